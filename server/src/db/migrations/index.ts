@@ -1,0 +1,34 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely'
+import { sql } from 'kysely'
+import type { Dialect } from '../connection.js'
+import * as m0001 from './0001_core.js'
+
+export interface MigrationContext {
+  dialect: Dialect
+  /** auto-numbered primary key column type */
+  id: any
+  /** auto-numbered primary key for tables that grow large */
+  bigId: any
+}
+
+type Step = { up(db: Kysely<any>, ctx: MigrationContext): Promise<void> }
+
+// Listed by hand so the compiled service and the tests run the same steps in the same order.
+const steps: Record<string, Step> = {
+  '0001_core': m0001,
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  const ctx: MigrationContext =
+    dialect === 'postgres'
+      ? { dialect, id: 'serial', bigId: 'bigserial' }
+      : // rowid alias: INTEGER PRIMARY KEY numbers itself in SQLite
+        { dialect, id: sql`integer`, bigId: sql`integer` }
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {}
+      for (const [name, step] of Object.entries(steps)) out[name] = { up: (db) => step.up(db, ctx) }
+      return out
+    },
+  }
+}

@@ -1,0 +1,128 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+
+/** Money columns hold integer fen. */
+type Fen = number
+
+export interface UsersTable {
+  id: Generated<number>
+  name: string | null
+  phone: string | null
+  qq_openid: string | null
+  password_hash: string | null
+  face_url: string
+  admin: ColumnType<number, number | undefined, number>
+  default_book_id: number | null
+  created_at: number
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface ModesTable {
+  id: number
+  type: string
+  title: string
+  icons: string
+  content: string
+  sort: number
+}
+
+export interface AccountBooksTable {
+  id: Generated<number>
+  user_id: number
+  mode_id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface AccountTypeGroupsTable {
+  id: number
+  title: string
+  /** 'asset' or 'liability': liability balances are debts. */
+  kind: string
+  sort: number
+}
+
+export interface AccountTypesTable {
+  id: number
+  group_id: number
+  title: string
+  icon: string
+  sort: number
+}
+
+export interface AssetAccountsTable {
+  id: Generated<number>
+  user_id: number
+  type_id: number
+  title: string
+  content: string | null
+  bjr: ColumnType<number, number | undefined, number>
+  opening: Fen
+  balance: Fen
+  created_at: number
+}
+
+export interface MoneyMovesTable {
+  id: Generated<number>
+  user_id: number
+  /** 'deposit', 'withdraw' or 'transfer' */
+  kind: string
+  account_id: number
+  to_account_id: number | null
+  amount: Fen
+  day: string
+  created_at: number
+}
+
+export interface MoneyFlowsTable {
+  id: Generated<number>
+  user_id: number
+  account_id: number
+  /** 1 income, 0 expense */
+  direction: number
+  /** always positive; direction says which way */
+  amount: Fen
+  day: string
+  title: string
+  note: string | null
+  icon: string
+  /** what caused the flow: 'opening', 'cunqu', 'transfer', 'life', 'huoyun' */
+  cause_type: string
+  cause_id: number
+  created_at: number
+}
+
+/** Running sums per account and day, kept by the ledger in the flow's own transaction. */
+export interface FlowDailyTable {
+  user_id: number
+  account_id: number
+  day: string
+  income: Fen
+  expense: Fen
+  n: number
+}
+
+export interface Database {
+  users: UsersTable
+  access_tokens: AccessTokensTable
+  modes: ModesTable
+  account_books: AccountBooksTable
+  account_type_groups: AccountTypeGroupsTable
+  account_types: AccountTypesTable
+  asset_accounts: AssetAccountsTable
+  money_moves: MoneyMovesTable
+  money_flows: MoneyFlowsTable
+  flow_daily: FlowDailyTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type MoneyFlow = Selectable<MoneyFlowsTable>

@@ -1,0 +1,18 @@
+/** A rule said no: answered as HTTP 200 with code > 0 and the message for the user. */
+export class Refusal extends Error {
+  constructor(
+    msg: string,
+    public code = 1,
+  ) {
+    super(msg)
+  }
+}
+
+export function ok<T extends object>(msg: string, data?: T): { code: 0; msg: string } & T {
+  return { code: 0, msg, ...(data as T) }
+}
+
+/** The envelope every refusal uses, so error paths and rules answer alike. */
+export function refusalBody(msg: string, code = 1) {
+  return { code, msg }
+}

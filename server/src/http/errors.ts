@@ -1,0 +1,24 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal, refusalBody } from './answer.js'
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.status(200).send(refusalBody(err.message, err.code))
+    }
+    if (err.validation) {
+      return reply.status(400).send(refusalBody('请求参数不正确', 400))
+    }
+    const status = err.statusCode ?? 500
+    if (status === 429) {
+      return reply.status(429).send(refusalBody('请求间隔时间太短', 429))
+    }
+    if (status >= 400 && status < 500) {
+      // malformed JSON, wrong content type, body too large…
+      const msg = status === 413 ? '提交的内容太大' : status === 415 ? '不支持的内容类型' : '请求格式不正确'
+      return reply.status(status).send(refusalBody(msg, status))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send(refusalBody('服务器开小差了，请稍后再试', 500))
+  })
+}

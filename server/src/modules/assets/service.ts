@@ -1,0 +1,198 @@
+import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
+import { formatFen } from '../../money.js'
+import { weekday, type Period } from '../../period.js'
+
+export const FLOW_PAGE_SIZE = 20
+
+export async function createAccount(
+  db: Kysely<Database>,
+  userId: number,
+  input: { typeId: number; title: string; opening: number; content?: string | null; bjr?: boolean },
+): Promise<number> {
+  // the opening amount is the starting balance, not a flow
+  const { id } = await db
+    .insertInto('asset_accounts')
+    .values({
+      user_id: userId,
+      type_id: input.typeId,
+      title: input.title,
+      content: input.content ?? null,
+      bjr: input.bjr ? 1 : 0,
+      opening: input.opening,
+      balance: input.opening,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(id)
+}
+
+function accountsQuery(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('asset_accounts as a')
+    .innerJoin('account_types as t', 't.id', 'a.type_id')
+    .innerJoin('account_type_groups as g', 'g.id', 't.group_id')
+    .select([
+      'a.id',
+      'a.title',
+      'a.content',
+      'a.bjr',
+      'a.balance',
+      'a.type_id',
+      't.title as type_title',
+      't.icon',
+      'g.id as group_id',
+      'g.title as group_title',
+      'g.kind',
+    ])
+    .where('a.user_id', '=', userId)
+}
+
+/** Accounts grouped by type group, with net worth, assets and liabilities. */
+export async function mydata(db: Kysely<Database>, userId: number) {
+  const rows = await accountsQuery(db, userId).orderBy('g.sort').orderBy('t.sort').orderBy('a.id').execute()
+  const groups = new Map<number, { id: number; title: string; count: number; fen: number; item: unknown[] }>()
+  let assets = 0
+  let debts = 0
+  for (const r of rows) {
+    let g = groups.get(r.group_id)
+    if (!g) groups.set(r.group_id, (g = { id: r.group_id, title: r.group_title, count: 0, fen: 0, item: [] }))
+    g.count++
+    g.fen += r.balance
+    g.item.push({
+      id: Number(r.id),
+      title: r.title,
+      money: formatFen(r.balance),
+      content: r.content,
+      bjr: r.bjr,
+      icon: r.icon,
+      type_id: r.type_id,
+      type_title: r.type_title,
+    })
+    // accounts flagged bjr stay out of every total
+    if (r.bjr === 1) continue
+    if (r.kind === 'liability') debts -= r.balance
+    else assets += r.balance
+  }
+  return {
+    code: 0,
+    msg: '',
+    list: [...groups.values()].map(({ fen, ...g }) => ({ ...g, money: formatFen(fen) })),
+    total: { money: formatFen(assets - debts), zc: formatFen(assets), fz: formatFen(debts) },
+  }
+}
+
+export async function findAccount(db: Kysely<Database>, userId: number, accountId: number) {
+  const r = await accountsQuery(db, userId).where('a.id', '=', accountId).executeTakeFirst()
+  if (!r) return null
+  return {
+    id: Number(r.id),
+    title: r.title,
+    content: r.content,
+    bjr: r.bjr,
+    balance: r.balance,
+    type: { id: r.type_id, title: r.type_title, icon: r.icon },
+  }
+}
+
+interface DaySum {
+  day: string
+  income: number
+  expense: number
+  n: number
+}
+
+/**
+ * One page of money flows, by day, newest first. Day sums and the page's position come from the
+ * running day sums, so a late page costs what the first one does.
+ */
+export async function detailsList(
+  db: Kysely<Database>,
+  userId: number,
+  q: { period: Period; page: number; accountId: number | null },
+) {
+  let account: Awaited<ReturnType<typeof findAccount>> = null
+  if (q.accountId) {
+    account = await findAccount(db, userId, q.accountId)
+    if (!account) throw new Refusal('账户不存在')
+  }
+  let daily = db
+    .selectFrom('flow_daily')
+    .select([
+      'day',
+      sql<number>`sum(income)`.as('income'),
+      sql<number>`sum(expense)`.as('expense'),
+      sql<number>`sum(n)`.as('n'),
+    ])
+    .where('day', '>=', q.period.start)
+    .where('day', '<=', q.period.end)
+  daily = account ? daily.where('account_id', '=', account.id) : daily.where('user_id', '=', userId)
+  const days: DaySum[] = (await daily.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc').execute()).map(
+    (d) => ({ day: d.day, income: Number(d.income), expense: Number(d.expense), n: Number(d.n) }),
+  )
+  const count = days.reduce((s, d) => s + d.n, 0)
+  const offset = (q.page - 1) * FLOW_PAGE_SIZE
+  let list: unknown[] = []
+  if (offset < count) {
+    let before = 0
+    let startDay = days[0].day
+    for (const d of days) {
+      if (before + d.n > offset) {
+        startDay = d.day
+        break
+      }
+      before += d.n
+    }
+    let flows = db
+      .selectFrom('money_flows as f')
+      .innerJoin('asset_accounts as a', 'a.id', 'f.account_id')
+      .select(['f.id', 'f.day', 'f.direction', 'f.amount', 'f.title', 'f.note', 'f.icon', 'a.id as account_id', 'a.title as account_title'])
+      .where('f.day', '>=', q.period.start)
+      .where('f.day', '<=', startDay)
+    flows = account ? flows.where('f.account_id', '=', account.id) : flows.where('f.user_id', '=', userId)
+    const rows = await flows
+      .orderBy('f.day', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(FLOW_PAGE_SIZE)
+      .offset(offset - before)
+      .execute()
+    const sums = new Map(days.map((d) => [d.day, d]))
+    const groups: { date: string; week: string; shouru: string; zhichu: string; item: unknown[] }[] = []
+    for (const r of rows) {
+      let g = groups[groups.length - 1]
+      if (!g || g.date !== r.day) {
+        const s = sums.get(r.day)
+        groups.push((g = { date: r.day, week: weekday(r.day), shouru: formatFen(s?.income ?? 0), zhichu: formatFen(s?.expense ?? 0), item: [] }))
+      }
+      g.item.push({
+        id: Number(r.id),
+        icon: r.icon,
+        title: r.title,
+        note: r.note,
+        direction: r.direction,
+        money: formatFen(r.amount),
+        account: { id: Number(r.account_id), title: r.account_title },
+      })
+    }
+    list = groups
+  }
+  // page 1 carries the whole period's sums and later pages none, so adding them up per page
+  // gives the period's totals from the first answer on
+  const first = q.page === 1
+  const answer: Record<string, unknown> = {
+    code: 0,
+    msg: '',
+    list,
+    page_count: Math.ceil(count / FLOW_PAGE_SIZE),
+    shouru: formatFen(first ? days.reduce((s, d) => s + d.income, 0) : 0),
+    zhichu: formatFen(first ? days.reduce((s, d) => s + d.expense, 0) : 0),
+  }
+  if (account) {
+    answer.money = formatFen(account.balance)
+    answer.item = { id: account.id, title: account.title, content: account.content, bjr: account.bjr, type: account.type }
+  }
+  return answer
+}

@@ -1,0 +1,63 @@
+/** Calendar cuts: days are YYYY-MM-DD texts, periods are a month ("2024-3") or a year ("2024"). */
+
+export interface Period {
+  start: string
+  end: string
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
+
+const MIN_YEAR = 1970
+const MAX_YEAR = 2200
+
+export function parsePeriod(dateType: string, dateValue: string): Period | null {
+  if (dateType === 'm') {
+    const m = /^(\d{4})-(\d{1,2})$/.exec(dateValue)
+    if (!m) return null
+    const year = Number(m[1])
+    const month = Number(m[2])
+    if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12) return null
+    return { start: `${year}-${pad(month)}-01`, end: `${year}-${pad(month)}-${pad(daysInMonth(year, month))}` }
+  }
+  if (dateType === 'y') {
+    if (!/^\d{4}$/.test(dateValue)) return null
+    const year = Number(dateValue)
+    if (year < MIN_YEAR || year > MAX_YEAR) return null
+    return { start: `${year}-01-01`, end: `${year}-12-31` }
+  }
+  return null
+}
+
+/** Today's date in the given zone. */
+export function today(timeZone: string, now: Date = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .formatToParts(now)
+  const get = (t: string) => parts.find((p) => p.type === t)!.value
+  return `${get('year')}-${get('month')}-${get('day')}`
+}
+
+/** The current month as the app names it ("2024-3"). */
+export function currentMonthValue(timeZone: string, now: Date = new Date()): string {
+  const [y, m] = today(timeZone, now).split('-')
+  return `${y}-${Number(m)}`
+}
+
+export function isRealDay(day: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return false
+  const y = Number(m[1])
+  const mo = Number(m[2])
+  const d = Number(m[3])
+  return y >= MIN_YEAR && y <= MAX_YEAR && mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo)
+}
+
+const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+export function weekday(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return WEEK[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './settings.js'
+
+describe('settings', () => {
+  it('defaults to SQLite in ./data on port 8080', () => {
+    const s = loadSettings({})
+    expect(s.port).toBe(8080)
+    expect(s.databaseUrl).toBeNull()
+    expect(s.dataDir.endsWith('data')).toBe(true)
+    expect(s.baseUrl).toBe('http://localhost:8080')
+    expect(s.timeZone).toBe('Asia/Shanghai')
+    expect(s.storage).toBe('local')
+    expect(s.authSimulator).toBe(false)
+  })
+
+  it('derives the base URL from the port and drops a trailing slash', () => {
+    expect(loadSettings({ PORT: '9000' }).baseUrl).toBe('http://localhost:9000')
+    expect(loadSettings({ BASE_URL: 'https://jz.example.com/' }).baseUrl).toBe('https://jz.example.com')
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ STORAGE: 's3' }, /STORAGE/],
+    [{ AUTH_SIMULATOR: 'yes' }, /AUTH_SIMULATOR/],
+    [{ BASE_URL: 'ftp://x' }, /BASE_URL/],
+    [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL/],
+  ])('refuses %j with a message naming the setting', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(name)
+  })
+})

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { build, signedInUser, type TestApp } from './helper.js'
+import { createBook } from '../src/modules/books/service.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await build()
+})
+afterAll(() => t.close())
+
+describe('bearer auth', () => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { authorization: 'Bearer nope' }],
+    ['a malformed header', { authorization: 'Basic abc' }],
+  ])('answers 401 for %s', async (_, headers) => {
+    const res = await t.app.inject({ url: '/api/user/info', headers })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+
+  it('stops a token at logout and keeps the user’s other tokens', async () => {
+    const u = await signedInUser(t)
+    const second = await signedInUser(t)
+    expect((await t.app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(200)
+    const out = await t.app.inject({ method: 'POST', url: '/api/user/out', headers: u.headers, payload: [] })
+    expect(out.json()).toMatchObject({ code: 0 })
+    expect((await t.app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(401)
+    expect((await t.app.inject({ url: '/api/user/info', headers: second.headers })).statusCode).toBe(200)
+  })
+
+  it('refuses an expired token', async () => {
+    const u = await signedInUser(t)
+    await t.database.db.updateTable('access_tokens').set({ expires_at: Date.now() - 1 }).where('user_id', '=', u.id).execute()
+    expect((await t.app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(401)
+  })
+
+  it('stores only a hash of the token', async () => {
+    const u = await signedInUser(t)
+    const rows = await t.database.db.selectFrom('access_tokens').select('token_hash').where('user_id', '=', u.id).execute()
+    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(rows[0].token_hash).not.toContain(u.token)
+  })
+
+  it('leaves the public routes open', async () => {
+    const res = await t.app.inject({ url: '/api/app/version' })
+    expect(res.json()).toEqual({ name: '1.2.25', code: 1225 })
+  })
+})
+
+describe('user info', () => {
+  it('answers the user and "" while there is no book, then the default book with its mode', async () => {
+    const u = await signedInUser(t, 'alice')
+    const before = (await t.app.inject({ url: '/api/user/info', headers: u.headers })).json()
+    expect(before).toEqual({ user: { id: u.id, name: 'alice', face_url: '', admin: 0 }, book: '' })
+
+    const first = await createBook(t.database.db, u.id, { title: '家庭', modeId: 1, content: '' })
+    await createBook(t.database.db, u.id, { title: '车队', modeId: 2, content: '' })
+    const after = (await t.app.inject({ url: '/api/user/info', headers: u.headers })).json()
+    expect(after.book).toMatchObject({ id: first, title: '家庭', mode: { id: 1, type: 'life' } })
+    expect(after.book.mode).toHaveProperty('icons')
+  })
+})
+
+describe('answers', () => {
+  it.each([['[]'], ['{}']])('takes the body %s as no parameters', async (body) => {
+    const u = await signedInUser(t)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/out',
+      headers: { ...u.headers, 'content-type': 'application/json' },
+      payload: body,
+    })
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['malformed JSON', '{"a":', 400],
+    ['a non-empty array', '[1]', 400],
+  ])('answers %s with a 400 refusal', async (_, payload, status) => {
+    const u = await signedInUser(t)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/out',
+      headers: { ...u.headers, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('answers an unknown API path with 404', async () => {
+    const res = await t.app.inject({ url: '/api/no/such/route' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('hides the detail of its own failures', async () => {
+    const t2 = await build()
+    t2.app.get('/api/test/boom', async () => {
+      throw new Error('secret internals at /srv/db')
+    })
+    const u = await signedInUser(t2)
+    const res = await t2.app.inject({ url: '/api/test/boom', headers: u.headers })
+    expect(res.statusCode).toBe(500)
+    expect(res.body).not.toContain('secret')
+    expect(res.json()).toMatchObject({ code: 500 })
+    await t2.close()
+  })
+})
+
+describe('rate limit', () => {
+  it('answers 429 with a JSON body once a client is too fast, per token', async () => {
+    const t2 = await build({ RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' })
+    const a = await signedInUser(t2)
+    const b = await signedInUser(t2)
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await t2.app.inject({ url: '/api/user/info', headers: a.headers })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
+    const limited = await t2.app.inject({ url: '/api/user/info', headers: a.headers })
+    expect(limited.json()).toMatchObject({ code: 429, msg: '请求间隔时间太短' })
+    // another user is counted on their own
+    expect((await t2.app.inject({ url: '/api/user/info', headers: b.headers })).statusCode).toBe(200)
+    await t2.close()
+  })
+})
+
+describe('static content', () => {
+  it.each([
+    ['/static/img/bj.jpeg', 'image/jpeg'],
+    ['/static/m/1.mp3', 'audio/mpeg'],
+    ['/static/m/3.mp3', 'audio/mpeg'],
+    ['/static/m/4.mp3', 'audio/mpeg'],
+    ['/details?id=1', 'text/html'],
+    ['/details?id=2', 'text/html'],
+  ])('serves %s as %s without a token', async (url, type) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+  })
+
+  it.each([['/details?id=3'], ['/details?id=../../package.json'], ['/static/../package.json'], ['/static/%2e%2e/package.json']])(
+    'gives nothing outside its files for %s',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      expect([400, 404]).toContain(res.statusCode)
+      expect(res.body).not.toContain('"workspaces"')
+    },
+  )
+
+  it('serves the built app: hashed assets cached for long, page paths answered with the app', async () => {
+    const appDir = path.join(t.settings.dataDir, 'app')
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.info(1)')
+    const t2 = await build({ APP_DIR: appDir })
+    const asset = await t2.app.inject({ url: '/assets/main-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    const page = await t2.app.inject({ url: '/life/index?id=3', headers: { accept: 'text/html' } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>app</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const missing = await t2.app.inject({ url: '/assets/gone.js', headers: { accept: 'text/html' } })
+    expect(missing.statusCode).toBe(404)
+    await t2.close()
+  })
+})
