@@ -1,0 +1,16 @@
+// Shared controls, registered under the names the screens use.
+import type { App } from 'vue'
+import DatePicker from './date_picker/date_picker.vue'
+import TabBar from './tab-Bar/tab-Bar.vue'
+
+export function install_components(app: App): void {
+  app.component('tab-Bar', TabBar)
+  app.component('date_picker', DatePicker)
+}
+
+declare module 'vue' {
+  interface GlobalComponents {
+    'tab-Bar': typeof TabBar
+    date_picker: typeof DatePicker
+  }
+}

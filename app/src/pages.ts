@@ -1,0 +1,78 @@
+// The page table: every page path with its title, pull-down refresh, own top bar and tab bar.
+// A screen is added by giving its entry a `screen` loader; a path without one shows "页面不存在".
+import type { Component } from 'vue'
+
+export interface PageDef {
+  /** page path without the leading "/" */
+  path: string
+  /** absent: the default title */
+  title?: string
+  /** pull-down refresh on */
+  refresh?: boolean
+  /** the page draws its own top and has no title bar */
+  own_top_bar?: boolean
+  /** the page shows tab-Bar at its bottom */
+  tab_bar?: boolean
+  /** no title bar, transparent, fades in over the page below */
+  popup?: boolean
+  screen?: () => Promise<{ default: Component }>
+}
+
+export const DEFAULT_TITLE = '朗禾记账本'
+export const HOME = '/pages/index/index'
+export const UPDATE_PAGE = 'platform/update'
+
+export const pages: PageDef[] = [
+  { path: 'pages/index/index', refresh: true, tab_bar: true, screen: () => import('./pages/index/index.vue') },
+  { path: 'pages/user/login/login', title: '登录' },
+  { path: 'pages/user/select/name', title: '用户名登陆' },
+  { path: 'pages/user/select/select', title: '选择注册/绑定' },
+  { path: 'pages/user/select/register', title: '注册' },
+  { path: 'pages/user/select/bangding', title: '绑定' },
+  { path: 'pages/xieyi/content' },
+  { path: 'huoyun/set/type/index', title: '货物类型', refresh: true },
+  { path: 'huoyun/set/type/edit', title: '类型编辑' },
+  { path: 'huoyun/index', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true },
+  { path: 'huoyun/chart', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true },
+  { path: 'huoyun/set/index', title: '货运设置', tab_bar: true },
+  { path: 'huoyun/details', title: '任务详情', tab_bar: true },
+  { path: 'huoyun/edit', title: '添加任务', own_top_bar: true, tab_bar: true },
+  { path: 'huoyun/set/truck/truck', title: '我的卡车' },
+  { path: 'huoyun/set/truck/edit', title: '编辑车辆' },
+  { path: 'huoyun/set/owner/index', title: '我的货主' },
+  { path: 'huoyun/set/owner/edit', title: '编辑货主' },
+  { path: 'life/edit', title: '记账', own_top_bar: true, tab_bar: true },
+  { path: 'life/index', own_top_bar: true, tab_bar: true },
+  { path: 'life/details', title: '详情' },
+  { path: 'life/chart', own_top_bar: true, tab_bar: true },
+  { path: 'my/index', title: '我的', refresh: true, tab_bar: true },
+  { path: 'my/set/Account_book/add', title: '添加账本', refresh: true },
+  { path: 'my/set/Asset_account/index', title: '我的资产', refresh: true, tab_bar: true },
+  { path: 'my/set/Asset_account/type', title: '选择帐号类型' },
+  { path: 'my/set/Asset_account/add', title: '添加账户' },
+  { path: 'my/set/Asset_account/edit', title: '编辑账户' },
+  { path: 'my/set/Asset_account/cunqu', title: '账户存取' },
+  { path: 'my/set/Account_book', title: '账本管理', refresh: true, tab_bar: true },
+  { path: 'my/about/about', title: '关于我们' },
+  { path: 'my/Feedback/index', title: '意见反馈' },
+  { path: 'my/Feedback/add', title: '发表反馈' },
+  { path: 'my/Feedback/details', title: '反馈详情' },
+  { path: 'my/set/Asset_account/details', title: '账户详情' },
+  { path: 'my/set/Asset_account/Transfer', title: '账户转账' },
+  { path: 'my/log_off/log_off', title: '注销账户' },
+  { path: UPDATE_PAGE, popup: true, screen: () => import('./platform/update.vue') },
+]
+
+const by_path = new Map(pages.map((p) => [p.path, p]))
+
+const missing_screen = () => import('./platform/missing.vue')
+
+/** The table entry of a path; an unknown path gets a plain entry whose screen says "页面不存在". */
+export function find_page(path: string): Required<Pick<PageDef, 'screen'>> & PageDef {
+  const def = by_path.get(path.replace(/^\//, '')) ?? { path }
+  return { ...def, screen: def.screen ?? missing_screen }
+}
+
+export function page_title(def: PageDef): string {
+  return def.title ?? DEFAULT_TITLE
+}

@@ -1,0 +1,65 @@
+// fetch with a time-out. Resolves with every HTTP answer; rejects only when no answer arrived.
+
+export const TIMEOUT_MS = 60000
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+  timeout?: number
+}
+
+export interface HttpAnswer {
+  status: number
+  /** Parsed JSON, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export function parse_body(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function http_request(req: HttpRequest): Promise<HttpAnswer> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), req.timeout ?? TIMEOUT_MS)
+  try {
+    const res = await fetch(req.url, {
+      method: req.method ?? 'GET',
+      headers: req.headers,
+      body: req.body,
+      signal: abort.signal,
+    })
+    return { status: res.status, data: parse_body(await res.text()) }
+  } catch (err) {
+    throw new TransportError(abort.signal.aborted ? 'timeout' : String(err))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Query text for GET parameters; a list (the "no parameters" default) adds nothing. */
+export function query_string(params: unknown): string {
+  if (!params || typeof params !== 'object' || Array.isArray(params)) return ''
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(params as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue
+    q.append(k, String(v))
+  }
+  const text = q.toString()
+  return text ? '?' + text : ''
+}

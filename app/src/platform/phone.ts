@@ -1,0 +1,3 @@
+export function make_phone_call(number: string): void {
+  location.href = 'tel:' + number
+}

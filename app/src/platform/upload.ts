@@ -1,0 +1,67 @@
+// Multipart uploads through XMLHttpRequest, the only browser road with upload progress.
+import { TIMEOUT_MS, TransportError } from './http'
+
+export interface UploadProgress {
+  /** percent done, 0 to 100 */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+/** A file picked on the device: `path` is what previews show (often a blob: URL). */
+export interface LocalFile {
+  name: string
+  path: string
+  file?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** form part name of the file */
+  name?: string
+  form_data?: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+  on_progress?: (e: UploadProgress) => void
+}
+
+export interface UploadAnswer {
+  status: number
+  /** raw answer body */
+  data: string
+}
+
+async function file_blob(f: LocalFile): Promise<Blob> {
+  if (f.file) return f.file
+  return (await fetch(f.path)).blob()
+}
+
+export async function upload_file(req: UploadRequest): Promise<UploadAnswer> {
+  const blob = await file_blob(req.file)
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.form_data ?? {})) form.append(k, v)
+  form.append(req.name ?? 'file', blob, req.file.name)
+
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout ?? TIMEOUT_MS
+    for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
+    if (req.on_progress) {
+      const report = req.on_progress
+      xhr.upload.onprogress = (e) => {
+        const total = e.lengthComputable ? e.total : blob.size
+        report({
+          progress: total ? Math.round((e.loaded / total) * 100) : 100,
+          totalBytesSent: e.loaded,
+          totalBytesExpectedToSend: total,
+        })
+      }
+    }
+    xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new TransportError('upload failed'))
+    xhr.ontimeout = () => reject(new TransportError('timeout'))
+    xhr.send(form)
+  })
+}

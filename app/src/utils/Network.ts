@@ -1,0 +1,209 @@
+// The app's only road to the service, its helpers and the sign-in store `counter`.
+import { defineStore } from 'pinia'
+import { http_request, parse_body, query_string, TransportError } from '../platform/http'
+import { play_audio, vibrate_short } from '../platform/media'
+import { relaunch, replace } from '../platform/nav'
+import { get_storage, remove_storage, set_storage } from '../platform/storage'
+import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
+import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
+import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
+
+export const base_url: string = ((import.meta.env.VITE_BASE_URL as string | undefined) || location.origin).replace(/\/+$/, '')
+
+export const LOGIN_PAGE = '/pages/user/login/login'
+export const BOOK_PAGE = '/my/set/Account_book'
+
+export type Params = Record<string, unknown> | unknown[]
+
+/** What a call delivers: the body on 200, false on 500. Other outcomes deliver nothing. */
+export type Answer<T = any> = T | false
+
+function auth_headers(): Record<string, string> {
+  const token = get_storage<string>('token')
+  return token ? { Authorization: 'Bearer ' + token } : {}
+}
+
+// Settles the caller's promise for 200 and 500; for every other outcome the client speaks to the
+// user itself and the promise stays pending, so no screen takes a further step.
+function settle<T>(status: number, data: unknown, resolve: (v: Answer<T>) => void): void {
+  if (status === 200) resolve(data as T)
+  else if (status === 500) resolve(false)
+  else if (status === 401) to_login()
+  else if (status === 429) toast('请求间隔时间太短', 'error')
+}
+
+function no_answer(err: unknown): void {
+  const status = err instanceof TransportError ? err.status : undefined
+  if (status === 401 || status === 429) return settle(status, null, () => {})
+  show_loading('请求失败!')
+  setTimeout(hide_loading, 3000)
+}
+
+function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): Promise<Answer<T>> {
+  return new Promise((resolve) => {
+    const headers = auth_headers()
+    let url = base_url + '/api' + path
+    let body: string | undefined
+    if (method === 'POST') {
+      headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(params)
+    } else {
+      url += query_string(params)
+    }
+    http_request({ url, method, headers, body }).then(
+      ({ status, data }) => settle(status, data, resolve),
+      no_answer,
+    )
+  })
+}
+
+export const Network = {
+  get<T = any>(path: string, params: Params = []): Promise<Answer<T>> {
+    return request<T>('GET', path, params)
+  },
+
+  post<T = any>(path: string, params: Params = []): Promise<Answer<T>> {
+    return request<T>('POST', path, params)
+  },
+
+  /** One file to the service's own upload route, with the bearer token. */
+  upload<T = any>(file: LocalFile): Promise<Answer<T>> {
+    return new Promise((resolve) => {
+      upload_file({
+        url: base_url + '/api/upload/index',
+        file,
+        name: 'file',
+        form_data: { user: 'app' },
+        headers: auth_headers(),
+      }).then(({ status, data }) => settle(status, parse_body(data), resolve), no_answer)
+    })
+  },
+
+  /** Every file straight to object storage with its own grant; results in completion order. */
+  async up_aliyun(files: LocalFile[], on_progress?: (e: UploadProgress) => void): Promise<UploadedFile[]> {
+    const done: UploadedFile[] = []
+    try {
+      await Promise.all(
+        files.map(async (file) => {
+          const sign = await Network.get<UploadSign>('/upload/get_sign', { name: file.name })
+          if (!sign) throw new Error('no upload grant for ' + file.name)
+          const { status, data } = await upload_file({
+            url: sign.host,
+            file,
+            name: 'file',
+            form_data: {
+              key: sign.file,
+              policy: sign.policy,
+              callback: sign.callback,
+              OSSAccessKeyId: sign.accessid,
+              signature: sign.signature,
+              success_action_status: '200',
+            },
+            on_progress,
+          })
+          const answer = JSON.parse(data) as { data?: UploadedFile }
+          if (status !== 200 || !answer.data) throw new Error('upload refused: ' + status)
+          done.push(answer.data)
+        }),
+      )
+    } catch (err) {
+      console.error('up_aliyun', err)
+      throw err
+    }
+    return done
+  },
+}
+
+export function api_call<T = any>(method: 'get' | 'post', path: string, params: Params = {}): Promise<Answer<T>> {
+  return method === 'post' ? Network.post<T>(path, params) : Network.get<T>(path, params)
+}
+
+export const mydata = () => api_call<MydataAnswer>('get', '/asset_account/mydata')
+export const details = (params: Params) => api_call('get', '/asset_account/details', params)
+export const details_list = (params: Params) => api_call<DetailsListAnswer>('get', '/asset_account/details_list', params)
+export const del = (params: Params) => api_call('post', '/asset_account/del', params)
+
+export function toast(title: string, icon: ToastIcon = ''): void {
+  show_toast(title, icon)
+}
+
+export function to_login(): void {
+  toast('请登录', 'error')
+  setTimeout(() => replace(LOGIN_PAGE), 1500)
+}
+
+/** Sends an anonymous user to the login page; the caller goes on until the redirect. */
+export function check_login(): boolean {
+  if (get_storage('token')) return true
+  to_login()
+  return false
+}
+
+function store_info(info: Answer<UserInfo>): boolean {
+  if (!info || typeof info !== 'object') return false
+  const store = useCounterStore()
+  store.set_user(info.user)
+  store.set_book(info.book)
+  return true
+}
+
+/** Fetches user and book unless a book is held; a user without a book goes to book management. */
+export function load_user_info(): void {
+  const store = useCounterStore()
+  if (store.book) return
+  Network.get<UserInfo>('/user/info').then((info) => {
+    if (!store_info(info) || store.book) return
+    toast('你还没有创建账本')
+    setTimeout(() => relaunch(BOOK_PAGE), 2000)
+  })
+}
+
+export async function refresh_user_info(): Promise<void> {
+  store_info(await Network.get<UserInfo>('/user/info'))
+}
+
+export function play_sound(n: number | string): void {
+  vibrate_short()
+  play_audio(base_url + '/static/m/' + n + '.mp3')
+}
+
+export const useCounterStore = defineStore('counter', {
+  state: () => ({
+    user: get_storage<User>('user'),
+    token: get_storage<string>('token'),
+    book: get_storage<AccountBook>('book'),
+    statusBarHeight: 0,
+    tabBarHeight: 44,
+  }),
+  getters: {
+    is_login: (s): boolean => s.token !== '',
+    tabBarTotalHeight: (s): number => s.tabBarHeight + s.statusBarHeight,
+  },
+  actions: {
+    set_token(token: string) {
+      this.token = token
+      set_storage('token', token)
+      load_user_info()
+    },
+    set_user(user: User | '') {
+      this.user = user
+      set_storage('user', user)
+    },
+    set_book(book: AccountBook | '') {
+      this.book = book
+      set_storage('book', book)
+    },
+    exit() {
+      this.user = ''
+      this.token = ''
+      this.book = ''
+      for (const key of ['user', 'token', 'book']) remove_storage(key)
+    },
+    set_tabBar(h: number) {
+      this.tabBarHeight = h
+    },
+    set_statusBarHeight(h: number) {
+      this.statusBarHeight = h
+    },
+  },
+})
