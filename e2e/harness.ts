@@ -1,0 +1,155 @@
+/**
+ * Browser tests against the built service: a free port, a temporary data folder, Chromium at phone
+ * size with touch. Chromium comes from CHROMIUM_PATH or PATH; without it the scenarios are skipped.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { openDb, type Db } from '../server/src/db/connection.js'
+import { createUser, userInfo } from '../server/src/modules/users/service.js'
+import { issueToken } from '../server/src/modules/users/tokens.js'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const screenshotDir = path.join(root, 'e2e', 'screenshots')
+
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null
+    } catch {
+      // not this one
+    }
+  }
+  return null
+}
+
+export const chromiumPath = findChromium()
+if (!chromiumPath) process.stderr.write('e2e: no Chromium on PATH or in CHROMIUM_PATH, browser tests are skipped\n')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+export interface Service {
+  baseUrl: string
+  dataDir: string
+  /** the service's database, opened beside it, for seeding through the service's own modules */
+  db: Db['db']
+  stop(): Promise<void>
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const main = path.join(root, 'server', 'dist', 'main.js')
+  if (!fs.existsSync(main) || !fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+    throw new Error('build the app and the service first: npm run build')
+  }
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-e2e-'))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const proc: ChildProcess = spawn('node', [main], {
+    env: { ...process.env, DATABASE_URL: '', PORT: String(port), DATA_DIR: dataDir, BASE_URL: baseUrl, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  proc.stdout!.on('data', (d) => (log += d))
+  proc.stderr!.on('data', (d) => (log += d))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start:\n' + log)), 20000)
+    proc.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)))
+    const poll = setInterval(async () => {
+      try {
+        const res = await fetch(baseUrl + '/api/app/version')
+        if (res.ok) {
+          clearInterval(poll)
+          clearTimeout(timer)
+          resolve()
+        }
+      } catch {
+        // not listening yet
+      }
+    }, 100)
+  })
+  const database = openDb({ databaseUrl: null, dataDir })
+  return {
+    baseUrl,
+    dataDir,
+    db: database.db,
+    async stop() {
+      await database.close()
+      if (proc.exitCode === null) {
+        const exited = new Promise((r) => proc.once('exit', r))
+        proc.kill('SIGTERM')
+        await exited
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true })
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
+}
+
+let seq = 0
+
+/** A user of the service with a fresh token. */
+export async function makeUser(svc: Service, name = `e2e${Date.now() % 100000}${++seq}`) {
+  const id = await createUser(svc.db, { name, password: 'e2e-password' })
+  const token = await issueToken(svc.db, id, 1)
+  return { id, name, token }
+}
+
+/** Signs the user in as a login would leave the app: token, user and current book stored. */
+export async function signIn(page: Page, svc: Service, user: { id: number; token: string }): Promise<void> {
+  const info = await userInfo(svc.db, user.id)
+  await page.goto(svc.baseUrl + '/')
+  await page.evaluate(
+    ({ token, info }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('user', JSON.stringify(info.user))
+      if (info.book) localStorage.setItem('book', JSON.stringify(info.book))
+      else localStorage.removeItem('book')
+    },
+    { token: user.token, info },
+  )
+  await page.reload()
+}
+
+/** Today's day, month value and year in the app's zone. */
+export function todayParts() {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+  const [y, m, d] = day.split('-').map(Number)
+  return { day, year: y, month: m, date: d }
+}
