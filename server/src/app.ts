@@ -12,10 +12,11 @@ import { contentRoutes } from './modules/content/routes.js'
 
 const SECRET_QUERY = /([?&](?:code|password|pass|token|access_token|signature)=)[^&]*/gi
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
       // verification codes and the like never reach a log line
@@ -24,9 +25,13 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
-export async function buildApp(settings: Settings, database: Db): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  database: Db,
+  opts: { logStream?: NodeJS.WritableStream } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: loggerOptions(settings, opts.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
+import { PassThrough } from 'node:stream'
 import path from 'node:path'
 import { build, signedInUser, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
@@ -165,5 +166,20 @@ describe('static content', () => {
     const missing = await t2.app.inject({ url: '/assets/gone.js', headers: { accept: 'text/html' } })
     expect(missing.statusCode).toBe(404)
     await t2.close()
+  })
+})
+
+describe('logs', () => {
+  it('never carry a token, a password or a verification code', async () => {
+    const stream = new PassThrough()
+    let log = ''
+    stream.on('data', (d) => (log += d))
+    const t2 = await build({ LOG_LEVEL: 'info' }, stream)
+    const u = await signedInUser(t2)
+    await t2.app.inject({ url: '/api/user/info?code=654321&password=hunter2&x=1', headers: u.headers })
+    await t2.app.inject({ url: '/api/user/info', headers: { authorization: 'Bearer guessed-token-abc' } })
+    await t2.close()
+    expect(log).toContain('/api/user/info')
+    for (const secret of [u.token, '654321', 'hunter2', 'guessed-token-abc']) expect(log).not.toContain(secret)
   })
 })

@@ -22,7 +22,7 @@ export interface TestApp {
  * A service on a fresh database: a new SQLite file, or a new PostgreSQL database when DATABASE_URL
  * names a server (the suite then runs the same tests there).
  */
-export async function build(env: Record<string, string> = {}): Promise<TestApp> {
+export async function build(env: Record<string, string> = {}, logStream?: NodeJS.WritableStream): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-test-'))
   let databaseUrl = process.env.DATABASE_URL || ''
   let dropDb: (() => Promise<void>) | null = null
@@ -51,7 +51,7 @@ export async function build(env: Record<string, string> = {}): Promise<TestApp> 
     ...env,
   })
   const database = await prepareDb(settings)
-  const app = await buildApp(settings, database)
+  const app = await buildApp(settings, database, { logStream })
   return {
     app,
     database,
