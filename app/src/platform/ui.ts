@@ -1,9 +1,21 @@
 // Toasts, loading indicators, modals and action sheets, over Vant's function calls.
 import { createVNode, render } from 'vue'
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// Vant's own style entries import CSS from JS, which the test runner cannot load from a
+// dependency; the CSS files are imported here directly. This set is shared by every pop-up,
+// button and indicator, so screens import only the CSS of the other controls they use.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
 
 export type ToastIcon = '' | 'none' | 'success' | 'error' | 'fail' | 'loading'
 

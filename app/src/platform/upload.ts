@@ -41,7 +41,9 @@ export async function upload_file(req: UploadRequest): Promise<UploadAnswer> {
   const blob = await file_blob(req.file)
   const form = new FormData()
   for (const [k, v] of Object.entries(req.form_data ?? {})) form.append(k, v)
-  form.append(req.name ?? 'file', blob, req.file.name)
+  // a File carries its name on every browser; some drop the third argument of append
+  const part = blob instanceof File ? blob : new File([blob], req.file.name, { type: blob.type })
+  form.append(req.name ?? 'file', part, req.file.name)
 
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()

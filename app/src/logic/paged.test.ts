@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { PageSequence } from './paged'
+
+// Each step: 'reload' or 'next' starts a request (named by the order they start in);
+// ['answer', n, page_count] lets the n-th request's answer arrive.
+type Step = 'reload' | 'next' | ['answer', number, number]
+
+function run(steps: Step[]) {
+  const seq = new PageSequence()
+  const started: ({ page: number; generation: number; append: boolean } | null)[] = []
+  const accepted: string[] = []
+  for (const step of steps) {
+    if (step === 'reload') started.push(seq.reload())
+    else if (step === 'next') started.push(seq.next())
+    else {
+      const ticket = started[step[1]]
+      if (ticket && seq.accept(ticket, step[2])) accepted.push(`${ticket.append ? 'append' : 'replace'} ${ticket.page}`)
+    }
+  }
+  return { accepted, asked: started.map((t) => t?.page ?? null), page: seq.page, page_count: seq.page_count }
+}
+
+describe('paged list', () => {
+  it('pages through to the last page and then asks for nothing more', () => {
+    expect(run(['reload', ['answer', 0, 3], 'next', ['answer', 1, 3], 'next', ['answer', 2, 3], 'next'])).toEqual({
+      accepted: ['replace 1', 'append 2', 'append 3'],
+      asked: [1, 2, 3, null],
+      page: 3,
+      page_count: 3,
+    })
+  })
+
+  it.each<[string, Step[], string[]]>([
+    ['a page 2 still on its way when a reload starts is dropped', ['reload', ['answer', 0, 3], 'next', 'reload', ['answer', 1, 3], ['answer', 2, 3]], ['replace 1', 'replace 1']],
+    ['a page 2 arriving after the reload answered is dropped', ['reload', ['answer', 0, 3], 'next', 'reload', ['answer', 2, 3], ['answer', 1, 3]], ['replace 1', 'replace 1']],
+    ['an older page 1 overtaken by a newer reload is dropped', ['reload', 'reload', ['answer', 1, 2], ['answer', 0, 2]], ['replace 1']],
+    ['a list with one page never asks for page 2', ['reload', ['answer', 0, 1], 'next'], ['replace 1']],
+    ['nothing is asked beyond page 1 before its answer brings the page count', ['reload', 'next'], []],
+  ])('%s', (_, steps, accepted) => {
+    expect(run(steps).accepted).toEqual(accepted)
+  })
+
+  it('starts again at page 1 after a reload, whatever was scrolled through', () => {
+    const r = run(['reload', ['answer', 0, 3], 'next', ['answer', 1, 3], 'reload'])
+    expect(r.page).toBe(1)
+  })
+})
