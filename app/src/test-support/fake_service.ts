@@ -39,6 +39,8 @@ export function fake_service(handler: Handler) {
 }
 
 /** Lets every answer already on its way arrive (setImmediate: tests may fake setTimeout). */
+const { setImmediate } = globalThis as unknown as { setImmediate: (fn: () => void) => void }
+
 export function settle(): Promise<void> {
   return new Promise((r) => setImmediate(r))
 }

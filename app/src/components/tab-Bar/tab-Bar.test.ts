@@ -45,7 +45,7 @@ describe('tab-Bar', () => {
     store.book = book(mode)
   }
 
-  const active = (w: ReturnType<typeof mount>) => w.findAll('.lh-tabbar__item--active').map((e) => e.text())
+  const active = (w: ReturnType<typeof mount>) => w.findAll('.tab-bar__item--active').map((e) => e.text())
 
   it.each([
     ['/life/chart', ['图表']],
@@ -60,13 +60,13 @@ describe('tab-Bar', () => {
   it('follows the store: five entries after sign-in, two after exit', async () => {
     relaunch('/pages/index/index')
     const w = mount(TabBar)
-    expect(w.findAll('.lh-tabbar__item')).toHaveLength(2)
+    expect(w.findAll('.tab-bar__item')).toHaveLength(2)
     sign_in('huoyun')
     await w.vm.$nextTick()
-    expect(w.findAll('.lh-tabbar__item').map((e) => e.text())).toEqual(['主页', '账单', '记账', '图表', '我的'])
+    expect(w.findAll('.tab-bar__item').map((e) => e.text())).toEqual(['主页', '账单', '记账', '图表', '我的'])
     useCounterStore().exit()
     await w.vm.$nextTick()
-    expect(w.findAll('.lh-tabbar__item')).toHaveLength(2)
+    expect(w.findAll('.tab-bar__item')).toHaveLength(2)
   })
 
   it('replaces the current page, also with a fresh copy of itself when its entry is tapped', async () => {
@@ -74,13 +74,13 @@ describe('tab-Bar', () => {
     relaunch('/pages/index/index')
     open('/huoyun/index')
     const w = mount(TabBar)
-    await w.findAll('.lh-tabbar__item')[2].trigger('click')
+    await w.findAll('.tab-bar__item')[2].trigger('click')
     expect(pages_stack().map((p) => p.url)).toEqual(['/pages/index/index', '/huoyun/edit'])
 
     relaunch('/pages/index/index')
     const before = top_page()!.key
     const home = mount(TabBar)
-    await home.findAll('.lh-tabbar__item')[0].trigger('click')
+    await home.findAll('.tab-bar__item')[0].trigger('click')
     expect(pages_stack()).toHaveLength(1)
     expect(top_page()!.url).toBe('/pages/index/index')
     expect(top_page()!.key).not.toBe(before)
