@@ -8,6 +8,7 @@ import type { Ctx } from './context.js'
 import type { Settings } from './settings.js'
 import { usersRoutes } from './modules/users/routes.js'
 import { assetsRoutes } from './modules/assets/routes.js'
+import { booksRoutes } from './modules/books/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 
 const SECRET_QUERY = /([?&](?:code|password|pass|token|access_token|signature)=)[^&]*/gi
@@ -45,6 +46,7 @@ export async function buildApp(
 
   await app.register(usersRoutes(ctx), { prefix: '/api' })
   await app.register(assetsRoutes(ctx), { prefix: '/api' })
+  await app.register(booksRoutes(ctx), { prefix: '/api' })
   await contentRoutes(app, ctx)
   return app
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
 
 export interface ModeRecord {
   id: number
@@ -82,4 +83,81 @@ export async function createBook(
       .execute()
     return Number(id)
   })
+}
+
+export const TITLE_MAX = 6
+export const CONTENT_MAX = 100
+
+export async function listModes(db: Kysely<Database>): Promise<ModeRecord[]> {
+  return db.selectFrom('modes').select(['id', 'type', 'title', 'icons', 'content']).orderBy('sort').execute()
+}
+
+function checkBookText(title: unknown, content: unknown): { title: string; content: string } {
+  const t = typeof title === 'string' ? title.trim() : ''
+  if (!t) throw new Refusal('名称不得为空')
+  if ([...t].length > TITLE_MAX) throw new Refusal('账本名称不得超过6个字')
+  const c = typeof content === 'string' ? content.trim() : ''
+  if ([...c].length > CONTENT_MAX) throw new Refusal(`备注不得超过${CONTENT_MAX}个字`)
+  return { title: t, content: c }
+}
+
+/** One operation for both: an `id` edits, its absence creates. */
+export async function saveBook(
+  db: Kysely<Database>,
+  userId: number,
+  input: { id?: number; title?: unknown; mode?: number; content?: unknown },
+): Promise<string> {
+  const { title, content } = checkBookText(input.title, input.content)
+  if (input.id) {
+    const r = await db
+      .updateTable('account_books')
+      .set({ title, content })
+      .where('id', '=', input.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账本不存在')
+    return '修改成功'
+  }
+  const mode = input.mode ? await db.selectFrom('modes').select('id').where('id', '=', input.mode).executeTakeFirst() : null
+  if (!mode) throw new Refusal('请选择类型')
+  await createBook(db, userId, { title, modeId: mode.id, content })
+  return '添加成功'
+}
+
+export async function deleteBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const book = await tx
+      .selectFrom('account_books')
+      .select('id')
+      .where('id', '=', bookId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!book) throw new Refusal('账本不存在')
+    // records and tasks of the book, with their money flows, go here in the same transaction
+    await tx.deleteFrom('account_books').where('id', '=', bookId).execute()
+    // the most recently created other book takes over as the default, or none is left
+    const next = await tx
+      .selectFrom('account_books')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    await tx
+      .updateTable('users')
+      .set({ default_book_id: next ? Number(next.id) : null })
+      .where('id', '=', userId)
+      .where('default_book_id', '=', bookId)
+      .execute()
+  })
+}
+
+export async function setDefaultBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
+  const r = await db
+    .updateTable('users')
+    .set({ default_book_id: bookId })
+    .where('id', '=', userId)
+    .where((eb) => eb.exists(eb.selectFrom('account_books').select('id').where('id', '=', bookId).where('user_id', '=', userId)))
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账本不存在')
 }
