@@ -23,8 +23,9 @@ async function expectLedgerConsistent() {
   const badDays = await sql<{ day: string }>`
     select d.day from flow_daily d
     where d.n <> (select count(*) from money_flows f where f.account_id = d.account_id and f.day = d.day)
-       or d.income <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 1), 0)
-       or d.expense <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 0), 0)`.execute(
+       or d.income + d.xin <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 1), 0)
+       or d.expense + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 0), 0)
+       or d.xin + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.cause_type = 'transfer'), 0)`.execute(
     t.database.db,
   )
   expect(badDays.rows).toEqual([])
@@ -77,21 +78,21 @@ describe('money flow pages', () => {
     })
   })
 
-  it('pages all accounts by day, newest first, each day with its whole sums, period sums on page 1 only', async () => {
+  it('pages all accounts by day, newest first, each day with its whole sums, period sums on page 1 only, transfers not counted', async () => {
     const pages = []
     for (let page = 1; page <= 3; page++) {
       pages.push(await get(`/api/asset_account/details_list?date_type=m&date_value=2024-3&page=${page}`, u.headers))
     }
     expect(pages.map((p) => p.page_count)).toEqual([3, 3, 3])
     expect(pages.map((p) => [p.shouru, p.zhichu])).toEqual([
-      ['55.00', '40.00'],
+      ['25.00', '10.00'],
       ['0.00', '0.00'],
       ['0.00', '0.00'],
     ])
     const shape = pages.map((p) => p.list.map((d: { date: string; item: unknown[]; shouru: string; zhichu: string }) => [d.date, d.item.length, d.shouru, d.zhichu]))
     expect(shape).toEqual([
       [
-        ['2024-03-06', 2, '30.00', '30.00'],
+        ['2024-03-06', 2, '0.00', '0.00'],
         ['2024-03-05', 18, '25.00', '0.00'],
       ],
       [

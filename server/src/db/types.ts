@@ -105,8 +105,12 @@ export interface FlowDailyTable {
   user_id: number
   account_id: number
   day: string
+  /** income and expense, transfers left out */
   income: Fen
   expense: Fen
+  /** money moved in and out by transfers: the account's own, not the household's */
+  xin: Fen
+  xout: Fen
   n: number
 }
 

@@ -49,14 +49,14 @@ export async function postFlow(tx: Kysely<Database>, f: FlowInput): Promise<void
       created_at: Date.now(),
     })
     .execute()
-  await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.amount, 1)
+  await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.causeType === 'transfer', f.amount, 1)
 }
 
 /** Takes back every flow of one cause, with its effect on balances and day sums. */
 export async function removeFlows(tx: Kysely<Database>, userId: number, causeType: CauseType, causeId: number): Promise<void> {
   const flows = await tx
     .selectFrom('money_flows')
-    .select(['id', 'account_id', 'direction', 'amount', 'day'])
+    .select(['id', 'account_id', 'direction', 'amount', 'day', 'cause_type'])
     .where('cause_type', '=', causeType)
     .where('cause_id', '=', causeId)
     .where('user_id', '=', userId)
@@ -68,7 +68,7 @@ export async function removeFlows(tx: Kysely<Database>, userId: number, causeTyp
       .set((eb) => ({ balance: eb('balance', '+', delta) }))
       .where('id', '=', f.account_id)
       .execute()
-    await bumpDaily(tx, userId, Number(f.account_id), f.day, f.direction as 0 | 1, -f.amount, -1)
+    await bumpDaily(tx, userId, Number(f.account_id), f.day, f.direction, f.cause_type === 'transfer', -f.amount, -1)
   }
   if (flows.length) {
     await tx.deleteFrom('money_flows').where('id', 'in', flows.map((f) => f.id)).execute()
@@ -81,18 +81,21 @@ async function bumpDaily(
   accountId: number,
   day: string,
   direction: number,
+  isTransfer: boolean,
   amount: number,
   n: number,
 ): Promise<void> {
-  const income = direction === 1 ? amount : 0
-  const expense = direction === 1 ? 0 : amount
+  const v = { income: 0, expense: 0, xin: 0, xout: 0 }
+  v[isTransfer ? (direction === 1 ? 'xin' : 'xout') : direction === 1 ? 'income' : 'expense'] = amount
   await tx
     .insertInto('flow_daily')
-    .values({ user_id: userId, account_id: accountId, day, income, expense, n })
+    .values({ user_id: userId, account_id: accountId, day, ...v, n })
     .onConflict((oc) =>
       oc.columns(['account_id', 'day']).doUpdateSet((eb) => ({
-        income: eb('flow_daily.income', '+', income),
-        expense: eb('flow_daily.expense', '+', expense),
+        income: eb('flow_daily.income', '+', v.income),
+        expense: eb('flow_daily.expense', '+', v.expense),
+        xin: eb('flow_daily.xin', '+', v.xin),
+        xout: eb('flow_daily.xout', '+', v.xout),
         n: eb('flow_daily.n', '+', n),
       })),
     )

@@ -118,6 +118,8 @@ export async function up(db: Kysely<any>, { id, bigId }: MigrationContext): Prom
     .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('income', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('expense', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('xin', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('xout', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('flow_daily_pk', ['account_id', 'day'])
     .execute()

@@ -119,12 +119,14 @@ export async function detailsList(
     account = await findAccount(db, userId, q.accountId)
     if (!account) throw new Refusal('账户不存在')
   }
+  // one account counts the money it moved by transfer; all accounts together do not, since a
+  // transfer neither earns nor spends
   let daily = db
     .selectFrom('flow_daily')
     .select([
       'day',
-      sql<number>`sum(income)`.as('income'),
-      sql<number>`sum(expense)`.as('expense'),
+      account ? sql<number>`sum(income + xin)`.as('income') : sql<number>`sum(income)`.as('income'),
+      account ? sql<number>`sum(expense + xout)`.as('expense') : sql<number>`sum(expense)`.as('expense'),
       sql<number>`sum(n)`.as('n'),
     ])
     .where('day', '>=', q.period.start)
