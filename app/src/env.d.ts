@@ -5,3 +5,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+interface ImportMetaEnv {
+  /** origin of the service; the page's own origin when empty */
+  readonly VITE_BASE_URL?: string
+}

@@ -102,11 +102,16 @@ function is_popup(def: PageDef) {
 }
 
 /** Opens the page named in the address (or the entry page) and follows the browser's back. */
+let listening = false
+
 export function start_nav(): void {
-  window.addEventListener('popstate', on_popstate)
-  document.addEventListener('visibilitychange', () => {
-    app_visible.value = !document.hidden
-  })
+  if (!listening) {
+    listening = true
+    window.addEventListener('popstate', on_popstate)
+    document.addEventListener('visibilitychange', () => {
+      app_visible.value = !document.hidden
+    })
+  }
   const from_hash = location.hash.slice(1)
   const url = from_hash && !is_popup(find_page(parse_url(from_hash).path)) ? from_hash : HOME
   relaunch(url)

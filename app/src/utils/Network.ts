@@ -8,7 +8,7 @@ import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platf
 import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
 import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
 
-export const base_url: string = ((import.meta.env.VITE_BASE_URL as string | undefined) || location.origin).replace(/\/+$/, '')
+export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 
 export const LOGIN_PAGE = '/pages/user/login/login'
 export const BOOK_PAGE = '/my/set/Account_book'

@@ -1,0 +1,154 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import App from '../App.vue'
+import { app_visible, back, open, pages_stack, relaunch, replace, start_nav, top_page } from './nav'
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './page'
+
+const log: string[] = []
+
+// a screen that logs its lifecycle and keeps a counter, to see that covered pages keep state
+const screen = (name: string) =>
+  defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onPullDownRefresh(() => {
+        log.push(`${name} refresh`)
+        stopPullDownRefresh()
+      })
+      return () => h('button', { class: 'taps', onClick: () => taps.value++ }, `${name}:${taps.value}`)
+    },
+  })
+
+vi.mock('../pages', async (original) => {
+  const real = await original<typeof import('../pages')>()
+  const table = [
+    { path: 'a', title: '甲', refresh: true, screen: async () => ({ default: screen('a') }) },
+    { path: 'b', screen: async () => ({ default: screen('b') }) },
+    { path: 'c', own_top_bar: true, screen: async () => ({ default: screen('c') }) },
+  ]
+  const by_path = new Map(table.map((p) => [p.path, p]))
+  return {
+    ...real,
+    find_page: (path: string) => {
+      const def = by_path.get(path) ?? { path }
+      return { ...def, screen: 'screen' in def ? def.screen : () => import('./missing.vue') }
+    },
+  }
+})
+
+let w: VueWrapper
+
+async function settle() {
+  await vi.dynamicImportSettled()
+  await new Promise((r) => setTimeout(r, 0))
+}
+
+beforeEach(async () => {
+  log.length = 0
+  history.replaceState(null, '', '#/a?x=1')
+  start_nav()
+  w = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
+  await settle()
+})
+afterEach(() => w.unmount())
+
+const hosts = () => w.findAll('.lh-page')
+const paths = () => pages_stack().map((p) => p.path)
+
+describe('page stack', () => {
+  it('open covers a page, back uncovers it with its state kept, and the hooks fire in order', async () => {
+    expect(log).toEqual(['a load {"x":"1"}', 'a show'])
+    await w.find('.taps').trigger('click')
+    open('/b?id=7')
+    await settle()
+    expect(paths()).toEqual(['a', 'b'])
+    expect(hosts().map((h) => h.isVisible())).toEqual([false, true])
+
+    back()
+    await settle()
+    expect(log).toEqual(['a load {"x":"1"}', 'a show', 'a hide', 'b load {"id":"7"}', 'b show', 'b unload', 'a show'])
+    expect(w.find('.taps').text()).toBe('a:1')
+  })
+
+  it('replace swaps the top page and relaunch leaves one page', async () => {
+    open('/b')
+    await settle()
+    replace('/c')
+    await settle()
+    expect(paths()).toEqual(['a', 'c'])
+    expect(log.slice(-3)).toEqual(['b unload', 'c load {}', 'c show'])
+    relaunch('/b')
+    await settle()
+    expect(paths()).toEqual(['b'])
+    expect(log).toContain('a unload')
+    expect(log).toContain('c unload')
+  })
+
+  it('back(n) closes n pages but never the last one', async () => {
+    open('/b')
+    open('/c')
+    await settle()
+    back(5)
+    await settle()
+    expect(paths()).toEqual(['a'])
+  })
+
+  it('the browser back button pops down to the page of its history entry', async () => {
+    const first = top_page()!.key
+    open('/b')
+    open('/c')
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lh: first } }))
+    await settle()
+    expect(paths()).toEqual(['a'])
+    expect(log.at(-1)).toBe('a show')
+  })
+
+  it('gives a title bar with the page title, a back arrow only above another page, none to an own-top-bar page', async () => {
+    expect(w.find('.van-nav-bar__title').text()).toBe('甲')
+    expect(w.find('.van-nav-bar__left').exists()).toBe(false)
+    open('/b')
+    await settle()
+    const b = hosts()[1]
+    expect(b.find('.van-nav-bar__title').text()).toBe('朗禾记账本')
+    await b.find('.van-nav-bar__left').trigger('click')
+    await settle()
+    expect(paths()).toEqual(['a'])
+    open('/c')
+    await settle()
+    expect(hosts()[1].find('.van-nav-bar').exists()).toBe(false)
+  })
+
+  it('starts on the page in the address, or on the home page when the address names none', async () => {
+    expect(pages_stack().map((p) => p.url)).toEqual(['/a?x=1'])
+    history.replaceState(null, '', location.pathname)
+    start_nav()
+    expect(pages_stack().map((p) => p.url)).toEqual(['/pages/index/index'])
+  })
+
+  it('a path without a screen says "页面不存在" and its button relaunches the home page', async () => {
+    open('/nowhere/page')
+    await settle()
+    const page = hosts()[1]
+    expect(page.text()).toContain('页面不存在')
+    await page.find('button').trigger('click')
+    expect(pages_stack().map((p) => p.url)).toEqual(['/pages/index/index'])
+  })
+
+  it('pull-down refresh reaches the page, and going to the background hides and shows it', async () => {
+    top_page()!.ctx.refreshing.value = true
+    top_page()!.ctx.fire('pullDownRefresh')
+    expect(top_page()!.ctx.refreshing.value).toBe(false)
+    app_visible.value = false
+    await settle()
+    app_visible.value = true
+    await settle()
+    expect(log.slice(2)).toEqual(['a refresh', 'a hide', 'a show'])
+  })
+})
