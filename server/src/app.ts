@@ -35,7 +35,7 @@ export async function buildApp(
     logger: loggerOptions(settings, opts.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
   const ctx: Ctx = { db: database.db, dialect: database.dialect, settings }
 

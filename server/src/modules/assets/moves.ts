@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely'
+import type { Dialect } from '../../db/connection.js'
 import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
 import { postFlow } from '../../ledger/index.js'
+import { parseYuan } from '../../money.js'
 
 export interface AccountRef {
   id: number
@@ -62,4 +65,66 @@ export async function transfer(
   await postFlow(tx, { ...common, accountId: from.id, direction: 0, title: '转出', note: '转入' + to.title })
   await postFlow(tx, { ...common, accountId: to.id, direction: 1, title: '转入', note: '来自' + from.title })
   return id
+}
+
+/**
+ * Reads the caller's accounts inside the transaction, locked on PostgreSQL (in id order, so two
+ * opposite transfers cannot deadlock); SQLite already runs one writer at a time.
+ */
+async function lockAccounts(tx: Kysely<Database>, dialect: Dialect, userId: number, ids: number[]) {
+  let q = tx
+    .selectFrom('asset_accounts')
+    .select(['id', 'title', 'balance'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .orderBy('id')
+  if (dialect === 'postgres') q = q.forUpdate()
+  const rows = await q.execute()
+  return new Map(rows.map((r) => [Number(r.id), { id: Number(r.id), title: r.title, balance: r.balance }]))
+}
+
+function positiveAmount(money: unknown): number {
+  const fen = parseYuan(money)
+  if (fen === null) throw new Refusal('金额不正确，最多两位小数')
+  if (fen <= 0) throw new Refusal('金额不得为空')
+  return fen
+}
+
+export async function cunqu(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  input: { type: number; id: number; money?: unknown },
+  day: string,
+): Promise<string> {
+  const amount = positiveAmount(input.money)
+  const direction = input.type === 1 ? 1 : 0
+  return db.transaction().execute(async (tx) => {
+    const account = (await lockAccounts(tx, dialect, userId, [input.id])).get(input.id)
+    if (!account) throw new Refusal('账户不存在')
+    if (direction === 0 && amount > account.balance) throw new Refusal('钱不够')
+    await depositOrWithdraw(tx, userId, account, direction, amount, day)
+    return direction === 1 ? '存入成功' : '取出成功'
+  })
+}
+
+export async function transferChecked(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  input: { c_id: number; r_id: number; money?: unknown },
+  day: string,
+): Promise<void> {
+  if (!input.c_id) throw new Refusal('选择转出账户')
+  if (!input.r_id) throw new Refusal('选择转入账户')
+  if (input.c_id === input.r_id) throw new Refusal('帐号不能相同')
+  const amount = positiveAmount(input.money)
+  await db.transaction().execute(async (tx) => {
+    const accounts = await lockAccounts(tx, dialect, userId, [input.c_id, input.r_id])
+    const from = accounts.get(input.c_id)
+    const to = accounts.get(input.r_id)
+    if (!from || !to) throw new Refusal('账户不存在')
+    if (amount > from.balance) throw new Refusal('钱不够')
+    await transfer(tx, userId, from, to, amount, day)
+  })
 }

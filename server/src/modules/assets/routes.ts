@@ -2,11 +2,41 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
-import { currentMonthValue, parsePeriod } from '../../period.js'
-import { detailsList, mydata } from './service.js'
+import { formatFen } from '../../money.js'
+import { currentMonthValue, parsePeriod, today } from '../../period.js'
+import { cunqu, transferChecked } from './moves.js'
+import {
+  accountOptions,
+  accountType,
+  accountTypes,
+  createAccountChecked,
+  deleteAccount,
+  detailsList,
+  editAccount,
+  findAccount,
+  mydata,
+} from './service.js'
+
+const ID = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const
+const OPTIONAL_ID = { type: ['integer', 'string'], maxLength: 20 } as const
+const AMOUNT = { type: ['string', 'number'], maxLength: 30 } as const
+const FLAG = { type: ['boolean', 'integer', 'string'], maxLength: 5 } as const
+const TEXT = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const
+const idQuery = { type: 'object', required: ['id'], properties: { id: ID } } as const
+const noQuery = { querystring: { type: 'object' } }
+
+/** An id from a chooser: 0, "" or absent means none chosen. */
+function chosenId(v: unknown): number {
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return 0
+  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(String(v)) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < 0) throw new Refusal('账户不存在')
+  return n
+}
 
 export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/asset_account/mydata', { schema: { querystring: { type: 'object' } } }, async (req) => mydata(ctx.db, me(req).id))
+  const todayHere = () => today(ctx.settings.timeZone)
+
+  app.get('/asset_account/mydata', { schema: noQuery }, async (req) => mydata(ctx.db, me(req).id))
 
   app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; id?: number } }>(
     '/asset_account/details_list',
@@ -30,6 +60,92 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       const period = parsePeriod(dateType, dateValue)
       if (!period) throw new Refusal('日期格式不正确')
       return detailsList(ctx.db, me(req).id, { period, page: q.page, accountId: q.id || null })
+    },
+  )
+
+  app.get('/asset_account/get_type', { schema: noQuery }, async () => ({ code: 0, msg: '', list: await accountTypes(ctx.db) }))
+
+  app.get<{ Querystring: { id: number } }>('/asset_account/get_type_item', { schema: { querystring: idQuery } }, async (req) => {
+    const data = await accountType(ctx.db, req.query.id)
+    if (!data) throw new Refusal('账户类型不存在')
+    return { code: 0, msg: '', data }
+  })
+
+  app.post<{ Body: { title?: string; tid?: unknown; money?: unknown; bjr?: unknown; content?: string } }>(
+    '/asset_account/create',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { title: TEXT(100), tid: OPTIONAL_ID, money: AMOUNT, bjr: FLAG, content: TEXT(200) },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      await createAccountChecked(ctx.db, me(req).id, { ...b, tid: chosenId(b.tid) })
+      return { code: 0, msg: '添加成功' }
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>('/asset_account/details', { schema: { querystring: idQuery } }, async (req) => {
+    const a = await findAccount(ctx.db, me(req).id, req.query.id)
+    if (!a) throw new Refusal('账户不存在')
+    return { code: 0, msg: '', item: { id: a.id, title: a.title, money: formatFen(a.balance), content: a.content, bjr: a.bjr, type: a.type } }
+  })
+
+  app.post<{ Body: { id: number; title?: string; bjr?: unknown; content?: string } }>(
+    '/asset_account/edit',
+    {
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: ID, title: TEXT(100), bjr: FLAG, content: TEXT(200) } },
+      },
+    },
+    async (req) => {
+      await editAccount(ctx.db, me(req).id, req.body)
+      return { code: 0, msg: '修改成功' }
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/asset_account/del',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: ID } } } },
+    async (req) => {
+      await deleteAccount(ctx.db, me(req).id, req.body.id)
+      return { code: 0, msg: '删除成功' }
+    },
+  )
+
+  app.post<{ Body: { type: number; id: number; money?: unknown } }>(
+    '/asset_account/cunqu',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type', 'id'],
+          properties: { type: { type: 'integer', enum: [0, 1] }, id: ID, money: AMOUNT },
+        },
+      },
+    },
+    async (req) => ({ code: 0, msg: await cunqu(ctx.db, ctx.dialect, me(req).id, req.body, todayHere()) }),
+  )
+
+  // a bare array of chooser options
+  app.get('/asset_account/get_account_list_q', { schema: noQuery }, async (req) => accountOptions(ctx.db, me(req).id))
+
+  app.get<{ Querystring: { id: number } }>('/asset_account/get_money_total', { schema: { querystring: idQuery } }, async (req) => {
+    const a = await findAccount(ctx.db, me(req).id, req.query.id)
+    if (!a) throw new Refusal('账户不存在')
+    return { code: 0, msg: '', money: formatFen(a.balance) }
+  })
+
+  app.post<{ Body: { c_id?: unknown; r_id?: unknown; money?: unknown } }>(
+    '/asset_account/Transfer',
+    { schema: { body: { type: 'object', properties: { c_id: OPTIONAL_ID, r_id: OPTIONAL_ID, money: AMOUNT } } } },
+    async (req) => {
+      const b = req.body
+      await transferChecked(ctx.db, ctx.dialect, me(req).id, { c_id: chosenId(b.c_id), r_id: chosenId(b.r_id), money: b.money }, todayHere())
+      return { code: 0, msg: '转账成功' }
     },
   )
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
-import { formatFen } from '../../money.js'
+import { formatFen, parseYuan } from '../../money.js'
 import { weekday, type Period } from '../../period.js'
 
 export const FLOW_PAGE_SIZE = 20
@@ -197,4 +197,80 @@ export async function detailsList(
     answer.item = { id: account.id, title: account.title, content: account.content, bjr: account.bjr, type: account.type }
   }
   return answer
+}
+
+export const ACCOUNT_TITLE_MAX = 6
+export const ACCOUNT_CONTENT_MAX = 20
+
+/** Account types by group, keyed by group id as the chooser reads them. */
+export async function accountTypes(db: Kysely<Database>) {
+  const groups = await db.selectFrom('account_type_groups').select(['id', 'title']).orderBy('sort').execute()
+  const types = await db.selectFrom('account_types').select(['id', 'group_id', 'title', 'icon']).orderBy('sort').execute()
+  const list: Record<string, { id: number; title: string; chidren: { id: number; title: string; icon: string }[] }> = {}
+  for (const g of groups) list[g.id] = { id: g.id, title: g.title, chidren: [] }
+  for (const t of types) list[t.group_id]?.chidren.push({ id: t.id, title: t.title, icon: t.icon })
+  return list
+}
+
+export async function accountType(db: Kysely<Database>, typeId: number) {
+  return db.selectFrom('account_types').select(['id', 'title', 'icon']).where('id', '=', typeId).executeTakeFirst()
+}
+
+function checkAccountText(title: unknown, content: unknown): { title: string; content: string | null } {
+  const t = typeof title === 'string' ? title.trim() : ''
+  if (!t) throw new Refusal('账户名称不得为空')
+  if ([...t].length > ACCOUNT_TITLE_MAX) throw new Refusal('账户名称不得超过6个字')
+  const c = typeof content === 'string' ? content.trim() : ''
+  if ([...c].length > ACCOUNT_CONTENT_MAX) throw new Refusal('备注不得超过20个字')
+  return { title: t, content: c || null }
+}
+
+export async function createAccountChecked(
+  db: Kysely<Database>,
+  userId: number,
+  input: { title?: unknown; tid?: number; money?: unknown; bjr?: unknown; content?: unknown },
+): Promise<number> {
+  const { title, content } = checkAccountText(input.title, input.content)
+  const type = input.tid ? await accountType(db, input.tid) : undefined
+  if (!type) throw new Refusal('请选择账户类型')
+  const opening = parseYuan(input.money ?? 0, { allowNegative: true })
+  if (opening === null) throw new Refusal('初始金额不正确，最多两位小数')
+  return createAccount(db, userId, { typeId: type.id, title, opening, content, bjr: truthy(input.bjr) })
+}
+
+const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
+
+export async function editAccount(
+  db: Kysely<Database>,
+  userId: number,
+  input: { id: number; title?: unknown; bjr?: unknown; content?: unknown },
+): Promise<void> {
+  const { title, content } = checkAccountText(input.title, input.content)
+  const r = await db
+    .updateTable('asset_accounts')
+    .set({ title, content, bjr: truthy(input.bjr) ? 1 : 0 })
+    .where('id', '=', input.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账户不存在')
+}
+
+/** The account and its flows go; the other side of a transfer keeps its flow and its money. */
+export async function deleteAccount(db: Kysely<Database>, userId: number, accountId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const r = await tx.deleteFrom('asset_accounts').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst()
+    if (Number(r.numDeletedRows) !== 1) throw new Refusal('账户不存在')
+    await tx
+      .deleteFrom('money_moves')
+      .where('user_id', '=', userId)
+      .where('account_id', '=', accountId)
+      .where('kind', 'in', ['deposit', 'withdraw'])
+      .execute()
+  })
+}
+
+/** Options for the transfer choosers: a bare array. */
+export async function accountOptions(db: Kysely<Database>, userId: number) {
+  const rows = await accountsQuery(db, userId).orderBy('g.sort').orderBy('t.sort').orderBy('a.id').execute()
+  return rows.map((r) => ({ value: Number(r.id), text: `${r.title}【${r.type_title}】` }))
 }
