@@ -110,6 +110,15 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('a show')
   })
 
+  it('an address edited by hand opens the page it names', async () => {
+    history.pushState(null, '', '#/b?id=3')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(pages_stack().map((p) => p.url)).toEqual(['/a?x=1', '/b?id=3'])
+    back()
+    expect(paths()).toEqual(['a'])
+  })
+
   it('gives a title bar with the page title, a back arrow only above another page, none to an own-top-bar page', async () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('甲')
     expect(w.find('.van-nav-bar__left').exists()).toBe(false)

@@ -92,6 +92,13 @@ function on_popstate(e: PopStateEvent) {
     if (index < stack.length - 1) stack.splice(index + 1)
     return
   }
+  if (key === undefined && location.hash.length > 1) {
+    // an address typed or linked by hand: open the page it names
+    const entry = make_entry(location.hash.slice(1))
+    stack.push(entry)
+    remember(entry, false)
+    return
+  }
   // an entry from before a relaunch: stay on the top page
   const top = top_page()
   if (top) remember(top, false)

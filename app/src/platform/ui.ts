@@ -47,7 +47,7 @@ export interface ModalOptions {
 /** A modal; resolves true on confirm, false on cancel. */
 export async function show_modal(opt: ModalOptions): Promise<boolean> {
   const base = {
-    title: opt.title,
+    title: opt.title ?? '提示',
     message: opt.content,
     confirmButtonText: opt.confirm_text ?? '确定',
     confirmButtonColor: '#2979ff',
