@@ -2,15 +2,18 @@
 import type { App } from 'vue'
 import DatePicker from './date_picker/date_picker.vue'
 import TabBar from './tab-Bar/tab-Bar.vue'
+import Keyboard from './keyboard/keyboard.vue'
 
 export function install_components(app: App): void {
   app.component('tab-Bar', TabBar)
   app.component('date_picker', DatePicker)
+  app.component('keyboard', Keyboard)
 }
 
 declare module 'vue' {
   interface GlobalComponents {
     'tab-Bar': typeof TabBar
     date_picker: typeof DatePicker
+    keyboard: typeof Keyboard
   }
 }
