@@ -10,6 +10,13 @@ import { usersRoutes } from './modules/users/routes.js'
 import { assetsRoutes } from './modules/assets/routes.js'
 import { booksRoutes } from './modules/books/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
+import { signinRoutes } from './modules/signin/routes.js'
+import { uploadsRoutes } from './modules/uploads/routes.js'
+import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
+import { sweepCodes } from './modules/signin/codes.js'
+import { sweepLimits } from './http/limits.js'
+import { makeProviders } from './providers/index.js'
+import { deriveKey, keptSecret } from './secrets.js'
 
 const SECRET_QUERY = /([?&](?:code|password|pass|token|access_token|signature)=)[^&]*/gi
 
@@ -29,7 +36,7 @@ function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): Fast
 export async function buildApp(
   settings: Settings,
   database: Db,
-  opts: { logStream?: NodeJS.WritableStream } = {},
+  opts: { logStream?: NodeJS.WritableStream; now?: () => number } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, opts.logStream),
@@ -37,7 +44,15 @@ export async function buildApp(
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
-  const ctx: Ctx = { db: database.db, dialect: database.dialect, settings }
+  const root = settings.ticketSecret ?? keptSecret(settings.dataDir)
+  const ctx: Ctx = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    providers: makeProviders(settings, deriveKey(root, 'local-store').toString('hex')),
+    keys: { ticket: deriveKey(root, 'ticket'), code: deriveKey(root, 'code') },
+    now: opts.now ?? Date.now,
+  }
 
   installErrorHandling(app)
   installEmptyBody(app)
@@ -47,6 +62,26 @@ export async function buildApp(
   await app.register(usersRoutes(ctx), { prefix: '/api' })
   await app.register(assetsRoutes(ctx), { prefix: '/api' })
   await app.register(booksRoutes(ctx), { prefix: '/api' })
+  await app.register(signinRoutes(ctx), { prefix: '/api' })
+  await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
+  installSweeper(app, ctx)
   return app
+}
+
+/** Hourly: unclaimed registration avatars older than a day, spent codes, old counters. Any instance may run it. */
+function installSweeper(app: FastifyInstance, ctx: Ctx): void {
+  const sweep = async () => {
+    try {
+      await removeStaleAnonymousFiles(ctx, app.log)
+      await sweepCodes(ctx)
+      await sweepLimits(ctx)
+    } catch (err) {
+      app.log.warn({ err: String(err) }, 'sweep failed')
+    }
+  }
+  const timer = setInterval(() => void sweep(), 3_600_000)
+  timer.unref()
+  app.addHook('onReady', sweep)
+  app.addHook('onClose', async () => clearInterval(timer))
 }

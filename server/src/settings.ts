@@ -17,6 +17,15 @@ export interface Settings {
   tokenTtlDays: number
   logLevel: string
   appDir: string | null
+  /** signs outside-login tickets; null: a key kept in DATA_DIR (set it when several instances run) */
+  ticketSecret: string | null
+  smsDailyCap: number
+  /** largest upload of a signed-in user, bytes */
+  uploadMaxBytes: number
+  aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null
+  oss: { bucket: string; endpoint: string; accessKeyId: string; accessKeySecret: string; publicUrl: string } | null
+  qqAppId: string | null
+  carrier: { apiUrl: string; appId: string; appSecret: string } | null
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +48,26 @@ function oneOf<T extends string>(env: Env, name: string, def: T, allowed: readon
     throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   }
   return raw as T
+}
+
+function required(env: Env, names: string[], because: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const n of names) {
+    const v = env[n]
+    if (!v) throw new SettingsError(`${n} must be set when ${because}`)
+    out[n] = v
+  }
+  return out
+}
+
+function httpsUrl(name: string, raw: string): string {
+  try {
+    const u = new URL(raw)
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error()
+    return raw.replace(/\/+$/, '')
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`)
+  }
 }
 
 function validZone(zone: string): boolean {
@@ -69,6 +98,40 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!validZone(timeZone)) throw new SettingsError(`TIME_ZONE is not a known time zone: "${timeZone}"`)
   const redisUrl = env.REDIS_URL || null
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new SettingsError('REDIS_URL must be a redis:// address')
+  const ticketSecret = env.TICKET_SECRET || null
+  if (ticketSecret !== null && ticketSecret.length < 32) throw new SettingsError('TICKET_SECRET must be at least 32 characters')
+  const storage = oneOf(env, 'STORAGE', 'local', ['local', 'oss'] as const)
+  let oss: Settings['oss'] = null
+  if (storage === 'oss') {
+    const o = required(env, ['OSS_BUCKET', 'OSS_ENDPOINT', 'OSS_ACCESS_KEY_ID', 'OSS_ACCESS_KEY_SECRET'], 'STORAGE=oss')
+    if (!/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(o.OSS_BUCKET)) throw new SettingsError('OSS_BUCKET is not a bucket name')
+    if (!/^[a-z0-9.-]+$/.test(o.OSS_ENDPOINT)) throw new SettingsError('OSS_ENDPOINT must be a host such as oss-cn-hangzhou.aliyuncs.com')
+    oss = {
+      bucket: o.OSS_BUCKET,
+      endpoint: o.OSS_ENDPOINT,
+      accessKeyId: o.OSS_ACCESS_KEY_ID,
+      accessKeySecret: o.OSS_ACCESS_KEY_SECRET,
+      publicUrl: httpsUrl('OSS_PUBLIC_URL', env.OSS_PUBLIC_URL || `https://${o.OSS_BUCKET}.${o.OSS_ENDPOINT}`),
+    }
+  }
+  const smsProvider = oneOf(env, 'SMS_PROVIDER', 'outbox', ['outbox', 'aliyun'])
+  let aliyunSms: Settings['aliyunSms'] = null
+  if (smsProvider === 'aliyun') {
+    const a = required(env, ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'], 'SMS_PROVIDER=aliyun')
+    aliyunSms = {
+      accessKeyId: a.ALIYUN_SMS_ACCESS_KEY_ID,
+      accessKeySecret: a.ALIYUN_SMS_ACCESS_KEY_SECRET,
+      signName: a.ALIYUN_SMS_SIGN_NAME,
+      templateCode: a.ALIYUN_SMS_TEMPLATE_CODE,
+    }
+  }
+  const mailProvider = oneOf(env, 'MAIL_PROVIDER', 'outbox', ['outbox', 'smtp'])
+  if (mailProvider === 'smtp') throw new SettingsError('MAIL_PROVIDER=smtp is not available in this build; use outbox')
+  let carrier: Settings['carrier'] = null
+  if (env.CARRIER_API_URL) {
+    const c = required(env, ['CARRIER_APP_ID', 'CARRIER_APP_SECRET'], 'CARRIER_API_URL is set')
+    carrier = { apiUrl: httpsUrl('CARRIER_API_URL', env.CARRIER_API_URL), appId: c.CARRIER_APP_ID, appSecret: c.CARRIER_APP_SECRET }
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -76,9 +139,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     baseUrl,
     timeZone,
-    smsProvider: oneOf(env, 'SMS_PROVIDER', 'outbox', ['outbox', 'aliyun']),
-    mailProvider: oneOf(env, 'MAIL_PROVIDER', 'outbox', ['outbox', 'smtp']),
-    storage: oneOf(env, 'STORAGE', 'local', ['local', 'oss'] as const),
+    smsProvider,
+    mailProvider,
+    storage,
     authSimulator: oneOf(env, 'AUTH_SIMULATOR', '0', ['0', '1']) === '1',
     redisUrl,
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 100, 0, 1_000_000),
@@ -86,5 +149,12 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : null,
+    ticketSecret,
+    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 50, 1, 5120) * 1024 * 1024,
+    aliyunSms,
+    oss,
+    qqAppId: env.QQ_APP_ID || null,
+    carrier,
   }
 }

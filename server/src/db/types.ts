@@ -13,6 +13,8 @@ export interface UsersTable {
   admin: ColumnType<number, number | undefined, number>
   default_book_id: number | null
   created_at: number
+  mail: ColumnType<string | null, string | null | undefined, string | null>
+  family_role: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface AccessTokensTable {
@@ -114,6 +116,35 @@ export interface FlowDailyTable {
   n: number
 }
 
+export interface FilesTable {
+  id: Generated<number>
+  key: string
+  /** null: an anonymous upload not yet claimed by a registration */
+  owner_id: number | null
+  size: number
+  type: string
+  created_at: number
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>
+  /** the phone as "+<dialling code>-<number>" */
+  target: string
+  /** 'register' or 'log_off' */
+  purpose: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: ColumnType<number, number | undefined, number>
+  used_at: number | null
+}
+
+export interface LimitCountersTable {
+  key: string
+  window_start: number
+  n: number
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
@@ -125,6 +156,9 @@ export interface Database {
   money_moves: MoneyMovesTable
   money_flows: MoneyFlowsTable
   flow_daily: FlowDailyTable
+  files: FilesTable
+  verification_codes: VerificationCodesTable
+  limit_counters: LimitCountersTable
 }
 
 export type User = Selectable<UsersTable>

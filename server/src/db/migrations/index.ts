@@ -2,6 +2,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import { sql } from 'kysely'
 import type { Dialect } from '../connection.js'
 import * as m0001 from './0001_core.js'
+import * as m0002 from './0002_signin.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -16,6 +17,7 @@ type Step = { up(db: Kysely<any>, ctx: MigrationContext): Promise<void> }
 // Listed by hand so the compiled service and the tests run the same steps in the same order.
 const steps: Record<string, Step> = {
   '0001_core': m0001,
+  '0002_signin': m0002,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

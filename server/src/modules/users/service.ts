@@ -31,7 +31,10 @@ export async function createUser(
 
 function displayName(u: { id: number; name: string | null; phone: string | null }): string {
   if (u.name) return u.name
-  if (u.phone) return u.phone.slice(0, 3) + '****' + u.phone.slice(-4)
+  if (u.phone) {
+    const national = u.phone.slice(u.phone.indexOf('-') + 1)
+    return national.slice(0, 3) + '****' + national.slice(-4)
+  }
   return '用户' + u.id
 }
 

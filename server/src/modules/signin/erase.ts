@@ -1,0 +1,32 @@
+import type { Tx } from '../../context.js'
+
+type Eraser = (tx: Tx, userId: number) => Promise<void>
+
+const erasers: Eraser[] = []
+
+/**
+ * Modules that keep rows of a user add their deletion here; it runs inside the cancellation's
+ * transaction, before the user's core rows. Feedback, when it exists, registers one that sets its
+ * posts' author to null (shown as "已注销用户") instead of deleting them.
+ */
+export function onUserErased(fn: Eraser): void {
+  erasers.push(fn)
+}
+
+/** Deletes the person and everything that is theirs; answers the keys of their stored objects. */
+export async function eraseUser(tx: Tx, userId: number): Promise<string[]> {
+  for (const fn of erasers) await fn(tx, userId)
+  const files = await tx.selectFrom('files').select('key').where('owner_id', '=', userId).execute()
+  const user = await tx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  await tx.deleteFrom('files').where('owner_id', '=', userId).execute()
+  await tx.deleteFrom('flow_daily').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('money_flows').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('money_moves').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('asset_accounts').where('user_id', '=', userId).execute()
+  await tx.updateTable('users').set({ default_book_id: null }).where('id', '=', userId).execute()
+  await tx.deleteFrom('account_books').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
+  if (user?.phone) await tx.deleteFrom('verification_codes').where('target', '=', user.phone).execute()
+  await tx.deleteFrom('users').where('id', '=', userId).execute()
+  return files.map((f) => f.key)
+}

@@ -1,0 +1,91 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { me } from '../../http/auth.js'
+import { Refusal } from '../../http/answer.js'
+import {
+  bindLogin,
+  logOff,
+  logOffCode,
+  passwordLogin,
+  phoneLogin,
+  qqLogin,
+  register,
+  registerCode,
+  registerInfo,
+  type Registration,
+} from './service.js'
+
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
+const obj = (properties: Record<string, object>) => ({ type: 'object', properties })
+
+/** Login, registration, binding and cancellation. */
+export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
+  const open = { public: true }
+
+  app.post<{ Body: { name: string; password: string; login: string; type: string; code: string; access_token: string } }>(
+    '/login',
+    {
+      config: open,
+      schema: {
+        body: obj({ name: text(100), password: text(200), login: text(10), type: text(10), code: text(200), access_token: text(4096) }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      if (b.login === 'OAuth' && b.type === 'qq') return qqLogin(ctx, b.code, b.access_token, req.log)
+      if (b.login === 'user' && (b.type === 'user' || b.type === '')) return passwordLogin(ctx, b.name, b.password, req.ip)
+      throw new Refusal('不支持的登录方式')
+    },
+  )
+
+  app.post<{ Body: { access_token: string; openid: string } }>(
+    '/login/phone',
+    { config: open, schema: { body: obj({ access_token: text(4096), openid: text(512) }) } },
+    async (req) => phoneLogin(ctx, req.body.access_token, req.body.openid, req.log),
+  )
+
+  app.get('/register/info', { config: open, schema: { querystring: { type: 'object' } } }, async () => registerInfo())
+
+  app.get<{ Querystring: { phone: string; quhao: string } }>(
+    '/register/get_code',
+    { config: open, schema: { querystring: obj({ phone: text(20), quhao: { ...text(5), default: '86' } }) } },
+    async (req) => registerCode(ctx, req.query.phone, req.query.quhao || '86', req.ip, req.log),
+  )
+
+  app.post<{ Body: Registration }>(
+    '/register/reg',
+    {
+      config: open,
+      schema: {
+        body: obj({
+          face: text(255),
+          name: text(100),
+          password: text(200),
+          notpassword: text(200),
+          phone: text(20),
+          quhao: { ...text(5), default: '86' },
+          code: text(10),
+          status: { type: ['integer', 'string'], maxLength: 5, default: 1 },
+          openid: text(1024),
+          type: text(10),
+          mail: text(200),
+        }),
+      },
+    },
+    async (req) => register(ctx, req.body),
+  )
+
+  app.post<{ Body: { name: string; password: string; openid: string; type: string } }>(
+    '/register/login_binding',
+    { config: open, schema: { body: obj({ name: text(100), password: text(200), openid: text(1024), type: text(10) }) } },
+    async (req) => bindLogin(ctx, req.body, req.ip),
+  )
+
+  app.get('/log_off/get_code', { schema: { querystring: { type: 'object' } } }, async (req) => logOffCode(ctx, me(req).id, req.ip, req.log))
+
+  app.post<{ Body: { code: string } }>(
+    '/log_off/index',
+    { schema: { body: obj({ code: text(10) }) } },
+    async (req) => logOff(ctx, me(req).id, req.body.code, req.log),
+  )
+}
