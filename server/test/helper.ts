@@ -10,6 +10,7 @@ import { prepareDb } from '../src/start.js'
 import type { Db } from '../src/db/connection.js'
 import { createUser } from '../src/modules/users/service.js'
 import { issueToken } from '../src/modules/users/tokens.js'
+import { readOutbox } from '../src/providers/outbox.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -22,7 +23,11 @@ export interface TestApp {
  * A service on a fresh database: a new SQLite file, or a new PostgreSQL database when DATABASE_URL
  * names a server (the suite then runs the same tests there).
  */
-export async function build(env: Record<string, string> = {}, logStream?: NodeJS.WritableStream): Promise<TestApp> {
+export async function build(
+  env: Record<string, string> = {},
+  logStream?: NodeJS.WritableStream,
+  opts: { now?: () => number } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-test-'))
   let databaseUrl = process.env.DATABASE_URL || ''
   let dropDb: (() => Promise<void>) | null = null
@@ -51,7 +56,7 @@ export async function build(env: Record<string, string> = {}, logStream?: NodeJS
     ...env,
   })
   const database = await prepareDb(settings)
-  const app = await buildApp(settings, database, { logStream })
+  const app = await buildApp(settings, database, { logStream, now: opts.now })
   return {
     app,
     database,
@@ -72,4 +77,29 @@ export async function signedInUser(t: TestApp, name = `user${++seq}`) {
   const id = await createUser(t.database.db, { name, password: 'secret123' })
   const token = await issueToken(t.database.db, id, 30)
   return { id, token, headers: { authorization: `Bearer ${token}` } }
+}
+
+/** The code last sent to this phone, read from the SMS outbox as a user reads their phone. */
+export function lastCode(t: TestApp, phone: string): string {
+  const sent = readOutbox<{ phone: string; code: string }>(t.settings.dataDir, 'sms').filter((m) => m.phone === phone)
+  if (sent.length === 0) throw new Error(`no code was sent to ${phone}`)
+  return sent[sent.length - 1].code
+}
+
+let phoneSeq = 0
+export const newPhone = () => `139${String(10_000_000 + ++phoneSeq * 7919).slice(-8)}`
+
+/** A user registered through the API: code by SMS, then the form. */
+export async function registered(t: TestApp, fields: Record<string, unknown> = {}) {
+  const phone = (fields.phone as string) ?? newPhone()
+  // each from its own address, so the per-address send limit does not couple the tests
+  const remoteAddress = `10.1.${Math.floor(phoneSeq / 250)}.${(phoneSeq % 250) + 1}`
+  const sent = await t.app.inject({ url: `/api/register/get_code?phone=${phone}&quhao=86`, remoteAddress })
+  if (sent.json().code !== 0) throw new Error(`code not sent: ${sent.body}`)
+  const name = `u${phone.slice(-6)}`
+  const body = { face: '', name, password: 'secret123', notpassword: 'secret123', phone, quhao: '86', code: lastCode(t, phone), status: 1, mail: 'a@b.cn', ...fields }
+  const res = await t.app.inject({ method: 'POST', url: '/api/register/reg', payload: body })
+  const answer = res.json()
+  if (answer.code !== 0) throw new Error(`registration refused: ${res.body}`)
+  return { name: body.name as string, phone, password: body.password as string, token: answer.access_token as string, headers: { authorization: `Bearer ${answer.access_token}` } }
 }
