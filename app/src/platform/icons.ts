@@ -5,6 +5,7 @@ import 'remixicon/fonts/remixicon.css'
 const aliases: Record<string, string> = {
   'account-fill': 'account-circle-fill',
   'account-line': 'account-circle-line',
+  'setting-fill': 'settings-3-fill',
 }
 
 export function icon_class(name: string | null | undefined): string {
