@@ -54,6 +54,7 @@ export async function buildApp(
     now: opts.now ?? Date.now,
   }
 
+  if (settings.authSimulator) app.log.warn('AUTH_SIMULATOR=1: outside logins take simulated tokens; never in production')
   installErrorHandling(app)
   installEmptyBody(app)
   await installRateLimit(app, settings)

@@ -27,6 +27,12 @@ describe('settings', () => {
     [{ AUTH_SIMULATOR: 'yes' }, /AUTH_SIMULATOR/],
     [{ BASE_URL: 'ftp://x' }, /BASE_URL/],
     [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL/],
+    [{ STORAGE: 'oss', OSS_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' }, /OSS_BUCKET/],
+    [{ TICKET_SECRET: 'short' }, /TICKET_SECRET/],
+    [{ SMS_DAILY_CAP: '0' }, /SMS_DAILY_CAP/],
+    [{ SMS_PROVIDER: 'aliyun' }, /ALIYUN_SMS_ACCESS_KEY_ID/],
+    [{ MAIL_PROVIDER: 'smtp' }, /MAIL_PROVIDER/],
+    [{ CARRIER_API_URL: 'https://x.example/exchange' }, /CARRIER_APP_ID/],
   ])('refuses %j with a message naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(name)
