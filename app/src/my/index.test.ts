@@ -1,0 +1,122 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import App from '../App.vue'
+import { pages_stack, relaunch } from '../platform/nav'
+import { show_toast } from '../platform/ui'
+import { fake_service, settle, type FakeAnswer } from '../test-support/fake_service'
+
+vi.mock('../platform/ui', async (original) => {
+  const real = await original<typeof import('../platform/ui')>()
+  return { ...real, show_toast: vi.fn(real.show_toast) }
+})
+
+const user = { id: 7, name: '小明', face_url: 'https://img.test/me.png', admin: 0 }
+const book = { id: 1, title: '日常', content: '', mode: { id: 1, type: 'life', title: '生活记账', icons: '', content: '' } }
+
+let wrapper: VueWrapper | null = null
+
+async function start(stored: { token?: boolean; book?: boolean }, out: () => FakeAnswer | Promise<FakeAnswer> = () => ({ body: { code: 0, msg: '' } }), info_book: object | '' = book) {
+  localStorage.clear()
+  if (stored.token !== false) {
+    localStorage.setItem('token', '"tok"')
+    localStorage.setItem('user', JSON.stringify(user))
+  }
+  if (stored.book) localStorage.setItem('book', JSON.stringify(book))
+  setActivePinia(createPinia())
+  const svc = fake_service((req) => {
+    if (req.path === '/api/user/out') return out()
+    if (req.path === '/api/user/info') return { body: { user, book: info_book } }
+    if (req.path === '/api/app/version') return { body: { name: '1.2.25', code: 1225 } }
+    return { body: [] }
+  })
+  relaunch('/my/index')
+  wrapper = mount(App, { attachTo: document.body })
+  await vi.dynamicImportSettled()
+  await settle()
+  return { svc, w: wrapper }
+}
+
+const paths = () => pages_stack().map((p) => p.path)
+const out_button = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '退出登录')!
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  // the home page checks for an update against this
+  vi.stubGlobal('__APP_VERSION__', '1.2.25')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('my page', () => {
+  it('shows the user and the three menu groups; with a book stored it asks the service nothing', async () => {
+    const { svc, w } = await start({ book: true })
+    expect(w.find('.lh-my__face').attributes('src')).toBe(user.face_url)
+    expect(w.find('.lh-my__name').text()).toBe('小明')
+    expect(w.findAll('.lh-my__group').map((g) => g.findAll('.lh-my__row').map((r) => r.text()))).toEqual([
+      ['账本管理', '资产账户'],
+      ['注销账户'],
+      ['意见反馈', '关于我们'],
+    ])
+    expect(w.findAll('.lh-my__row i:first-child').every((i) => /^ri-\S+/.test(i.classes()[1]))).toBe(true)
+    expect(svc.requests).toHaveLength(0)
+  })
+
+  it.each([
+    [0, '/my/set/Account_book'],
+    [1, '/my/set/Asset_account/index'],
+    [2, '/my/log_off/log_off'],
+    [3, '/my/Feedback/index'],
+    [4, '/my/about/about'],
+  ])('menu row %i opens %s on top', async (i, target) => {
+    const { w } = await start({ book: true })
+    await w.findAll('[data-test=menu]')[i].trigger('click')
+    expect(paths()).toEqual(['my/index', target.slice(1)])
+  })
+
+  it('sends a signed-in user without a book to book management', async () => {
+    const { svc } = await start({}, undefined, '')
+    expect(svc.of('/user/info')).toHaveLength(1)
+    expect(show_toast).toHaveBeenCalledWith('你还没有创建账本', '')
+    vi.advanceTimersByTime(2000)
+    expect(paths()).toEqual(['my/set/Account_book'])
+  })
+
+  it('sends an anonymous visitor to the login page without asking the service', async () => {
+    const { svc } = await start({ token: false })
+    expect(show_toast).toHaveBeenCalledWith('请登录', 'error')
+    expect(svc.requests.filter((r) => r.path !== '/api/app/version')).toHaveLength(0)
+  })
+
+  it.each([
+    ['accepted', { body: { code: 0, msg: '已退出登录' } }],
+    ['a server error', { status: 500 }],
+  ])('signing out (%s) clears the stored sign-in before home opens, with two tab entries', async (_, answer) => {
+    const { svc, w } = await start({ book: true }, () => answer)
+    await out_button(w).trigger('click')
+    await settle()
+    expect(svc.of('/user/out').map((r) => [r.method, r.body, r.headers.Authorization])).toEqual([['POST', '[]', 'Bearer tok']])
+    expect(['token', 'user', 'book'].map((k) => localStorage.getItem(k))).toEqual([null, null, null])
+    expect(show_toast).toHaveBeenCalledWith('退出成功', 'fail')
+    expect(paths()).toEqual(['my/index'])
+    vi.advanceTimersByTime(1000)
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(w.findAll('.tab-bar__item').map((e) => e.text())).toEqual(['主页', '我的'])
+  })
+
+  it('keeps the sign-in when the sign-out gets no answer', async () => {
+    const { w } = await start({ book: true }, () => new Promise<FakeAnswer>(() => {}))
+    await out_button(w).trigger('click')
+    await settle()
+    expect(localStorage.getItem('token')).toBe('"tok"')
+    vi.advanceTimersByTime(1000)
+    expect(paths()).toEqual(['my/index'])
+  })
+})
