@@ -9,6 +9,7 @@ import type { Settings } from './settings.js'
 import { usersRoutes } from './modules/users/routes.js'
 import { assetsRoutes } from './modules/assets/routes.js'
 import { booksRoutes } from './modules/books/routes.js'
+import { lifeRoutes } from './modules/life/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { signinRoutes } from './modules/signin/routes.js'
 import { uploadsRoutes } from './modules/uploads/routes.js'
@@ -63,6 +64,7 @@ export async function buildApp(
   await app.register(usersRoutes(ctx), { prefix: '/api' })
   await app.register(assetsRoutes(ctx), { prefix: '/api' })
   await app.register(booksRoutes(ctx), { prefix: '/api' })
+  await app.register(lifeRoutes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)

@@ -145,6 +145,40 @@ export interface LimitCountersTable {
   n: number
 }
 
+export interface LifeCategoriesTable {
+  id: number
+  /** 0 expense, 1 income */
+  direction: number
+  parent_id: number | null
+  name: string
+  icons: string
+  sort: number
+}
+
+export interface LifeRecordsTable {
+  id: Generated<number>
+  user_id: number
+  book_id: number
+  direction: number
+  category_id: number
+  account_id: number | null
+  amount: Fen
+  day: string
+  content: string | null
+  /** JSON array of stored file names */
+  files: string
+  created_at: number
+}
+
+export interface LifeDailyTable {
+  book_id: number
+  day: string
+  category_id: number
+  direction: number
+  amount: Fen
+  n: number
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
@@ -156,6 +190,9 @@ export interface Database {
   money_moves: MoneyMovesTable
   money_flows: MoneyFlowsTable
   flow_daily: FlowDailyTable
+  life_categories: LifeCategoriesTable
+  life_records: LifeRecordsTable
+  life_daily: LifeDailyTable
   files: FilesTable
   verification_codes: VerificationCodesTable
   limit_counters: LimitCountersTable

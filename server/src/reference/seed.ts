@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { ACCOUNT_TYPE_GROUPS, ACCOUNT_TYPES } from './account-types.js'
 import { MODES } from './modes.js'
+import { LIFE_CATEGORIES } from './life-categories.js'
 
 /** Brings the reference tables up to the data shipped with this build; safe to run at every start. */
 export async function seedReference(db: Kysely<Database>): Promise<void> {
@@ -19,6 +20,11 @@ export async function seedReference(db: Kysely<Database>): Promise<void> {
     for (const t of ACCOUNT_TYPES) {
       await tx.insertInto('account_types').values({ ...t }).onConflict((oc) =>
         oc.column('id').doUpdateSet({ group_id: t.group_id, title: t.title, icon: t.icon, sort: t.sort }),
+      ).execute()
+    }
+    for (const c of LIFE_CATEGORIES) {
+      await tx.insertInto('life_categories').values({ ...c }).onConflict((oc) =>
+        oc.column('id').doUpdateSet({ direction: c.direction, parent_id: c.parent_id, name: c.name, icons: c.icons, sort: c.sort }),
       ).execute()
     }
   })

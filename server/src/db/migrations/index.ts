@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Dialect } from '../connection.js'
 import * as m0001 from './0001_core.js'
 import * as m0002 from './0002_signin.js'
+import * as m0003 from './0003_life.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -18,6 +19,7 @@ type Step = { up(db: Kysely<any>, ctx: MigrationContext): Promise<void> }
 const steps: Record<string, Step> = {
   '0001_core': m0001,
   '0002_signin': m0002,
+  '0003_life': m0003,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { deleteBookRecords } from '../life/service.js'
 
 export interface ModeRecord {
   id: number
@@ -133,7 +134,8 @@ export async function deleteBook(db: Kysely<Database>, userId: number, bookId: n
       .where('user_id', '=', userId)
       .executeTakeFirst()
     if (!book) throw new Refusal('账本不存在')
-    // records and tasks of the book, with their money flows, go here in the same transaction
+    // records and tasks of the book, with their money flows, go in the same transaction
+    await deleteBookRecords(tx, userId, bookId)
     await tx.deleteFrom('account_books').where('id', '=', bookId).execute()
     // the most recently created other book takes over as the default, or none is left
     const next = await tx

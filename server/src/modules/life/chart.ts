@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { formatFen } from '../../money.js'
+import { daysInMonth, today } from '../../period.js'
+import { ownBook } from './service.js'
+
+export type ChartRange = 'month' | 'year' | 'all'
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
+const yuan = (fen: number) => fen / 100
+
+interface Slice {
+  title: string
+  icons: string
+  fen: number
+}
+
+/** Shares in hundredths of a percent, by largest remainder, so that they add up to exactly 100. */
+export function percentages(amounts: number[]): number[] {
+  const total = amounts.reduce((s, a) => s + a, 0)
+  if (total <= 0) return amounts.map(() => 0)
+  const exact = amounts.map((a) => (a * 10000) / total)
+  const floors = exact.map(Math.floor)
+  let left = 10000 - floors.reduce((s, f) => s + f, 0)
+  const order = exact.map((e, i) => [e - floors[i], i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1])
+  for (const [, i] of order) {
+    if (left-- <= 0) break
+    floors[i]++
+  }
+  return floors.map((f) => f / 100)
+}
+
+function shareList(slices: Slice[]) {
+  const sorted = slices.filter((s) => s.fen > 0).sort((a, b) => b.fen - a.fen)
+  const pct = percentages(sorted.map((s) => s.fen))
+  return { list: sorted.map((s, i) => ({ title: s.title, icons: s.icons, count: formatFen(s.fen), percentage: pct[i] })) }
+}
+
+/** Totals, columns and category shares of a month, a year or all years, stepped back by `time`. */
+export async function lifeChart(
+  db: Kysely<Database>,
+  userId: number,
+  q: { bookId: number; range: ChartRange; time: number },
+  timeZone: string,
+) {
+  await ownBook(db, userId, q.bookId, 'life')
+  const [ty, tm] = today(timeZone).split('-').map(Number)
+  let start: string
+  let end: string
+  let labels: string[]
+  let bucketOf: (day: string) => number
+  if (q.range === 'month') {
+    const index = ty * 12 + (tm - 1) + q.time
+    const y = Math.floor(index / 12)
+    const m = (index % 12) + 1
+    const n = daysInMonth(y, m)
+    start = `${y}-${pad(m)}-01`
+    end = `${y}-${pad(m)}-${pad(n)}`
+    labels = Array.from({ length: n }, (_, i) => `${i + 1}日`)
+    bucketOf = (day) => Number(day.slice(8, 10)) - 1
+  } else if (q.range === 'year') {
+    const y = ty + q.time
+    start = `${y}-01-01`
+    end = `${y}-12-31`
+    labels = Array.from({ length: 12 }, (_, i) => `${i + 1}月`)
+    bucketOf = (day) => Number(day.slice(5, 7)) - 1
+  } else {
+    // every year of the book up to the chosen one
+    const last = ty + q.time
+    const firstRow = await db.selectFrom('life_daily').select(sql<string>`min(day)`.as('d')).where('book_id', '=', q.bookId).where('n', '>', 0).executeTakeFirst()
+    const first = Math.min(firstRow?.d ? Number(firstRow.d.slice(0, 4)) : last, last)
+    start = `${first}-01-01`
+    end = `${last}-12-31`
+    labels = Array.from({ length: last - first + 1 }, (_, i) => `${first + i}年`)
+    bucketOf = (day) => Number(day.slice(0, 4)) - first
+  }
+
+  const rows = await db
+    .selectFrom('life_daily')
+    .select(['day', 'category_id', 'direction', 'amount'])
+    .where('book_id', '=', q.bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .where('n', '>', 0)
+    .execute()
+  const categories = new Map(
+    (await db.selectFrom('life_categories').select(['id', 'parent_id', 'name', 'icons']).execute()).map((c) => [c.id, c]),
+  )
+  const zc = labels.map(() => 0)
+  const sr = labels.map(() => 0)
+  const top = [new Map<number, Slice>(), new Map<number, Slice>()]
+  const leaf = [new Map<number, Slice>(), new Map<number, Slice>()]
+  const totals = [0, 0]
+  const add = (m: Map<number, Slice>, id: number, fen: number) => {
+    const c = categories.get(id)
+    if (!c) return
+    const s = m.get(id) ?? { title: c.name, icons: c.icons, fen: 0 }
+    s.fen += fen
+    m.set(id, s)
+  }
+  for (const r of rows) {
+    const d = r.direction === 1 ? 1 : 0
+    totals[d] += r.amount
+    ;(d === 1 ? sr : zc)[bucketOf(r.day)] += r.amount
+    add(leaf[d], r.category_id, r.amount)
+    add(top[d], categories.get(r.category_id)?.parent_id ?? r.category_id, r.amount)
+  }
+  return {
+    code: 0,
+    msg: '',
+    start_t: start,
+    end_t: end,
+    income: formatFen(totals[1]),
+    expenditure: formatFen(totals[0]),
+    balance: formatFen(totals[1] - totals[0]),
+    zzt: { date: labels, zc: zc.map(yuan), sr: sr.map(yuan) },
+    bt_zc: { d: shareList([...top[0].values()]), x: shareList([...leaf[0].values()]) },
+    bt_sr: { d: shareList([...top[1].values()]), x: shareList([...leaf[1].values()]) },
+  }
+}

@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { me } from '../../http/auth.js'
+import { Refusal } from '../../http/answer.js'
+import { currentMonthValue, parsePeriod } from '../../period.js'
+import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
+import { lifeChart, type ChartRange } from './chart.js'
+import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
+
+const ID = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const
+const CHOICE = { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 } as const
+const idQuery = { type: 'object', required: ['id'], properties: { id: ID } } as const
+
+export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
+  app.get('/life/edit', { schema: { querystring: { type: 'object' } } }, async () => ({
+    code: 0,
+    msg: '',
+    type_list: await categoryTree(ctx.db),
+  }))
+
+  app.post<{
+    Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number }
+  }>(
+    '/life/save',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            money: { type: ['string', 'number'], maxLength: 30 },
+            direction: { type: 'integer', enum: [0, 1] },
+            type: CHOICE,
+            acc_id: CHOICE,
+            date: { type: 'string', maxLength: 10 },
+            img: { type: ['array', 'string', 'null'], maxItems: 50, maxLength: 0 },
+            content: { type: ['string', 'null'], maxLength: 1000 },
+            book_id: CHOICE,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = me(req).id
+      const files = await ownUploadedFiles(ctx, userId, req.body.img)
+      await saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) })
+      return { code: 0, msg: '记账成功' }
+    },
+  )
+
+  app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; book_id: number } }>(
+    '/life/index',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['book_id'],
+          properties: {
+            date_type: { type: 'string', maxLength: 2 },
+            date_value: { type: 'string', maxLength: 10 },
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+            book_id: ID,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query
+      const dateType = q.date_type || 'm'
+      const period = parsePeriod(dateType, q.date_value || (dateType === 'm' ? currentMonthValue(ctx.settings.timeZone) : ''))
+      if (!period) throw new Refusal('日期格式不正确')
+      return recordPage(ctx.db, me(req).id, { bookId: q.book_id, period, page: q.page })
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>('/life/get_details', { schema: { querystring: idQuery } }, async (req) => ({
+    code: 0,
+    msg: '',
+    data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url),
+  }))
+
+  app.get<{ Querystring: { id: number } }>('/life/deletes', { schema: { querystring: idQuery } }, async (req) => {
+    await deleteRecord(ctx.db, me(req).id, req.query.id)
+    return { code: 0, msg: '删除成功' }
+  })
+
+  app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number } }>(
+    '/life/chart',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['book_id'],
+          properties: {
+            type: { type: 'string', enum: ['month', 'year', 'all'], default: 'month' },
+            time: { type: 'integer', minimum: -2400, maximum: 0, default: 0 },
+            book_id: ID,
+          },
+        },
+      },
+    },
+    async (req) =>
+      lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time }, ctx.settings.timeZone),
+  )
+}

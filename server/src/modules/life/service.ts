@@ -1,0 +1,294 @@
+import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
+import { postFlow, removeFlows } from '../../ledger/index.js'
+import { formatFen, parseYuan } from '../../money.js'
+import { isRealDay, weekday, type Period } from '../../period.js'
+
+export const RECORD_PAGE_SIZE = 20
+export const CONTENT_MAX = 200
+
+interface CategoryNode {
+  id: number
+  name: string
+  icons: string
+  child: CategoryNode[]
+}
+
+/** The tree as the entry screen shows it: expense (zc) and income (sr). */
+export async function categoryTree(db: Kysely<Database>) {
+  const rows = await db.selectFrom('life_categories').selectAll().orderBy('sort').orderBy('id').execute()
+  const nodes = new Map<number, CategoryNode & { direction: number; parent_id: number | null }>()
+  for (const r of rows) nodes.set(r.id, { id: r.id, name: r.name, icons: r.icons, child: [], direction: r.direction, parent_id: r.parent_id })
+  const tree = { zc: [] as CategoryNode[], sr: [] as CategoryNode[] }
+  for (const n of nodes.values()) {
+    const out = { id: n.id, name: n.name, icons: n.icons, child: n.child }
+    if (n.parent_id === null) tree[n.direction === 1 ? 'sr' : 'zc'].push(out)
+    else nodes.get(n.parent_id)?.child.push(out)
+  }
+  return tree
+}
+
+/** The caller's book of the given mode, or a refusal that does not tell whether it exists. */
+export async function ownBook(db: Kysely<Database>, userId: number, bookId: number, modeType: string) {
+  const book = await db
+    .selectFrom('account_books as b')
+    .innerJoin('modes as m', 'm.id', 'b.mode_id')
+    .select(['b.id', 'b.title', 'm.type', 'm.icons'])
+    .where('b.id', '=', bookId)
+    .where('b.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!book || book.type !== modeType) throw new Refusal('账本不存在')
+  return book
+}
+
+export interface SaveInput {
+  money?: unknown
+  direction?: number
+  type?: number
+  acc_id?: number
+  date?: string
+  content?: string | null
+  book_id?: number
+  /** stored file names, already checked as the caller's own */
+  files: string[]
+}
+
+export async function saveRecord(db: Kysely<Database>, userId: number, input: SaveInput): Promise<number> {
+  const amount = parseYuan(input.money)
+  if (amount === null) throw new Refusal('请输入正确金额')
+  if (amount <= 0) throw new Refusal('金额不应该等于0')
+  const direction = input.direction === 1 ? 1 : 0
+  const content = (input.content ?? '').trim()
+  if ([...content].length > CONTENT_MAX) throw new Refusal('备注不得超过200个字')
+  const day = input.date ?? ''
+  if (!isRealDay(day)) throw new Refusal('日期不正确')
+  await ownBook(db, userId, input.book_id ?? 0, 'life')
+  const category = input.type
+    ? await db.selectFrom('life_categories').selectAll().where('id', '=', input.type).executeTakeFirst()
+    : undefined
+  const hasChildren =
+    category &&
+    (await db.selectFrom('life_categories').select('id').where('parent_id', '=', category.id).executeTakeFirst())
+  if (!category || category.direction !== direction || hasChildren) throw new Refusal('请选择类型')
+  const account = input.acc_id
+    ? await db
+        .selectFrom('asset_accounts')
+        .select(['id'])
+        .where('id', '=', input.acc_id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    : undefined
+  if (!account) throw new Refusal('请选择收支账户')
+
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('life_records')
+      .values({
+        user_id: userId,
+        book_id: input.book_id!,
+        direction,
+        category_id: category.id,
+        account_id: Number(account.id),
+        amount,
+        day,
+        content: content || null,
+        files: JSON.stringify(input.files),
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const recordId = Number(id)
+    await postFlow(tx, {
+      userId,
+      accountId: Number(account.id),
+      direction,
+      amount,
+      day,
+      title: category.name,
+      note: content || null,
+      icon: category.icons,
+      causeType: 'life',
+      causeId: recordId,
+    })
+    await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1)
+    return recordId
+  })
+}
+
+async function bumpLifeDaily(
+  tx: Kysely<Database>,
+  bookId: number,
+  day: string,
+  categoryId: number,
+  direction: number,
+  amount: number,
+  n: number,
+) {
+  await tx
+    .insertInto('life_daily')
+    .values({ book_id: bookId, day, category_id: categoryId, direction, amount, n })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'day', 'category_id']).doUpdateSet((eb) => ({
+        amount: eb('life_daily.amount', '+', amount),
+        n: eb('life_daily.n', '+', n),
+      })),
+    )
+    .execute()
+}
+
+/** The record and its flow go together; the balance comes back. */
+export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<string[]> {
+  return db.transaction().execute(async (tx) => {
+    const r = await tx
+      .selectFrom('life_records')
+      .selectAll()
+      .where('id', '=', recordId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!r) throw new Refusal('记录不存在')
+    await removeFlows(tx, userId, 'life', recordId)
+    await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1)
+    await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
+    return JSON.parse(r.files) as string[]
+  })
+}
+
+/** Everything of a book's daily ledger, with the flows its records caused, inside the caller's transaction. */
+export async function deleteBookRecords(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
+  const ids = await tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
+  for (const { id } of ids) await removeFlows(tx, userId, 'life', Number(id))
+  await tx.deleteFrom('life_daily').where('book_id', '=', bookId).execute()
+  await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
+}
+
+function dayLabel(day: string): string {
+  const [, m, d] = day.split('-').map(Number)
+  return `${m}月${d}日 ${weekday(day)}`
+}
+
+/** One page of a book's records by day, newest first; page 1 carries the period's sums. */
+export async function recordPage(
+  db: Kysely<Database>,
+  userId: number,
+  q: { bookId: number; period: Period; page: number },
+) {
+  await ownBook(db, userId, q.bookId, 'life')
+  const days = (
+    await db
+      .selectFrom('life_daily')
+      .select([
+        'day',
+        sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+        sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+        sql<number>`sum(n)`.as('n'),
+      ])
+      .where('book_id', '=', q.bookId)
+      .where('day', '>=', q.period.start)
+      .where('day', '<=', q.period.end)
+      .groupBy('day')
+      .having(sql`sum(n)`, '>', 0)
+      .orderBy('day', 'desc')
+      .execute()
+  ).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+  const count = days.reduce((s, d) => s + d.n, 0)
+  const offset = (q.page - 1) * RECORD_PAGE_SIZE
+  const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
+  if (offset < count) {
+    let before = 0
+    let startDay = days[0].day
+    for (const d of days) {
+      if (before + d.n > offset) {
+        startDay = d.day
+        break
+      }
+      before += d.n
+    }
+    const rows = await db
+      .selectFrom('life_records as r')
+      .innerJoin('life_categories as c', 'c.id', 'r.category_id')
+      .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
+      .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+      .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'a.id as account_id', 'a.title as account_title'])
+      .where('r.book_id', '=', q.bookId)
+      .where('r.day', '>=', q.period.start)
+      .where('r.day', '<=', startDay)
+      .orderBy('r.day', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(RECORD_PAGE_SIZE)
+      .offset(offset - before)
+      .execute()
+    const sums = new Map(days.map((d) => [d.day, d]))
+    for (const r of rows) {
+      let g = list[list.length - 1]
+      if (!g || g.day !== r.day) {
+        const s = sums.get(r.day)
+        list.push((g = { date: dayLabel(r.day), day: r.day, sr: formatFen(s?.sr ?? 0), zc: formatFen(s?.zc ?? 0), item: [] }))
+      }
+      g.item.push({
+        id: Number(r.id),
+        type_info: { name: r.name, icons: r.icons },
+        content: r.content,
+        img_statue: (JSON.parse(r.files) as string[]).length > 0,
+        direction: r.direction,
+        Transaction:
+          r.flow_amount === null ? null : { money: formatFen(r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
+      })
+    }
+  }
+  const first = q.page === 1
+  return {
+    code: 0,
+    msg: '',
+    page_count: Math.ceil(count / RECORD_PAGE_SIZE),
+    list,
+    count_sr: formatFen(first ? days.reduce((s, d) => s + d.sr, 0) : 0),
+    count_zc: formatFen(first ? days.reduce((s, d) => s + d.zc, 0) : 0),
+  }
+}
+
+export async function recordDetails(db: Kysely<Database>, userId: number, recordId: number, fileUrl: (name: string) => string) {
+  const r = await db
+    .selectFrom('life_records as r')
+    .innerJoin('life_categories as c', 'c.id', 'r.category_id')
+    .innerJoin('account_books as b', 'b.id', 'r.book_id')
+    .innerJoin('modes as m', 'm.id', 'b.mode_id')
+    .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
+    .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+    .leftJoin('account_types as t', 't.id', 'a.type_id')
+    .select([
+      'r.id',
+      'r.direction',
+      'r.amount',
+      'r.day',
+      'r.content',
+      'r.files',
+      'c.name',
+      'c.icons',
+      'b.title as book_title',
+      'm.icons as mode_icons',
+      'a.id as account_id',
+      'a.title as account_title',
+      't.icon as account_icon',
+    ])
+    .where('r.id', '=', recordId)
+    .where('r.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!r) throw new Refusal('记录不存在')
+  const [y, m, d] = r.day.split('-').map(Number)
+  return {
+    id: Number(r.id),
+    direction: r.direction,
+    type: { name: r.name, icons: r.icons },
+    t: {
+      money: formatFen(r.amount),
+      account: r.account_id === null ? null : { id: Number(r.account_id), title: r.account_title, type: { icon: r.account_icon } },
+    },
+    date: r.day,
+    date_title: `${y}年${m}月${d}日 ${weekday(r.day)}`,
+    book: { title: r.book_title, mode: { icons: r.mode_icons } },
+    content: r.content,
+    files: (JSON.parse(r.files) as string[]).map((filename) => ({ filename, url: fileUrl(filename) })),
+  }
+}
