@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { formatFen, parseYuan } from '../../money.js'
+import { locatePage, pageCount } from '../../paging.js'
 import { weekday, type Period } from '../../period.js'
 
 export const FLOW_PAGE_SIZE = 20
@@ -135,31 +136,21 @@ export async function detailsList(
   const days: DaySum[] = (await daily.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc').execute()).map(
     (d) => ({ day: d.day, income: Number(d.income), expense: Number(d.expense), n: Number(d.n) }),
   )
-  const count = days.reduce((s, d) => s + d.n, 0)
-  const offset = (q.page - 1) * FLOW_PAGE_SIZE
+  const start = locatePage(days, (q.page - 1) * FLOW_PAGE_SIZE)
   let list: unknown[] = []
-  if (offset < count) {
-    let before = 0
-    let startDay = days[0].day
-    for (const d of days) {
-      if (before + d.n > offset) {
-        startDay = d.day
-        break
-      }
-      before += d.n
-    }
+  if (start) {
     let flows = db
       .selectFrom('money_flows as f')
       .innerJoin('asset_accounts as a', 'a.id', 'f.account_id')
       .select(['f.id', 'f.day', 'f.direction', 'f.amount', 'f.title', 'f.note', 'f.icon', 'a.id as account_id', 'a.title as account_title'])
       .where('f.day', '>=', q.period.start)
-      .where('f.day', '<=', startDay)
+      .where('f.day', '<=', start.startDay)
     flows = account ? flows.where('f.account_id', '=', account.id) : flows.where('f.user_id', '=', userId)
     const rows = await flows
       .orderBy('f.day', 'desc')
       .orderBy('f.id', 'desc')
       .limit(FLOW_PAGE_SIZE)
-      .offset(offset - before)
+      .offset(start.skip)
       .execute()
     const sums = new Map(days.map((d) => [d.day, d]))
     const groups: { date: string; week: string; shouru: string; zhichu: string; item: unknown[] }[] = []
@@ -188,7 +179,7 @@ export async function detailsList(
     code: 0,
     msg: '',
     list,
-    page_count: Math.ceil(count / FLOW_PAGE_SIZE),
+    page_count: pageCount(days, FLOW_PAGE_SIZE),
     shouru: formatFen(first ? days.reduce((s, d) => s + d.income, 0) : 0),
     zhichu: formatFen(first ? days.reduce((s, d) => s + d.expense, 0) : 0),
   }

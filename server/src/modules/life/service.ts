@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
+import { locatePage, pageCount } from '../../paging.js'
 import { isRealDay, weekday, type Period } from '../../period.js'
 
 export const RECORD_PAGE_SIZE = 20
@@ -192,19 +193,9 @@ export async function recordPage(
       .orderBy('day', 'desc')
       .execute()
   ).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
-  const count = days.reduce((s, d) => s + d.n, 0)
-  const offset = (q.page - 1) * RECORD_PAGE_SIZE
+  const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
-  if (offset < count) {
-    let before = 0
-    let startDay = days[0].day
-    for (const d of days) {
-      if (before + d.n > offset) {
-        startDay = d.day
-        break
-      }
-      before += d.n
-    }
+  if (start) {
     const rows = await db
       .selectFrom('life_records as r')
       .innerJoin('life_categories as c', 'c.id', 'r.category_id')
@@ -213,11 +204,11 @@ export async function recordPage(
       .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'a.id as account_id', 'a.title as account_title'])
       .where('r.book_id', '=', q.bookId)
       .where('r.day', '>=', q.period.start)
-      .where('r.day', '<=', startDay)
+      .where('r.day', '<=', start.startDay)
       .orderBy('r.day', 'desc')
       .orderBy('r.id', 'desc')
       .limit(RECORD_PAGE_SIZE)
-      .offset(offset - before)
+      .offset(start.skip)
       .execute()
     const sums = new Map(days.map((d) => [d.day, d]))
     for (const r of rows) {
@@ -241,7 +232,7 @@ export async function recordPage(
   return {
     code: 0,
     msg: '',
-    page_count: Math.ceil(count / RECORD_PAGE_SIZE),
+    page_count: pageCount(days, RECORD_PAGE_SIZE),
     list,
     count_sr: formatFen(first ? days.reduce((s, d) => s + d.sr, 0) : 0),
     count_zc: formatFen(first ? days.reduce((s, d) => s + d.zc, 0) : 0),
