@@ -120,6 +120,7 @@ describe.skipIf(!chromiumPath)('asset accounts', () => {
     await top(page).locator('[data-test=in]').getByText('请选择').tap()
     await page.locator('.van-dropdown-item:visible').getByText('工资卡【储蓄卡】').tap()
     await typeAmount(page, '30')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'assets-transfer')
     await top(page).getByRole('button', { name: '提交' }).tap()
     await toastShows(page, '转账成功')
