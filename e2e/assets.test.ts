@@ -178,6 +178,8 @@ describe.skipIf(!chromiumPath)('asset accounts', () => {
     await openAccount(page, '工资卡')
     await top(page).getByRole('button', { name: '删除' }).tap()
     await page.locator('.van-dialog').getByText('确定要删除吗？').waitFor()
+    // the dialog fades in
+    await expect.poll(() => page.locator('.van-dialog').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
     await shot(page, 'assets-delete')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await toastShows(page, '删除成功')
