@@ -25,22 +25,36 @@ function auth_headers(): Record<string, string> {
 
 // Settles the caller's promise for 200 and 500; for every other outcome the client speaks to the
 // user itself and the promise stays pending, so no screen takes a further step.
-function settle<T>(status: number, data: unknown, resolve: (v: Answer<T>) => void): void {
-  if (status === 200) resolve(data as T)
-  else if (status === 500) resolve(false)
-  else if (status === 401) to_login()
+function settle<T>(status: number, data: unknown, resolve: (v: Answer<T>) => void, unanswered: () => void): void {
+  if (status === 200) return resolve(data as T)
+  if (status === 500) return resolve(false)
+  if (status === 401) to_login()
   else if (status === 429) toast('请求间隔时间太短', 'error')
+  unanswered()
 }
 
-function no_answer(err: unknown): void {
+function no_answer(err: unknown, unanswered: () => void): void {
   const status = err instanceof TransportError ? err.status : undefined
-  if (status === 401 || status === 429) return settle(status, null, () => {})
+  if (status === 401 || status === 429) return settle(status, null, () => {}, unanswered)
   show_loading('请求失败!')
   setTimeout(hide_loading, 3000)
+  unanswered()
+}
+
+const unanswered_of = new WeakMap<Promise<unknown>, Promise<void>>()
+
+/**
+ * Settles when the request behind `call` ended without a payload, so that a save lock can be
+ * released even though the call's own promise never settles.
+ */
+export function when_unanswered(call: Promise<unknown>): Promise<void> {
+  return unanswered_of.get(call) ?? new Promise<void>(() => {})
 }
 
 function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): Promise<Answer<T>> {
-  return new Promise((resolve) => {
+  let mark_unanswered!: () => void
+  const unanswered = new Promise<void>((r) => (mark_unanswered = r))
+  const call = new Promise<Answer<T>>((resolve) => {
     const headers = auth_headers()
     let url = base_url + '/api' + path
     let body: string | undefined
@@ -51,10 +65,12 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): 
       url += query_string(params)
     }
     http_request({ url, method, headers, body }).then(
-      ({ status, data }) => settle(status, data, resolve),
-      no_answer,
+      ({ status, data }) => settle(status, data, resolve, mark_unanswered),
+      (err) => no_answer(err, mark_unanswered),
     )
   })
+  unanswered_of.set(call, unanswered)
+  return call
 }
 
 export const Network = {
@@ -75,7 +91,10 @@ export const Network = {
         name: 'file',
         form_data: { user: 'app' },
         headers: auth_headers(),
-      }).then(({ status, data }) => settle(status, parse_body(data), resolve), no_answer)
+      }).then(
+        ({ status, data }) => settle(status, parse_body(data), resolve, () => {}),
+        (err) => no_answer(err, () => {}),
+      )
     })
   },
 

@@ -1,7 +1,7 @@
 // Saves guarded by `lock`: set when a request goes out, cleared only by a refusal, kept after a
 // success so that taps during the delay before navigation send nothing.
 import { ref } from 'vue'
-import { toast, type Answer } from './Network'
+import { toast, when_unanswered, type Answer } from './Network'
 
 export interface ActionAnswer {
   code: number | string
@@ -16,7 +16,9 @@ export function useSubmitLock() {
   async function submit(send: () => Promise<Answer<ActionAnswer>>, after_success: () => void): Promise<void> {
     if (lock.value) return
     lock.value = true
-    const res = await send()
+    const call = send()
+    // no answer at all (too fast, no connection): the client has told the user; let them try again
+    const res = await Promise.race([call, when_unanswered(call).then(() => undefined)])
     if (res && Number(res.code) === 0) {
       toast(res.msg ?? '', 'success')
       setTimeout(after_success, AFTER_SUCCESS_MS)
