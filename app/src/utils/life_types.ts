@@ -1,0 +1,70 @@
+// Daily ledger records as the service sends them.
+import type { ShareEntry } from '../logic/life_chart'
+
+export interface LifeCategory {
+  id: number
+  name: string
+  icons: string
+  child: LifeCategory[]
+}
+
+export interface TypeList {
+  zc: LifeCategory[]
+  sr: LifeCategory[]
+}
+
+export interface LifeItem {
+  id: number
+  type_info: { name: string; icons: string }
+  content: string | null
+  img_statue: boolean
+  direction: number
+  Transaction: { money: string | number | null; account: { id: number; title: string } | null } | null
+}
+
+export interface LifeDay {
+  date: string
+  day?: string
+  sr: string | number
+  zc: string | number
+  item: LifeItem[]
+}
+
+export interface LifeIndexAnswer {
+  code: number
+  page_count: number
+  list: LifeDay[]
+  count_sr: string | number
+  count_zc: string | number
+}
+
+export interface LifeDetails {
+  id: number
+  direction: number
+  type: { name: string; icons: string }
+  t: { money: string | number; account: { title: string; type?: { icon: string } | null } | null } | null
+  date_title: string
+  book: { title: string | null; mode: { icons: string } | null } | null
+  content: string | null
+  files: { url: string; filename?: string }[]
+}
+
+type ShareList = ShareEntry[] | Record<string, ShareEntry>
+
+export interface LifeShares {
+  d: { list: ShareList }
+  x: { list: ShareList }
+}
+
+export interface LifeChartAnswer {
+  code: number
+  msg?: string
+  start_t: string
+  end_t: string
+  income: string | number
+  expenditure: string | number
+  balance: string | number
+  zzt: { date: string[]; zc: number[]; sr: number[] }
+  bt_zc: LifeShares
+  bt_sr: LifeShares
+}
