@@ -24,12 +24,12 @@ export const UPDATE_PAGE = 'platform/update'
 
 export const pages: PageDef[] = [
   { path: 'pages/index/index', refresh: true, tab_bar: true, screen: () => import('./pages/index/index.vue') },
-  { path: 'pages/user/login/login', title: '登录' },
-  { path: 'pages/user/select/name', title: '用户名登陆' },
-  { path: 'pages/user/select/select', title: '选择注册/绑定' },
-  { path: 'pages/user/select/register', title: '注册' },
-  { path: 'pages/user/select/bangding', title: '绑定' },
-  { path: 'pages/xieyi/content' },
+  { path: 'pages/user/login/login', title: '登录', screen: () => import('./pages/user/login/login.vue') },
+  { path: 'pages/user/select/name', title: '用户名登陆', screen: () => import('./pages/user/select/name.vue') },
+  { path: 'pages/user/select/select', title: '选择注册/绑定', screen: () => import('./pages/user/select/select.vue') },
+  { path: 'pages/user/select/register', title: '注册', screen: () => import('./pages/user/select/register.vue') },
+  { path: 'pages/user/select/bangding', title: '绑定', screen: () => import('./pages/user/select/bangding.vue') },
+  { path: 'pages/xieyi/content', screen: () => import('./pages/xieyi/content.vue') },
   { path: 'huoyun/set/type/index', title: '货物类型', refresh: true },
   { path: 'huoyun/set/type/edit', title: '类型编辑' },
   { path: 'huoyun/index', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true },
@@ -59,7 +59,7 @@ export const pages: PageDef[] = [
   { path: 'my/Feedback/details', title: '反馈详情' },
   { path: 'my/set/Asset_account/details', title: '账户详情', screen: () => import('./my/set/Asset_account/details.vue') },
   { path: 'my/set/Asset_account/Transfer', title: '账户转账', screen: () => import('./my/set/Asset_account/Transfer.vue') },
-  { path: 'my/log_off/log_off', title: '注销账户' },
+  { path: 'my/log_off/log_off', title: '注销账户', screen: () => import('./my/log_off/log_off.vue') },
   { path: UPDATE_PAGE, popup: true, screen: () => import('./platform/update.vue') },
 ]
 
