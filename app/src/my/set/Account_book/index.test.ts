@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../../../App.vue'
 import { open, pages_stack, relaunch, top_page } from '../../../platform/nav'
-import { hide_loading, show_action_sheet, show_loading, show_modal, show_toast } from '../../../platform/ui'
+import { hide_loading, show_loading, show_modal, show_toast } from '../../../platform/ui'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../../../test-support/fake_service'
 import { useCounterStore } from '../../../utils/Network'
 
@@ -15,7 +15,6 @@ vi.mock('../../../platform/ui', async (original) => {
     show_loading: vi.fn(real.show_loading),
     hide_loading: vi.fn(real.hide_loading),
     show_modal: vi.fn(),
-    show_action_sheet: vi.fn(),
   }
 })
 
@@ -27,7 +26,7 @@ type Book = { id: number; title: string; content: string; mode: typeof life }
 let books: Book[]
 let default_id: number | null
 
-type Route = (req: SeenRequest) => FakeAnswer | undefined
+type Route = (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
 
 function service(extra: Route = () => undefined) {
   return fake_service((req) => {
@@ -119,6 +118,11 @@ describe('book management, showing', () => {
     expect(w.findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['添加账本', '返回首页']))
   })
 
+  it('says nothing about an empty list before the list has answered', async () => {
+    const { w } = await start((req) => (req.path === '/api/account_book/list' ? new Promise<FakeAnswer>(() => {}) : undefined))
+    expect(w.text()).not.toContain('您还没有账本')
+  })
+
   it('marks nothing while the service reports no current book', async () => {
     default_id = null
     const { w } = await start()
@@ -156,11 +160,11 @@ describe('book management, switching', () => {
   })
 
   it('the menu icon opens 修改/删除 and does not switch', async () => {
-    vi.mocked(show_action_sheet).mockResolvedValue(-1)
     const { svc, w } = await start()
     await entries(w)[1].find('[data-test=menu]').trigger('click')
     await settle()
-    expect(show_action_sheet).toHaveBeenCalledWith(['修改', '删除'])
+    expect(w.findAll('.lh-book-menu .van-action-sheet__item').map((e) => e.text())).toEqual(['修改', '删除'])
+    expect(w.find('.lh-book-menu').isVisible()).toBe(true)
     expect(svc.of('/user/up_default_book')).toHaveLength(0)
     expect(marked(w)).toEqual(['日常'])
   })
@@ -168,8 +172,8 @@ describe('book management, switching', () => {
 
 describe('book management, edit and delete', () => {
   async function choose(w: VueWrapper, index: number, action: number) {
-    vi.mocked(show_action_sheet).mockResolvedValue(action)
     await entries(w)[index].find('[data-test=menu]').trigger('click')
+    await w.findAll('.lh-book-menu .van-action-sheet__item')[action].trigger('click')
     await settle()
   }
 
