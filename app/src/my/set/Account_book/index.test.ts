@@ -177,7 +177,7 @@ describe('book management, edit and delete', () => {
     await settle()
   }
 
-  it('edits the entry itself, so the list shows the typed title at once', async () => {
+  it('edits the entry itself, so the list shows the typed title at once, and saves once', async () => {
     const { svc, w } = await start()
     await choose(w, 1, 0)
     const input = document.querySelector<HTMLInputElement>('.lh-book-edit [data-test=title] input')!
@@ -187,6 +187,8 @@ describe('book management, edit and delete', () => {
     expect(entries(w)[1].text()).toContain('跑长途')
     expect(document.querySelector('.lh-book-edit .van-field__word-limit')!.textContent).toBe('3/6')
 
+    // the second tap comes while the first save is on its way
+    document.querySelector<HTMLButtonElement>('.lh-book-edit .lh-form__submit')!.click()
     document.querySelector<HTMLButtonElement>('.lh-book-edit .lh-form__submit')!.click()
     await settle()
     expect(svc.of('/account_book/save').map((r) => JSON.parse(r.body!))).toEqual([{ title: '跑长途', id: 2, content: '' }])
