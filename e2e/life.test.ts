@@ -1,0 +1,180 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { chromiumPath, launch, makeUser, phone, root, shot, signIn, startService, todayParts, type Service } from './harness.js'
+
+describe.skipIf(!chromiumPath)('daily ledger', () => {
+  let svc: Service
+  let browser: Browser
+
+  beforeAll(async () => {
+    svc = await startService()
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await svc?.stop()
+  })
+
+  const top = (page: Page) => page.locator('.lh-page:visible')
+  const toastShows = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
+  const go = async (page: Page, hash: string) => {
+    await page.evaluate((h) => (location.hash = h), hash)
+    await page.waitForURL(new RegExp(hash.replace(/[?]/g, '\\?') + '$'))
+  }
+  const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim()
+
+  async function keys(page: Page, typed: string) {
+    const pad = top(page).locator('[data-test=record-keypad]')
+    for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
+  }
+
+  async function balance(page: Page, account: string): Promise<string> {
+    // by way of home, so that the list is opened afresh
+    await go(page, '#/pages/index/index')
+    await go(page, '#/my/set/Asset_account/index')
+    const row = top(page).locator('[data-test=account]', { hasText: account })
+    await expect.poll(() => row.count()).toBe(1)
+    return (await row.locator('[data-test=account-money]').innerText()).trim()
+  }
+
+  async function worth(page: Page): Promise<string> {
+    await go(page, '#/pages/index/index')
+    const money = top(page).locator('.lh-home__money')
+    await expect.poll(() => money.count()).toBe(1)
+    return (await money.innerText()).trim()
+  }
+
+  /** A picture stored for the user through the service's own upload road. */
+  async function uploadPicture(token: string) {
+    const auth = { Authorization: 'Bearer ' + token }
+    const sign = await (await fetch(svc.baseUrl + '/api/upload/get_sign?name=receipt.png', { headers: auth })).json()
+    const form = new FormData()
+    const fields = { key: sign.file, policy: sign.policy, callback: sign.callback, OSSAccessKeyId: sign.accessid, signature: sign.signature, success_action_status: '200' }
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
+    form.append('file', new Blob([fs.readFileSync(path.join(root, 'app/src/static/face.png'))], { type: 'image/png' }), 'receipt.png')
+    const answer = await (await fetch(sign.host, { method: 'POST', body: form })).json()
+    expect(answer.code).toBe(0)
+    return answer.data as { url: string; filename: string }
+  }
+
+  it('records an expense, lists it by day, shows details with the album, deletes it and draws the statistics', async () => {
+    const page = await (await phone(browser)).newPage()
+    const u = await makeUser(svc, '禾苗')
+    const bookId = await createBook(svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    const cash = await createAccount(svc.db, u.id, { typeId: 1, title: '现金', opening: 100_000 })
+    await signIn(page, svc, u)
+    const today = todayParts()
+    expect(await balance(page, '现金')).toBe('￥1000.00')
+    expect(await worth(page)).toBe('￥1000.00')
+
+    // entry: 支出, 餐饮 → 午餐, the cash account, 12+3.5, 完成
+    await top(page).getByText('记账', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/edit$/)
+    const tiles = top(page).locator('[data-test=category]:visible')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(5)
+    await tiles.filter({ hasText: '餐饮' }).tap()
+    await page.locator('[data-test=sub-category]', { hasText: '午餐' }).tap()
+    await top(page).locator('[data-test=account]').tap()
+    await page.locator('[data-test=account-choice]', { hasText: '现金' }).tap()
+    await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain('现金')
+    await expect.poll(() => top(page).locator('[data-test=date]').innerText()).toContain(today.day)
+    await keys(page, '12+3.5')
+    await expect.poll(() => top(page).locator('[data-test=money]').innerText()).toBe('￥12+3.5')
+    await shot(page, 'life-edit')
+    await top(page).getByRole('button', { name: '完成' }).tap()
+    await toastShows(page, '记账成功')
+    await expect.poll(() => top(page).locator('[data-test=money]').innerText()).toBe('￥0')
+
+    // the bill list under today with the day's sums
+    await page.waitForURL(/#\/life\/index$/)
+    const days = top(page).locator('[data-test=day]')
+    await expect.poll(() => days.count()).toBe(1)
+    expect(oneLine(await days.first().innerText())).toMatch(new RegExp(`^${today.month}月${today.date}日 星期. 收￥0.00 支￥15.50 午餐 支￥15.50 账户：现金$`))
+    expect(oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥0 支￥15.5')
+    await shot(page, 'life-index')
+
+    expect(await balance(page, '现金')).toBe('￥984.50')
+    expect(await worth(page)).toBe('￥984.50')
+
+    // 再记 keeps category, account, day and remark
+    await top(page).getByText('记账', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/edit$/)
+    await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
+    await page.locator('[data-test=sub-category]', { hasText: '晚餐' }).tap()
+    await top(page).locator('[data-test=account]').tap()
+    await page.locator('[data-test=account-choice]', { hasText: '现金' }).tap()
+    await top(page).locator('[data-test=remark]').fill('和朋友聚餐')
+    await keys(page, '20')
+    await top(page).getByRole('button', { name: '再记' }).tap()
+    await toastShows(page, '记账成功')
+    await keys(page, '5')
+    await top(page).getByRole('button', { name: '再记' }).tap()
+    await expect.poll(() => top(page).locator('[data-test=money]').innerText()).toBe('￥0')
+    expect(await top(page).locator('[data-test=remark]').inputValue()).toBe('和朋友聚餐')
+    expect(await top(page).locator('[data-test=account]').innerText()).toContain('现金')
+    // a second 完成 at once finds "0" and sends nothing
+    await top(page).getByRole('button', { name: '完成' }).tap()
+    await toastShows(page, '金额不应该等于0')
+    expect(await balance(page, '现金')).toBe('￥959.50')
+
+    // a record with a remark and a picture; the uploader's picture goes in through the service
+    const picture = await uploadPicture(u.token)
+    const saved = await fetch(svc.baseUrl + '/api/life/save', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + u.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ money: '8', direction: 0, type: 101, acc_id: cash, date: today.day, img: [picture], content: '豆浆油条', book_id: bookId }),
+    })
+    expect((await saved.json()).code).toBe(0)
+    expect(await balance(page, '现金')).toBe('￥951.50')
+
+    await top(page).getByText('账单', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/index$/)
+    const breakfast = top(page).locator('[data-test=record]', { hasText: '早餐' })
+    await expect.poll(() => breakfast.count()).toBe(1)
+    expect(await breakfast.locator('[data-test=remark-mark]').count()).toBe(1)
+    expect(await breakfast.locator('[data-test=picture-mark]').count()).toBe(1)
+    expect(await top(page).locator('[data-test=record]', { hasText: '午餐' }).locator('[data-test=remark-mark], [data-test=picture-mark]').count()).toBe(0)
+    await breakfast.tap()
+    await page.waitForURL(/#\/life\/details\?id=\d+$/)
+    await expect.poll(() => top(page).locator('[data-test=remark]').innerText()).toBe('豆浆油条')
+    expect(oneLine(await top(page).locator('[data-test=amount]').innerText())).toBe('支 ￥ 8.00')
+    const thumb = top(page).locator('[data-test=album] img')
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot(page, 'life-details')
+    await thumb.tap()
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+    await shot(page, 'life-album')
+    await page.locator('.van-image-preview').tap()
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
+
+    await top(page).getByRole('button', { name: '删除' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await toastShows(page, '删除成功')
+    await page.waitForURL(/#\/life\/index$/)
+    expect(await balance(page, '现金')).toBe('￥959.50')
+
+    // statistics: the pie and the columns, then one month back
+    await go(page, '#/pages/index/index')
+    await top(page).getByText('图表', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/chart$/)
+    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥40.50')
+    await expect.poll(() => top(page).locator('[data-test=share]').count()).toBe(1)
+    await top(page).locator('.lh-stats__level', { hasText: '小类' }).tap()
+    await expect.poll(() => top(page).locator('[data-test=share]').count()).toBe(2)
+    expect(await top(page).locator('[data-test=columns] canvas').count()).toBe(1)
+    expect(await top(page).locator('[data-test=pie] canvas').count()).toBe(1)
+    const range = await top(page).locator('[data-test=range]').innerText()
+    await page.waitForTimeout(800) // let the charts finish their entry animation before the picture
+    await shot(page, 'life-chart')
+    await top(page).locator('[data-test=next]').tap()
+    expect(await top(page).locator('[data-test=range]').innerText()).toBe(range)
+    await top(page).locator('[data-test=prev]').tap()
+    await expect.poll(() => top(page).locator('[data-test=range]').innerText()).not.toBe(range)
+    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥0.00')
+    await shot(page, 'life-chart-prev')
+  })
+})
