@@ -1,0 +1,126 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Swipe } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import App from '../App.vue'
+import { relaunch } from '../platform/nav'
+import { show_toast } from '../platform/ui'
+import { fake_service, settle, type SeenRequest } from '../test-support/fake_service'
+
+vi.mock('../platform/ui', async (original) => {
+  const real = await original<typeof import('../platform/ui')>()
+  return { ...real, show_toast: vi.fn(real.show_toast) }
+})
+
+const type_list = {
+  zc: [
+    { id: 1, name: '餐饮', icons: 'restaurant-line', child: [{ id: 101, name: '早餐', icons: 'cup-line', child: [] }] },
+    { id: 2, name: '其他', icons: 'more-line', child: [] },
+  ],
+  sr: [{ id: 20, name: '工资', icons: 'money-cny-circle-line', child: [] }],
+}
+const mydata = { code: 0, list: [{ id: 1, title: '现金', count: 1, money: '10.00', item: [{ id: 7, title: '现金', money: '10.00', content: null, icon: 'money-cny-box-line' }] }], total: {} }
+
+let wrapper: VueWrapper | null = null
+
+async function start() {
+  localStorage.clear()
+  localStorage.setItem('token', '"tok"')
+  localStorage.setItem('book', JSON.stringify({ id: 3, title: '生活', mode: { id: 1, type: 'life', title: '生活记账', icons: '', content: '' } }))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const svc = fake_service((req: SeenRequest) => {
+    if (req.path === '/api/life/edit') return { body: { code: 0, type_list } }
+    if (req.path === '/api/asset_account/mydata') return { body: mydata }
+    if (req.path === '/api/life/save') return { body: { code: 0, msg: '记账成功' } }
+    return { status: 404 }
+  })
+  relaunch('/life/edit')
+  wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  await vi.dynamicImportSettled()
+  await settle()
+  return { svc, w: wrapper }
+}
+
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
+const toasts = () => vi.mocked(show_toast).mock.calls.map((c) => c[0])
+async function keys(w: VueWrapper, typed: string) {
+  for (const k of typed) await button(w, k).trigger('click')
+}
+const tile = (w: VueWrapper, name: string) => w.findAll('[data-test=category]').find((t) => t.text() === name)!
+const sub = (name: string) => [...document.querySelectorAll<HTMLElement>('[data-test=sub-category]')].find((t) => t.textContent?.trim() === name)!
+async function account(w: VueWrapper) {
+  await w.find('[data-test=account]').trigger('click')
+  document.querySelector<HTMLElement>('[data-test=account-choice]')!.click()
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+  vi.setSystemTime(new Date(2024, 2, 5, 9, 30))
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('record entry', () => {
+  it('checks category, account and amount in order before anything is sent', async () => {
+    const { svc, w } = await start()
+    await keys(w, '5')
+    await button(w, '完成').trigger('click')
+    await tile(w, '其他').trigger('click')
+    await keys(w, '5')
+    await button(w, '完成').trigger('click')
+    await account(w)
+    await keys(w, '0.001')
+    await button(w, '完成').trigger('click')
+    await keys(w, '3-5')
+    await button(w, '完成').trigger('click')
+    await keys(w, '12+')
+    await button(w, '完成').trigger('click')
+    expect(toasts()).toEqual(['请选择类型', '请选择收支账户', '金额不应该等于0', '金额不应该小于0.01', '请输入正确金额'])
+    expect(svc.of('/life/save')).toEqual([])
+    // the unfinished expression stays to be fixed
+    await keys(w, '3.5')
+    await button(w, '完成').trigger('click')
+    await settle()
+    expect(JSON.parse(svc.of('/life/save')[0].body!)).toEqual({ money: '15.50', direction: 0, type: 2, acc_id: 7, date: '2024-03-05', img: [], content: '', book_id: 3 })
+  })
+
+  it('a category with children is chosen only through its overlay; dismissing it leaves none', async () => {
+    const { svc, w } = await start()
+    await account(w)
+    await tile(w, '餐饮').trigger('click')
+    document.querySelector<HTMLElement>('[data-test=sub-categories]')!.click()
+    await keys(w, '8')
+    await button(w, '再记').trigger('click')
+    expect(toasts()).toEqual(['请选择类型'])
+    await tile(w, '餐饮').trigger('click')
+    sub('早餐').click()
+    await keys(w, '8')
+    await button(w, '再记').trigger('click')
+    await settle()
+    expect(JSON.parse(svc.of('/life/save')[0].body!)).toMatchObject({ type: 101, money: '8' })
+    expect(w.find('[data-test=money]').text()).toBe('￥0')
+  })
+
+  it('tapping the other direction clears the category; swiping to it keeps the choice', async () => {
+    const { svc, w } = await start()
+    await account(w)
+    await tile(w, '其他').trigger('click')
+    w.findComponent(Swipe).vm.$emit('change', 1)
+    await keys(w, '1')
+    await button(w, '再记').trigger('click')
+    await settle()
+    expect(JSON.parse(svc.of('/life/save')[0].body!)).toMatchObject({ type: 2, direction: 1 })
+    await w.findAll('[data-test=direction]')[0].trigger('click')
+    await keys(w, '1')
+    await button(w, '再记').trigger('click')
+    expect(toasts().at(-1)).toBe('请选择类型')
+    expect(svc.of('/life/save')).toHaveLength(1)
+  })
+})
