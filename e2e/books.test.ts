@@ -155,7 +155,8 @@ describe.skipIf(!chromiumPath)('account books and the my page', () => {
     // with a book, so the my page stays where it is
     await createBook(svc.db, u.id, { title: '日常', modeId: 1, content: '' })
     await signIn(page, svc, u)
-    await page.evaluate(() => (location.hash = '#/my/index'))
+    await expect.poll(() => tabTitles(page)).toHaveLength(5)
+    await tab(page, '我的', /#\/my\/index$/)
     await top(page).getByText('关于我们').tap()
     await page.waitForURL(/#\/my\/about\/about$/)
     await expect.poll(() => top(page).locator('tr', { hasText: 'APP版本' }).innerText()).toMatch(/APP版本\s+1\.2\.25/)
