@@ -89,7 +89,8 @@ export function show_action_sheet(items: string[], title?: string): Promise<numb
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
+            // the kit closes the sheet before it reports the chosen item: give that a tick
+            if (!v) setTimeout(() => finish(-1), 0)
           },
         }),
         holder,
