@@ -103,6 +103,8 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     // the country picker opens at 中国
     await top(page).locator('[data-test=country]').tap()
     await expect.poll(() => page.locator('.van-picker-column__item--selected').first().innerText()).toBe('中国')
+    // let the sheet finish sliding up before the picture
+    await page.locator('.van-popup--bottom:visible').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
     await shot(page, 'signin-register-country')
     await page.locator('.van-picker__confirm').tap()
 
