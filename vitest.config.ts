@@ -14,6 +14,7 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['./src/test-support/settle_timers.ts'],
         },
       },
       {
