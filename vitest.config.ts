@@ -14,7 +14,9 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['./src/test-support/settle_timers.ts'],
+          setupFiles: ['./src/test-support/setup.ts'],
+          clearMocks: true,
+          unstubGlobals: true,
         },
       },
       {

@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { relaunch } from '../platform/nav'
 import { show_toast } from '../platform/ui'
@@ -21,8 +21,6 @@ const type_list = {
 }
 const mydata = { code: 0, list: [{ id: 1, title: '现金', count: 1, money: '10.00', item: [{ id: 7, title: '现金', money: '10.00', content: null, icon: 'money-cny-box-line' }] }], total: {} }
 
-let wrapper: VueWrapper | null = null
-
 async function start() {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
@@ -36,10 +34,10 @@ async function start() {
     return { status: 404 }
   })
   relaunch('/life/edit')
-  wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  const w = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   await vi.dynamicImportSettled()
   await settle()
-  return { svc, w: wrapper }
+  return { svc, w }
 }
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -58,13 +56,6 @@ async function account(w: VueWrapper) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(new Date(2024, 2, 5, 9, 30))
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('record entry', () => {

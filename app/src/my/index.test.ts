@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { pages_stack, relaunch } from '../platform/nav'
 import { show_toast } from '../platform/ui'
@@ -13,8 +13,6 @@ vi.mock('../platform/ui', async (original) => {
 
 const user = { id: 7, name: '小明', face_url: 'https://img.test/me.png', admin: 0 }
 const book = { id: 1, title: '日常', content: '', mode: { id: 1, type: 'life', title: '生活记账', icons: '', content: '' } }
-
-let wrapper: VueWrapper | null = null
 
 async function start(stored: { token?: boolean; book?: boolean }, out: () => FakeAnswer | Promise<FakeAnswer> = () => ({ body: { code: 0, msg: '' } }), info_book: object | '' = book) {
   localStorage.clear()
@@ -31,10 +29,10 @@ async function start(stored: { token?: boolean; book?: boolean }, out: () => Fak
     return { body: [] }
   })
   relaunch('/my/index')
-  wrapper = mount(App, { attachTo: document.body })
+  const w = mount(App, { attachTo: document.body })
   await vi.dynamicImportSettled()
   await settle()
-  return { svc, w: wrapper }
+  return { svc, w }
 }
 
 const paths = () => pages_stack().map((p) => p.path)
@@ -44,13 +42,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   // the home page checks for an update against this
   vi.stubGlobal('__APP_VERSION__', '1.2.25')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('my page', () => {

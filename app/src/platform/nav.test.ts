@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import App from '../App.vue'
 import { app_visible, back, open, pages_stack, relaunch, replace, start_nav, top_page } from './nav'
@@ -56,7 +56,6 @@ beforeEach(async () => {
   w = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
   await settle()
 })
-afterEach(() => w.unmount())
 
 const hosts = () => w.findAll('.lh-page')
 const paths = () => pages_stack().map((p) => p.path)

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, is_pending, settle, type FakeAnswer } from '../test-support/fake_service'
 import { pages_stack, relaunch, top_page } from '../platform/nav'
 import { hide_loading, show_loading, show_toast } from '../platform/ui'
@@ -15,12 +15,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   relaunch('/pages/index/index')
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-  vi.unstubAllGlobals()
 })
 
 function sign_in(token = 'tok-1') {

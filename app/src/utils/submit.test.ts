@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service } from '../test-support/fake_service'
 import { api_call } from './Network'
 import { useSubmitLock } from './submit'
@@ -7,7 +7,6 @@ import { useSubmitLock } from './submit'
 vi.mock('../platform/ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn() }))
 
 beforeEach(() => setActivePinia(createPinia()))
-afterEach(() => vi.unstubAllGlobals())
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

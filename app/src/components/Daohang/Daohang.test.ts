@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { open, pages_stack, relaunch } from '../../platform/nav'
 import { hide_loading, show_loading } from '../../platform/ui'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../../test-support/fake_service'
@@ -33,8 +33,6 @@ function service(list: (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
   })
 }
 
-let wrapper: VueWrapper | null = null
-
 function start(list: Parameters<typeof service>[0] = () => ({ body: [home_book, truck_book] })) {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
@@ -44,8 +42,8 @@ function start(list: Parameters<typeof service>[0] = () => ({ body: [home_book, 
   const svc = service(list)
   relaunch('/pages/index/index')
   open('/life/index')
-  wrapper = mount(Daohang, { attachTo: document.body })
-  return { svc, w: wrapper }
+  const w = mount(Daohang, { attachTo: document.body })
+  return { svc, w }
 }
 
 const entries = (w: VueWrapper) => w.findAll('[data-test=switch-book]')
@@ -53,13 +51,6 @@ const switcher_open = (w: VueWrapper) => w.find('.lh-switcher').isVisible()
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('Daohang', () => {

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import DatePicker from './date_picker.vue'
 
 // today is 15 March 2024
@@ -7,7 +7,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 2, 15, 10, 0))
 })
-afterEach(() => vi.useRealTimers())
 
 async function opened() {
   const w = mount(DatePicker, { attachTo: document.body })

@@ -1,9 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import About from './about.vue'
 import { about_settings } from './settings'
-
-afterEach(() => vi.unstubAllGlobals())
 
 const rows = (w: ReturnType<typeof mount>) => w.findAll('[data-test=row]').map((r) => [r.find('th').text(), r.find('td').text()])
 

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../../App.vue'
 import { back, open, pages_stack, relaunch, top_page } from '../../platform/nav'
 import { show_toast } from '../../platform/ui'
@@ -57,8 +57,6 @@ function service(extra: Route = () => undefined) {
   })
 }
 
-let wrapper: VueWrapper | null = null
-
 async function start(signed_in: { book?: boolean } | false, extra?: Route) {
   localStorage.clear()
   if (signed_in) {
@@ -70,10 +68,10 @@ async function start(signed_in: { book?: boolean } | false, extra?: Route) {
   setActivePinia(pinia)
   const svc = service(extra)
   relaunch('/pages/index/index')
-  wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  const w = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   await vi.dynamicImportSettled()
   await settle()
-  return { svc, w: wrapper, flows: () => svc.of('/asset_account/details_list').map((r) => r.query) }
+  return { svc, w, flows: () => svc.of('/asset_account/details_list').map((r) => r.query) }
 }
 
 const home = () => top_page()!.ctx
@@ -83,14 +81,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(new Date(2024, 2, 5, 9, 30))
   vi.stubGlobal('__APP_VERSION__', '1.2.25')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('home page, signed out', () => {

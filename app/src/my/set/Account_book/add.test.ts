@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../../../App.vue'
 import { open, pages_stack, relaunch } from '../../../platform/nav'
 import { show_toast } from '../../../platform/ui'
@@ -16,7 +16,6 @@ const modes = [
   { id: 2, type: 'huoyun', title: '卡车货运', icons: 'truck-line', content: '一趟运输一个任务' },
 ]
 
-let wrapper: VueWrapper | null = null
 // the answer of the save, held back until a test lets it go
 let release: (a: FakeAnswer) => void
 
@@ -31,10 +30,10 @@ async function start(mode_answer: FakeAnswer = { body: { code: 0, msg: '', list:
   })
   relaunch('/pages/index/index')
   open('/my/set/Account_book/add')
-  wrapper = mount(App, { attachTo: document.body })
+  const w = mount(App, { attachTo: document.body })
   await vi.dynamicImportSettled()
   await settle()
-  return { svc, w: wrapper, saves: () => svc.of('/account_book/save').map((r) => JSON.parse(r.body!)) }
+  return { svc, w, saves: () => svc.of('/account_book/save').map((r) => JSON.parse(r.body!)) }
 }
 
 const form = (w: VueWrapper) => w.find('.lh-book-add')
@@ -45,13 +44,6 @@ const submit = (w: VueWrapper) => form(w).find('[data-test=submit]').trigger('cl
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('add book page', () => {

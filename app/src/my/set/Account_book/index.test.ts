@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../../../App.vue'
 import { open, pages_stack, relaunch, top_page } from '../../../platform/nav'
 import { hide_loading, show_loading, show_modal, show_toast } from '../../../platform/ui'
@@ -50,8 +50,6 @@ function service(extra: Route = () => undefined) {
   })
 }
 
-let wrapper: VueWrapper | null = null
-
 async function start(extra?: Route, urls = ['/my/set/Account_book']) {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
@@ -59,11 +57,11 @@ async function start(extra?: Route, urls = ['/my/set/Account_book']) {
   const svc = service(extra)
   relaunch(urls[0])
   for (const url of urls.slice(1)) open(url)
-  wrapper = mount(App, { attachTo: document.body })
+  const w = mount(App, { attachTo: document.body })
   await vi.dynamicImportSettled()
   await settle()
   await settle()
-  return { svc, w: wrapper }
+  return { svc, w }
 }
 
 const entries = (w: VueWrapper) => w.findAll('[data-test=book]')
@@ -81,14 +79,6 @@ beforeEach(() => {
     { id: 2, title: '跑车', content: '', mode: huoyun },
   ]
   default_id = 1
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('book management, showing', () => {

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../../../App.vue'
 import { back, pages_stack, relaunch, top_page } from '../../../platform/nav'
 import { show_toast } from '../../../platform/ui'
@@ -24,8 +24,6 @@ const mydata = {
 
 type Route = (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
 
-let wrapper: VueWrapper | null = null
-
 async function start(url: string, route: Route) {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
@@ -33,10 +31,10 @@ async function start(url: string, route: Route) {
   setActivePinia(pinia)
   const svc = fake_service(async (req) => (await route(req)) ?? { status: 404 })
   relaunch(url)
-  wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  const w = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   await vi.dynamicImportSettled()
   await settle()
-  return { svc, w: wrapper }
+  return { svc, w }
 }
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -52,14 +50,6 @@ async function keys(w: VueWrapper, typed: string) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(new Date(2024, 2, 5, 9, 30))
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('account list', () => {
