@@ -6,8 +6,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import net from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../tools/free-port.js'
 import autocannon from 'autocannon'
 import { loadSettings } from '../server/src/settings.js'
 import { prepareDb } from '../server/src/start.js'
@@ -19,16 +19,6 @@ const quick = process.argv.includes('--quick')
 const duration = quick ? 3 : 10
 const connections = 50
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 function startProcess(cmd: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {

@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
-import { chromiumPath, launch, makeUser, phone, shot, signIn, startService, todayParts, type Service } from './harness.js'
+import { chromiumPath, makeUser, shot, signIn, todayParts, useSuite, top, toastShows } from './harness.js'
 
 const LIST = '#/my/set/Asset_account/index'
 
 describe.skipIf(!chromiumPath)('asset accounts', () => {
-  let svc: Service
-  let browser: Browser
-
-  beforeAll(async () => {
-    svc = await startService()
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.stop()
-  })
-
-  const top = (page: Page) => page.locator('.lh-page:visible')
-  const toastShows = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
+  const suite = useSuite()
 
   async function goList(page: Page) {
     await page.evaluate((hash) => (location.hash = hash), LIST)
@@ -71,10 +58,10 @@ describe.skipIf(!chromiumPath)('asset accounts', () => {
   const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim()
 
   it('creates accounts, moves money between them and shows balances, flows and net worth', async () => {
-    const page = await (await phone(browser)).newPage()
-    const u = await makeUser(svc, '阿禾')
-    await createBook(svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
-    await signIn(page, svc, u)
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '阿禾')
+    await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    await signIn(page, suite.svc, u)
     const today = todayParts()
 
     await goList(page)

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
-import { chromiumPath, launch, makeUser, phone, shot, signIn, startService, type Service } from './harness.js'
+import { chromiumPath, makeUser, shot, signIn, useSuite, top, toastShows } from './harness.js'
 
 describe.skipIf(!chromiumPath)('account books and the my page', () => {
-  let svc: Service
-  let browser: Browser
+  const suite = useSuite()
 
-  beforeAll(async () => {
-    svc = await startService()
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.stop()
-  })
-
-  const top = (page: Page) => page.locator('.lh-page:visible')
-  const toastShows = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
   // a screenshot waits until no toast or indicator is left over the screen
   const still = (page: Page) => expect.poll(() => page.locator('.van-toast:visible, .van-popup--bottom.van-action-sheet:visible').count()).toBe(0)
   const tabTitles = (page: Page) => top(page).locator('.tab-bar__title').allInnerTexts()
@@ -55,9 +43,9 @@ describe.skipIf(!chromiumPath)('account books and the my page', () => {
   }
 
   it('walks a new user from no book through two books, a switch, an edit and a delete to sign-out', async () => {
-    const page = await (await phone(browser)).newPage()
-    const u = await makeUser(svc, '账本新人')
-    await signIn(page, svc, u)
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '账本新人')
+    await signIn(page, suite.svc, u)
     await expect.poll(() => tabTitles(page)).toEqual(['主页', '我的'])
 
     // the my page sends a user without a book to book management
@@ -145,16 +133,16 @@ describe.skipIf(!chromiumPath)('account books and the my page', () => {
     await still(page)
     await shot(page, 'books-signed-out')
     // the token was revoked, not only forgotten
-    const res = await fetch(svc.baseUrl + '/api/user/info', { headers: { Authorization: 'Bearer ' + u.token } })
+    const res = await fetch(suite.svc.baseUrl + '/api/user/info', { headers: { Authorization: 'Bearer ' + u.token } })
     expect(res.status).toBe(401)
   })
 
   it('shows the about page with the build version', async () => {
-    const page = await (await phone(browser)).newPage()
-    const u = await makeUser(svc)
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc)
     // with a book, so the my page stays where it is
-    await createBook(svc.db, u.id, { title: '日常', modeId: 1, content: '' })
-    await signIn(page, svc, u)
+    await createBook(suite.svc.db, u.id, { title: '日常', modeId: 1, content: '' })
+    await signIn(page, suite.svc, u)
     await expect.poll(() => tabTitles(page)).toHaveLength(5)
     await tab(page, '我的', /#\/my\/index$/)
     await top(page).getByText('关于我们').tap()

@@ -4,10 +4,11 @@
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../tools/free-port.js'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { openDb, type Db } from '../server/src/db/connection.js'
 import { createUser, userInfo } from '../server/src/modules/users/service.js'
@@ -31,16 +32,6 @@ export function findChromium(): string | null {
 export const chromiumPath = findChromium()
 if (!chromiumPath) process.stderr.write('e2e: no Chromium on PATH or in CHROMIUM_PATH, browser tests are skipped\n')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 export interface Service {
   baseUrl: string
@@ -153,3 +144,29 @@ export function todayParts() {
   const [y, m, d] = day.split('-').map(Number)
   return { day, year: y, month: m, date: d }
 }
+
+/** A service and a browser for one suite: started before its tests, stopped after them. */
+export function useSuite(env: Record<string, string> = {}) {
+  const suite = {
+    svc: undefined as unknown as Service,
+    browser: undefined as unknown as Browser,
+    /** a fresh phone-sized context */
+    phone: () => phone(suite.browser),
+    newPage: async () => (await phone(suite.browser)).newPage(),
+  }
+  beforeAll(async () => {
+    suite.svc = await startService(env)
+    suite.browser = await launch()
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.svc?.stop()
+  })
+  return suite
+}
+
+/** The page on top of the stack; the pages below stay mounted but hidden. */
+export const top = (page: Page) => page.locator('.lh-page:visible')
+
+export const toastShows = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)

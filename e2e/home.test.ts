@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launch, makeUser, phone, shot, signIn, startService, todayParts, type Service } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { chromiumPath, makeUser, shot, signIn, todayParts, useSuite } from './harness.js'
 import { seedLedger } from './seed.js'
 
 const fmt = (fen: number) => String(fen / 100)
 
 describe.skipIf(!chromiumPath)('home page', () => {
-  let svc: Service
-  let browser: Browser
+  const suite = useSuite()
 
-  beforeAll(async () => {
-    svc = await startService()
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.stop()
-  })
-
-  async function newPage(): Promise<Page> {
-    return (await phone(browser)).newPage()
-  }
+  const newPage = suite.newPage
 
   const tabTitles = (page: Page) => page.locator('.tab-bar').getByText(/^(主页|账单|记账|图表|我的)$/).allInnerTexts()
 
@@ -30,7 +18,7 @@ describe.skipIf(!chromiumPath)('home page', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/') && !r.url().includes('/api/app/version')) apiCalls.push(r.url())
     })
-    await page.goto(svc.baseUrl + '/')
+    await page.goto(suite.svc.baseUrl + '/')
     await expect.poll(() => page.getByText('未登录').isVisible()).toBe(true)
     await expect(page.getByText('￥****.**').isVisible()).resolves.toBe(true)
     await expect(page.getByText('****', { exact: true }).first().isVisible()).resolves.toBe(true)
@@ -45,8 +33,8 @@ describe.skipIf(!chromiumPath)('home page', () => {
 
   it('keeps a stored sign-in across a reload and offers "创建账本" to a user without a book', async () => {
     const page = await newPage()
-    const u = await makeUser(svc, '小明')
-    await signIn(page, svc, u)
+    const u = await makeUser(suite.svc, '小明')
+    await signIn(page, suite.svc, u)
     await expect.poll(() => page.getByText('小明').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('你还没有创建账本').first().isVisible()).toBe(true)
     await page.reload()
@@ -60,10 +48,10 @@ describe.skipIf(!chromiumPath)('home page', () => {
 
   it('lists a signed-in user’s flows by day over two pages with the period totals, and a chosen year', async () => {
     const page = await newPage()
-    const u = await makeUser(svc, '老王')
+    const u = await makeUser(suite.svc, '老王')
     const today = todayParts()
-    const seeded = await seedLedger(svc, u.id, { flows: 30, year: today.year, month: today.month, upToDay: Math.min(today.date, 6) })
-    await signIn(page, svc, u)
+    const seeded = await seedLedger(suite.svc, u.id, { flows: 30, year: today.year, month: today.month, upToDay: Math.min(today.date, 6) })
+    await signIn(page, suite.svc, u)
 
     await expect.poll(() => page.getByText(`${today.year}年${today.month}月`).isVisible()).toBe(true)
     // the period totals are right from the first answer, before any scrolling
@@ -93,8 +81,8 @@ describe.skipIf(!chromiumPath)('home page', () => {
 
   it('tells the user when the connection drops', async () => {
     const page = await newPage()
-    const u = await makeUser(svc)
-    await signIn(page, svc, u)
+    const u = await makeUser(suite.svc)
+    await signIn(page, suite.svc, u)
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
     await page.reload()
     await expect.poll(() => page.getByText('请求失败!').isVisible()).toBe(true)

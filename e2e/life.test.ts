@@ -1,26 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { chromiumPath, launch, makeUser, phone, root, shot, signIn, startService, todayParts, type Service } from './harness.js'
+import { chromiumPath, makeUser, root, shot, signIn, todayParts, useSuite, top, toastShows } from './harness.js'
 
 describe.skipIf(!chromiumPath)('daily ledger', () => {
-  let svc: Service
-  let browser: Browser
+  const suite = useSuite()
 
-  beforeAll(async () => {
-    svc = await startService()
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.stop()
-  })
-
-  const top = (page: Page) => page.locator('.lh-page:visible')
-  const toastShows = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
   const go = async (page: Page, hash: string) => {
     await page.evaluate((h) => (location.hash = h), hash)
     await page.waitForURL(new RegExp(hash.replace(/[?]/g, '\\?') + '$'))
@@ -51,7 +39,7 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
   /** A picture stored for the user through the service's own upload road. */
   async function uploadPicture(token: string) {
     const auth = { Authorization: 'Bearer ' + token }
-    const sign = await (await fetch(svc.baseUrl + '/api/upload/get_sign?name=receipt.png', { headers: auth })).json()
+    const sign = await (await fetch(suite.svc.baseUrl + '/api/upload/get_sign?name=receipt.png', { headers: auth })).json()
     const form = new FormData()
     const fields = { key: sign.file, policy: sign.policy, callback: sign.callback, OSSAccessKeyId: sign.accessid, signature: sign.signature, success_action_status: '200' }
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
@@ -62,11 +50,11 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
   }
 
   it('records an expense, lists it by day, shows details with the album, deletes it and draws the statistics', async () => {
-    const page = await (await phone(browser)).newPage()
-    const u = await makeUser(svc, '禾苗')
-    const bookId = await createBook(svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
-    const cash = await createAccount(svc.db, u.id, { typeId: 1, title: '现金', opening: 100_000 })
-    await signIn(page, svc, u)
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '禾苗')
+    const bookId = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    const cash = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 100_000 })
+    await signIn(page, suite.svc, u)
     const today = todayParts()
     expect(await balance(page, '现金')).toBe('￥1000.00')
     expect(await worth(page)).toBe('￥1000.00')
@@ -123,7 +111,7 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
 
     // a record with a remark and a picture; the uploader's picture goes in through the service
     const picture = await uploadPicture(u.token)
-    const saved = await fetch(svc.baseUrl + '/api/life/save', {
+    const saved = await fetch(suite.svc.baseUrl + '/api/life/save', {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + u.token, 'Content-Type': 'application/json' },
       body: JSON.stringify({ money: '8', direction: 0, type: 101, acc_id: cash, date: today.day, img: [picture], content: '豆浆油条', book_id: bookId }),

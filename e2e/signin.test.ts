@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
-import { chromiumPath, launch, makeUser, phone, root, shot, startService, type Service } from './harness.js'
+import { chromiumPath, makeUser, root, shot, useSuite, top, toastShows } from './harness.js'
 
 interface Sms {
   quhao: string
@@ -12,24 +12,12 @@ interface Sms {
 }
 
 describe.skipIf(!chromiumPath)('sign-in', () => {
-  let svc: Service
-  let browser: Browser
+  const suite = useSuite({ AUTH_SIMULATOR: '1' })
 
-  beforeAll(async () => {
-    svc = await startService({ AUTH_SIMULATOR: '1' })
-    browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.stop()
-  })
-
-  const top = (page: Page) => page.locator('.lh-page:visible')
-  const toastShows = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
   const simulator = (page: Page) => page.locator('[data-test=auth-simulator]')
 
   function sms(): Sms[] {
-    const file = path.join(svc.dataDir, 'outbox', 'sms.jsonl')
+    const file = path.join(suite.svc.dataDir, 'outbox', 'sms.jsonl')
     if (!fs.existsSync(file)) return []
     return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Sms)
   }
@@ -41,8 +29,8 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
   }
 
   async function loginPage(): Promise<Page> {
-    const page = await (await phone(browser)).newPage()
-    await page.goto(svc.baseUrl + '/#/pages/user/login/login')
+    const page = await (await suite.phone()).newPage()
+    await page.goto(suite.svc.baseUrl + '/#/pages/user/login/login')
     await expect.poll(() => top(page).getByText('请登录').isVisible()).toBe(true)
     return page
   }
@@ -73,7 +61,7 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     // the document links open the viewer and leave the tick alone
     await top(page).getByText('【用户协议】').tap()
     await page.waitForURL(/#\/pages\/xieyi\/content\?id=1$/)
-    await expect.poll(() => top(page).locator('[data-test=document]').getAttribute('src')).toBe(svc.baseUrl + '/details?id=1')
+    await expect.poll(() => top(page).locator('[data-test=document]').getAttribute('src')).toBe(suite.svc.baseUrl + '/details?id=1')
     const frame = await top(page).locator('[data-test=document]').boundingBox()
     expect(frame!.width).toBe(390)
     expect(frame!.height).toBeGreaterThan(700)
@@ -138,11 +126,11 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     await shot(page, 'signin-registered-no-book')
 
     // with a book, the next login stays on the home page
-    const row = await svc.db.selectFrom('users').select('id').where('name', '=', name).executeTakeFirstOrThrow()
-    await createBook(svc.db, Number(row.id), { title: '家', modeId: 1, content: '' })
+    const row = await suite.svc.db.selectFrom('users').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+    await createBook(suite.svc.db, Number(row.id), { title: '家', modeId: 1, content: '' })
 
     // sign-out from the my page
-    await page.goto(svc.baseUrl + '/#/my/index')
+    await page.goto(suite.svc.baseUrl + '/#/my/index')
     await expect.poll(() => top(page).getByText(name, { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => top(page).locator('.lh-my__face').getAttribute('src')).toMatch(/^http/)
     await shot(page, 'signin-my-with-avatar')
@@ -151,7 +139,7 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     await expect.poll(() => top(page).getByText('未登录').isVisible()).toBe(true)
 
     // a wrong password, then the right one
-    await page.goto(svc.baseUrl + '/#/pages/user/login/login')
+    await page.goto(suite.svc.baseUrl + '/#/pages/user/login/login')
     await usernameLogin(page, name, 'wrong-password')
     await toastShows(page, '用户名或密码错误')
     await shot(page, 'signin-wrong-password')
@@ -171,7 +159,7 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     await toastShows(page, '请输入验证码')
 
     // the registration code went to this phone moments ago; let its one-a-minute window pass
-    await svc.db.updateTable('limit_counters').set({ window_start: Date.now() - 61_000 }).where('key', 'like', 'code-60s:%').execute()
+    await suite.svc.db.updateTable('limit_counters').set({ window_start: Date.now() - 61_000 }).where('key', 'like', 'code-60s:%').execute()
     const beforeOff = sms().length
     await top(page).locator('[data-test=get-code]').tap()
     await toastShows(page, '验证码已发送')
@@ -201,7 +189,7 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     expect(await page.evaluate(() => ['token', 'user', 'book'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
     await shot(page, 'signin-cancelled-home')
 
-    await page.goto(svc.baseUrl + '/#/pages/user/login/login')
+    await page.goto(suite.svc.baseUrl + '/#/pages/user/login/login')
     await usernameLogin(page, name, 'secret-1')
     await toastShows(page, '用户名或密码错误')
   }, 120000)
@@ -216,8 +204,8 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
   })
 
   it('takes a new QQ account through the choice to binding, and the bound account then logs in at once', async () => {
-    const u = await makeUser(svc, 'QQ绑定者')
-    await createBook(svc.db, u.id, { title: '家', modeId: 1, content: '' })
+    const u = await makeUser(suite.svc, 'QQ绑定者')
+    await createBook(suite.svc.db, u.id, { title: '家', modeId: 1, content: '' })
     const openid = 'e2eqq' + Date.now()
     const qq = async (page: Page) => {
       await tick(page)
