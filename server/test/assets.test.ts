@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { build, signedInUser, type TestApp } from './helper.js'
+import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -8,11 +7,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-type User = Awaited<ReturnType<typeof signedInUser>>
-
-const get = async (u: User, url: string) => (await t.app.inject({ url, headers: u.headers })).json()
-const post = async (u: User, url: string, payload: object) =>
-  (await t.app.inject({ method: 'POST', url, headers: u.headers, payload })).json()
+type User = TestUser
+const { get, post, balance } = client(() => t)
 
 async function account(u: User, title: string, money: string | number, tid = 1) {
   expect(await post(u, '/api/asset_account/create', { title, tid, money, bjr: false, content: '' })).toMatchObject({ code: 0 })
@@ -20,15 +16,6 @@ async function account(u: User, title: string, money: string | number, tid = 1) 
   return all.find((o: { text: string }) => o.text.startsWith(title)).value as number
 }
 
-const balance = async (u: User, id: number) => (await get(u, `/api/asset_account/get_money_total?id=${id}`)).money
-
-async function expectBalancesMatchFlows() {
-  const bad = await sql<{ id: number }>`
-    select a.id from asset_accounts a
-    where a.balance <> a.opening + coalesce((select sum(case when f.direction = 1 then f.amount else -f.amount end)
-                                             from money_flows f where f.account_id = a.id), 0)`.execute(t.database.db)
-  expect(bad.rows).toEqual([])
-}
 
 describe('account types', () => {
   it('answers the groups keyed by id, each with its types', async () => {
@@ -81,7 +68,7 @@ describe('deposits, withdrawals and transfers', () => {
     expect(await post(u, '/api/asset_account/Transfer', { c_id: cash, r_id: String(card), money: '30' })).toMatchObject({ code: 0, msg: '转账成功' })
     expect([await balance(u, cash), await balance(u, card)]).toEqual(['50.00', '80.50'])
     expect((await get(u, '/api/asset_account/mydata')).total).toEqual({ money: '130.50', zc: '130.50', fz: '0.00' })
-    await expectBalancesMatchFlows()
+    await expectLedgerConsistent(t)
   })
 
   it.each([
@@ -120,7 +107,7 @@ describe('deposits, withdrawals and transfers', () => {
     const [ba, bb] = [await balance(u, a), await balance(u, b)]
     expect(Number(ba) + Number(bb)).toBeCloseTo(2000, 2)
     expect(ba).toBe((1000 - 100 * 7.31 + 100 * 3.17).toFixed(2))
-    await expectBalancesMatchFlows()
+    await expectLedgerConsistent(t)
   })
 
   it("keeps another user's accounts out of reach, answering as for a missing one", async () => {
@@ -155,7 +142,7 @@ describe('deposits, withdrawals and transfers', () => {
     await post(u, '/api/asset_account/Transfer', { c_id: a, r_id: b, money: '105' })
     expect(await post(u, '/api/asset_account/del', { id: a })).toMatchObject({ code: 0 })
     expect(await balance(u, b)).toBe('105.00')
-    await expectBalancesMatchFlows()
+    await expectLedgerConsistent(t)
     const left = await t.database.db.selectFrom('money_flows').select('id').where('account_id', '=', a).execute()
     expect(left).toEqual([])
   })

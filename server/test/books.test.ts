@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, signedInUser, type TestApp } from './helper.js'
+import { build, signedInUser, type TestApp, type TestUser } from './helper.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -7,7 +7,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-type User = Awaited<ReturnType<typeof signedInUser>>
+type User = TestUser
 
 const call = async (u: User, method: 'GET' | 'POST', url: string, payload?: object) =>
   (await t.app.inject({ method, url, headers: u.headers, ...(payload ? { payload } : {}) })).json()

@@ -4,6 +4,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { expect } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { prepareDb } from '../src/start.js'
@@ -102,4 +104,36 @@ export async function registered(t: TestApp, fields: Record<string, unknown> = {
   const answer = res.json()
   if (answer.code !== 0) throw new Error(`registration refused: ${res.body}`)
   return { name: body.name as string, phone, password: body.password as string, token: answer.access_token as string, headers: { authorization: `Bearer ${answer.access_token}` } }
+}
+
+export type TestUser = Awaited<ReturnType<typeof signedInUser>>
+
+/** JSON answers of a user's requests, for suites whose service is built in beforeAll. */
+export function client(service: () => TestApp) {
+  return {
+    get: async (u: TestUser, url: string) => (await service().app.inject({ url, headers: u.headers })).json(),
+    post: async (u: TestUser, url: string, payload: object) =>
+      (await service().app.inject({ method: 'POST', url, headers: u.headers, payload })).json(),
+    /** an account's balance as the service reports it */
+    balance: async (u: TestUser, id: number): Promise<string> =>
+      (await service().app.inject({ url: `/api/asset_account/get_money_total?id=${id}`, headers: u.headers })).json().money,
+  }
+}
+
+/** Every balance equals its opening amount plus its flows, and the day sums agree with the flows. */
+export async function expectLedgerConsistent(t: TestApp) {
+  const bad = await sql<{ id: number }>`
+    select a.id from asset_accounts a
+    where a.balance <> a.opening + coalesce((select sum(case when f.direction = 1 then f.amount else -f.amount end)
+                                             from money_flows f where f.account_id = a.id), 0)`.execute(t.database.db)
+  expect(bad.rows).toEqual([])
+  const badDays = await sql<{ day: string }>`
+    select d.day from flow_daily d
+    where d.n <> (select count(*) from money_flows f where f.account_id = d.account_id and f.day = d.day)
+       or d.income + d.xin <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 1), 0)
+       or d.expense + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 0), 0)
+       or d.xin + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.cause_type = 'transfer'), 0)`.execute(
+    t.database.db,
+  )
+  expect(badDays.rows).toEqual([])
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { build, signedInUser, type TestApp } from './helper.js'
+import { build, expectLedgerConsistent, signedInUser, type TestApp } from './helper.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { depositOrWithdraw, transfer } from '../src/modules/assets/moves.js'
 import { removeFlows } from '../src/ledger/index.js'
@@ -12,24 +11,6 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const get = async (url: string, headers: Record<string, string>) => (await t.app.inject({ url, headers })).json()
-
-/** Every balance equals its opening amount plus its flows, and the day sums agree with the flows. */
-async function expectLedgerConsistent() {
-  const bad = await sql<{ id: number }>`
-    select a.id from asset_accounts a
-    where a.balance <> a.opening + coalesce((select sum(case when f.direction = 1 then f.amount else -f.amount end)
-                                             from money_flows f where f.account_id = a.id), 0)`.execute(t.database.db)
-  expect(bad.rows).toEqual([])
-  const badDays = await sql<{ day: string }>`
-    select d.day from flow_daily d
-    where d.n <> (select count(*) from money_flows f where f.account_id = d.account_id and f.day = d.day)
-       or d.income + d.xin <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 1), 0)
-       or d.expense + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 0), 0)
-       or d.xin + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.cause_type = 'transfer'), 0)`.execute(
-    t.database.db,
-  )
-  expect(badDays.rows).toEqual([])
-}
 
 describe('account totals', () => {
   it('answers empty groups and zero totals for a user without accounts', async () => {
@@ -153,11 +134,11 @@ describe('money flow pages', () => {
   })
 
   it('keeps balances equal to opening plus flows, also after a cause is taken back', async () => {
-    await expectLedgerConsistent()
+    await expectLedgerConsistent(t)
     const db = t.database.db
     const tr = await db.selectFrom('money_moves').select('id').where('user_id', '=', u.id).where('kind', '=', 'transfer').executeTakeFirstOrThrow()
     await db.transaction().execute((tx) => removeFlows(tx, u.id, 'transfer', Number(tr.id)))
-    await expectLedgerConsistent()
+    await expectLedgerConsistent(t)
     const body = await get(`/api/asset_account/details_list?date_type=m&date_value=2024-3&page=1&id=${card}`, u.headers)
     expect(body).toMatchObject({ money: '0.00', list: [], page_count: 0 })
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, signedInUser, type TestApp } from './helper.js'
+import { build, client, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { percentages } from '../src/modules/life/chart.js'
@@ -10,9 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-type User = Awaited<ReturnType<typeof signedInUser>>
-const get = async (u: User, url: string) => (await t.app.inject({ url, headers: u.headers })).json()
-const post = async (u: User, url: string, payload: object) => (await t.app.inject({ method: 'POST', url, headers: u.headers, payload })).json()
+type User = TestUser
+const { get, post, balance } = client(() => t)
 
 async function household() {
   const u = await signedInUser(t)
@@ -22,7 +21,6 @@ async function household() {
   return { u, book, cash, record }
 }
 
-const balance = async (u: User, id: number) => (await get(u, `/api/asset_account/get_money_total?id=${id}`)).money
 
 /** Months from now back to the given one, as the chart's `time` counts them. */
 function monthsBack(y: number, m: number) {
