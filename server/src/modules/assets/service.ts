@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { userText } from '../../text.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { weekday, type Period } from '../../period.js'
@@ -208,12 +209,10 @@ export async function accountType(db: Kysely<Database>, typeId: number) {
 }
 
 function checkAccountText(title: unknown, content: unknown): { title: string; content: string | null } {
-  const t = typeof title === 'string' ? title.trim() : ''
-  if (!t) throw new Refusal('账户名称不得为空')
-  if ([...t].length > ACCOUNT_TITLE_MAX) throw new Refusal('账户名称不得超过6个字')
-  const c = typeof content === 'string' ? content.trim() : ''
-  if ([...c].length > ACCOUNT_CONTENT_MAX) throw new Refusal('备注不得超过20个字')
-  return { title: t, content: c || null }
+  return {
+    title: userText(title, ACCOUNT_TITLE_MAX, '账户名称不得超过6个字', '账户名称不得为空'),
+    content: userText(content, ACCOUNT_CONTENT_MAX, '备注不得超过20个字') || null,
+  }
 }
 
 export async function createAccountChecked(

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { userText } from '../../text.js'
 import { deleteBookRecords } from '../life/service.js'
 
 export interface ModeRecord {
@@ -94,12 +95,10 @@ export async function listModes(db: Kysely<Database>): Promise<ModeRecord[]> {
 }
 
 function checkBookText(title: unknown, content: unknown): { title: string; content: string } {
-  const t = typeof title === 'string' ? title.trim() : ''
-  if (!t) throw new Refusal('名称不得为空')
-  if ([...t].length > TITLE_MAX) throw new Refusal('账本名称不得超过6个字')
-  const c = typeof content === 'string' ? content.trim() : ''
-  if ([...c].length > CONTENT_MAX) throw new Refusal(`备注不得超过${CONTENT_MAX}个字`)
-  return { title: t, content: c }
+  return {
+    title: userText(title, TITLE_MAX, '账本名称不得超过6个字', '名称不得为空'),
+    content: userText(content, CONTENT_MAX, `备注不得超过${CONTENT_MAX}个字`),
+  }
 }
 
 /** One operation for both: an `id` edits, its absence creates. */

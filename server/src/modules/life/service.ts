@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { userText } from '../../text.js'
 import { postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
@@ -61,8 +62,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
   if (amount === null) throw new Refusal('请输入正确金额')
   if (amount <= 0) throw new Refusal('金额不应该等于0')
   const direction = input.direction === 1 ? 1 : 0
-  const content = (input.content ?? '').trim()
-  if ([...content].length > CONTENT_MAX) throw new Refusal('备注不得超过200个字')
+  const content = userText(input.content, CONTENT_MAX, '备注不得超过200个字')
   const day = input.date ?? ''
   if (!isRealDay(day)) throw new Refusal('日期不正确')
   await ownBook(db, userId, input.book_id ?? 0, 'life')
