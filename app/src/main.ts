@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './styles.css'
 import { install_components } from './components'
 import { start_nav } from './platform/nav'
 
