@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { Refusal } from '../http/answer.js'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/types.js'
 
 /**
@@ -32,7 +33,8 @@ export async function postFlow(tx: Kysely<Database>, f: FlowInput): Promise<void
     .where('id', '=', f.accountId)
     .where('user_id', '=', f.userId)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Error('flow for an account the user does not own')
+  // the account went (or never was the user's) while the cause was being written: nothing lands
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('账户不存在')
   await tx
     .insertInto('money_flows')
     .values({
@@ -52,27 +54,39 @@ export async function postFlow(tx: Kysely<Database>, f: FlowInput): Promise<void
   await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.causeType === 'transfer', f.amount, 1)
 }
 
-/** Takes back every flow of one cause, with its effect on balances and day sums. */
-export async function removeFlows(tx: Kysely<Database>, userId: number, causeType: CauseType, causeId: number): Promise<void> {
-  const flows = await tx
+/**
+ * Takes back every flow of one cause, or of all the causes a query selects (a book's records), with
+ * their effect on balances and day sums: one update per account and day, however many flows.
+ */
+export async function removeFlows(
+  tx: Kysely<Database>,
+  userId: number,
+  causeType: CauseType,
+  causes: number | SelectQueryBuilder<Database, any, { id: number }>,
+): Promise<void> {
+  const ofCauses = (eb: ExpressionBuilder<Database, 'money_flows'>) =>
+    eb.and([
+      eb('cause_type', '=', causeType),
+      eb('user_id', '=', userId),
+      typeof causes === 'number' ? eb('cause_id', '=', causes) : eb('cause_id', 'in', causes),
+    ])
+  const groups = await tx
     .selectFrom('money_flows')
-    .select(['id', 'account_id', 'direction', 'amount', 'day', 'cause_type'])
-    .where('cause_type', '=', causeType)
-    .where('cause_id', '=', causeId)
-    .where('user_id', '=', userId)
+    .select(['account_id', 'day', 'direction', sql<number>`sum(amount)`.as('amount'), sql<number>`count(*)`.as('n')])
+    .where(ofCauses)
+    .groupBy(['account_id', 'day', 'direction'])
     .execute()
-  for (const f of flows) {
-    const delta = f.direction === 1 ? -f.amount : f.amount
+  for (const g of groups) {
+    const amount = Number(g.amount)
+    const delta = g.direction === 1 ? -amount : amount
     await tx
       .updateTable('asset_accounts')
       .set((eb) => ({ balance: eb('balance', '+', delta) }))
-      .where('id', '=', f.account_id)
+      .where('id', '=', g.account_id)
       .execute()
-    await bumpDaily(tx, userId, Number(f.account_id), f.day, f.direction, f.cause_type === 'transfer', -f.amount, -1)
+    await bumpDaily(tx, userId, Number(g.account_id), g.day, g.direction, causeType === 'transfer', -amount, -Number(g.n))
   }
-  if (flows.length) {
-    await tx.deleteFrom('money_flows').where('id', 'in', flows.map((f) => f.id)).execute()
-  }
+  if (groups.length) await tx.deleteFrom('money_flows').where(ofCauses).execute()
 }
 
 async function bumpDaily(

@@ -158,8 +158,7 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
 
 /** Everything of a book's daily ledger, with the flows its records caused, inside the caller's transaction. */
 export async function deleteBookRecords(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  const ids = await tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
-  for (const { id } of ids) await removeFlows(tx, userId, 'life', Number(id))
+  await removeFlows(tx, userId, 'life', tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
   await tx.deleteFrom('life_daily').where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }
