@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, expectLedgerConsistent, signedInUser, type TestApp } from './helper.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { depositOrWithdraw, transfer } from '../src/modules/assets/moves.js'
-import { removeFlows } from '../src/ledger/index.js'
+import { postFlow, removeFlows } from '../src/ledger/index.js'
+import { Refusal } from '../src/http/answer.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -141,5 +142,20 @@ describe('money flow pages', () => {
     await expectLedgerConsistent(t)
     const body = await get(`/api/asset_account/details_list?date_type=m&date_value=2024-3&page=1&id=${card}`, u.headers)
     expect(body).toMatchObject({ money: '0.00', list: [], page_count: 0 })
+  })
+})
+
+describe('writing flows', () => {
+  it("refuses a flow on an account that is gone or another user's, and writes nothing", async () => {
+    const owner = await signedInUser(t)
+    const other = await signedInUser(t)
+    const acc = await createAccount(t.database.db, owner.id, { typeId: 1, title: '现金', opening: 0 })
+    const flow = { direction: 1 as const, amount: 100, day: '2024-03-01', title: '存入', icon: 'add-circle-line', causeType: 'cunqu' as const, causeId: 1 }
+    for (const [userId, accountId] of [[other.id, acc], [owner.id, 99_999_999]]) {
+      await expect(t.database.db.transaction().execute((tx) => postFlow(tx, { ...flow, userId, accountId }))).rejects.toBeInstanceOf(Refusal)
+    }
+    const flows = await t.database.db.selectFrom('money_flows').select('id').where('account_id', '=', acc).execute()
+    expect(flows).toEqual([])
+    await expectLedgerConsistent(t)
   })
 })
