@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './types.js'
@@ -36,8 +36,4 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   conn.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
-}
-
-export async function ping(db: Kysely<Database>): Promise<void> {
-  await sql`select 1`.execute(db)
 }

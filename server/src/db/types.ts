@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 /** Money columns hold integer fen. */
 type Fen = number
@@ -198,6 +198,3 @@ export interface Database {
   limit_counters: LimitCountersTable
 }
 
-export type User = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type MoneyFlow = Selectable<MoneyFlowsTable>

@@ -8,10 +8,6 @@ export class Refusal extends Error {
   }
 }
 
-export function ok<T extends object>(msg: string, data?: T): { code: 0; msg: string } & T {
-  return { code: 0, msg, ...(data as T) }
-}
-
 /** The envelope every refusal uses, so error paths and rules answer alike. */
 export function refusalBody(msg: string, code = 1) {
   return { code, msg }

@@ -3,7 +3,8 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
 import { formatFen } from '../../money.js'
-import { currentMonthValue, parsePeriod, today } from '../../period.js'
+import { today } from '../../period.js'
+import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { cunqu, transferChecked } from './moves.js'
 import {
   accountOptions,
@@ -45,9 +46,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            date_type: { type: 'string', maxLength: 2 },
-            date_value: { type: 'string', maxLength: 10 },
-            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+            ...PERIOD_PAGE_QUERY,
             id: { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 },
           },
         },
@@ -55,10 +54,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
     async (req) => {
       const q = req.query
-      const dateType = q.date_type || 'm'
-      const dateValue = q.date_value || (dateType === 'm' ? currentMonthValue(ctx.settings.timeZone) : '')
-      const period = parsePeriod(dateType, dateValue)
-      if (!period) throw new Refusal('日期格式不正确')
+      const period = periodOf(q, ctx.settings.timeZone)
       return detailsList(ctx.db, me(req).id, { period, page: q.page, accountId: q.id || null })
     },
   )

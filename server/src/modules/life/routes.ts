@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { Refusal } from '../../http/answer.js'
-import { currentMonthValue, parsePeriod } from '../../period.js'
+import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
@@ -55,9 +54,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
           type: 'object',
           required: ['book_id'],
           properties: {
-            date_type: { type: 'string', maxLength: 2 },
-            date_value: { type: 'string', maxLength: 10 },
-            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+            ...PERIOD_PAGE_QUERY,
             book_id: ID,
           },
         },
@@ -65,9 +62,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
     async (req) => {
       const q = req.query
-      const dateType = q.date_type || 'm'
-      const period = parsePeriod(dateType, q.date_value || (dateType === 'm' ? currentMonthValue(ctx.settings.timeZone) : ''))
-      if (!period) throw new Refusal('日期格式不正确')
+      const period = periodOf(q, ctx.settings.timeZone)
       return recordPage(ctx.db, me(req).id, { bookId: q.book_id, period, page: q.page })
     },
   )

@@ -1,0 +1,17 @@
+import { currentMonthValue, parsePeriod, type Period } from '../period.js'
+import { Refusal } from './answer.js'
+
+/** Query fields of every list of a month or a year, page by page. */
+export const PERIOD_PAGE_QUERY = {
+  date_type: { type: 'string', maxLength: 2 },
+  date_value: { type: 'string', maxLength: 10 },
+  page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+} as const
+
+/** The period a list asks for; the current month when it names none. */
+export function periodOf(q: { date_type?: string; date_value?: string }, timeZone: string): Period {
+  const dateType = q.date_type || 'm'
+  const period = parsePeriod(dateType, q.date_value || (dateType === 'm' ? currentMonthValue(timeZone) : ''))
+  if (!period) throw new Refusal('日期格式不正确')
+  return period
+}
