@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
+import { CHOICE, ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
@@ -18,13 +19,10 @@ import {
   mydata,
 } from './service.js'
 
-const ID = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const
 const OPTIONAL_ID = { type: ['integer', 'string'], maxLength: 20 } as const
 const AMOUNT = { type: ['string', 'number'], maxLength: 30 } as const
 const FLAG = { type: ['boolean', 'integer', 'string'], maxLength: 5 } as const
 const TEXT = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const
-const idQuery = { type: 'object', required: ['id'], properties: { id: ID } } as const
-const noQuery = { querystring: { type: 'object' } }
 
 /** An id from a chooser: 0, "" or absent means none chosen. */
 function chosenId(v: unknown): number {
@@ -37,7 +35,7 @@ function chosenId(v: unknown): number {
 export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   const todayHere = () => today(ctx.settings.timeZone)
 
-  app.get('/asset_account/mydata', { schema: noQuery }, async (req) => mydata(ctx.db, me(req).id))
+  app.get('/asset_account/mydata', { schema: NO_QUERY }, async (req) => mydata(ctx.db, me(req).id))
 
   app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; id?: number } }>(
     '/asset_account/details_list',
@@ -47,7 +45,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
           type: 'object',
           properties: {
             ...PERIOD_PAGE_QUERY,
-            id: { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 },
+            id: CHOICE,
           },
         },
       },
@@ -59,9 +57,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get('/asset_account/get_type', { schema: noQuery }, async () => ({ code: 0, msg: '', list: await accountTypes(ctx.db) }))
+  app.get('/asset_account/get_type', { schema: NO_QUERY }, async () => ({ code: 0, msg: '', list: await accountTypes(ctx.db) }))
 
-  app.get<{ Querystring: { id: number } }>('/asset_account/get_type_item', { schema: { querystring: idQuery } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/asset_account/get_type_item', { schema: { querystring: ID_QUERY } }, async (req) => {
     const data = await accountType(ctx.db, req.query.id)
     if (!data) throw new Refusal('账户类型不存在')
     return { code: 0, msg: '', data }
@@ -84,7 +82,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/asset_account/details', { schema: { querystring: idQuery } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/asset_account/details', { schema: { querystring: ID_QUERY } }, async (req) => {
     const a = await findAccount(ctx.db, me(req).id, req.query.id)
     if (!a) throw new Refusal('账户不存在')
     return { code: 0, msg: '', item: { id: a.id, title: a.title, money: formatFen(a.balance), content: a.content, bjr: a.bjr, type: a.type } }
@@ -127,9 +125,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   )
 
   // a bare array of chooser options
-  app.get('/asset_account/get_account_list_q', { schema: noQuery }, async (req) => accountOptions(ctx.db, me(req).id))
+  app.get('/asset_account/get_account_list_q', { schema: NO_QUERY }, async (req) => accountOptions(ctx.db, me(req).id))
 
-  app.get<{ Querystring: { id: number } }>('/asset_account/get_money_total', { schema: { querystring: idQuery } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/asset_account/get_money_total', { schema: { querystring: ID_QUERY } }, async (req) => {
     const a = await findAccount(ctx.db, me(req).id, req.query.id)
     if (!a) throw new Refusal('账户不存在')
     return { code: 0, msg: '', money: formatFen(a.balance) }

@@ -1,23 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { deleteBook, listBooks, listModes, saveBook, setDefaultBook } from './service.js'
 
-const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } },
-} as const
-
 export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/mode/get_list', { schema: { querystring: { type: 'object' } } }, async () => ({
+  app.get('/mode/get_list', { schema: NO_QUERY }, async () => ({
     code: 0,
     msg: '',
     list: await listModes(ctx.db),
   }))
 
   // a bare array, as the screens read it
-  app.get('/account_book/list', { schema: { querystring: { type: 'object' } } }, async (req) => listBooks(ctx.db, me(req).id))
+  app.get('/account_book/list', { schema: NO_QUERY }, async (req) => listBooks(ctx.db, me(req).id))
 
   app.post<{ Body: { id?: number; title?: string; mode?: number; content?: string } }>(
     '/account_book/save',
@@ -26,7 +21,7 @@ export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
         body: {
           type: 'object',
           properties: {
-            id: { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 },
+            id: ID,
             title: { type: 'string', maxLength: 200 },
             mode: { type: 'integer', minimum: 0, maximum: 1_000_000 },
             content: { type: ['string', 'null'], maxLength: 2000 },
@@ -37,12 +32,12 @@ export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => ({ code: 0, msg: await saveBook(ctx.db, me(req).id, req.body) }),
   )
 
-  app.get<{ Querystring: { id: number } }>('/account_book/del', { schema: { querystring: idQuery } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/account_book/del', { schema: { querystring: ID_QUERY } }, async (req) => {
     await deleteBook(ctx.db, me(req).id, req.query.id)
     return { code: 0, msg: '删除成功' }
   })
 
-  app.get<{ Querystring: { id: number } }>('/user/up_default_book', { schema: { querystring: idQuery } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/user/up_default_book', { schema: { querystring: ID_QUERY } }, async (req) => {
     await setDefaultBook(ctx.db, me(req).id, req.query.id)
     return { code: 0, msg: '切换成功' }
   })

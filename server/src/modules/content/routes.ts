@@ -1,3 +1,4 @@
+import { NO_QUERY } from '../../http/schemas.js'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -12,7 +13,7 @@ const AGREEMENTS: Record<string, string> = { '1': 'agreement-1.html', '2': 'agre
 
 /** Version check, static files, agreement pages and the built app. */
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.get('/api/app/version', { config: { public: true }, schema: { querystring: { type: 'object' } } }, async () => APP_VERSION)
+  app.get('/api/app/version', { config: { public: true }, schema: NO_QUERY }, async () => APP_VERSION)
 
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' })
 

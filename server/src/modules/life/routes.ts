@@ -1,17 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { CHOICE, ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
 
-const ID = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const
-const CHOICE = { type: 'integer', minimum: 0, maximum: 9_007_199_254_740_991 } as const
-const idQuery = { type: 'object', required: ['id'], properties: { id: ID } } as const
 
 export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/life/edit', { schema: { querystring: { type: 'object' } } }, async () => ({
+  app.get('/life/edit', { schema: NO_QUERY }, async () => ({
     code: 0,
     msg: '',
     type_list: await categoryTree(ctx.db),
@@ -67,13 +65,13 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/life/get_details', { schema: { querystring: idQuery } }, async (req) => ({
+  app.get<{ Querystring: { id: number } }>('/life/get_details', { schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
     data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url),
   }))
 
-  app.get<{ Querystring: { id: number } }>('/life/deletes', { schema: { querystring: idQuery } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/life/deletes', { schema: { querystring: ID_QUERY } }, async (req) => {
     await deleteRecord(ctx.db, me(req).id, req.query.id)
     return { code: 0, msg: '删除成功' }
   })

@@ -1,3 +1,4 @@
+import { NO_QUERY } from '../../http/schemas.js'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
@@ -44,7 +45,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => phoneLogin(ctx, req.body.access_token, req.body.openid, req.log),
   )
 
-  app.get('/register/info', { config: open, schema: { querystring: { type: 'object' } } }, async () => registerInfo())
+  app.get('/register/info', { config: open, schema: NO_QUERY }, async () => registerInfo())
 
   app.get<{ Querystring: { phone: string; quhao: string } }>(
     '/register/get_code',
@@ -81,7 +82,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => bindLogin(ctx, req.body, req.ip),
   )
 
-  app.get('/log_off/get_code', { schema: { querystring: { type: 'object' } } }, async (req) => logOffCode(ctx, me(req).id, req.ip, req.log))
+  app.get('/log_off/get_code', { schema: NO_QUERY }, async (req) => logOffCode(ctx, me(req).id, req.ip, req.log))
 
   app.post<{ Body: { code: string } }>(
     '/log_off/index',

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { NO_QUERY } from '../../http/schemas.js'
 import { userInfo } from './service.js'
 import { revokeToken } from './tokens.js'
 
 export const usersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/user/info', { schema: { querystring: { type: 'object' } } }, async (req) => userInfo(ctx.db, me(req).id))
+  app.get('/user/info', { schema: NO_QUERY }, async (req) => userInfo(ctx.db, me(req).id))
 
   // logout: only the token it came with stops working
   app.post('/user/out', { schema: { body: { type: 'object' } } }, async (req) => {

@@ -1,0 +1,10 @@
+/** Schema pieces the routes share. */
+
+/** a row id */
+export const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+/** an id from a chooser, where 0 means none chosen */
+export const CHOICE = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const
+/** a query naming one row: `?id=` */
+export const ID_QUERY = { type: 'object', required: ['id'], properties: { id: ID } } as const
+/** a request without parameters */
+export const NO_QUERY = { querystring: { type: 'object' } } as const
