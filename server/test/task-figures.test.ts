@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatFen } from '../src/money.js'
-import { durationText, taskFigures, type TaskInputs } from '../src/modules/freight/figures.js'
+import { durationText, taskFigures, type TaskInputs } from '../src/modules/freight/task-figures.js'
 
 const HOUR = 3_600_000
 const zero: TaskInputs = {
