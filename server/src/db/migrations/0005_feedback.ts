@@ -17,8 +17,9 @@ export async function up(db: Kysely<any>, { bigId }: MigrationContext): Promise<
     .addColumn('hidden_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  // the board by type, newest first, and a post's replies, oldest first
-  await db.schema.createIndex('feedback_board').on('feedback').columns(['pid', 'type', 'id']).execute()
+  // the whole board (pid null) and a post's replies in order; the board by type (replies are type 0)
+  await db.schema.createIndex('feedback_thread').on('feedback').columns(['pid', 'id']).execute()
+  await db.schema.createIndex('feedback_type').on('feedback').columns(['type', 'id']).execute()
   await db.schema.createIndex('feedback_user').on('feedback').column('user_id').execute()
 
   await db.schema
