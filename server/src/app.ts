@@ -13,6 +13,7 @@ import { lifeRoutes } from './modules/life/routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { signinRoutes } from './modules/signin/routes.js'
 import { uploadsRoutes } from './modules/uploads/routes.js'
+import { feedbackRoutes } from './modules/feedback/routes.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { sweepCodes } from './modules/signin/codes.js'
 import { sweepLimits } from './http/limits.js'
@@ -66,6 +67,7 @@ export async function buildApp(
   await app.register(booksRoutes(ctx), { prefix: '/api' })
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
+  await app.register(feedbackRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { currentMonthValue, isRealDay, parsePeriod, today } from './period.js'
+import { currentMonthValue, isRealDay, minuteText, parsePeriod, today } from './period.js'
 
 describe('parsePeriod', () => {
   it.each([
@@ -33,6 +33,11 @@ describe('days in the service zone', () => {
     expect(today('Asia/Shanghai', t)).toBe('2024-04-01')
     expect(today('UTC', t)).toBe('2024-03-31')
     expect(currentMonthValue('Asia/Shanghai', t)).toBe('2024-4')
+  })
+
+  it('writes a moment to the minute in the zone, midnight as 00', () => {
+    expect(minuteText(Date.parse('2024-03-31T16:05:59Z'), 'Asia/Shanghai')).toBe('2024-04-01 00:05')
+    expect(minuteText(Date.parse('2024-03-31T16:05:59Z'), 'UTC')).toBe('2024-03-31 16:05')
   })
 
   it.each([

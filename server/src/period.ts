@@ -32,12 +32,29 @@ export function parsePeriod(dateType: string, dateValue: string): Period | null 
   return null
 }
 
+function zoned(timeZone: string, at: Date) {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at)
+  const get = (t: string) => parts.find((p) => p.type === t)!.value
+  return { day: `${get('year')}-${get('month')}-${get('day')}`, time: `${get('hour')}:${get('minute')}` }
+}
+
 /** Today's date in the given zone. */
 export function today(timeZone: string, now: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    .formatToParts(now)
-  const get = (t: string) => parts.find((p) => p.type === t)!.value
-  return `${get('year')}-${get('month')}-${get('day')}`
+  return zoned(timeZone, now).day
+}
+
+/** A moment to the minute in the given zone: "2024-03-05 14:07". */
+export function minuteText(ms: number, timeZone: string): string {
+  const z = zoned(timeZone, new Date(ms))
+  return `${z.day} ${z.time}`
 }
 
 /** The current month as the app names it ("2024-3"). */

@@ -179,6 +179,30 @@ export interface LifeDailyTable {
   n: number
 }
 
+export interface FeedbackTable {
+  id: Generated<number>
+  /** null: the author cancelled the account */
+  user_id: number | null
+  /** null for a post; the post's id for a reply */
+  pid: number | null
+  /** 1 problem, 2 suggestion, 0 a reply */
+  type: number
+  secret: ColumnType<number, number | undefined, number>
+  /** 1: mail the author when someone replies */
+  notice: ColumnType<number, number | undefined, number>
+  content: string
+  /** JSON array of stored file names */
+  files: string
+  hidden_at: number | null
+  created_at: number
+}
+
+export interface FeedbackLikesTable {
+  feedback_id: number
+  user_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
@@ -196,5 +220,7 @@ export interface Database {
   files: FilesTable
   verification_codes: VerificationCodesTable
   limit_counters: LimitCountersTable
+  feedback: FeedbackTable
+  feedback_likes: FeedbackLikesTable
 }
 

@@ -6,8 +6,8 @@ const erasers: Eraser[] = []
 
 /**
  * Modules that keep rows of a user add their deletion here; it runs inside the cancellation's
- * transaction, before the user's core rows. Feedback, when it exists, registers one that sets its
- * posts' author to null (shown as "已注销用户") instead of deleting them.
+ * transaction, before the user's core rows. Feedback registers one that sets its posts' author
+ * to null (shown as "已注销用户") instead of deleting them.
  */
 export function onUserErased(fn: Eraser): void {
   erasers.push(fn)

@@ -29,7 +29,8 @@ export async function createUser(
   return Number(id)
 }
 
-function displayName(u: { id: number; name: string | null; phone: string | null }): string {
+/** The name others see: the user name, else the phone with its middle hidden. */
+export function displayName(u: { id: number; name: string | null; phone: string | null }): string {
   if (u.name) return u.name
   if (u.phone) {
     const national = u.phone.slice(u.phone.indexOf('-') + 1)
@@ -53,4 +54,10 @@ export async function userInfo(
     user: { id: Number(u.id), name: displayName({ id: Number(u.id), name: u.name, phone: u.phone }), face_url: u.face_url, admin: u.admin },
     book: book ?? '',
   }
+}
+
+/** Sets or clears the administrator flag of the user with this name; false when there is none. */
+export async function setAdmin(db: Kysely<Database>, name: string, admin: boolean): Promise<boolean> {
+  const r = await db.updateTable('users').set({ admin: admin ? 1 : 0 }).where('name', '=', name).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
 }

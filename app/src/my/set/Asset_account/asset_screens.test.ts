@@ -1,10 +1,9 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import App from '../../../App.vue'
-import { back, pages_stack, relaunch, top_page } from '../../../platform/nav'
+import { back, pages_stack, top_page } from '../../../platform/nav'
 import { show_toast } from '../../../platform/ui'
-import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../../../test-support/fake_service'
+import { settle, type FakeAnswer, type SeenRequest } from '../../../test-support/fake_service'
+import { start_screen, type Route } from '../../../test-support/screen'
 
 vi.mock('../../../platform/ui', async (original) => {
   const real = await original<typeof import('../../../platform/ui')>()
@@ -22,20 +21,7 @@ const mydata = {
   total: { money: '100.00', zc: '100.00', fz: '0.00' },
 }
 
-type Route = (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
-
-async function start(url: string, route: Route) {
-  localStorage.clear()
-  localStorage.setItem('token', '"tok"')
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const svc = fake_service(async (req) => (await route(req)) ?? { status: 404 })
-  relaunch(url)
-  const w = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
-  await vi.dynamicImportSettled()
-  await settle()
-  return { svc, w }
-}
+const start = start_screen
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text())

@@ -1,0 +1,68 @@
+// The feedback board's records and its like and delete calls, shared by the board and the post screen.
+import { onLoad, onShow } from '../platform/page'
+import { get_storage } from '../platform/storage'
+import { show_modal } from '../platform/ui'
+import { api_call, check_login, Network, toast } from './Network'
+import type { PageAnswer } from './paged_list'
+import type { ActionAnswer } from './submit'
+
+export interface FeedbackUser {
+  name: string
+  face_url: string
+  admin: boolean | number
+}
+
+export interface Feedback {
+  id: number
+  user: FeedbackUser
+  type_title: string
+  time_d: string
+  secret: boolean
+  content: string
+  file: { url: string }[]
+  /** on the board: one reply to show, or empty */
+  reply?: Feedback | null | ''
+  like: number | string
+  like_status: boolean
+  hide_status: boolean
+}
+
+export type FeedbackListAnswer = PageAnswer<Feedback>
+
+export const feedback_list = (params: { type: number; page: number } | { pid: number; page: number }) =>
+  api_call<FeedbackListAnswer>('get', '/feedback/list', params)
+
+export const save_feedback = (body: Record<string, unknown>) => api_call<ActionAnswer>('post', '/feedback/save', body)
+
+/** Switches the like; `shown` tells whether the item is still on the screen, `apply` changes it there. */
+export async function like_feedback(id: number, shown: (id: number) => boolean, apply: (id: number, code: number | string) => void) {
+  const res = await Network.get<ActionAnswer>('/feedback/like', { id })
+  if (!res || !shown(id)) return
+  toast(res.msg ?? '')
+  apply(id, res.code)
+}
+
+/** Deletes after a question; `remove` takes the item off the screen once the service has. */
+export async function hide_feedback(id: number, remove: (id: number) => void) {
+  if (!(await show_modal({ content: '你确定要删除吗?' }))) return
+  const res = await Network.get<ActionAnswer>('/feedback/hide', { id })
+  if (!res) return
+  toast(res.msg ?? '')
+  if (Number(res.code) === 0) remove(id)
+}
+
+/**
+ * The login guard when the screen loads and again each time it is shown; `on_show` runs on every
+ * show while signed in. The first show follows the load at once and does not send a visitor away twice.
+ */
+export function guard_shows(on_show: () => void): void {
+  let first = true
+  onLoad(() => {
+    check_login()
+  })
+  onShow(() => {
+    const signed_in = first ? get_storage('token') !== '' : check_login()
+    first = false
+    if (signed_in) on_show()
+  })
+}

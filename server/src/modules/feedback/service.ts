@@ -1,0 +1,246 @@
+import type { Ctx, Tx } from '../../context.js'
+import { Refusal } from '../../http/answer.js'
+import { minuteText } from '../../period.js'
+import { userText } from '../../text.js'
+import { onUserErased } from '../signin/erase.js'
+import { ownUploadedFiles, parseKey, PICTURE_TYPES, uploadedFile, type UploadedFile } from '../uploads/service.js'
+import { displayName } from '../users/service.js'
+
+export const FEEDBACK_PAGE_SIZE = 10
+export const CONTENT_MAX = 500
+export const PICTURES_MAX = 9
+export const GONE_USER = '已注销用户'
+
+const TYPE_TITLES: Record<number, string> = { 1: '问题', 2: '建议' }
+
+/** Who is looking: the author and administrators see more than everybody else. */
+export interface Viewer {
+  id: number
+  admin: boolean
+}
+
+export interface FeedbackRecord {
+  id: number
+  user: { name: string; face_url: string; admin: boolean }
+  type_title: string
+  time_d: string
+  secret: boolean
+  content: string
+  file: UploadedFile[]
+  like: number
+  like_status: boolean
+  hide_status: boolean
+  reply: FeedbackRecord | null
+}
+
+/** Posts and replies that are not hidden, with their authors and likes as the viewer sees them. */
+function shown(db: Tx, viewer: Viewer) {
+  return db
+    .selectFrom('feedback as f')
+    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .select((eb) => [
+      'f.id',
+      'f.user_id',
+      'f.pid',
+      'f.type',
+      'f.secret',
+      'f.notice',
+      'f.content',
+      'f.files',
+      'f.created_at',
+      'u.name',
+      'u.phone',
+      'u.face_url',
+      'u.admin',
+      eb
+        .selectFrom('feedback_likes as l')
+        .select((l) => l.fn.countAll<number>().as('n'))
+        .whereRef('l.feedback_id', '=', 'f.id')
+        .as('likes'),
+      eb
+        .exists(eb.selectFrom('feedback_likes as l').select('l.user_id').whereRef('l.feedback_id', '=', 'f.id').where('l.user_id', '=', viewer.id))
+        .as('liked'),
+    ])
+    .where('f.hidden_at', 'is', null)
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof shown>['executeTakeFirstOrThrow']>>
+
+const sameUser = (a: number | null, b: number) => a !== null && Number(a) === b
+
+/**
+ * A confidential post, and every reply under it, is read only by the post's author, the reply's own
+ * author and the administrators.
+ */
+function readable(viewer: Viewer, record: Row, post: Row): boolean {
+  return post.secret !== 1 || viewer.admin || sameUser(post.user_id, viewer.id) || sameUser(record.user_id, viewer.id)
+}
+
+function toRecord(ctx: Ctx, viewer: Viewer, r: Row, post: Row): FeedbackRecord {
+  const open = readable(viewer, r, post)
+  return {
+    id: Number(r.id),
+    user:
+      r.user_id === null
+        ? { name: GONE_USER, face_url: '', admin: false }
+        : { name: displayName({ id: Number(r.user_id), name: r.name, phone: r.phone }), face_url: r.face_url ?? '', admin: r.admin === 1 },
+    type_title: TYPE_TITLES[r.type] ?? '回复',
+    time_d: minuteText(Number(r.created_at), ctx.settings.timeZone),
+    secret: !open,
+    content: open ? r.content : '',
+    file: open ? (JSON.parse(r.files) as string[]).map((name) => uploadedFile(ctx, name)) : [],
+    like: Number(r.likes ?? 0),
+    like_status: Boolean(Number(r.liked)),
+    hide_status: viewer.admin || sameUser(r.user_id, viewer.id),
+    reply: null,
+  }
+}
+
+async function shownPost(ctx: Ctx, viewer: Viewer, id: number): Promise<Row> {
+  const post = await shown(ctx.db, viewer).where('f.id', '=', id).where('f.pid', 'is', null).executeTakeFirst()
+  if (!post) throw new Refusal('反馈不存在')
+  return post
+}
+
+const pageCount = (n: unknown) => Math.ceil(Number(n) / FEEDBACK_PAGE_SIZE)
+
+/** The board: posts of a type (0 all), newest first, each with its latest reply. */
+export async function boardPage(ctx: Ctx, viewer: Viewer, type: number, page: number) {
+  let posts = ctx.db.selectFrom('feedback').where('pid', 'is', null).where('hidden_at', 'is', null)
+  if (type) posts = posts.where('type', '=', type)
+  const { n } = await posts.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let q = shown(ctx.db, viewer).where('f.pid', 'is', null)
+  if (type) q = q.where('f.type', '=', type)
+  const rows = await q
+    .orderBy('f.id', 'desc')
+    .limit(FEEDBACK_PAGE_SIZE)
+    .offset((page - 1) * FEEDBACK_PAGE_SIZE)
+    .execute()
+  const latest = rows.length
+    ? await shown(ctx.db, viewer)
+        .where('f.id', 'in', (eb) =>
+          eb
+            .selectFrom('feedback')
+            .select((s) => s.fn.max('id').as('id'))
+            .where('pid', 'in', rows.map((r) => r.id))
+            .where('hidden_at', 'is', null)
+            .groupBy('pid'),
+        )
+        .execute()
+    : []
+  const replyOf = new Map(latest.map((r) => [Number(r.pid), r]))
+  const list = rows.map((post) => {
+    const record = toRecord(ctx, viewer, post, post)
+    const reply = replyOf.get(Number(post.id))
+    // under a post the viewer may not read, its answer is not shown either
+    if (reply && !record.secret) record.reply = toRecord(ctx, viewer, reply, post)
+    return record
+  })
+  return { code: 0, msg: '', list, page_count: pageCount(n) }
+}
+
+/** A post's replies, oldest first. */
+export async function replyPage(ctx: Ctx, viewer: Viewer, pid: number, page: number) {
+  const post = await shownPost(ctx, viewer, pid)
+  const { n } = await ctx.db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pid', '=', pid)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  const rows = await shown(ctx.db, viewer)
+    .where('f.pid', '=', pid)
+    .orderBy('f.id', 'asc')
+    .limit(FEEDBACK_PAGE_SIZE)
+    .offset((page - 1) * FEEDBACK_PAGE_SIZE)
+    .execute()
+  return { code: 0, msg: '', list: rows.map((r) => toRecord(ctx, viewer, r, post)), page_count: pageCount(n) }
+}
+
+export async function postDetails(ctx: Ctx, viewer: Viewer, id: number): Promise<FeedbackRecord> {
+  const post = await shownPost(ctx, viewer, id)
+  return toRecord(ctx, viewer, post, post)
+}
+
+export interface SaveInput {
+  File_list?: unknown
+  type?: number
+  secret?: number
+  notice?: number
+  content?: string
+  pid?: number
+}
+
+type Log = { warn(o: object, m: string): void }
+
+/** A new post, or with `pid` a reply to a post; a reply mails the post's author when they asked for it. */
+export async function saveFeedback(ctx: Ctx, userId: number, input: SaveInput, log: Log): Promise<number> {
+  const content = userText(input.content, CONTENT_MAX, `内容不得超过${CONTENT_MAX}个字`, '内容不得为空')
+  const files = await ownUploadedFiles(ctx, userId, input.File_list)
+  if (files.length > PICTURES_MAX) throw new Refusal(`截图最多${PICTURES_MAX}张`)
+  if (files.some((f) => !(parseKey(f.filename)!.ext in PICTURE_TYPES))) throw new Refusal('截图只能是图片')
+  const post = input.pid ? await shownPost(ctx, { id: userId, admin: false }, input.pid) : null
+  if (!post) {
+    if (input.type !== 1 && input.type !== 2) throw new Refusal('请选择反馈类型')
+    if (input.secret !== 0 && input.secret !== 1) throw new Refusal('请选择公开或保密')
+    if (input.notice !== 0 && input.notice !== 1) throw new Refusal('请选择回复通知')
+  }
+  const { id } = await ctx.db
+    .insertInto('feedback')
+    .values({
+      user_id: userId,
+      pid: post ? Number(post.id) : null,
+      type: post ? 0 : input.type!,
+      secret: post ? 0 : input.secret!,
+      notice: post ? 0 : input.notice!,
+      content,
+      files: JSON.stringify(files.map((f) => f.filename)),
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (post && post.notice === 1 && post.user_id !== null && !sameUser(post.user_id, userId)) {
+    await noticeReply(ctx, Number(post.user_id), post.content, content, log)
+  }
+  return Number(id)
+}
+
+/** The reply is saved whatever the mail does; a failed notice is only logged. */
+async function noticeReply(ctx: Ctx, authorId: number, postText: string, replyText: string, log: Log): Promise<void> {
+  const author = await ctx.db.selectFrom('users').select('mail').where('id', '=', authorId).executeTakeFirst()
+  if (!author?.mail) return
+  const excerpt = [...postText].length > 50 ? [...postText].slice(0, 50).join('') + '…' : postText
+  try {
+    await ctx.providers.mail.send(author.mail, '朗禾记账本：您的反馈有了新回复', `您的反馈：${excerpt}\n\n新回复：${replyText}`)
+  } catch (err) {
+    log.warn({ err: String(err), authorId }, 'reply notice not sent')
+  }
+}
+
+/** Switches the caller's like: code 0 when a like was withdrawn, 2 when one was added. */
+export async function toggleLike(ctx: Ctx, userId: number, id: number) {
+  const r = await ctx.db.selectFrom('feedback').select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()
+  if (!r) throw new Refusal('反馈不存在')
+  const gone = await ctx.db.deleteFrom('feedback_likes').where('feedback_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (Number(gone.numDeletedRows) > 0) return { code: 0, msg: '已取消点赞' }
+  await ctx.db
+    .insertInto('feedback_likes')
+    .values({ feedback_id: id, user_id: userId, created_at: ctx.now() })
+    .onConflict((oc) => oc.columns(['feedback_id', 'user_id']).doNothing())
+    .execute()
+  return { code: 2, msg: '点赞成功' }
+}
+
+/** Hides a post or a reply: its author's or an administrator's to do. */
+export async function hideFeedback(ctx: Ctx, viewer: Viewer, id: number): Promise<void> {
+  const r = await ctx.db.selectFrom('feedback').select('user_id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()
+  if (!r) throw new Refusal('反馈不存在')
+  if (!viewer.admin && !sameUser(r.user_id, viewer.id)) throw new Refusal('只有作者或管理员可以删除')
+  await ctx.db.updateTable('feedback').set({ hidden_at: ctx.now() }).where('id', '=', id).where('hidden_at', 'is', null).execute()
+}
+
+// A cancelled account's words stay on the board without a name; its pictures and likes go with it.
+onUserErased(async (tx, userId) => {
+  await tx.deleteFrom('feedback_likes').where('user_id', '=', userId).execute()
+  await tx.updateTable('feedback').set({ user_id: null, files: '[]', notice: 0 }).where('user_id', '=', userId).execute()
+})
