@@ -51,6 +51,11 @@ export function when_unanswered(call: Promise<unknown>): Promise<void> {
   return unanswered_of.get(call) ?? new Promise<void>(() => {})
 }
 
+/** The call's result, or undefined as soon as it is known that no answer will come. */
+export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undefined> {
+  return Promise.race([call, when_unanswered(call).then(() => undefined)])
+}
+
 function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): Promise<Answer<T>> {
   let mark_unanswered!: () => void
   const unanswered = new Promise<void>((r) => (mark_unanswered = r))

@@ -1,7 +1,7 @@
 // Saves guarded by `lock`: set when a request goes out, cleared only by a refusal, kept after a
 // success so that taps during the delay before navigation send nothing.
 import { ref } from 'vue'
-import { toast, when_unanswered, type Answer } from './Network'
+import { answered, toast, type Answer } from './Network'
 
 export interface ActionAnswer {
   code: number | string
@@ -18,7 +18,7 @@ export function useSubmitLock() {
     lock.value = true
     const call = send()
     // no answer at all (too fast, no connection): the client has told the user; let them try again
-    const res = await Promise.race([call, when_unanswered(call).then(() => undefined)])
+    const res = await answered(call)
     if (res && Number(res.code) === 0) {
       toast(res.msg ?? '', 'success')
       setTimeout(after_success, AFTER_SUCCESS_MS)
