@@ -110,6 +110,23 @@ describe('answers', () => {
     expect(res.json()).toMatchObject({ code: 500 })
     await t2.close()
   })
+
+  it('refuses a write whose book went away meanwhile, instead of failing', async () => {
+    const t2 = await build()
+    const u = await signedInUser(t2)
+    // what a save does when the book is deleted between its checks and its insert
+    t2.app.get('/api/test/orphan', async () =>
+      t2.database.db.transaction().execute(async (tx) => {
+        await tx.insertInto('account_books').values({ user_id: u.id, mode_id: 1, title: '临时', content: '', created_at: Date.now() }).execute()
+        await tx.insertInto('life_records').values({ user_id: u.id, book_id: 987654, direction: 0, category_id: 101, account_id: null, amount: 100, day: '2024-03-05', content: null, files: '[]', created_at: Date.now() }).execute()
+      }),
+    )
+    const res = await t2.app.inject({ url: '/api/test/orphan', headers: u.headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, msg: '数据已变更，请刷新后重试' })
+    expect(await t2.database.db.selectFrom('account_books').select('id').where('user_id', '=', u.id).execute()).toEqual([])
+    await t2.close()
+  })
 })
 
 describe('rate limit', () => {

@@ -6,6 +6,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof Refusal) {
       return reply.status(200).send(refusalBody(err.message, err.code))
     }
+    if (isForeignKeyViolation(err)) {
+      // a row the request names went away while it was being written (a book deleted meanwhile);
+      // the transaction is rolled back, so nothing landed
+      return reply.status(200).send(refusalBody('数据已变更，请刷新后重试'))
+    }
     if (err.validation) {
       return reply.status(400).send(refusalBody('请求参数不正确', 400))
     }
@@ -21,4 +26,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     req.log.error({ err }, 'request failed')
     return reply.status(500).send(refusalBody('服务器开小差了，请稍后再试', 500))
   })
+}
+
+/** SQLite and PostgreSQL words for "the row this one points at is gone". */
+function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503'
 }
