@@ -209,6 +209,12 @@ describe('uploads', () => {
     await expect(Network.up_aliyun([local_file('a'), local_file('b'), local_file('c')])).rejects.toThrow()
   })
 
+  it('up_aliyun fails rather than waits when a grant gets no answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake_service(() => ({ status: 429 }))
+    await expect(Network.up_aliyun([local_file('a')])).rejects.toThrow()
+  })
+
   it('up_aliyun with no files fulfils at once with no records', async () => {
     const svc = fake_service(() => ({ body: {} }))
     await expect(Network.up_aliyun([])).resolves.toEqual([])

@@ -109,7 +109,8 @@ export const Network = {
     try {
       await Promise.all(
         files.map(async (file) => {
-          const sign = await Network.get<UploadSign>('/upload/get_sign', { name: file.name })
+          // a grant that will never come (429, no connection) fails the upload instead of leaving it waiting
+          const sign = await answered(Network.get<UploadSign>('/upload/get_sign', { name: file.name }))
           if (!sign) throw new Error('no upload grant for ' + file.name)
           const { status, data } = await upload_file({
             url: sign.host,
