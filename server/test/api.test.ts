@@ -49,6 +49,13 @@ describe('bearer auth', () => {
     const res = await t.app.inject({ url: '/api/app/version' })
     expect(res.json()).toEqual({ name: '1.2.25', code: 1225 })
   })
+
+  it('tells the app whether it takes simulated outside logins', async () => {
+    expect((await t.app.inject({ url: '/api/app/login_simulator' })).json()).toMatchObject({ code: 0, on: false })
+    const sim = await build({ AUTH_SIMULATOR: '1' })
+    expect((await sim.app.inject({ url: '/api/app/login_simulator' })).json()).toMatchObject({ code: 0, on: true })
+    await sim.close()
+  })
 })
 
 describe('user info', () => {

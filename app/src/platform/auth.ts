@@ -1,8 +1,9 @@
-// Outside logins. A browser has neither the carrier's one-click SDK nor QQ's, so this build always
-// offers a simulated authentication page instead; its tokens are accepted only by a service running
-// with AUTH_SIMULATOR=1, any other service refuses them as it would a forged token.
+// Outside logins. A browser has neither the carrier's one-click SDK nor QQ's. Against a service
+// running with AUTH_SIMULATOR=1 this build offers a simulated authentication page instead (the service
+// takes its tokens); against any other service both logins fail as a phone without the SDK would.
 import { createVNode, render } from 'vue'
 import AuthSimulator from './auth_simulator.vue'
+import { http_request } from './http'
 
 export interface OutsideLogin {
   /** the credential the service verifies */
@@ -12,6 +13,9 @@ export interface OutsideLogin {
 
 /** The carrier's error code for a phone without mobile data. */
 export const NO_MOBILE_NETWORK = 30005
+
+/** Our code for a login whose SDK this platform does not have. */
+export const NO_SDK = 30001
 
 export class LoginFailure extends Error {
   constructor(
@@ -25,6 +29,25 @@ export class LoginFailure extends Error {
 }
 
 let open_page: (() => void) | null = null
+
+let simulator: Promise<boolean> | null = null
+
+/** Whether the service takes simulated logins; a failed question is asked again next time. */
+function simulator_on(base_url: string): Promise<boolean> {
+  simulator ??= http_request({ url: base_url + '/api/app/login_simulator' }).then(
+    ({ status, data }) => status === 200 && (data as { on?: unknown } | null)?.on === true,
+    () => {
+      simulator = null
+      return false
+    },
+  )
+  return simulator
+}
+
+/** For tests: forget what the service said. */
+export function forget_login_simulator(): void {
+  simulator = null
+}
 
 function simulate(provider: 'univerify' | 'qq', keep_open: boolean): Promise<string> {
   close_auth_page()
@@ -55,7 +78,8 @@ function simulate(provider: 'univerify' | 'qq', keep_open: boolean): Promise<str
 }
 
 /** One-click login with the phone's own number; its page stays until close_auth_page. */
-export async function carrier_login(): Promise<OutsideLogin> {
+export async function carrier_login(base_url: string): Promise<OutsideLogin> {
+  if (!(await simulator_on(base_url))) throw new LoginFailure('univerify', NO_SDK)
   const phone = await simulate('univerify', true)
   return { access_token: 'sim-carrier:' + phone, openid: 'sim-openid-' + phone }
 }
@@ -66,7 +90,8 @@ export function close_auth_page(): void {
 }
 
 /** OAuth with QQ; the page closes itself once the user has chosen. */
-export async function qq_login(): Promise<OutsideLogin> {
+export async function qq_login(base_url: string): Promise<OutsideLogin> {
+  if (!(await simulator_on(base_url))) throw new LoginFailure('qq', NO_SDK)
   const openid = await simulate('qq', false)
   return { access_token: 'sim-qq:' + openid, openid }
 }

@@ -15,6 +15,13 @@ const AGREEMENTS: Record<string, string> = { '1': 'agreement-1.html', '2': 'agre
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.get('/api/app/version', { config: { public: true }, schema: NO_QUERY }, async () => APP_VERSION)
 
+  // whether the app may offer its simulated carrier and QQ pages: only when this service takes their tokens
+  app.get('/api/app/login_simulator', { config: { public: true }, schema: NO_QUERY }, async () => ({
+    code: 0,
+    msg: '',
+    on: ctx.settings.authSimulator,
+  }))
+
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' })
 
   const agreementCache = new Map<string, string>()
