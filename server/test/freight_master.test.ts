@@ -162,6 +162,7 @@ describe('trucks', () => {
     ['a plate of a new-energy truck', { che_nh: '粤BD12345' }],
     ['a trailer plate', { che_nh: '鲁A1234挂' }],
     ['the weight and price as numbers', { total: 100, price: 10.5 }],
+    ["today picked in Shanghai before 08:00, which is tomorrow's 00:00 UTC", { gm_time: (Math.floor(Date.now() / 86_400_000) + 1) * 86_400_000 }],
     ['the retirement date on the purchase day, given at a later hour', { statue: 1, ty_time: day(2020, 3, 5) + 3_600_000 }],
     ['a retirement date before purchase while in service: not checked, kept', { statue: 0, ty_time: day(2019, 1, 1) }],
   ])('accepts %s', async (_, o) => {

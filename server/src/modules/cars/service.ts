@@ -68,7 +68,8 @@ async function checkCar(ctx: Ctx, userId: number, input: CarInput) {
   const price = atLeast(input.price, CAR_PRICE_MIN, '请输入总价')
   const hp = input.horsepower === undefined || input.horsepower === null ? '' : String(input.horsepower).trim()
   if (!/^\d{0,4}$/.test(hp)) throw new Refusal('最大马力最多4位数字')
-  if (input.gm_time < GM_MIN_TIME || dayOf(input.gm_time) > dayOf(ctx.now())) throw new Refusal('购买时间不正确')
+  // a day is kept as 00:00 UTC, so east of Greenwich the user's today may be tomorrow in UTC
+  if (input.gm_time < GM_MIN_TIME || dayOf(input.gm_time) > dayOf(ctx.now()) + 1) throw new Refusal('购买时间不正确')
   // the retirement date counts only for a retired truck; it is kept either way
   if (input.statue === 1 && (dayOf(input.ty_time) < dayOf(input.gm_time) || dayOf(input.ty_time) > dayOf(TY_MAX_TIME))) {
     throw new Refusal('退役时间不能早于购买时间')
