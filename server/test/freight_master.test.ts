@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { eraseUser } from '../src/modules/signin/erase.js'
-import { serviceTime } from '../src/modules/cars/service.js'
+import { carOptions, serviceTime } from '../src/modules/cars/service.js'
+import { ownerOptions } from '../src/modules/owners/service.js'
+import { typeOptions } from '../src/modules/types/service.js'
 import { REGIONS } from '../src/reference/regions.js'
 
 let t: TestApp
@@ -283,6 +285,23 @@ describe('every list and form', () => {
     expect((await get(a, '/api/car/list')).list).toEqual([car])
     expect((await get(a, '/api/owner/list')).list).toEqual([owner])
     expect((await get(a, '/api/type/list')).list).toEqual([type])
+  })
+
+  it("offers the freight task form's choosers the user's live rows with their labels", async () => {
+    const a = await signedInUser(t)
+    const b = await signedInUser(t)
+    for (const u of [a, b]) {
+      await post(u, '/api/car/save', await truckBody(u))
+      await post(u, '/api/owner/save', { id: 0, name: '鲁南物流', contacts: '张三', region_id: 110101 })
+      await post(u, '/api/type/save', { id: 0, title: '煤炭' })
+      await post(u, '/api/type/save', { id: 0, title: '钢材' })
+    }
+    const [coal, steel] = (await get(a, '/api/type/list')).list.reverse()
+    await post(a, '/api/type/del', { id: steel.id })
+    const db = t.database.db
+    expect(await carOptions(db, a.id)).toEqual([{ id: (await get(a, '/api/car/list')).list[0].id, text: '鲁A12345/大黄蜂' }])
+    expect(await ownerOptions(db, a.id)).toEqual([{ id: (await get(a, '/api/owner/list')).list[0].id, text: '鲁南物流' }])
+    expect(await typeOptions(db, a.id)).toEqual([{ value: coal.id, text: '煤炭' }])
   })
 
   it('turns away callers without a token and malformed input without a failure', async () => {

@@ -14,9 +14,13 @@ export interface MasterPage<T> {
 }
 
 export function useMasterList<T>(path: string) {
-  return usePagedList<T, { list: T[]; page_count: number | string }>((page) =>
-    api_call<MasterPage<T>>('get', path, { page }).then((a) => a && { list: a.list, page_count: a.limit }),
+  // no empty-list text before the first answer, so a user with rows never sees it flash
+  const listed = ref(false)
+  const pages = usePagedList<T, { list: T[]; page_count: number | string }>(
+    (page) => api_call<MasterPage<T>>('get', path, { page }).then((a) => a && { list: a.list, page_count: a.limit }),
+    () => (listed.value = true),
   )
+  return { ...pages, listed }
 }
 
 /** Asks, deletes, and on success opens the list afresh as the only page. */

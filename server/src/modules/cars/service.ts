@@ -6,7 +6,7 @@ import { parseYuan } from '../../money.js'
 import { truckModels } from '../../reference/truck-brands.js'
 import { userText } from '../../text.js'
 import { taskFigures } from '../freight/figures.js'
-import { deleteMaster, masterPage, ownLive, saveMaster } from '../freight/master.js'
+import { deleteMaster, liveRows, masterPage, ownLive, saveMaster } from '../freight/master.js'
 import { extOf, ownUploadedFiles, PICTURE_TYPES, uploadedFile } from '../uploads/service.js'
 
 export const CAR_TITLE_MIN = 2
@@ -161,10 +161,18 @@ export async function carPage(ctx: Ctx, userId: number, page: number) {
   return { code: 0, msg: '', limit, list }
 }
 
+/** How a truck is named wherever it is chosen: plate and name. */
+export const carLabel = (r: { che_nh: string; title: string }) => `${r.che_nh}/${r.title}`
+
 /** What the freight task form reads of a truck: its own weight (kg) and its label. */
 export async function carWeight(db: Kysely<Database>, userId: number, id: number) {
   const r = await ownLive(db, 'cars', userId, id, NOT_FOUND)
-  return { total: hundredths(r.total), text: `${r.che_nh}/${r.title}` }
+  return { total: hundredths(r.total), text: carLabel(r) }
+}
+
+/** The truck chooser of the freight task form. */
+export async function carOptions(db: Kysely<Database>, userId: number) {
+  return (await liveRows(db, 'cars', userId)).map((r) => ({ id: Number(r.id), text: carLabel(r) }))
 }
 
 export const deleteCar = (db: Kysely<Database>, userId: number, id: number, now: number) => deleteMaster(db, 'cars', userId, id, now, NOT_FOUND)

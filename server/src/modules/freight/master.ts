@@ -40,6 +40,11 @@ export async function masterPage<T extends MasterTable>(
   return { rows: rows as unknown as Selectable<Database[T]>[], limit: Math.ceil(Number(n) / MASTER_PAGE_SIZE) }
 }
 
+/** All the user's rows that are not deleted, oldest first, for the freight task form's choosers. */
+export async function liveRows<T extends MasterTable>(db: Kysely<Database>, table: T, userId: number): Promise<Selectable<Database[T]>[]> {
+  return (await live(db, table, userId).selectAll().orderBy('id').execute()) as unknown as Selectable<Database[T]>[]
+}
+
 /** The user's row that is not deleted, or a refusal that does not tell whether it exists. */
 export async function ownLive<T extends MasterTable>(
   db: Kysely<Database>,

@@ -4,7 +4,7 @@ import { Refusal } from '../../http/answer.js'
 import { regionExists } from '../../reference/regions.js'
 import { userText } from '../../text.js'
 import { taskFigures } from '../freight/figures.js'
-import { deleteMaster, masterPage, ownLive, saveMaster } from '../freight/master.js'
+import { deleteMaster, liveRows, masterPage, ownLive, saveMaster } from '../freight/master.js'
 
 export const OWNER_NAME_MAX = 40
 const NOT_FOUND = '货主不存在'
@@ -62,3 +62,8 @@ export async function ownerItem(db: Kysely<Database>, userId: number, id: number
 
 export const deleteOwner = (db: Kysely<Database>, userId: number, id: number, now: number) =>
   deleteMaster(db, 'owners', userId, id, now, NOT_FOUND)
+
+/** The owner chooser of the freight task form: the owner's name as its label. */
+export async function ownerOptions(db: Kysely<Database>, userId: number) {
+  return (await liveRows(db, 'owners', userId)).map((r) => ({ id: Number(r.id), text: r.name }))
+}

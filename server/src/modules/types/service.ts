@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
-import { deleteMaster, masterPage, ownLive, saveMaster } from '../freight/master.js'
+import { deleteMaster, liveRows, masterPage, ownLive, saveMaster } from '../freight/master.js'
 
 export const TYPE_TITLE_MIN = 2
 export const TYPE_TITLE_MAX = 4
@@ -28,3 +28,8 @@ export async function saveType(db: Kysely<Database>, userId: number, input: { id
 
 export const deleteType = (db: Kysely<Database>, userId: number, id: number, now: number) =>
   deleteMaster(db, 'goods_types', userId, id, now, NOT_FOUND)
+
+/** The goods-type chooser of the freight task form. */
+export async function typeOptions(db: Kysely<Database>, userId: number) {
+  return (await liveRows(db, 'goods_types', userId)).map((r) => ({ value: Number(r.id), text: r.title }))
+}
