@@ -48,9 +48,12 @@ describe.skipIf(!chromiumPath)('freight master data', () => {
     return u
   }
 
-  async function hub(page: Page, entry: string) {
+  async function hub(page: Page, entry: string, shotName?: string) {
     await page.evaluate(() => (location.hash = '#/my/index'))
-    await top(page).locator('[data-test=menu]', { hasText: '货运设置' }).tap()
+    const row = top(page).locator('[data-test=menu]', { hasText: '货运设置' })
+    await expect.poll(() => row.isVisible()).toBe(true)
+    if (shotName) await shot(page, shotName)
+    await row.tap()
     await page.waitForURL(/#\/huoyun\/set\/index$/)
     await top(page).locator('[data-test=menu]', { hasText: entry }).tap()
   }
@@ -254,7 +257,7 @@ describe.skipIf(!chromiumPath)('freight master data', () => {
 
     const freight = await suite.newPage()
     await freightUser(freight)
-    await hub(freight, '我的卡车')
+    await hub(freight, '我的卡车', 'my-freight')
     await freight.waitForURL(/truck\/truck$/)
     await freight.evaluate(() => history.back())
     await freight.waitForURL(/#\/huoyun\/set\/index$/)
