@@ -25,6 +25,8 @@ export interface PageContext {
   query: PageQuery
   /** the pull-down refresh indicator */
   refreshing: Ref<boolean>
+  /** a title the screen set, in place of the page table's */
+  title: Ref<string | null>
   hooks: { [K in HookName]: Hooks[K][] }
   fire<K extends HookName>(name: K, ...args: Parameters<Hooks[K]>): ReturnType<Hooks[K]> | undefined
 }
@@ -38,6 +40,7 @@ export function create_page_context(path: string, query: PageQuery): PageContext
     path,
     query,
     refreshing: ref(false),
+    title: ref(null),
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [] },
     fire(name, ...args) {
       let result
@@ -75,6 +78,16 @@ export const onUnload = hook('unload')
 export const onPullDownRefresh = hook('pullDownRefresh')
 export const onReachBottom = hook('reachBottom')
 export const onShareAppMessage = hook('shareAppMessage')
+
+/** A setter for the page's title bar, for screens whose title depends on what they show. */
+export function usePageTitle(): (title: string) => void {
+  const ctx = usePage()
+  return (title) => {
+    if (!ctx) return
+    ctx.title.value = title
+    document.title = title
+  }
+}
 
 /** Ends the pull-down refresh indicator; only the top page can be pulling. */
 export function stopPullDownRefresh(): void {

@@ -179,6 +179,64 @@ export interface LifeDailyTable {
   n: number
 }
 
+export interface TruckBrandsTable {
+  id: number
+  /** null for a brand; a model names its brand */
+  parent_id: number | null
+  name: string
+  sort: number
+}
+
+export interface RegionsTable {
+  /** the administrative code */
+  id: number
+  parent_id: number | null
+  name: string
+}
+
+export interface CarsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  che_nh: string
+  /** 0 in service, 1 retired */
+  statue: number
+  horsepower: number
+  model_id: number
+  /** own weight in hundredths of a kilogram */
+  total: number
+  /** purchase price in hundredths of 万元 */
+  price: number
+  gm_time: number
+  ty_time: number
+  /** stored file name of the picture */
+  img: string
+  created_at: number
+  /** set on delete: tasks keep naming the truck */
+  deleted_at: number | null
+}
+
+export interface OwnersTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  contacts: string
+  phone: string
+  address: string
+  content: string
+  region_id: number
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface GoodsTypesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  created_at: number
+  deleted_at: number | null
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   /** null: the author cancelled the account */
@@ -217,6 +275,11 @@ export interface Database {
   life_categories: LifeCategoriesTable
   life_records: LifeRecordsTable
   life_daily: LifeDailyTable
+  truck_brands: TruckBrandsTable
+  regions: RegionsTable
+  cars: CarsTable
+  owners: OwnersTable
+  goods_types: GoodsTypesTable
   files: FilesTable
   verification_codes: VerificationCodesTable
   limit_counters: LimitCountersTable

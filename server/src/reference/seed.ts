@@ -3,6 +3,8 @@ import type { Database } from '../db/types.js'
 import { ACCOUNT_TYPE_GROUPS, ACCOUNT_TYPES } from './account-types.js'
 import { MODES } from './modes.js'
 import { LIFE_CATEGORIES } from './life-categories.js'
+import { TRUCK_BRANDS } from './truck-brands.js'
+import { seedRegions } from './regions.js'
 
 /** Brings the reference tables up to the data shipped with this build; safe to run at every start. */
 export async function seedReference(db: Kysely<Database>): Promise<void> {
@@ -27,5 +29,11 @@ export async function seedReference(db: Kysely<Database>): Promise<void> {
         oc.column('id').doUpdateSet({ direction: c.direction, parent_id: c.parent_id, name: c.name, icons: c.icons, sort: c.sort }),
       ).execute()
     }
+    for (const b of TRUCK_BRANDS) {
+      await tx.insertInto('truck_brands').values({ ...b }).onConflict((oc) =>
+        oc.column('id').doUpdateSet({ parent_id: b.parent_id, name: b.name, sort: b.sort }),
+      ).execute()
+    }
+    await seedRegions(tx)
   })
 }

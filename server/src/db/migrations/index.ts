@@ -4,6 +4,7 @@ import type { Dialect } from '../connection.js'
 import * as m0001 from './0001_core.js'
 import * as m0002 from './0002_signin.js'
 import * as m0003 from './0003_life.js'
+import * as m0004 from './0004_freight_master.js'
 import * as m0005 from './0005_feedback.js'
 
 export interface MigrationContext {
@@ -21,6 +22,7 @@ const steps: Record<string, Step> = {
   '0001_core': m0001,
   '0002_signin': m0002,
   '0003_life': m0003,
+  '0004_freight_master': m0004,
   '0005_feedback': m0005,
 }
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
-import { CHOICE, ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
+import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER as AMOUNT } from '../../http/schemas.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
@@ -20,9 +20,7 @@ import {
 } from './service.js'
 
 const OPTIONAL_ID = { type: ['integer', 'string'], maxLength: 20 } as const
-const AMOUNT = { type: ['string', 'number'], maxLength: 30 } as const
 const FLAG = { type: ['boolean', 'integer', 'string'], maxLength: 5 } as const
-const TEXT = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const
 
 /** An id from a chooser: 0, "" or absent means none chosen. */
 function chosenId(v: unknown): number {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { CHOICE, ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
+import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
 import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
@@ -24,7 +24,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
         body: {
           type: 'object',
           properties: {
-            money: { type: ['string', 'number'], maxLength: 30 },
+            money: TYPED_NUMBER,
             direction: { type: 'integer', enum: [0, 1] },
             type: CHOICE,
             acc_id: CHOICE,

@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { me } from '../../http/auth.js'
+import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
+import { regionTree } from '../../reference/regions.js'
+import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
+import { deleteOwner, ownerItem, ownerPage, saveOwner, type OwnerInput } from './service.js'
+
+export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
+  app.get<{ Querystring: { page: number } }>('/owner/list', { schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
+    ownerPage(ctx.db, me(req).id, req.query.page),
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/owner/edit',
+    { schema: { querystring: FORM_QUERY } },
+    async (req) => ({
+      code: 0,
+      msg: '',
+      item: await ownerItem(ctx.db, me(req).id, req.query.id),
+      region: await regionTree(ctx.db),
+    }),
+  )
+
+  app.post<{ Body: OwnerInput }>(
+    '/owner/save',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            id: { ...CHOICE, default: 0 },
+            name: TEXT(100),
+            contacts: TEXT(100),
+            phone: { type: ['string', 'number', 'null'], maxLength: 40 },
+            Address: TEXT(400),
+            content: TEXT(800),
+            region_id: { ...CHOICE, default: 0 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      // a numeric input may send the number itself
+      await saveOwner(ctx.db, me(req).id, { ...b, phone: typeof b.phone === 'number' ? String(b.phone) : b.phone }, ctx.now())
+      return { code: 0, msg: b.id ? '修改成功' : '添加成功' }
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/owner/del',
+    { schema: { body: ID_BODY } },
+    async (req) => {
+      await deleteOwner(ctx.db, me(req).id, req.body.id, ctx.now())
+      return { code: 0, msg: '删除成功' }
+    },
+  )
+}

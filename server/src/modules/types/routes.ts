@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { me } from '../../http/auth.js'
+import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
+import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
+import { deleteType, saveType, typeItem, typePage } from './service.js'
+
+export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
+  app.get<{ Querystring: { page: number } }>('/type/list', { schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
+    typePage(ctx.db, me(req).id, req.query.page),
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/type/edit',
+    { schema: { querystring: FORM_QUERY } },
+    async (req) => ({ code: 0, msg: '', ...(await typeItem(ctx.db, me(req).id, req.query.id)) }),
+  )
+
+  app.post<{ Body: { id: number; title?: string } }>(
+    '/type/save',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { id: { ...CHOICE, default: 0 }, title: TEXT(40), lock: { type: ['boolean', 'integer', 'string'], maxLength: 5 } },
+        },
+      },
+    },
+    async (req) => {
+      const { id } = req.body
+      await saveType(ctx.db, me(req).id, req.body, ctx.now())
+      return { code: 0, msg: id ? '修改成功' : '添加成功' }
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/type/del',
+    { schema: { body: ID_BODY } },
+    async (req) => {
+      await deleteType(ctx.db, me(req).id, req.body.id, ctx.now())
+      return { code: 0, msg: '删除成功' }
+    },
+  )
+}
