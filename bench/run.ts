@@ -1,24 +1,37 @@
 /**
- * Requests per second and latency of the service's routes against an empty Fastify route, measured
- * in the same run with autocannon at 50 connections. `npm run bench -- --quick` for a short run.
+ * Seeds a large ledger in bulk, starts the built service on it and measures requests per second and
+ * latency of its routes with autocannon at 50 connections, beside an empty Fastify route in the same
+ * run. `npm run bench -- --quick` seeds a twentieth of the data and measures for less time.
+ * With DATABASE_URL naming a PostgreSQL server the whole run repeats there on a fresh database.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { freePort } from '../tools/free-port.js'
+import pg from 'pg'
 import autocannon from 'autocannon'
+import { freePort } from '../tools/free-port.js'
 import { loadSettings } from '../server/src/settings.js'
 import { prepareDb } from '../server/src/start.js'
-import { createUser } from '../server/src/modules/users/service.js'
-import { issueToken } from '../server/src/modules/users/tokens.js'
+import { currentMonthValue, today } from '../server/src/period.js'
+import { Seeder, seedCrowd, seedHousehold, type Household } from './seed.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
-const duration = quick ? 3 : 10
+const scale = quick ? 1 / 20 : 1
+const duration = quick ? 3 : 6
 const connections = 50
+const WORKERS = 4
 
+const SIZES = {
+  records: Math.round(1_000_000 * scale),
+  smallRecords: Math.round(10_000 * scale),
+  moves: Math.round(50_000 * scale),
+  users: Math.round(10_000 * scale),
+  posts: Math.round(5_000 * scale),
+}
 
 function startProcess(cmd: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
@@ -32,6 +45,15 @@ function startProcess(cmd: string, args: string[], env: Record<string, string>, 
   })
 }
 
+function stop(p: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (p.exitCode !== null) return resolve()
+    p.removeAllListeners('exit')
+    p.once('exit', () => resolve())
+    p.kill('SIGTERM')
+  })
+}
+
 interface Figure {
   name: string
   rps: number
@@ -39,55 +61,234 @@ interface Figure {
   p99: number
 }
 
-async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<Figure> {
-  const r = await autocannon({ url, connections, duration, headers })
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+interface Probe {
+  name: string
+  path: string
+  token: string
+  method?: 'POST'
+  body?: object
+}
+
+async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string }): Promise<Figure> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}${p.path}`,
+    connections,
+    duration,
+    method: p.method ?? 'GET',
+    headers: { ...(p.token ? { authorization: `Bearer ${p.token}` } : {}), ...(p.body ? { 'content-type': 'application/json' } : {}) },
+    body: p.body ? JSON.stringify(p.body) : undefined,
+  })
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${p.name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+  return { name: p.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+}
+
+/** A JSON answer, to check that a probe reads what it should (a refusal would measure nothing). */
+async function answer(port: number, p: Probe): Promise<any> {
+  const res = await fetch(`http://127.0.0.1:${port}${p.path}`, { headers: { authorization: `Bearer ${p.token}` } })
+  const body = await res.json()
+  if (res.status !== 200 || (typeof body.code === 'number' && body.code !== 0)) throw new Error(`${p.name}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
+  return body
+}
+
+interface Target {
+  label: 'SQLite' | 'PostgreSQL'
+  env: Record<string, string>
+  drop(): Promise<void>
+}
+
+async function sqliteTarget(): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-'))
+  return { label: 'SQLite', env: { DATA_DIR: dataDir }, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+}
+
+async function postgresTarget(url: string): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-'))
+  const name = 'langhe_bench_' + randomBytes(4).toString('hex')
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const u = new URL(url)
+  u.pathname = '/' + name
+  return {
+    label: 'PostgreSQL',
+    env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Seeded {
+  big: Household
+  small: Household
+  seconds: number
+}
+
+async function seed(target: Target): Promise<Seeded> {
+  const started = Date.now()
+  const settings = loadSettings({ ...process.env, ...target.env, LOG_LEVEL: 'silent' })
+  const database = await prepareDb(settings)
+  const s = new Seeder(database.db, database.dialect)
+  await s.init()
+  const big = await seedHousehold(s, 'bench-big', { records: SIZES.records, moves: SIZES.moves, years: 5 })
+  const small = await seedHousehold(s, 'bench-small', { records: SIZES.smallRecords, moves: Math.round(SIZES.moves / 100), years: 5 })
+  await seedCrowd(s, { users: SIZES.users, recordsEach: 10, posts: SIZES.posts })
+  await s.finish()
+  await database.close()
+  return { big, small, seconds: (Date.now() - started) / 1000 }
+}
+
+const lastMonth = () => {
+  const [y, m] = currentMonthValue('Asia/Shanghai').split('-').map(Number)
+  return m === 1 ? `${y - 1}-12` : `${y}-${m - 1}`
+}
+
+/** The reads, for one household. */
+function reads(h: Household, tag: string): Probe[] {
+  const month = `date_type=m&date_value=${lastMonth()}`
+  const year = `date_type=y&date_value=${today('Asia/Shanghai').slice(0, 4)}`
+  const t = h.token
+  return [
+    { name: `life/index month p1 ${tag}`, path: `/api/life/index?book_id=${h.bookId}&${month}&page=1`, token: t },
+    { name: `life/index year p1 ${tag}`, path: `/api/life/index?book_id=${h.bookId}&${year}&page=1`, token: t },
+    { name: `details_list all ${tag}`, path: `/api/asset_account/details_list?${month}&page=1`, token: t },
+    { name: `details_list one ${tag}`, path: `/api/asset_account/details_list?${month}&page=1&id=${h.accounts[1].id}`, token: t },
+    { name: `mydata ${tag}`, path: `/api/asset_account/mydata`, token: t },
+    { name: `life/chart month ${tag}`, path: `/api/life/chart?book_id=${h.bookId}&type=month&time=-1`, token: t },
+    { name: `life/chart year ${tag}`, path: `/api/life/chart?book_id=${h.bookId}&type=year&time=0`, token: t },
+    { name: `life/chart all ${tag}`, path: `/api/life/chart?book_id=${h.bookId}&type=all&time=0`, token: t },
+    { name: `user/info ${tag}`, path: `/api/user/info`, token: t },
+  ]
+}
+
+interface Run {
+  target: string
+  seeded: Seeded
+  figures: Figure[]
+  workers: { name: string; one: number; many: number }[]
+  page500: number
+}
+
+async function runOn(target: Target, emptyPort: number): Promise<Run> {
+  process.stdout.write(`${target.label}: seeding ${SIZES.records} + ${SIZES.smallRecords} records, ${SIZES.moves} moves, ${SIZES.users} users…\n`)
+  const seeded = await seed(target)
+  process.stdout.write(`${target.label}: seeded in ${seeded.seconds.toFixed(0)} s\n`)
+  const { big, small } = seeded
+  const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
+  const figures: Figure[] = []
+  const port = await freePort()
+  let service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(port) }, /running at/)
+  const run = async (p: Probe | (Omit<Probe, 'token'> & { token?: string }), p2?: number) => {
+    const f = await measure(p2 ?? port, p)
+    process.stdout.write(`  ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
+    figures.push(f)
+    return f
+  }
+  let page500 = 500
+  try {
+    await run({ name: 'empty Fastify route', path: '/empty' }, emptyPort)
+    const month = `date_type=m&date_value=${lastMonth()}`
+    const first = await answer(port, { name: 'page count', path: `/api/life/index?book_id=${big.bookId}&${month}&page=1`, token: big.token })
+    // the quick seed's month has fewer than 500 pages: its last page stands in
+    page500 = Math.min(500, first.page_count)
+    const bigReads = reads(big, '(big)')
+    bigReads.splice(1, 0, { name: `life/index month p${page500} (big)`, path: `/api/life/index?book_id=${big.bookId}&${month}&page=${page500}`, token: big.token })
+    bigReads.push({ name: 'feedback/list (big)', path: '/api/feedback/list?type=0&page=1', token: big.token })
+    for (const p of bigReads) await answer(port, p)
+    for (const p of bigReads) await run(p)
+    for (const p of reads(small, '(small)')) await run(p)
+    const day = today('Asia/Shanghai')
+    await run({
+      name: 'life/save (big)',
+      path: '/api/life/save',
+      method: 'POST',
+      token: big.token,
+      body: { money: '12.50', direction: 0, type: 102, acc_id: big.accounts[0].id, date: day, content: '', img: [], book_id: big.bookId },
+    })
+    await run({
+      name: 'asset_account/Transfer (big)',
+      path: '/api/asset_account/Transfer',
+      method: 'POST',
+      token: big.token,
+      body: { c_id: big.accounts[1].id, r_id: big.accounts[2].id, money: '1.00' },
+    })
+    await stop(service)
+
+    // the same reads on several processes sharing the port
+    const sample = bigReads.filter((p) => /month p1|mydata|chart year|user\/info/.test(p.name))
+    const workers: Run['workers'] = []
+    service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(port), WORKERS: String(WORKERS) }, /running at/)
+    for (const p of sample) {
+      const f = await measure(port, p)
+      const one = figures.find((x) => x.name === p.name)!
+      process.stdout.write(`  ${p.name} with ${WORKERS} workers: ${Math.round(f.rps)}/s (${(f.rps / one.rps).toFixed(2)} x)\n`)
+      workers.push({ name: p.name, one: one.rps, many: f.rps })
+    }
+    return { target: target.label, seeded, figures, workers, page500 }
+  } finally {
+    await stop(service)
+  }
+}
+
+const fmt = (n: number) => String(Math.round(n))
+
+function report(r: Run): string {
+  const base = r.figures[0]
+  const byName = new Map(r.figures.map((f) => [f.name, f]))
+  const lines = [
+    `### ${r.target}`,
+    '',
+    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records (small); ${SIZES.users} further users with 10 records each and ${SIZES.posts} feedback posts and replies.`,
+    '',
+    '| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |',
+    '|---|---|---|---|---|---|',
+  ]
+  for (const f of r.figures) {
+    const small = f.name.endsWith('(big)') ? byName.get(f.name.replace('(big)', '(small)')) : undefined
+    const vsSmall = small ? (small.rps / f.rps).toFixed(2) : ''
+    lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |`)
+  }
+  const p1 = byName.get('life/index month p1 (big)')!
+  const pN = byName.get(`life/index month p${r.page500} (big)`)!
+  lines.push('', `Page ${r.page500} against page 1 (cost = 1 / requests per second): ${(p1.rps / pN.rps).toFixed(2)}; p99 ${pN.p99} ms against ${p1.p99} ms.`)
+  lines.push('', `With WORKERS=${WORKERS} (one port, ${WORKERS} processes):`, '', '| route | 1 worker /s | 4 workers /s | factor |', '|---|---|---|---|')
+  for (const w of r.workers) lines.push(`| ${w.name} | ${fmt(w.one)} | ${fmt(w.many)} | ${(w.many / w.one).toFixed(2)} |`)
+  lines.push('')
+  return lines.join('\n')
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-'))
-  const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
-  const settings = loadSettings({ ...process.env, ...env })
-  const database = await prepareDb(settings)
-  const userId = await createUser(database.db, { name: 'bench', password: 'bench-password' })
-  const token = await issueToken(database.db, userId, 1)
-  await database.close()
-
-  const servicePort = await freePort()
   const emptyPort = await freePort()
-  const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(servicePort) }, /running at/)
   const empty = await startProcess('node', [path.join(root, 'bench/empty-server.mjs')], { PORT: String(emptyPort) }, /ready/)
+  const runs: Run[] = []
   try {
-    const auth = { authorization: `Bearer ${token}` }
-    const figures: Figure[] = []
-    figures.push(await measure('empty Fastify route', `http://127.0.0.1:${emptyPort}/empty`))
-    figures.push(await measure('GET /api/user/info', `http://127.0.0.1:${servicePort}/api/user/info`, auth))
-    const base = figures[0]
-    const rows = figures.map(
-      (f) => `| ${f.name} | ${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} |`,
-    )
-    const table = [
-      '| route | requests/s | p50 ms | p99 ms | ratio to empty route |',
-      '|---|---|---|---|---|',
-      ...rows,
-    ].join('\n')
-    process.stdout.write(`\n${table}\n`)
-    const db = settings.databaseUrl ? 'PostgreSQL' : 'SQLite'
-    const md = [
-      '# Benchmark results',
-      '',
-      `Command: \`npm run bench${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores · ${db} · ${connections} connections, ${duration} s per route · ${new Date().toISOString().slice(0, 10)}`,
-      '',
-      table,
-      '',
-    ].join('\n')
-    fs.writeFileSync(path.join(root, 'bench/RESULTS.md'), md)
+    const targets: (() => Promise<Target>)[] = [sqliteTarget]
+    if (process.env.DATABASE_URL) targets.push(() => postgresTarget(process.env.DATABASE_URL!))
+    for (const make of targets) {
+      const target = await make()
+      try {
+        runs.push(await runOn(target, emptyPort))
+      } finally {
+        await target.drop()
+      }
+    }
   } finally {
-    service.kill('SIGTERM')
-    empty.kill('SIGTERM')
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await stop(empty)
   }
+  const md = [
+    '# Benchmark results',
+    '',
+    `Command: \`npm run bench${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
+    '',
+    ...runs.map(report),
+  ].join('\n')
+  process.stdout.write('\n' + md)
+  fs.writeFileSync(path.join(root, 'bench/RESULTS.md'), md)
 }
 
 main().catch((e) => {

@@ -2,6 +2,8 @@ import path from 'node:path'
 
 export interface Settings {
   port: number
+  /** service processes sharing the port */
+  workers: number
   host: string
   dataDir: string
   databaseUrl: string | null
@@ -134,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   return {
     port,
+    workers: int(env, 'WORKERS', 1, 1, 64),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl,

@@ -21,6 +21,30 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'langhe.db')
 }
 
+const STATEMENTS_KEPT = 500
+
+/**
+ * Preparing costs as much as running a small query, and the service sends the same few hundred
+ * statements over and over: keep them prepared, the least recently used going first.
+ */
+function withStatementCache(conn: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    prepare(text: string): SQLite.Statement {
+      let st = kept.get(text)
+      if (st) {
+        kept.delete(text)
+      } else {
+        st = conn.prepare(text)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, st)
+      return st
+    },
+    close: () => conn.close(),
+  }
+}
+
 export function openDb(opts: { databaseUrl: string | null; dataDir: string; poolSize?: number }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 })
@@ -34,6 +58,6 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   conn.pragma('foreign_keys = ON')
   conn.pragma('synchronous = NORMAL')
   conn.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

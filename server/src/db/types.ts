@@ -179,6 +179,25 @@ export interface LifeDailyTable {
   n: number
 }
 
+/** A book's records of one day, summed. */
+export interface LifeDaySumsTable {
+  book_id: number
+  day: string
+  sr: Fen
+  zc: Fen
+  n: number
+}
+
+/** A book's records of one month and category, summed; month is YYYY-MM. */
+export interface LifeMonthSumsTable {
+  book_id: number
+  month: string
+  category_id: number
+  direction: number
+  amount: Fen
+  n: number
+}
+
 export interface TruckBrandsTable {
   id: number
   /** null for a brand; a model names its brand */
@@ -275,6 +294,8 @@ export interface Database {
   life_categories: LifeCategoriesTable
   life_records: LifeRecordsTable
   life_daily: LifeDailyTable
+  life_day_sums: LifeDaySumsTable
+  life_month_sums: LifeMonthSumsTable
   truck_brands: TruckBrandsTable
   regions: RegionsTable
   cars: CarsTable

@@ -46,7 +46,7 @@ type BookRow = {
   mode_content: string
 }
 
-function toBook(r: BookRow): BookRecord {
+export function toBook(r: BookRow): BookRecord {
   return {
     id: Number(r.id),
     title: r.title,

@@ -68,7 +68,7 @@ export async function lifeChart(
   } else {
     // every year of the book up to the chosen one
     const last = ty + q.time
-    const firstRow = await db.selectFrom('life_daily').select(sql<string>`min(day)`.as('d')).where('book_id', '=', q.bookId).where('n', '>', 0).executeTakeFirst()
+    const firstRow = await db.selectFrom('life_day_sums').select(sql<string>`min(day)`.as('d')).where('book_id', '=', q.bookId).where('n', '>', 0).executeTakeFirst()
     const first = Math.min(firstRow?.d ? Number(firstRow.d.slice(0, 4)) : last, last)
     start = `${first}-01-01`
     end = `${last}-12-31`
@@ -76,19 +76,48 @@ export async function lifeChart(
     bucketOf = (day) => Number(day.slice(0, 4)) - first
   }
 
-  const rows = await db
-    .selectFrom('life_daily')
-    .select(['day', 'category_id', 'direction', 'amount'])
+  // the period is whole months: its category sums come from the month sums, its columns from the
+  // day sums (a month) or the month sums (a year, all years)
+  const byCategory = await db
+    .selectFrom('life_month_sums')
+    .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
     .where('book_id', '=', q.bookId)
-    .where('day', '>=', start)
-    .where('day', '<=', end)
-    .where('n', '>', 0)
+    .where('month', '>=', start.slice(0, 7))
+    .where('month', '<=', end.slice(0, 7))
+    .groupBy(['category_id', 'direction'])
     .execute()
+  const columns =
+    q.range === 'month'
+      ? await db
+          .selectFrom('life_day_sums')
+          .select(['day as at', 'sr', 'zc'])
+          .where('book_id', '=', q.bookId)
+          .where('day', '>=', start)
+          .where('day', '<=', end)
+          .execute()
+      : await db
+          .selectFrom('life_month_sums')
+          .select([
+            'month as at',
+            sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+            sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+          ])
+          .where('book_id', '=', q.bookId)
+          .where('month', '>=', start.slice(0, 7))
+          .where('month', '<=', end.slice(0, 7))
+          .groupBy('month')
+          .execute()
   const categories = new Map(
     (await db.selectFrom('life_categories').select(['id', 'parent_id', 'name', 'icons']).execute()).map((c) => [c.id, c]),
   )
   const zc = labels.map(() => 0)
   const sr = labels.map(() => 0)
+  // a month text (YYYY-MM) buckets as its days do by year and by month
+  for (const c of columns) {
+    const i = bucketOf(c.at)
+    sr[i] += Number(c.sr)
+    zc[i] += Number(c.zc)
+  }
   const top = [new Map<number, Slice>(), new Map<number, Slice>()]
   const leaf = [new Map<number, Slice>(), new Map<number, Slice>()]
   const totals = [0, 0]
@@ -99,12 +128,12 @@ export async function lifeChart(
     s.fen += fen
     m.set(id, s)
   }
-  for (const r of rows) {
+  for (const r of byCategory) {
     const d = r.direction === 1 ? 1 : 0
-    totals[d] += r.amount
-    ;(d === 1 ? sr : zc)[bucketOf(r.day)] += r.amount
-    add(leaf[d], r.category_id, r.amount)
-    add(top[d], categories.get(r.category_id)?.parent_id ?? r.category_id, r.amount)
+    const amount = Number(r.amount)
+    totals[d] += amount
+    add(leaf[d], r.category_id, amount)
+    add(top[d], categories.get(r.category_id)?.parent_id ?? r.category_id, amount)
   }
   return {
     code: 0,

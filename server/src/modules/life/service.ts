@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
@@ -118,6 +117,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
   })
 }
 
+/** The record's share of every running sum of its book: by day and category, by day, by month and category. */
 async function bumpLifeDaily(
   tx: Kysely<Database>,
   bookId: number,
@@ -134,6 +134,29 @@ async function bumpLifeDaily(
       oc.columns(['book_id', 'day', 'category_id']).doUpdateSet((eb) => ({
         amount: eb('life_daily.amount', '+', amount),
         n: eb('life_daily.n', '+', n),
+      })),
+    )
+    .execute()
+  const sr = direction === 1 ? amount : 0
+  const zc = direction === 1 ? 0 : amount
+  await tx
+    .insertInto('life_day_sums')
+    .values({ book_id: bookId, day, sr, zc, n })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'day']).doUpdateSet((eb) => ({
+        sr: eb('life_day_sums.sr', '+', sr),
+        zc: eb('life_day_sums.zc', '+', zc),
+        n: eb('life_day_sums.n', '+', n),
+      })),
+    )
+    .execute()
+  await tx
+    .insertInto('life_month_sums')
+    .values({ book_id: bookId, month: day.slice(0, 7), category_id: categoryId, direction, amount, n })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'month', 'category_id']).doUpdateSet((eb) => ({
+        amount: eb('life_month_sums.amount', '+', amount),
+        n: eb('life_month_sums.n', '+', n),
       })),
     )
     .execute()
@@ -159,7 +182,7 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
 /** Everything of a book's daily ledger, with the flows its records caused, inside the caller's transaction. */
 export async function deleteBookRecords(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
   await removeFlows(tx, userId, 'life', tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
-  await tx.deleteFrom('life_daily').where('book_id', '=', bookId).execute()
+  for (const table of ['life_daily', 'life_day_sums', 'life_month_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }
 
@@ -177,18 +200,12 @@ export async function recordPage(
   await ownBook(db, userId, q.bookId, 'life')
   const days = (
     await db
-      .selectFrom('life_daily')
-      .select([
-        'day',
-        sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
-        sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
-        sql<number>`sum(n)`.as('n'),
-      ])
+      .selectFrom('life_day_sums')
+      .select(['day', 'sr', 'zc', 'n'])
       .where('book_id', '=', q.bookId)
       .where('day', '>=', q.period.start)
       .where('day', '<=', q.period.end)
-      .groupBy('day')
-      .having(sql`sum(n)`, '>', 0)
+      .where('n', '>', 0)
       .orderBy('day', 'desc')
       .execute()
   ).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))

@@ -5,7 +5,7 @@ import { COUNTRIES } from '../../reference/countries.js'
 import { FAMILY_ROLES } from '../../reference/family-roles.js'
 import { hashPassword, verifyPassword } from '../users/passwords.js'
 import { createUser } from '../users/service.js'
-import { issueToken } from '../users/tokens.js'
+import { forgetUserTokens, issueToken } from '../users/tokens.js'
 import { anonymousPictureClaimable, claimAnonymousPicture, removeObjects, uploadedFile } from '../uploads/service.js'
 import { checkCode, consumeCode, sendCode } from './codes.js'
 import { eraseUser } from './erase.js'
@@ -229,6 +229,7 @@ export async function logOff(ctx: Ctx, userId: number, code: string, log: Log) {
     if (!(await consumeCode(tx, codeId, ctx.now()))) throw new Refusal('验证码已失效，请重新获取')
     return eraseUser(tx, userId)
   })
+  forgetUserTokens(userId)
   await removeObjects(ctx, keys, log)
   return { code: 0, msg: '账号已注销' }
 }

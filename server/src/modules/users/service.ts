@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { findBook, type BookRecord } from '../books/service.js'
+import { toBook, type BookRecord } from '../books/service.js'
 import { hashPassword } from './passwords.js'
 
 export interface UserRecord {
@@ -44,12 +44,41 @@ export async function userInfo(
   db: Kysely<Database>,
   userId: number,
 ): Promise<{ user: UserRecord; book: BookRecord | '' }> {
+  // one query: the user with the default book and its mode, on every app start and sign-in
   const u = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'phone', 'face_url', 'admin', 'default_book_id'])
-    .where('id', '=', userId)
+    .selectFrom('users as u')
+    .leftJoin('account_books as b', (j) => j.onRef('b.id', '=', 'u.default_book_id').onRef('b.user_id', '=', 'u.id'))
+    .leftJoin('modes as m', 'm.id', 'b.mode_id')
+    .select([
+      'u.id',
+      'u.name',
+      'u.phone',
+      'u.face_url',
+      'u.admin',
+      'b.id as book_id',
+      'b.title as book_title',
+      'b.content as book_content',
+      'm.id as mode_id',
+      'm.type as mode_type',
+      'm.title as mode_title',
+      'm.icons as mode_icons',
+      'm.content as mode_content',
+    ])
+    .where('u.id', '=', userId)
     .executeTakeFirstOrThrow()
-  const book = u.default_book_id ? await findBook(db, userId, Number(u.default_book_id)) : null
+  const book =
+    u.book_id === null || u.mode_id === null
+      ? null
+      : toBook({
+          id: u.book_id,
+          title: u.book_title!,
+          content: u.book_content!,
+          mode_id: u.mode_id,
+          mode_type: u.mode_type!,
+          mode_title: u.mode_title!,
+          mode_icons: u.mode_icons!,
+          mode_content: u.mode_content!,
+        })
   return {
     user: { id: Number(u.id), name: displayName({ id: Number(u.id), name: u.name, phone: u.phone }), face_url: u.face_url, admin: u.admin },
     book: book ?? '',

@@ -1,0 +1,326 @@
+/**
+ * Bulk seed for the benchmark. Rows go in by the thousand inside transactions, with ids assigned
+ * here so that flows can name their causes; balances (opening + flows) and the running day sums
+ * (`flow_daily`, `life_daily`) are added up on the way and written at the end, so the seeded ledger
+ * is exactly what the service's own write paths would have left.
+ */
+import { randomBytes } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import type { Dialect } from '../server/src/db/connection.js'
+import type { Database } from '../server/src/db/types.js'
+import { LIFE_CATEGORIES } from '../server/src/reference/life-categories.js'
+import { hashToken } from '../server/src/modules/users/tokens.js'
+
+const DAY_MS = 86_400_000
+const CHUNK = 4000
+const LIFE_MODE = 1
+
+type Table = keyof Database
+
+/** Deterministic, so two runs seed the same ledger. */
+function rng(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+
+export class Seeder {
+  private buffers = new Map<Table, Record<string, unknown>[]>()
+  private nextIds = new Map<Table, number>()
+  private balances = new Map<number, number>()
+  private flowDaily = new Map<string, { user_id: number; account_id: number; day: string; income: number; expense: number; xin: number; xout: number; n: number }>()
+  private lifeDaily = new Map<string, { book_id: number; day: string; category_id: number; direction: number; amount: number; n: number }>()
+  private daySums = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
+  private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
+  readonly random = rng(20261223)
+  readonly now = Date.now()
+
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly dialect: Dialect,
+  ) {}
+
+  async init(): Promise<void> {
+    for (const t of ['users', 'account_books', 'asset_accounts', 'life_records', 'money_moves', 'money_flows', 'feedback'] as const) {
+      const r = await sql<{ m: number | null }>`select max(id) as m from ${sql.table(t)}`.execute(this.db)
+      this.nextIds.set(t, Number(r.rows[0]?.m ?? 0) + 1)
+    }
+  }
+
+  id(table: Table): number {
+    const n = this.nextIds.get(table) ?? 1
+    this.nextIds.set(table, n + 1)
+    return n
+  }
+
+  /** Buffers a row; a full buffer goes to the database. */
+  async add(table: Table, row: Record<string, unknown>): Promise<void> {
+    let b = this.buffers.get(table)
+    if (!b) this.buffers.set(table, (b = []))
+    b.push(row)
+    if (b.length >= CHUNK) await this.flush()
+  }
+
+  /** Every buffer, parents first, in one transaction. */
+  async flush(): Promise<void> {
+    const order: Table[] = ['users', 'access_tokens', 'account_books', 'asset_accounts', 'life_records', 'money_moves', 'money_flows', 'feedback']
+    const pending = [...this.buffers.entries()].sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
+    this.buffers.clear()
+    await this.db.transaction().execute(async (tx) => {
+      for (const [table, rows] of pending) await insertRows(tx, table, rows)
+    })
+  }
+
+  async user(name: string, defaultBook = true): Promise<{ id: number; token: string; bookId: number | null }> {
+    const id = this.id('users')
+    const bookId = defaultBook ? this.id('account_books') : null
+    await this.add('users', { id, name, phone: null, qq_openid: null, password_hash: null, face_url: '', admin: 0, default_book_id: bookId, created_at: this.now })
+    const token = randomBytes(32).toString('base64url')
+    await this.add('access_tokens', { user_id: id, token_hash: hashToken(token), created_at: this.now, expires_at: this.now + 365 * DAY_MS })
+    if (bookId) await this.add('account_books', { id: bookId, user_id: id, mode_id: LIFE_MODE, title: '日常账本', content: '', created_at: this.now })
+    return { id, token, bookId }
+  }
+
+  async book(userId: number, modeId: number, title: string): Promise<number> {
+    const id = this.id('account_books')
+    await this.add('account_books', { id, user_id: userId, mode_id: modeId, title, content: '', created_at: this.now })
+    return id
+  }
+
+  async account(userId: number, typeId: number, title: string, opening: number): Promise<number> {
+    const id = this.id('asset_accounts')
+    this.balances.set(id, opening)
+    await this.add('asset_accounts', { id, user_id: userId, type_id: typeId, title, content: null, bjr: 0, opening, balance: opening, created_at: this.now })
+    return id
+  }
+
+  /** One flow with its effect on the balance and the day sums, as the ledger posts it. */
+  async flow(f: { userId: number; accountId: number; direction: 0 | 1; amount: number; day: string; title: string; note: string | null; icon: string; causeType: string; causeId: number }) {
+    await this.add('money_flows', {
+      id: this.id('money_flows'),
+      user_id: f.userId,
+      account_id: f.accountId,
+      direction: f.direction,
+      amount: f.amount,
+      day: f.day,
+      title: f.title,
+      note: f.note,
+      icon: f.icon,
+      cause_type: f.causeType,
+      cause_id: f.causeId,
+      created_at: this.now,
+    })
+    this.balances.set(f.accountId, (this.balances.get(f.accountId) ?? 0) + (f.direction === 1 ? f.amount : -f.amount))
+    const key = `${f.accountId}|${f.day}`
+    let d = this.flowDaily.get(key)
+    if (!d) this.flowDaily.set(key, (d = { user_id: f.userId, account_id: f.accountId, day: f.day, income: 0, expense: 0, xin: 0, xout: 0, n: 0 }))
+    const transfer = f.causeType === 'transfer'
+    d[transfer ? (f.direction === 1 ? 'xin' : 'xout') : f.direction === 1 ? 'income' : 'expense'] += f.amount
+    d.n++
+  }
+
+  /** A daily record, its flow and its day sum. */
+  async lifeRecord(r: { userId: number; bookId: number; accountId: number; categoryId: number; amount: number; day: string; content: string | null }) {
+    const c = CATEGORY.get(r.categoryId)!
+    const id = this.id('life_records')
+    await this.add('life_records', {
+      id,
+      user_id: r.userId,
+      book_id: r.bookId,
+      direction: c.direction,
+      category_id: c.id,
+      account_id: r.accountId,
+      amount: r.amount,
+      day: r.day,
+      content: r.content,
+      files: '[]',
+      created_at: this.now,
+    })
+    await this.flow({ userId: r.userId, accountId: r.accountId, direction: c.direction, amount: r.amount, day: r.day, title: c.name, note: r.content, icon: c.icons, causeType: 'life', causeId: id })
+    const key = `${r.bookId}|${r.day}|${c.id}`
+    let d = this.lifeDaily.get(key)
+    if (!d) this.lifeDaily.set(key, (d = { book_id: r.bookId, day: r.day, category_id: c.id, direction: c.direction, amount: 0, n: 0 }))
+    d.amount += r.amount
+    d.n++
+    const dk = `${r.bookId}|${r.day}`
+    let ds = this.daySums.get(dk)
+    if (!ds) this.daySums.set(dk, (ds = { book_id: r.bookId, day: r.day, sr: 0, zc: 0, n: 0 }))
+    ds[c.direction === 1 ? 'sr' : 'zc'] += r.amount
+    ds.n++
+    const month = r.day.slice(0, 7)
+    const mk = `${r.bookId}|${month}|${c.id}`
+    let ms = this.monthSums.get(mk)
+    if (!ms) this.monthSums.set(mk, (ms = { book_id: r.bookId, month, category_id: c.id, direction: c.direction, amount: 0, n: 0 }))
+    ms.amount += r.amount
+    ms.n++
+  }
+
+  async move(userId: number, kind: 'deposit' | 'withdraw', account: number, amount: number, day: string): Promise<void>
+  async move(userId: number, kind: 'transfer', account: { id: number; title: string }, amount: number, day: string, to: { id: number; title: string }): Promise<void>
+  async move(userId: number, kind: string, account: any, amount: number, day: string, to?: { id: number; title: string }) {
+    const id = this.id('money_moves')
+    const from = typeof account === 'number' ? { id: account, title: '' } : account
+    await this.add('money_moves', { id, user_id: userId, kind, account_id: from.id, to_account_id: to?.id ?? null, amount, day, created_at: this.now })
+    if (kind === 'transfer') {
+      const common = { userId, amount, day, icon: 'arrow-left-right-line', causeType: 'transfer', causeId: id }
+      await this.flow({ ...common, accountId: from.id, direction: 0, title: '转出', note: '转入' + to!.title })
+      await this.flow({ ...common, accountId: to!.id, direction: 1, title: '转入', note: '来自' + from.title })
+    } else {
+      const deposit = kind === 'deposit'
+      await this.flow({ userId, accountId: from.id, direction: deposit ? 1 : 0, amount, day, title: deposit ? '存入' : '取出', note: null, icon: deposit ? 'add-circle-line' : 'indeterminate-circle-line', causeType: 'cunqu', causeId: id })
+    }
+  }
+
+  /** The sums kept on the way: balances and both day tables; then the sequences catch up on PostgreSQL. */
+  async finish(): Promise<void> {
+    await this.flush()
+    const balances = [...this.balances.entries()]
+    for (let i = 0; i < balances.length; i += CHUNK) {
+      await this.db.transaction().execute(async (tx) => {
+        for (const [id, balance] of balances.slice(i, i + CHUNK)) await tx.updateTable('asset_accounts').set({ balance }).where('id', '=', id).execute()
+      })
+    }
+    const sums = [
+      ['flow_daily', [...this.flowDaily.values()]],
+      ['life_daily', [...this.lifeDaily.values()]],
+      ['life_day_sums', [...this.daySums.values()]],
+      ['life_month_sums', [...this.monthSums.values()]],
+    ] as const
+    for (const [table, rows] of sums) {
+      for (let i = 0; i < rows.length; i += CHUNK) {
+        await this.db.transaction().execute((tx) => insertRows(tx, table, rows.slice(i, i + CHUNK)))
+      }
+    }
+    this.balances.clear()
+    this.flowDaily.clear()
+    this.lifeDaily.clear()
+    this.daySums.clear()
+    this.monthSums.clear()
+    if (this.dialect === 'postgres') {
+      for (const t of this.nextIds.keys()) {
+        await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 1))`.execute(this.db)
+      }
+      await sql`analyze`.execute(this.db)
+    } else {
+      await sql`analyze`.execute(this.db)
+    }
+  }
+
+  /** A uniformly random day among the `days` days that end today. */
+  day(days: number): string {
+    return dayOf(this.now - Math.floor(this.random() * days) * DAY_MS)
+  }
+
+  pick<T>(xs: readonly T[]): T {
+    return xs[Math.floor(this.random() * xs.length)]
+  }
+}
+
+async function insertRows(tx: Kysely<Database>, table: Table, rows: Record<string, unknown>[]) {
+  if (rows.length === 0) return
+  // stay below both engines' limits on bound parameters in one statement
+  const per = Math.max(1, Math.floor(30000 / Object.keys(rows[0]).length))
+  for (let i = 0; i < rows.length; i += per) await tx.insertInto(table).values(rows.slice(i, i + per) as never).execute()
+}
+
+const CATEGORY = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
+const parents = new Set(LIFE_CATEGORIES.map((c) => c.parent_id).filter((p) => p !== null))
+export const EXPENSE_LEAVES = LIFE_CATEGORIES.filter((c) => c.direction === 0 && !parents.has(c.id)).map((c) => c.id)
+export const INCOME_LEAVES = LIFE_CATEGORIES.filter((c) => c.direction === 1 && !parents.has(c.id)).map((c) => c.id)
+
+export interface Household {
+  userId: number
+  token: string
+  bookId: number
+  accounts: { id: number; title: string }[]
+}
+
+const ACCOUNT_PLAN: [typeId: number, title: string][] = [
+  [1, '现金'], [2, '工资卡'], [2, '房贷卡'], [2, '储蓄卡'], [3, '微信'], [4, '支付宝'], [5, '招行信用'], [5, '建行信用'],
+  [6, '花呗'], [7, '白条'], [8, '股票'], [9, '基金'], [10, '理财'], [11, '借给小王'], [12, '借朋友'], [2, '工商卡'],
+  [2, '农行卡'], [3, '零钱通'], [4, '余额宝'], [1, '备用金'],
+]
+
+/**
+ * A household: one daily book of `records` records over `years` years, 20 accounts and `moves`
+ * deposits, withdrawals and transfers among them.
+ */
+export async function seedHousehold(s: Seeder, name: string, o: { records: number; moves: number; years: number }): Promise<Household> {
+  const { id: userId, token, bookId } = await s.user(name)
+  const accounts: { id: number; title: string }[] = []
+  for (const [typeId, title] of ACCOUNT_PLAN) accounts.push({ id: await s.account(userId, typeId, title, 100_000_000_00), title })
+  const days = Math.round(o.years * 365.25)
+  // records in day order, as a household writes them
+  const perDay = o.records / days
+  let written = 0
+  for (let d = days - 1; d >= 0; d--) {
+    const day = dayOf(s.now - d * DAY_MS)
+    const target = Math.round((days - d) * perDay)
+    for (; written < target; written++) {
+      const income = s.random() < 0.1
+      await s.lifeRecord({
+        userId,
+        bookId: bookId!,
+        accountId: s.pick(accounts).id,
+        categoryId: s.pick(income ? INCOME_LEAVES : EXPENSE_LEAVES),
+        amount: 100 + Math.floor(s.random() * 50_000),
+        day,
+        content: s.random() < 0.2 ? '备注' + written : null,
+      })
+    }
+  }
+  for (let i = 0; i < o.moves; i++) {
+    const day = s.day(days)
+    const amount = 100 + Math.floor(s.random() * 500_000)
+    const r = s.random()
+    if (r < 0.5) {
+      const from = s.pick(accounts)
+      let to = s.pick(accounts)
+      while (to.id === from.id) to = s.pick(accounts)
+      await s.move(userId, 'transfer', from, amount, day, to)
+    } else {
+      await s.move(userId, r < 0.8 ? 'deposit' : 'withdraw', s.pick(accounts).id, amount, day)
+    }
+  }
+  await s.flush()
+  return { userId, token, bookId: bookId!, accounts }
+}
+
+/** Many small users: a book, an account and a few records each; some post on the board. */
+export async function seedCrowd(s: Seeder, o: { users: number; recordsEach: number; posts: number }): Promise<void> {
+  const ids: number[] = []
+  for (let i = 0; i < o.users; i++) {
+    const { id: userId, bookId } = await s.user(`crowd${i}`)
+    ids.push(userId)
+    const accountId = await s.account(userId, 1, '现金', 100_000)
+    for (let k = 0; k < o.recordsEach; k++) {
+      await s.lifeRecord({ userId, bookId: bookId!, accountId, categoryId: s.pick(EXPENSE_LEAVES), amount: 100 + Math.floor(s.random() * 10_000), day: s.day(365), content: null })
+    }
+  }
+  const posts: number[] = []
+  for (let i = 0; i < o.posts; i++) {
+    const id = s.id('feedback')
+    const reply = posts.length > 0 && s.random() < 0.3
+    await s.add('feedback', {
+      id,
+      user_id: s.pick(ids),
+      pid: reply ? s.pick(posts) : null,
+      type: reply ? 0 : 1 + Math.floor(s.random() * 2),
+      secret: s.random() < 0.1 ? 1 : 0,
+      notice: 0,
+      content: '反馈内容' + i,
+      files: '[]',
+      hidden_at: s.random() < 0.02 ? s.now : null,
+      created_at: s.now - (o.posts - i) * 60_000,
+    })
+    if (!reply) posts.push(id)
+  }
+  await s.flush()
+}
