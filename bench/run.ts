@@ -70,6 +70,8 @@ interface Probe {
 }
 
 async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string }): Promise<Figure> {
+  // requests the last run left in flight are served first; this one waits behind them
+  await fetch(`http://127.0.0.1:${port}${p.path.startsWith('/api') ? '/api/app/version' : p.path}`)
   const r = await autocannon({
     url: `http://127.0.0.1:${port}${p.path}`,
     connections,
@@ -169,8 +171,8 @@ function reads(h: Household, tag: string): Probe[] {
 interface Run {
   target: string
   seeded: Seeded
-  figures: Figure[]
-  workers: { name: string; one: number; many: number }[]
+  /** by worker count */
+  figures: Map<number, Figure[]>
   page500: number
 }
 
@@ -180,86 +182,93 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   process.stdout.write(`${target.label}: seeded in ${seeded.seconds.toFixed(0)} s\n`)
   const { big, small } = seeded
   const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
-  const figures: Figure[] = []
   const port = await freePort()
-  let service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(port) }, /running at/)
-  const run = async (p: Probe | (Omit<Probe, 'token'> & { token?: string }), p2?: number) => {
-    const f = await measure(p2 ?? port, p)
-    process.stdout.write(`  ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
-    figures.push(f)
-    return f
-  }
+  const month = `date_type=m&date_value=${lastMonth()}`
+  const day = today('Asia/Shanghai')
+  const probes: Probe[] = []
   let page500 = 500
-  try {
-    await run({ name: 'empty Fastify route', path: '/empty' }, emptyPort)
-    const month = `date_type=m&date_value=${lastMonth()}`
-    const first = await answer(port, { name: 'page count', path: `/api/life/index?book_id=${big.bookId}&${month}&page=1`, token: big.token })
-    // the quick seed's month has fewer than 500 pages: its last page stands in
-    page500 = Math.min(500, first.page_count)
-    const bigReads = reads(big, '(big)')
-    bigReads.splice(1, 0, { name: `life/index month p${page500} (big)`, path: `/api/life/index?book_id=${big.bookId}&${month}&page=${page500}`, token: big.token })
-    bigReads.push({ name: 'feedback/list (big)', path: '/api/feedback/list?type=0&page=1', token: big.token })
-    for (const p of bigReads) await answer(port, p)
-    for (const p of bigReads) await run(p)
-    for (const p of reads(small, '(small)')) await run(p)
-    const day = today('Asia/Shanghai')
-    await run({
-      name: 'life/save (big)',
-      path: '/api/life/save',
-      method: 'POST',
-      token: big.token,
-      body: { money: '12.50', direction: 0, type: 102, acc_id: big.accounts[0].id, date: day, content: '', img: [], book_id: big.bookId },
-    })
-    await run({
-      name: 'asset_account/Transfer (big)',
-      path: '/api/asset_account/Transfer',
-      method: 'POST',
-      token: big.token,
-      body: { c_id: big.accounts[1].id, r_id: big.accounts[2].id, money: '1.00' },
-    })
-    await stop(service)
-
-    // the same reads on several processes sharing the port
-    const sample = bigReads.filter((p) => /month p1|mydata|chart year|user\/info/.test(p.name))
-    const workers: Run['workers'] = []
-    service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(port), WORKERS: String(WORKERS) }, /running at/)
-    for (const p of sample) {
-      const f = await measure(port, p)
-      const one = figures.find((x) => x.name === p.name)!
-      process.stdout.write(`  ${p.name} with ${WORKERS} workers: ${Math.round(f.rps)}/s (${(f.rps / one.rps).toFixed(2)} x)\n`)
-      workers.push({ name: p.name, one: one.rps, many: f.rps })
+  const figures = new Map<number, Figure[]>()
+  for (const workers of [1, WORKERS]) {
+    const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(port), WORKERS: String(workers) }, /running at/)
+    try {
+      if (probes.length === 0) {
+        const first = await answer(port, { name: 'page count', path: `/api/life/index?book_id=${big.bookId}&${month}&page=1`, token: big.token })
+        // the quick seed's month has fewer than 500 pages: its last page stands in
+        page500 = Math.min(500, first.page_count)
+        const bigReads = reads(big, '(big)')
+        bigReads.splice(1, 0, { name: `life/index month p${page500} (big)`, path: `/api/life/index?book_id=${big.bookId}&${month}&page=${page500}`, token: big.token })
+        bigReads.push({ name: 'feedback/list (big)', path: '/api/feedback/list?type=0&page=1', token: big.token })
+        probes.push(...bigReads, ...reads(small, '(small)'))
+        for (const p of probes) await answer(port, p)
+        probes.push(
+          {
+            name: 'life/save (big)',
+            path: '/api/life/save',
+            method: 'POST',
+            token: big.token,
+            body: { money: '12.50', direction: 0, type: 102, acc_id: big.accounts[0].id, date: day, content: '', img: [], book_id: big.bookId },
+          },
+          {
+            name: 'asset_account/Transfer (big)',
+            path: '/api/asset_account/Transfer',
+            method: 'POST',
+            token: big.token,
+            body: { c_id: big.accounts[1].id, r_id: big.accounts[2].id, money: '1.00' },
+          },
+        )
+      }
+      const list: Figure[] = [await measure(emptyPort, { name: 'empty Fastify route', path: '/empty' })]
+      for (const p of probes) {
+        const f = await measure(port, p)
+        process.stdout.write(`  ${workers} worker(s) ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
+        list.push(f)
+      }
+      figures.set(workers, list)
+    } finally {
+      await stop(service)
     }
-    return { target: target.label, seeded, figures, workers, page500 }
-  } finally {
-    await stop(service)
   }
+  return { target: target.label, seeded, figures, page500 }
 }
 
 const fmt = (n: number) => String(Math.round(n))
 
-function report(r: Run): string {
-  const base = r.figures[0]
-  const byName = new Map(r.figures.map((f) => [f.name, f]))
+function table(r: Run, workers: number): string[] {
+  const list = r.figures.get(workers)!
+  const base = list[0]
+  const byName = new Map(list.map((f) => [f.name, f]))
+  const one = new Map(r.figures.get(1)!.map((f) => [f.name, f]))
   const lines = [
-    `### ${r.target}`,
-    '',
-    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records (small); ${SIZES.users} further users with 10 records each and ${SIZES.posts} feedback posts and replies.`,
-    '',
-    '| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |',
-    '|---|---|---|---|---|---|',
+    `| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |${workers > 1 ? ' factor to 1 worker |' : ''}`,
+    `|---|---|---|---|---|---|${workers > 1 ? '---|' : ''}`,
   ]
-  for (const f of r.figures) {
+  for (const f of list) {
     const small = f.name.endsWith('(big)') ? byName.get(f.name.replace('(big)', '(small)')) : undefined
     const vsSmall = small ? (small.rps / f.rps).toFixed(2) : ''
-    lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |`)
+    const factor = workers > 1 && f !== base ? ` ${(f.rps / one.get(f.name)!.rps).toFixed(2)} |` : workers > 1 ? ' |' : ''
+    lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |${factor}`)
   }
   const p1 = byName.get('life/index month p1 (big)')!
   const pN = byName.get(`life/index month p${r.page500} (big)`)!
   lines.push('', `Page ${r.page500} against page 1 (cost = 1 / requests per second): ${(p1.rps / pN.rps).toFixed(2)}; p99 ${pN.p99} ms against ${p1.p99} ms.`)
-  lines.push('', `With WORKERS=${WORKERS} (one port, ${WORKERS} processes):`, '', '| route | 1 worker /s | 4 workers /s | factor |', '|---|---|---|---|')
-  for (const w of r.workers) lines.push(`| ${w.name} | ${fmt(w.one)} | ${fmt(w.many)} | ${(w.many / w.one).toFixed(2)} |`)
-  lines.push('')
-  return lines.join('\n')
+  return lines
+}
+
+function report(r: Run): string {
+  return [
+    `### ${r.target}`,
+    '',
+    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
+    '',
+    '#### One service process',
+    '',
+    ...table(r, 1),
+    '',
+    `#### WORKERS=${WORKERS} (one port, ${WORKERS} processes)`,
+    '',
+    ...table(r, WORKERS),
+    '',
+  ].join('\n')
 }
 
 async function main() {

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../server/src/db/connection.js'
 import type { Database } from '../server/src/db/types.js'
-import { LIFE_CATEGORIES } from '../server/src/reference/life-categories.js'
+import { hasChildCategories, LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../server/src/reference/life-categories.js'
 import { hashToken } from '../server/src/modules/users/tokens.js'
 
 const DAY_MS = 86_400_000
@@ -128,7 +128,7 @@ export class Seeder {
 
   /** A daily record, its flow and its day sum. */
   async lifeRecord(r: { userId: number; bookId: number; accountId: number; categoryId: number; amount: number; day: string; content: string | null }) {
-    const c = CATEGORY.get(r.categoryId)!
+    const c = LIFE_CATEGORY_BY_ID.get(r.categoryId)!
     const id = this.id('life_records')
     await this.add('life_records', {
       id,
@@ -230,10 +230,8 @@ async function insertRows(tx: Kysely<Database>, table: Table, rows: Record<strin
   for (let i = 0; i < rows.length; i += per) await tx.insertInto(table).values(rows.slice(i, i + per) as never).execute()
 }
 
-const CATEGORY = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
-const parents = new Set(LIFE_CATEGORIES.map((c) => c.parent_id).filter((p) => p !== null))
-export const EXPENSE_LEAVES = LIFE_CATEGORIES.filter((c) => c.direction === 0 && !parents.has(c.id)).map((c) => c.id)
-export const INCOME_LEAVES = LIFE_CATEGORIES.filter((c) => c.direction === 1 && !parents.has(c.id)).map((c) => c.id)
+export const EXPENSE_LEAVES = LIFE_CATEGORIES.filter((c) => c.direction === 0 && !hasChildCategories(c.id)).map((c) => c.id)
+export const INCOME_LEAVES = LIFE_CATEGORIES.filter((c) => c.direction === 1 && !hasChildCategories(c.id)).map((c) => c.id)
 
 export interface Household {
   userId: number

@@ -46,3 +46,9 @@ function flatten(nodes: Node[], direction: 0 | 1): CategorySeed[] {
 }
 
 export const LIFE_CATEGORIES: CategorySeed[] = [...flatten(EXPENSE, 0), ...flatten(INCOME, 1)]
+
+/** The tree is fixed per build (seeded at every start), so rules read it here rather than per request. */
+export const LIFE_CATEGORY_BY_ID = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
+const PARENTS = new Set(LIFE_CATEGORIES.map((c) => c.parent_id).filter((p) => p !== null))
+/** A category with children is not choosable itself. */
+export const hasChildCategories = (id: number) => PARENTS.has(id)

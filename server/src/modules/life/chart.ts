@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { formatFen } from '../../money.js'
 import { daysInMonth, today } from '../../period.js'
+import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { ownBook } from './service.js'
 
 export type ChartRange = 'month' | 'year' | 'all'
@@ -107,9 +108,7 @@ export async function lifeChart(
           .where('month', '<=', end.slice(0, 7))
           .groupBy('month')
           .execute()
-  const categories = new Map(
-    (await db.selectFrom('life_categories').select(['id', 'parent_id', 'name', 'icons']).execute()).map((c) => [c.id, c]),
-  )
+  const categories = LIFE_CATEGORY_BY_ID
   const zc = labels.map(() => 0)
   const sr = labels.map(() => 0)
   // a month text (YYYY-MM) buckets as its days do by year and by month

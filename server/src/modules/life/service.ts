@@ -5,6 +5,7 @@ import { userText } from '../../text.js'
 import { postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
+import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { isRealDay, weekday, type Period } from '../../period.js'
 
 export const RECORD_PAGE_SIZE = 20
@@ -65,13 +66,8 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
   const day = input.date ?? ''
   if (!isRealDay(day)) throw new Refusal('日期不正确')
   await ownBook(db, userId, input.book_id ?? 0, 'life')
-  const category = input.type
-    ? await db.selectFrom('life_categories').selectAll().where('id', '=', input.type).executeTakeFirst()
-    : undefined
-  const hasChildren =
-    category &&
-    (await db.selectFrom('life_categories').select('id').where('parent_id', '=', category.id).executeTakeFirst())
-  if (!category || category.direction !== direction || hasChildren) throw new Refusal('请选择类型')
+  const category = input.type ? LIFE_CATEGORY_BY_ID.get(input.type) : undefined
+  if (!category || category.direction !== direction || hasChildCategories(category.id)) throw new Refusal('请选择类型')
   const account = input.acc_id
     ? await db
         .selectFrom('asset_accounts')

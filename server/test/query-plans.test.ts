@@ -1,0 +1,125 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import type { Database } from '../src/db/types.js'
+import { seedReference } from '../src/reference/seed.js'
+import { loadSettings } from '../src/settings.js'
+import { createUser } from '../src/modules/users/service.js'
+import { issueToken } from '../src/modules/users/tokens.js'
+import { createBook } from '../src/modules/books/service.js'
+import { createAccount } from '../src/modules/assets/service.js'
+import type { FastifyInstance } from 'fastify'
+
+/** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'access_tokens']
+
+// the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
+const onSqlite = !process.env.DATABASE_URL
+
+let app: FastifyInstance
+let conn: SQLite.Database
+let db: Kysely<Database>
+let dataDir: string
+let captured: CompiledQuery[] = []
+let headers: Record<string, string>
+let book: number
+let cash: number
+
+beforeAll(async () => {
+  if (!onSqlite) return
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-plans-'))
+  conn = new SQLite(path.join(dataDir, 'plans.db'))
+  db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: conn }),
+    log: (e) => {
+      if (e.level === 'query') captured.push(e.query)
+    },
+  })
+  const database = { db, dialect: 'sqlite' as const, close: () => db.destroy() }
+  await migrateToLatest(database)
+  await seedReference(db)
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', APP_DIR: path.join(dataDir, 'no-app') })
+  app = await buildApp(settings, database)
+  const userId = await createUser(db, { name: 'plans', password: 'secret123' })
+  headers = { authorization: `Bearer ${await issueToken(db, userId, 30)}` }
+  book = await createBook(db, userId, { title: '家庭', modeId: 1, content: '' })
+  cash = await createAccount(db, userId, { typeId: 1, title: '现金', opening: 100_000 })
+  const card = await createAccount(db, userId, { typeId: 2, title: '银行卡', opening: 100_000 })
+  for (let i = 1; i <= 30; i++) {
+    const date = `2024-03-${String((i % 28) + 1).padStart(2, '0')}`
+    await post('/api/life/save', { money: String(i), direction: 0, type: 101, acc_id: cash, date, img: [], content: '', book_id: book })
+  }
+  await post('/api/asset_account/Transfer', { c_id: cash, r_id: card, money: '5' })
+  await post('/api/asset_account/cunqu', { type: 1, id: card, money: '5' })
+  for (let i = 0; i < 3; i++) await post('/api/feedback/save', { type: 1, content: '反馈' + i, secret: 0, notice: 0, File_list: [] })
+})
+
+afterAll(async () => {
+  if (!onSqlite) return
+  await app.close()
+  await db.destroy()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function post(url: string, payload: object) {
+  const res = await app.inject({ method: 'POST', url, headers, payload })
+  if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: ${res.body}`)
+}
+
+/** The tables a plan reads in full, by their names (plans name them by alias). */
+function scannedTables(q: CompiledQuery): string[] {
+  const alias = new Map<string, string>()
+  for (const m of q.sql.matchAll(/"(\w+)" as "(\w+)"/g)) alias.set(m[2], m[1])
+  const plan = conn.prepare('explain query plan ' + q.sql).all(...(q.parameters as unknown[])) as { detail: string }[]
+  return plan
+    .map((row) => /^SCAN (\w+)(?! USING (?:COVERING )?INDEX)/.exec(row.detail)?.[1])
+    .filter((name): name is string => !!name && name !== 'CONSTANT')
+    .map((name) => alias.get(name) ?? name)
+}
+
+describe.skipIf(!onSqlite)('query plans of the lists', () => {
+  const lists = () => [
+    `/api/life/index?book_id=${book}&date_type=m&date_value=2024-3&page=1`,
+    `/api/life/index?book_id=${book}&date_type=m&date_value=2024-3&page=2`,
+    `/api/life/index?book_id=${book}&date_type=y&date_value=2024&page=1`,
+    `/api/asset_account/details_list?date_type=m&date_value=2024-3&page=1`,
+    `/api/asset_account/details_list?date_type=y&date_value=2024&page=2&id=${cash}`,
+    '/api/asset_account/mydata',
+    '/api/asset_account/get_account_list_q',
+    `/api/life/chart?book_id=${book}&type=month&time=0`,
+    `/api/life/chart?book_id=${book}&type=year&time=0`,
+    `/api/life/chart?book_id=${book}&type=all&time=0`,
+    '/api/feedback/list?type=0&page=1',
+    '/api/feedback/list?type=1&page=2',
+    '/api/user/info',
+    '/api/account_book/list',
+    '/api/car/list?page=1',
+    '/api/owner/list?page=1',
+    '/api/type/list?page=1',
+  ]
+
+  it('reads no large table in full for any list', async () => {
+    const offenders: string[] = []
+    for (const url of lists()) {
+      captured = []
+      const res = await app.inject({ url, headers })
+      expect(res.statusCode, url).toBe(200)
+      for (const q of captured) {
+        if (!/^\s*select/i.test(q.sql)) continue
+        const full = scannedTables(q).filter((t) => LARGE.includes(t))
+        if (full.length) offenders.push(`${url}: scans ${full.join(', ')} in ${q.sql}`)
+      }
+    }
+    expect(offenders).toEqual([])
+  })
+
+  it('notices a full scan', () => {
+    // the check itself: a query without a usable index is caught
+    expect(scannedTables({ sql: 'select * from "life_records" as "r" where "r"."content" = ?', parameters: ['x'] } as unknown as CompiledQuery)).toEqual(['life_records'])
+  })
+})
