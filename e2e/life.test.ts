@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -36,20 +35,7 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     return (await money.innerText()).trim()
   }
 
-  /** A picture stored for the user through the service's own upload road. */
-  async function uploadPicture(token: string) {
-    const auth = { Authorization: 'Bearer ' + token }
-    const sign = await (await fetch(suite.svc.baseUrl + '/api/upload/get_sign?name=receipt.png', { headers: auth })).json()
-    const form = new FormData()
-    const fields = { key: sign.file, policy: sign.policy, callback: sign.callback, OSSAccessKeyId: sign.accessid, signature: sign.signature, success_action_status: '200' }
-    for (const [k, v] of Object.entries(fields)) form.append(k, v)
-    form.append('file', new Blob([fs.readFileSync(path.join(root, 'app/src/static/face.png'))], { type: 'image/png' }), 'receipt.png')
-    const answer = await (await fetch(sign.host, { method: 'POST', body: form })).json()
-    expect(answer.code).toBe(0)
-    return answer.data as { url: string; filename: string }
-  }
-
-  it('records an expense, lists it by day, shows details with the album, deletes it and draws the statistics', async () => {
+  it('records an expense, lists it by day, adds a record with a picture, shows details with the album, deletes it and draws the statistics', async () => {
     const page = await (await suite.phone()).newPage()
     const u = await makeUser(suite.svc, '禾苗')
     const bookId = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
@@ -67,7 +53,7 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     await tiles.filter({ hasText: '餐饮' }).tap()
     await page.locator('[data-test=sub-category]', { hasText: '午餐' }).tap()
     await top(page).locator('[data-test=account]').tap()
-    await page.locator('[data-test=account-choice]', { hasText: '现金' }).tap()
+    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
     await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain('现金')
     await expect.poll(() => top(page).locator('[data-test=date]').innerText()).toContain(today.day)
     await keys(page, '12+3.5')
@@ -94,7 +80,7 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
     await page.locator('[data-test=sub-category]', { hasText: '晚餐' }).tap()
     await top(page).locator('[data-test=account]').tap()
-    await page.locator('[data-test=account-choice]', { hasText: '现金' }).tap()
+    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
     await top(page).locator('[data-test=remark]').fill('和朋友聚餐')
     await keys(page, '20')
     await top(page).getByRole('button', { name: '再记' }).tap()
@@ -109,14 +95,33 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     await toastShows(page, '金额不应该等于0')
     expect(await balance(page, '现金')).toBe('￥959.50')
 
-    // a record with a remark and a picture; the uploader's picture goes in through the service
-    const picture = await uploadPicture(u.token)
-    const saved = await fetch(suite.svc.baseUrl + '/api/life/save', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + u.token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ money: '8', direction: 0, type: 101, acc_id: cash, date: today.day, img: [picture], content: '豆浆油条', book_id: bookId }),
-    })
-    expect((await saved.json()).code).toBe(0)
+    // a record with a remark and a picture, through the picture pop-up
+    await go(page, '#/pages/index/index')
+    await top(page).getByText('记账', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/edit$/)
+    await top(page).locator('[data-test=account]').tap()
+    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
+    await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
+    await page.locator('[data-test=sub-category]:visible', { hasText: '早餐' }).tap()
+    await top(page).locator('[data-test=remark]').fill('豆浆油条')
+    await top(page).locator('[data-test=pictures]').tap()
+    await top(page).locator('[data-test=up-add]').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('允许', { exact: true }).tap()
+    await (await chooser).setFiles(path.join(root, 'app', 'src', 'static', 'face.png'))
+    await toastShows(page, '上传成功')
+    await expect.poll(() => page.locator('[data-test=up-file]:visible').count()).toBe(1)
+    await expect.poll(() => page.locator('.lh-up__ask').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, 'life-pictures')
+    // tapping above the pop-up closes it
+    await page.mouse.click(195, 100)
+    await expect.poll(() => page.locator('.lh-up-img').isVisible()).toBe(false)
+    await expect.poll(() => top(page).locator('[data-test=pictures]').getAttribute('class')).not.toContain('lh-edit__chip--off')
+    await keys(page, '8')
+    await top(page).getByRole('button', { name: '完成' }).tap()
+    await toastShows(page, '记账成功')
+    await page.waitForURL(/#\/life\/index$/)
     expect(await balance(page, '现金')).toBe('￥951.50')
 
     await top(page).getByText('账单', { exact: true }).tap()
