@@ -15,3 +15,9 @@ export function periodOf(q: { date_type?: string; date_value?: string }, timeZon
   if (!period) throw new Refusal('日期格式不正确')
   return period
 }
+
+/** `?type=month|year|all&time=0,-1,…`: a chart's period stepped back from the current one */
+export const CHART_QUERY = {
+  type: { type: 'string', enum: ['month', 'year', 'all'], default: 'month' },
+  time: { type: 'integer', minimum: -2400, maximum: 0, default: 0 },
+} as const

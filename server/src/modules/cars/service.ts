@@ -160,10 +160,13 @@ export async function carPage(ctx: Ctx, userId: number, page: number) {
   return { code: 0, msg: '', limit, list }
 }
 
+/** How choosers and tasks name a truck. */
+export const carLabel = (r: { che_nh: string; title: string }) => `${r.che_nh}/${r.title}`
+
 /** What the freight task form reads of a truck: its own weight (kg) and its label. */
 export async function carWeight(db: Kysely<Database>, userId: number, id: number) {
   const r = await ownLive(db, 'cars', userId, id, NOT_FOUND)
-  return { total: hundredths(r.total), text: `${r.che_nh}/${r.title}` }
+  return { total: hundredths(r.total), text: carLabel(r) }
 }
 
 export const deleteCar = (db: Kysely<Database>, userId: number, id: number, now: number) => deleteMaster(db, 'cars', userId, id, now, NOT_FOUND)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
-import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
+import { CHART_QUERY, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
@@ -84,8 +84,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
           type: 'object',
           required: ['book_id'],
           properties: {
-            type: { type: 'string', enum: ['month', 'year', 'all'], default: 'month' },
-            time: { type: 'integer', minimum: -2400, maximum: 0, default: 0 },
+            ...CHART_QUERY,
             book_id: ID,
           },
         },
