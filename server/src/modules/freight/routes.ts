@@ -84,18 +84,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { type: ChartRange; time: number; book_id: number } }>(
     '/special/huoyun/chart',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['book_id'],
-          properties: {
-            ...CHART_QUERY,
-            book_id: ID,
-          },
-        },
-      },
-    },
+    { schema: { querystring: CHART_QUERY } },
     async (req) => taskChart(ctx, me(req).id, { bookId: req.query.book_id, range: req.query.type, time: req.query.time }),
   )
 }

@@ -78,18 +78,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number } }>(
     '/life/chart',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['book_id'],
-          properties: {
-            ...CHART_QUERY,
-            book_id: ID,
-          },
-        },
-      },
-    },
+    { schema: { querystring: CHART_QUERY } },
     async (req) =>
       lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time }, ctx.settings.timeZone),
   )
