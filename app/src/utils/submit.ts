@@ -13,7 +13,7 @@ export const AFTER_SUCCESS_MS = 2000
 export function useSubmitLock() {
   const lock = ref(false)
 
-  async function submit(send: () => Promise<Answer<ActionAnswer>>, after_success: () => void): Promise<void> {
+  async function submit(send: () => Promise<Answer<ActionAnswer>>, after_success: () => void, delay = AFTER_SUCCESS_MS): Promise<void> {
     if (lock.value) return
     lock.value = true
     const call = send()
@@ -21,7 +21,7 @@ export function useSubmitLock() {
     const res = await Promise.race([call, when_unanswered(call).then(() => undefined)])
     if (res && Number(res.code) === 0) {
       toast(res.msg ?? '', 'success')
-      setTimeout(after_success, AFTER_SUCCESS_MS)
+      setTimeout(after_success, delay)
       return
     }
     lock.value = false
