@@ -16,7 +16,7 @@ import { freePort } from '../tools/free-port.js'
 import { loadSettings } from '../server/src/settings.js'
 import { prepareDb } from '../server/src/start.js'
 import { currentMonthValue, today } from '../server/src/period.js'
-import { Seeder, seedCrowd, seedHousehold, type Household } from './seed.js'
+import { Seeder, seedCrowd, seedFleet, seedHousehold, type Fleet, type Household } from './seed.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -31,6 +31,7 @@ const SIZES = {
   moves: Math.round(50_000 * scale),
   users: Math.round(10_000 * scale),
   posts: Math.round(5_000 * scale),
+  tasks: Math.round(100_000 * scale),
 }
 
 function startProcess(cmd: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
@@ -128,6 +129,8 @@ async function postgresTarget(url: string): Promise<Target> {
 interface Seeded {
   big: Household
   small: Household
+  fleet: Fleet
+  smallFleet: Fleet
   seconds: number
 }
 
@@ -139,15 +142,25 @@ async function seed(target: Target): Promise<Seeded> {
   await s.init()
   const big = await seedHousehold(s, 'bench-big', { records: SIZES.records, moves: SIZES.moves, years: 5 })
   const small = await seedHousehold(s, 'bench-small', { records: SIZES.smallRecords, moves: Math.round(SIZES.moves / 100), years: 5 })
+  const fleet = await seedFleet(s, 'bench-fleet', { tasks: SIZES.tasks, trucks: 30, owners: 200, years: 5 })
+  const smallFleet = await seedFleet(s, 'bench-small-fleet', { tasks: Math.round(SIZES.tasks / 100), trucks: 30, owners: 200, years: 5 })
   await seedCrowd(s, { users: SIZES.users, recordsEach: 10, posts: SIZES.posts })
   await s.finish()
   await database.close()
-  return { big, small, seconds: (Date.now() - started) / 1000 }
+  return { big, small, fleet, smallFleet, seconds: (Date.now() - started) / 1000 }
 }
 
 const lastMonth = () => {
   const [y, m] = currentMonthValue('Asia/Shanghai').split('-').map(Number)
   return m === 1 ? `${y - 1}-12` : `${y}-${m - 1}`
+}
+
+/** The reads of a fleet's freight book. */
+function freightReads(f: Fleet, tag: string): Probe[] {
+  return [
+    { name: `huoyun/get_list p1 ${tag}`, path: `/api/special/huoyun/get_list?book_id=${f.bookId}&statue=0&page=1`, token: f.token },
+    { name: `huoyun/chart year ${tag}`, path: `/api/special/huoyun/chart?book_id=${f.bookId}&type=year&time=0`, token: f.token },
+  ]
 }
 
 /** The reads, for one household. */
@@ -180,7 +193,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   process.stdout.write(`${target.label}: seeding ${SIZES.records} + ${SIZES.smallRecords} records, ${SIZES.moves} moves, ${SIZES.users} users…\n`)
   const seeded = await seed(target)
   process.stdout.write(`${target.label}: seeded in ${seeded.seconds.toFixed(0)} s\n`)
-  const { big, small } = seeded
+  const { big, small, fleet, smallFleet } = seeded
   const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
   const port = await freePort()
   const month = `date_type=m&date_value=${lastMonth()}`
@@ -198,7 +211,11 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         const bigReads = reads(big, '(big)')
         bigReads.splice(1, 0, { name: `life/index month p${page500} (big)`, path: `/api/life/index?book_id=${big.bookId}&${month}&page=${page500}`, token: big.token })
         bigReads.push({ name: 'feedback/list (big)', path: '/api/feedback/list?type=0&page=1', token: big.token })
-        probes.push(...bigReads, ...reads(small, '(small)'))
+        const tasks = await answer(port, freightReads(fleet, '')[0])
+        const taskPage = Math.min(500, tasks.page_count)
+        bigReads.push(...freightReads(fleet, '(big)'))
+        bigReads.push({ name: `huoyun/get_list p${taskPage} (big)`, path: `/api/special/huoyun/get_list?book_id=${fleet.bookId}&statue=0&page=${taskPage}`, token: fleet.token })
+        probes.push(...bigReads, ...reads(small, '(small)'), ...freightReads(smallFleet, '(small)'))
         for (const p of probes) await answer(port, p)
         probes.push(
           {
@@ -258,7 +275,7 @@ function report(r: Run): string {
   return [
     `### ${r.target}`,
     '',
-    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
+    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
     '',
     '#### One service process',
     '',

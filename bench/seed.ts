@@ -10,10 +10,17 @@ import type { Dialect } from '../server/src/db/connection.js'
 import type { Database } from '../server/src/db/types.js'
 import { hasChildCategories, LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../server/src/reference/life-categories.js'
 import { hashToken } from '../server/src/modules/users/tokens.js'
+import { carLabel } from '../server/src/modules/cars/service.js'
+import { taskResults } from '../server/src/modules/freight/task-figures.js'
+import { today } from '../server/src/period.js'
 
 const DAY_MS = 86_400_000
 const CHUNK = 4000
 const LIFE_MODE = 1
+const FREIGHT_MODE = 2
+const TIME_ZONE = 'Asia/Shanghai'
+// the statistics' sums, as the service keeps them
+const FREIGHT_SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
 
 type Table = keyof Database
 
@@ -38,6 +45,8 @@ export class Seeder {
   private flowDaily = new Map<string, { user_id: number; account_id: number; day: string; income: number; expense: number; xin: number; xout: number; n: number }>()
   private lifeDaily = new Map<string, { book_id: number; day: string; category_id: number; direction: number; amount: number; n: number }>()
   private daySums = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
+  private statueCounts = new Map<string, { book_id: number; statue: number; n: number }>()
+  private freightSums = new Map<string, Record<string, number | string>>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
   readonly random = rng(20261223)
   readonly now = Date.now()
@@ -48,7 +57,7 @@ export class Seeder {
   ) {}
 
   async init(): Promise<void> {
-    for (const t of ['users', 'account_books', 'asset_accounts', 'life_records', 'money_moves', 'money_flows', 'feedback'] as const) {
+    for (const t of ['users', 'account_books', 'asset_accounts', 'life_records', 'money_moves', 'money_flows', 'feedback', 'cars', 'owners', 'goods_types', 'freight_tasks'] as const) {
       const r = await sql<{ m: number | null }>`select max(id) as m from ${sql.table(t)}`.execute(this.db)
       this.nextIds.set(t, Number(r.rows[0]?.m ?? 0) + 1)
     }
@@ -70,7 +79,7 @@ export class Seeder {
 
   /** Every buffer, parents first, in one transaction. */
   async flush(): Promise<void> {
-    const order: Table[] = ['users', 'access_tokens', 'account_books', 'asset_accounts', 'life_records', 'money_moves', 'money_flows', 'feedback']
+    const order: Table[] = ['users', 'access_tokens', 'account_books', 'asset_accounts', 'cars', 'owners', 'goods_types', 'life_records', 'freight_tasks', 'money_moves', 'money_flows', 'feedback']
     const pending = [...this.buffers.entries()].sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
     this.buffers.clear()
     await this.db.transaction().execute(async (tx) => {
@@ -78,20 +87,15 @@ export class Seeder {
     })
   }
 
-  async user(name: string, defaultBook = true): Promise<{ id: number; token: string; bookId: number | null }> {
+  /** A user with a token and a default book of the given mode. */
+  async user(name: string, modeId = LIFE_MODE): Promise<{ id: number; token: string; bookId: number }> {
     const id = this.id('users')
-    const bookId = defaultBook ? this.id('account_books') : null
+    const bookId = this.id('account_books')
     await this.add('users', { id, name, phone: null, qq_openid: null, password_hash: null, face_url: '', admin: 0, default_book_id: bookId, created_at: this.now })
     const token = randomBytes(32).toString('base64url')
     await this.add('access_tokens', { user_id: id, token_hash: hashToken(token), created_at: this.now, expires_at: this.now + 365 * DAY_MS })
-    if (bookId) await this.add('account_books', { id: bookId, user_id: id, mode_id: LIFE_MODE, title: '日常账本', content: '', created_at: this.now })
+    await this.add('account_books', { id: bookId, user_id: id, mode_id: modeId, title: modeId === LIFE_MODE ? '日常账本' : '车队', content: '', created_at: this.now })
     return { id, token, bookId }
-  }
-
-  async book(userId: number, modeId: number, title: string): Promise<number> {
-    const id = this.id('account_books')
-    await this.add('account_books', { id, user_id: userId, mode_id: modeId, title, content: '', created_at: this.now })
-    return id
   }
 
   async account(userId: number, typeId: number, title: string, opening: number): Promise<number> {
@@ -162,6 +166,52 @@ export class Seeder {
     ms.n++
   }
 
+  /** A freight task with its two flows and its share of the book's counts and monthly sums. */
+  async task(t: {
+    userId: number
+    bookId: number
+    car: { id: number; title: string; che_nh: string; total: number }
+    owner: { id: number; name: string }
+    typeId: number
+    statue: number
+    fcTime: number
+    income: number
+    expense: number
+    amounts: Record<'total' | 'end_mileage' | 'fuel_consumption' | 'oil_price' | 'zongyunfei' | 'yachefei' | 'gaosufei' | 'niaosufei' | 'zhusufei' | 'canshifei' | 'shushufei' | 'qitafei' | 'xinxifei', number>
+  }) {
+    const a = t.amounts
+    const ddTime = t.fcTime + 7 * 3_600_000
+    const f = taskResults({
+      total: a.total, car_total: t.car.total, Start_mileage: 0, End_mileage: a.end_mileage, Fuel_consumption: a.fuel_consumption, oil_price: a.oil_price,
+      zongyunfei: a.zongyunfei, yachefei: a.yachefei, gaosufei: a.gaosufei, niaosufei: a.niaosufei, zhusufei: a.zhusufei, canshifei: a.canshifei,
+      xinxifei: a.xinxifei, shushufei: a.shushufei, qitafei: a.qitafei, fc_time: t.fcTime, dd_time: ddTime,
+    })
+    const id = this.id('freight_tasks')
+    const fcDay = today(TIME_ZONE, new Date(t.fcTime))
+    const row = {
+      id, user_id: t.userId, book_id: t.bookId, car_id: t.car.id, owner_id: t.owner.id, type_id: t.typeId, sfd_id: 370102, mdd_id: 110101,
+      statue: t.statue, source: 1, fc_time: t.fcTime, dd_time: ddTime, js_time: ddTime + 3_600_000, fc_day: fcDay, sz_s_id: t.income, sz_z_id: t.expense,
+      contnt: '', files: '[]', videos: '[]', created_at: this.now, updated_at: this.now, ...a, start_mileage: 0, car_total: t.car.total,
+      weight: f.weight, mileage: f.mileage, youhao: f.youhao, youfei: f.youfei, zongshouru: f.zongshouru, zongzhichu: f.zongzhichu, money: f.money,
+    }
+    await this.add('freight_tasks', row)
+    const day = today(TIME_ZONE, new Date(row.js_time))
+    const note = `${carLabel(t.car)} ${t.owner.name}`
+    const common = { userId: t.userId, day, note, icon: 'truck-line', causeType: 'huoyun', causeId: id }
+    if (f.zongshouru > 0) await this.flow({ ...common, accountId: t.income, direction: 1, amount: f.zongshouru, title: '货运收入' })
+    if (f.zongzhichu > 0) await this.flow({ ...common, accountId: t.expense, direction: 0, amount: f.zongzhichu, title: '货运支出' })
+    const ck = `${t.bookId}|${t.statue}`
+    const c = this.statueCounts.get(ck) ?? { book_id: t.bookId, statue: t.statue, n: 0 }
+    c.n++
+    this.statueCounts.set(ck, c)
+    const month = fcDay.slice(0, 7)
+    const mk = `${t.bookId}|${month}|${t.owner.id}`
+    let m = this.freightSums.get(mk)
+    if (!m) this.freightSums.set(mk, (m = { book_id: t.bookId, month, owner_id: t.owner.id, n: 0, ...Object.fromEntries(FREIGHT_SUMMED.map((k) => [k, 0])) }))
+    ;(m.n as number)++
+    for (const k of FREIGHT_SUMMED) (m[k] as number) += (row as Record<string, number | string>)[k] as number
+  }
+
   async move(userId: number, kind: 'deposit' | 'withdraw', account: number, amount: number, day: string): Promise<void>
   async move(userId: number, kind: 'transfer', account: { id: number; title: string }, amount: number, day: string, to: { id: number; title: string }): Promise<void>
   async move(userId: number, kind: string, account: any, amount: number, day: string, to?: { id: number; title: string }) {
@@ -192,6 +242,8 @@ export class Seeder {
       ['life_daily', [...this.lifeDaily.values()]],
       ['life_day_sums', [...this.daySums.values()]],
       ['life_month_sums', [...this.monthSums.values()]],
+      ['freight_statue_counts', [...this.statueCounts.values()]],
+      ['freight_month_sums', [...this.freightSums.values()]],
     ] as const
     for (const [table, rows] of sums) {
       for (let i = 0; i < rows.length; i += CHUNK) {
@@ -203,6 +255,8 @@ export class Seeder {
     this.lifeDaily.clear()
     this.daySums.clear()
     this.monthSums.clear()
+    this.statueCounts.clear()
+    this.freightSums.clear()
     if (this.dialect === 'postgres') {
       for (const t of this.nextIds.keys()) {
         await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 1))`.execute(this.db)
@@ -265,7 +319,7 @@ export async function seedHousehold(s: Seeder, name: string, o: { records: numbe
       const income = s.random() < 0.1
       await s.lifeRecord({
         userId,
-        bookId: bookId!,
+        bookId: bookId,
         accountId: s.pick(accounts).id,
         categoryId: s.pick(income ? INCOME_LEAVES : EXPENSE_LEAVES),
         amount: 100 + Math.floor(s.random() * 50_000),
@@ -288,7 +342,7 @@ export async function seedHousehold(s: Seeder, name: string, o: { records: numbe
     }
   }
   await s.flush()
-  return { userId, token, bookId: bookId!, accounts }
+  return { userId, token, bookId: bookId, accounts }
 }
 
 /** Many small users: a book, an account and a few records each; some post on the board. */
@@ -299,7 +353,7 @@ export async function seedCrowd(s: Seeder, o: { users: number; recordsEach: numb
     ids.push(userId)
     const accountId = await s.account(userId, 1, '现金', 100_000)
     for (let k = 0; k < o.recordsEach; k++) {
-      await s.lifeRecord({ userId, bookId: bookId!, accountId, categoryId: s.pick(EXPENSE_LEAVES), amount: 100 + Math.floor(s.random() * 10_000), day: s.day(365), content: null })
+      await s.lifeRecord({ userId, bookId: bookId, accountId, categoryId: s.pick(EXPENSE_LEAVES), amount: 100 + Math.floor(s.random() * 10_000), day: s.day(365), content: null })
     }
   }
   const posts: number[] = []
@@ -321,4 +375,46 @@ export async function seedCrowd(s: Seeder, o: { users: number; recordsEach: numb
     if (!reply) posts.push(id)
   }
   await s.flush()
+}
+
+export interface Fleet {
+  userId: number
+  token: string
+  bookId: number
+}
+
+/** A fleet: a freight book, `trucks` trucks, `owners` cargo owners and `tasks` tasks over `years` years. */
+export async function seedFleet(s: Seeder, name: string, o: { tasks: number; trucks: number; owners: number; years: number }): Promise<Fleet> {
+  const { id: userId, token, bookId } = await s.user(name, FREIGHT_MODE)
+  const income = await s.account(userId, 2, '收款卡', 0)
+  const expense = await s.account(userId, 2, '油卡', 100_000_000_00)
+  const cars = []
+  for (let i = 0; i < o.trucks; i++) {
+    const car = { id: s.id('cars'), title: '车' + i, che_nh: `鲁A${String(10000 + i)}`, total: 1_200_000 }
+    await s.add('cars', { ...car, user_id: userId, statue: 0, horsepower: 460, model_id: 101, price: 4000, gm_time: s.now, ty_time: s.now, img: '', created_at: s.now, deleted_at: null })
+    cars.push(car)
+  }
+  const owners = []
+  for (let i = 0; i < o.owners; i++) {
+    const owner = { id: s.id('owners'), name: '货主' + i }
+    await s.add('owners', { ...owner, user_id: userId, contacts: '', phone: '', address: '', content: '', region_id: 370102, created_at: s.now, deleted_at: null })
+    owners.push(owner)
+  }
+  const typeId = s.id('goods_types')
+  await s.add('goods_types', { id: typeId, user_id: userId, title: '钢材', created_at: s.now, deleted_at: null })
+  const span = Math.round(o.years * 365.25) * DAY_MS
+  for (let i = 0; i < o.tasks; i++) {
+    const r = () => Math.floor(s.random() * 100)
+    await s.task({
+      userId, bookId, car: s.pick(cars), owner: s.pick(owners), typeId, statue: 1 + Math.floor(s.random() * 3), income, expense,
+      // departures spread evenly over the years up to now
+      fcTime: s.now - span + Math.floor(((i + 0.5) / o.tasks) * span),
+      amounts: {
+        total: 3_200_000, end_mileage: 35_000 + r() * 100, fuel_consumption: 3150, oil_price: 720, zongyunfei: 500_000 + r() * 1000, yachefei: 20_050,
+        gaosufei: 60_000 + r() * 100, niaosufei: r() * 10, zhusufei: r() * 100, canshifei: r() * 50, shushufei: 0, qitafei: r(), xinxifei: 1000,
+      },
+    })
+  }
+  await s.flush()
+  return { userId, token, bookId }
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
+import { fillRunningSums } from '../src/db/migrations/0007_running_sums.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -230,6 +231,30 @@ describe('freight tasks', () => {
     expect(await balance(f.u, f.income)).toBe('1000.00')
     expect(await balance(f.u, f.expense)).toBe('1000.00')
     expect(await t.database.db.selectFrom('freight_tasks').select('id').where('user_id', '=', f.u.id).execute()).toEqual([])
+    await expectLedgerConsistent(t)
+  })
+
+  it('answer the same from sums filled afresh out of the kept rows, as an upgrade fills them', async () => {
+    const f = await fleet()
+    const month = f.departure - 40 * 24 * HOUR
+    await post(f.u, '/api/special/huoyun/save', f.task())
+    await post(f.u, '/api/special/huoyun/save', f.task({ fc_time: month, dd_time: month + HOUR, js_time: month + 2 * HOUR, statue: 1, gaosufei: '12.5' }))
+    const life = await createBook(t.database.db, f.u.id, { title: '家庭', modeId: 1, content: '' })
+    for (const [date, type, money] of [['2026-03-02', 101, '8'], ['2026-03-02', 202, '20'], ['2026-01-31', 101, '3.5']] as const) {
+      expect((await post(f.u, '/api/life/save', { money, direction: 0, type, acc_id: f.income, date, img: [], content: '', book_id: life })).code).toBe(0)
+    }
+    const urls = [
+      `/api/special/huoyun/get_list?page=1&statue=0&book_id=${f.book}`,
+      `/api/special/huoyun/get_list?page=1&statue=1&book_id=${f.book}`,
+      `/api/special/huoyun/chart?type=all&time=0&book_id=${f.book}`,
+      `/api/life/index?date_type=y&date_value=2026&page=1&book_id=${life}`,
+      `/api/life/chart?type=all&time=0&book_id=${life}`,
+    ]
+    const answers = async () => Promise.all(urls.map((u) => get(f.u, u)))
+    const kept = await answers()
+    for (const table of ['life_day_sums', 'life_month_sums', 'freight_statue_counts', 'freight_month_sums'] as const) await t.database.db.deleteFrom(table).execute()
+    await fillRunningSums(t.database.db)
+    expect(await answers()).toEqual(kept)
     await expectLedgerConsistent(t)
   })
 })

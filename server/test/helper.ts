@@ -136,4 +136,49 @@ export async function expectLedgerConsistent(t: TestApp) {
     t.database.db,
   )
   expect(badDays.rows).toEqual([])
+  await expectRunningSumsConsistent(t)
+}
+
+/** The running sums that lists and charts read agree with the records and tasks they sum. */
+export async function expectRunningSumsConsistent(t: TestApp) {
+  const db = t.database.db
+  const off = async (q: ReturnType<typeof sql>) => (await q.execute(db)).rows
+  expect(
+    await off(sql`
+      select s.book_id, s.day from life_day_sums s
+      where s.n <> (select count(*) from life_records r where r.book_id = s.book_id and r.day = s.day)
+         or s.sr <> coalesce((select sum(r.amount) from life_records r where r.book_id = s.book_id and r.day = s.day and r.direction = 1), 0)
+         or s.zc <> coalesce((select sum(r.amount) from life_records r where r.book_id = s.book_id and r.day = s.day and r.direction = 0), 0)
+      union all
+      select r.book_id, r.day from life_records r
+      where not exists (select 1 from life_day_sums s where s.book_id = r.book_id and s.day = r.day)`),
+  ).toEqual([])
+  expect(
+    await off(sql`
+      select s.book_id, s.month from life_month_sums s
+      where s.n <> (select count(*) from life_records r where r.book_id = s.book_id and substr(r.day, 1, 7) = s.month and r.category_id = s.category_id)
+         or s.amount <> coalesce((select sum(r.amount) from life_records r where r.book_id = s.book_id and substr(r.day, 1, 7) = s.month and r.category_id = s.category_id), 0)
+      union all
+      select r.book_id, r.day from life_records r
+      where not exists (select 1 from life_month_sums s where s.book_id = r.book_id and s.month = substr(r.day, 1, 7) and s.category_id = r.category_id)`),
+  ).toEqual([])
+  expect(
+    await off(sql`
+      select c.book_id, c.statue from freight_statue_counts c
+      where c.n <> (select count(*) from freight_tasks k where k.book_id = c.book_id and k.statue = c.statue)
+      union all
+      select k.book_id, k.statue from freight_tasks k
+      where not exists (select 1 from freight_statue_counts c where c.book_id = k.book_id and c.statue = k.statue)`),
+  ).toEqual([])
+  const same = (col: string) =>
+    sql.raw(`s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where k.book_id = s.book_id and substr(k.fc_day, 1, 7) = s.month and k.owner_id = s.owner_id), 0)`)
+  expect(
+    await off(sql`
+      select s.book_id, s.month from freight_month_sums s
+      where s.n <> (select count(*) from freight_tasks k where k.book_id = s.book_id and substr(k.fc_day, 1, 7) = s.month and k.owner_id = s.owner_id)
+         or ${same('gaosufei')} or ${same('youfei')} or ${same('qitafei')} or ${same('zongshouru')} or ${same('zongzhichu')} or ${same('money')}
+      union all
+      select k.book_id, k.fc_day from freight_tasks k
+      where not exists (select 1 from freight_month_sums s where s.book_id = k.book_id and s.month = substr(k.fc_day, 1, 7) and s.owner_id = k.owner_id)`),
+  ).toEqual([])
 }

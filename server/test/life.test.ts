@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, client, signedInUser, type TestApp, type TestUser } from './helper.js'
+import { build, client, expectRunningSumsConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { percentages } from '../src/modules/life/chart.js'
@@ -51,6 +51,7 @@ describe('saving records', () => {
     expect(await get(u, `/api/life/deletes?id=${item.id}`)).toMatchObject({ code: 0 })
     expect(await balance(u, cash)).toBe('1000.00')
     expect((await get(u, `/api/life/get_details?id=${item.id}`)).code).toBe(1)
+    await expectRunningSumsConsistent(t)
   })
 
   it.each([
@@ -144,6 +145,7 @@ describe('bill list and statistics over two months', () => {
     expect(await balance(h.u, h.cash)).toBe('1000.00')
     const flows = await get(h.u, '/api/asset_account/details_list?date_type=y&date_value=2024&page=1')
     expect(flows.page_count).toBe(0)
+    await expectRunningSumsConsistent(t)
   })
 })
 

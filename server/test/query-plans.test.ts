@@ -16,7 +16,7 @@ import { createAccount } from '../src/modules/assets/service.js'
 import type { FastifyInstance } from 'fastify'
 
 /** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
-const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'access_tokens']
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_statue_counts', 'access_tokens']
 
 // the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
 const onSqlite = !process.env.DATABASE_URL
@@ -28,6 +28,7 @@ let dataDir: string
 let captured: CompiledQuery[] = []
 let headers: Record<string, string>
 let book: number
+let fleet: number
 let cash: number
 
 beforeAll(async () => {
@@ -49,6 +50,7 @@ beforeAll(async () => {
   headers = { authorization: `Bearer ${await issueToken(db, userId, 30)}` }
   book = await createBook(db, userId, { title: '家庭', modeId: 1, content: '' })
   cash = await createAccount(db, userId, { typeId: 1, title: '现金', opening: 100_000 })
+  fleet = await createBook(db, userId, { title: '车队', modeId: 2, content: '' })
   const card = await createAccount(db, userId, { typeId: 2, title: '银行卡', opening: 100_000 })
   for (let i = 1; i <= 30; i++) {
     const date = `2024-03-${String((i % 28) + 1).padStart(2, '0')}`
@@ -101,6 +103,11 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     '/api/car/list?page=1',
     '/api/owner/list?page=1',
     '/api/type/list?page=1',
+    `/api/special/huoyun/get_list?page=1&statue=0&book_id=${fleet}`,
+    `/api/special/huoyun/get_list?page=3&statue=2&book_id=${fleet}`,
+    `/api/special/huoyun/chart?type=month&time=0&book_id=${fleet}`,
+    `/api/special/huoyun/chart?type=year&time=0&book_id=${fleet}`,
+    `/api/special/huoyun/chart?type=all&time=0&book_id=${fleet}`,
   ]
 
   it('reads no large table in full for any list', async () => {

@@ -198,6 +198,32 @@ export interface LifeMonthSumsTable {
   n: number
 }
 
+/** A freight book's tasks of one status, counted. */
+export interface FreightStatueCountsTable {
+  book_id: number
+  statue: number
+  n: number
+}
+
+/** A freight book's tasks departing in one month (YYYY-MM) for one cargo owner, summed in hundredths. */
+export interface FreightMonthSumsTable {
+  book_id: number
+  month: string
+  owner_id: number
+  n: number
+  gaosufei: number
+  youfei: number
+  niaosufei: number
+  zhusufei: number
+  canshifei: number
+  xinxifei: number
+  shushufei: number
+  qitafei: number
+  zongshouru: number
+  zongzhichu: number
+  money: number
+}
+
 export interface TruckBrandsTable {
   id: number
   /** null for a brand; a model names its brand */
@@ -344,6 +370,8 @@ export interface Database {
   life_daily: LifeDailyTable
   life_day_sums: LifeDaySumsTable
   life_month_sums: LifeMonthSumsTable
+  freight_statue_counts: FreightStatueCountsTable
+  freight_month_sums: FreightMonthSumsTable
   truck_brands: TruckBrandsTable
   regions: RegionsTable
   cars: CarsTable

@@ -4,8 +4,13 @@ import type { MigrationContext } from './index.js'
 /**
  * Running sums a list or chart reads instead of adding up finer rows per request: per book and day
  * (the bill list's day heads and paging) and per book, month and category (chart shares and the
- * columns of a year or of all years). Filled from the day-and-category sums already kept.
+ * columns of a year or of all years); a freight book's tasks counted by status (the list's pages) and
+ * summed per departure month and cargo owner (the statistics). Filled from the rows already kept.
  */
+
+// the freight sums the statistics read, in hundredths
+const FREIGHT_SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
+
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('life_day_sums')
@@ -26,6 +31,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('life_month_sums_pk', ['book_id', 'month', 'category_id'])
     .execute()
+  await db.schema
+    .createTable('freight_statue_counts')
+    .addColumn('book_id', 'bigint', (c) => c.notNull().references('account_books.id').onDelete('cascade'))
+    .addColumn('statue', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('freight_statue_counts_pk', ['book_id', 'statue'])
+    .execute()
+  let sums = db.schema
+    .createTable('freight_month_sums')
+    .addColumn('book_id', 'bigint', (c) => c.notNull().references('account_books.id').onDelete('cascade'))
+    .addColumn('month', 'text', (c) => c.notNull())
+    .addColumn('owner_id', 'bigint', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+  for (const name of FREIGHT_SUMMED) sums = sums.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0))
+  await sums.addPrimaryKeyConstraint('freight_month_sums_pk', ['book_id', 'month', 'owner_id']).execute()
+  await fillRunningSums(db)
+}
+
+/** The sums of the rows already kept, into empty sums tables. */
+export async function fillRunningSums(db: Kysely<any>): Promise<void> {
   await sql`
     insert into life_day_sums (book_id, day, sr, zc, n)
     select book_id, day, sum(case when direction = 1 then amount else 0 end), sum(case when direction = 0 then amount else 0 end), sum(n)
@@ -34,4 +59,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     insert into life_month_sums (book_id, month, category_id, direction, amount, n)
     select book_id, substr(day, 1, 7), category_id, min(direction), sum(amount), sum(n)
     from life_daily group by book_id, substr(day, 1, 7), category_id`.execute(db)
+
+  await sql`insert into freight_statue_counts (book_id, statue, n) select book_id, statue, count(*) from freight_tasks group by book_id, statue`.execute(db)
+  const columns = sql.raw(FREIGHT_SUMMED.join(', '))
+  const totals = sql.raw(FREIGHT_SUMMED.map((c) => `sum(${c})`).join(', '))
+  await sql`
+    insert into freight_month_sums (book_id, month, owner_id, n, ${columns})
+    select book_id, substr(fc_day, 1, 7), owner_id, count(*), ${totals}
+    from freight_tasks group by book_id, substr(fc_day, 1, 7), owner_id`.execute(db)
 }

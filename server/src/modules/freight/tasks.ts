@@ -156,6 +156,32 @@ function inputsOf(c: Stored): TaskInputs {
   }
 }
 
+/** The columns the statistics sum: the cost items, then income, cost and profit. */
+const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
+type Summed = (typeof SUMMED)[number]
+type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number } & Record<Summed, number>
+
+/** A task's share (sign 1) or its taking back (-1) in its book's counts by status and sums by month and owner. */
+async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): Promise<void> {
+  const bookId = Number(t.book_id)
+  await tx
+    .insertInto('freight_statue_counts')
+    .values({ book_id: bookId, statue: t.statue, n: sign })
+    .onConflict((oc) => oc.columns(['book_id', 'statue']).doUpdateSet((eb) => ({ n: eb('freight_statue_counts.n', '+', sign) })))
+    .execute()
+  const v = Object.fromEntries(SUMMED.map((c) => [c, sign * Number(t[c])])) as Record<Summed, number>
+  await tx
+    .insertInto('freight_month_sums')
+    .values({ book_id: bookId, month: t.fc_day.slice(0, 7), owner_id: Number(t.owner_id), n: sign, ...v })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'month', 'owner_id']).doUpdateSet((eb) => ({
+        n: eb('freight_month_sums.n', '+', sign),
+        ...Object.fromEntries(SUMMED.map((c) => [c, eb(`freight_month_sums.${c}`, '+', v[c])])),
+      })),
+    )
+    .execute()
+}
+
 /** Saves a new task (id 0) or changes one of the caller's; its flows are replaced in the same transaction. */
 export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Promise<number> {
   const db = ctx.db
@@ -233,10 +259,12 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
       await removeFlows(tx, userId, 'huoyun', id)
       const r = await tx.updateTable('freight_tasks').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal(NOT_FOUND)
+      await bumpTaskSums(tx, before, -1)
     } else {
       const row = await tx.insertInto('freight_tasks').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()
       id = Number(row.id)
     }
+    await bumpTaskSums(tx, values, 1)
     const day = dayIn(input.js_time, tz)
     const note = `${carLabel(car)} ${owner.name}`
     // the income lands on the income account and the cost leaves the expense account, on the settlement day;
@@ -264,10 +292,11 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 
 export async function deleteTask(db: Kysely<Database>, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    const r = await tx.selectFrom('freight_tasks').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const r = await tx.selectFrom('freight_tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new Refusal(NOT_FOUND)
     await removeFlows(tx, userId, 'huoyun', id)
     await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
+    await bumpTaskSums(tx, r, -1)
   })
 }
 
@@ -275,6 +304,7 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
 export async function deleteBookTasks(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
   await removeFlows(tx, userId, 'huoyun', tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
+  for (const table of ['freight_statue_counts', 'freight_month_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
 /** "湖北省武汉市江汉区": the node and the ones above it. */
@@ -395,10 +425,9 @@ export async function taskItem(ctx: Ctx, userId: number, id: number) {
 export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; statue: number; page: number }) {
   await ownBook(ctx.db, userId, q.bookId, 'huoyun')
   const { n } = await ctx.db
-    .selectFrom('freight_tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('freight_statue_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
     .where('book_id', '=', q.bookId)
-    .where('user_id', '=', userId)
     .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
     .executeTakeFirstOrThrow()
   const rows = await taskRows(ctx.db, userId)
@@ -456,12 +485,12 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
       ? await db.selectFrom('freight_tasks').select((eb) => eb.fn.min('fc_day').as('d')).where('book_id', '=', q.bookId).executeTakeFirst()
       : undefined
   const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
+  // whole months: the running sums of the book answer, however many tasks it holds
   const inPeriod = db
-    .selectFrom('freight_tasks as t')
+    .selectFrom('freight_month_sums as t')
     .where('t.book_id', '=', q.bookId)
-    .where('t.user_id', '=', userId)
-    .where('t.fc_day', '>=', period.start)
-    .where('t.fc_day', '<=', period.end)
+    .where('t.month', '>=', period.start.slice(0, 7))
+    .where('t.month', '<=', period.end.slice(0, 7))
   const sums = await inPeriod
     .select((eb) => COST_ITEMS.map(([, column]) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
     .executeTakeFirstOrThrow()
@@ -470,12 +499,13 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     .select((eb) => [
       't.owner_id',
       'o.name',
-      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('t.n').as('n'),
       eb.fn.sum<number>('t.zongshouru').as('income'),
       eb.fn.sum<number>('t.zongzhichu').as('cost'),
       eb.fn.sum<number>('t.money').as('profit'),
     ])
     .groupBy(['t.owner_id', 'o.name'])
+    .having((eb) => eb.fn.sum('t.n'), '>', 0)
     .orderBy('t.owner_id')
     .execute()
   const items = COST_ITEMS.map(([name, column]) => ({ name, fen: Number((sums as Record<string, unknown>)[column] ?? 0) })).filter((i) => i.fen !== 0)
