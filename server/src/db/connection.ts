@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './types.js'
@@ -19,6 +19,26 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'langhe.db')
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and writes later
+ * fails at once (SQLITE_BUSY, no waiting) when another process wrote in between, as happens with
+ * WORKERS > 1; an immediate one waits its turn under busy_timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+  createDriver() {
+    return new ImmediateSqliteDriver(this.settings)
+  }
 }
 
 const STATEMENTS_KEPT = 500
@@ -58,6 +78,6 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   conn.pragma('foreign_keys = ON')
   conn.pragma('synchronous = NORMAL')
   conn.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(conn) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
