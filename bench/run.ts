@@ -4,7 +4,6 @@
  * run. `npm run bench -- --quick` seeds a twentieth of the data and measures for less time.
  * With DATABASE_URL naming a PostgreSQL server the whole run repeats there on a fresh database.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import autocannon from 'autocannon'
 import { freePort } from '../tools/free-port.js'
+import { startProcess, stop } from './processes.js'
 import { loadSettings } from '../server/src/settings.js'
 import { prepareDb } from '../server/src/start.js'
 import { currentMonthValue, today } from '../server/src/period.js'
@@ -32,27 +32,6 @@ const SIZES = {
   users: Math.round(10_000 * scale),
   posts: Math.round(5_000 * scale),
   tasks: Math.round(100_000 * scale),
-}
-
-function startProcess(cmd: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    p.stdout!.on('data', (d) => {
-      out += String(d)
-      if (ready.test(out)) resolve(p)
-    })
-    p.on('exit', (code) => reject(new Error(`${cmd} ${args.join(' ')} exited with ${code}`)))
-  })
-}
-
-function stop(p: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (p.exitCode !== null) return resolve()
-    p.removeAllListeners('exit')
-    p.once('exit', () => resolve())
-    p.kill('SIGTERM')
-  })
 }
 
 interface Figure {
