@@ -47,6 +47,7 @@ export class Seeder {
   private daySums = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
   private statueCounts = new Map<string, { book_id: number; statue: number; n: number }>()
   private freightSums = new Map<string, Record<string, number | string>>()
+  private freightYearSums = new Map<string, Record<string, number | string>>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
   readonly random = rng(20261223)
   readonly now = Date.now()
@@ -204,12 +205,13 @@ export class Seeder {
     const c = this.statueCounts.get(ck) ?? { book_id: t.bookId, statue: t.statue, n: 0 }
     c.n++
     this.statueCounts.set(ck, c)
-    const month = fcDay.slice(0, 7)
-    const mk = `${t.bookId}|${month}|${t.owner.id}`
-    let m = this.freightSums.get(mk)
-    if (!m) this.freightSums.set(mk, (m = { book_id: t.bookId, month, owner_id: t.owner.id, n: 0, ...Object.fromEntries(FREIGHT_SUMMED.map((k) => [k, 0])) }))
-    ;(m.n as number)++
-    for (const k of FREIGHT_SUMMED) (m[k] as number) += (row as Record<string, number | string>)[k] as number
+    for (const [sums, period, at] of [[this.freightSums, 'month', fcDay.slice(0, 7)], [this.freightYearSums, 'year', fcDay.slice(0, 4)]] as const) {
+      const key = `${t.bookId}|${at}|${t.owner.id}`
+      let m = sums.get(key)
+      if (!m) sums.set(key, (m = { book_id: t.bookId, [period]: at, owner_id: t.owner.id, n: 0, ...Object.fromEntries(FREIGHT_SUMMED.map((k) => [k, 0])) }))
+      ;(m.n as number)++
+      for (const k of FREIGHT_SUMMED) (m[k] as number) += (row as Record<string, number | string>)[k] as number
+    }
   }
 
   async move(userId: number, kind: 'deposit' | 'withdraw', account: number, amount: number, day: string): Promise<void>
@@ -244,6 +246,7 @@ export class Seeder {
       ['life_month_sums', [...this.monthSums.values()]],
       ['freight_statue_counts', [...this.statueCounts.values()]],
       ['freight_month_sums', [...this.freightSums.values()]],
+      ['freight_year_sums', [...this.freightYearSums.values()]],
     ] as const
     for (const [table, rows] of sums) {
       for (let i = 0; i < rows.length; i += CHUNK) {
@@ -257,6 +260,7 @@ export class Seeder {
     this.monthSums.clear()
     this.statueCounts.clear()
     this.freightSums.clear()
+    this.freightYearSums.clear()
     if (this.dialect === 'postgres') {
       for (const t of this.nextIds.keys()) {
         await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 1))`.execute(this.db)

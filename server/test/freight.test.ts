@@ -247,12 +247,13 @@ describe('freight tasks', () => {
       `/api/special/huoyun/get_list?page=1&statue=0&book_id=${f.book}`,
       `/api/special/huoyun/get_list?page=1&statue=1&book_id=${f.book}`,
       `/api/special/huoyun/chart?type=all&time=0&book_id=${f.book}`,
+      `/api/special/huoyun/chart?type=month&time=0&book_id=${f.book}`,
       `/api/life/index?date_type=y&date_value=2026&page=1&book_id=${life}`,
       `/api/life/chart?type=all&time=0&book_id=${life}`,
     ]
     const answers = async () => Promise.all(urls.map((u) => get(f.u, u)))
     const kept = await answers()
-    for (const table of ['life_day_sums', 'life_month_sums', 'freight_statue_counts', 'freight_month_sums'] as const) await t.database.db.deleteFrom(table).execute()
+    for (const table of ['life_day_sums', 'life_month_sums', 'freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await t.database.db.deleteFrom(table).execute()
     await fillRunningSums(t.database.db)
     expect(await answers()).toEqual(kept)
     await expectLedgerConsistent(t)

@@ -170,15 +170,17 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       select k.book_id, k.statue from freight_tasks k
       where not exists (select 1 from freight_statue_counts c where c.book_id = k.book_id and c.statue = k.statue)`),
   ).toEqual([])
-  const same = (col: string) =>
-    sql.raw(`s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where k.book_id = s.book_id and substr(k.fc_day, 1, 7) = s.month and k.owner_id = s.owner_id), 0)`)
-  expect(
-    await off(sql`
-      select s.book_id, s.month from freight_month_sums s
-      where s.n <> (select count(*) from freight_tasks k where k.book_id = s.book_id and substr(k.fc_day, 1, 7) = s.month and k.owner_id = s.owner_id)
-         or ${same('gaosufei')} or ${same('youfei')} or ${same('qitafei')} or ${same('zongshouru')} or ${same('zongzhichu')} or ${same('money')}
-      union all
-      select k.book_id, k.fc_day from freight_tasks k
-      where not exists (select 1 from freight_month_sums s where s.book_id = k.book_id and s.month = substr(k.fc_day, 1, 7) and s.owner_id = k.owner_id)`),
-  ).toEqual([])
+  for (const [table, period, len] of [['freight_month_sums', 'month', 7], ['freight_year_sums', 'year', 4]] as const) {
+    const of = `k.book_id = s.book_id and substr(k.fc_day, 1, ${len}) = s.${period} and k.owner_id = s.owner_id`
+    const same = (col: string) => `s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where ${of}), 0)`
+    const sums = ['gaosufei', 'youfei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'].map(same).join(' or ')
+    expect(
+      await off(sql.raw(`
+        select s.book_id, s.${period} from ${table} s
+        where s.n <> (select count(*) from freight_tasks k where ${of}) or ${sums}
+        union all
+        select k.book_id, k.fc_day from freight_tasks k
+        where not exists (select 1 from ${table} s where s.book_id = k.book_id and s.${period} = substr(k.fc_day, 1, ${len}) and s.owner_id = k.owner_id)`)),
+    ).toEqual([])
+  }
 }

@@ -205,10 +205,9 @@ export interface FreightStatueCountsTable {
   n: number
 }
 
-/** A freight book's tasks departing in one month (YYYY-MM) for one cargo owner, summed in hundredths. */
-export interface FreightMonthSumsTable {
+/** The sums of a freight book's tasks for one cargo owner, in hundredths. */
+export interface FreightSums {
   book_id: number
-  month: string
   owner_id: number
   n: number
   gaosufei: number
@@ -222,6 +221,16 @@ export interface FreightMonthSumsTable {
   zongshouru: number
   zongzhichu: number
   money: number
+}
+
+/** Tasks departing in one month (YYYY-MM). */
+export interface FreightMonthSumsTable extends FreightSums {
+  month: string
+}
+
+/** Tasks departing in one year (YYYY). */
+export interface FreightYearSumsTable extends FreightSums {
+  year: string
 }
 
 export interface TruckBrandsTable {
@@ -372,6 +381,7 @@ export interface Database {
   life_month_sums: LifeMonthSumsTable
   freight_statue_counts: FreightStatueCountsTable
   freight_month_sums: FreightMonthSumsTable
+  freight_year_sums: FreightYearSumsTable
   truck_brands: TruckBrandsTable
   regions: RegionsTable
   cars: CarsTable

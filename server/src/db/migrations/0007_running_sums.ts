@@ -5,7 +5,7 @@ import type { MigrationContext } from './index.js'
  * Running sums a list or chart reads instead of adding up finer rows per request: per book and day
  * (the bill list's day heads and paging) and per book, month and category (chart shares and the
  * columns of a year or of all years); a freight book's tasks counted by status (the list's pages) and
- * summed per departure month and cargo owner (the statistics). Filled from the rows already kept.
+ * summed per departure month or year and cargo owner (the statistics). Filled from the rows already kept.
  */
 
 // the freight sums the statistics read, in hundredths
@@ -38,14 +38,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('freight_statue_counts_pk', ['book_id', 'statue'])
     .execute()
-  let sums = db.schema
-    .createTable('freight_month_sums')
-    .addColumn('book_id', 'bigint', (c) => c.notNull().references('account_books.id').onDelete('cascade'))
-    .addColumn('month', 'text', (c) => c.notNull())
-    .addColumn('owner_id', 'bigint', (c) => c.notNull())
-    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
-  for (const name of FREIGHT_SUMMED) sums = sums.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0))
-  await sums.addPrimaryKeyConstraint('freight_month_sums_pk', ['book_id', 'month', 'owner_id']).execute()
+  // by month for a month's statistics, by year for a year's and all years'
+  for (const [table, period] of [['freight_month_sums', 'month'], ['freight_year_sums', 'year']] as const) {
+    let sums = db.schema
+      .createTable(table)
+      .addColumn('book_id', 'bigint', (c) => c.notNull().references('account_books.id').onDelete('cascade'))
+      .addColumn(period, 'text', (c) => c.notNull())
+      .addColumn('owner_id', 'bigint', (c) => c.notNull())
+      .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    for (const name of FREIGHT_SUMMED) sums = sums.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0))
+    await sums.addPrimaryKeyConstraint(`${table}_pk`, ['book_id', period, 'owner_id']).execute()
+  }
   await fillRunningSums(db)
 }
 
@@ -67,4 +70,8 @@ export async function fillRunningSums(db: Kysely<any>): Promise<void> {
     insert into freight_month_sums (book_id, month, owner_id, n, ${columns})
     select book_id, substr(fc_day, 1, 7), owner_id, count(*), ${totals}
     from freight_tasks group by book_id, substr(fc_day, 1, 7), owner_id`.execute(db)
+  await sql`
+    insert into freight_year_sums (book_id, year, owner_id, n, ${columns})
+    select book_id, substr(fc_day, 1, 4), owner_id, count(*), ${totals}
+    from freight_tasks group by book_id, substr(fc_day, 1, 4), owner_id`.execute(db)
 }

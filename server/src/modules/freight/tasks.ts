@@ -170,16 +170,21 @@ async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): 
     .onConflict((oc) => oc.columns(['book_id', 'statue']).doUpdateSet((eb) => ({ n: eb('freight_statue_counts.n', '+', sign) })))
     .execute()
   const v = Object.fromEntries(SUMMED.map((c) => [c, sign * Number(t[c])])) as Record<Summed, number>
-  await tx
-    .insertInto('freight_month_sums')
-    .values({ book_id: bookId, month: t.fc_day.slice(0, 7), owner_id: Number(t.owner_id), n: sign, ...v })
-    .onConflict((oc) =>
-      oc.columns(['book_id', 'month', 'owner_id']).doUpdateSet((eb) => ({
-        n: eb('freight_month_sums.n', '+', sign),
-        ...Object.fromEntries(SUMMED.map((c) => [c, eb(`freight_month_sums.${c}`, '+', v[c])])),
-      })),
-    )
-    .execute()
+  const row = { book_id: bookId, owner_id: Number(t.owner_id), n: sign, ...v }
+  // the same sums by month and by year; the casts only name one of the two alike tables for the types
+  for (const [table, period, at] of [['freight_month_sums', 'month', t.fc_day.slice(0, 7)], ['freight_year_sums', 'year', t.fc_day.slice(0, 4)]] as const) {
+    const sums = table as 'freight_month_sums'
+    await tx
+      .insertInto(sums)
+      .values({ ...row, [period]: at } as { month: string } & typeof row)
+      .onConflict((oc) =>
+        oc.columns(['book_id', period as 'month', 'owner_id']).doUpdateSet((eb) => ({
+          n: eb(`${sums}.n`, '+', sign),
+          ...Object.fromEntries(SUMMED.map((c) => [c, eb(`${sums}.${c}`, '+', v[c])])),
+        })),
+      )
+      .execute()
+  }
 }
 
 /** Saves a new task (id 0) or changes one of the caller's; its flows are replaced in the same transaction. */
@@ -304,7 +309,7 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
 export async function deleteBookTasks(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
   await removeFlows(tx, userId, 'huoyun', tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
-  for (const table of ['freight_statue_counts', 'freight_month_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
 /** "湖北省武汉市江汉区": the node and the ones above it. */
@@ -430,14 +435,24 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
     .where('book_id', '=', q.bookId)
     .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
     .executeTakeFirstOrThrow()
-  const rows = await taskRows(ctx.db, userId)
-    .where('t.book_id', '=', q.bookId)
-    .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
-    .orderBy('t.fc_time', 'desc')
-    .orderBy('t.id', 'desc')
+  // the page's ids from the index alone, so a late page skips index entries, not joined rows
+  const ids = await ctx.db
+    .selectFrom('freight_tasks')
+    .select('id')
+    .where('book_id', '=', q.bookId)
+    .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
+    .orderBy('fc_time', 'desc')
+    .orderBy('id', 'desc')
     .limit(TASK_PAGE_SIZE)
     .offset((q.page - 1) * TASK_PAGE_SIZE)
     .execute()
+  const rows = ids.length
+    ? await taskRows(ctx.db, userId)
+        .where('t.id', 'in', ids.map((r) => r.id))
+        .orderBy('t.fc_time', 'desc')
+        .orderBy('t.id', 'desc')
+        .execute()
+    : []
   return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), list: await received(ctx, rows as TaskRow[]) }
 }
 
@@ -486,11 +501,14 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
       : undefined
   const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
   // whole months: the running sums of the book answer, however many tasks it holds
-  const inPeriod = db
-    .selectFrom('freight_month_sums as t')
-    .where('t.book_id', '=', q.bookId)
-    .where('t.month', '>=', period.start.slice(0, 7))
-    .where('t.month', '<=', period.end.slice(0, 7))
+  const inPeriod =
+    q.range === 'month'
+      ? db.selectFrom('freight_month_sums as t').where('t.book_id', '=', q.bookId).where('t.month', '=', period.start.slice(0, 7))
+      : db
+          .selectFrom('freight_year_sums as t')
+          .where('t.book_id', '=', q.bookId)
+          .where('t.year', '>=', period.start.slice(0, 4))
+          .where('t.year', '<=', period.end.slice(0, 4))
   const sums = await inPeriod
     .select((eb) => COST_ITEMS.map(([, column]) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
     .executeTakeFirstOrThrow()
