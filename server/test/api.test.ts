@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { PassThrough } from 'node:stream'
@@ -179,10 +180,20 @@ describe('static content', () => {
     const appDir = path.join(t.settings.dataDir, 'app')
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
-    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.info(1)')
+    const script = 'console.info(1);'.repeat(200)
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), script)
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js.br'), zlib.brotliCompressSync(script))
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js.gz'), zlib.gzipSync(script))
     const t2 = await build({ APP_DIR: appDir })
     const asset = await t2.app.inject({ url: '/assets/main-abc123.js' })
     expect(asset.headers['cache-control']).toContain('immutable')
+    expect(asset.body).toBe(script)
+    // the build's compressed copies go to clients that take them
+    const br = await t2.app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'accept-encoding'])
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(script)
+    const gz = await t2.app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(script)
     const page = await t2.app.inject({ url: '/life/index?id=3', headers: { accept: 'text/html' } })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>app</title>')

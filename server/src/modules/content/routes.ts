@@ -48,8 +48,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // the app build leaves .br and .gz copies beside its assets
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
+        res.setHeader('vary', 'accept-encoding')
         // file names under assets/ carry their content hash
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')

@@ -1,0 +1,125 @@
+/**
+ * Lighthouse's mobile performance score of the built app as the service serves it: the home page and
+ * the record entry screen, for a signed-in user whose sign-in state is in storage before the audited
+ * load, as it is for a returning user. Also the gzip size of the entry page's JavaScript and CSS.
+ * `npm run bench:app`; Chromium from CHROMIUM_PATH, else /usr/bin/chromium.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { freePort } from '../tools/free-port.js'
+import { startProcess, stop } from './processes.js'
+import { loadSettings } from '../server/src/settings.js'
+import { prepareDb } from '../server/src/start.js'
+import { createUser } from '../server/src/modules/users/service.js'
+import { issueToken } from '../server/src/modules/users/tokens.js'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const BUDGET_KB = 150
+const BUDGET_SCORE = 95
+
+/** The scripts and styles index.html loads before any screen: the entry, its preloads and its CSS. */
+function entrySize(dist: string): { files: string[]; kb: number } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const bytes = files.reduce((s, f) => s + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0)
+  return { files, kb: bytes / 1024 }
+}
+
+async function main() {
+  const dist = path.join(root, 'app/dist')
+  const entry = entrySize(dist)
+  process.stdout.write(`entry page: ${entry.kb.toFixed(1)} KB gzip (${entry.files.join(', ')})\n`)
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-app-bench-'))
+  const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
+  const settings = loadSettings({ ...process.env, ...env })
+  const database = await prepareDb(settings)
+  const userId = await createUser(database.db, { name: 'lighthouse', password: 'lighthouse-pw' })
+  await createBook(database.db, userId, { title: '家庭', modeId: 1, content: '' })
+  await createAccount(database.db, userId, { typeId: 1, title: '现金', opening: 100_000 })
+  const token = await issueToken(database.db, userId, 1)
+  await database.close()
+
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(port), BASE_URL: origin }, /running at/)
+  const debugPort = await freePort()
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-chromium-'))
+  const browser = await startProcess(
+    chromiumPath,
+    ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', `--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`, 'about:blank'],
+    {},
+    /DevTools listening/,
+    'stderr',
+  )
+  const results: { name: string; score: number; fcp: string; lcp: string; tbt: string }[] = []
+  try {
+    // the sign-in state as the app keeps it after a login: token, user and book in storage
+    const info = await (await fetch(`${origin}/api/user/info`, { headers: { authorization: `Bearer ${token}` } })).json()
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
+    const page = await cdp.contexts()[0].newPage()
+    await page.goto(`${origin}/static/img/bj.jpeg`)
+    await page.evaluate(
+      ([t, u, b]) => {
+        localStorage.setItem('token', JSON.stringify(t))
+        localStorage.setItem('user', JSON.stringify(u))
+        localStorage.setItem('book', JSON.stringify(b))
+      },
+      [token, info.user, info.book] as const,
+    )
+    await page.goto('about:blank')
+    const session = await page.context().newCDPSession(page)
+
+    for (const [name, url] of [
+      ['home page', `${origin}/`],
+      ['record entry (#/life/edit)', `${origin}/#/life/edit`],
+    ] as const) {
+      // storage is kept between audits, so the user stays signed in, but each load starts with an empty cache
+      await session.send('Network.clearBrowserCache' as never)
+      const r = await lighthouse(url, { port: debugPort, onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' })
+      if (!r) throw new Error(`no Lighthouse result for ${url}`)
+      const lhr = r.lhr
+      // BENCH_APP_REPORTS=dir keeps the whole reports
+      if (process.env.BENCH_APP_REPORTS) fs.writeFileSync(path.join(process.env.BENCH_APP_REPORTS, `${name.split(' ')[0]}.json`), JSON.stringify(lhr))
+      if (lhr.runtimeError) throw new Error(`${name}: ${lhr.runtimeError.message}`)
+      const a = lhr.audits
+      const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
+      results.push({ name, score, fcp: a['first-contentful-paint'].displayValue ?? '', lcp: a['largest-contentful-paint'].displayValue ?? '', tbt: a['total-blocking-time'].displayValue ?? '' })
+      process.stdout.write(`${name}: performance ${score} (FCP ${results.at(-1)!.fcp}, LCP ${results.at(-1)!.lcp}, TBT ${results.at(-1)!.tbt})\n`)
+    }
+    await cdp.close()
+  } finally {
+    await stop(browser)
+    await stop(service)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+
+  const md = [
+    '# App results',
+    '',
+    `Command: \`npm run bench:app\` · ${os.cpus().length} cores (\`os.cpus().length\`) · Lighthouse 12.2.3, mobile (its default: emulated phone, slow 4G, 4x CPU slowdown), ${path.basename(chromiumPath)} headless · ${new Date().toISOString().slice(0, 16)} UTC`,
+    '',
+    `Entry page JavaScript and CSS: ${entry.kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB): ${entry.kb <= BUDGET_KB ? 'met' : 'missed'}. Files: ${entry.files.join(', ')}.`,
+    '',
+    '| screen | performance score | first contentful paint | largest contentful paint | total blocking time | budget 95 |',
+    '|---|---|---|---|---|---|',
+    ...results.map((r) => `| ${r.name} | ${r.score} | ${r.fcp} | ${r.lcp} | ${r.tbt} | ${r.score >= BUDGET_SCORE ? 'met' : 'missed'} |`),
+    '',
+  ].join('\n')
+  fs.writeFileSync(path.join(root, 'bench/APP-RESULTS.md'), md)
+  process.stdout.write('\n' + md)
+}
+
+main().catch((e) => {
+  process.stderr.write(String(e?.stack ?? e) + '\n')
+  process.exit(1)
+})
