@@ -137,3 +137,20 @@ export async function expectLedgerConsistent(t: TestApp) {
   )
   expect(badDays.rows).toEqual([])
 }
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])
+
+/** A picture the user uploaded through the service, as the app holds it. */
+export async function uploadPicture(t: TestApp, u: { headers: Record<string, string> }): Promise<{ url: string; filename: string }> {
+  const form = new FormData()
+  form.append('file', new Blob([PNG]), 'p.png')
+  const res = new Response(form)
+  const answer = await t.app.inject({
+    method: 'POST',
+    url: '/api/upload/index',
+    payload: Buffer.from(await res.arrayBuffer()),
+    headers: { 'content-type': res.headers.get('content-type')!, ...u.headers },
+  })
+  if (answer.json().code !== 0) throw new Error(`upload refused: ${answer.body}`)
+  return answer.json().data
+}

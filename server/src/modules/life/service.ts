@@ -7,6 +7,7 @@ import { postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { isRealDay, weekday, type Period } from '../../period.js'
+import { dropNames, nameFiles } from '../uploads/names.js'
 
 export const RECORD_PAGE_SIZE = 20
 export const CONTENT_MAX = 200
@@ -114,6 +115,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
       causeId: recordId,
     })
     await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1)
+    await nameFiles(tx, 'life', recordId, input.files, Date.now())
     return recordId
   })
 }
@@ -140,7 +142,7 @@ async function bumpLifeDaily(
 }
 
 /** The record and its flow go together; the balance comes back. */
-export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<string[]> {
+export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
   return db.transaction().execute(async (tx) => {
     const r = await tx
       .selectFrom('life_records')
@@ -151,14 +153,16 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
     if (!r) throw new Refusal('记录不存在')
     await removeFlows(tx, userId, 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1)
+    await dropNames(tx, 'life', recordId, Date.now())
     await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
-    return JSON.parse(r.files) as string[]
   })
 }
 
 /** Everything of a book's daily ledger, with the flows its records caused, inside the caller's transaction. */
 export async function deleteBookRecords(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  await removeFlows(tx, userId, 'life', tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
+  const records = tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId)
+  await removeFlows(tx, userId, 'life', records)
+  await dropNames(tx, 'life', records, Date.now())
   await tx.deleteFrom('life_daily').where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }
