@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import { expect } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -28,7 +28,7 @@ export interface TestApp {
 export async function build(
   env: Record<string, string> = {},
   logStream?: NodeJS.WritableStream,
-  opts: { now?: () => number } = {},
+  opts: { now?: () => number; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-test-'))
   let databaseUrl = process.env.DATABASE_URL || ''
@@ -58,7 +58,7 @@ export async function build(
     ...env,
   })
   const database = await prepareDb(settings)
-  const app = await buildApp(settings, database, { logStream, now: opts.now })
+  const app = await buildApp(settings, database, { logStream, ...opts })
   return {
     app,
     database,
