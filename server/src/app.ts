@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Db } from './db/connection.js'
 import { installAuth } from './http/auth.js'
-import { installEmptyBody } from './http/body.js'
+import { installEmptyBody, installFiniteNumbers } from './http/body.js'
 import { installErrorHandling } from './http/errors.js'
 import { installRateLimit } from './http/rate-limit.js'
 import { installSecurityHeaders } from './http/headers.js'
@@ -69,6 +69,7 @@ export async function buildApp(
   installErrorHandling(app)
   await installSecurityHeaders(app, settings)
   installEmptyBody(app)
+  installFiniteNumbers(app)
   await installRateLimit(app, settings)
   installAuth(app, ctx)
 

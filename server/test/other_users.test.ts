@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, type TestApp } from './helper.js'
-import { buildNoting, makeWorld, rowsOf, type Route, type World } from './world.js'
+import { rowsOf, twoWorlds, type Route, type World } from './world.js'
 
 // A second user names the first one's rows on every route that takes an id. Nothing of the first
 // user's may be read, changed, moved or deleted, and the answer must be the one a missing id gets.
@@ -9,9 +9,7 @@ let routes: Route[]
 let a: World
 let b: World
 beforeAll(async () => {
-  ;({ t, routes } = await buildNoting())
-  a = await makeWorld(t)
-  b = await makeWorld(t)
+  ;({ t, routes, a, b } = await twoWorlds())
 })
 afterAll(() => t.close())
 

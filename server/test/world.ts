@@ -94,6 +94,12 @@ export async function makeWorld(t: TestApp): Promise<World> {
   return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, file, recordFile }
 }
 
+/** A service with its route list and two users, each with a world of rows. */
+export async function twoWorlds(): Promise<{ t: TestApp; routes: Route[]; a: World; b: World }> {
+  const { t, routes } = await buildNoting()
+  return { t, routes, a: await makeWorld(t), b: await makeWorld(t) }
+}
+
 // tables whose rows belong to one user, by the column that says whose
 const OWNED: [table: string, column: string][] = [
   ['users', 'id'],
