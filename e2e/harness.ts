@@ -170,3 +170,18 @@ export const top = (page: Page) => page.locator('.lh-page:visible')
 
 export const toastShows = (page: Page, text: string) =>
   expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
+
+/** Moves the app to a page through the address, as a typed link would. */
+export async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash)
+  await page.waitForURL(new RegExp(hash.replace(/[?]/g, '\\?') + '$'))
+}
+
+/** An account's balance as the asset list shows it, opened afresh by way of home. */
+export async function balance(page: Page, account: string): Promise<string> {
+  await go(page, '#/pages/index/index')
+  await go(page, '#/my/set/Asset_account/index')
+  const row = top(page).locator('[data-test=account]', { hasText: account })
+  await expect.poll(() => row.count()).toBe(1)
+  return (await row.locator('[data-test=account-money]').innerText()).trim()
+}

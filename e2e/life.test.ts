@@ -3,29 +3,16 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { chromiumPath, makeUser, root, shot, signIn, todayParts, useSuite, top, toastShows } from './harness.js'
+import { balance, chromiumPath, go, makeUser, root, shot, signIn, todayParts, useSuite, top, toastShows } from './harness.js'
 
 describe.skipIf(!chromiumPath)('daily ledger', () => {
   const suite = useSuite()
 
-  const go = async (page: Page, hash: string) => {
-    await page.evaluate((h) => (location.hash = h), hash)
-    await page.waitForURL(new RegExp(hash.replace(/[?]/g, '\\?') + '$'))
-  }
   const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim()
 
   async function keys(page: Page, typed: string) {
     const pad = top(page).locator('[data-test=record-keypad]')
     for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
-  }
-
-  async function balance(page: Page, account: string): Promise<string> {
-    // by way of home, so that the list is opened afresh
-    await go(page, '#/pages/index/index')
-    await go(page, '#/my/set/Asset_account/index')
-    const row = top(page).locator('[data-test=account]', { hasText: account })
-    await expect.poll(() => row.count()).toBe(1)
-    return (await row.locator('[data-test=account-money]').innerText()).trim()
   }
 
   async function worth(page: Page): Promise<string> {

@@ -239,6 +239,18 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     await landsHome(again, u.name)
   })
 
+  it('signs a registered phone straight in with the carrier login', async () => {
+    const u = await makeUser(suite.svc, '一键用户')
+    await suite.svc.db.updateTable('users').set({ phone: '+86-13900000200' }).where('id', '=', u.id).execute()
+    const page = await loginPage()
+    await tick(page)
+    await top(page).getByRole('button', { name: '使用手机号登录' }).tap()
+    await simulator(page).locator('[data-test=auth-phone] input').fill('13900000200')
+    await simulator(page).getByRole('button', { name: '一键登录' }).tap()
+    await landsHome(page, u.name)
+    await expect.poll(() => simulator(page).count()).toBe(0)
+  })
+
   it('answers the carrier login: 802 to registration, 30005 as no mobile network, other failures as a login failure', async () => {
     const page = await loginPage()
     await tick(page)
@@ -264,5 +276,21 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
     await expect.poll(() => simulator(page).count()).toBe(0)
     await expect.poll(() => top(page).getByText('注册用户名').isVisible()).toBe(true)
     await shot(page, 'signin-carrier-register')
+  })
+})
+
+describe.skipIf(!chromiumPath)('outside logins against a service without the simulator', () => {
+  const suite = useSuite()
+
+  it('fail as a phone without the SDK would, with no simulated page', async () => {
+    const page = await (await suite.phone()).newPage()
+    await page.goto(suite.svc.baseUrl + '/#/pages/user/login/login')
+    await top(page).locator('[data-test=consent]').tap()
+    await top(page).getByRole('button', { name: '使用手机号登录' }).tap()
+    await toastShows(page, '登录失败。请用其他方法登录')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await top(page).getByRole('button', { name: '使用QQ登录' }).tap()
+    await toastShows(page, '登录失败。请用其他方法登录')
+    expect(await page.locator('[data-test=auth-simulator]').count()).toBe(0)
   })
 })

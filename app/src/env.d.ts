@@ -9,4 +9,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** origin of the service; the page's own origin when empty */
   readonly VITE_BASE_URL?: string
+  /** origin of stored media when it is not the service's own (cloud storage) */
+  readonly VITE_MEDIA_URL?: string
 }

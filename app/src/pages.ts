@@ -32,11 +32,11 @@ export const pages: PageDef[] = [
   { path: 'pages/xieyi/content', screen: () => import('./pages/xieyi/content.vue') },
   { path: 'huoyun/set/type/index', title: '货物类型', refresh: true, screen: () => import('./huoyun/set/type/index.vue') },
   { path: 'huoyun/set/type/edit', title: '类型编辑', screen: () => import('./huoyun/set/type/edit.vue') },
-  { path: 'huoyun/index', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true },
-  { path: 'huoyun/chart', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true },
+  { path: 'huoyun/index', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/index.vue') },
+  { path: 'huoyun/chart', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/chart.vue') },
   { path: 'huoyun/set/index', title: '货运设置', tab_bar: true, screen: () => import('./huoyun/set/index.vue') },
-  { path: 'huoyun/details', title: '任务详情', tab_bar: true },
-  { path: 'huoyun/edit', title: '添加任务', own_top_bar: true, tab_bar: true },
+  { path: 'huoyun/details', title: '任务详情', tab_bar: true, screen: () => import('./huoyun/details.vue') },
+  { path: 'huoyun/edit', title: '添加任务', own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/edit.vue') },
   { path: 'huoyun/set/truck/truck', title: '我的卡车', screen: () => import('./huoyun/set/truck/truck.vue') },
   { path: 'huoyun/set/truck/edit', title: '编辑车辆', screen: () => import('./huoyun/set/truck/edit.vue') },
   { path: 'huoyun/set/owner/index', title: '我的货主', screen: () => import('./huoyun/set/owner/index.vue') },
@@ -60,6 +60,7 @@ export const pages: PageDef[] = [
   { path: 'my/set/Asset_account/details', title: '账户详情', screen: () => import('./my/set/Asset_account/details.vue') },
   { path: 'my/set/Asset_account/Transfer', title: '账户转账', screen: () => import('./my/set/Asset_account/Transfer.vue') },
   { path: 'my/log_off/log_off', title: '注销账户', screen: () => import('./my/log_off/log_off.vue') },
+  { path: 'pages/play/index', title: '视频播放', screen: () => import('./pages/play/index.vue') },
   { path: UPDATE_PAGE, popup: true, screen: () => import('./platform/update.vue') },
 ]
 

@@ -196,6 +196,26 @@ function yuan(cx: number, cy: number, s: number, w: number): Sdf {
   );
 }
 
+// ---------- app icon: a white yuan sign on the app's blue, full bleed so platforms can mask it ----------
+
+function makeIcon(size: number): Buffer {
+  const blue = hex('#2979ff');
+  const white = hex('#ffffff');
+  const k = size / 512;
+  const sign = yuan(size / 2, size / 2, 240 * k, 22 * k);
+  const rgb = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const c = mix(blue, white, coverage(sign(x + 0.5, y + 0.5)));
+      const o = (y * size + x) * 3;
+      rgb[o] = Math.round(c[0]);
+      rgb[o + 1] = Math.round(c[1]);
+      rgb[o + 2] = Math.round(c[2]);
+    }
+  }
+  return encodePng(size, size, rgb);
+}
+
 function backgroundLayers(): Layer[] {
   const white = hex('#ffffff');
   const pale = hex('#cfe0ff');
@@ -354,6 +374,7 @@ const only = process.argv[2];
 const want = (name: string) => !only || only === name;
 
 if (want('face')) save('app/src/static/face.png', makeFace());
+if (want('icon')) for (const size of [192, 512]) save(`app/public/icon-${size}.png`, makeIcon(size));
 if (want('bj')) {
   const jpg = makeBackground();
   save('server/static/img/bj.jpeg', jpg);

@@ -78,3 +78,31 @@ export function weekday(day: string): string {
   const [y, m, d] = day.split('-').map(Number)
   return WEEK[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]
 }
+
+export type ChartRange = 'month' | 'year' | 'all'
+
+export interface ChartPeriod extends Period {
+  /** the month's or the year's, or the last year of all */
+  year: number
+  /** 1 to 12 for a month, else 0 */
+  month: number
+  /** the first year of all; else the period's own */
+  first: number
+}
+
+/**
+ * The month or year `offset` periods before the one of `day`; all time runs from the year of
+ * `firstDay` (the book's first entry) to the year `offset` years back.
+ */
+export function chartPeriod(range: ChartRange, offset: number, day: string, firstDay?: string | null): ChartPeriod {
+  const [ty, tm] = day.split('-').map(Number)
+  if (range === 'month') {
+    const index = ty * 12 + (tm - 1) + offset
+    const year = Math.floor(index / 12)
+    const month = (index % 12) + 1
+    return { year, month, first: year, start: `${year}-${pad(month)}-01`, end: `${year}-${pad(month)}-${pad(daysInMonth(year, month))}` }
+  }
+  const year = ty + offset
+  const first = range === 'year' ? year : Math.min(firstDay ? Number(firstDay.slice(0, 4)) : year, year)
+  return { year, month: 0, first, start: `${first}-01-01`, end: `${year}-12-31` }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatFen } from '../src/money.js'
-import { durationText, taskFigures, type TaskInputs } from '../src/modules/freight/task-figures.js'
+import { durationText, taskResults, type TaskInputs } from '../src/modules/freight/task-figures.js'
 
 const HOUR = 3_600_000
 const zero: TaskInputs = {
@@ -15,12 +15,12 @@ const worked: TaskInputs = {
   zongyunfei: 500_000, yachefei: 20_050, gaosufei: 60_000,
   fc_time: Date.UTC(2026, 11, 1, 6), dd_time: Date.UTC(2026, 11, 1, 6) + 7 * HOUR,
 }
-const texts = (f: ReturnType<typeof taskFigures>) =>
+const texts = (f: ReturnType<typeof taskResults>) =>
   Object.fromEntries(Object.entries(f).map(([k, v]) => [k, typeof v === 'number' ? formatFen(v) : v]))
 
 describe('task figures', () => {
   it('come out as the worked example, with the per-kilometre figures, speed and time taken', () => {
-    expect(texts(taskFigures(worked))).toEqual({
+    expect(texts(taskResults(worked))).toEqual({
       weight: '20000.00', mileage: '350.00', youhao: '110.25', youfei: '793.80',
       zongshouru: '5200.50', zongzhichu: '1393.80', money: '3806.70',
       pjyj: '14.86', pjcb: '3.98', pjml: '10.88', pjss: '50.00', yongshi: '7小时',
@@ -28,18 +28,18 @@ describe('task figures', () => {
   })
 
   it('give 0 instead of dividing by a zero distance or duration', () => {
-    const f = taskFigures({ ...worked, End_mileage: 0, dd_time: worked.fc_time })
+    const f = taskResults({ ...worked, End_mileage: 0, dd_time: worked.fc_time })
     expect([f.mileage, f.youhao, f.pjyj, f.pjcb, f.pjml, f.pjss]).toEqual([0, 0, 0, 0, 0, 0])
     expect(f.yongshi).toBe('0分')
-    expect(taskFigures({ ...worked, dd_time: worked.fc_time - HOUR }).pjss).toBe(0)
+    expect(taskResults({ ...worked, dd_time: worked.fc_time - HOUR }).pjss).toBe(0)
   })
 
   it('round ties away from zero, also below zero', () => {
     // 0.15 L/100km over 3.5 km is 0.00525 L -> 0.01; over -3.5 km -0.01
-    expect(taskFigures({ ...zero, Fuel_consumption: 15, End_mileage: 350 }).youhao).toBe(1)
-    expect(taskFigures({ ...zero, Fuel_consumption: 15, Start_mileage: 350 }).youhao).toBe(-1)
+    expect(taskResults({ ...zero, Fuel_consumption: 15, End_mileage: 350 }).youhao).toBe(1)
+    expect(taskResults({ ...zero, Fuel_consumption: 15, Start_mileage: 350 }).youhao).toBe(-1)
     // 0.05 L at 0.5 元 is 0.025 -> 0.03
-    expect(taskFigures({ ...zero, Fuel_consumption: 5000, End_mileage: 10, oil_price: 50 }).youfei).toBe(3)
+    expect(taskResults({ ...zero, Fuel_consumption: 5000, End_mileage: 10, oil_price: 50 }).youfei).toBe(3)
   })
 })
 

@@ -3,7 +3,7 @@ import { PageSequence } from './paged'
 
 // Each step: 'reload' or 'next' starts a request (named by the order they start in);
 // ['answer', n, page_count] lets the n-th request's answer arrive.
-type Step = 'reload' | 'next' | ['answer', number, number]
+type Step = 'reload' | 'next' | ['answer', number, number] | ['fail', number]
 
 function run(steps: Step[]) {
   const seq = new PageSequence()
@@ -12,7 +12,10 @@ function run(steps: Step[]) {
   for (const step of steps) {
     if (step === 'reload') started.push(seq.reload())
     else if (step === 'next') started.push(seq.next())
-    else {
+    else if (step[0] === 'fail') {
+      const ticket = started[step[1]]
+      if (ticket) seq.failed(ticket)
+    } else {
       const ticket = started[step[1]]
       if (ticket && seq.accept(ticket, step[2])) accepted.push(`${ticket.append ? 'append' : 'replace'} ${ticket.page}`)
     }
@@ -38,6 +41,13 @@ describe('paged list', () => {
     ['nothing is asked beyond page 1 before its answer brings the page count', ['reload', 'next'], []],
   ])('%s', (_, steps, accepted) => {
     expect(run(steps).accepted).toEqual(accepted)
+  })
+
+  it('asks for a failed page again instead of skipping it, unless a reload came in between', () => {
+    expect(run(['reload', ['answer', 0, 3], 'next', ['fail', 1], 'next', ['answer', 2, 3]])).toMatchObject({ asked: [1, 2, 2], accepted: ['replace 1', 'append 2'] })
+    expect(run(['reload', ['answer', 0, 3], 'next', 'reload', ['fail', 1]]).page).toBe(1)
+    // a failed page 1 leaves the page count alone, so nothing more is asked before a reload
+    expect(run(['reload', ['fail', 0], 'next']).asked).toEqual([1, null])
   })
 
   it('starts again at page 1 after a reload, whatever was scrolled through', () => {

@@ -31,6 +31,11 @@ export class PageSequence {
     return { page: this.page, generation: this.generation, append: true }
   }
 
+  /** A page that failed is asked for again by the next reach-bottom instead of being skipped. */
+  failed(ticket: PageTicket): void {
+    if (ticket.append && ticket.generation === this.generation && ticket.page === this.page) this.page -= 1
+  }
+
   /** Whether an answer still belongs to the list; if so its page count is taken. */
   accept(ticket: PageTicket, page_count: number | string): boolean {
     if (ticket.generation !== this.generation) return false

@@ -19,8 +19,9 @@ export function usePagedList<T, A extends PageAnswer<T>>(
 
   async function load(ticket: PageTicket) {
     const answer = await fetch_page(ticket.page)
-    // a failed call leaves the list as it was
-    if (!answer || !seq.accept(ticket, answer.page_count)) return
+    // a failed call leaves the list as it was, and its page is asked for again next time
+    if (!answer) return seq.failed(ticket)
+    if (!seq.accept(ticket, answer.page_count)) return
     const items = Array.isArray(answer.list) ? answer.list : []
     list.value = ticket.append ? [...list.value, ...items] : items
     on_answer?.(answer, ticket.append)

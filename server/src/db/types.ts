@@ -270,6 +270,54 @@ export interface FeedbackLikesTable {
   created_at: number
 }
 
+export interface FreightTasksTable {
+  id: Generated<number>
+  user_id: number
+  book_id: number
+  car_id: number
+  owner_id: number
+  type_id: number
+  sfd_id: number
+  mdd_id: number
+  statue: number
+  source: number
+  fc_time: number
+  dd_time: number
+  js_time: number
+  fc_day: string
+  sz_s_id: number | null
+  sz_z_id: number | null
+  contnt: string
+  /** JSON arrays of stored file names */
+  files: string
+  videos: string
+  created_at: number
+  updated_at: number
+  // hundredths
+  total: number
+  car_total: number
+  start_mileage: number
+  end_mileage: number
+  fuel_consumption: number
+  oil_price: number
+  zongyunfei: number
+  yachefei: number
+  gaosufei: number
+  niaosufei: number
+  zhusufei: number
+  canshifei: number
+  shushufei: number
+  qitafei: number
+  xinxifei: number
+  weight: number
+  mileage: number
+  youhao: number
+  youfei: number
+  zongshouru: number
+  zongzhichu: number
+  money: number
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
@@ -289,6 +337,7 @@ export interface Database {
   cars: CarsTable
   owners: OwnersTable
   goods_types: GoodsTypesTable
+  freight_tasks: FreightTasksTable
   files: FilesTable
   file_names: FileNamesTable
   verification_codes: VerificationCodesTable

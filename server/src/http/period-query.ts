@@ -1,5 +1,6 @@
 import { currentMonthValue, parsePeriod, type Period } from '../period.js'
 import { Refusal } from './answer.js'
+import { ID } from './schemas.js'
 
 /** Query fields of every list of a month or a year, page by page. */
 export const PERIOD_PAGE_QUERY = {
@@ -15,3 +16,14 @@ export function periodOf(q: { date_type?: string; date_value?: string }, timeZon
   if (!period) throw new Refusal('日期格式不正确')
   return period
 }
+
+/** `?type=month|year|all&time=0,-1,…&book_id=`: a book's chart of a period stepped back from the current one */
+export const CHART_QUERY = {
+  type: 'object',
+  required: ['book_id'],
+  properties: {
+    type: { type: 'string', enum: ['month', 'year', 'all'], default: 'month' },
+    time: { type: 'integer', minimum: -2400, maximum: 0, default: 0 },
+    book_id: ID,
+  },
+} as const

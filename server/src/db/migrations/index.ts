@@ -6,6 +6,7 @@ import * as m0002 from './0002_signin.js'
 import * as m0003 from './0003_life.js'
 import * as m0004 from './0004_freight_master.js'
 import * as m0005 from './0005_feedback.js'
+import * as m0006 from './0006_freight_tasks.js'
 import * as m0008 from './0008_file_names.js'
 
 export interface MigrationContext {
@@ -25,6 +26,7 @@ const steps: Record<string, Step> = {
   '0003_life': m0003,
   '0004_freight_master': m0004,
   '0005_feedback': m0005,
+  '0006_freight_tasks': m0006,
   '0008_file_names': m0008,
 }
 

@@ -3,6 +3,7 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
 import { deleteBookRecords } from '../life/service.js'
+import { deleteBookTasks } from '../freight/tasks.js'
 
 export interface ModeRecord {
   id: number
@@ -135,6 +136,7 @@ export async function deleteBook(db: Kysely<Database>, userId: number, bookId: n
     if (!book) throw new Refusal('账本不存在')
     // records and tasks of the book, with their money flows, go in the same transaction
     await deleteBookRecords(tx, userId, bookId)
+    await deleteBookTasks(tx, userId, bookId)
     await tx.deleteFrom('account_books').where('id', '=', bookId).execute()
     // the most recently created other book takes over as the default, or none is left
     const next = await tx

@@ -21,11 +21,37 @@ export const NO_FIGURES: TaskFigures = { t_count: 0, mileage: 0, youhao: 0, zong
  * freight tasks every figure is 0.
  */
 export async function taskFigures(
-  _db: Kysely<Database>,
-  _userId: number,
-  _by: 'car' | 'owner',
+  db: Kysely<Database>,
+  userId: number,
+  by: 'car' | 'owner',
   ids: number[],
 ): Promise<Map<number, TaskFigures>> {
-  // the freight tasks, when they come, sum here per car_id or owner_id
-  return new Map(ids.map((id) => [id, { ...NO_FIGURES }]))
+  const out = new Map(ids.map((id) => [id, { ...NO_FIGURES }]))
+  if (ids.length === 0) return out
+  const column = by === 'car' ? 'car_id' : 'owner_id'
+  const rows = await db
+    .selectFrom('freight_tasks')
+    .select((eb) => [
+      eb.ref(column).as('id'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('mileage').as('mileage'),
+      eb.fn.sum<number>('youhao').as('youhao'),
+      eb.fn.sum<number>('zongshouru').as('income'),
+      eb.fn.sum<number>('zongzhichu').as('cost'),
+    ])
+    .where('user_id', '=', userId)
+    .where(column, 'in', ids)
+    .groupBy(column)
+    .execute()
+  for (const r of rows) {
+    out.set(Number(r.id), {
+      t_count: Number(r.n),
+      // kept in hundredths
+      mileage: Number(r.mileage) / 100,
+      youhao: Number(r.youhao) / 100,
+      zongshouru: formatFen(Number(r.income)),
+      zongzhichu: formatFen(Number(r.cost)),
+    })
+  }
+  return out
 }

@@ -23,7 +23,7 @@ export interface TaskInputs {
   dd_time: number
 }
 
-export interface TaskFigures {
+export interface TaskResults {
   weight: number
   mileage: number
   youhao: number
@@ -61,7 +61,7 @@ export function durationText(ms: number): string {
   return text || '0分'
 }
 
-export function taskFigures(t: TaskInputs): TaskFigures {
+export function taskResults(t: TaskInputs): TaskResults {
   const weight = t.total - t.car_total
   const mileage = t.End_mileage - t.Start_mileage
   // (consumption / 100) * distance, each in hundredths: the product is in 1e-6, kept in hundredths

@@ -2,12 +2,11 @@ import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { formatFen } from '../../money.js'
-import { daysInMonth, today } from '../../period.js'
+import { chartPeriod, daysInMonth, today, type ChartRange } from '../../period.js'
 import { ownBook } from './service.js'
 
-export type ChartRange = 'month' | 'year' | 'all'
+export type { ChartRange }
 
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 const yuan = (fen: number) => fen / 100
 
 interface Slice {
@@ -45,34 +44,22 @@ export async function lifeChart(
   timeZone: string,
 ) {
   await ownBook(db, userId, q.bookId, 'life')
-  const [ty, tm] = today(timeZone).split('-').map(Number)
-  let start: string
-  let end: string
+  const firstRow =
+    q.range === 'all'
+      ? await db.selectFrom('life_daily').select(sql<string>`min(day)`.as('d')).where('book_id', '=', q.bookId).where('n', '>', 0).executeTakeFirst()
+      : undefined
+  const { start, end, year, month, first } = chartPeriod(q.range, q.time, today(timeZone), firstRow?.d)
   let labels: string[]
   let bucketOf: (day: string) => number
   if (q.range === 'month') {
-    const index = ty * 12 + (tm - 1) + q.time
-    const y = Math.floor(index / 12)
-    const m = (index % 12) + 1
-    const n = daysInMonth(y, m)
-    start = `${y}-${pad(m)}-01`
-    end = `${y}-${pad(m)}-${pad(n)}`
-    labels = Array.from({ length: n }, (_, i) => `${i + 1}日`)
+    labels = Array.from({ length: daysInMonth(year, month) }, (_, i) => `${i + 1}日`)
     bucketOf = (day) => Number(day.slice(8, 10)) - 1
   } else if (q.range === 'year') {
-    const y = ty + q.time
-    start = `${y}-01-01`
-    end = `${y}-12-31`
     labels = Array.from({ length: 12 }, (_, i) => `${i + 1}月`)
     bucketOf = (day) => Number(day.slice(5, 7)) - 1
   } else {
     // every year of the book up to the chosen one
-    const last = ty + q.time
-    const firstRow = await db.selectFrom('life_daily').select(sql<string>`min(day)`.as('d')).where('book_id', '=', q.bookId).where('n', '>', 0).executeTakeFirst()
-    const first = Math.min(firstRow?.d ? Number(firstRow.d.slice(0, 4)) : last, last)
-    start = `${first}-01-01`
-    end = `${last}-12-31`
-    labels = Array.from({ length: last - first + 1 }, (_, i) => `${first + i}年`)
+    labels = Array.from({ length: year - first + 1 }, (_, i) => `${first + i}年`)
     bucketOf = (day) => Number(day.slice(0, 4)) - first
   }
 

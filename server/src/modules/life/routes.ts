@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
-import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
+import { CHART_QUERY, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
@@ -78,19 +78,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number } }>(
     '/life/chart',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['book_id'],
-          properties: {
-            type: { type: 'string', enum: ['month', 'year', 'all'], default: 'month' },
-            time: { type: 'integer', minimum: -2400, maximum: 0, default: 0 },
-            book_id: ID,
-          },
-        },
-      },
-    },
+    { schema: { querystring: CHART_QUERY } },
     async (req) =>
       lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time }, ctx.settings.timeZone),
   )

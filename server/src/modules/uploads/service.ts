@@ -19,7 +19,7 @@ export const PICTURE_TYPES: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
 }
-const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime' }
+export const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime' }
 export const FILE_TYPES: Record<string, string> = { ...PICTURE_TYPES, ...VIDEO_TYPES }
 
 /** An anonymous caller (registering) gets one small picture at a time. */

@@ -1,0 +1,237 @@
+// The freight task as the screens hold it: the form's fields, what is posted, what comes back.
+import type { UploadedFile } from '../utils/types'
+
+export type Amount = number | string
+export type OptionKey = number | string
+
+export interface ValueOption {
+  value: OptionKey
+  text: string
+}
+export interface IdOption {
+  id: number
+  text: string
+}
+export interface RegionNode {
+  text: string
+  value: OptionKey
+  children?: RegionNode[]
+}
+
+/** GET /special/huoyun: what the form's choosers offer. */
+export interface HuoyunOptions {
+  region: RegionNode[]
+  Car: IdOption[]
+  statue: ValueOption[]
+  source: ValueOption[]
+  type: ValueOption[]
+  owner: IdOption[]
+  account: IdOption[]
+}
+
+export const empty_options = (): HuoyunOptions => ({ region: [], Car: [], statue: [], source: [], type: [], owner: [], account: [] })
+
+/** The money items, in the order they are posted. */
+export const MONEY_ITEMS = ['zongyunfei', 'yachefei', 'gaosufei', 'niaosufei', 'zhusufei', 'canshifei', 'shushufei', 'qitafei', 'xinxifei'] as const
+export type MoneyItem = (typeof MONEY_ITEMS)[number]
+
+/** The fields typed on the keypad. */
+export const KEYPAD_FIELDS = ['total', 'Fuel_consumption', 'oil_price', 'End_mileage', ...MONEY_ITEMS] as const
+export type KeypadField = (typeof KEYPAD_FIELDS)[number]
+
+/** A task as /special/huoyun/get_item and the list send it. */
+export interface HuoyunTask extends Record<MoneyItem, Amount> {
+  id: number
+  car_id: number
+  sfd_id: OptionKey
+  mdd_id: OptionKey
+  statue: OptionKey
+  source: OptionKey
+  type: OptionKey
+  owner: number
+  sz_s_pid: number
+  sz_z_pid: number
+  fc_time_v: number
+  dd_time_v: number
+  pay_time_v: number
+  total: Amount
+  Start_mileage: Amount
+  End_mileage: Amount
+  Fuel_consumption: Amount
+  oil_price: Amount
+  contnt: string
+  img_list: UploadedFile[]
+  V_list: { id: number; url: string }[]
+  car_total: Amount
+  car_name: string
+  sfd_name: string
+  mdd_name: string
+  fc_time_t: string
+  dd_time_t: string
+  pay_time_t: string
+  statue_t: string
+  source_title: string
+  type_title: string
+  owner_info: { text: string }
+  s_pay: { title: string }
+  z_pay: { title: string }
+  weight: Amount
+  mileage: Amount
+  youhao: Amount
+  youfei: Amount
+  zongshouru: Amount
+  zongzhichu: Amount
+  money: Amount
+  pjyj: Amount
+  pjcb: Amount
+  pjml: Amount
+  pjss: Amount
+  yongshi: string
+}
+
+export interface HuoyunForm extends Record<KeypadField, Amount> {
+  id: number
+  car_id: number
+  sfd_id: OptionKey
+  mdd_id: OptionKey
+  fc_time: number
+  dd_time: number
+  js_time: number
+  statue_id: OptionKey
+  source_id: OptionKey
+  type_id: OptionKey
+  owner_id: number
+  File_list: UploadedFile[]
+  v_list: { id: number; url: string }[]
+  Start_mileage: Amount
+  contnt: string
+  sz_s_id: number
+  sz_z_id: number
+  car_total: Amount
+  car_title: string
+  owner_info: string
+  sz_s_info: string
+  sz_z_info: string
+}
+
+/** A new task: every id and amount 0, all three times the moment the form opened. */
+export function new_form(now: number): HuoyunForm {
+  const amounts = Object.fromEntries(KEYPAD_FIELDS.map((f) => [f, 0])) as Record<KeypadField, Amount>
+  return {
+    ...amounts,
+    id: 0,
+    car_id: 0,
+    sfd_id: 0,
+    mdd_id: 0,
+    fc_time: now,
+    dd_time: now,
+    js_time: now,
+    statue_id: 0,
+    source_id: 0,
+    type_id: 0,
+    owner_id: 0,
+    File_list: [],
+    v_list: [],
+    Start_mileage: 0,
+    contnt: '',
+    sz_s_id: 0,
+    sz_z_id: 0,
+    car_total: 0,
+    car_title: '请选择车辆',
+    owner_info: '请选择货主',
+    sz_s_info: '选择收入账户',
+    sz_z_info: '选择支出账户',
+  }
+}
+
+/** Copies a loaded task into the form. */
+export function take_item(form: HuoyunForm, item: HuoyunTask): void {
+  for (const f of KEYPAD_FIELDS) form[f] = item[f]
+  Object.assign(form, {
+    id: item.id,
+    car_id: item.car_id,
+    sfd_id: item.sfd_id,
+    mdd_id: item.mdd_id,
+    car_total: item.car_total,
+    Start_mileage: item.Start_mileage,
+    contnt: item.contnt ?? '',
+    fc_time: item.fc_time_v,
+    dd_time: item.dd_time_v,
+    js_time: item.pay_time_v,
+    statue_id: item.statue,
+    source_id: item.source,
+    type_id: item.type,
+    owner_id: item.owner,
+    owner_info: item.owner_info?.text ?? '',
+    File_list: item.img_list ?? [],
+    v_list: item.V_list ?? [],
+    sz_s_id: item.sz_s_pid,
+    sz_z_id: item.sz_z_pid,
+    sz_s_info: item.s_pay?.title ?? '',
+    sz_z_info: item.z_pay?.title ?? '',
+  })
+}
+
+/** The body of /special/huoyun/save, members in the service's order, values as typed. */
+export function task_body(f: HuoyunForm, book_id: number) {
+  return {
+    car_id: f.car_id,
+    sfd_id: f.sfd_id,
+    mdd_id: f.mdd_id,
+    fc_time: f.fc_time,
+    dd_time: f.dd_time,
+    statue: f.statue_id,
+    source: f.source_id,
+    type: f.type_id,
+    owner: f.owner_id,
+    total: f.total,
+    File_list: f.File_list,
+    v_list: f.v_list,
+    Start_mileage: f.Start_mileage,
+    End_mileage: f.End_mileage,
+    Fuel_consumption: f.Fuel_consumption,
+    oil_price: f.oil_price,
+    zongyunfei: f.zongyunfei,
+    yachefei: f.yachefei,
+    gaosufei: f.gaosufei,
+    niaosufei: f.niaosufei,
+    zhusufei: f.zhusufei,
+    canshifei: f.canshifei,
+    shushufei: f.shushufei,
+    qitafei: f.qitafei,
+    xinxifei: f.xinxifei,
+    contnt: f.contnt,
+    id: f.id,
+    sz_s_id: f.sz_s_id,
+    sz_z_id: f.sz_z_id,
+    js_time: f.js_time,
+    book_id,
+  }
+}
+
+/** Three-character labels get an en space between their characters, to line up with four. */
+export function label(text: string): string {
+  const chars = [...text]
+  return chars.length === 3 ? chars.join('\u2002') : text
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A time stamp as the pickers show it, in local time: 2024-03-05 09:30. */
+export function stamp_text(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** The pickers' columns of a stamp: [year, month, day] and [hour, minute]. */
+export function stamp_parts(ms: number): { date: string[]; time: string[] } {
+  const [day, clock] = stamp_text(ms).split(' ')
+  return { date: day.split('-'), time: clock.split(':') }
+}
+
+/** The stamp of the pickers' columns, in local time. */
+export function parts_stamp(date: string[], time: string[]): number {
+  const [y, m, d] = date.map(Number)
+  const [h, mi] = time.map(Number)
+  return new Date(y, m - 1, d, h, mi).getTime()
+}

@@ -1,0 +1,90 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { me } from '../../http/auth.js'
+import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
+import type { ChartRange } from '../../period.js'
+import { CHART_QUERY } from '../../http/period-query.js'
+import { TIME } from './schemas.js'
+import { deleteTask, saveTask, taskChart, taskItem, taskOptions, taskPage, type TaskInput } from './tasks.js'
+
+const AMOUNT_MEMBERS = [
+  'total', 'Start_mileage', 'End_mileage', 'Fuel_consumption', 'oil_price', 'zongyunfei', 'yachefei',
+  'gaosufei', 'niaosufei', 'zhusufei', 'canshifei', 'shushufei', 'qitafei', 'xinxifei',
+]
+
+const FILE_LIST = { type: ['array', 'null'], maxItems: 50 } as const
+
+export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
+  app.get('/special/huoyun', { schema: NO_QUERY }, async (req) => taskOptions(ctx, me(req).id))
+
+  app.post<{ Body: TaskInput }>(
+    '/special/huoyun/save',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fc_time', 'dd_time', 'js_time'],
+          properties: {
+            id: { ...CHOICE, default: 0 },
+            book_id: { ...CHOICE, default: 0 },
+            car_id: { ...CHOICE, default: 0 },
+            sfd_id: { ...CHOICE, default: 0 },
+            mdd_id: { ...CHOICE, default: 0 },
+            statue: { ...CHOICE, default: 0 },
+            source: { ...CHOICE, default: 0 },
+            type: { ...CHOICE, default: 0 },
+            owner: { ...CHOICE, default: 0 },
+            sz_s_id: { ...CHOICE, default: 0 },
+            sz_z_id: { ...CHOICE, default: 0 },
+            fc_time: TIME,
+            dd_time: TIME,
+            js_time: TIME,
+            contnt: TEXT(2000),
+            File_list: FILE_LIST,
+            v_list: FILE_LIST,
+            ...Object.fromEntries(AMOUNT_MEMBERS.map((m) => [m, TYPED_NUMBER])),
+          },
+        },
+      },
+    },
+    async (req) => {
+      await saveTask(ctx, me(req).id, req.body)
+      return { code: 0, msg: req.body.id ? '修改成功' : '添加成功' }
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>('/special/huoyun/get_item', { schema: { querystring: ID_QUERY } }, async (req) => ({
+    code: 0,
+    msg: '',
+    item: await taskItem(ctx, me(req).id, req.query.id),
+  }))
+
+  app.get<{ Querystring: { page: number; statue: number; book_id: number } }>(
+    '/special/huoyun/get_list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['book_id'],
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+            statue: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
+            book_id: ID,
+          },
+        },
+      },
+    },
+    async (req) => taskPage(ctx, me(req).id, { bookId: req.query.book_id, statue: req.query.statue, page: req.query.page }),
+  )
+
+  app.get<{ Querystring: { id: number } }>('/special/huoyun/del', { schema: { querystring: ID_QUERY } }, async (req) => {
+    await deleteTask(ctx.db, me(req).id, req.query.id)
+    return { code: 0, msg: '删除成功' }
+  })
+
+  app.get<{ Querystring: { type: ChartRange; time: number; book_id: number } }>(
+    '/special/huoyun/chart',
+    { schema: { querystring: CHART_QUERY } },
+    async (req) => taskChart(ctx, me(req).id, { bookId: req.query.book_id, range: req.query.type, time: req.query.time }),
+  )
+}

@@ -1,0 +1,499 @@
+// Freight tasks: the raw inputs as the form sends them, the figures the service computes, and the
+// task's money on its two accounts, all in one transaction.
+import type { Kysely, Selectable } from 'kysely'
+import type { Ctx } from '../../context.js'
+import type { Database, FreightTasksTable } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
+import { postFlow, removeFlows } from '../../ledger/index.js'
+import { formatFen, parseYuan } from '../../money.js'
+import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
+import { regionExists, regionTree } from '../../reference/regions.js'
+import { carLabel, carOptions } from '../cars/service.js'
+import { ownerOptions } from '../owners/service.js'
+import { typeOptions } from '../types/service.js'
+import { userText } from '../../text.js'
+import { ownBook } from '../life/service.js'
+import { onUserErased } from '../signin/erase.js'
+import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile } from '../uploads/service.js'
+import { ownLive, type MasterTable } from './master.js'
+import { taskResults, type TaskInputs } from './task-figures.js'
+
+export const TASK_PAGE_SIZE = 10
+export const CONTNT_MAX = 500
+const PICTURES_MAX = 9
+const NOT_FOUND = '任务不存在'
+
+export const STATUSES = [
+  { value: 1, text: '待装货' },
+  { value: 2, text: '已发车' },
+  { value: 3, text: '已到达' },
+  { value: 4, text: '待结算' },
+  { value: 5, text: '已完成' },
+]
+
+export const SOURCES = [
+  { value: 1, text: '老客户' },
+  { value: 2, text: '货运平台' },
+  { value: 3, text: '熟人介绍' },
+  { value: 4, text: '物流公司' },
+  { value: 5, text: '其他' },
+]
+
+onUserErased(async (tx, userId) => {
+  await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
+})
+
+/** The amount members, their column and whether the form requires them (with the form's message). */
+const AMOUNTS = [
+  ['total', 'total', '请输入车货总重'],
+  ['Start_mileage', 'start_mileage', null],
+  ['End_mileage', 'end_mileage', '请输入行驶里程'],
+  ['Fuel_consumption', 'fuel_consumption', '请输入平均油耗'],
+  ['oil_price', 'oil_price', '请输入平均油价'],
+  ['zongyunfei', 'zongyunfei', '请输入总运费'],
+  ['yachefei', 'yachefei', null],
+  ['gaosufei', 'gaosufei', null],
+  ['niaosufei', 'niaosufei', null],
+  ['zhusufei', 'zhusufei', null],
+  ['canshifei', 'canshifei', null],
+  ['shushufei', 'shushufei', null],
+  ['qitafei', 'qitafei', null],
+  ['xinxifei', 'xinxifei', null],
+] as const
+
+type AmountMember = (typeof AMOUNTS)[number][0]
+type AmountColumn = (typeof AMOUNTS)[number][1]
+
+// odometers and weights are far below this; it keeps every product exact and every sum in range
+const AMOUNT_MAX = 100_000_000_00
+
+export type TaskInput = {
+  id: number
+  book_id: number
+  car_id: number
+  sfd_id: number
+  mdd_id: number
+  fc_time: number
+  dd_time: number
+  js_time: number
+  statue: number
+  source: number
+  type: number
+  owner: number
+  sz_s_id: number
+  sz_z_id: number
+  contnt?: string | null
+  File_list?: unknown
+  v_list?: unknown
+} & { [K in AmountMember]?: unknown }
+
+/** An amount as the keypad sends it; the empty text, an untouched 0 and a lone point count as 0. */
+function amountOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || value === '.') return 0
+  const n = parseYuan(value)
+  return n !== null && n <= AMOUNT_MAX ? n : null
+}
+
+const dayIn = (ms: number, timeZone: string) => today(timeZone, new Date(ms))
+
+
+/** A live truck, owner or goods type of the user; the task's own earlier choice may since be deleted. */
+async function chosen<T extends MasterTable>(db: Kysely<Database>, table: T, userId: number, id: number, keep: number | undefined, msg: string) {
+  if (!id) throw new Refusal(msg)
+  if (id !== Number(keep)) return ownLive(db, table, userId, id, msg)
+  const row = await db.selectFrom(table as 'cars').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) throw new Refusal(msg)
+  return row as unknown as Selectable<Database[T]>
+}
+
+async function ownAccount(db: Kysely<Database>, userId: number, id: number, msg: string) {
+  const a = id ? await db.selectFrom('asset_accounts').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst() : undefined
+  if (!a) throw new Refusal(msg)
+  return Number(a.id)
+}
+
+/** Videos only come back as they were loaded: each must be one of the task's own, or the caller's upload. */
+async function checkVideos(ctx: Ctx, userId: number, list: unknown, before: string[]): Promise<string[]> {
+  if (list === undefined || list === null || list === '') return []
+  if (!Array.isArray(list) || list.length > PICTURES_MAX) throw new Refusal('视频列表格式不正确')
+  const known = new Map(before.map((name) => [uploadedFile(ctx, name).url, name]))
+  const names: string[] = []
+  const uploads: { filename: unknown }[] = []
+  for (const v of list) {
+    const entry = v && typeof v === 'object' ? (v as { url?: unknown; filename?: unknown }) : {}
+    const name = typeof entry.url === 'string' ? known.get(entry.url) : undefined
+    if (name) names.push(name)
+    else if (typeof entry.filename === 'string' && (extOf(entry.filename) ?? '') in VIDEO_TYPES) uploads.push({ filename: entry.filename })
+    else throw new Refusal('视频文件无效，请重新上传')
+  }
+  for (const f of await ownUploadedFiles(ctx, userId, uploads)) names.push(f.filename)
+  return [...new Set(names)]
+}
+
+type Stored = Record<AmountColumn | 'car_total' | 'fc_time' | 'dd_time', number | string>
+
+/** The figures' inputs from the task's columns (PostgreSQL answers bigint as text). */
+function inputsOf(c: Stored): TaskInputs {
+  const n = (k: keyof Stored) => Number(c[k])
+  return {
+    total: n('total'),
+    car_total: n('car_total'),
+    Start_mileage: n('start_mileage'),
+    End_mileage: n('end_mileage'),
+    Fuel_consumption: n('fuel_consumption'),
+    oil_price: n('oil_price'),
+    zongyunfei: n('zongyunfei'),
+    yachefei: n('yachefei'),
+    gaosufei: n('gaosufei'),
+    niaosufei: n('niaosufei'),
+    zhusufei: n('zhusufei'),
+    canshifei: n('canshifei'),
+    xinxifei: n('xinxifei'),
+    shushufei: n('shushufei'),
+    qitafei: n('qitafei'),
+    fc_time: n('fc_time'),
+    dd_time: n('dd_time'),
+  }
+}
+
+/** Saves a new task (id 0) or changes one of the caller's; its flows are replaced in the same transaction. */
+export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Promise<number> {
+  const db = ctx.db
+  const before = input.id
+    ? await db.selectFrom('freight_tasks').selectAll().where('id', '=', input.id).where('user_id', '=', userId).executeTakeFirst()
+    : undefined
+  if (input.id && !before) throw new Refusal(NOT_FOUND)
+  const book = await ownBook(db, userId, input.book_id, 'huoyun')
+  // a task stays in its book
+  if (before && Number(before.book_id) !== book.id) throw new Refusal(NOT_FOUND)
+
+  // in the form's order
+  const car = await chosen(db, 'cars', userId, input.car_id, before?.car_id, '请选择任务车辆')
+  if (!input.sfd_id || !(await regionExists(db, input.sfd_id))) throw new Refusal('请选择始发地')
+  if (!input.mdd_id || !(await regionExists(db, input.mdd_id))) throw new Refusal('请选择目的地')
+  if (!STATUSES.some((s) => s.value === input.statue)) throw new Refusal('请选择任务状态')
+  if (!SOURCES.some((s) => s.value === input.source)) throw new Refusal('请选择订单来源')
+  const goods = await chosen(db, 'goods_types', userId, input.type, before?.type_id, '请选择货物类型')
+  const owner = await chosen(db, 'owners', userId, input.owner, before?.owner_id, '请选择货主信息')
+  const amounts = {} as Record<AmountColumn, number>
+  for (const [member, column, required] of AMOUNTS) {
+    const n = amountOf(input[member])
+    if (n === null) throw new Refusal(required ?? '金额格式不正确')
+    if (required && n === 0) throw new Refusal(required)
+    amounts[column] = n
+  }
+  // the form has no control for the start; a changed task keeps the one it had
+  amounts.start_mileage = before ? Number(before.start_mileage) : amounts.start_mileage
+  const income = await ownAccount(db, userId, input.sz_s_id, '请选择收入账户')
+  const expense = await ownAccount(db, userId, input.sz_z_id, '请选择支出账户')
+  const contnt = userText(input.contnt, CONTNT_MAX, `任务备注不得超过${CONTNT_MAX}个字`)
+  const pictures = await ownUploadedFiles(ctx, userId, input.File_list)
+  if (pictures.length > PICTURES_MAX) throw new Refusal(`最多${PICTURES_MAX}张图片`)
+  const videos = await checkVideos(ctx, userId, input.v_list, before ? (JSON.parse(before.videos) as string[]) : [])
+
+  const carTotal = Number(car.total)
+  const f = taskResults(inputsOf({ ...amounts, car_total: carTotal, fc_time: input.fc_time, dd_time: input.dd_time }))
+  const now = ctx.now()
+  const tz = ctx.settings.timeZone
+  const values = {
+    user_id: userId,
+    book_id: book.id,
+    car_id: Number(car.id),
+    owner_id: Number(owner.id),
+    type_id: Number(goods.id),
+    sfd_id: input.sfd_id,
+    mdd_id: input.mdd_id,
+    statue: input.statue,
+    source: input.source,
+    fc_time: input.fc_time,
+    dd_time: input.dd_time,
+    js_time: input.js_time,
+    fc_day: dayIn(input.fc_time, tz),
+    sz_s_id: income,
+    sz_z_id: expense,
+    contnt,
+    files: JSON.stringify(pictures.map((p) => p.filename)),
+    videos: JSON.stringify(videos),
+    updated_at: now,
+    ...amounts,
+    car_total: carTotal,
+    weight: f.weight,
+    mileage: f.mileage,
+    youhao: f.youhao,
+    youfei: f.youfei,
+    zongshouru: f.zongshouru,
+    zongzhichu: f.zongzhichu,
+    money: f.money,
+  }
+
+  return db.transaction().execute(async (tx) => {
+    let id: number
+    if (before) {
+      id = Number(before.id)
+      await removeFlows(tx, userId, 'huoyun', id)
+      const r = await tx.updateTable('freight_tasks').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(NOT_FOUND)
+    } else {
+      const row = await tx.insertInto('freight_tasks').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      id = Number(row.id)
+    }
+    const day = dayIn(input.js_time, tz)
+    const note = `${carLabel(car)} ${owner.name}`
+    // the income lands on the income account and the cost leaves the expense account, on the settlement day;
+    // a total below zero (a negative fuel cost) moves the other way
+    const post = async (accountId: number, amount: number, direction: 0 | 1, title: string) => {
+      if (amount === 0) return
+      await postFlow(tx, {
+        userId,
+        accountId,
+        direction: amount > 0 ? direction : ((1 - direction) as 0 | 1),
+        amount: Math.abs(amount),
+        day,
+        title,
+        note,
+        icon: 'truck-line',
+        causeType: 'huoyun',
+        causeId: id,
+      })
+    }
+    await post(income, f.zongshouru, 1, '货运收入')
+    await post(expense, f.zongzhichu, 0, '货运支出')
+    return id
+  })
+}
+
+export async function deleteTask(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const r = await tx.selectFrom('freight_tasks').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    if (!r) throw new Refusal(NOT_FOUND)
+    await removeFlows(tx, userId, 'huoyun', id)
+    await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
+  })
+}
+
+/** Every task of a book with the flows they caused, inside the caller's transaction. */
+export async function deleteBookTasks(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
+  await removeFlows(tx, userId, 'huoyun', tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
+  await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
+}
+
+/** "湖北省武汉市江汉区": the node and the ones above it. */
+async function regionNames(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  const names = new Map<number, string>()
+  const rows = new Map<number, { name: string; parent_id: number | null }>()
+  let wanted = [...new Set(ids)]
+  while (wanted.length) {
+    const found = await db.selectFrom('regions').select(['id', 'name', 'parent_id']).where('id', 'in', wanted).execute()
+    for (const r of found) rows.set(r.id, r)
+    wanted = [...new Set(found.map((r) => r.parent_id).filter((p): p is number => p !== null && !rows.has(p)))]
+  }
+  for (const id of ids) {
+    const path: string[] = []
+    for (let r = rows.get(id); r; r = r.parent_id === null ? undefined : rows.get(r.parent_id)) path.unshift(r.name)
+    names.set(id, path.join(''))
+  }
+  return names
+}
+
+type TaskRow = Selectable<FreightTasksTable> & {
+  car_title: string | null
+  che_nh: string | null
+  owner_name: string | null
+  type_title: string | null
+  s_title: string | null
+  z_title: string | null
+}
+
+const taskRows = (db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('freight_tasks as t')
+    .leftJoin('cars as c', 'c.id', 't.car_id')
+    .leftJoin('owners as o', 'o.id', 't.owner_id')
+    .leftJoin('goods_types as g', 'g.id', 't.type_id')
+    .leftJoin('asset_accounts as s', 's.id', 't.sz_s_id')
+    .leftJoin('asset_accounts as z', 'z.id', 't.sz_z_id')
+    .selectAll('t')
+    .select(['c.title as car_title', 'c.che_nh', 'o.name as owner_name', 'g.title as type_title', 's.title as s_title', 'z.title as z_title'])
+    .where('t.user_id', '=', userId)
+
+const hundredths = (n: number) => formatFen(Number(n))
+
+/** The task as the screens receive it: what was sent, and every figure and text the service derives. */
+async function received(ctx: Ctx, rows: TaskRow[]) {
+  const tz = ctx.settings.timeZone
+  const places = await regionNames(ctx.db, rows.flatMap((r) => [r.sfd_id, r.mdd_id]))
+  return rows.map((r) => {
+    const f = taskResults(inputsOf(r))
+    const videos = JSON.parse(r.videos) as string[]
+    return {
+      id: Number(r.id),
+      car_id: Number(r.car_id),
+      sfd_id: r.sfd_id,
+      mdd_id: r.mdd_id,
+      statue: r.statue,
+      source: r.source,
+      type: Number(r.type_id),
+      owner: Number(r.owner_id),
+      sz_s_pid: r.sz_s_id === null ? 0 : Number(r.sz_s_id),
+      sz_z_pid: r.sz_z_id === null ? 0 : Number(r.sz_z_id),
+      fc_time_v: Number(r.fc_time),
+      dd_time_v: Number(r.dd_time),
+      pay_time_v: Number(r.js_time),
+      total: hundredths(r.total),
+      Start_mileage: hundredths(r.start_mileage),
+      End_mileage: hundredths(r.end_mileage),
+      Fuel_consumption: hundredths(r.fuel_consumption),
+      oil_price: hundredths(r.oil_price),
+      zongyunfei: hundredths(r.zongyunfei),
+      yachefei: hundredths(r.yachefei),
+      gaosufei: hundredths(r.gaosufei),
+      niaosufei: hundredths(r.niaosufei),
+      zhusufei: hundredths(r.zhusufei),
+      canshifei: hundredths(r.canshifei),
+      shushufei: hundredths(r.shushufei),
+      qitafei: hundredths(r.qitafei),
+      xinxifei: hundredths(r.xinxifei),
+      contnt: r.contnt,
+      img_list: (JSON.parse(r.files) as string[]).map((name): UploadedFile => uploadedFile(ctx, name)),
+      V_list: videos.map((name, i) => ({ id: i + 1, url: uploadedFile(ctx, name).url })),
+      car_total: hundredths(r.car_total),
+      car_name: r.che_nh ? carLabel({ che_nh: r.che_nh, title: r.car_title ?? '' }) : '',
+      sfd_name: places.get(r.sfd_id) ?? '',
+      mdd_name: places.get(r.mdd_id) ?? '',
+      fc_time_t: minuteText(Number(r.fc_time), tz),
+      dd_time_t: minuteText(Number(r.dd_time), tz),
+      pay_time_t: minuteText(Number(r.js_time), tz),
+      statue_t: STATUSES.find((s) => s.value === r.statue)?.text ?? '',
+      source_title: SOURCES.find((s) => s.value === r.source)?.text ?? '',
+      type_title: r.type_title ?? '',
+      owner_info: { id: Number(r.owner_id), text: r.owner_name ?? '' },
+      s_pay: { id: r.sz_s_id === null ? 0 : Number(r.sz_s_id), title: r.s_title ?? '' },
+      z_pay: { id: r.sz_z_id === null ? 0 : Number(r.sz_z_id), title: r.z_title ?? '' },
+      weight: hundredths(f.weight),
+      mileage: hundredths(f.mileage),
+      youhao: hundredths(f.youhao),
+      youfei: hundredths(f.youfei),
+      zongshouru: hundredths(f.zongshouru),
+      zongzhichu: hundredths(f.zongzhichu),
+      money: hundredths(f.money),
+      pjyj: hundredths(f.pjyj),
+      pjcb: hundredths(f.pjcb),
+      pjml: hundredths(f.pjml),
+      pjss: hundredths(f.pjss),
+      yongshi: f.yongshi,
+    }
+  })
+}
+
+export async function taskItem(ctx: Ctx, userId: number, id: number) {
+  const row = await taskRows(ctx.db, userId).where('t.id', '=', id).executeTakeFirst()
+  if (!row) throw new Refusal(NOT_FOUND)
+  return (await received(ctx, [row as TaskRow]))[0]
+}
+
+/** Ten tasks a page of one book, latest departure first, all or of one status. */
+export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; statue: number; page: number }) {
+  await ownBook(ctx.db, userId, q.bookId, 'huoyun')
+  const { n } = await ctx.db
+    .selectFrom('freight_tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('book_id', '=', q.bookId)
+    .where('user_id', '=', userId)
+    .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
+    .executeTakeFirstOrThrow()
+  const rows = await taskRows(ctx.db, userId)
+    .where('t.book_id', '=', q.bookId)
+    .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
+    .orderBy('t.fc_time', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(TASK_PAGE_SIZE)
+    .offset((q.page - 1) * TASK_PAGE_SIZE)
+    .execute()
+  return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), list: await received(ctx, rows as TaskRow[]) }
+}
+
+/** The chooser lists of the form: the user's own, across books. */
+export async function taskOptions(ctx: Ctx, userId: number) {
+  const db = ctx.db
+  const [Car, owner, type, accounts, region] = await Promise.all([
+    carOptions(db, userId),
+    ownerOptions(db, userId),
+    typeOptions(db, userId),
+    db.selectFrom('asset_accounts').select(['id', 'title']).where('user_id', '=', userId).orderBy('id').execute(),
+    regionTree(db),
+  ])
+  return {
+    code: 0,
+    msg: '',
+    region,
+    Car,
+    statue: STATUSES,
+    source: SOURCES,
+    type,
+    owner,
+    account: accounts.map((a) => ({ id: Number(a.id), text: a.title })),
+  }
+}
+
+/** The cost items of the statistics, in the order the form lists them. */
+const COST_ITEMS = [
+  ['高速费', 'gaosufei'],
+  ['加油费', 'youfei'],
+  ['尿素费', 'niaosufei'],
+  ['住宿费', 'zhusufei'],
+  ['餐食费', 'canshifei'],
+  ['信息费', 'xinxifei'],
+  ['叔叔费', 'shushufei'],
+  ['其他费', 'qitafei'],
+] as const
+
+/** How the costs of a book's tasks departing in a month, a year or all years were made up. */
+export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number }) {
+  const db = ctx.db
+  await ownBook(db, userId, q.bookId, 'huoyun')
+  const firstRow =
+    q.range === 'all'
+      ? await db.selectFrom('freight_tasks').select((eb) => eb.fn.min('fc_day').as('d')).where('book_id', '=', q.bookId).executeTakeFirst()
+      : undefined
+  const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
+  const inPeriod = db
+    .selectFrom('freight_tasks as t')
+    .where('t.book_id', '=', q.bookId)
+    .where('t.user_id', '=', userId)
+    .where('t.fc_day', '>=', period.start)
+    .where('t.fc_day', '<=', period.end)
+  const sums = await inPeriod
+    .select((eb) => COST_ITEMS.map(([, column]) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
+    .executeTakeFirstOrThrow()
+  const owners = await inPeriod
+    .leftJoin('owners as o', 'o.id', 't.owner_id')
+    .select((eb) => [
+      't.owner_id',
+      'o.name',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('t.zongshouru').as('income'),
+      eb.fn.sum<number>('t.zongzhichu').as('cost'),
+      eb.fn.sum<number>('t.money').as('profit'),
+    ])
+    .groupBy(['t.owner_id', 'o.name'])
+    .orderBy('t.owner_id')
+    .execute()
+  const items = COST_ITEMS.map(([name, column]) => ({ name, fen: Number((sums as Record<string, unknown>)[column] ?? 0) })).filter((i) => i.fen !== 0)
+  const total = items.reduce((s, i) => s + i.fen, 0)
+  return {
+    code: 0,
+    msg: '',
+    start_t: period.start,
+    end_t: period.end,
+    // a pie takes only what was spent; a negative item (fuel given back) stays in the table
+    cost: [{ name: '费用构成', type: 'pie', radius: '60%', data: items.filter((i) => i.fen > 0).map((i) => ({ name: i.name, value: i.fen / 100 })) }],
+    cost_table: items.length ? [...items.map((i) => ({ name: i.name, value: formatFen(i.fen) })), { name: '合计', value: formatFen(total) }] : [],
+    Owner_table: owners.map((o) => ({
+      name: o.name ?? '',
+      count: Number(o.n),
+      zongshouru: formatFen(Number(o.income)),
+      zongzhichu: formatFen(Number(o.cost)),
+      money: formatFen(Number(o.profit)),
+    })),
+  }
+}
