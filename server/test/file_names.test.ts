@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Migrator, sql } from 'kysely'
 import { build, client, registered, signedInUser, uploadPicture, type TestApp, type TestUser } from './helper.js'
+import { makeWorld, taskInput } from './world.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { removeUnnamedFiles } from '../src/modules/uploads/names.js'
@@ -108,6 +109,25 @@ describe('stored files and the rows that name them', () => {
     dayLater()
     await sweep()
     expect(await served({ filename: sign.file })).toBe(200)
+    now = Date.now()
+  })
+
+  it('keeps a task’s picture until the task is saved without it, and a deleted task’s until a day later', async () => {
+    const w = await makeWorld(t)
+    const [pic] = (await get(w.u, `/api/special/huoyun/get_item?id=${w.task}`)).item.img_list
+    expect(await del(w.u, pic)).toEqual({ code: 0, msg: '删除成功' })
+    dayLater()
+    await sweep()
+    expect(await served(pic)).toBe(200)
+    now = Date.now()
+    const other = await uploadPicture(t, w.u)
+    expect(await post(w.u, '/api/special/huoyun/save', taskInput(w, { id: w.task, File_list: [other] }))).toMatchObject({ code: 0 })
+    expect(await get(w.u, `/api/special/huoyun/del?id=${w.task}`)).toMatchObject({ code: 0 })
+    await sweep()
+    expect([await served(pic), await served(other)]).toEqual([200, 200])
+    dayLater()
+    await sweep()
+    expect([await served(pic), await served(other)]).toEqual([404, 404])
     now = Date.now()
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, type TestApp } from './helper.js'
-import { rowsOf, twoWorlds, type Route, type World } from './world.js'
+import { rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
 
 // A second user names the first one's rows on every route that takes an id. Nothing of the first
 // user's may be read, changed, moved or deleted, and the answer must be the one a missing id gets.
@@ -65,6 +65,20 @@ const ID_ROUTES: Record<string, Make[]> = {
   'POST /api/type/del': [(o) => POST('/api/type/del', { id: o.goods })],
   'POST /api/feedback/save': [(o, c) => POST('/api/feedback/save', { File_list: [o.file], type: 1, secret: 0, notice: 0, content: '借图' }), (o) => POST('/api/feedback/save', { File_list: [o.file], pid: o.feedback, content: '借图' })],
   'GET /api/feedback/hide': [(o) => GET(`/api/feedback/hide?id=${o.feedback}`)],
+  'POST /api/special/huoyun/save': [
+    (o, c) => POST('/api/special/huoyun/save', taskInput(c, { id: o.task })),
+    (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, huoyun: o.huoyun })),
+    (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, car: o.car })),
+    (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, owner: o.owner })),
+    (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, goods: o.goods })),
+    (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, cash: o.cash })),
+    (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, bank: o.bank })),
+    (o, c) => POST('/api/special/huoyun/save', taskInput(c, { File_list: [o.file] })),
+  ],
+  'GET /api/special/huoyun/get_item': [(o) => GET(`/api/special/huoyun/get_item?id=${o.task}`)],
+  'GET /api/special/huoyun/get_list': [(o) => GET(`/api/special/huoyun/get_list?page=1&statue=0&book_id=${o.huoyun}`)],
+  'GET /api/special/huoyun/del': [(o) => GET(`/api/special/huoyun/del?id=${o.task}`)],
+  'GET /api/special/huoyun/chart': [(o) => GET(`/api/special/huoyun/chart?type=all&time=0&book_id=${o.huoyun}`)],
 }
 
 // posts stand on the public board, so the refusal to hide one may say why
@@ -105,6 +119,7 @@ const NO_USER_ROW = new Set([
   'GET /api/feedback/list',
   'GET /api/feedback/like',
   'GET /api/feedback/details',
+  'GET /api/special/huoyun',
   'POST /oss',
   'GET /oss/*',
   'GET /static/*',
@@ -123,6 +138,7 @@ const missing = (w: World): World => ({
   owner: 987_654_327,
   goods: 987_654_328,
   feedback: 987_654_329,
+  task: 987_654_330,
   file: { url: '', filename: w.file.filename.replace(/[0-9a-f]{32}/, '0'.repeat(32)) },
 })
 

@@ -40,6 +40,7 @@ export interface World {
   owner: number
   goods: number
   feedback: number
+  task: number
   file: { url: string; filename: string }
   recordFile: { url: string; filename: string }
 }
@@ -90,14 +91,32 @@ export async function makeWorld(t: TestApp): Promise<World> {
   const owner = (await get(u, '/api/owner/list?page=1')).list[0].id as number
   const goods = (await get(u, '/api/type/list?page=1')).list[0].id as number
   const feedback = Number((await t.database.db.selectFrom('feedback').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
+  const taskFile = await uploadPicture(t, u)
+  await ok(post(u, '/api/special/huoyun/save', taskInput({ huoyun, car, owner, goods, cash, bank }, { File_list: [taskFile] })))
+  const task = Number((await t.database.db.selectFrom('freight_tasks').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
   const file = await uploadPicture(t, u)
-  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, file, recordFile }
+  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, file, recordFile }
 }
 
 /** A service with its route list and two users, each with a world of rows. */
 export async function twoWorlds(): Promise<{ t: TestApp; routes: Route[]; a: World; b: World }> {
   const { t, routes } = await buildNoting()
   return { t, routes, a: await makeWorld(t), b: await makeWorld(t) }
+}
+
+const HOUR = 3_600_000
+const DEPARTURE = Date.UTC(2024, 2, 10, 0)
+
+/** A freight task's form as the app sends it, on the world's book, truck, owner, goods and accounts. */
+export function taskInput(w: Pick<World, 'huoyun' | 'car' | 'owner' | 'goods' | 'cash' | 'bank'>, o: object = {}) {
+  return {
+    id: 0, book_id: w.huoyun, car_id: w.car, owner: w.owner, type: w.goods, sz_s_id: w.cash, sz_z_id: w.bank,
+    sfd_id: 370102, mdd_id: 110101, fc_time: DEPARTURE, dd_time: DEPARTURE + 7 * HOUR, js_time: DEPARTURE + 30 * HOUR,
+    statue: 2, source: 1, total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350',
+    Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei: '5000', yachefei: '200.5', gaosufei: '600', niaosufei: 0,
+    zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt: '',
+    ...o,
+  }
 }
 
 // tables whose rows belong to one user, by the column that says whose
@@ -110,6 +129,7 @@ const OWNED: [table: string, column: string][] = [
   ['money_flows', 'user_id'],
   ['flow_daily', 'user_id'],
   ['life_records', 'user_id'],
+  ['freight_tasks', 'user_id'],
   ['cars', 'user_id'],
   ['owners', 'user_id'],
   ['goods_types', 'user_id'],
@@ -133,7 +153,7 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
 
 /** Every row of the database but rate counters, as text. */
 export async function everything(t: TestApp): Promise<string> {
-  const tables = ['users', 'access_tokens', 'account_books', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes']
+  const tables = ['users', 'access_tokens', 'account_books', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes']
   const out: unknown[] = []
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)

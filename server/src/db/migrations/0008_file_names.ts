@@ -34,6 +34,7 @@ export async function up(db: Kysely<any>, _ctx: MigrationContext): Promise<void>
   }
   for (const r of await db.selectFrom('life_records').select(['id', 'files']).execute()) add('life', r.id, listed(r.files))
   for (const r of await db.selectFrom('feedback').select(['id', 'files']).execute()) add('feedback', r.id, listed(r.files))
+  for (const r of await db.selectFrom('freight_tasks').select(['id', 'files', 'videos']).execute()) add('task', r.id, [...listed(r.files), ...listed(r.videos)])
   for (const r of await db.selectFrom('cars').select(['id', 'img']).execute()) add('car', r.id, [r.img])
   for (const r of await db.selectFrom('users').select(['id', 'face_url']).where('face_url', '<>', '').execute()) {
     const m = KEY_AT_END.exec(r.face_url)

@@ -16,6 +16,7 @@ import { ownBook } from '../life/service.js'
 import { onUserErased } from '../signin/erase.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile } from '../uploads/service.js'
 import { ownLive, type MasterTable } from './master.js'
+import { dropNames, nameFiles } from '../uploads/names.js'
 import { taskResults, type TaskInputs } from './task-figures.js'
 
 export const TASK_PAGE_SIZE = 10
@@ -258,6 +259,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     }
     await post(income, f.zongshouru, 1, '货运收入')
     await post(expense, f.zongzhichu, 0, '货运支出')
+    await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos], now)
     return id
   })
 }
@@ -267,13 +269,16 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
     const r = await tx.selectFrom('freight_tasks').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new Refusal(NOT_FOUND)
     await removeFlows(tx, userId, 'huoyun', id)
+    await dropNames(tx, 'task', id, Date.now())
     await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
   })
 }
 
 /** Every task of a book with the flows they caused, inside the caller's transaction. */
 export async function deleteBookTasks(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  await removeFlows(tx, userId, 'huoyun', tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
+  const tasks = tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId)
+  await removeFlows(tx, userId, 'huoyun', tasks)
+  await dropNames(tx, 'task', tasks, Date.now())
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
 }
 
