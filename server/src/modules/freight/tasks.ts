@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
-import { postFlow, removeFlows } from '../../ledger/index.js'
+import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
 import { regionExists, regionTree } from '../../reference/regions.js'
@@ -227,7 +227,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     money: f.money,
   }
 
-  return db.transaction().execute(async (tx) => {
+  return moneyTransaction(db, userId, async (tx) => {
     let id: number
     if (before) {
       id = Number(before.id)
@@ -265,7 +265,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 }
 
 export async function deleteTask(db: Kysely<Database>, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await moneyTransaction(db, userId, async (tx) => {
     const r = await tx.selectFrom('freight_tasks').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new Refusal(NOT_FOUND)
     await removeFlows(tx, userId, 'huoyun', id)

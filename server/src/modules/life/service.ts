@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
-import { postFlow, removeFlows } from '../../ledger/index.js'
+import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { isRealDay, weekday, type Period } from '../../period.js'
@@ -84,7 +84,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
     : undefined
   if (!account) throw new Refusal('请选择收支账户')
 
-  return db.transaction().execute(async (tx) => {
+  return moneyTransaction(db, userId, async (tx) => {
     const { id } = await tx
       .insertInto('life_records')
       .values({
@@ -143,7 +143,7 @@ async function bumpLifeDaily(
 
 /** The record and its flow go together; the balance comes back. */
 export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
-  return db.transaction().execute(async (tx) => {
+  return moneyTransaction(db, userId, async (tx) => {
     const r = await tx
       .selectFrom('life_records')
       .selectAll()
