@@ -43,7 +43,7 @@ describe('money under load', () => {
   })
 
   it('keeps every balance, flow and cause in step when many requests come at once', async () => {
-    const tally: Tally = { sent: 0, answered: 0, refused: 0, cut: 0 }
+    const tally: Tally = { sent: 0, answered: 0, refused: 0, cut: 0, moves: 0 }
     // two at a time for each user, so the same accounts are written by requests in flight together
     await runUsers([...worlds, ...worlds], PER_USER / 2, SEED, () => base, tally)
     expect(tally.cut).toBe(0)

@@ -25,6 +25,8 @@ export interface Tally {
   refused: number
   /** requests the service never answered: it was killed while they were on the way */
   cut: number
+  /** deposits, withdrawals and transfers answered as done: each must be in the database */
+  moves: number
 }
 
 type Rnd = ReturnType<typeof random>
@@ -83,8 +85,9 @@ export async function runUsers(worlds: World[], perUser: number, seed: number, b
             signal: AbortSignal.timeout(15_000),
           })
         } catch {
+          // down: wait a little for it to come back rather than burn requests
           tally.cut++
-          await new Promise((r) => setTimeout(r, 20))
+          await new Promise((r) => setTimeout(r, 100))
           continue
         }
         const text = await res.text().catch(() => null)
@@ -96,9 +99,10 @@ export async function runUsers(worlds: World[], perUser: number, seed: number, b
         tally.answered++
         const body = JSON.parse(text)
         if (res.status !== 200 || (typeof body.code === 'number' && body.code > 0)) tally.refused++
+        else if (call.path === '/api/asset_account/cunqu' || call.path === '/api/asset_account/Transfer') tally.moves++
         // a new book becomes the one the next records go to
         if (call.path === '/api/account_book/save' && body.code === 0) {
-          const list = await (await fetch(base() + '/api/account_book/list', { headers: w.u.headers })).json().catch(() => null)
+          const list = await fetch(base() + '/api/account_book/list', { headers: w.u.headers }).then((r) => r.json(), () => null).catch(() => null)
           const lifeBooks = Array.isArray(list) ? list.filter((b: { mode: { type: string } }) => b.mode.type === 'life') : []
           if (lifeBooks.length) books.life = lifeBooks[lifeBooks.length - 1].id
         }
