@@ -62,9 +62,17 @@ describe('forwarded addresses', () => {
 })
 
 describe('numbers out of range', () => {
-  it.each(['/api/owner/list?page=1e400', '/api/car/edit?id=-1e400', '/api/life/index?book_id=1e999'])('refuses %s', async (url) => {
+  it.each([
+    '/api/owner/list?page=1e400',
+    '/api/car/edit?id=-1e400',
+    '/api/life/index?book_id=1e999',
+    // beyond the integer ids of PostgreSQL, within those of SQLite: refused there, not found here
+    '/api/asset_account/get_type_item?id=4102444800001',
+    '/api/car/edit?id=3000000000',
+  ])('refuses %s', async (url) => {
     const u = await signedInUser(t)
     const res = await t.app.inject({ url, headers: u.headers })
-    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: '请求参数不正确' }])
+    if (/\d{10}/.test(url) && !process.env.DATABASE_URL) expect([res.statusCode, res.json().code]).toEqual([200, 1])
+    else expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: '请求参数不正确' }])
   })
 })

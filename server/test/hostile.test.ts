@@ -110,8 +110,8 @@ function query(fields: Record<string, unknown>): string {
 }
 
 // paths of the routes with the wildcard filled in: object keys and static names with path tricks
-const WILD = ['../secret.key', '..%2f..%2fsecret.key', `u/${a?.u.id}/../../langhe.db`, '%2e%2e/%2e%2e/langhe.db', 'anon/' + '0'.repeat(32) + '.png', 'm/../../package.json']
-const fill = (url: string, i: number) => url.replace('*', WILD[i % WILD.length] ?? 'x')
+const wild = () => ['../secret.key', '..%2f..%2fsecret.key', `u/${a.u.id}/../../langhe.db`, '%2e%2e/%2e%2e/langhe.db', 'anon/' + '0'.repeat(32) + '.png', 'm/../../package.json', a.file.filename]
+const fill = (url: string, i: number) => url.replace('*', wild()[i % wild().length])
 
 const CHINESE = /[\u4e00-\u9fff]/
 // answers above 0 that are not refusals: the login family's, and a like added
