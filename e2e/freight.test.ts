@@ -159,7 +159,7 @@ describe.skipIf(!chromiumPath)('freight ledger', () => {
     await page.waitForURL(/#\/huoyun\/edit$/)
     await choose(page, 'car', '冀A12345/解放J6')
     // the truck route answers its weight as a number
-    await expect.poll(() => value(page, 'car_total')).toBe('12000')
+    await expect.poll(() => value(page, 'car_total')).toBe('12000.00')
     await region(page, 'sfd', from)
     await region(page, 'mdd', to)
     await start_of_today(page)

@@ -90,7 +90,7 @@ describe('trucks', () => {
     })
     expect(car.url).toMatch(new RegExp(`${body.img}$`))
     expect(car.fileList).toEqual([{ filename: body.img, url: car.url }])
-    expect(await get(u, `/api/car/get_Car_item?id=${car.id}`)).toEqual({ code: 0, msg: '', total: 100, text: '鲁A12345/大黄蜂' })
+    expect(await get(u, `/api/car/get_Car_item?id=${car.id}`)).toEqual({ code: 0, msg: '', total: '100.00', text: '鲁A12345/大黄蜂' })
 
     const edited = { ...body, id: car.id, title: '老黄牛', statue: 1, ty_time: day(2023, 5, 6), total: '15000.5', price: '35.8', horsepower: '' }
     expect(await post(u, '/api/car/save', edited)).toEqual({ code: 0, msg: '修改成功' })

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Ctx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
-import { parseYuan } from '../../money.js'
+import { formatFen, parseYuan } from '../../money.js'
 import { truckModels } from '../../reference/truck-brands.js'
 import { userText } from '../../text.js'
 import { taskFigures } from '../freight/figures.js'
@@ -173,7 +173,8 @@ export const carLabel = (r: { che_nh: string; title: string }) => `${r.che_nh}/$
 /** What the freight task form reads of a truck: its own weight (kg) and its label. */
 export async function carWeight(db: Kysely<Database>, userId: number, id: number) {
   const r = await ownLive(db, 'cars', userId, id, NOT_FOUND)
-  return { total: hundredths(r.total), text: carLabel(r) }
+  // as a task answers its weights, so 车重 reads the same before and after a truck is chosen
+  return { total: formatFen(Number(r.total)), text: carLabel(r) }
 }
 
 /** The truck chooser of the freight task form. */

@@ -294,7 +294,10 @@ async function regionNames(db: Kysely<Database>, ids: number[]): Promise<Map<num
   }
   for (const id of ids) {
     const path: string[] = []
-    for (let r = rows.get(id); r; r = r.parent_id === null ? undefined : rows.get(r.parent_id)) path.unshift(r.name)
+    for (let r = rows.get(id); r; r = r.parent_id === null ? undefined : rows.get(r.parent_id)) {
+      // a city-level municipality names its city as itself: "北京市东城区", not "北京市北京市东城区"
+      if (path[0] !== r.name) path.unshift(r.name)
+    }
     names.set(id, path.join(''))
   }
   return names
