@@ -1,9 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Db } from './db/connection.js'
 import { installAuth } from './http/auth.js'
-import { installEmptyBody } from './http/body.js'
+import { installEmptyBody, installFiniteNumbers } from './http/body.js'
 import { installErrorHandling } from './http/errors.js'
 import { installRateLimit } from './http/rate-limit.js'
+import { installSecurityHeaders } from './http/headers.js'
 import type { Ctx } from './context.js'
 import type { Settings } from './settings.js'
 import { usersRoutes } from './modules/users/routes.js'
@@ -19,6 +20,7 @@ import { signinRoutes } from './modules/signin/routes.js'
 import { uploadsRoutes } from './modules/uploads/routes.js'
 import { feedbackRoutes } from './modules/feedback/routes.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
+import { removeUnnamedFiles } from './modules/uploads/names.js'
 import { sweepCodes } from './modules/signin/codes.js'
 import { sweepLimits } from './http/limits.js'
 import { makeProviders } from './providers/index.js'
@@ -39,15 +41,18 @@ function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): Fast
   }
 }
 
+/** A number of proxies in front: the last n hops are theirs. */
+const trustOf = (t: Settings['trustProxy']) => (typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t)
+
 export async function buildApp(
   settings: Settings,
   database: Db,
-  opts: { logStream?: NodeJS.WritableStream; now?: () => number } = {},
+  opts: { logStream?: NodeJS.WritableStream; now?: () => number; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, opts.logStream),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustOf(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
   const root = settings.ticketSecret ?? keptSecret(settings.dataDir)
@@ -61,8 +66,11 @@ export async function buildApp(
   }
 
   if (settings.authSimulator) app.log.warn('AUTH_SIMULATOR=1: outside logins take simulated tokens; never in production')
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
+  await installSecurityHeaders(app, settings)
   installEmptyBody(app)
+  installFiniteNumbers(app)
   await installRateLimit(app, settings)
   installAuth(app, ctx)
 
@@ -79,11 +87,12 @@ export async function buildApp(
   return app
 }
 
-/** Hourly: unclaimed registration avatars older than a day, spent codes, old counters. Any instance may run it. */
+/** Hourly: unclaimed registration avatars older than a day, files nothing names, spent codes, old counters. Any instance may run it. */
 function installSweeper(app: FastifyInstance, ctx: Ctx): void {
   const sweep = async () => {
     try {
       await removeStaleAnonymousFiles(ctx, app.log)
+      await removeUnnamedFiles(ctx, app.log)
       await sweepCodes(ctx)
       await sweepLimits(ctx)
     } catch (err) {

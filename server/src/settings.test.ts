@@ -33,8 +33,21 @@ describe('settings', () => {
     [{ SMS_PROVIDER: 'aliyun' }, /ALIYUN_SMS_ACCESS_KEY_ID/],
     [{ MAIL_PROVIDER: 'smtp' }, /MAIL_PROVIDER/],
     [{ CARRIER_API_URL: 'https://x.example/exchange' }, /CARRIER_APP_ID/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/8,proxy.example' }, /TRUST_PROXY/],
   ])('refuses %j with a message naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(name)
+  })
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    ['::1', '::1'],
+  ])('TRUST_PROXY=%s trusts %j', (raw, want) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(want)
   })
 })

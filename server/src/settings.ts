@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 export interface Settings {
@@ -24,6 +25,8 @@ export interface Settings {
   smsDailyCap: number
   /** largest upload of a signed-in user, bytes */
   uploadMaxBytes: number
+  /** whose X-Forwarded-For to believe: off, every proxy, a number of hops, or proxy addresses */
+  trustProxy: boolean | number | string
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null
   oss: { bucket: string; endpoint: string; accessKeyId: string; accessKeySecret: string; publicUrl: string } | null
   qqAppId: string | null
@@ -79,6 +82,18 @@ function validZone(zone: string): boolean {
   } catch {
     return false
   }
+}
+
+const PROXY_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-fA-F:]+)(?:\/\d{1,3})?$/
+
+/** Off by default: without a proxy in front, a forwarded address is whatever the client wrote. */
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false
+  if (raw === 'true') return true
+  if (/^\d{1,2}$/.test(raw)) return Number(raw)
+  const list = raw.split(',').map((a) => a.trim())
+  if (list.every((a) => PROXY_ADDRESS.test(a) && net.isIP(a.split('/')[0]) !== 0)) return list.join(',')
+  throw new SettingsError(`TRUST_PROXY must be true, a number of proxies or their addresses (10.0.0.0/8,127.0.0.1), got "${raw}"`)
 }
 
 /** Reads and checks every setting; a bad value stops the start with a message naming it. */
@@ -155,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ticketSecret,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 50, 1, 5120) * 1024 * 1024,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     aliyunSms,
     oss,
     qqAppId: env.QQ_APP_ID || null,

@@ -67,7 +67,7 @@ describe('freight tasks', () => {
       weight: '20000.00', mileage: '350.00', youhao: '110.25', youfei: '793.80', zongshouru: '5200.50', zongzhichu: '1393.80', money: '3806.70',
       pjyj: '14.86', pjcb: '3.98', pjml: '10.88', pjss: '50.00', yongshi: '7小时',
       fc_time_t: '2026-03-10 08:00', dd_time_t: '2026-03-10 15:00', pay_time_t: '2026-03-11 14:00',
-      car_name: '鲁A12345/大黄蜂', sfd_name: '山东省济南市历下区', mdd_name: '北京市北京市东城区',
+      car_name: '鲁A12345/大黄蜂', sfd_name: '山东省济南市历下区', mdd_name: '北京市东城区',
       statue_t: '已发车', source_title: '老客户', type_title: '钢材', Fuel_consumption: '31.50', contnt: '',
     })
     // the url is the service's own, not the one sent

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import { expect } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -28,7 +28,7 @@ export interface TestApp {
 export async function build(
   env: Record<string, string> = {},
   logStream?: NodeJS.WritableStream,
-  opts: { now?: () => number } = {},
+  opts: { now?: () => number; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-test-'))
   let databaseUrl = process.env.DATABASE_URL || ''
@@ -58,7 +58,7 @@ export async function build(
     ...env,
   })
   const database = await prepareDb(settings)
-  const app = await buildApp(settings, database, { logStream, now: opts.now })
+  const app = await buildApp(settings, database, { logStream, ...opts })
   return {
     app,
     database,
@@ -183,4 +183,21 @@ export async function expectRunningSumsConsistent(t: TestApp) {
         where not exists (select 1 from ${table} s where s.book_id = k.book_id and s.${period} = substr(k.fc_day, 1, ${len}) and s.owner_id = k.owner_id)`)),
     ).toEqual([])
   }
+}
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])
+
+/** A picture the user uploaded through the service, as the app holds it. */
+export async function uploadPicture(t: TestApp, u: { headers: Record<string, string> }): Promise<{ url: string; filename: string }> {
+  const form = new FormData()
+  form.append('file', new Blob([PNG]), 'p.png')
+  const res = new Response(form)
+  const answer = await t.app.inject({
+    method: 'POST',
+    url: '/api/upload/index',
+    payload: Buffer.from(await res.arrayBuffer()),
+    headers: { 'content-type': res.headers.get('content-type')!, ...u.headers },
+  })
+  if (answer.json().code !== 0) throw new Error(`upload refused: ${answer.body}`)
+  return answer.json().data
 }

@@ -124,6 +124,15 @@ export interface FilesTable {
   size: number
   type: string
   created_at: number
+  /** since when no saved row names the file; null while one does */
+  unnamed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A saved row that names a stored file: a daily record, a freight task, a feedback post, a truck or a face. */
+export interface FileNamesTable {
+  kind: string
+  row_id: number
+  file_key: string
 }
 
 export interface VerificationCodesTable {
@@ -389,6 +398,7 @@ export interface Database {
   goods_types: GoodsTypesTable
   freight_tasks: FreightTasksTable
   files: FilesTable
+  file_names: FileNamesTable
   verification_codes: VerificationCodesTable
   limit_counters: LimitCountersTable
   feedback: FeedbackTable

@@ -14,6 +14,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.validation) {
       return reply.status(400).send(refusalBody('请求参数不正确', 400))
     }
+    if (isOutOfColumnRange(err)) {
+      // a number no row can hold, such as an id beyond PostgreSQL's integer ids: the input is wrong
+      req.log.warn({ err: String(err) }, 'value out of the column range')
+      return reply.status(400).send(refusalBody('请求参数不正确', 400))
+    }
     const status = err.statusCode ?? 500
     if (status === 429) {
       return reply.status(429).send(refusalBody('请求间隔时间太短', 429))
@@ -26,6 +31,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     req.log.error({ err }, 'request failed')
     return reply.status(500).send(refusalBody('服务器开小差了，请稍后再试', 500))
   })
+}
+
+/** PostgreSQL: a value out of range for its column, or a text that is no value of its type. */
+function isOutOfColumnRange(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return code === '22003' || code === '22P02'
 }
 
 /** SQLite and PostgreSQL words for "the row this one points at is gone". */

@@ -7,6 +7,19 @@ import type { Database } from '../db/types.js'
  * record, task or move and its money land together or not at all.
  */
 
+/**
+ * A transaction that moves a user's money. It first takes the user's row lock, so the user's money
+ * transactions run one after another on PostgreSQL: two deletes of one record give its money back
+ * once, and a transfer and a task writing the same two accounts cannot deadlock. SQLite already runs
+ * one writer at a time; other users never wait.
+ */
+export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set((eb) => ({ default_book_id: eb.ref('default_book_id') })).where('id', '=', userId).execute()
+    return fn(tx)
+  })
+}
+
 export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun'
 
 export interface FlowInput {

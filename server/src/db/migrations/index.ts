@@ -8,6 +8,7 @@ import * as m0004 from './0004_freight_master.js'
 import * as m0005 from './0005_feedback.js'
 import * as m0006 from './0006_freight_tasks.js'
 import * as m0007 from './0007_running_sums.js'
+import * as m0008 from './0008_file_names.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -28,6 +29,7 @@ const steps: Record<string, Step> = {
   '0005_feedback': m0005,
   '0006_freight_tasks': m0006,
   '0007_running_sums': m0007,
+  '0008_file_names': m0008,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from '../../db/connection.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
-import { postFlow } from '../../ledger/index.js'
+import { moneyTransaction, postFlow } from '../../ledger/index.js'
 import { parseYuan } from '../../money.js'
 
 export interface AccountRef {
@@ -99,7 +99,7 @@ export async function cunqu(
 ): Promise<string> {
   const amount = positiveAmount(input.money)
   const direction = input.type === 1 ? 1 : 0
-  return db.transaction().execute(async (tx) => {
+  return moneyTransaction(db, userId, async (tx) => {
     const account = (await lockAccounts(tx, dialect, userId, [input.id])).get(input.id)
     if (!account) throw new Refusal('账户不存在')
     if (direction === 0 && amount > account.balance) throw new Refusal('钱不够')
@@ -119,7 +119,7 @@ export async function transferChecked(
   if (!input.r_id) throw new Refusal('选择转入账户')
   if (input.c_id === input.r_id) throw new Refusal('帐号不能相同')
   const amount = positiveAmount(input.money)
-  await db.transaction().execute(async (tx) => {
+  await moneyTransaction(db, userId, async (tx) => {
     const accounts = await lockAccounts(tx, dialect, userId, [input.c_id, input.r_id])
     const from = accounts.get(input.c_id)
     const to = accounts.get(input.r_id)

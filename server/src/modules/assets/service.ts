@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
+import { moneyTransaction } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { weekday, type Period } from '../../period.js'
@@ -247,7 +248,7 @@ export async function editAccount(
 
 /** The account and its flows go; the other side of a transfer keeps its flow and its money. */
 export async function deleteAccount(db: Kysely<Database>, userId: number, accountId: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await moneyTransaction(db, userId, async (tx) => {
     const r = await tx.deleteFrom('asset_accounts').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst()
     if (Number(r.numDeletedRows) !== 1) throw new Refusal('账户不存在')
     await tx

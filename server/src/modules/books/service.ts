@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
+import { moneyTransaction } from '../../ledger/index.js'
 import { deleteBookRecords } from '../life/service.js'
 import { deleteBookTasks } from '../freight/tasks.js'
 
@@ -126,7 +127,7 @@ export async function saveBook(
 }
 
 export async function deleteBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await moneyTransaction(db, userId, async (tx) => {
     const book = await tx
       .selectFrom('account_books')
       .select('id')

@@ -8,6 +8,7 @@ import { userText } from '../../text.js'
 import { taskFigures } from '../freight/figures.js'
 import { deleteMaster, liveRows, masterPage, ownLive, saveMaster } from '../freight/master.js'
 import { extOf, ownUploadedFiles, PICTURE_TYPES, uploadedFile } from '../uploads/service.js'
+import { nameFiles } from '../uploads/names.js'
 
 export const CAR_TITLE_MIN = 2
 export const CAR_TITLE_MAX = 12
@@ -89,7 +90,12 @@ async function checkCar(ctx: Ctx, userId: number, input: CarInput) {
 }
 
 export async function saveCar(ctx: Ctx, userId: number, input: CarInput): Promise<number> {
-  return saveMaster(ctx.db, 'cars', userId, input.id, await checkCar(ctx, userId, input), ctx.now(), NOT_FOUND)
+  const values = await checkCar(ctx, userId, input)
+  return ctx.db.transaction().execute(async (tx) => {
+    const id = await saveMaster(tx, 'cars', userId, input.id, values, ctx.now(), NOT_FOUND)
+    await nameFiles(tx, 'car', id, [values.img], ctx.now())
+    return id
+  })
 }
 
 /** The same day `n` months later, held to the length of the month reached (31 Jan + 1 = 28/29 Feb). */

@@ -5,6 +5,7 @@ import { userText } from '../../text.js'
 import { onUserErased } from '../signin/erase.js'
 import { ownUploadedFiles, parseKey, PICTURE_TYPES, uploadedFile, type UploadedFile } from '../uploads/service.js'
 import { displayName } from '../users/service.js'
+import { nameFiles } from '../uploads/names.js'
 
 export const FEEDBACK_PAGE_SIZE = 10
 export const CONTENT_MAX = 500
@@ -185,24 +186,28 @@ export async function saveFeedback(ctx: Ctx, userId: number, input: SaveInput, l
     if (input.secret !== 0 && input.secret !== 1) throw new Refusal('请选择公开或保密')
     if (input.notice !== 0 && input.notice !== 1) throw new Refusal('请选择回复通知')
   }
-  const { id } = await ctx.db
-    .insertInto('feedback')
-    .values({
-      user_id: userId,
-      pid: post ? Number(post.id) : null,
-      type: post ? 0 : input.type!,
-      secret: post ? 0 : input.secret!,
-      notice: post ? 0 : input.notice!,
-      content,
-      files: JSON.stringify(files.map((f) => f.filename)),
-      created_at: ctx.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await ctx.db.transaction().execute(async (tx) => {
+    const row = await tx
+      .insertInto('feedback')
+      .values({
+        user_id: userId,
+        pid: post ? Number(post.id) : null,
+        type: post ? 0 : input.type!,
+        secret: post ? 0 : input.secret!,
+        notice: post ? 0 : input.notice!,
+        content,
+        files: JSON.stringify(files.map((f) => f.filename)),
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await nameFiles(tx, 'feedback', Number(row.id), files.map((f) => f.filename), ctx.now())
+    return Number(row.id)
+  })
   if (post && post.notice === 1 && post.user_id !== null && !sameUser(post.user_id, userId)) {
     await noticeReply(ctx, Number(post.user_id), post.content, content, log)
   }
-  return Number(id)
+  return id
 }
 
 /** The reply is saved whatever the mail does; a failed notice is only logged. */

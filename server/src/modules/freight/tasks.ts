@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
-import { postFlow, removeFlows } from '../../ledger/index.js'
+import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
 import { regionExists, regionTree } from '../../reference/regions.js'
@@ -16,6 +16,7 @@ import { ownBook } from '../life/service.js'
 import { onUserErased } from '../signin/erase.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile } from '../uploads/service.js'
 import { ownLive, type MasterTable } from './master.js'
+import { dropNames, nameFiles } from '../uploads/names.js'
 import { taskResults, type TaskInputs } from './task-figures.js'
 
 export const TASK_PAGE_SIZE = 10
@@ -257,14 +258,16 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     money: f.money,
   }
 
-  return db.transaction().execute(async (tx) => {
+  return moneyTransaction(db, userId, async (tx) => {
     let id: number
     if (before) {
       id = Number(before.id)
+      // the task as it stands now, under the lock: a change that came in between counts, not the form's reading
+      const current = await tx.selectFrom('freight_tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      if (!current) throw new Refusal(NOT_FOUND)
       await removeFlows(tx, userId, 'huoyun', id)
-      const r = await tx.updateTable('freight_tasks').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(NOT_FOUND)
-      await bumpTaskSums(tx, before, -1)
+      await tx.updateTable('freight_tasks').set(values).where('id', '=', id).where('user_id', '=', userId).execute()
+      await bumpTaskSums(tx, current, -1)
     } else {
       const row = await tx.insertInto('freight_tasks').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()
       id = Number(row.id)
@@ -291,15 +294,17 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     }
     await post(income, f.zongshouru, 1, '货运收入')
     await post(expense, f.zongzhichu, 0, '货运支出')
+    await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos], now)
     return id
   })
 }
 
 export async function deleteTask(db: Kysely<Database>, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await moneyTransaction(db, userId, async (tx) => {
     const r = await tx.selectFrom('freight_tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new Refusal(NOT_FOUND)
     await removeFlows(tx, userId, 'huoyun', id)
+    await dropNames(tx, 'task', id, Date.now())
     await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
     await bumpTaskSums(tx, r, -1)
   })
@@ -307,7 +312,9 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
 
 /** Every task of a book with the flows they caused, inside the caller's transaction. */
 export async function deleteBookTasks(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  await removeFlows(tx, userId, 'huoyun', tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
+  const tasks = tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId)
+  await removeFlows(tx, userId, 'huoyun', tasks)
+  await dropNames(tx, 'task', tasks, Date.now())
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
   for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
@@ -324,7 +331,10 @@ async function regionNames(db: Kysely<Database>, ids: number[]): Promise<Map<num
   }
   for (const id of ids) {
     const path: string[] = []
-    for (let r = rows.get(id); r; r = r.parent_id === null ? undefined : rows.get(r.parent_id)) path.unshift(r.name)
+    for (let r = rows.get(id); r; r = r.parent_id === null ? undefined : rows.get(r.parent_id)) {
+      // a city-level municipality names its city as itself: "北京市东城区", not "北京市北京市东城区"
+      if (path[0] !== r.name) path.unshift(r.name)
+    }
     names.set(id, path.join(''))
   }
   return names

@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
-import { postFlow, removeFlows } from '../../ledger/index.js'
+import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { isRealDay, weekday, type Period } from '../../period.js'
+import { dropNames, nameFiles } from '../uploads/names.js'
 
 export const RECORD_PAGE_SIZE = 20
 export const CONTENT_MAX = 200
@@ -78,7 +79,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
     : undefined
   if (!account) throw new Refusal('请选择收支账户')
 
-  return db.transaction().execute(async (tx) => {
+  return moneyTransaction(db, userId, async (tx) => {
     const { id } = await tx
       .insertInto('life_records')
       .values({
@@ -109,6 +110,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
       causeId: recordId,
     })
     await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1)
+    await nameFiles(tx, 'life', recordId, input.files, Date.now())
     return recordId
   })
 }
@@ -159,8 +161,8 @@ async function bumpLifeDaily(
 }
 
 /** The record and its flow go together; the balance comes back. */
-export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<string[]> {
-  return db.transaction().execute(async (tx) => {
+export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
+  return moneyTransaction(db, userId, async (tx) => {
     const r = await tx
       .selectFrom('life_records')
       .selectAll()
@@ -170,14 +172,16 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
     if (!r) throw new Refusal('记录不存在')
     await removeFlows(tx, userId, 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1)
+    await dropNames(tx, 'life', recordId, Date.now())
     await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
-    return JSON.parse(r.files) as string[]
   })
 }
 
 /** Everything of a book's daily ledger, with the flows its records caused, inside the caller's transaction. */
 export async function deleteBookRecords(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  await removeFlows(tx, userId, 'life', tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId))
+  const records = tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId)
+  await removeFlows(tx, userId, 'life', records)
+  await dropNames(tx, 'life', records, Date.now())
   for (const table of ['life_daily', 'life_day_sums', 'life_month_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }

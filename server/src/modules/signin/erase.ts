@@ -18,6 +18,7 @@ export async function eraseUser(tx: Tx, userId: number): Promise<string[]> {
   for (const fn of erasers) await fn(tx, userId)
   const files = await tx.selectFrom('files').select('key').where('owner_id', '=', userId).execute()
   const user = await tx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  await tx.deleteFrom('file_names').where('file_key', 'in', tx.selectFrom('files').select('key').where('owner_id', '=', userId)).execute()
   await tx.deleteFrom('files').where('owner_id', '=', userId).execute()
   await tx.deleteFrom('flow_daily').where('user_id', '=', userId).execute()
   await tx.deleteFrom('money_flows').where('user_id', '=', userId).execute()

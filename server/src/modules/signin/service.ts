@@ -9,6 +9,7 @@ import { forgetUserTokens, issueToken } from '../users/tokens.js'
 import { anonymousPictureClaimable, claimAnonymousPicture, removeObjects, uploadedFile } from '../uploads/service.js'
 import { checkCode, consumeCode, sendCode } from './codes.js'
 import { eraseUser } from './erase.js'
+import { nameFiles } from '../uploads/names.js'
 import { parsePhoneKey, phoneFault, phoneKey } from './phones.js'
 import { issueTicket, readTicket } from './tickets.js'
 
@@ -180,6 +181,7 @@ export async function register(ctx: Ctx, r: Registration) {
       })
       await tx.updateTable('users').set({ mail: r.mail, family_role: Number(r.status) }).where('id', '=', id).execute()
       if (r.face && !(await claimAnonymousPicture(ctx, tx, r.face, id))) throw new Refusal('头像无效，请重新上传')
+      if (r.face) await nameFiles(tx, 'face', id, [r.face], ctx.now())
       return issueToken(tx, id, ctx.settings.tokenTtlDays)
     })
     return { code: 0, msg: '注册成功', access_token: token }

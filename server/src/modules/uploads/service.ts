@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { Database } from '../../db/types.js'
 import type { Ctx, Tx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
 import { hitLimit } from '../../http/limits.js'
@@ -68,7 +70,8 @@ export async function recordFile(ctx: Ctx, key: string, size: number): Promise<U
   }
   await ctx.db
     .insertInto('files')
-    .values({ key, owner_id: k.owner, size, type: FILE_TYPES[k.ext], created_at: ctx.now() })
+    // a user's upload is unnamed until a save names it; anonymous ones have their own day
+    .values({ key, owner_id: k.owner, size, type: FILE_TYPES[k.ext], created_at: ctx.now(), unnamed_at: k.owner === null ? null : ctx.now() })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute()
   return uploadedFile(ctx, key)
@@ -89,17 +92,27 @@ export async function removeObjects(ctx: Ctx, keys: string[], log?: { warn(o: ob
   }
 }
 
+/** A row of `files` that no saved row names. */
+export const nothingNames = (eb: ExpressionBuilder<Database, 'files'>) =>
+  eb.not(eb.exists(eb.selectFrom('file_names as n').select('n.file_key').whereRef('n.file_key', '=', 'files.key')))
+
 /**
  * `/upload/del`: a signed-in caller deletes only their own files; an anonymous caller only an unclaimed
- * anonymous picture, whose random name it was given. Anything else is "not found".
+ * anonymous picture, whose random name it was given. Anything else is "not found". A file that a saved
+ * row names stays: the form lets go of it, and the row keeps it until it is saved without it.
  */
 export async function deleteFile(ctx: Ctx, userId: number | null, fileName: string): Promise<void> {
   const k = parseKey(fileName)
   if (!k || (userId === null && k.owner !== null)) throw new Refusal('文件不存在')
-  const q = ctx.db.deleteFrom('files').where('key', '=', fileName)
-  const r = await (userId === null ? q.where('owner_id', 'is', null) : q.where('owner_id', '=', userId)).executeTakeFirst()
-  if (Number(r.numDeletedRows) === 0) throw new Refusal('文件不存在')
-  await removeObjects(ctx, [fileName])
+  const q = ctx.db.selectFrom('files').select('id').where('key', '=', fileName)
+  const file = await (userId === null ? q.where('owner_id', 'is', null) : q.where('owner_id', '=', userId)).executeTakeFirst()
+  if (!file) throw new Refusal('文件不存在')
+  const r = await ctx.db
+    .deleteFrom('files')
+    .where('id', '=', file.id)
+    .where(nothingNames)
+    .executeTakeFirst()
+  if (Number(r.numDeletedRows) === 1) await removeObjects(ctx, [fileName])
 }
 
 /**
@@ -147,14 +160,15 @@ export async function claimAnonymousPicture(ctx: Ctx, tx: Tx, key: string, userI
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Anonymous uploads that no registration claimed within a day. */
-export async function removeStaleAnonymousFiles(ctx: Ctx, log?: { warn(o: object, m: string): void }): Promise<number> {
-  const gone = await ctx.db
-    .deleteFrom('files')
-    .where('owner_id', 'is', null)
-    .where('created_at', '<=', ctx.now() - DAY_MS)
-    .returning('key')
-    .execute()
+type Log = { warn(o: object, m: string): void }
+
+/** Deletes the rows of `files` that the condition selects, then their objects. */
+export async function removeFilesWhere(
+  ctx: Ctx,
+  where: (eb: ExpressionBuilder<Database, 'files'>) => Expression<SqlBool>,
+  log?: Log,
+): Promise<number> {
+  const gone = await ctx.db.deleteFrom('files').where(where).returning('key').execute()
   await removeObjects(
     ctx,
     gone.map((g) => g.key),
@@ -162,6 +176,10 @@ export async function removeStaleAnonymousFiles(ctx: Ctx, log?: { warn(o: object
   )
   return gone.length
 }
+
+/** Anonymous uploads that no registration claimed within a day. */
+export const removeStaleAnonymousFiles = (ctx: Ctx, log?: Log) =>
+  removeFilesWhere(ctx, (eb) => eb.and([eb('owner_id', 'is', null), eb('created_at', '<=', ctx.now() - DAY_MS)]), log)
 
 const startsWith = (b: Buffer, s: string, at = 0) => b.subarray(at, at + s.length).equals(Buffer.from(s, 'latin1'))
 

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { Settings } from '../settings.js'
+
+/** Origins the app reaches besides its own: the cloud store's upload host and the address its files are served from. */
+function storeOrigins(settings: Settings): string[] {
+  if (!settings.oss) return []
+  const origins = [new URL(`https://${settings.oss.bucket}.${settings.oss.endpoint}`).origin, new URL(settings.oss.publicUrl).origin]
+  return [...new Set(origins)]
+}
+
+/**
+ * Security headers on every answer. The policy admits exactly what the built app loads: its own
+ * scripts, inline style attributes (Vue and Vant set them), pictures and videos from the store and
+ * picked on the phone (blob:), and the agreement pages in a frame of its own origin only.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const store = storeOrigins(settings)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...store],
+        mediaSrc: ["'self'", 'blob:', ...store],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...store],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+  })
+  // stored pictures and the app's sounds may be shown by a page of another origin, as the cloud store's are
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/oss/') || req.url.startsWith('/static/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+  })
+}
