@@ -78,6 +78,9 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   conn.pragma('foreign_keys = ON')
   conn.pragma('synchronous = NORMAL')
   conn.pragma('busy_timeout = 5000')
+  // the default page cache (2 MB) is far below a ledger's working set; mapped pages skip a read call each
+  conn.pragma('cache_size = -65536')
+  conn.pragma('mmap_size = 1073741824')
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(conn) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

@@ -11,7 +11,9 @@ import type { MigrationContext } from './index.js'
 // the freight sums the statistics read, in hundredths
 const FREIGHT_SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<any>, { dialect }: MigrationContext): Promise<void> {
+  // on SQLite the rows live in their key's own tree, so a range of the key reads every column at once
+  const clustered = (t: { modifyEnd(s: unknown): any }) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t)
   await db.schema
     .createTable('life_day_sums')
     .addColumn('book_id', 'bigint', (c) => c.notNull().references('account_books.id').onDelete('cascade'))
@@ -20,6 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('zc', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('life_day_sums_pk', ['book_id', 'day'])
+    .$call(clustered)
     .execute()
   await db.schema
     .createTable('life_month_sums')
@@ -30,6 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('amount', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('life_month_sums_pk', ['book_id', 'month', 'category_id'])
+    .$call(clustered)
     .execute()
   await db.schema
     .createTable('freight_statue_counts')
@@ -37,6 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('statue', 'integer', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('freight_statue_counts_pk', ['book_id', 'statue'])
+    .$call(clustered)
     .execute()
   // by month for a month's statistics, by year for a year's and all years'
   for (const [table, period] of [['freight_month_sums', 'month'], ['freight_year_sums', 'year']] as const) {
@@ -47,7 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('owner_id', 'bigint', (c) => c.notNull())
       .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     for (const name of FREIGHT_SUMMED) sums = sums.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0))
-    await sums.addPrimaryKeyConstraint(`${table}_pk`, ['book_id', period, 'owner_id']).execute()
+    await sums.addPrimaryKeyConstraint(`${table}_pk`, ['book_id', period, 'owner_id']).$call(clustered).execute()
   }
   await fillRunningSums(db)
 }
