@@ -60,6 +60,17 @@ describe('bearer auth', () => {
 })
 
 describe('user info', () => {
+  it('answers 401, not a failure, when the account went while its token was still held', async () => {
+    const u = await signedInUser(t)
+    expect((await t.app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(200)
+    // another process cancelled the account a moment ago; this one still holds the checked token
+    await t.database.db.deleteFrom('access_tokens').where('user_id', '=', u.id).execute()
+    await t.database.db.deleteFrom('users').where('id', '=', u.id).execute()
+    const res = await t.app.inject({ url: '/api/user/info', headers: u.headers })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, msg: '请登录' })
+  })
+
   it('answers the user and "" while there is no book, then the default book with its mode', async () => {
     const u = await signedInUser(t, 'alice')
     const before = (await t.app.inject({ url: '/api/user/info', headers: u.headers })).json()

@@ -20,6 +20,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(400).send(refusalBody('请求参数不正确', 400))
     }
     const status = err.statusCode ?? 500
+    if (status === 401) {
+      return reply.status(401).send(refusalBody('请登录', 401))
+    }
     if (status === 429) {
       return reply.status(429).send(refusalBody('请求间隔时间太短', 429))
     }

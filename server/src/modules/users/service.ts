@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { SignedOut } from '../../http/answer.js'
 import { toBook, type BookRecord } from '../books/service.js'
 import { hashPassword } from './passwords.js'
 
@@ -65,7 +66,9 @@ export async function userInfo(
       'm.content as mode_content',
     ])
     .where('u.id', '=', userId)
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+  // another worker may still have held the token of an account cancelled a moment ago
+  if (!u) throw new SignedOut()
   const book =
     u.book_id === null || u.mode_id === null
       ? null
