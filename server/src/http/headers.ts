@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings.js'
 
 /** Origins the app reaches besides its own: the cloud store's upload host and the address its files are served from. */
@@ -16,7 +16,7 @@ function storeOrigins(settings: Settings): string[] {
  */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const store = storeOrigins(settings)
-  await app.register(helmet, {
+  const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,8 +36,32 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
       },
     },
   })
-  // stored pictures and the app's sounds may be shown by a page of another origin, as the cloud store's are
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(headers)
+    // stored pictures and the app's sounds may be shown by a page of another origin, as the cloud store's are
     if (req.url.startsWith('/oss/') || req.url.startsWith('/static/')) reply.header('cross-origin-resource-policy', 'cross-origin')
   })
+}
+
+/**
+ * The policy has no per-request parts (no nonces), so helmet's headers are worked out once at start
+ * rather than on every request.
+ */
+function fixedHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  let done = false
+  helmet(options)({} as never, res as never, (err?: unknown) => {
+    if (err) throw err
+    done = true
+  })
+  if (!done) throw new Error('security headers were not worked out synchronously')
+  return headers
 }
