@@ -1,4 +1,5 @@
 // The freight task as the screens hold it: the form's fields, what is posted, what comes back.
+import type { TreeNode } from '../logic/freight_master'
 import type { UploadedFile } from '../utils/types'
 
 export type Amount = number | string
@@ -12,11 +13,8 @@ export interface IdOption {
   id: number
   text: string
 }
-export interface RegionNode {
-  text: string
-  value: OptionKey
-  children?: RegionNode[]
-}
+/** A region as the service sends it: the master data's tree node. */
+export type RegionNode = TreeNode
 
 /** GET /special/huoyun: what the form's choosers offer. */
 export interface HuoyunOptions {

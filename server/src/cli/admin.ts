@@ -1,7 +1,7 @@
 // `npm run admin -- <user name> [--off]`: makes a user an administrator of the feedback board, or
 // takes it back, in the database the settings name.
 import { setAdmin } from '../modules/users/service.js'
-import { loadSettings, SettingsError } from '../settings.js'
+import { commandSettings, runCommand } from './command.js'
 import { prepareDb } from '../start.js'
 
 async function main(args: string[]): Promise<number> {
@@ -12,16 +12,8 @@ async function main(args: string[]): Promise<number> {
     return 2
   }
   const name = names[0]
-  let settings
-  try {
-    settings = loadSettings()
-  } catch (e) {
-    if (e instanceof SettingsError) {
-      process.stderr.write(`bad setting: ${e.message}\n`)
-      return 2
-    }
-    throw e
-  }
+  const settings = commandSettings()
+  if (!settings) return 2
   const database = await prepareDb(settings)
   try {
     if (!(await setAdmin(database.db, name, !off))) {
@@ -35,10 +27,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (e) => {
-    process.stderr.write(`admin failed: ${e instanceof Error ? e.message : String(e)}\n`)
-    process.exit(1)
-  },
-)
+runCommand('admin', main)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { sqliteFile } from '../db/connection.js'
-import { loadSettings, SettingsError } from '../settings.js'
+import { commandSettings, runCommand } from './command.js'
 
 /** Copies the live database to `target` through a temporary file, so a half-written copy never has its name. */
 export async function backupSqlite(dataDir: string, target: string): Promise<{ pages: number }> {
@@ -35,16 +35,8 @@ async function main(args: string[]): Promise<number> {
     process.stderr.write('usage: npm run backup -- <file>\n')
     return 2
   }
-  let settings
-  try {
-    settings = loadSettings()
-  } catch (e) {
-    if (e instanceof SettingsError) {
-      process.stderr.write(`bad setting: ${e.message}\n`)
-      return 2
-    }
-    throw e
-  }
+  const settings = commandSettings()
+  if (!settings) return 2
   if (settings.databaseUrl) {
     process.stderr.write('DATABASE_URL names PostgreSQL: back it up with pg_dump (see README)\n')
     return 2
@@ -57,11 +49,5 @@ async function main(args: string[]): Promise<number> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e) => {
-      process.stderr.write(`backup failed: ${e instanceof Error ? e.message : String(e)}\n`)
-      process.exit(1)
-    },
-  )
+  runCommand('backup', main)
 }

@@ -73,6 +73,34 @@ export function regionTree(db: Kysely<Database>): Promise<RegionNode[]> {
   return tree
 }
 
+const placeNames = new WeakMap<Kysely<Database>, Promise<Map<number, string>>>()
+
+/**
+ * Every region's place name, its path from the province down ("湖北省武汉市江汉区"), worked out once
+ * from the cached tree. A city-level municipality names its city as itself, so it stands once:
+ * "北京市东城区", not "北京市北京市东城区".
+ */
+export function regionPlaceNames(db: Kysely<Database>): Promise<Map<number, string>> {
+  let names = placeNames.get(db)
+  if (!names) {
+    names = regionTree(db).then((roots) => {
+      const out = new Map<number, string>()
+      const walk = (nodes: RegionNode[], above: string, last: string) => {
+        for (const n of nodes) {
+          const name = n.text === last ? above : above + n.text
+          out.set(n.value, name)
+          walk(n.children ?? [], name, n.text)
+        }
+      }
+      walk(roots, '', '')
+      return out
+    })
+    names.catch(() => placeNames.delete(db))
+    placeNames.set(db, names)
+  }
+  return names
+}
+
 export async function regionExists(db: Kysely<Database>, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('regions').select('id').where('id', '=', id).executeTakeFirst())
+  return (await regionPlaceNames(db)).has(id)
 }

@@ -7,12 +7,12 @@ import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
-import { regionExists, regionTree } from '../../reference/regions.js'
+import { regionExists, regionPlaceNames, regionTree } from '../../reference/regions.js'
 import { carLabel, carOptions } from '../cars/service.js'
 import { ownerOptions } from '../owners/service.js'
 import { typeOptions } from '../types/service.js'
 import { userText } from '../../text.js'
-import { ownBook } from '../life/service.js'
+import { ownBook } from '../books/own.js'
 import { onUserErased } from '../signin/erase.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile } from '../uploads/service.js'
 import { ownLive, type MasterTable } from './master.js'
@@ -319,27 +319,6 @@ export async function deleteBookTasks(tx: Kysely<Database>, userId: number, book
   for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
-/** "湖北省武汉市江汉区": the node and the ones above it. */
-async function regionNames(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
-  const names = new Map<number, string>()
-  const rows = new Map<number, { name: string; parent_id: number | null }>()
-  let wanted = [...new Set(ids)]
-  while (wanted.length) {
-    const found = await db.selectFrom('regions').select(['id', 'name', 'parent_id']).where('id', 'in', wanted).execute()
-    for (const r of found) rows.set(r.id, r)
-    wanted = [...new Set(found.map((r) => r.parent_id).filter((p): p is number => p !== null && !rows.has(p)))]
-  }
-  for (const id of ids) {
-    const path: string[] = []
-    for (let r = rows.get(id); r; r = r.parent_id === null ? undefined : rows.get(r.parent_id)) {
-      // a city-level municipality names its city as itself: "北京市东城区", not "北京市北京市东城区"
-      if (path[0] !== r.name) path.unshift(r.name)
-    }
-    names.set(id, path.join(''))
-  }
-  return names
-}
-
 type TaskRow = Selectable<FreightTasksTable> & {
   car_title: string | null
   che_nh: string | null
@@ -366,7 +345,7 @@ const hundredths = (n: number) => formatFen(Number(n))
 /** The task as the screens receive it: what was sent, and every figure and text the service derives. */
 async function received(ctx: Ctx, rows: TaskRow[]) {
   const tz = ctx.settings.timeZone
-  const places = await regionNames(ctx.db, rows.flatMap((r) => [r.sfd_id, r.mdd_id]))
+  const places = await regionPlaceNames(ctx.db)
   return rows.map((r) => {
     const f = taskResults(inputsOf(r))
     const videos = JSON.parse(r.videos) as string[]

@@ -4,7 +4,7 @@ import type { Database } from '../../db/types.js'
 import { formatFen } from '../../money.js'
 import { chartPeriod, daysInMonth, today, type ChartRange } from '../../period.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
-import { ownBook } from './service.js'
+import { ownBook } from '../books/own.js'
 
 export type { ChartRange }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
+import { ownBook } from '../books/own.js'
 import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
@@ -31,19 +32,6 @@ export async function categoryTree(db: Kysely<Database>) {
     else nodes.get(n.parent_id)?.child.push(out)
   }
   return tree
-}
-
-/** The caller's book of the given mode, or a refusal that does not tell whether it exists. */
-export async function ownBook(db: Kysely<Database>, userId: number, bookId: number, modeType: string) {
-  const book = await db
-    .selectFrom('account_books as b')
-    .innerJoin('modes as m', 'm.id', 'b.mode_id')
-    .select(['b.id', 'b.title', 'm.type', 'm.icons'])
-    .where('b.id', '=', bookId)
-    .where('b.user_id', '=', userId)
-    .executeTakeFirst()
-  if (!book || book.type !== modeType) throw new Refusal('账本不存在')
-  return book
 }
 
 export interface SaveInput {
