@@ -266,9 +266,9 @@ export class Seeder {
         await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 1))`.execute(this.db)
       }
       await sql`analyze`.execute(this.db)
-    } else {
-      await sql`analyze`.execute(this.db)
     }
+    // No ANALYZE on SQLite: the service never runs it, and with sqlite_stat4 present every statement that
+    // compares an indexed column with a bound value is prepared again on each run (3 to 10 times slower).
   }
 
   /** A uniformly random day among the `days` days that end today. */
