@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Db } from './db/connection.js'
 import { installAuth } from './http/auth.js'
+import { installKeptAnswers } from './http/kept-answers.js'
 import { installEmptyBody, installFiniteNumbers } from './http/body.js'
 import { installErrorHandling } from './http/errors.js'
 import { installRateLimit } from './http/rate-limit.js'
@@ -73,6 +74,7 @@ export async function buildApp(
   installFiniteNumbers(app)
   await installRateLimit(app, settings)
   installAuth(app, ctx)
+  installKeptAnswers(app, ctx, settings.keptAnswerBytes)
 
   await app.register(usersRoutes(ctx), { prefix: '/api' })
   await app.register(assetsRoutes(ctx), { prefix: '/api' })

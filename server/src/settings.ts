@@ -18,6 +18,8 @@ export interface Settings {
   rateLimitMax: number
   rateLimitWindowMs: number
   tokenTtlDays: number
+  /** memory each process gives to kept answers of reads, bytes; 0 keeps none */
+  keptAnswerBytes: number
   logLevel: string
   appDir: string | null
   /** signs outside-login tickets; null: a key kept in DATA_DIR (set it when several instances run) */
@@ -165,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 100, 0, 1_000_000),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 10_000, 100, 86_400_000),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),
+    keptAnswerBytes: int(env, 'KEPT_ANSWERS_MB', 64, 0, 4096) * 1024 * 1024,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : null,
     ticketSecret,

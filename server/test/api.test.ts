@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { PassThrough } from 'node:stream'
 import path from 'node:path'
-import { build, signedInUser, type TestApp } from './helper.js'
+import { build, signedInUser, wroteBehind, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 
 let t: TestApp
@@ -66,6 +66,7 @@ describe('user info', () => {
     // another process cancelled the account a moment ago; this one still holds the checked token
     await t.database.db.deleteFrom('access_tokens').where('user_id', '=', u.id).execute()
     await t.database.db.deleteFrom('users').where('id', '=', u.id).execute()
+    await wroteBehind(t, u.id)
     const res = await t.app.inject({ url: '/api/user/info', headers: u.headers })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 401, msg: '请登录' })
@@ -78,6 +79,7 @@ describe('user info', () => {
 
     const first = await createBook(t.database.db, u.id, { title: '家庭', modeId: 1, content: '' })
     await createBook(t.database.db, u.id, { title: '车队', modeId: 2, content: '' })
+    await wroteBehind(t, u.id)
     const after = (await t.app.inject({ url: '/api/user/info', headers: u.headers })).json()
     expect(after.book).toMatchObject({ id: first, title: '家庭', mode: { id: 1, type: 'life' } })
     expect(after.book.mode).toHaveProperty('icons')

@@ -13,6 +13,7 @@ import type { Db } from '../src/db/connection.js'
 import { createUser } from '../src/modules/users/service.js'
 import { issueToken } from '../src/modules/users/tokens.js'
 import { readOutbox } from '../src/providers/outbox.js'
+import { raiseVersion } from '../src/http/kept-answers.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -70,6 +71,11 @@ export async function build(
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** After a test writes a user's rows behind the service's back: what a request would have raised. */
+export async function wroteBehind(t: TestApp, userId: number): Promise<void> {
+  await raiseVersion(t.database.db, t.database.dialect, userId)
 }
 
 let seq = 0

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, expectLedgerConsistent, signedInUser, type TestApp } from './helper.js'
+import { build, expectLedgerConsistent, signedInUser, wroteBehind, type TestApp } from './helper.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { depositOrWithdraw, transfer } from '../src/modules/assets/moves.js'
 import { postFlow, removeFlows } from '../src/ledger/index.js'
@@ -139,6 +139,7 @@ describe('money flow pages', () => {
     const db = t.database.db
     const tr = await db.selectFrom('money_moves').select('id').where('user_id', '=', u.id).where('kind', '=', 'transfer').executeTakeFirstOrThrow()
     await db.transaction().execute((tx) => removeFlows(tx, u.id, 'transfer', Number(tr.id)))
+    await wroteBehind(t, u.id)
     await expectLedgerConsistent(t)
     const body = await get(`/api/asset_account/details_list?date_type=m&date_value=2024-3&page=1&id=${card}`, u.headers)
     expect(body).toMatchObject({ money: '0.00', list: [], page_count: 0 })

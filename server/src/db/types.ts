@@ -129,6 +129,12 @@ export interface FilesTable {
 }
 
 /** A saved row that names a stored file: a daily record, a freight task, a feedback post, a truck or a face. */
+export interface AnswerVersionsTable {
+  /** a user's id, or 0 for the feedback board */
+  scope: number
+  n: number
+}
+
 export interface FileNamesTable {
   kind: string
   row_id: number
@@ -399,6 +405,7 @@ export interface Database {
   freight_tasks: FreightTasksTable
   files: FilesTable
   file_names: FileNamesTable
+  answer_versions: AnswerVersionsTable
   verification_codes: VerificationCodesTable
   limit_counters: LimitCountersTable
   feedback: FeedbackTable

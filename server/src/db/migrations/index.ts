@@ -9,6 +9,7 @@ import * as m0005 from './0005_feedback.js'
 import * as m0006 from './0006_freight_tasks.js'
 import * as m0007 from './0007_running_sums.js'
 import * as m0008 from './0008_file_names.js'
+import * as m0009 from './0009_answer_versions.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -30,6 +31,7 @@ const steps: Record<string, Step> = {
   '0006_freight_tasks': m0006,
   '0007_running_sums': m0007,
   '0008_file_names': m0008,
+  '0009_answer_versions': m0009,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
 import { Refusal } from '../../http/answer.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER as AMOUNT } from '../../http/schemas.js'
 import { formatFen } from '../../money.js'
@@ -33,11 +34,12 @@ function chosenId(v: unknown): number {
 export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   const todayHere = () => today(ctx.settings.timeZone)
 
-  app.get('/asset_account/mydata', { schema: NO_QUERY }, async (req) => mydata(ctx.db, me(req).id))
+  app.get('/asset_account/mydata', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => mydata(ctx.db, me(req).id))
 
   app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; id?: number } }>(
     '/asset_account/details_list',
     {
+      config: KEPT_OWN,
       schema: {
         querystring: {
           type: 'object',
@@ -55,9 +57,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get('/asset_account/get_type', { schema: NO_QUERY }, async () => ({ code: 0, msg: '', list: await accountTypes(ctx.db) }))
+  app.get('/asset_account/get_type', { config: PURE, schema: NO_QUERY }, async () => ({ code: 0, msg: '', list: await accountTypes(ctx.db) }))
 
-  app.get<{ Querystring: { id: number } }>('/asset_account/get_type_item', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/asset_account/get_type_item', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => {
     const data = await accountType(ctx.db, req.query.id)
     if (!data) throw new Refusal('账户类型不存在')
     return { code: 0, msg: '', data }
@@ -80,7 +82,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/asset_account/details', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/asset_account/details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => {
     const a = await findAccount(ctx.db, me(req).id, req.query.id)
     if (!a) throw new Refusal('账户不存在')
     return { code: 0, msg: '', item: { id: a.id, title: a.title, money: formatFen(a.balance), content: a.content, bjr: a.bjr, type: a.type } }
@@ -123,9 +125,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   )
 
   // a bare array of chooser options
-  app.get('/asset_account/get_account_list_q', { schema: NO_QUERY }, async (req) => accountOptions(ctx.db, me(req).id))
+  app.get('/asset_account/get_account_list_q', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => accountOptions(ctx.db, me(req).id))
 
-  app.get<{ Querystring: { id: number } }>('/asset_account/get_money_total', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/asset_account/get_money_total', { config: KEPT_OWN, schema: { querystring: ID_QUERY } }, async (req) => {
     const a = await findAccount(ctx.db, me(req).id, req.query.id)
     if (!a) throw new Refusal('账户不存在')
     return { code: 0, msg: '', money: formatFen(a.balance) }

@@ -1,18 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
 import { ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { deleteBook, listBooks, listModes, saveBook, setDefaultBook } from './service.js'
 
 export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/mode/get_list', { schema: NO_QUERY }, async () => ({
+  app.get('/mode/get_list', { config: PURE, schema: NO_QUERY }, async () => ({
     code: 0,
     msg: '',
     list: await listModes(ctx.db),
   }))
 
   // a bare array, as the screens read it
-  app.get('/account_book/list', { schema: NO_QUERY }, async (req) => listBooks(ctx.db, me(req).id))
+  app.get('/account_book/list', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => listBooks(ctx.db, me(req).id))
 
   app.post<{ Body: { id?: number; title?: string; mode?: number; content?: string } }>(
     '/account_book/save',

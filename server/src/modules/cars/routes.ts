@@ -1,17 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { PURE } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, ID_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import { brandTree } from '../../reference/truck-brands.js'
 import { FORM_QUERY, MASTER_LIST_QUERY, TIME } from '../freight/schemas.js'
 import { carItem, carPage, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
 
 export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get<{ Querystring: { page: number } }>('/car/list', { schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
+  app.get<{ Querystring: { page: number } }>('/car/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
     carPage(ctx, me(req).id, req.query.page),
   )
 
-  app.get<{ Querystring: { id: number } }>('/car/edit', { schema: { querystring: FORM_QUERY } }, async (req) => ({
+  app.get<{ Querystring: { id: number } }>('/car/edit', { config: PURE, schema: { querystring: FORM_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
     item: await carItem(ctx, me(req).id, req.query.id),
@@ -52,7 +53,7 @@ export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     return { code: 0, msg: '删除成功' }
   })
 
-  app.get<{ Querystring: { id: number } }>('/car/get_Car_item', { schema: { querystring: ID_QUERY } }, async (req) => ({
+  app.get<{ Querystring: { id: number } }>('/car/get_Car_item', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
     ...(await carWeight(ctx.db, me(req).id, req.query.id)),

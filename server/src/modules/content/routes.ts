@@ -13,10 +13,10 @@ const AGREEMENTS: Record<string, string> = { '1': 'agreement-1.html', '2': 'agre
 
 /** Version check, static files, agreement pages and the built app. */
 export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.get('/api/app/version', { config: { public: true }, schema: NO_QUERY }, async () => APP_VERSION)
+  app.get('/api/app/version', { config: { public: true, pure: true }, schema: NO_QUERY }, async () => APP_VERSION)
 
   // whether the app may offer its simulated carrier and QQ pages: only when this service takes their tokens
-  app.get('/api/app/login_simulator', { config: { public: true }, schema: NO_QUERY }, async () => ({
+  app.get('/api/app/login_simulator', { config: { public: true, pure: true }, schema: NO_QUERY }, async () => ({
     code: 0,
     msg: '',
     on: ctx.settings.authSimulator,

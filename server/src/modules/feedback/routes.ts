@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { KEPT_BOARD, PURE } from '../../http/kept-answers.js'
 import { ID, ID_QUERY } from '../../http/schemas.js'
 import { boardPage, hideFeedback, postDetails, replyPage, saveFeedback, toggleLike, type SaveInput } from './service.js'
 
@@ -11,6 +12,7 @@ export const feedbackRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { type: number; page: number; pid?: number } }>(
     '/feedback/list',
     {
+      config: KEPT_BOARD,
       schema: {
         querystring: {
           type: 'object',
@@ -28,7 +30,7 @@ export const feedbackRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/feedback/details', { schema: { querystring: ID_QUERY } }, async (req) => ({
+  app.get<{ Querystring: { id: number } }>('/feedback/details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
     item: await postDetails(ctx, me(req), req.query.id),

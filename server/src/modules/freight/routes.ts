@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import type { ChartRange } from '../../period.js'
 import { CHART_QUERY } from '../../http/period-query.js'
@@ -15,7 +16,7 @@ const AMOUNT_MEMBERS = [
 const FILE_LIST = { type: ['array', 'null'], maxItems: 50 } as const
 
 export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/special/huoyun', { schema: NO_QUERY }, async (req) => taskOptions(ctx, me(req).id))
+  app.get('/special/huoyun', { config: PURE, schema: NO_QUERY }, async (req) => taskOptions(ctx, me(req).id))
 
   app.post<{ Body: TaskInput }>(
     '/special/huoyun/save',
@@ -53,7 +54,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/special/huoyun/get_item', { schema: { querystring: ID_QUERY } }, async (req) => ({
+  app.get<{ Querystring: { id: number } }>('/special/huoyun/get_item', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
     item: await taskItem(ctx, me(req).id, req.query.id),
@@ -62,6 +63,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number; statue: number; book_id: number } }>(
     '/special/huoyun/get_list',
     {
+      config: KEPT_OWN,
       schema: {
         querystring: {
           type: 'object',
@@ -84,7 +86,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { type: ChartRange; time: number; book_id: number } }>(
     '/special/huoyun/chart',
-    { schema: { querystring: CHART_QUERY } },
+    { config: KEPT_OWN, schema: { querystring: CHART_QUERY } },
     async (req) => taskChart(ctx, me(req).id, { bookId: req.query.book_id, range: req.query.type, time: req.query.time }),
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
 import { CHART_QUERY, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
@@ -9,7 +10,7 @@ import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } fro
 
 
 export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/life/edit', { schema: NO_QUERY }, async () => ({
+  app.get('/life/edit', { config: PURE, schema: NO_QUERY }, async () => ({
     code: 0,
     msg: '',
     type_list: await categoryTree(ctx.db),
@@ -47,6 +48,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; book_id: number } }>(
     '/life/index',
     {
+      config: KEPT_OWN,
       schema: {
         querystring: {
           type: 'object',
@@ -65,7 +67,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/life/get_details', { schema: { querystring: ID_QUERY } }, async (req) => ({
+  app.get<{ Querystring: { id: number } }>('/life/get_details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
     data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url),
@@ -78,7 +80,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number } }>(
     '/life/chart',
-    { schema: { querystring: CHART_QUERY } },
+    { config: KEPT_OWN, schema: { querystring: CHART_QUERY } },
     async (req) =>
       lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time }, ctx.settings.timeZone),
   )

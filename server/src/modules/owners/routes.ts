@@ -1,19 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { PURE } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { regionTree } from '../../reference/regions.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
 import { deleteOwner, ownerItem, ownerPage, saveOwner, type OwnerInput } from './service.js'
 
 export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get<{ Querystring: { page: number } }>('/owner/list', { schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
+  app.get<{ Querystring: { page: number } }>('/owner/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
     ownerPage(ctx.db, me(req).id, req.query.page),
   )
 
   app.get<{ Querystring: { id: number } }>(
     '/owner/edit',
-    { schema: { querystring: FORM_QUERY } },
+    { config: PURE, schema: { querystring: FORM_QUERY } },
     async (req) => ({
       code: 0,
       msg: '',

@@ -45,7 +45,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => phoneLogin(ctx, req.body.access_token, req.body.openid, req.log),
   )
 
-  app.get('/register/info', { config: open, schema: NO_QUERY }, async () => registerInfo())
+  app.get('/register/info', { config: { ...open, pure: true }, schema: NO_QUERY }, async () => registerInfo())
 
   app.get<{ Querystring: { phone: string; quhao: string } }>(
     '/register/get_code',

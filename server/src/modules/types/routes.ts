@@ -1,18 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { PURE } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
 import { deleteType, saveType, typeItem, typePage } from './service.js'
 
 export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get<{ Querystring: { page: number } }>('/type/list', { schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
+  app.get<{ Querystring: { page: number } }>('/type/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
     typePage(ctx.db, me(req).id, req.query.page),
   )
 
   app.get<{ Querystring: { id: number } }>(
     '/type/edit',
-    { schema: { querystring: FORM_QUERY } },
+    { config: PURE, schema: { querystring: FORM_QUERY } },
     async (req) => ({ code: 0, msg: '', ...(await typeItem(ctx.db, me(req).id, req.query.id)) }),
   )
 

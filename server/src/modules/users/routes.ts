@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
+import { KEPT_OWN } from '../../http/kept-answers.js'
 import { NO_QUERY } from '../../http/schemas.js'
 import { userInfo } from './service.js'
 import { revokeToken } from './tokens.js'
 
 export const usersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  app.get('/user/info', { schema: NO_QUERY }, async (req) => userInfo(ctx.db, me(req).id))
+  app.get('/user/info', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => userInfo(ctx.db, me(req).id))
 
   // logout: only the token it came with stops working
   app.post('/user/out', { schema: { body: { type: 'object' } } }, async (req) => {

@@ -1,0 +1,156 @@
+import { CompiledQuery, type Kysely } from 'kysely'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.js'
+import type { Database } from '../db/types.js'
+import type { Dialect } from '../db/connection.js'
+import { today } from '../period.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** changes nothing: answering it leaves every kept answer valid */
+    pure?: boolean
+    /**
+     * a pure read whose answers are kept until its scope changes: `own` reads only the caller's data,
+     * `board` also what others post on the feedback board
+     */
+    kept?: 'own' | 'board'
+  }
+  interface FastifyRequest {
+    keeping: Keeping | null
+  }
+}
+
+interface Keeping {
+  key: string
+  versions: number[]
+  ok: boolean
+}
+
+interface Kept {
+  versions: number[]
+  body: string
+}
+
+/** The feedback board's scope; users' scopes are their ids, which start at 1. */
+export const BOARD = 0
+// requests under these paths may change what everyone reads on the board (an erased author's posts too)
+const BOARD_WRITERS = ['/api/feedback/', '/api/log_off/']
+
+const readSql = (dialect: Dialect, n: number) =>
+  `select scope, n from answer_versions where scope in (${Array.from({ length: n }, (_, i) => (dialect === 'postgres' ? `$${i + 1}` : '?')).join(', ')})`
+const bumpSql = (dialect: Dialect) =>
+  `insert into answer_versions (scope, n) values (${dialect === 'postgres' ? '$1' : '?'}, 1) on conflict (scope) do update set n = answer_versions.n + 1`
+
+/** Counters of the scopes, 0 for one never raised. */
+export async function versionsOf(db: Kysely<Database>, dialect: Dialect, scopes: number[]): Promise<number[]> {
+  // built once per shape: this runs on every kept read, where building through the query builder would cost more than the lookup
+  const { rows } = await db.executeQuery<{ scope: number; n: number }>(CompiledQuery.raw(readSql(dialect, scopes.length), scopes))
+  return scopes.map((s) => Number(rows.find((r) => Number(r.scope) === s)?.n ?? 0))
+}
+
+/** Everything the scope's reads answered before is stale from now on. */
+export async function raiseVersion(db: Kysely<Database>, dialect: Dialect, scope: number): Promise<void> {
+  await db.executeQuery(CompiledQuery.raw(bumpSql(dialect), [scope]))
+}
+
+/** Answers by key, least recently used first, within a byte budget. */
+class AnswerStore {
+  private readonly map = new Map<string, Kept>()
+  private bytes = 0
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Kept | undefined {
+    const e = this.map.get(key)
+    if (e) {
+      this.map.delete(key)
+      this.map.set(key, e)
+    }
+    return e
+  }
+
+  set(key: string, e: Kept): void {
+    const size = (s: string, k: Kept) => 2 * (s.length + k.body.length) + 64
+    const old = this.map.get(key)
+    if (old) {
+      this.map.delete(key)
+      this.bytes -= size(key, old)
+    }
+    const n = size(key, e)
+    if (n > this.maxBytes / 16) return
+    this.map.set(key, e)
+    this.bytes += n
+    for (const [k, v] of this.map) {
+      if (this.bytes <= this.maxBytes) break
+      this.map.delete(k)
+      this.bytes -= size(k, v)
+    }
+  }
+}
+
+/** Today in the service's zone, worked out at most once a second: every kept read's key holds it. */
+function dayClock(ctx: Ctx) {
+  let day = ''
+  let until = 0
+  return () => {
+    const now = ctx.now()
+    if (now >= until) {
+      day = today(ctx.settings.timeZone, new Date(now))
+      until = now + 1000
+    }
+    return day
+  }
+}
+
+const scopesOf = (req: FastifyRequest, kind: 'own' | 'board') => (kind === 'board' ? [req.user!.id, BOARD] : [req.user!.id])
+
+/**
+ * Reads marked `kept` answer from memory while the counters of their scopes stand where they stood
+ * when the answer was computed; any other request of a signed-in user that is not marked `pure` raises
+ * the user's counter (and the board's, under the board's paths) once it is handled, before its answer
+ * leaves. Counters live in the database, so every process sees every other's writes.
+ */
+export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number): void {
+  app.decorateRequest('keeping', null)
+  const store = maxBytes > 0 ? new AnswerStore(maxBytes) : null
+  const day = dayClock(ctx)
+
+  if (store) {
+    app.addHook('preHandler', async (req, reply) => {
+      const kind = req.routeOptions.config.kept
+      if (!kind || req.method !== 'GET' || !req.user) return
+      // the counters are read before the answer is worked out: a write landing in between leaves it stale, never wrong
+      const versions = await versionsOf(ctx.db, ctx.dialect, scopesOf(req, kind))
+      const key = `${req.user.id} ${day()} ${req.url}`
+      const kept = store.get(key)
+      if (kept && kept.versions.every((v, i) => v === versions[i])) {
+        return reply.type('application/json; charset=utf-8').send(kept.body)
+      }
+      req.keeping = { key, versions, ok: false }
+    })
+    app.addHook('preSerialization', async (req, reply, payload: unknown) => {
+      // only whole answers: not refusals, not errors
+      if (req.keeping && reply.statusCode === 200 && payload && typeof payload === 'object') {
+        const code = (payload as { code?: unknown }).code
+        req.keeping.ok = code === undefined || code === 0
+      }
+      return payload
+    })
+  }
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.keeping) {
+      if (req.keeping.ok && reply.statusCode === 200 && typeof payload === 'string') store?.set(req.keeping.key, { versions: req.keeping.versions, body: payload })
+      return payload
+    }
+    const config = req.routeOptions.config
+    if (!req.user || !req.routeOptions.url || config.pure || config.kept) return payload
+    await raiseVersion(ctx.db, ctx.dialect, req.user.id)
+    if (BOARD_WRITERS.some((p) => req.url.startsWith(p))) await raiseVersion(ctx.db, ctx.dialect, BOARD)
+    return payload
+  })
+}
+
+/** Route settings: a read that changes nothing, and reads whose answers are kept. */
+export const PURE = { pure: true } as const
+export const KEPT_OWN = { kept: 'own' } as const
+export const KEPT_BOARD = { kept: 'board' } as const

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { openDb, type Db } from '../src/db/connection.js'
+import { createBook } from '../src/modules/books/service.js'
+import { setAdmin } from '../src/modules/users/service.js'
+import { build, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
+import type { FastifyInstance } from 'fastify'
+
+// two service processes on one database, as with WORKERS > 1: one keeps answers, the other writes
+let t: TestApp
+let otherDb: Db
+let other: FastifyInstance
+
+beforeAll(async () => {
+  t = await build()
+  otherDb = openDb({ databaseUrl: t.settings.databaseUrl, dataDir: t.settings.dataDir })
+  other = await buildApp(t.settings, otherDb)
+})
+afterAll(async () => {
+  await other.close()
+  await otherDb.close()
+  await t.close()
+})
+
+const on = (app: FastifyInstance) => ({
+  get: async (u: TestUser, url: string) => (await app.inject({ url, headers: u.headers })).json(),
+  post: async (u: TestUser, url: string, payload: object) => (await app.inject({ method: 'POST', url, headers: u.headers, payload })).json(),
+})
+
+async function household() {
+  const u = await signedInUser(t)
+  const book = await createBook(t.database.db, u.id, { title: '家庭', modeId: 1, content: '' })
+  const made = await on(t.app).post(u, '/api/asset_account/create', { title: '现金', tid: 1, money: '100', bjr: 0, content: '' })
+  expect(made.code).toBe(0)
+  const cash = (await on(t.app).get(u, '/api/asset_account/get_account_list_q'))[0].value as number
+  return { u, book, cash }
+}
+
+const month = 'date_type=m&date_value=2024-3'
+
+describe('kept answers', () => {
+  it('answer from memory until the scope changes, and never across users', async () => {
+    const a = await household()
+    const b = await household()
+    const read = () => on(t.app).get(a.u, '/api/asset_account/mydata')
+    const first = await read()
+    // a change that no request made is not seen: the answer came from memory
+    await t.database.db.updateTable('asset_accounts').set({ title: '零钱' }).where('id', '=', a.cash).execute()
+    expect(await read()).toEqual(first)
+    await wroteBehind(t, a.u.id)
+    expect(JSON.stringify(await read())).toContain('零钱')
+    // the same address asked by another user answers that user's data
+    const theirs = await on(t.app).get(b.u, '/api/asset_account/mydata')
+    expect(JSON.stringify(theirs)).not.toContain('零钱')
+    expect(JSON.stringify(theirs)).toContain('现金')
+  })
+
+  it.each([
+    {
+      what: 'a record saved by POST',
+      read: (h: Awaited<ReturnType<typeof household>>) => `/api/life/index?book_id=${h.book}&${month}&page=1`,
+      write: async (h: Awaited<ReturnType<typeof household>>) =>
+        on(other).post(h.u, '/api/life/save', { money: '12', direction: 0, type: 101, acc_id: h.cash, date: '2024-03-05', img: [], content: '早饭', book_id: h.book }),
+      seen: (body: any) => body.list.length === 1 && body.count_zc === '12.00',
+    },
+    {
+      what: 'a deposit',
+      read: () => '/api/asset_account/mydata',
+      write: async (h: Awaited<ReturnType<typeof household>>) => on(other).post(h.u, '/api/asset_account/cunqu', { id: h.cash, money: '50', type: 1 }),
+      seen: (body: any) => JSON.stringify(body).includes('150.00'),
+    },
+    {
+      what: 'a book deleted by GET',
+      read: () => '/api/user/info',
+      write: async (h: Awaited<ReturnType<typeof household>>) => on(other).get(h.u, `/api/account_book/del?id=${h.book}`),
+      seen: (body: any) => body.book === '',
+    },
+    {
+      what: 'the chart after a record',
+      read: (h: Awaited<ReturnType<typeof household>>) => `/api/life/chart?book_id=${h.book}&type=all&time=0`,
+      write: async (h: Awaited<ReturnType<typeof household>>) =>
+        on(other).post(h.u, '/api/life/save', { money: '7', direction: 1, type: 51, acc_id: h.cash, date: '2024-03-06', img: [], content: '', book_id: h.book }),
+      seen: (body: any) => JSON.stringify(body).includes('7.00'),
+    },
+  ])('see $what made through another process', async ({ read, write, seen }) => {
+    const h = await household()
+    const url = read(h)
+    const before = await on(t.app).get(h.u, url)
+    expect(seen(before)).toBe(false)
+    expect(await on(t.app).get(h.u, url)).toEqual(before)
+    const done = await write(h)
+    expect(done.code).toBe(0)
+    expect(seen(await on(t.app).get(h.u, url))).toBe(true)
+  })
+
+  it("see on the board what others post, reply and cancel, and an administrator's flag set by the command", async () => {
+    const reader = await signedInUser(t, 'reader' + Date.now())
+    const writer = await signedInUser(t)
+    const board = () => on(t.app).get(reader, '/api/feedback/list?type=0&page=1')
+    const empty = await board()
+    expect((await on(other).post(writer, '/api/feedback/save', { File_list: [], type: 1, secret: 0, notice: 0, content: '图表打不开' })).code).toBe(0)
+    const posted = await board()
+    expect(posted.list.length).toBe(empty.list.length + 1)
+    expect(posted.list[0].content).toBe('图表打不开')
+    const info = await on(t.app).get(reader, '/api/user/info')
+    expect(info.user.admin).toBe(0)
+    await setAdmin(otherDb.db, otherDb.dialect, info.user.name, true)
+    expect((await on(t.app).get(reader, '/api/user/info')).user.admin).toBe(1)
+  })
+
+  it('keep no refusal: a book that is not yet there is asked again', async () => {
+    const h = await household()
+    const url = `/api/life/index?book_id=${h.book + 1}&${month}&page=1`
+    expect((await on(t.app).get(h.u, url)).code).toBeGreaterThan(0)
+    const next = await createBook(t.database.db, h.u.id, { title: '第二本', modeId: 1, content: '' })
+    expect(next).toBe(h.book + 1)
+    expect((await on(t.app).get(h.u, url)).code).toBe(0)
+  })
+})
