@@ -74,7 +74,7 @@ export async function buildApp(
   installFiniteNumbers(app)
   await installRateLimit(app, settings)
   installAuth(app, ctx)
-  installKeptAnswers(app, ctx, settings.keptAnswerBytes)
+  installKeptAnswers(app, ctx, settings.keptAnswerBytes, database.readNow)
 
   await app.register(usersRoutes(ctx), { prefix: '/api' })
   await app.register(assetsRoutes(ctx), { prefix: '/api' })

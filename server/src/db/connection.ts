@@ -11,6 +11,11 @@ export interface Db {
   db: Kysely<Database>
   dialect: Dialect
   close(): Promise<void>
+  /**
+   * SQLite: runs a read at once, past the queue of the query builder's connection. Inside a transaction
+   * another request holds open it sees that transaction's writes, so it serves only rows no transaction writes.
+   */
+  readNow?: (text: string, params: unknown[]) => unknown[]
 }
 
 // BIGINT and COUNT come back as text from pg; our values stay far below 2^53.
@@ -81,6 +86,7 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   // the default page cache (2 MB) is far below a ledger's working set; mapped pages skip a read call each
   conn.pragma('cache_size = -65536')
   conn.pragma('mmap_size = 1073741824')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(conn) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const statements = withStatementCache(conn)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy(), readNow: (text, params) => statements.prepare(text).all(params) }
 }

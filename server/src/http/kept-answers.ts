@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
-import type { Dialect } from '../db/connection.js'
+import type { Db, Dialect } from '../db/connection.js'
 import { today } from '../period.js'
 
 declare module 'fastify' {
@@ -36,16 +36,21 @@ export const BOARD = 0
 // requests under these paths may change what everyone reads on the board (an erased author's posts too)
 const BOARD_WRITERS = ['/api/feedback/', '/api/log_off/']
 
-const readSql = (dialect: Dialect, n: number) =>
-  `select scope, n from answer_versions where scope in (${Array.from({ length: n }, (_, i) => (dialect === 'postgres' ? `$${i + 1}` : '?')).join(', ')})`
+// written out once: this runs on every kept read, where the query builder would cost more than the lookup
+const READ_SQL = {
+  sqlite: ['select scope, n from answer_versions where scope in (?)', 'select scope, n from answer_versions where scope in (?, ?)'],
+  postgres: ['select scope, n from answer_versions where scope in ($1)', 'select scope, n from answer_versions where scope in ($1, $2)'],
+}
 const bumpSql = (dialect: Dialect) =>
   `insert into answer_versions (scope, n) values (${dialect === 'postgres' ? '$1' : '?'}, 1) on conflict (scope) do update set n = answer_versions.n + 1`
 
-/** Counters of the scopes, 0 for one never raised. */
+type Rows = { scope: number; n: number }[]
+const countersOf = (scopes: number[], rows: Rows) => scopes.map((s) => Number(rows.find((r) => Number(r.scope) === s)?.n ?? 0))
+
+/** Counters of one or two scopes, 0 for one never raised. */
 export async function versionsOf(db: Kysely<Database>, dialect: Dialect, scopes: number[]): Promise<number[]> {
-  // built once per shape: this runs on every kept read, where building through the query builder would cost more than the lookup
-  const { rows } = await db.executeQuery<{ scope: number; n: number }>(CompiledQuery.raw(readSql(dialect, scopes.length), scopes))
-  return scopes.map((s) => Number(rows.find((r) => Number(r.scope) === s)?.n ?? 0))
+  const { rows } = await db.executeQuery<Rows[number]>(CompiledQuery.raw(READ_SQL[dialect][scopes.length - 1], scopes))
+  return countersOf(scopes, rows)
 }
 
 /** Everything the scope's reads answered before is stale from now on. */
@@ -109,8 +114,12 @@ const scopesOf = (req: FastifyRequest, kind: 'own' | 'board') => (kind === 'boar
  * the user's counter (and the board's, under the board's paths) once it is handled, before its answer
  * leaves. Counters live in the database, so every process sees every other's writes.
  */
-export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number): void {
+export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number, readNow?: Db['readNow']): void {
   app.decorateRequest('keeping', null)
+  // counters are written only by single statements, never inside a transaction: a read past the queue sees them as committed
+  const versions = readNow
+    ? async (scopes: number[]) => countersOf(scopes, readNow(READ_SQL.sqlite[scopes.length - 1], scopes) as Rows)
+    : (scopes: number[]) => versionsOf(ctx.db, ctx.dialect, scopes)
   const store = maxBytes > 0 ? new AnswerStore(maxBytes) : null
   const day = dayClock(ctx)
 
@@ -119,13 +128,13 @@ export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: num
       const kind = req.routeOptions.config.kept
       if (!kind || req.method !== 'GET' || !req.user) return
       // the counters are read before the answer is worked out: a write landing in between leaves it stale, never wrong
-      const versions = await versionsOf(ctx.db, ctx.dialect, scopesOf(req, kind))
+      const now = await versions(scopesOf(req, kind))
       const key = `${req.user.id} ${day()} ${req.url}`
       const kept = store.get(key)
-      if (kept && kept.versions.every((v, i) => v === versions[i])) {
+      if (kept && kept.versions.every((v, i) => v === now[i])) {
         return reply.type('application/json; charset=utf-8').send(kept.body)
       }
-      req.keeping = { key, versions, ok: false }
+      req.keeping = { key, versions: now, ok: false }
     })
     app.addHook('preSerialization', async (req, reply, payload: unknown) => {
       // only whole answers: not refusals, not errors
