@@ -3,7 +3,7 @@ import { buildApp } from '../src/app.js'
 import { openDb, type Db } from '../src/db/connection.js'
 import { createBook } from '../src/modules/books/service.js'
 import { setAdmin } from '../src/modules/users/service.js'
-import { build, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
+import { build, lastCode, registered, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
 import type { FastifyInstance } from 'fastify'
 
 // two service processes on one database, as with WORKERS > 1: one keeps answers, the other writes
@@ -11,8 +11,9 @@ let t: TestApp
 let otherDb: Db
 let other: FastifyInstance
 
+let clock = Date.now()
 beforeAll(async () => {
-  t = await build()
+  t = await build({}, undefined, { now: () => clock })
   otherDb = openDb({ databaseUrl: t.settings.databaseUrl, dataDir: t.settings.dataDir })
   other = await buildApp(t.settings, otherDb)
 })
@@ -22,9 +23,10 @@ afterAll(async () => {
   await t.close()
 })
 
+type Caller = Pick<TestUser, 'headers'>
 const on = (app: FastifyInstance) => ({
-  get: async (u: TestUser, url: string) => (await app.inject({ url, headers: u.headers })).json(),
-  post: async (u: TestUser, url: string, payload: object) => (await app.inject({ method: 'POST', url, headers: u.headers, payload })).json(),
+  get: async (u: Caller, url: string) => (await app.inject({ url, headers: u.headers })).json(),
+  post: async (u: Caller, url: string, payload: object) => (await app.inject({ method: 'POST', url, headers: u.headers, payload })).json(),
 })
 
 async function household() {
@@ -115,5 +117,17 @@ describe('kept answers', () => {
     const next = await createBook(t.database.db, h.u.id, { title: '第二本', modeId: 1, content: '' })
     expect(next).toBe(h.book + 1)
     expect((await on(t.app).get(h.u, url)).code).toBe(0)
+  })
+
+  it("never give a cancelled user's kept answers to the next user, who may get the same id", async () => {
+    const gone = await registered(t)
+    const before = await on(t.app).get(gone, '/api/user/info')
+    clock += 61_000
+    await on(t.app).get(gone, '/api/log_off/get_code')
+    expect((await on(t.app).post(gone, '/api/log_off/index', { code: lastCode(t, gone.phone) })).code).toBe(0)
+    const next = await registered(t)
+    const info = await on(t.app).get(next, '/api/user/info')
+    expect(info.user.name).toBe(next.name)
+    if (t.database.dialect === 'sqlite') expect(info.user.id).toBe(before.user.id)
   })
 })

@@ -9,6 +9,7 @@ import { forgetUserTokens, issueToken } from '../users/tokens.js'
 import { anonymousPictureClaimable, claimAnonymousPicture, removeObjects, uploadedFile } from '../uploads/service.js'
 import { checkCode, consumeCode, sendCode } from './codes.js'
 import { eraseUser } from './erase.js'
+import { raiseVersion } from '../../http/kept-answers.js'
 import { nameFiles } from '../uploads/names.js'
 import { parsePhoneKey, phoneFault, phoneKey } from './phones.js'
 import { issueTicket, readTicket } from './tickets.js'
@@ -229,6 +230,8 @@ export async function logOff(ctx: Ctx, userId: number, code: string, log: Log) {
   const codeId = await checkCode(ctx, await userPhone(ctx, userId), 'log_off', code)
   const keys = await ctx.db.transaction().execute(async (tx) => {
     if (!(await consumeCode(tx, codeId, ctx.now()))) throw new Refusal('验证码已失效，请重新获取')
+    // with the erasure, not after it: SQLite may give the next new user this id, and no answer kept for this one may reach them
+    await raiseVersion(tx, ctx.dialect, userId)
     return eraseUser(tx, userId)
   })
   forgetUserTokens(userId)
