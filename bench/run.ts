@@ -25,6 +25,19 @@ const duration = quick ? 3 : 6
 const connections = 50
 const WORKERS = 4
 
+/** How the service runs for a table: worker processes, and whether reads keep their answers. */
+interface Setup {
+  key: 'one' | 'workers' | 'computed'
+  workers: number
+  env: Record<string, string>
+}
+const SETUPS: Setup[] = [
+  { key: 'one', workers: 1, env: {} },
+  { key: 'workers', workers: WORKERS, env: {} },
+  // every read worked out afresh: what a first visit, or one after each write, costs
+  { key: 'computed', workers: 1, env: { KEPT_ANSWERS_MB: '0' } },
+]
+
 const SIZES = {
   records: Math.round(1_000_000 * scale),
   smallRecords: Math.round(10_000 * scale),
@@ -52,14 +65,18 @@ interface Probe {
 async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string }): Promise<Figure> {
   // requests the last run left in flight are served first; this one waits behind them
   await fetch(`http://127.0.0.1:${port}${p.path.startsWith('/api') ? '/api/app/version' : p.path}`)
-  const r = await autocannon({
-    url: `http://127.0.0.1:${port}${p.path}`,
-    connections,
-    duration,
-    method: p.method ?? 'GET',
-    headers: { ...(p.token ? { authorization: `Bearer ${p.token}` } : {}), ...(p.body ? { 'content-type': 'application/json' } : {}) },
-    body: p.body ? JSON.stringify(p.body) : undefined,
-  })
+  const load = (seconds: number) =>
+    autocannon({
+      url: `http://127.0.0.1:${port}${p.path}`,
+      connections,
+      duration: seconds,
+      method: p.method ?? 'GET',
+      headers: { ...(p.token ? { authorization: `Bearer ${p.token}` } : {}), ...(p.body ? { 'content-type': 'application/json' } : {}) },
+      body: p.body ? JSON.stringify(p.body) : undefined,
+    })
+  // a second of the same load first, not counted: the route's code is compiled hot before it is timed, as in a service that has been up a while
+  await load(1)
+  const r = await load(duration)
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${p.name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
   return { name: p.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
 }
@@ -164,7 +181,7 @@ interface Run {
   target: string
   seeded: Seeded
   /** by worker count */
-  figures: Map<number, Figure[]>
+  figures: Map<Setup['key'], Figure[]>
   page500: number
 }
 
@@ -179,9 +196,10 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   const day = today('Asia/Shanghai')
   const probes: Probe[] = []
   let page500 = 500
-  const figures = new Map<number, Figure[]>()
-  for (const workers of [1, WORKERS]) {
-    const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, PORT: String(port), WORKERS: String(workers) }, /running at/)
+  const figures = new Map<Setup['key'], Figure[]>()
+  for (const setup of SETUPS) {
+    const { workers } = setup
+    const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, ...setup.env, PORT: String(port), WORKERS: String(workers) }, /running at/)
     try {
       if (probes.length === 0) {
         const first = await answer(port, { name: 'page count', path: `/api/life/index?book_id=${big.bookId}&${month}&page=1`, token: big.token })
@@ -216,10 +234,10 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
       const list: Figure[] = [await measure(emptyPort, { name: 'empty Fastify route', path: '/empty' })]
       for (const p of probes) {
         const f = await measure(port, p)
-        process.stdout.write(`  ${workers} worker(s) ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
+        process.stdout.write(`  ${setup.key} ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
         list.push(f)
       }
-      figures.set(workers, list)
+      figures.set(setup.key, list)
     } finally {
       await stop(service)
     }
@@ -229,11 +247,12 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
 
 const fmt = (n: number) => String(Math.round(n))
 
-function table(r: Run, workers: number): string[] {
-  const list = r.figures.get(workers)!
+function table(r: Run, key: Setup['key']): string[] {
+  const workers = SETUPS.find((s) => s.key === key)!.workers
+  const list = r.figures.get(key)!
   const base = list[0]
   const byName = new Map(list.map((f) => [f.name, f]))
-  const one = new Map(r.figures.get(1)!.map((f) => [f.name, f]))
+  const one = new Map(r.figures.get('one')!.map((f) => [f.name, f]))
   const lines = [
     `| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |${workers > 1 ? ' factor to 1 worker |' : ''}`,
     `|---|---|---|---|---|---|${workers > 1 ? '---|' : ''}`,
@@ -258,11 +277,19 @@ function report(r: Run): string {
     '',
     '#### One service process',
     '',
-    ...table(r, 1),
+    'Reads keep their answers until a write of the user (or a post on the board) changes them, so a repeated read is answered from memory after one check of the counters in the database.',
+    '',
+    ...table(r, 'one'),
     '',
     `#### WORKERS=${WORKERS} (one port, ${WORKERS} processes)`,
     '',
-    ...table(r, WORKERS),
+    ...table(r, 'workers'),
+    '',
+    '#### One service process, nothing kept (`KEPT_ANSWERS_MB=0`)',
+    '',
+    'Every read worked out afresh, as the first read after a write is.',
+    '',
+    ...table(r, 'computed'),
     '',
   ].join('\n')
 }
