@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import 'remixicon/fonts/remixicon.css'
 import App from './App.vue'
 import './styles.css'
 import { install_components } from './components'
