@@ -4,12 +4,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 import { SERVICE_ICONS } from '../server/src/reference/icons'
 import { icon_class } from './src/platform/icons'
 
-const here = path.dirname(new URL(import.meta.url).pathname)
+const here = path.dirname(fileURLToPath(import.meta.url))
 const fontDir = path.dirname(createRequire(import.meta.url).resolve('remixicon/fonts/remixicon.css'))
 export const FULL_CSS = 'remixicon/fonts/remixicon.css'
 
