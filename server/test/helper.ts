@@ -14,6 +14,7 @@ import { createUser } from '../src/modules/users/service.js'
 import { issueToken } from '../src/modules/users/tokens.js'
 import { readOutbox } from '../src/providers/outbox.js'
 import { raiseVersion } from '../src/http/kept-answers.js'
+import { SERVICE_ICONS } from '../src/reference/icons.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -143,6 +144,18 @@ export async function expectLedgerConsistent(t: TestApp) {
   )
   expect(badDays.rows).toEqual([])
   await expectRunningSumsConsistent(t)
+  await expectIconsShipped(t)
+}
+
+/** Every icon stored in any table is one the service names, so the app's subset font has its glyph. */
+export async function expectIconsShipped(t: TestApp) {
+  const db = t.database.db
+  const columns = (await db.introspection.getTables()).flatMap((tb) => tb.columns.filter((c) => /^icons?$/.test(c.name)).map((c) => [tb.name, c.name]))
+  expect(columns.length).toBeGreaterThan(0)
+  for (const [table, column] of columns) {
+    const rows = await sql<{ name: string }>`select distinct ${sql.ref(column)} as name from ${sql.table(table)}`.execute(db)
+    expect(rows.rows.map((r) => r.name).filter((n) => !SERVICE_ICONS.includes(n)), `${table}.${column}`).toEqual([])
+  }
 }
 
 /** The running sums that lists and charts read agree with the records and tasks they sum. */

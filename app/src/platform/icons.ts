@@ -1,5 +1,5 @@
-// Icon names (the service's and the app's own) are remixicon glyph names.
-import 'remixicon/fonts/remixicon.css'
+// Icon names (the service's and the app's own) are remixicon glyph names. The build ships a font
+// with only the glyphs the app's sources and the service name (icon-font.ts beside vite.config.ts).
 
 // names the app uses that remixicon does not have, mapped to the nearest glyph
 const aliases: Record<string, string> = {

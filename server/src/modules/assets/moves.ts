@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlow } from '../../ledger/index.js'
 import { parseYuan } from '../../money.js'
+import { FLOW_ICONS } from '../../reference/icons.js'
 
 export interface AccountRef {
   id: number
@@ -45,7 +46,7 @@ export async function depositOrWithdraw(
     day,
     title: direction === 1 ? '存入' : '取出',
     note: null,
-    icon: direction === 1 ? 'add-circle-line' : 'indeterminate-circle-line',
+    icon: direction === 1 ? FLOW_ICONS.deposit : FLOW_ICONS.withdrawal,
     causeType: 'cunqu',
     causeId: id,
   })
@@ -61,7 +62,7 @@ export async function transfer(
   day: string,
 ): Promise<number> {
   const id = await insertMove(tx, userId, 'transfer', from.id, to.id, amount, day)
-  const common = { userId, amount, day, icon: 'arrow-left-right-line', causeType: 'transfer' as const, causeId: id }
+  const common = { userId, amount, day, icon: FLOW_ICONS.transfer, causeType: 'transfer' as const, causeId: id }
   await postFlow(tx, { ...common, accountId: from.id, direction: 0, title: '转出', note: '转入' + to.title })
   await postFlow(tx, { ...common, accountId: to.id, direction: 1, title: '转入', note: '来自' + from.title })
   return id

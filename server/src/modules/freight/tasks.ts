@@ -7,6 +7,7 @@ import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
+import { FLOW_ICONS } from '../../reference/icons.js'
 import { regionExists, regionPlaceNames, regionTree } from '../../reference/regions.js'
 import { carLabel, carOptions } from '../cars/service.js'
 import { ownerOptions } from '../owners/service.js'
@@ -287,7 +288,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
         day,
         title,
         note,
-        icon: 'truck-line',
+        icon: FLOW_ICONS.freight,
         causeType: 'huoyun',
         causeId: id,
       })
