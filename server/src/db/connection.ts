@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './types.js'
@@ -12,6 +12,9 @@ export interface Db {
   dialect: Dialect
   close(): Promise<void>
 }
+
+/** Which dialect a database or one of its transactions speaks, for code that is handed only the database. */
+export const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 // BIGINT and COUNT come back as text from pg; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v))
