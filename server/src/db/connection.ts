@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './types.js'
+import { GroupCommitSqliteDialect, type StatementSource } from './group-commit.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -24,35 +25,18 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'langhe.db')
 }
 
-/**
- * Transactions take the write lock when they begin. A deferred one that reads first and writes later
- * fails at once (SQLITE_BUSY, no waiting) when another process wrote in between, as happens with
- * WORKERS > 1; an immediate one waits its turn under busy_timeout.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings)
-  }
-  createDriver() {
-    return new ImmediateSqliteDriver(this.settings)
-  }
-}
-
 const STATEMENTS_KEPT = 500
 
 /**
  * Preparing costs as much as running a small query, and the service sends the same few hundred
  * statements over and over: keep them prepared, the least recently used going first.
  */
-function withStatementCache(conn: SQLite.Database) {
+function withStatementCache(conn: SQLite.Database): StatementSource {
   const kept = new Map<string, SQLite.Statement>()
   return {
+    get inTransaction() {
+      return conn.inTransaction
+    },
     prepare(text: string): SQLite.Statement {
       let st = kept.get(text)
       if (st) {
@@ -84,6 +68,6 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   // the default page cache (2 MB) is far below a ledger's working set; mapped pages skip a read call each
   conn.pragma('cache_size = -65536')
   conn.pragma('mmap_size = 1073741824')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(conn) }) })
+  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(withStatementCache(conn)) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
