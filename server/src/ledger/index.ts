@@ -10,10 +10,10 @@ import type { Database } from '../db/types.js'
  */
 
 /**
- * A transaction that moves a user's money. It first takes the user's row lock, so the user's money
- * transactions run one after another on PostgreSQL: two deletes of one record give its money back
- * once, and a transfer and a task writing the same two accounts cannot deadlock. SQLite already runs
- * one writer at a time; other users never wait.
+ * A transaction that moves a user's money. On PostgreSQL it first takes the user's row lock, so the
+ * user's money transactions run one after another: two deletes of one record give its money back
+ * once, and a transfer and a task writing the same two accounts cannot deadlock; other users never
+ * wait. SQLite already runs one writer at a time, so there it takes none.
  */
 export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return db.transaction().execute(fn)
