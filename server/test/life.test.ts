@@ -63,15 +63,17 @@ describe('saving records', () => {
     [{ type: 0 }, '请选择类型'],
     [{ type: 51 }, '请选择类型'],
     [{ type: 51, direction: 1, acc_id: 0 }, '请选择收支账户'],
+    [{ acc_id: 999_999_999 }, '请选择收支账户'],
     [{ date: '2024-02-30' }, '日期不正确'],
     [{ date: '' }, '日期不正确'],
     [{ content: '长'.repeat(201) }, '备注不得超过200个字'],
     [{ book_id: 0 }, '账本不存在'],
     [{ img: [{ filename: 'u/1/not-mine.png', url: 'http://evil.example/x.png' }] }, '图片文件无效，请重新上传'],
   ])('refuses %j with "%s" and changes nothing', async (o, msg) => {
-    const { u, cash, record } = await household()
+    const { u, cash, book, record } = await household()
     expect(await record(o)).toEqual({ code: 1, msg })
     expect(await balance(u, cash)).toBe('1000.00')
+    expect((await get(u, `/api/life/index?date_type=m&date_value=2024-3&page=1&book_id=${book}`)).list).toEqual([])
   })
 
   it("refuses another user's account and book, and a freight book", async () => {
@@ -82,6 +84,7 @@ describe('saving records', () => {
     expect(await a.record({ book_id: b.book })).toEqual({ code: 1, msg: '账本不存在' })
     expect(await a.record({ book_id: freight })).toEqual({ code: 1, msg: '账本不存在' })
     expect(await balance(b.u, b.cash)).toBe('1000.00')
+    expect((await get(a.u, `/api/life/index?date_type=m&date_value=2024-3&page=1&book_id=${a.book}`)).list).toEqual([])
     expect((await get(a.u, `/api/life/index?date_type=m&date_value=2024-3&book_id=${b.book}`)).code).toBe(1)
     expect((await get(a.u, `/api/life/chart?type=month&time=0&book_id=${b.book}`)).code).toBe(1)
   })

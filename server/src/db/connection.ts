@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './types.js'
+import { GroupCommitSqliteDialect, type StatementSource } from './group-commit.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -12,11 +13,14 @@ export interface Db {
   dialect: Dialect
   close(): Promise<void>
   /**
-   * SQLite: runs a read at once, past the queue of the query builder's connection. Inside a transaction
-   * another request holds open it sees that transaction's writes, so it serves only rows no transaction writes.
+   * SQLite: runs a read at once, past the queue of the query builder's connection; null while a
+   * transaction is open there (its writes are not committed yet), and the read must take the queue.
    */
-  readNow?: (text: string, params: unknown[]) => unknown[]
+  readNow?: (text: string, params: unknown[]) => unknown[] | null
 }
+
+/** Which dialect a database or one of its transactions speaks, for code that is handed only the database. */
+export const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 // BIGINT and COUNT come back as text from pg; our values stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -26,35 +30,18 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'langhe.db')
 }
 
-/**
- * Transactions take the write lock when they begin. A deferred one that reads first and writes later
- * fails at once (SQLITE_BUSY, no waiting) when another process wrote in between, as happens with
- * WORKERS > 1; an immediate one waits its turn under busy_timeout.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings)
-  }
-  createDriver() {
-    return new ImmediateSqliteDriver(this.settings)
-  }
-}
-
 const STATEMENTS_KEPT = 500
 
 /**
  * Preparing costs as much as running a small query, and the service sends the same few hundred
  * statements over and over: keep them prepared, the least recently used going first.
  */
-function withStatementCache(conn: SQLite.Database) {
+function withStatementCache(conn: SQLite.Database): StatementSource {
   const kept = new Map<string, SQLite.Statement>()
   return {
+    get inTransaction() {
+      return conn.inTransaction
+    },
     prepare(text: string): SQLite.Statement {
       let st = kept.get(text)
       if (st) {
@@ -87,6 +74,11 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   conn.pragma('cache_size = -65536')
   conn.pragma('mmap_size = 1073741824')
   const statements = withStatementCache(conn)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy(), readNow: (text, params) => statements.prepare(text).all(params) }
+  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(statements) })
+  return {
+    db,
+    dialect: 'sqlite',
+    close: () => db.destroy(),
+    readNow: (text, params) => (statements.inTransaction ? null : statements.prepare(text).all(params)),
+  }
 }

@@ -116,10 +116,10 @@ const scopesOf = (req: FastifyRequest, kind: 'own' | 'board') => (kind === 'boar
  */
 export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number, readNow?: Db['readNow']): void {
   app.decorateRequest('keeping', null)
-  // counters are written only by single statements, never inside a transaction: a read past the queue sees them as committed
-  const versions = readNow
-    ? async (scopes: number[]) => countersOf(scopes, readNow(READ_SQL.sqlite[scopes.length - 1], scopes) as Rows)
-    : (scopes: number[]) => versionsOf(ctx.db, ctx.dialect, scopes)
+  const versions = async (scopes: number[]) => {
+    const rows = readNow?.(READ_SQL.sqlite[scopes.length - 1], scopes)
+    return rows ? countersOf(scopes, rows as Rows) : versionsOf(ctx.db, ctx.dialect, scopes)
+  }
   const store = maxBytes > 0 ? new AnswerStore(maxBytes) : null
   const day = dayClock(ctx)
 

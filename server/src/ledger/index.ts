@@ -1,5 +1,7 @@
 import { Refusal } from '../http/answer.js'
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { isPostgres } from '../db/connection.js'
+import { statement } from '../db/statement.js'
 import type { Database } from '../db/types.js'
 
 /**
@@ -8,17 +10,22 @@ import type { Database } from '../db/types.js'
  */
 
 /**
- * A transaction that moves a user's money. It first takes the user's row lock, so the user's money
- * transactions run one after another on PostgreSQL: two deletes of one record give its money back
- * once, and a transfer and a task writing the same two accounts cannot deadlock. SQLite already runs
- * one writer at a time; other users never wait.
+ * A transaction that moves a user's money. On PostgreSQL it first takes the user's row lock, so the
+ * user's money transactions run one after another: two deletes of one record give its money back
+ * once, and a transfer and a task writing the same two accounts cannot deadlock; other users never
+ * wait. SQLite already runs one writer at a time, so there it takes none.
  */
 export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return db.transaction().execute(fn)
   return db.transaction().execute(async (tx) => {
-    await tx.updateTable('users').set((eb) => ({ default_book_id: eb.ref('default_book_id') })).where('id', '=', userId).execute()
+    await lockUser.run(tx, userId)
     return fn(tx)
   })
 }
+
+const lockUser = statement((db, userId: number) =>
+  db.updateTable('users').set((eb) => ({ default_book_id: eb.ref('default_book_id') })).where('id', '=', userId),
+)
 
 export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun'
 
@@ -37,33 +44,49 @@ export interface FlowInput {
   causeId: number
 }
 
-export async function postFlow(tx: Kysely<Database>, f: FlowInput): Promise<void> {
-  if (!Number.isSafeInteger(f.amount) || f.amount <= 0) throw new Error('flow amount must be positive fen')
-  const delta = f.direction === 1 ? f.amount : -f.amount
-  const moved = await tx
+const moveBalanceOf = statement((db, delta: number, accountId: number, userId: number) =>
+  db
     .updateTable('asset_accounts')
     .set((eb) => ({ balance: eb('balance', '+', delta) }))
-    .where('id', '=', f.accountId)
-    .where('user_id', '=', f.userId)
-    .executeTakeFirst()
-  // the account went (or never was the user's) while the cause was being written: nothing lands
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('账户不存在')
-  await tx
-    .insertInto('money_flows')
-    .values({
-      user_id: f.userId,
-      account_id: f.accountId,
-      direction: f.direction,
-      amount: f.amount,
-      day: f.day,
-      title: f.title,
-      note: f.note ?? null,
-      icon: f.icon,
-      cause_type: f.causeType,
-      cause_id: f.causeId,
-      created_at: Date.now(),
-    })
-    .execute()
+    .where('id', '=', accountId)
+    .where('user_id', '=', userId),
+)
+
+/**
+ * Moves the account's balance by the flow; an account that is gone (or never was the user's) refuses
+ * with `missing`, and the caller's transaction takes back whatever it wrote before.
+ */
+export async function moveBalance(tx: Kysely<Database>, f: Pick<FlowInput, 'userId' | 'accountId' | 'direction' | 'amount'>, missing = '账户不存在'): Promise<void> {
+  if (!Number.isSafeInteger(f.amount) || f.amount <= 0) throw new Error('flow amount must be positive fen')
+  const moved = await moveBalanceOf.run(tx, f.direction === 1 ? f.amount : -f.amount, f.accountId, f.userId)
+  if (Number(moved.numAffectedRows) !== 1) throw new Refusal(missing)
+}
+
+const insertFlow = statement(
+  (db, userId: number, accountId: number, direction: number, amount: number, day: string, title: string, note: string | null, icon: string, causeType: CauseType, causeId: number, createdAt: number) =>
+    db.insertInto('money_flows').values({
+      user_id: userId,
+      account_id: accountId,
+      direction,
+      amount,
+      day,
+      title,
+      note,
+      icon,
+      cause_type: causeType,
+      cause_id: causeId,
+      created_at: createdAt,
+    }),
+)
+
+export async function postFlow(tx: Kysely<Database>, f: FlowInput): Promise<void> {
+  await moveBalance(tx, f)
+  await writeFlow(tx, f)
+}
+
+/** The flow's row and day sums, for a caller that moved the balance first with moveBalance. */
+export async function writeFlow(tx: Kysely<Database>, f: FlowInput): Promise<void> {
+  await insertFlow.run(tx, f.userId, f.accountId, f.direction, f.amount, f.day, f.title, f.note ?? null, f.icon, f.causeType, f.causeId, Date.now())
   await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.causeType === 'transfer', f.amount, 1)
 }
 
@@ -102,6 +125,22 @@ export async function removeFlows(
   if (groups.length) await tx.deleteFrom('money_flows').where(ofCauses).execute()
 }
 
+const upsertDaily = statement(
+  (db, userId: number, accountId: number, day: string, income: number, expense: number, xin: number, xout: number, n: number) =>
+    db
+      .insertInto('flow_daily')
+      .values({ user_id: userId, account_id: accountId, day, income, expense, xin, xout, n })
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'day']).doUpdateSet((eb) => ({
+          income: eb('flow_daily.income', '+', income),
+          expense: eb('flow_daily.expense', '+', expense),
+          xin: eb('flow_daily.xin', '+', xin),
+          xout: eb('flow_daily.xout', '+', xout),
+          n: eb('flow_daily.n', '+', n),
+        })),
+      ),
+)
+
 async function bumpDaily(
   tx: Kysely<Database>,
   userId: number,
@@ -114,17 +153,5 @@ async function bumpDaily(
 ): Promise<void> {
   const v = { income: 0, expense: 0, xin: 0, xout: 0 }
   v[isTransfer ? (direction === 1 ? 'xin' : 'xout') : direction === 1 ? 'income' : 'expense'] = amount
-  await tx
-    .insertInto('flow_daily')
-    .values({ user_id: userId, account_id: accountId, day, ...v, n })
-    .onConflict((oc) =>
-      oc.columns(['account_id', 'day']).doUpdateSet((eb) => ({
-        income: eb('flow_daily.income', '+', v.income),
-        expense: eb('flow_daily.expense', '+', v.expense),
-        xin: eb('flow_daily.xin', '+', v.xin),
-        xout: eb('flow_daily.xout', '+', v.xout),
-        n: eb('flow_daily.n', '+', n),
-      })),
-    )
-    .execute()
+  await upsertDaily.run(tx, userId, accountId, day, v.income, v.expense, v.xin, v.xout, n)
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Dialect } from '../../db/connection.js'
+import { isPostgres, type Dialect } from '../../db/connection.js'
+import { statement } from '../../db/statement.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlow } from '../../ledger/index.js'
@@ -11,6 +12,14 @@ export interface AccountRef {
   title: string
 }
 
+const insertMoveRow = statement(
+  (db, userId: number, kind: 'deposit' | 'withdraw' | 'transfer', accountId: number, toAccountId: number | null, amount: number, day: string, createdAt: number) =>
+    db
+      .insertInto('money_moves')
+      .values({ user_id: userId, kind, account_id: accountId, to_account_id: toAccountId, amount, day, created_at: createdAt })
+      .returning('id'),
+)
+
 async function insertMove(
   tx: Kysely<Database>,
   userId: number,
@@ -20,11 +29,7 @@ async function insertMove(
   amount: number,
   day: string,
 ): Promise<number> {
-  const { id } = await tx
-    .insertInto('money_moves')
-    .values({ user_id: userId, kind, account_id: accountId, to_account_id: toAccountId, amount, day, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const [{ id }] = (await insertMoveRow.run(tx, userId, kind, accountId, toAccountId, amount, day, Date.now())).rows
   return Number(id)
 }
 
@@ -68,19 +73,18 @@ export async function transfer(
   return id
 }
 
+/** Both ids may be the same, for one account. */
+const lockTwo = statement((db, userId: number, a: number, b: number) => {
+  const q = db.selectFrom('asset_accounts').select(['id', 'title', 'balance']).where('user_id', '=', userId).where('id', 'in', [a, b]).orderBy('id')
+  return isPostgres(db) ? q.forUpdate() : q
+})
+
 /**
  * Reads the caller's accounts inside the transaction, locked on PostgreSQL (in id order, so two
  * opposite transfers cannot deadlock); SQLite already runs one writer at a time.
  */
-async function lockAccounts(tx: Kysely<Database>, dialect: Dialect, userId: number, ids: number[]) {
-  let q = tx
-    .selectFrom('asset_accounts')
-    .select(['id', 'title', 'balance'])
-    .where('user_id', '=', userId)
-    .where('id', 'in', ids)
-    .orderBy('id')
-  if (dialect === 'postgres') q = q.forUpdate()
-  const rows = await q.execute()
+async function lockAccounts(tx: Kysely<Database>, userId: number, a: number, b = a) {
+  const rows = (await lockTwo.run(tx, userId, a, b)).rows
   return new Map(rows.map((r) => [Number(r.id), { id: Number(r.id), title: r.title, balance: r.balance }]))
 }
 
@@ -93,7 +97,7 @@ function positiveAmount(money: unknown): number {
 
 export async function cunqu(
   db: Kysely<Database>,
-  dialect: Dialect,
+  _dialect: Dialect,
   userId: number,
   input: { type: number; id: number; money?: unknown },
   day: string,
@@ -101,7 +105,7 @@ export async function cunqu(
   const amount = positiveAmount(input.money)
   const direction = input.type === 1 ? 1 : 0
   return moneyTransaction(db, userId, async (tx) => {
-    const account = (await lockAccounts(tx, dialect, userId, [input.id])).get(input.id)
+    const account = (await lockAccounts(tx, userId, input.id)).get(input.id)
     if (!account) throw new Refusal('账户不存在')
     if (direction === 0 && amount > account.balance) throw new Refusal('钱不够')
     await depositOrWithdraw(tx, userId, account, direction, amount, day)
@@ -111,7 +115,7 @@ export async function cunqu(
 
 export async function transferChecked(
   db: Kysely<Database>,
-  dialect: Dialect,
+  _dialect: Dialect,
   userId: number,
   input: { c_id: number; r_id: number; money?: unknown },
   day: string,
@@ -121,7 +125,7 @@ export async function transferChecked(
   if (input.c_id === input.r_id) throw new Refusal('帐号不能相同')
   const amount = positiveAmount(input.money)
   await moneyTransaction(db, userId, async (tx) => {
-    const accounts = await lockAccounts(tx, dialect, userId, [input.c_id, input.r_id])
+    const accounts = await lockAccounts(tx, userId, input.c_id, input.r_id)
     const from = accounts.get(input.c_id)
     const to = accounts.get(input.r_id)
     if (!from || !to) throw new Refusal('账户不存在')

@@ -3,16 +3,20 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { statement } from '../../db/statement.js'
 
-/** The caller's book of the given mode, or a refusal that does not tell whether it exists. */
-export async function ownBook(db: Kysely<Database>, userId: number, bookId: number, modeType: string) {
-  const book = await db
+const bookOf = statement((db, bookId: number, userId: number) =>
+  db
     .selectFrom('account_books as b')
     .innerJoin('modes as m', 'm.id', 'b.mode_id')
     .select(['b.id', 'b.title', 'm.type', 'm.icons'])
     .where('b.id', '=', bookId)
-    .where('b.user_id', '=', userId)
-    .executeTakeFirst()
+    .where('b.user_id', '=', userId),
+)
+
+/** The caller's book of the given mode, or a refusal that does not tell whether it exists. */
+export async function ownBook(db: Kysely<Database>, userId: number, bookId: number, modeType: string) {
+  const [book] = (await bookOf.run(db, bookId, userId)).rows
   if (!book || book.type !== modeType) throw new Refusal('账本不存在')
   return book
 }

@@ -3,7 +3,8 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
 import { ownBook } from '../books/own.js'
-import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
+import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
+import { statement } from '../../db/statement.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
@@ -50,58 +51,75 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
   const amount = parseYuan(input.money)
   if (amount === null) throw new Refusal('请输入正确金额')
   if (amount <= 0) throw new Refusal('金额不应该等于0')
-  const direction = input.direction === 1 ? 1 : 0
+  const direction: 0 | 1 = input.direction === 1 ? 1 : 0
   const content = userText(input.content, CONTENT_MAX, '备注不得超过200个字')
   const day = input.date ?? ''
   if (!isRealDay(day)) throw new Refusal('日期不正确')
   await ownBook(db, userId, input.book_id ?? 0, 'life')
   const category = input.type ? LIFE_CATEGORY_BY_ID.get(input.type) : undefined
   if (!category || category.direction !== direction || hasChildCategories(category.id)) throw new Refusal('请选择类型')
-  const account = input.acc_id
-    ? await db
-        .selectFrom('asset_accounts')
-        .select(['id'])
-        .where('id', '=', input.acc_id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-    : undefined
-  if (!account) throw new Refusal('请选择收支账户')
+  const accountId = input.acc_id
+  if (!accountId) throw new Refusal('请选择收支账户')
 
   return moneyTransaction(db, userId, async (tx) => {
-    const { id } = await tx
-      .insertInto('life_records')
-      .values({
-        user_id: userId,
-        book_id: input.book_id!,
-        direction,
-        category_id: category.id,
-        account_id: Number(account.id),
-        amount,
-        day,
-        content: content || null,
-        files: JSON.stringify(input.files),
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const flow = { userId, accountId, direction, amount, day, title: category.name, note: content || null, icon: category.icons, causeType: 'life' as const }
+    // first, as the record names the account: moving its balance is also the check that it is the caller's
+    await moveBalance(tx, flow, '请选择收支账户')
+    const now = Date.now()
+    const [{ id }] = (await insertRecord.run(tx, userId, input.book_id!, direction, category.id, accountId, amount, day, content || null, JSON.stringify(input.files), now)).rows
     const recordId = Number(id)
-    await postFlow(tx, {
-      userId,
-      accountId: Number(account.id),
-      direction,
-      amount,
-      day,
-      title: category.name,
-      note: content || null,
-      icon: category.icons,
-      causeType: 'life',
-      causeId: recordId,
-    })
+    await writeFlow(tx, { ...flow, causeId: recordId })
     await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1)
-    await nameFiles(tx, 'life', recordId, input.files, Date.now())
+    // a record just inserted names no file yet: without pictures there is nothing to name
+    if (input.files.length) await nameFiles(tx, 'life', recordId, input.files, now)
     return recordId
   })
 }
+
+const insertRecord = statement(
+  (db, userId: number, bookId: number, direction: number, categoryId: number, accountId: number, amount: number, day: string, content: string | null, files: string, createdAt: number) =>
+    db
+      .insertInto('life_records')
+      .values({ user_id: userId, book_id: bookId, direction, category_id: categoryId, account_id: accountId, amount, day, content, files, created_at: createdAt })
+      .returning('id'),
+)
+
+const upsertLifeDaily = statement((db, bookId: number, day: string, categoryId: number, direction: number, amount: number, n: number) =>
+  db
+    .insertInto('life_daily')
+    .values({ book_id: bookId, day, category_id: categoryId, direction, amount, n })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'day', 'category_id']).doUpdateSet((eb) => ({
+        amount: eb('life_daily.amount', '+', amount),
+        n: eb('life_daily.n', '+', n),
+      })),
+    ),
+)
+
+const upsertDaySums = statement((db, bookId: number, day: string, sr: number, zc: number, n: number) =>
+  db
+    .insertInto('life_day_sums')
+    .values({ book_id: bookId, day, sr, zc, n })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'day']).doUpdateSet((eb) => ({
+        sr: eb('life_day_sums.sr', '+', sr),
+        zc: eb('life_day_sums.zc', '+', zc),
+        n: eb('life_day_sums.n', '+', n),
+      })),
+    ),
+)
+
+const upsertMonthSums = statement((db, bookId: number, month: string, categoryId: number, direction: number, amount: number, n: number) =>
+  db
+    .insertInto('life_month_sums')
+    .values({ book_id: bookId, month, category_id: categoryId, direction, amount, n })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'month', 'category_id']).doUpdateSet((eb) => ({
+        amount: eb('life_month_sums.amount', '+', amount),
+        n: eb('life_month_sums.n', '+', n),
+      })),
+    ),
+)
 
 /** The record's share of every running sum of its book: by day and category, by day, by month and category. */
 async function bumpLifeDaily(
@@ -113,39 +131,9 @@ async function bumpLifeDaily(
   amount: number,
   n: number,
 ) {
-  await tx
-    .insertInto('life_daily')
-    .values({ book_id: bookId, day, category_id: categoryId, direction, amount, n })
-    .onConflict((oc) =>
-      oc.columns(['book_id', 'day', 'category_id']).doUpdateSet((eb) => ({
-        amount: eb('life_daily.amount', '+', amount),
-        n: eb('life_daily.n', '+', n),
-      })),
-    )
-    .execute()
-  const sr = direction === 1 ? amount : 0
-  const zc = direction === 1 ? 0 : amount
-  await tx
-    .insertInto('life_day_sums')
-    .values({ book_id: bookId, day, sr, zc, n })
-    .onConflict((oc) =>
-      oc.columns(['book_id', 'day']).doUpdateSet((eb) => ({
-        sr: eb('life_day_sums.sr', '+', sr),
-        zc: eb('life_day_sums.zc', '+', zc),
-        n: eb('life_day_sums.n', '+', n),
-      })),
-    )
-    .execute()
-  await tx
-    .insertInto('life_month_sums')
-    .values({ book_id: bookId, month: day.slice(0, 7), category_id: categoryId, direction, amount, n })
-    .onConflict((oc) =>
-      oc.columns(['book_id', 'month', 'category_id']).doUpdateSet((eb) => ({
-        amount: eb('life_month_sums.amount', '+', amount),
-        n: eb('life_month_sums.n', '+', n),
-      })),
-    )
-    .execute()
+  await upsertLifeDaily.run(tx, bookId, day, categoryId, direction, amount, n)
+  await upsertDaySums.run(tx, bookId, day, direction === 1 ? amount : 0, direction === 1 ? 0 : amount, n)
+  await upsertMonthSums.run(tx, bookId, day.slice(0, 7), categoryId, direction, amount, n)
 }
 
 /** The record and its flow go together; the balance comes back. */

@@ -1,0 +1,139 @@
+import { markAsAbortedTransactionErrorOrThrow, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult, type CompiledQuery } from 'kysely'
+import type SQLite from 'better-sqlite3'
+
+/** A connection's statements as the driver runs them: prepared once and kept. */
+export interface StatementSource {
+  inTransaction: boolean
+  prepare(text: string): SQLite.Statement
+  close(): void
+}
+
+/** No group grows past this many members before it commits. */
+const GROUP_MAX = 64
+
+interface Member {
+  resolve(): void
+  reject(error: unknown): void
+}
+
+/**
+ * One SQLite connection whose transactions commit in groups. A commit writes every page the
+ * transaction touched to the WAL, and a day's records, flows and running sums touch the same few
+ * pages over and over: the transactions that run in one turn of the event loop share one commit.
+ * Each runs in its own savepoint, so a refusal takes back only its own work. Nothing is answered
+ * before its commit: every use of the connection while a group is open (a read sees the group's
+ * writes too) waits for that group's commit, and fails if the commit does.
+ *
+ * Transactions take the write lock when they begin (`begin immediate`): a deferred one that reads
+ * first and writes later fails at once (SQLITE_BUSY, no waiting) when another process wrote in
+ * between, as happens with WORKERS > 1; an immediate one waits its turn under busy_timeout.
+ */
+class GroupCommitDriver implements Driver {
+  #busy = false
+  readonly #waiting: (() => void)[] = []
+  #group: Member[] | null = null
+  /** the turn of the event loop that opened the group has ended: commit as soon as the connection is free */
+  #due = false
+  readonly #connection: DatabaseConnection
+
+  constructor(private readonly source: StatementSource) {
+    this.#connection = { executeQuery: (q) => this.#run(q) } as DatabaseConnection
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((handOver) => this.#waiting.push(handOver))
+    else this.#busy = true
+    return this.#connection
+  }
+
+  async beginTransaction(): Promise<void> {
+    if (!this.#group) {
+      this.#exec('begin immediate')
+      const group: Member[] = (this.#group = [])
+      this.#due = false
+      setImmediate(() => {
+        if (this.#group !== group) return
+        this.#due = true
+        if (!this.#busy) this.#commit()
+      })
+    }
+    this.#exec('savepoint member')
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.#exec('release member')
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    // an error that ended the whole SQLite transaction has failed the group already
+    if (!this.source.inTransaction) return
+    this.#exec('rollback to member')
+    this.#exec('release member')
+  }
+
+  async releaseConnection(): Promise<void> {
+    const group = this.#group
+    const committed = group && new Promise<void>((resolve, reject) => group.push({ resolve, reject }))
+    if (group && (this.#due || group.length >= GROUP_MAX)) this.#commit()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+    await committed
+  }
+
+  async destroy(): Promise<void> {
+    if (this.#group && !this.#busy) this.#commit()
+    this.source.close()
+  }
+
+  #commit(): void {
+    const group = this.#group!
+    this.#group = null
+    try {
+      this.#exec('commit')
+    } catch (error) {
+      try {
+        if (this.source.inTransaction) this.#exec('rollback')
+      } catch {
+        // the members hear of the commit's own error, which says more
+      }
+      for (const m of group) m.reject(error)
+      return
+    }
+    for (const m of group) m.resolve()
+  }
+
+  #exec(text: string): void {
+    this.source.prepare(text).run()
+  }
+
+  async #run(q: CompiledQuery): Promise<QueryResult<unknown>> {
+    const statement = this.source.prepare(q.sql)
+    const inTransactionBefore = this.source.inTransaction
+    try {
+      if (statement.reader) return { rows: statement.all(q.parameters as unknown[]) }
+      const { changes, lastInsertRowid } = statement.run(q.parameters as unknown[])
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+    } catch (error) {
+      if (inTransactionBefore && !this.source.inTransaction) {
+        // SQLite gave the whole transaction up (disk full, I/O error): the group's work is gone
+        const group = this.#group ?? []
+        this.#group = null
+        for (const m of group) m.reject(error)
+        markAsAbortedTransactionErrorOrThrow(error)
+      }
+      throw error
+    }
+  }
+}
+
+export class GroupCommitSqliteDialect extends SqliteDialect {
+  constructor(private readonly source: StatementSource) {
+    super({ database: source as never })
+  }
+  createDriver(): Driver {
+    return new GroupCommitDriver(this.source)
+  }
+}

@@ -1,0 +1,51 @@
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, signedInUser, type TestApp } from './helper.js'
+import { createAccount } from '../src/modules/assets/service.js'
+import { sqliteFile } from '../src/db/connection.js'
+import { Refusal } from '../src/http/answer.js'
+
+describe.skipIf(!!process.env.DATABASE_URL)('transactions that share one SQLite commit', () => {
+  let t: TestApp
+  let outside: SQLite.Database
+  beforeAll(async () => {
+    t = await build()
+    outside = new SQLite(sqliteFile(t.settings.dataDir), { readonly: true })
+  })
+  afterAll(async () => {
+    outside.close()
+    await t.close()
+  })
+
+  const seen = (k: string) => outside.prepare('select count(*) as n from money_moves where day = ?').pluck().get(k) === 1
+
+  it('answer only once committed; a refusal takes back its own work, a lost commit fails every member', async () => {
+    const db = t.database.db
+    const { id: userId } = await signedInUser(t)
+    const accountId = await createAccount(db, userId, { typeId: 1, title: '现金', opening: 0 })
+    // a move of 6.66 makes SQLite give up the whole transaction, as a full disk would
+    await sql`create temp trigger lose_all before insert on main.money_moves when new.amount = 666 begin select raise(rollback, 'lost'); end`.execute(db)
+    const kinds = ['ok', 'ok', 'lost', 'ok', 'refused', 'read', 'ok'] as const
+    const settled = await Promise.allSettled(
+      kinds.map(async (kind, i) => {
+        const day = `k${i}`
+        if (kind === 'read') await db.selectFrom('money_moves').select('id').where('day', '=', 'k0').execute()
+        else
+          await db.transaction().execute(async (tx) => {
+            await tx
+              .insertInto('money_moves')
+              .values({ user_id: userId, kind: 'deposit', account_id: accountId, to_account_id: null, amount: kind === 'lost' ? 666 : 1, day, created_at: 0 })
+              .execute()
+            if (kind === 'refused') throw new Refusal('不行')
+          })
+        // whoever is answered finds the work already visible to another connection
+        return kind === 'read' || seen(day)
+      }),
+    )
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : (s.reason as Error).message))).toEqual([
+      'lost', 'lost', 'lost', true, '不行', true, true,
+    ])
+    expect(kinds.map((_, i) => seen(`k${i}`))).toEqual([false, false, false, true, false, false, true])
+  })
+})
