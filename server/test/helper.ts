@@ -76,7 +76,7 @@ export async function build(
 
 /** After a test writes a user's rows behind the service's back: what a request would have raised. */
 export async function wroteBehind(t: TestApp, userId: number): Promise<void> {
-  await raiseVersion(t.database.db, t.database.dialect, userId)
+  await raiseVersion(t.database.db, userId)
 }
 
 let seq = 0

@@ -3,6 +3,7 @@ import { buildApp } from '../src/app.js'
 import { openDb, type Db } from '../src/db/connection.js'
 import { createBook } from '../src/modules/books/service.js'
 import { setAdmin } from '../src/modules/users/service.js'
+import { versionsOf } from '../src/http/kept-answers.js'
 import { build, lastCode, registered, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
 import type { FastifyInstance } from 'fastify'
 
@@ -34,8 +35,11 @@ async function household() {
   const book = await createBook(t.database.db, u.id, { title: '家庭', modeId: 1, content: '' })
   const made = await on(t.app).post(u, '/api/asset_account/create', { title: '现金', tid: 1, money: '100', bjr: 0, content: '' })
   expect(made.code).toBe(0)
-  const cash = (await on(t.app).get(u, '/api/asset_account/get_account_list_q'))[0].value as number
-  return { u, book, cash }
+  expect((await on(t.app).post(u, '/api/asset_account/create', { title: '银行卡', tid: 2, money: '0', bjr: 0, content: '' })).code).toBe(0)
+  const [cash, card] = ((await on(t.app).get(u, '/api/asset_account/get_account_list_q')) as { value: number; text: string }[])
+    .sort((a, b) => a.value - b.value)
+    .map((o) => o.value)
+  return { u, book, cash, card }
 }
 
 const month = 'date_type=m&date_value=2024-3'
@@ -72,6 +76,23 @@ describe('kept answers', () => {
       seen: (body: any) => JSON.stringify(body).includes('150.00'),
     },
     {
+      what: 'a transfer',
+      read: () => '/api/asset_account/mydata',
+      write: async (h: Awaited<ReturnType<typeof household>>) => on(other).post(h.u, '/api/asset_account/Transfer', { c_id: h.cash, r_id: h.card, money: '30' }),
+      seen: (body: any) => JSON.stringify(body).includes('70.00'),
+    },
+    {
+      what: 'a record deleted by GET',
+      read: (h: Awaited<ReturnType<typeof household>>) => `/api/life/index?book_id=${h.book}&${month}&page=1`,
+      before: async (h: Awaited<ReturnType<typeof household>>) =>
+        on(t.app).post(h.u, '/api/life/save', { money: '5', direction: 0, type: 101, acc_id: h.cash, date: '2024-03-02', img: [], content: '', book_id: h.book }),
+      write: async (h: Awaited<ReturnType<typeof household>>) => {
+        const id = (await on(other).get(h.u, `/api/life/index?book_id=${h.book}&${month}&page=1`)).list[0].item[0].id
+        return on(other).get(h.u, `/api/life/deletes?id=${id}`)
+      },
+      seen: (body: any) => body.list.length === 0,
+    },
+    {
       what: 'a book deleted by GET',
       read: () => '/api/user/info',
       write: async (h: Awaited<ReturnType<typeof household>>) => on(other).get(h.u, `/api/account_book/del?id=${h.book}`),
@@ -84,15 +105,20 @@ describe('kept answers', () => {
         on(other).post(h.u, '/api/life/save', { money: '7', direction: 1, type: 51, acc_id: h.cash, date: '2024-03-06', img: [], content: '', book_id: h.book }),
       seen: (body: any) => JSON.stringify(body).includes('7.00'),
     },
-  ])('see $what made through another process', async ({ read, write, seen }) => {
+  ])('see $what made through another process', async ({ read, write, seen, before: setup }) => {
     const h = await household()
+    await setup?.(h)
     const url = read(h)
     const before = await on(t.app).get(h.u, url)
     expect(seen(before)).toBe(false)
     expect(await on(t.app).get(h.u, url)).toEqual(before)
+    const counter = async () => (await versionsOf(t.database.db, [h.u.id]))[0]
+    const raised = await counter()
     const done = await write(h)
     expect(done.code).toBe(0)
     expect(seen(await on(t.app).get(h.u, url))).toBe(true)
+    // once per write: with its transaction, or after it for writes outside one
+    expect(await counter()).toBe(raised + 1)
   })
 
   it("see on the board what others post, reply and cancel, and an administrator's flag set by the command", async () => {
@@ -106,7 +132,7 @@ describe('kept answers', () => {
     expect(posted.list[0].content).toBe('图表打不开')
     const info = await on(t.app).get(reader, '/api/user/info')
     expect(info.user.admin).toBe(0)
-    await setAdmin(otherDb.db, otherDb.dialect, info.user.name, true)
+    await setAdmin(otherDb.db, info.user.name, true)
     expect((await on(t.app).get(reader, '/api/user/info')).user.admin).toBe(1)
   })
 

@@ -16,7 +16,7 @@ async function main(args: string[]): Promise<number> {
   if (!settings) return 2
   const database = await prepareDb(settings)
   try {
-    if (!(await setAdmin(database.db, database.dialect, name, !off))) {
+    if (!(await setAdmin(database.db, name, !off))) {
       process.stderr.write(`no user named "${name}"\n`)
       return 1
     }

@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
-import type { Db, Dialect } from '../db/connection.js'
+import { isPostgres, type Db, type Dialect } from '../db/connection.js'
 import { today } from '../period.js'
 
 declare module 'fastify' {
@@ -14,6 +14,8 @@ declare module 'fastify' {
      * `board` also what others post on the feedback board
      */
     kept?: 'own' | 'board'
+    /** every write it makes runs in a money transaction, which raises the user's counter with the write */
+    raises?: boolean
   }
   interface FastifyRequest {
     keeping: Keeping | null
@@ -41,21 +43,27 @@ const READ_SQL = {
   sqlite: ['select scope, n from answer_versions where scope in (?)', 'select scope, n from answer_versions where scope in (?, ?)'],
   postgres: ['select scope, n from answer_versions where scope in ($1)', 'select scope, n from answer_versions where scope in ($1, $2)'],
 }
-const bumpSql = (dialect: Dialect) =>
-  `insert into answer_versions (scope, n) values (${dialect === 'postgres' ? '$1' : '?'}, 1) on conflict (scope) do update set n = answer_versions.n + 1`
+const RAISE_SQL = {
+  sqlite: 'insert into answer_versions (scope, n) values (?, 1) on conflict (scope) do update set n = answer_versions.n + 1',
+  postgres: 'insert into answer_versions (scope, n) values ($1, 1) on conflict (scope) do update set n = answer_versions.n + 1',
+}
+const dialectOf = (db: Kysely<Database>): Dialect => (isPostgres(db) ? 'postgres' : 'sqlite')
 
 type Rows = { scope: number; n: number }[]
 const countersOf = (scopes: number[], rows: Rows) => scopes.map((s) => Number(rows.find((r) => Number(r.scope) === s)?.n ?? 0))
 
 /** Counters of one or two scopes, 0 for one never raised. */
-export async function versionsOf(db: Kysely<Database>, dialect: Dialect, scopes: number[]): Promise<number[]> {
-  const { rows } = await db.executeQuery<Rows[number]>(CompiledQuery.raw(READ_SQL[dialect][scopes.length - 1], scopes))
+export async function versionsOf(db: Kysely<Database>, scopes: number[]): Promise<number[]> {
+  const { rows } = await db.executeQuery<Rows[number]>(CompiledQuery.raw(READ_SQL[dialectOf(db)][scopes.length - 1], scopes))
   return countersOf(scopes, rows)
 }
 
-/** Everything the scope's reads answered before is stale from now on. */
-export async function raiseVersion(db: Kysely<Database>, dialect: Dialect, scope: number): Promise<void> {
-  await db.executeQuery(CompiledQuery.raw(bumpSql(dialect), [scope]))
+/**
+ * Everything the scope's reads answered before is stale from now on. Inside a transaction it lands
+ * with the transaction's writes, and on PostgreSQL it holds the counter's row until then.
+ */
+export async function raiseVersion(db: Kysely<Database>, scope: number): Promise<void> {
+  await db.executeQuery(CompiledQuery.raw(RAISE_SQL[dialectOf(db)], [scope]))
 }
 
 /** Answers by key, least recently used first, within a byte budget. */
@@ -118,7 +126,7 @@ export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: num
   app.decorateRequest('keeping', null)
   const versions = async (scopes: number[]) => {
     const rows = readNow?.(READ_SQL.sqlite[scopes.length - 1], scopes)
-    return rows ? countersOf(scopes, rows as Rows) : versionsOf(ctx.db, ctx.dialect, scopes)
+    return rows ? countersOf(scopes, rows as Rows) : versionsOf(ctx.db, scopes)
   }
   const store = maxBytes > 0 ? new AnswerStore(maxBytes) : null
   const day = dayClock(ctx)
@@ -153,8 +161,8 @@ export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: num
     }
     const config = req.routeOptions.config
     if (!req.user || !req.routeOptions.url || config.pure || config.kept) return payload
-    await raiseVersion(ctx.db, ctx.dialect, req.user.id)
-    if (BOARD_WRITERS.some((p) => req.url.startsWith(p))) await raiseVersion(ctx.db, ctx.dialect, BOARD)
+    if (!config.raises) await raiseVersion(ctx.db, req.user.id)
+    if (BOARD_WRITERS.some((p) => req.url.startsWith(p))) await raiseVersion(ctx.db, BOARD)
     return payload
   })
 }
@@ -163,3 +171,4 @@ export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: num
 export const PURE = { pure: true } as const
 export const KEPT_OWN = { kept: 'own' } as const
 export const KEPT_BOARD = { kept: 'board' } as const
+export const RAISES = { raises: true } as const

@@ -1,6 +1,6 @@
 import { Refusal } from '../http/answer.js'
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { isPostgres } from '../db/connection.js'
+import { raiseVersion } from '../http/kept-answers.js'
 import { statement } from '../db/statement.js'
 import type { Database } from '../db/types.js'
 
@@ -10,22 +10,19 @@ import type { Database } from '../db/types.js'
  */
 
 /**
- * A transaction that moves a user's money. On PostgreSQL it first takes the user's row lock, so the
- * user's money transactions run one after another: two deletes of one record give its money back
- * once, and a transfer and a task writing the same two accounts cannot deadlock; other users never
- * wait. SQLite already runs one writer at a time, so there it takes none.
+ * A transaction that moves a user's money. It first raises the user's counter of kept answers, so
+ * what the user's reads kept goes stale with the write and not a moment before or after. On
+ * PostgreSQL the counter's row stays locked to the end, so the user's money transactions run one
+ * after another: two deletes of one record give its money back once, and a transfer and a task
+ * writing the same two accounts cannot deadlock; other users never wait. SQLite already runs one
+ * writer at a time.
  */
 export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return db.transaction().execute(fn)
   return db.transaction().execute(async (tx) => {
-    await lockUser.run(tx, userId)
+    await raiseVersion(tx, userId)
     return fn(tx)
   })
 }
-
-const lockUser = statement((db, userId: number) =>
-  db.updateTable('users').set((eb) => ({ default_book_id: eb.ref('default_book_id') })).where('id', '=', userId),
-)
 
 export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun'
 

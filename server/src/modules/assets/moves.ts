@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { isPostgres, type Dialect } from '../../db/connection.js'
+import { isPostgres } from '../../db/connection.js'
 import { statement } from '../../db/statement.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
@@ -97,7 +97,6 @@ function positiveAmount(money: unknown): number {
 
 export async function cunqu(
   db: Kysely<Database>,
-  _dialect: Dialect,
   userId: number,
   input: { type: number; id: number; money?: unknown },
   day: string,
@@ -115,7 +114,6 @@ export async function cunqu(
 
 export async function transferChecked(
   db: Kysely<Database>,
-  _dialect: Dialect,
   userId: number,
   input: { c_id: number; r_id: number; money?: unknown },
   day: string,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
+import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { Refusal } from '../../http/answer.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER as AMOUNT } from '../../http/schemas.js'
 import { formatFen } from '../../money.js'
@@ -103,7 +103,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { id: number } }>(
     '/asset_account/del',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: ID } } } },
+    { config: RAISES, schema: { body: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (req) => {
       await deleteAccount(ctx.db, me(req).id, req.body.id)
       return { code: 0, msg: '删除成功' }
@@ -113,6 +113,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: { type: number; id: number; money?: unknown } }>(
     '/asset_account/cunqu',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -121,7 +122,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
         },
       },
     },
-    async (req) => ({ code: 0, msg: await cunqu(ctx.db, ctx.dialect, me(req).id, req.body, todayHere()) }),
+    async (req) => ({ code: 0, msg: await cunqu(ctx.db, me(req).id, req.body, todayHere()) }),
   )
 
   // a bare array of chooser options
@@ -135,10 +136,10 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { c_id?: unknown; r_id?: unknown; money?: unknown } }>(
     '/asset_account/Transfer',
-    { schema: { body: { type: 'object', properties: { c_id: OPTIONAL_ID, r_id: OPTIONAL_ID, money: AMOUNT } } } },
+    { config: RAISES, schema: { body: { type: 'object', properties: { c_id: OPTIONAL_ID, r_id: OPTIONAL_ID, money: AMOUNT } } } },
     async (req) => {
       const b = req.body
-      await transferChecked(ctx.db, ctx.dialect, me(req).id, { c_id: chosenId(b.c_id), r_id: chosenId(b.r_id), money: b.money }, todayHere())
+      await transferChecked(ctx.db, me(req).id, { c_id: chosenId(b.c_id), r_id: chosenId(b.r_id), money: b.money }, todayHere())
       return { code: 0, msg: '转账成功' }
     },
   )

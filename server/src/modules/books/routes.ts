@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
+import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { deleteBook, listBooks, listModes, saveBook, setDefaultBook } from './service.js'
 
@@ -33,7 +33,7 @@ export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => ({ code: 0, msg: await saveBook(ctx.db, me(req).id, req.body) }),
   )
 
-  app.get<{ Querystring: { id: number } }>('/account_book/del', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/account_book/del', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     await deleteBook(ctx.db, me(req).id, req.query.id)
     return { code: 0, msg: '删除成功' }
   })

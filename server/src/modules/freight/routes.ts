@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
+import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import type { ChartRange } from '../../period.js'
 import { CHART_QUERY } from '../../http/period-query.js'
@@ -21,6 +21,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: TaskInput }>(
     '/special/huoyun/save',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -79,7 +80,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => taskPage(ctx, me(req).id, { bookId: req.query.book_id, statue: req.query.statue, page: req.query.page }),
   )
 
-  app.get<{ Querystring: { id: number } }>('/special/huoyun/del', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/special/huoyun/del', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     await deleteTask(ctx.db, me(req).id, req.query.id)
     return { code: 0, msg: '删除成功' }
   })

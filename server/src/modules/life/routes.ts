@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_OWN, PURE } from '../../http/kept-answers.js'
+import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
 import { CHART_QUERY, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
@@ -21,6 +21,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   }>(
     '/life/save',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -73,7 +74,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url),
   }))
 
-  app.get<{ Querystring: { id: number } }>('/life/deletes', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/life/deletes', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     await deleteRecord(ctx.db, me(req).id, req.query.id)
     return { code: 0, msg: '删除成功' }
   })

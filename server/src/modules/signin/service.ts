@@ -231,7 +231,7 @@ export async function logOff(ctx: Ctx, userId: number, code: string, log: Log) {
   const keys = await ctx.db.transaction().execute(async (tx) => {
     if (!(await consumeCode(tx, codeId, ctx.now()))) throw new Refusal('验证码已失效，请重新获取')
     // with the erasure, not after it: SQLite may give the next new user this id, and no answer kept for this one may reach them
-    await raiseVersion(tx, ctx.dialect, userId)
+    await raiseVersion(tx, userId)
     return eraseUser(tx, userId)
   })
   forgetUserTokens(userId)

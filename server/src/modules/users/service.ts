@@ -4,7 +4,6 @@ import { SignedOut } from '../../http/answer.js'
 import { toBook, type BookRecord } from '../books/service.js'
 import { hashPassword } from './passwords.js'
 import { raiseVersion } from '../../http/kept-answers.js'
-import type { Dialect } from '../../db/connection.js'
 
 export interface UserRecord {
   id: number
@@ -91,10 +90,10 @@ export async function userInfo(
 }
 
 /** Sets or clears the administrator flag of the user with this name; false when there is none. */
-export async function setAdmin(db: Kysely<Database>, dialect: Dialect, name: string, admin: boolean): Promise<boolean> {
+export async function setAdmin(db: Kysely<Database>, name: string, admin: boolean): Promise<boolean> {
   const r = await db.updateTable('users').set({ admin: admin ? 1 : 0 }).where('name', '=', name).returning('id').executeTakeFirst()
   if (!r) return false
   // the flag shows in the user's info and in what the board shows them; running services drop what they kept
-  await raiseVersion(db, dialect, Number(r.id))
+  await raiseVersion(db, Number(r.id))
   return true
 }
