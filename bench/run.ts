@@ -97,7 +97,8 @@ interface Target {
 
 async function sqliteTarget(): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-'))
-  return { label: 'SQLite', env: { DATA_DIR: dataDir }, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+  // a DATABASE_URL in the environment names the PostgreSQL run's server, not this one
+  return { label: 'SQLite', env: { DATA_DIR: dataDir, DATABASE_URL: '' }, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
 }
 
 async function postgresTarget(url: string): Promise<Target> {
