@@ -118,9 +118,10 @@ const scopesOf = (req: FastifyRequest, kind: 'own' | 'board') => (kind === 'boar
 
 /**
  * Reads marked `kept` answer from memory while the counters of their scopes stand where they stood
- * when the answer was computed; any other request of a signed-in user that is not marked `pure` raises
- * the user's counter (and the board's, under the board's paths) once it is handled, before its answer
- * leaves. Counters live in the database, so every process sees every other's writes.
+ * when the answer was computed. Any other request of a signed-in user that is not marked `pure`
+ * raises the user's counter once it is handled, before its answer leaves (unless it is marked
+ * `raises`: its money transaction raised it with the write), and the board's under the board's
+ * paths. Counters live in the database, so every process sees every other's writes.
  */
 export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number, readNow?: Db['readNow']): void {
   app.decorateRequest('keeping', null)
