@@ -14,6 +14,8 @@ import { issueToken } from '../src/modules/users/tokens.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import type { FastifyInstance } from 'fastify'
+import { taskInput } from './world.js'
+import { uploadPicture, type TestApp } from './helper.js'
 
 /** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
 const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens']
@@ -59,6 +61,14 @@ beforeAll(async () => {
   await post('/api/asset_account/Transfer', { c_id: cash, r_id: card, money: '5' })
   await post('/api/asset_account/cunqu', { type: 1, id: card, money: '5' })
   for (let i = 0; i < 3; i++) await post('/api/feedback/save', { type: 1, content: '反馈' + i, secret: 0, notice: 0, File_list: [] })
+  const picture = (await uploadPicture({ app } as TestApp, { headers })).filename
+  const truck = { id: 0, title: '大黄蜂', img: picture, che_nh: '鲁A12345', statue: 0, horsepower: '', total: '100', price: '10', gm_time: Date.UTC(2020, 0, 1), ty_time: Date.UTC(2020, 0, 1), model: 101 }
+  await post('/api/car/save', truck)
+  await post('/api/owner/save', { id: 0, name: '鲁南物流', contacts: '张三', phone: '', Address: '', content: '', region_id: 370102 })
+  await post('/api/type/save', { id: 0, title: '煤炭' })
+  const first = async (url: string) => (await app.inject({ url, headers })).json().list[0].id as number
+  const w = { huoyun: fleet, car: await first('/api/car/list?page=1'), owner: await first('/api/owner/list?page=1'), goods: await first('/api/type/list?page=1'), cash, bank: card }
+  for (let i = 0; i < 12; i++) await post('/api/special/huoyun/save', taskInput(w, { statue: 1 + (i % 3) }))
 })
 
 afterAll(async () => {
@@ -79,7 +89,8 @@ function scannedTables(q: CompiledQuery): string[] {
   for (const m of q.sql.matchAll(/"(\w+)" as "(\w+)"/g)) alias.set(m[2], m[1])
   const plan = conn.prepare('explain query plan ' + q.sql).all(...(q.parameters as unknown[])) as { detail: string }[]
   return plan
-    .map((row) => /^SCAN (\w+)(?! USING (?:COVERING )?INDEX)/.exec(row.detail)?.[1])
+    // a search by the owner alone reads every row of the user, which for a busy user is the table
+    .map((row) => /^SCAN (\w+)(?! USING (?:COVERING )?INDEX)/.exec(row.detail)?.[1] ?? /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+ \(user_id=\?\)$/.exec(row.detail)?.[1])
     .filter((name): name is string => !!name && name !== 'CONSTANT')
     .map((name) => alias.get(name) ?? name)
 }
@@ -128,5 +139,6 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
   it('notices a full scan', () => {
     // the check itself: a query without a usable index is caught
     expect(scannedTables({ sql: 'select * from "life_records" as "r" where "r"."content" = ?', parameters: ['x'] } as unknown as CompiledQuery)).toEqual(['life_records'])
+    expect(scannedTables({ sql: 'select * from "freight_tasks" as "t" where "t"."user_id" = ? and "t"."owner_id" + 0 = ?', parameters: [1, 1] } as unknown as CompiledQuery)).toEqual(['freight_tasks'])
   })
 })

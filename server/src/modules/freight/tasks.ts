@@ -329,7 +329,9 @@ type TaskRow = Selectable<FreightTasksTable> & {
   z_title: string | null
 }
 
-const taskRows = (db: Kysely<Database>, userId: number) =>
+// no filter by user here: next to a list of ids, SQLite (without statistics) would rather walk the
+// user's whole index than look the ids up; every caller narrows to the user's own rows itself
+const taskRows = (db: Kysely<Database>) =>
   db
     .selectFrom('freight_tasks as t')
     .leftJoin('cars as c', 'c.id', 't.car_id')
@@ -339,7 +341,6 @@ const taskRows = (db: Kysely<Database>, userId: number) =>
     .leftJoin('asset_accounts as z', 'z.id', 't.sz_z_id')
     .selectAll('t')
     .select(['c.title as car_title', 'c.che_nh', 'o.name as owner_name', 'g.title as type_title', 's.title as s_title', 'z.title as z_title'])
-    .where('t.user_id', '=', userId)
 
 const hundredths = (n: number) => formatFen(Number(n))
 
@@ -411,7 +412,7 @@ async function received(ctx: Ctx, rows: TaskRow[]) {
 }
 
 export async function taskItem(ctx: Ctx, userId: number, id: number) {
-  const row = await taskRows(ctx.db, userId).where('t.id', '=', id).executeTakeFirst()
+  const row = await taskRows(ctx.db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst()
   if (!row) throw new Refusal(NOT_FOUND)
   return (await received(ctx, [row as TaskRow]))[0]
 }
@@ -436,8 +437,9 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
     .limit(TASK_PAGE_SIZE)
     .offset((q.page - 1) * TASK_PAGE_SIZE)
     .execute()
+  // the ids are of the caller's own book, checked above
   const rows = ids.length
-    ? await taskRows(ctx.db, userId)
+    ? await taskRows(ctx.db)
         .where('t.id', 'in', ids.map((r) => r.id))
         .orderBy('t.fc_time', 'desc')
         .orderBy('t.id', 'desc')
