@@ -23,19 +23,24 @@ const quick = process.argv.includes('--quick')
 const scale = quick ? 1 / 20 : 1
 const duration = quick ? 3 : 6
 const connections = 50
+// load from several threads: one thread tops out near the empty route's rate, below what four service processes answer
+const CLIENT_THREADS = 4
 const WORKERS = 4
 
 /** How the service runs for a table: worker processes, and whether reads keep their answers. */
 interface Setup {
-  key: 'one' | 'workers' | 'computed'
+  key: 'one' | 'workers' | 'computed' | 'computed-workers'
   workers: number
   env: Record<string, string>
+  /** the one-process setup its factor is taken against */
+  base?: Setup['key']
 }
 const SETUPS: Setup[] = [
   { key: 'one', workers: 1, env: {} },
-  { key: 'workers', workers: WORKERS, env: {} },
+  { key: 'workers', workers: WORKERS, env: {}, base: 'one' },
   // every read worked out afresh: what a first visit, or one after each write, costs
   { key: 'computed', workers: 1, env: { KEPT_ANSWERS_MB: '0' } },
+  { key: 'computed-workers', workers: WORKERS, env: { KEPT_ANSWERS_MB: '0' }, base: 'computed' },
 ]
 
 const SIZES = {
@@ -69,6 +74,7 @@ async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string 
     autocannon({
       url: `http://127.0.0.1:${port}${p.path}`,
       connections,
+      workers: CLIENT_THREADS,
       duration: seconds,
       method: p.method ?? 'GET',
       headers: { ...(p.token ? { authorization: `Bearer ${p.token}` } : {}), ...(p.body ? { 'content-type': 'application/json' } : {}) },
@@ -249,11 +255,12 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
 const fmt = (n: number) => String(Math.round(n))
 
 function table(r: Run, key: Setup['key']): string[] {
-  const workers = SETUPS.find((s) => s.key === key)!.workers
+  const setup = SETUPS.find((s) => s.key === key)!
+  const workers = setup.workers
   const list = r.figures.get(key)!
   const base = list[0]
   const byName = new Map(list.map((f) => [f.name, f]))
-  const one = new Map(r.figures.get('one')!.map((f) => [f.name, f]))
+  const one = new Map((r.figures.get(setup.base ?? key) ?? []).map((f) => [f.name, f]))
   const lines = [
     `| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |${workers > 1 ? ' factor to 1 worker |' : ''}`,
     `|---|---|---|---|---|---|${workers > 1 ? '---|' : ''}`,
@@ -292,6 +299,10 @@ function report(r: Run): string {
     '',
     ...table(r, 'computed'),
     '',
+    `#### WORKERS=${WORKERS}, nothing kept`,
+    '',
+    ...table(r, 'computed-workers'),
+    '',
   ].join('\n')
 }
 
@@ -316,7 +327,7 @@ async function main() {
   const md = [
     '# Benchmark results',
     '',
-    `Command: \`npm run bench${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
+    `Command: \`npm run bench${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections from ${CLIENT_THREADS} client threads, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
     '',
     ...runs.map(report),
   ].join('\n')
