@@ -188,20 +188,31 @@ export async function recordPage(
   const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
   if (start) {
-    const rows = await db
-      .selectFrom('life_records as r')
-      .innerJoin('life_categories as c', 'c.id', 'r.category_id')
-      .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
-      .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-      .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'a.id as account_id', 'a.title as account_title'])
-      .where('r.book_id', '=', q.bookId)
-      .where('r.day', '>=', q.period.start)
-      .where('r.day', '<=', start.startDay)
-      .orderBy('r.day', 'desc')
-      .orderBy('r.id', 'desc')
+    // the page's ids from the index alone, so the records skipped within a day cost index entries, not joined rows
+    const ids = await db
+      .selectFrom('life_records')
+      .select('id')
+      .where('book_id', '=', q.bookId)
+      .where('day', '>=', q.period.start)
+      .where('day', '<=', start.startDay)
+      .orderBy('day', 'desc')
+      .orderBy('id', 'desc')
       .limit(RECORD_PAGE_SIZE)
       .offset(start.skip)
       .execute()
+    // the ids are of the caller's own book, checked above; by id alone SQLite looks each one up
+    const rows = ids.length
+      ? await db
+          .selectFrom('life_records as r')
+          .innerJoin('life_categories as c', 'c.id', 'r.category_id')
+          .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
+          .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+          .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'a.id as account_id', 'a.title as account_title'])
+          .where('r.id', 'in', ids.map((r) => r.id))
+          .orderBy('r.day', 'desc')
+          .orderBy('r.id', 'desc')
+          .execute()
+      : []
     const sums = new Map(days.map((d) => [d.day, d]))
     for (const r of rows) {
       let g = list[list.length - 1]
