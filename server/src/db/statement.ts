@@ -14,6 +14,8 @@ interface Template {
 
 export interface Statement<A extends unknown[], O> {
   run(db: Kysely<Database>, ...args: A): Promise<QueryResult<O>>
+  /** the SQL and values of one call, for a caller that runs it itself */
+  compile(db: Kysely<Database>, ...args: A): CompiledQuery<O>
 }
 
 /**
@@ -40,11 +42,12 @@ export function statement<A extends unknown[], O>(build: (db: Kysely<Database>, 
     }
     return t
   }
+  const compile = (db: Kysely<Database>, ...args: A): CompiledQuery<O> => {
+    const { compiled, from } = templateFor(db)
+    return { ...compiled, parameters: from.map((f) => (typeof f === 'number' ? args[f] : f.value)) } as CompiledQuery<O>
+  }
   return {
-    async run(db, ...args) {
-      const { compiled, from } = templateFor(db)
-      const parameters = from.map((f) => (typeof f === 'number' ? args[f] : f.value))
-      return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
-    },
+    compile,
+    run: async (db, ...args) => db.executeQuery<O>(compile(db, ...args)),
   }
 }

@@ -1,8 +1,9 @@
-import { CompiledQuery, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
-import { isPostgres, type Db, type Dialect } from '../db/connection.js'
+import type { Db } from '../db/connection.js'
+import { statement } from '../db/statement.js'
 import { today } from '../period.js'
 
 declare module 'fastify' {
@@ -38,24 +39,26 @@ export const BOARD = 0
 // requests under these paths may change what everyone reads on the board (an erased author's posts too)
 const BOARD_WRITERS = ['/api/feedback/', '/api/log_off/']
 
-// written out once: this runs on every kept read, where the query builder would cost more than the lookup
-const READ_SQL = {
-  sqlite: ['select scope, n from answer_versions where scope in (?)', 'select scope, n from answer_versions where scope in (?, ?)'],
-  postgres: ['select scope, n from answer_versions where scope in ($1)', 'select scope, n from answer_versions where scope in ($1, $2)'],
-}
-const RAISE_SQL = {
-  sqlite: 'insert into answer_versions (scope, n) values (?, 1) on conflict (scope) do update set n = answer_versions.n + 1',
-  postgres: 'insert into answer_versions (scope, n) values ($1, 1) on conflict (scope) do update set n = answer_versions.n + 1',
-}
-const dialectOf = (db: Kysely<Database>): Dialect => (isPostgres(db) ? 'postgres' : 'sqlite')
+// built once: this runs on every kept read, where the query builder would cost more than the lookup
+const readCounters = statement((db, own: number, other: number) =>
+  db.selectFrom('answer_versions').select(['scope', 'n']).where('scope', 'in', [own, other]),
+)
+const raiseCounter = statement((db, scope: number) =>
+  db
+    .insertInto('answer_versions')
+    .values({ scope, n: 1 })
+    .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ n: eb('answer_versions.n', '+', 1) }))),
+)
 
 type Rows = { scope: number; n: number }[]
 const countersOf = (scopes: number[], rows: Rows) => scopes.map((s) => Number(rows.find((r) => Number(r.scope) === s)?.n ?? 0))
+// one scope is asked as that scope twice
+const readOf = (db: Kysely<Database>, scopes: number[]) => readCounters.compile(db, scopes[0], scopes[scopes.length - 1])
 
 /** Counters of one or two scopes, 0 for one never raised. */
 export async function versionsOf(db: Kysely<Database>, scopes: number[]): Promise<number[]> {
-  const { rows } = await db.executeQuery<Rows[number]>(CompiledQuery.raw(READ_SQL[dialectOf(db)][scopes.length - 1], scopes))
-  return countersOf(scopes, rows)
+  const { rows } = await db.executeQuery(readOf(db, scopes))
+  return countersOf(scopes, rows as Rows)
 }
 
 /**
@@ -63,8 +66,11 @@ export async function versionsOf(db: Kysely<Database>, scopes: number[]): Promis
  * with the transaction's writes, and on PostgreSQL it holds the counter's row until then.
  */
 export async function raiseVersion(db: Kysely<Database>, scope: number): Promise<void> {
-  await db.executeQuery(CompiledQuery.raw(RAISE_SQL[dialectOf(db)], [scope]))
+  await raiseCounter.run(db, scope)
 }
+
+// what an entry takes in memory: UTF-16 text and the entry's own share
+const sizeOf = (key: string, e: Kept) => 2 * (key.length + e.body.length) + 64
 
 /** Answers by key, least recently used first, within a byte budget. */
 class AnswerStore {
@@ -82,20 +88,19 @@ class AnswerStore {
   }
 
   set(key: string, e: Kept): void {
-    const size = (s: string, k: Kept) => 2 * (s.length + k.body.length) + 64
     const old = this.map.get(key)
     if (old) {
       this.map.delete(key)
-      this.bytes -= size(key, old)
+      this.bytes -= sizeOf(key, old)
     }
-    const n = size(key, e)
+    const n = sizeOf(key, e)
     if (n > this.maxBytes / 16) return
     this.map.set(key, e)
     this.bytes += n
     for (const [k, v] of this.map) {
       if (this.bytes <= this.maxBytes) break
       this.map.delete(k)
-      this.bytes -= size(k, v)
+      this.bytes -= sizeOf(k, v)
     }
   }
 }
@@ -126,8 +131,12 @@ const scopesOf = (req: FastifyRequest, kind: 'own' | 'board') => (kind === 'boar
 export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number, readNow?: Db['readNow']): void {
   app.decorateRequest('keeping', null)
   const versions = async (scopes: number[]) => {
-    const rows = readNow?.(READ_SQL.sqlite[scopes.length - 1], scopes)
-    return rows ? countersOf(scopes, rows as Rows) : versionsOf(ctx.db, scopes)
+    if (readNow) {
+      const q = readOf(ctx.db, scopes)
+      const rows = readNow(q.sql, q.parameters as unknown[])
+      if (rows) return countersOf(scopes, rows as Rows)
+    }
+    return versionsOf(ctx.db, scopes)
   }
   const store = maxBytes > 0 ? new AnswerStore(maxBytes) : null
   const day = dayClock(ctx)
