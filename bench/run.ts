@@ -34,13 +34,27 @@ interface Setup {
   env: Record<string, string>
   /** the one-process setup its factor is taken against */
   base?: Setup['key']
+  title: string
+  note?: string
 }
 const SETUPS: Setup[] = [
-  { key: 'one', workers: 1, env: {} },
-  { key: 'workers', workers: WORKERS, env: {}, base: 'one' },
+  {
+    key: 'one',
+    workers: 1,
+    env: {},
+    title: 'One service process',
+    note: 'Reads keep their answers until a write of the user (or a post on the board) changes them, so a repeated read is answered from memory after one check of the counters in the database.',
+  },
+  { key: 'workers', workers: WORKERS, env: {}, base: 'one', title: `WORKERS=${WORKERS} (one port, ${WORKERS} processes)` },
   // every read worked out afresh: what a first visit, or one after each write, costs
-  { key: 'computed', workers: 1, env: { KEPT_ANSWERS_MB: '0' } },
-  { key: 'computed-workers', workers: WORKERS, env: { KEPT_ANSWERS_MB: '0' }, base: 'computed' },
+  {
+    key: 'computed',
+    workers: 1,
+    env: { KEPT_ANSWERS_MB: '0' },
+    title: 'One service process, nothing kept (`KEPT_ANSWERS_MB=0`)',
+    note: 'Every read worked out afresh, as the first read after a write is.',
+  },
+  { key: 'computed-workers', workers: WORKERS, env: { KEPT_ANSWERS_MB: '0' }, base: 'computed', title: `WORKERS=${WORKERS}, nothing kept` },
 ]
 
 const SIZES = {
@@ -187,7 +201,7 @@ function reads(h: Household, tag: string): Probe[] {
 interface Run {
   target: string
   seeded: Seeded
-  /** by worker count */
+  /** by setup */
   figures: Map<Setup['key'], Figure[]>
   page500: number
 }
@@ -254,13 +268,12 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
 
 const fmt = (n: number) => String(Math.round(n))
 
-function table(r: Run, key: Setup['key']): string[] {
-  const setup = SETUPS.find((s) => s.key === key)!
+function table(r: Run, setup: Setup): string[] {
   const workers = setup.workers
-  const list = r.figures.get(key)!
+  const list = r.figures.get(setup.key)!
   const base = list[0]
   const byName = new Map(list.map((f) => [f.name, f]))
-  const one = new Map((r.figures.get(setup.base ?? key) ?? []).map((f) => [f.name, f]))
+  const one = new Map((r.figures.get(setup.base ?? setup.key) ?? []).map((f) => [f.name, f]))
   const lines = [
     `| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |${workers > 1 ? ' factor to 1 worker |' : ''}`,
     `|---|---|---|---|---|---|${workers > 1 ? '---|' : ''}`,
@@ -283,26 +296,7 @@ function report(r: Run): string {
     '',
     `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
     '',
-    '#### One service process',
-    '',
-    'Reads keep their answers until a write of the user (or a post on the board) changes them, so a repeated read is answered from memory after one check of the counters in the database.',
-    '',
-    ...table(r, 'one'),
-    '',
-    `#### WORKERS=${WORKERS} (one port, ${WORKERS} processes)`,
-    '',
-    ...table(r, 'workers'),
-    '',
-    '#### One service process, nothing kept (`KEPT_ANSWERS_MB=0`)',
-    '',
-    'Every read worked out afresh, as the first read after a write is.',
-    '',
-    ...table(r, 'computed'),
-    '',
-    `#### WORKERS=${WORKERS}, nothing kept`,
-    '',
-    ...table(r, 'computed-workers'),
-    '',
+    ...SETUPS.flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
   ].join('\n')
 }
 
