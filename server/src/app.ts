@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Db } from './db/connection.js'
 import { installAuth } from './http/auth.js'
-import { installKeptAnswers } from './http/kept-answers.js'
-import { installEmptyBody, installFiniteNumbers } from './http/body.js'
+import { counterReader, installKeptAnswers } from './http/kept-answers.js'
+import { installEmptyBody, installStorableInput } from './http/body.js'
 import { installErrorHandling } from './http/errors.js'
 import { installRateLimit } from './http/rate-limit.js'
 import { installSecurityHeaders } from './http/headers.js'
@@ -26,8 +26,7 @@ import { sweepCodes } from './modules/signin/codes.js'
 import { sweepLimits } from './http/limits.js'
 import { makeProviders } from './providers/index.js'
 import { deriveKey, keptSecret } from './secrets.js'
-
-const SECRET_QUERY = /([?&](?:code|password|pass|token|access_token|signature)=)[^&]*/gi
+import { setPasswordCost } from './modules/users/passwords.js'
 
 function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false
@@ -36,8 +35,9 @@ function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): Fast
     ...(stream ? { stream } : {}),
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
-      // verification codes and the like never reach a log line
-      req: (req) => ({ method: req.method, url: String(req.url).replace(SECRET_QUERY, '$1***'), remoteAddress: req.ip }),
+      // a query may carry a phone, a mail address, a code or a name: a log line has the path alone
+      // (and the user's id, bound once the token is checked)
+      req: (req) => ({ method: req.method, url: String(req.url).split('?', 1)[0], remoteAddress: req.ip }),
     },
   }
 }
@@ -66,15 +66,18 @@ export async function buildApp(
     now: opts.now ?? Date.now,
   }
 
+  setPasswordCost(settings.passwordCost)
   if (settings.authSimulator) app.log.warn('AUTH_SIMULATOR=1: outside logins take simulated tokens; never in production')
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
   await installSecurityHeaders(app, settings)
   installEmptyBody(app)
-  installFiniteNumbers(app)
+  installStorableInput(app)
   await installRateLimit(app, settings)
-  installAuth(app, ctx)
-  installKeptAnswers(app, ctx, settings.keptAnswerBytes, database.readNow)
+  // the user's counters: read with the token on every signed-in request, and what kept answers are checked against
+  const counters = counterReader(ctx.db, database.readNow)
+  installAuth(app, ctx, counters)
+  installKeptAnswers(app, ctx, settings.keptAnswerBytes, counters)
 
   await app.register(usersRoutes(ctx), { prefix: '/api' })
   await app.register(assetsRoutes(ctx), { prefix: '/api' })

@@ -21,7 +21,7 @@ const where = (s: Settings) => (s.databaseUrl ? 'PostgreSQL' : `SQLite in ${s.da
 /** One service process: the whole service, or one of WORKERS sharing the port. */
 async function serve(settings: Settings, prepared: boolean) {
   // workers find the schema ready: the primary migrated it before forking them
-  const database = prepared ? await prepareDb(settings) : openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const database = prepared ? await prepareDb(settings) : openDb(settings)
   const app = await buildApp(settings, database)
   let closing = false
   const shutdown = async (signal: string) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHmac, randomBytes } from 'node:crypto'
+import { privateDir } from './private-files.js'
 
 /**
  * A random key made once and kept in DATA_DIR (owner-only), so no key is built into the code.
@@ -8,7 +9,7 @@ import { createHmac, randomBytes } from 'node:crypto'
  */
 export function keptSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'secret.key')
-  fs.mkdirSync(dataDir, { recursive: true })
+  privateDir(dataDir)
   try {
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
   } catch (e) {

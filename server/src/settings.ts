@@ -1,5 +1,6 @@
 import net from 'node:net'
 import path from 'node:path'
+import { DEFAULT_PASSWORD_COST } from './modules/users/passwords.js'
 
 export interface Settings {
   port: number
@@ -8,6 +9,8 @@ export interface Settings {
   host: string
   dataDir: string
   databaseUrl: string | null
+  /** SQLite: `full` syncs each commit (survives the machine going down), `normal` only a killed process */
+  sqliteSync: 'full' | 'normal'
   baseUrl: string
   timeZone: string
   smsProvider: string
@@ -18,6 +21,8 @@ export interface Settings {
   rateLimitMax: number
   rateLimitWindowMs: number
   tokenTtlDays: number
+  /** log2 of scrypt's N for new password hashes */
+  passwordCost: number
   /** memory each process gives to kept answers of reads, bytes; 0 keeps none */
   keptAnswerBytes: number
   logLevel: string
@@ -157,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl,
+    sqliteSync: oneOf(env, 'SQLITE_SYNC', 'full', ['full', 'normal'] as const),
     baseUrl,
     timeZone,
     smsProvider,
@@ -167,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 100, 0, 1_000_000),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 10_000, 100, 86_400_000),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),
+    passwordCost: int(env, 'PASSWORD_COST', DEFAULT_PASSWORD_COST, 14, 20),
     keptAnswerBytes: int(env, 'KEPT_ANSWERS_MB', 64, 0, 4096) * 1024 * 1024,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : null,

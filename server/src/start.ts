@@ -5,7 +5,7 @@ import type { Settings } from './settings.js'
 
 /** Opens the database and brings schema and reference data up to date. */
 export async function prepareDb(settings: Settings): Promise<Db> {
-  const database = openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const database = openDb(settings)
   await migrateToLatest(database)
   await seedReference(database.db)
   return database

@@ -1,74 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { build, type TestApp } from './helper.js'
 import { freePort } from '../../tools/free-port.js'
 import { makeWorld, type World } from './world.js'
 import { expectLedgerSound, runUsers, type Tally } from './workload.js'
+import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
 
 // The built service under load, killed with SIGKILL at random moments and started again on the same
 // database. STRESS_RUNS raises the number of kills.
 const KILLS = 3 * Number(process.env.STRESS_RUNS || 2)
 const SEED = Number(process.env.STRESS_SEED) || Date.now() % 100_000
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const main = path.join(serverDir, 'dist', 'main.js')
-
-function newest(dir: string): number {
-  let t = 0
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name)
-    t = Math.max(t, e.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)
-  }
-  return t
-}
-
-/** The service as it ships; built first when its sources are newer than the build. */
-function ensureBuilt() {
-  if (fs.existsSync(main) && fs.statSync(main).mtimeMs >= newest(path.join(serverDir, 'src'))) return
-  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(serverDir, '..'), stdio: 'ignore' })
-}
 
 let t: TestApp
 let worlds: World[] = []
 let port = 0
-let proc: ChildProcess | null = null
-let log = ''
+let proc: ServiceProcess | null = null
 
 async function start() {
-  const child = spawn('node', [main], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: t.settings.dataDir,
-      DATABASE_URL: t.settings.databaseUrl ?? '',
-      BASE_URL: `http://127.0.0.1:${port}`,
-      APP_DIR: path.join(t.settings.dataDir, 'no-app'),
-      RATE_LIMIT_MAX: '0',
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  child.stderr!.on('data', (d) => (log += d))
-  proc = child
-  const until = Date.now() + 20_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${log}`)
-    const up = await fetch(`http://127.0.0.1:${port}/api/app/version`).then((r) => r.ok, () => false)
-    if (up) return
-    if (Date.now() > until) throw new Error('service did not start:\n' + log)
-    await new Promise((r) => setTimeout(r, 50))
-  }
+  proc = await startProcess(t, port)
 }
 
 async function kill(signal: NodeJS.Signals) {
-  const p = proc!
-  if (p.exitCode !== null || p.signalCode !== null) return
-  const gone = new Promise((r) => p.once('exit', r))
-  p.kill(signal)
-  await gone
+  await stopProcess(proc!, signal)
 }
 
 beforeAll(async () => {
@@ -118,5 +71,5 @@ describe('a service killed under load', () => {
       `crashes (seed ${SEED}): ${survived} kills survived, ${tally.sent} requests (${tally.answered} answered, ${tally.cut} cut off by a kill), ${tally.moves} acknowledged money moves all kept, ledger invariants held over ${checked} rows, nothing lost or half written`,
     )
     expect(survived).toBe(KILLS)
-  }, 240_000)
+  }, 60_000 + KILLS * 5_000)
 })

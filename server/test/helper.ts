@@ -55,6 +55,8 @@ export async function build(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
+    // the suites make many users; the policy's own cost is tested where it matters
+    PASSWORD_COST: '14',
     APP_DIR: path.join(dataDir, 'no-app'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,

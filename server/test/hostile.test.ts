@@ -164,7 +164,7 @@ describe('hostile input', () => {
     expect(await rowsOf(t, b.u.id)).toBe(theirs)
     await expectLedgerConsistent(t)
     console.log(`hostile input: ${tried.length} routes, ${inputs} inputs, ${sent} requests (${refused} refused, ${accepted} accepted), no 500, nothing changed by a refusal, the other user's rows untouched`)
-  }, 300_000)
+  }, 60_000 + RUNS * 20_000)
 
   it.each([
     ['page.html', '<html><script>alert(1)</script></html>'],

@@ -145,15 +145,33 @@ describe('kept answers', () => {
     expect((await on(t.app).get(h.u, url)).code).toBe(0)
   })
 
-  it("never give a cancelled user's kept answers to the next user, who may get the same id", async () => {
+  it("never let a cancelled user's token or kept answers reach the next user, who gets an id never seen before", async () => {
     const gone = await registered(t)
     const before = await on(t.app).get(gone, '/api/user/info')
+    // the other process has checked the token and kept its answer too
+    expect((await on(other).get(gone, '/api/user/info')).user.id).toBe(before.user.id)
     clock += 61_000
     await on(t.app).get(gone, '/api/log_off/get_code')
     expect((await on(t.app).post(gone, '/api/log_off/index', { code: lastCode(t, gone.phone) })).code).toBe(0)
     const next = await registered(t)
     const info = await on(t.app).get(next, '/api/user/info')
     expect(info.user.name).toBe(next.name)
-    if (t.database.dialect === 'sqlite') expect(info.user.id).toBe(before.user.id)
+    expect(info.user.id).toBeGreaterThan(before.user.id)
+    for (const app of [t.app, other]) {
+      expect((await app.inject({ url: '/api/user/info', headers: gone.headers })).statusCode).toBe(401)
+      expect((await app.inject({ method: 'POST', url: '/api/account_book/save', headers: gone.headers, payload: { title: '偷偷', mode: 1 } })).statusCode).toBe(401)
+    }
+    expect(await on(t.app).get(next, '/api/account_book/list')).toEqual([])
+  })
+
+  it('refuse a logged-out token in every process at once', async () => {
+    const u = await registered(t)
+    for (const app of [t.app, other]) expect((await app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(200)
+    expect((await on(t.app).post(u, '/api/user/out', {})).code).toBe(0)
+    for (const app of [other, t.app]) {
+      for (const url of ['/api/user/info', '/api/account_book/list', '/api/feedback/list?type=0&page=1']) {
+        expect((await app.inject({ url, headers: u.headers })).statusCode, url).toBe(401)
+      }
+    }
   })
 })

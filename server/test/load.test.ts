@@ -49,5 +49,5 @@ describe('money under load', () => {
     expect(tally.cut).toBe(0)
     const checked = await expectLedgerSound(t)
     console.log(`money under load (seed ${SEED}): ${USERS} users, ${tally.sent} concurrent requests (${tally.refused} refused), ledger invariants held over ${checked} rows`)
-  }, 240_000)
+  }, 60_000 + PER_USER * 2_000)
 })

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { sqliteFile } from '../db/connection.js'
+import { privateFile } from '../private-files.js'
 import { commandSettings, runCommand } from './command.js'
 
 /** Copies the live database to `target` through a temporary file, so a half-written copy never has its name. */
@@ -14,6 +15,8 @@ export async function backupSqlite(dataDir: string, target: string): Promise<{ p
   if (path.resolve(target) === path.resolve(source)) throw new Error('the copy must not replace the database itself')
   const part = `${target}.part`
   fs.rmSync(part, { force: true })
+  // the copy holds what the database holds: its owner alone reads it
+  privateFile(part)
   const db = new SQLite(source, { readonly: true, fileMustExist: true })
   try {
     db.pragma('busy_timeout = 5000')

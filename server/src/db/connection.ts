@@ -4,6 +4,7 @@ import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './types.js'
+import { privateDir, privateFile } from '../private-files.js'
 import { GroupCommitSqliteDialect, type StatementSource } from './group-commit.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -57,18 +58,22 @@ function withStatementCache(conn: SQLite.Database): StatementSource {
   }
 }
 
-export function openDb(opts: { databaseUrl: string | null; dataDir: string; poolSize?: number }): Db {
+export function openDb(opts: { databaseUrl: string | null; dataDir: string; poolSize?: number; sqliteSync?: 'full' | 'normal' }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true })
+  privateDir(opts.dataDir)
   const file = sqliteFile(opts.dataDir)
+  privateFile(file)
+  for (const side of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(side)) fs.chmodSync(side, 0o600)
   const conn = new SQLite(file)
   conn.pragma('journal_mode = WAL')
   conn.pragma('foreign_keys = ON')
-  conn.pragma('synchronous = NORMAL')
+  // a commit is answered as kept: FULL syncs the WAL at each commit (a group of transactions shares
+  // one), so it survives the machine losing power, not only a killed process
+  conn.pragma(`synchronous = ${opts.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`)
   conn.pragma('busy_timeout = 5000')
   // the default page cache (2 MB) is far below a ledger's working set; mapped pages skip a read call each
   conn.pragma('cache_size = -65536')

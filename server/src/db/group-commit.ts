@@ -112,9 +112,10 @@ class GroupCommitDriver implements Driver {
   async #run(q: CompiledQuery): Promise<QueryResult<unknown>> {
     const statement = this.source.prepare(q.sql)
     const inTransactionBefore = this.source.inTransaction
+    const params = exactParameters(q.parameters)
     try {
-      if (statement.reader) return { rows: statement.all(q.parameters as unknown[]) }
-      const { changes, lastInsertRowid } = statement.run(q.parameters as unknown[])
+      if (statement.reader) return { rows: statement.all(params) }
+      const { changes, lastInsertRowid } = statement.run(params)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
     } catch (error) {
       if (inTransactionBefore && !this.source.inTransaction) {
@@ -127,6 +128,20 @@ class GroupCommitDriver implements Driver {
       throw error
     }
   }
+}
+
+/**
+ * better-sqlite3 binds a JavaScript number as a floating-point value, so `balance + ?` is worked out
+ * in floating point and rounds once the sum passes 2^53. Whole numbers go in as integers, and SQLite
+ * adds them exactly, as PostgreSQL does.
+ */
+export function exactParameters(params: readonly unknown[]): unknown[] {
+  const out = params.slice()
+  for (let i = 0; i < out.length; i++) {
+    const v = out[i]
+    if (typeof v === 'number' && Number.isSafeInteger(v)) out[i] = BigInt(v)
+  }
+  return out
 }
 
 export class GroupCommitSqliteDialect extends SqliteDialect {

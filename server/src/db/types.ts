@@ -133,6 +133,8 @@ export interface AnswerVersionsTable {
   /** a user's id, or 0 for the feedback board */
   scope: number
   n: number
+  /** a user's token standing: raised when a token is revoked or the user changes what tokens carry */
+  t: Generated<number>
 }
 
 export interface FileNamesTable {

@@ -31,9 +31,18 @@ export function installErrorHandling(app: FastifyInstance): void {
       const msg = status === 413 ? '提交的内容太大' : status === 415 ? '不支持的内容类型' : '请求格式不正确'
       return reply.status(status).send(refusalBody(msg, status))
     }
-    req.log.error({ err }, 'request failed')
+    req.log.error({ err: loggable(err) }, 'request failed')
     return reply.status(500).send(refusalBody('服务器开小差了，请稍后再试', 500))
   })
+}
+
+/**
+ * What a log line keeps of a failure: PostgreSQL puts the offending values in `detail` ("Key
+ * (phone)=(139…) already exists"), and a driver may attach its parameters; neither is logged.
+ */
+export function loggable(err: unknown): { type: string; code?: unknown; message: string; stack?: string } {
+  const e = err as { name?: unknown; code?: unknown; message?: unknown; stack?: unknown }
+  return { type: String(e?.name ?? typeof err), code: e?.code, message: String(e?.message ?? err), stack: typeof e?.stack === 'string' ? e.stack : undefined }
 }
 
 /** PostgreSQL: a value out of range for its column, or a text that is no value of its type. */

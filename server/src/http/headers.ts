@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings.js'
+import { routePath } from './auth.js'
 
 /** Origins the app reaches besides its own: the cloud store's upload host and the address its files are served from. */
 function storeOrigins(settings: Settings): string[] {
@@ -39,7 +40,8 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers)
     // stored pictures and the app's sounds may be shown by a page of another origin, as the cloud store's are
-    if (req.url.startsWith('/oss/') || req.url.startsWith('/static/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+    const at = routePath(req)
+    if (at.startsWith('/oss/') || at.startsWith('/static/')) reply.header('cross-origin-resource-policy', 'cross-origin')
   })
 }
 

@@ -15,11 +15,13 @@ declare module 'fastify' {
      * `board` also what others post on the feedback board
      */
     kept?: 'own' | 'board'
-    /** every write it makes runs in a money transaction, which raises the user's counter with the write */
+    /** every write it makes runs in a user transaction, which raises the user's counter (and the board's) with the write */
     raises?: boolean
   }
   interface FastifyRequest {
     keeping: Keeping | null
+    /** the counters read with the caller's token, when they cover the route's kept scopes */
+    counters: Counters | null
   }
 }
 
@@ -39,9 +41,9 @@ export const BOARD = 0
 // requests under these paths may change what everyone reads on the board (an erased author's posts too)
 const BOARD_WRITERS = ['/api/feedback/', '/api/log_off/']
 
-// built once: this runs on every kept read, where the query builder would cost more than the lookup
+// built once: every signed-in request reads its user's counters, where the query builder would cost more than the lookup
 const readCounters = statement((db, own: number, other: number) =>
-  db.selectFrom('answer_versions').select(['scope', 'n']).where('scope', 'in', [own, other]),
+  db.selectFrom('answer_versions').select(['scope', 'n', 't']).where('scope', 'in', [own, other]),
 )
 const raiseCounter = statement((db, scope: number) =>
   db
@@ -49,16 +51,40 @@ const raiseCounter = statement((db, scope: number) =>
     .values({ scope, n: 1 })
     .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ n: eb('answer_versions.n', '+', 1) }))),
 )
+const raiseBoth = statement((db, scope: number) =>
+  db
+    .insertInto('answer_versions')
+    .values({ scope, n: 1, t: 1 })
+    .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ n: eb('answer_versions.n', '+', 1), t: eb('answer_versions.t', '+', 1) }))),
+)
 
-type Rows = { scope: number; n: number }[]
-const countersOf = (scopes: number[], rows: Rows) => scopes.map((s) => Number(rows.find((r) => Number(r.scope) === s)?.n ?? 0))
+/** A scope's counters as one request read them: `n` per scope asked, and the first scope's token standing. */
+export interface Counters {
+  scopes: number[]
+  n: number[]
+  t: number
+}
+
+type Rows = { scope: number; n: number; t: number }[]
+const countersOf = (scopes: number[], rows: Rows): Counters => {
+  const row = (s: number) => rows.find((r) => Number(r.scope) === s)
+  return { scopes, n: scopes.map((s) => Number(row(s)?.n ?? 0)), t: Number(row(scopes[0])?.t ?? 0) }
+}
 // one scope is asked as that scope twice
 const readOf = (db: Kysely<Database>, scopes: number[]) => readCounters.compile(db, scopes[0], scopes[scopes.length - 1])
 
+/** Counters of one or two scopes, 0 for one never raised; on SQLite read at once, past the query builder's queue, when it can. */
+export function counterReader(db: Kysely<Database>, readNow?: Db['readNow']): (scopes: number[]) => Promise<Counters> {
+  return async (scopes) => {
+    const q = readOf(db, scopes)
+    const rows = readNow?.(q.sql, q.parameters as unknown[]) ?? (await db.executeQuery(q)).rows
+    return countersOf(scopes, rows as Rows)
+  }
+}
+
 /** Counters of one or two scopes, 0 for one never raised. */
 export async function versionsOf(db: Kysely<Database>, scopes: number[]): Promise<number[]> {
-  const { rows } = await db.executeQuery(readOf(db, scopes))
-  return countersOf(scopes, rows as Rows)
+  return (await counterReader(db)(scopes)).n
 }
 
 /**
@@ -67,6 +93,26 @@ export async function versionsOf(db: Kysely<Database>, scopes: number[]): Promis
  */
 export async function raiseVersion(db: Kysely<Database>, scope: number): Promise<void> {
   await raiseCounter.run(db, scope)
+}
+
+/** As raiseVersion, and every token of the user checked before is checked again (one was revoked, or the user changed). */
+export async function raiseStanding(db: Kysely<Database>, userId: number): Promise<void> {
+  await raiseBoth.run(db, userId)
+}
+
+/**
+ * A transaction of one user's writes that raises the user's counter (and the board's, when it
+ * changes what the board shows) with them: no kept answer outlives the write, even when the process
+ * dies right after the commit. On PostgreSQL the counter's row stays locked to the end, so one
+ * user's writes run one after another. Inside a transaction it joins it.
+ */
+export function userTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>, board = false): Promise<T> {
+  const run = async (tx: Kysely<Database>) => {
+    await raiseVersion(tx, userId)
+    if (board) await raiseVersion(tx, BOARD)
+    return fn(tx)
+  }
+  return db.isTransaction ? run(db) : db.transaction().execute(run)
 }
 
 // what an entry takes in memory: UTF-16 text and the entry's own share
@@ -128,16 +174,8 @@ const scopesOf = (req: FastifyRequest, kind: 'own' | 'board') => (kind === 'boar
  * `raises`: its money transaction raised it with the write), and the board's under the board's
  * paths. Counters live in the database, so every process sees every other's writes.
  */
-export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number, readNow?: Db['readNow']): void {
+export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number, counters: (scopes: number[]) => Promise<Counters>): void {
   app.decorateRequest('keeping', null)
-  const versions = async (scopes: number[]) => {
-    if (readNow) {
-      const q = readOf(ctx.db, scopes)
-      const rows = readNow(q.sql, q.parameters as unknown[])
-      if (rows) return countersOf(scopes, rows as Rows)
-    }
-    return versionsOf(ctx.db, scopes)
-  }
   const store = maxBytes > 0 ? new AnswerStore(maxBytes) : null
   const day = dayClock(ctx)
 
@@ -146,7 +184,7 @@ export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: num
       const kind = req.routeOptions.config.kept
       if (!kind || req.method !== 'GET' || !req.user) return
       // the counters are read before the answer is worked out: a write landing in between leaves it stale, never wrong
-      const now = await versions(scopesOf(req, kind))
+      const now = (req.counters ?? (await counters(scopesOf(req, kind)))).n
       const key = `${req.user.id} ${day()} ${req.url}`
       const kept = store.get(key)
       if (kept && kept.versions.every((v, i) => v === now[i])) {
@@ -171,8 +209,9 @@ export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: num
     }
     const config = req.routeOptions.config
     if (!req.user || !req.routeOptions.url || config.pure || config.kept) return payload
-    if (!config.raises) await raiseVersion(ctx.db, req.user.id)
-    if (BOARD_WRITERS.some((p) => req.url.startsWith(p))) await raiseVersion(ctx.db, BOARD)
+    if (config.raises) return payload
+    await raiseVersion(ctx.db, req.user.id)
+    if (BOARD_WRITERS.some((p) => req.routeOptions.url!.startsWith(p))) await raiseVersion(ctx.db, BOARD)
     return payload
   })
 }

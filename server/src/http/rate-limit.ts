@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
 import type { Settings } from '../settings.js'
-import { bearerOf } from './auth.js'
+import { bearerOf, routePath } from './auth.js'
 
 /** Per token, else per address; counters shared through Redis when several instances run. */
 export async function installRateLimit(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -21,7 +21,7 @@ export async function installRateLimit(app: FastifyInstance, settings: Settings)
     timeWindow: settings.rateLimitWindowMs,
     redis: redis as never,
     skipOnError: true,
-    allowList: (req) => !req.url.startsWith('/api/'),
+    allowList: (req) => !routePath(req).startsWith('/api/'),
     keyGenerator: (req) => {
       const t = bearerOf(req)
       return t ? 't:' + createHash('sha256').update(t).digest('hex').slice(0, 32) : 'a:' + req.ip

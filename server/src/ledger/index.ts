@@ -41,22 +41,37 @@ export interface FlowInput {
   causeId: number
 }
 
+/**
+ * No balance goes past this, either way: every total the service reads back (net worth, group sums)
+ * stays an exact JavaScript number, far below 2^53.
+ */
+export const MAX_BALANCE_FEN = 1_000_000_000_000_000 // 10,000,000,000,000.00 yuan
+export const BALANCE_TOO_LARGE = '账户余额超出上限（最多10000000000000元）'
+
 const moveBalanceOf = statement((db, delta: number, accountId: number, userId: number) =>
   db
     .updateTable('asset_accounts')
     .set((eb) => ({ balance: eb('balance', '+', delta) }))
     .where('id', '=', accountId)
-    .where('user_id', '=', userId),
+    .where('user_id', '=', userId)
+    .where((eb) => eb.between(eb('balance', '+', delta), -MAX_BALANCE_FEN, MAX_BALANCE_FEN)),
 )
+
+/** Why a balance did not move: the account is gone, or the move would take it past the cap. */
+async function unmoved(tx: Kysely<Database>, userId: number, accountId: number, missing: string): Promise<Refusal> {
+  const there = await tx.selectFrom('asset_accounts').select('id').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst()
+  return new Refusal(there ? BALANCE_TOO_LARGE : missing)
+}
 
 /**
  * Moves the account's balance by the flow; an account that is gone (or never was the user's) refuses
- * with `missing`, and the caller's transaction takes back whatever it wrote before.
+ * with `missing`, one the move would take past the cap with BALANCE_TOO_LARGE, and the caller's
+ * transaction takes back whatever it wrote before.
  */
 export async function moveBalance(tx: Kysely<Database>, f: Pick<FlowInput, 'userId' | 'accountId' | 'direction' | 'amount'>, missing = '账户不存在'): Promise<void> {
   if (!Number.isSafeInteger(f.amount) || f.amount <= 0) throw new Error('flow amount must be positive fen')
   const moved = await moveBalanceOf.run(tx, f.direction === 1 ? f.amount : -f.amount, f.accountId, f.userId)
-  if (Number(moved.numAffectedRows) !== 1) throw new Refusal(missing)
+  if (Number(moved.numAffectedRows) !== 1) throw await unmoved(tx, f.userId, f.accountId, missing)
 }
 
 const insertFlow = statement(
@@ -112,11 +127,9 @@ export async function removeFlows(
   for (const g of groups) {
     const amount = Number(g.amount)
     const delta = g.direction === 1 ? -amount : amount
-    await tx
-      .updateTable('asset_accounts')
-      .set((eb) => ({ balance: eb('balance', '+', delta) }))
-      .where('id', '=', g.account_id)
-      .execute()
+    const moved = await moveBalanceOf.run(tx, delta, Number(g.account_id), userId)
+    // taking back an expense can lift a balance past the cap too
+    if (Number(moved.numAffectedRows) !== 1 && (await unmoved(tx, userId, Number(g.account_id), '')).message === BALANCE_TOO_LARGE) throw new Refusal(BALANCE_TOO_LARGE)
     await bumpDaily(tx, userId, Number(g.account_id), g.day, g.direction, causeType === 'transfer', -amount, -Number(g.n))
   }
   if (groups.length) await tx.deleteFrom('money_flows').where(ofCauses).execute()

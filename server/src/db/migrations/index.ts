@@ -10,6 +10,8 @@ import * as m0006 from './0006_freight_tasks.js'
 import * as m0007 from './0007_running_sums.js'
 import * as m0008 from './0008_file_names.js'
 import * as m0009 from './0009_answer_versions.js'
+import * as m0010 from './0010_token_standing.js'
+import * as m0011 from './0011_ids_never_reused.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -32,6 +34,8 @@ const steps: Record<string, Step> = {
   '0007_running_sums': m0007,
   '0008_file_names': m0008,
   '0009_answer_versions': m0009,
+  '0010_token_standing': m0010,
+  '0011_ids_never_reused': m0011,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

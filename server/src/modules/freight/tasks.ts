@@ -5,7 +5,7 @@ import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
-import { formatFen, parseYuan } from '../../money.js'
+import { formatFen, MAX_FEN, parseYuan } from '../../money.js'
 import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
 import { FLOW_ICONS } from '../../reference/icons.js'
 import { regionExists, regionPlaceNames, regionTree } from '../../reference/regions.js'
@@ -189,6 +189,14 @@ async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): 
   }
 }
 
+/** The money figures a task's inputs make, each held to the money limit before anything is written. */
+const COMPUTED_MONEY = [
+  ['youfei', '油费'],
+  ['zongshouru', '总收入'],
+  ['zongzhichu', '总支出'],
+  ['money', '毛利润'],
+] as const
+
 /** Saves a new task (id 0) or changes one of the caller's; its flows are replaced in the same transaction. */
 export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Promise<number> {
   const db = ctx.db
@@ -226,6 +234,10 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 
   const carTotal = Number(car.total)
   const f = taskResults(inputsOf({ ...amounts, car_total: carTotal, fc_time: input.fc_time, dd_time: input.dd_time }))
+  // each input may be within its cap while a figure made of them is not
+  for (const [figure, label] of COMPUTED_MONEY) {
+    if (Math.abs(f[figure]) > MAX_FEN) throw new Refusal(`${label}超出上限（最多${formatFen(MAX_FEN)}元），请检查填写的数值`)
+  }
   const now = ctx.now()
   const tz = ctx.settings.timeZone
   const values = {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
+import { RAISES } from '../../http/kept-answers.js'
 import {
   bindLogin,
   logOff,
@@ -86,7 +87,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { code: string } }>(
     '/log_off/index',
-    { schema: { body: obj({ code: text(10) }) } },
+    { config: RAISES, schema: { body: obj({ code: text(10) }) } },
     async (req) => logOff(ctx, me(req).id, req.body.code, req.log),
   )
 }

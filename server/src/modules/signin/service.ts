@@ -3,13 +3,13 @@ import { Refusal } from '../../http/answer.js'
 import { clearLimit, hitLimit } from '../../http/limits.js'
 import { COUNTRIES } from '../../reference/countries.js'
 import { FAMILY_ROLES } from '../../reference/family-roles.js'
-import { hashPassword, verifyPassword } from '../users/passwords.js'
+import { hashPassword, needsRehash, verifyPassword } from '../users/passwords.js'
 import { createUser } from '../users/service.js'
-import { forgetUserTokens, issueToken } from '../users/tokens.js'
+import { issueToken } from '../users/tokens.js'
 import { anonymousPictureClaimable, claimAnonymousPicture, removeObjects, uploadedFile } from '../uploads/service.js'
 import { checkCode, consumeCode, sendCode } from './codes.js'
 import { eraseUser } from './erase.js'
-import { raiseVersion } from '../../http/kept-answers.js'
+import { BOARD, raiseStanding, raiseVersion } from '../../http/kept-answers.js'
 import { nameFiles } from '../uploads/names.js'
 import { parsePhoneKey, phoneFault, phoneKey } from './phones.js'
 import { issueTicket, readTicket } from './tickets.js'
@@ -48,6 +48,11 @@ async function passwordUser(ctx: Ctx, name: string, password: string, ip: string
   const stored = u?.password_hash ?? (await (dummyHash ??= hashPassword('not a password')))
   if (!(await verifyPassword(password, stored)) || !u) throw new Refusal(BAD_LOGIN)
   await clearLimit(ctx, nameKey)
+  if (needsRehash(stored)) {
+    // the password is at hand only now: an old hash does not linger past its owner's next login
+    const fresh = await hashPassword(password)
+    await ctx.db.updateTable('users').set({ password_hash: fresh }).where('id', '=', u.id).where('password_hash', '=', stored).execute()
+  }
   return Number(u.id)
 }
 
@@ -230,11 +235,12 @@ export async function logOff(ctx: Ctx, userId: number, code: string, log: Log) {
   const codeId = await checkCode(ctx, await userPhone(ctx, userId), 'log_off', code)
   const keys = await ctx.db.transaction().execute(async (tx) => {
     if (!(await consumeCode(tx, codeId, ctx.now()))) throw new Refusal('验证码已失效，请重新获取')
-    // with the erasure, not after it: SQLite may give the next new user this id, and no answer kept for this one may reach them
-    await raiseVersion(tx, userId)
+    // with the erasure, not after it: every process then refuses the user's tokens and drops what it kept
+    // for them, and the board forgets their posts
+    await raiseStanding(tx, userId)
+    await raiseVersion(tx, BOARD)
     return eraseUser(tx, userId)
   })
-  forgetUserTokens(userId)
   await removeObjects(ctx, keys, log)
   return { code: 0, msg: '账号已注销' }
 }

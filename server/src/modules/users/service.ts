@@ -3,7 +3,7 @@ import type { Database } from '../../db/types.js'
 import { SignedOut } from '../../http/answer.js'
 import { toBook, type BookRecord } from '../books/service.js'
 import { hashPassword } from './passwords.js'
-import { raiseVersion } from '../../http/kept-answers.js'
+import { raiseStanding } from '../../http/kept-answers.js'
 
 export interface UserRecord {
   id: number
@@ -91,9 +91,12 @@ export async function userInfo(
 
 /** Sets or clears the administrator flag of the user with this name; false when there is none. */
 export async function setAdmin(db: Kysely<Database>, name: string, admin: boolean): Promise<boolean> {
-  const r = await db.updateTable('users').set({ admin: admin ? 1 : 0 }).where('name', '=', name).returning('id').executeTakeFirst()
-  if (!r) return false
-  // the flag shows in the user's info and in what the board shows them; running services drop what they kept
-  await raiseVersion(db, Number(r.id))
-  return true
+  return db.transaction().execute(async (tx) => {
+    const r = await tx.updateTable('users').set({ admin: admin ? 1 : 0 }).where('name', '=', name).returning('id').executeTakeFirst()
+    if (!r) return false
+    // the flag shows in the user's info and in what the board shows them, and tokens carry it: running
+    // services drop what they kept and check the user's tokens again
+    await raiseStanding(tx, Number(r.id))
+    return true
+  })
 }

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import { build, lastCode, newPhone, registered, signedInUser, type TestApp } from './helper.js'
+import { createUser } from '../src/modules/users/service.js'
+import { issueToken } from '../src/modules/users/tokens.js'
+import { phoneKey } from '../src/modules/signin/phones.js'
+import { freePort } from '../../tools/free-port.js'
+import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
+
+// The built service with four workers on one port: each keeps its own checked tokens and answers.
+let t: TestApp
+let proc: ServiceProcess
+let port = 0
+beforeAll(async () => {
+  ensureBuilt()
+  t = await build()
+  port = await freePort()
+  proc = await startProcess(t, port, { WORKERS: '4' })
+}, 60_000)
+afterAll(async () => {
+  await stopProcess(proc, 'SIGTERM')
+  await t.close()
+})
+
+/** One request on a connection of its own: the primary hands connections to the workers in turn. */
+function send(method: string, path: string, headers: Record<string, string>, body?: object): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const payload = body ? JSON.stringify(body) : undefined
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path, agent: false, headers: { ...headers, ...(payload ? { 'content-type': 'application/json' } : {}) } },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve({ status: res.statusCode!, body: text ? JSON.parse(text) : null }))
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+const ROUNDS = 24
+/** The token asked of every worker, several times over. */
+const everywhere = async (headers: Record<string, string>, method = 'GET', path = '/api/user/info', body?: object) =>
+  Promise.all(Array.from({ length: ROUNDS }, () => send(method, path, headers, body)))
+
+describe('several workers', () => {
+  it('refuse a logged-out token from the moment the logout is answered', async () => {
+    const u = await signedInUser(t)
+    expect((await everywhere(u.headers)).map((a) => a.status)).toEqual(Array(ROUNDS).fill(200))
+    expect((await send('POST', '/api/user/out', u.headers, {})).body.code).toBe(0)
+    const after = await everywhere(u.headers)
+    expect(after.map((a) => a.status)).toEqual(Array(ROUNDS).fill(401))
+  })
+
+  it("give a new user neither a cancelled user's id nor let the cancelled user's token reach them", async () => {
+    // made as registration makes it, without the code it sent (its next send would wait a minute)
+    const phone = newPhone()
+    const goneId = await createUser(t.database.db, { name: 'gone' + phone.slice(-6), phone: phoneKey({ quhao: '86', phone }), password: 'secret123' })
+    const gone = { phone, headers: { authorization: `Bearer ${await issueToken(t.database.db, goneId, 30)}` } }
+    expect((await everywhere(gone.headers)).map((a) => a.body.user.id)).toEqual(Array(ROUNDS).fill(goneId))
+    expect(await send('GET', '/api/log_off/get_code', gone.headers)).toMatchObject({ status: 200, body: { code: 0 } })
+    expect((await send('POST', '/api/log_off/index', gone.headers, { code: lastCode(t, gone.phone) })).body).toMatchObject({ code: 0 })
+    const next = await registered(t)
+    const info = await send('GET', '/api/user/info', next.headers)
+    expect(info.body.user.id).toBeGreaterThan(goneId)
+    const reads = await everywhere(gone.headers)
+    const writes = await everywhere(gone.headers, 'POST', '/api/account_book/save', { title: '偷偷', mode: 1 })
+    expect([...reads, ...writes].map((a) => a.status)).toEqual(Array(2 * ROUNDS).fill(401))
+    expect((await send('GET', '/api/account_book/list', next.headers)).body).toEqual([])
+  })
+})
