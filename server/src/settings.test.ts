@@ -11,6 +11,9 @@ describe('settings', () => {
     expect(s.timeZone).toBe('Asia/Shanghai')
     expect(s.storage).toBe('local')
     expect(s.authSimulator).toBe(false)
+    // durable against the machine going down, and passwords at today's work factor
+    expect(s.sqliteSync).toBe('full')
+    expect(s.passwordCost).toBe(17)
   })
 
   it('derives the base URL from the port and drops a trailing slash', () => {
@@ -35,6 +38,8 @@ describe('settings', () => {
     [{ CARRIER_API_URL: 'https://x.example/exchange' }, /CARRIER_APP_ID/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/8,proxy.example' }, /TRUST_PROXY/],
+    [{ SQLITE_SYNC: 'off' }, /SQLITE_SYNC/],
+    [{ PASSWORD_COST: '10' }, /PASSWORD_COST/],
   ])('refuses %j with a message naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(name)

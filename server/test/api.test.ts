@@ -218,7 +218,7 @@ describe('static content', () => {
 })
 
 describe('logs', () => {
-  it('never carry a token, a password or a verification code', async () => {
+  it('never carry a token, a password, a code, a phone or a mail address, and name the user by id', async () => {
     const stream = new PassThrough()
     let log = ''
     stream.on('data', (d) => (log += d))
@@ -226,8 +226,15 @@ describe('logs', () => {
     const u = await signedInUser(t2)
     await t2.app.inject({ url: '/api/user/info?code=654321&password=hunter2&x=1', headers: u.headers })
     await t2.app.inject({ url: '/api/user/info', headers: { authorization: 'Bearer guessed-token-abc' } })
+    // a phone, a mail address and a name travel in queries and bodies too
+    await t2.app.inject({ url: '/api/register/get_code?phone=13987654321&quhao=86' })
+    await t2.app.inject({ url: '/api/log_off/get_code?phone=13987654321', headers: u.headers })
+    await t2.app.inject({ method: 'POST', url: '/api/login', payload: { name: 'zhang.san@example.cn', password: 'hunter3' } })
     await t2.close()
     expect(log).toContain('/api/user/info')
-    for (const secret of [u.token, '654321', 'hunter2', 'guessed-token-abc']) expect(log).not.toContain(secret)
+    for (const secret of [u.token, '654321', 'hunter2', 'hunter3', 'guessed-token-abc', '13987654321', '987654321', 'zhang.san', 'example.cn']) expect(log).not.toContain(secret)
+    // the signed-in user is named by id
+    const lines = log.trim().split('\n').map((l) => JSON.parse(l))
+    expect(lines.filter((l) => l.uid === u.id).length).toBeGreaterThanOrEqual(2)
   })
 })

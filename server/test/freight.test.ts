@@ -145,6 +145,24 @@ describe('freight tasks', () => {
     expect(await balance(f.u, f.income)).toBe('1000.00')
   })
 
+  it('refuse a task whose inputs are each allowed but whose money figures are not, naming the figure, before writing anything', async () => {
+    const f = await fleet()
+    const before = await count()
+    const cases: [object, string][] = [
+      [{ End_mileage: '1000000', Fuel_consumption: '1000000', oil_price: '1000000' }, '油费'],
+      // 100,000 L at 99,999.99 is 9,999,990,000.00 of fuel, within the limit; the tolls take the costs past it
+      [{ End_mileage: '100000', Fuel_consumption: '100', oil_price: '99999.99', gaosufei: '1000000' }, '总支出'],
+    ]
+    for (const [change, figure] of cases) {
+      expect(await post(f.u, '/api/special/huoyun/save', f.task(change)), JSON.stringify(change)).toEqual({ code: 1, msg: `${figure}超出上限（最多9999999999.99元），请检查填写的数值` })
+    }
+    expect(await count()).toBe(before)
+    expect(await balance(f.u, f.income)).toBe('1000.00')
+    // just within it a task is taken
+    expect((await post(f.u, '/api/special/huoyun/save', f.task({ End_mileage: '100000', Fuel_consumption: '100', oil_price: '99999.99', gaosufei: 0 }))).code).toBe(0)
+    await expectLedgerConsistent(t)
+  })
+
   it('keep another user\'s task out of reach: not read, changed, moved to another book or deleted', async () => {
     const a = await fleet()
     const b = await fleet()

@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, signedInUser, type TestApp } from './helper.js'
 import { createAccount } from '../src/modules/assets/service.js'
-import { sqliteFile } from '../src/db/connection.js'
+import { openDb, sqliteFile } from '../src/db/connection.js'
+import { loadSettings } from '../src/settings.js'
 import { Refusal } from '../src/http/answer.js'
 
 describe.skipIf(!!process.env.DATABASE_URL)('transactions that share one SQLite commit', () => {
@@ -48,4 +49,20 @@ describe.skipIf(!!process.env.DATABASE_URL)('transactions that share one SQLite 
     ])
     expect(kinds.map((_, i) => seen(`k${i}`))).toEqual([false, false, false, true, false, false, true])
   })
+
+  it('adds whole numbers exactly past 2^53, as PostgreSQL does', async () => {
+    const db = t.database.db
+    await sql`create table big_sums (n bigint)`.execute(db)
+    await db.insertInto('big_sums' as never).values({ n: 2 ** 53 } as never).execute()
+    for (let i = 0; i < 3; i++) await sql`update big_sums set n = n + ${1}`.execute(db)
+    expect(outside.prepare('select n from big_sums').safeIntegers(true).pluck().get()).toBe(2n ** 53n + 3n)
+  })
+
+  it('syncs each commit by default, and only at checkpoints when the operator chooses so', async () => {
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(t.database.db)).rows[0].synchronous).toBe(2)
+    const relaxed = openDb({ databaseUrl: null, dataDir: t.settings.dataDir, sqliteSync: loadSettings({ SQLITE_SYNC: 'normal' }).sqliteSync })
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(relaxed.db)).rows[0].synchronous).toBe(1)
+    await relaxed.close()
+  })
 })
+

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, signedInUser, uploadPicture, type TestApp } from './helper.js'
+import { everything, makeWorld } from './world.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -76,3 +77,36 @@ describe('numbers out of range', () => {
     else expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: '请求参数不正确' }])
   })
 })
+
+describe('texts no database keeps', () => {
+  const BAD = ['\u0000', '午\u0000饭', '\ud83d', '\ude00饭', '饭\ud800']
+  it.each(BAD)('are refused wherever text is taken, signed in or not, and nothing changes: %j', async (bad) => {
+    const w = await makeWorld(t)
+    const before = await everything(t)
+    const sends: [string, string, object | null][] = [
+      ['POST', '/api/login', { name: bad, password: 'x' }],
+      ['POST', '/api/login', { name: 'someone', password: bad }],
+      ['POST', '/api/life/save', { money: '12.5', direction: 0, type: 101, acc_id: w.cash, date: '2024-03-05', img: [], content: bad, book_id: w.life }],
+      ['POST', '/api/account_book/save', { title: bad, mode: 1, content: '' }],
+      ['POST', '/api/asset_account/create', { title: '现金', tid: 1, money: '1', bjr: 0, content: bad }],
+      ['POST', '/api/feedback/save', { File_list: [], type: 1, secret: 0, notice: 0, content: bad }],
+      ['POST', '/api/owner/save', { id: 0, name: bad, contacts: '张三', phone: '13912345678', Address: '', content: '', region_id: 370102 }],
+    ]
+    // a URL carries UTF-8, which has no half pairs: only NUL reaches a query
+    if (!/[\ud800-\udfff]/.test(bad)) {
+      sends.push(['GET', `/api/register/get_code?phone=${encodeURIComponent(bad)}&quhao=86`, null], ['GET', `/api/upload/get_sign?name=${encodeURIComponent(bad + '.png')}`, null])
+    }
+    for (const [method, url, body] of sends) {
+      const res = await t.app.inject({ method: method as 'GET', url, headers: w.u.headers, ...(body ? { payload: body } : {}) })
+      expect([res.statusCode, res.json()], `${method} ${url}`).toEqual([400, { code: 400, msg: '内容含有无法识别的字符，请删除后重试' }])
+    }
+    expect(await everything(t)).toBe(before)
+  })
+
+  it('takes whole surrogate pairs, an emoji in a remark', async () => {
+    const w = await makeWorld(t)
+    const res = await t.app.inject({ method: 'POST', url: '/api/account_book/save', headers: w.u.headers, payload: { title: '家\ud83d\ude00', mode: 1, content: '😀👍' } })
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+})
+

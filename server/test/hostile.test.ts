@@ -36,6 +36,12 @@ const hostileText = fc.constantFrom(
   '%00',
   '${7*7}{{7*7}}',
   '\u202e\u200b\ud83d\ude00',
+  // no text PostgreSQL stores: NUL, and halves of a surrogate pair
+  '\u0000',
+  'a\u0000b',
+  '\ud800',
+  'x\udfffy',
+  '\ud83d',
   'NaN',
   'Infinity',
   '-0',

@@ -5,7 +5,8 @@ import { createBook } from '../src/modules/books/service.js'
 import { setAdmin } from '../src/modules/users/service.js'
 import { versionsOf } from '../src/http/kept-answers.js'
 import { build, lastCode, registered, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
+import { makeWorld, taskInput } from './world.js'
 
 // two service processes on one database, as with WORKERS > 1: one keeps answers, the other writes
 let t: TestApp
@@ -175,3 +176,56 @@ describe('kept answers', () => {
     }
   })
 })
+
+describe('a write whose process dies once it is done', () => {
+  // a third process whose every write stops right after its handler, as when killed before it answers:
+  // no hook after the handler runs, so whatever a write raises afterwards is never raised
+  let cut: FastifyInstance
+  let cutDb: Db
+  beforeAll(async () => {
+    cutDb = openDb({ databaseUrl: t.settings.databaseUrl, dataDir: t.settings.dataDir })
+    cut = await buildApp(t.settings, cutDb, {
+      onRoute: (r) => {
+        if (r.config?.pure || r.config?.kept) return
+        const handler = r.handler as (...a: Parameters<RouteHandlerMethod>) => Promise<unknown>
+        r.handler = async function (req, reply) {
+          const out = await handler.call(this, req, reply)
+          reply.hijack()
+          reply.raw.end(JSON.stringify(out))
+        }
+      },
+    })
+  })
+  afterAll(async () => {
+    await cut.close()
+    await cutDb.close()
+  })
+
+  it.each<[string, (w: Awaited<ReturnType<typeof makeWorld>>) => [string, object | null]]>([
+    ['a new book', () => ['/api/account_book/save', { title: '新账本', mode: 1, content: '' }]],
+    ['a book renamed', (w) => ['/api/account_book/save', { id: w.life, title: '改名', content: '' }]],
+    ['the default book', (w) => [`/api/user/up_default_book?id=${w.huoyun}`, null]],
+    ['a new account', () => ['/api/asset_account/create', { title: '钱包', tid: 1, money: '5', bjr: 0, content: '' }]],
+    ['an account edited', (w) => ['/api/asset_account/edit', { id: w.cash, title: '零钱', bjr: 1, content: '' }]],
+    ['a freight task', (w) => ['/api/special/huoyun/save', taskInput(w)]],
+    ['a truck deleted', (w) => ['/api/car/del', { id: w.car }]],
+    ['an owner', () => ['/api/owner/save', { id: 0, name: '新货主', contacts: '李四', phone: '13912345679', Address: '', content: '', region_id: 370102 }]],
+    ['an owner deleted', (w) => ['/api/owner/del', { id: w.owner }]],
+    ['a goods type', () => ['/api/type/save', { id: 0, title: '钢材' }]],
+    ['a goods type deleted', (w) => ['/api/type/del', { id: w.goods }]],
+    ['a post', () => ['/api/feedback/save', { File_list: [], type: 1, secret: 0, notice: 0, content: '能导出吗' }]],
+    ['a like', (w) => [`/api/feedback/like?id=${w.feedback}`, null]],
+    ['a post hidden', (w) => [`/api/feedback/hide?id=${w.feedback}`, null]],
+  ])('leaves no kept answer standing: %s', async (_, make) => {
+    const w = await makeWorld(t)
+    const [url, body] = make(w)
+    const [mine, board] = await versionsOf(t.database.db, [w.u.id, 0])
+    const res = await cut.inject({ method: body ? 'POST' : 'GET', url, headers: w.u.headers, ...(body ? { payload: body } : {}) })
+    expect(res.json(), url).toMatchObject({ code: expect.any(Number) })
+    expect([0, 2]).toContain(res.json().code)
+    const [mineAfter, boardAfter] = await versionsOf(t.database.db, [w.u.id, 0])
+    expect(mineAfter).toBeGreaterThan(mine)
+    if (url.startsWith('/api/feedback/')) expect(boardAfter).toBeGreaterThan(board)
+  })
+})
+

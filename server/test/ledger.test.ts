@@ -160,3 +160,36 @@ describe('writing flows', () => {
     await expectLedgerConsistent(t)
   })
 })
+
+describe('balances near their limit', () => {
+  it('stay exact, and a deposit, a record or a taking back that would pass the limit is refused with nothing written', async () => {
+    const u = await signedInUser(t)
+    const db = t.database.db
+    const most = '9999999999.99'
+    const account = await createAccount(db, u.id, { typeId: 1, title: '金库', opening: 0 })
+    const book = (await t.app.inject({ method: 'POST', url: '/api/account_book/save', headers: u.headers, payload: { title: '家庭', mode: 1 } })).json()
+    expect(book.code).toBe(0)
+    const bookId = (await t.app.inject({ url: '/api/account_book/list', headers: u.headers })).json()[0].id
+    const send = (url: string, payload: object) => t.app.inject({ method: 'POST', url, headers: u.headers, payload }).then((r) => r.json())
+    // an expense now, to be taken back once the balance is near the limit
+    expect((await send('/api/life/save', { money: most, direction: 0, type: 101, acc_id: account, date: '2024-03-05', img: [], content: '', book_id: bookId })).code).toBe(0)
+    const record = Number((await db.selectFrom('life_records').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
+    let answered = 0
+    for (let i = 0; i < 1002; i++) {
+      const a = await send('/api/asset_account/cunqu', { type: 1, id: account, money: most })
+      if (a.code !== 0) {
+        expect(a).toEqual({ code: 1, msg: '账户余额超出上限（最多10000000000000元）' })
+        break
+      }
+      answered++
+    }
+    // 1,000 deposits of the largest amount, less the expense, fit under 10 trillion; the next does not
+    expect(answered).toBe(1001)
+    const balance = (await t.app.inject({ url: `/api/asset_account/get_money_total?id=${account}`, headers: u.headers })).json().money
+    expect(balance).toBe('9999999999990.00')
+    expect((await t.app.inject({ url: `/api/life/deletes?id=${record}`, headers: u.headers })).json()).toEqual({ code: 1, msg: '账户余额超出上限（最多10000000000000元）' })
+    expect(await db.selectFrom('life_records').select('id').where('id', '=', record).executeTakeFirst()).toBeTruthy()
+    await expectLedgerConsistent(t)
+  }, 60_000)
+})
+

@@ -4,6 +4,8 @@ import { issueTicket } from '../src/modules/signin/tickets.js'
 import { deriveKey } from '../src/secrets.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
+import { createUser } from '../src/modules/users/service.js'
+import { hashPassword, setPasswordCost, verifyPassword } from '../src/modules/users/passwords.js'
 
 let t: TestApp
 let now = Date.now()
@@ -157,6 +159,29 @@ describe('username login', () => {
   ])('refuses %j with "%s"', async (change, msg) => {
     const u = await registered(t)
     expect(await post('/api/login', { name: u.name, password: u.password, login: 'user', type: 'user', ...change })).toEqual({ code: 1, msg })
+  })
+
+  it('hashes at N = 2^17 and rehashes a weaker stored hash at the next login, never on a wrong password', async () => {
+    const strong = await build({ PASSWORD_COST: '17' })
+    const stored = async (name: string) => (await strong.database.db.selectFrom('users').select('password_hash').where('name', '=', name).executeTakeFirstOrThrow()).password_hash!
+    const login = (name: string, password: string) => strong.app.inject({ method: 'POST', url: '/api/login', payload: { name, password, login: 'user', type: 'user' } }).then((r) => r.json())
+    const id = await createUser(strong.database.db, { name: 'oldhash', password: 'secret123' })
+    expect((await stored('oldhash')).split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1'])
+    // as an earlier version stored it
+    setPasswordCost(14)
+    const weak = await hashPassword('secret123')
+    setPasswordCost(17)
+    await strong.database.db.updateTable('users').set({ password_hash: weak }).where('id', '=', id).execute()
+    expect((await login('oldhash', 'wrong-one')).code).toBe(1)
+    expect(await stored('oldhash')).toBe(weak)
+    expect((await login('oldhash', 'secret123')).code).toBe(200)
+    const fresh = await stored('oldhash')
+    expect(fresh.split('$')[1]).toBe('131072')
+    expect(await verifyPassword('secret123', fresh)).toBe(true)
+    expect((await login('oldhash', 'secret123')).code).toBe(200)
+    expect(await stored('oldhash')).toBe(fresh)
+    await strong.close()
+    setPasswordCost(14)
   })
 
   it('limits tries per name, even from many addresses, and per address', async () => {

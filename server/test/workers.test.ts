@@ -6,6 +6,11 @@ import { issueToken } from '../src/modules/users/tokens.js'
 import { phoneKey } from '../src/modules/signin/phones.js'
 import { freePort } from '../../tools/free-port.js'
 import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
+import { makeWorld, type World } from './world.js'
+import { expectLedgerSound, runUsers, type Tally } from './workload.js'
+
+const PER_USER = 10 * Number(process.env.STRESS_RUNS || 4)
+const SEED = Number(process.env.STRESS_SEED) || Date.now() % 100_000
 
 // The built service with four workers on one port: each keeps its own checked tokens and answers.
 let t: TestApp
@@ -69,4 +74,15 @@ describe('several workers', () => {
     expect([...reads, ...writes].map((a) => a.status)).toEqual(Array(2 * ROUNDS).fill(401))
     expect((await send('GET', '/api/account_book/list', next.headers)).body).toEqual([])
   })
+
+  it('keep every balance, flow and cause in step when many users write through all four at once', async () => {
+    const worlds: World[] = []
+    for (let i = 0; i < 4; i++) worlds.push(await makeWorld(t))
+    const tally: Tally = { sent: 0, answered: 0, refused: 0, cut: 0, moves: 0 }
+    await runUsers([...worlds, ...worlds], PER_USER / 2, SEED, () => `http://127.0.0.1:${port}`, tally)
+    expect(tally.cut).toBe(0)
+    const checked = await expectLedgerSound(t)
+    console.log(`four workers (seed ${SEED}): ${tally.sent} concurrent requests (${tally.refused} refused), ledger invariants held over ${checked} rows`)
+  }, 60_000 + PER_USER * 2_000)
 })
+

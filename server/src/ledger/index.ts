@@ -1,6 +1,6 @@
 import { Refusal } from '../http/answer.js'
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { raiseVersion } from '../http/kept-answers.js'
+import { userTransaction } from '../http/kept-answers.js'
 import { statement } from '../db/statement.js'
 import type { Database } from '../db/types.js'
 
@@ -18,10 +18,7 @@ import type { Database } from '../db/types.js'
  * writer at a time.
  */
 export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (tx) => {
-    await raiseVersion(tx, userId)
-    return fn(tx)
-  })
+  return userTransaction(db, userId, fn)
 }
 
 export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun'

@@ -68,6 +68,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: { title?: string; tid?: unknown; money?: unknown; bjr?: unknown; content?: string } }>(
     '/asset_account/create',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -91,6 +92,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: { id: number; title?: string; bjr?: unknown; content?: string } }>(
     '/asset_account/edit',
     {
+      config: RAISES,
       schema: {
         body: { type: 'object', required: ['id'], properties: { id: ID, title: TEXT(100), bjr: FLAG, content: TEXT(200) } },
       },

@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
+import { userTransaction } from '../../http/kept-answers.js'
 import { formatFen, parseYuan } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { weekday, type Period } from '../../period.js'
@@ -16,20 +17,22 @@ export async function createAccount(
   input: { typeId: number; title: string; opening: number; content?: string | null; bjr?: boolean },
 ): Promise<number> {
   // the opening amount is the starting balance, not a flow
-  const { id } = await db
-    .insertInto('asset_accounts')
-    .values({
-      user_id: userId,
-      type_id: input.typeId,
-      title: input.title,
-      content: input.content ?? null,
-      bjr: input.bjr ? 1 : 0,
-      opening: input.opening,
-      balance: input.opening,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const { id } = await userTransaction(db, userId, (tx) =>
+    tx
+      .insertInto('asset_accounts')
+      .values({
+        user_id: userId,
+        type_id: input.typeId,
+        title: input.title,
+        content: input.content ?? null,
+        bjr: input.bjr ? 1 : 0,
+        opening: input.opening,
+        balance: input.opening,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
   return Number(id)
 }
 
@@ -237,12 +240,14 @@ export async function editAccount(
   input: { id: number; title?: unknown; bjr?: unknown; content?: unknown },
 ): Promise<void> {
   const { title, content } = checkAccountText(input.title, input.content)
-  const r = await db
-    .updateTable('asset_accounts')
-    .set({ title, content, bjr: truthy(input.bjr) ? 1 : 0 })
-    .where('id', '=', input.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const r = await userTransaction(db, userId, (tx) =>
+    tx
+      .updateTable('asset_accounts')
+      .set({ title, content, bjr: truthy(input.bjr) ? 1 : 0 })
+      .where('id', '=', input.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  )
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账户不存在')
 }
 

@@ -18,6 +18,7 @@ export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: { id?: number; title?: string; mode?: number; content?: string } }>(
     '/account_book/save',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -38,7 +39,7 @@ export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     return { code: 0, msg: '删除成功' }
   })
 
-  app.get<{ Querystring: { id: number } }>('/user/up_default_book', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/user/up_default_book', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     await setDefaultBook(ctx.db, me(req).id, req.query.id)
     return { code: 0, msg: '切换成功' }
   })

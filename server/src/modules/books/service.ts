@@ -3,6 +3,7 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
+import { userTransaction } from '../../http/kept-answers.js'
 import { deleteBookRecords } from '../life/service.js'
 import { deleteBookTasks } from '../freight/tasks.js'
 
@@ -73,7 +74,7 @@ export async function createBook(
   userId: number,
   input: { title: string; modeId: number; content: string },
 ): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return userTransaction(db, userId, async (tx) => {
     const { id } = await tx
       .insertInto('account_books')
       .values({ user_id: userId, mode_id: input.modeId, title: input.title, content: input.content, created_at: Date.now() })
@@ -111,12 +112,9 @@ export async function saveBook(
 ): Promise<string> {
   const { title, content } = checkBookText(input.title, input.content)
   if (input.id) {
-    const r = await db
-      .updateTable('account_books')
-      .set({ title, content })
-      .where('id', '=', input.id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+    const r = await userTransaction(db, userId, (tx) =>
+      tx.updateTable('account_books').set({ title, content }).where('id', '=', input.id!).where('user_id', '=', userId).executeTakeFirst(),
+    )
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账本不存在')
     return '修改成功'
   }
@@ -157,11 +155,13 @@ export async function deleteBook(db: Kysely<Database>, userId: number, bookId: n
 }
 
 export async function setDefaultBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  const r = await db
-    .updateTable('users')
-    .set({ default_book_id: bookId })
-    .where('id', '=', userId)
-    .where((eb) => eb.exists(eb.selectFrom('account_books').select('id').where('id', '=', bookId).where('user_id', '=', userId)))
-    .executeTakeFirst()
+  const r = await userTransaction(db, userId, (tx) =>
+    tx
+      .updateTable('users')
+      .set({ default_book_id: bookId })
+      .where('id', '=', userId)
+      .where((eb) => eb.exists(eb.selectFrom('account_books').select('id').where('id', '=', bookId).where('user_id', '=', userId)))
+      .executeTakeFirst(),
+  )
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账本不存在')
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { PURE } from '../../http/kept-answers.js'
+import { PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, ID_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import { brandTree } from '../../reference/truck-brands.js'
 import { FORM_QUERY, MASTER_LIST_QUERY, TIME } from '../freight/schemas.js'
@@ -22,6 +22,7 @@ export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: CarInput }>(
     '/car/save',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -48,7 +49,7 @@ export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.post<{ Body: { id: number } }>('/car/del', { schema: { body: ID_BODY } }, async (req) => {
+  app.post<{ Body: { id: number } }>('/car/del', { config: RAISES, schema: { body: ID_BODY } }, async (req) => {
     await deleteCar(ctx.db, me(req).id, req.body.id, ctx.now())
     return { code: 0, msg: '删除成功' }
   })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_BOARD, PURE } from '../../http/kept-answers.js'
+import { KEPT_BOARD, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY } from '../../http/schemas.js'
 import { boardPage, hideFeedback, postDetails, replyPage, saveFeedback, toggleLike, type SaveInput } from './service.js'
 
@@ -39,6 +39,7 @@ export const feedbackRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: SaveInput }>(
     '/feedback/save',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -59,11 +60,11 @@ export const feedbackRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/feedback/like', { schema: { querystring: ID_QUERY } }, async (req) =>
+  app.get<{ Querystring: { id: number } }>('/feedback/like', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) =>
     toggleLike(ctx, me(req).id, req.query.id),
   )
 
-  app.get<{ Querystring: { id: number } }>('/feedback/hide', { schema: { querystring: ID_QUERY } }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/feedback/hide', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     await hideFeedback(ctx, me(req), req.query.id)
     return { code: 0, msg: '删除成功' }
   })

@@ -1,5 +1,6 @@
 import type { Ctx, Tx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
+import { userTransaction } from '../../http/kept-answers.js'
 import { minuteText } from '../../period.js'
 import { userText } from '../../text.js'
 import { onUserErased } from '../signin/erase.js'
@@ -186,7 +187,7 @@ export async function saveFeedback(ctx: Ctx, userId: number, input: SaveInput, l
     if (input.secret !== 0 && input.secret !== 1) throw new Refusal('请选择公开或保密')
     if (input.notice !== 0 && input.notice !== 1) throw new Refusal('请选择回复通知')
   }
-  const id = await ctx.db.transaction().execute(async (tx) => {
+  const id = await userTransaction(ctx.db, userId, async (tx) => {
     const row = await tx
       .insertInto('feedback')
       .values({
@@ -203,7 +204,7 @@ export async function saveFeedback(ctx: Ctx, userId: number, input: SaveInput, l
       .executeTakeFirstOrThrow()
     await nameFiles(tx, 'feedback', Number(row.id), files.map((f) => f.filename), ctx.now())
     return Number(row.id)
-  })
+  }, true)
   if (post && post.notice === 1 && post.user_id !== null && !sameUser(post.user_id, userId)) {
     await noticeReply(ctx, Number(post.user_id), post.content, content, log)
   }
@@ -226,14 +227,21 @@ async function noticeReply(ctx: Ctx, authorId: number, postText: string, replyTe
 export async function toggleLike(ctx: Ctx, userId: number, id: number) {
   const r = await ctx.db.selectFrom('feedback').select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()
   if (!r) throw new Refusal('反馈不存在')
-  const gone = await ctx.db.deleteFrom('feedback_likes').where('feedback_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  if (Number(gone.numDeletedRows) > 0) return { code: 0, msg: '已取消点赞' }
-  await ctx.db
-    .insertInto('feedback_likes')
-    .values({ feedback_id: id, user_id: userId, created_at: ctx.now() })
-    .onConflict((oc) => oc.columns(['feedback_id', 'user_id']).doNothing())
-    .execute()
-  return { code: 2, msg: '点赞成功' }
+  return userTransaction(
+    ctx.db,
+    userId,
+    async (tx) => {
+      const gone = await tx.deleteFrom('feedback_likes').where('feedback_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      if (Number(gone.numDeletedRows) > 0) return { code: 0, msg: '已取消点赞' }
+      await tx
+        .insertInto('feedback_likes')
+        .values({ feedback_id: id, user_id: userId, created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['feedback_id', 'user_id']).doNothing())
+        .execute()
+      return { code: 2, msg: '点赞成功' }
+    },
+    true,
+  )
 }
 
 /** Hides a post or a reply: its author's or an administrator's to do. */
@@ -241,7 +249,7 @@ export async function hideFeedback(ctx: Ctx, viewer: Viewer, id: number): Promis
   const r = await ctx.db.selectFrom('feedback').select('user_id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()
   if (!r) throw new Refusal('反馈不存在')
   if (!viewer.admin && !sameUser(r.user_id, viewer.id)) throw new Refusal('只有作者或管理员可以删除')
-  await ctx.db.updateTable('feedback').set({ hidden_at: ctx.now() }).where('id', '=', id).where('hidden_at', 'is', null).execute()
+  await userTransaction(ctx.db, viewer.id, (tx) => tx.updateTable('feedback').set({ hidden_at: ctx.now() }).where('id', '=', id).where('hidden_at', 'is', null).execute(), true)
 }
 
 // A cancelled account's words stay on the board without a name; its pictures and likes go with it.

@@ -4,6 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { userTransaction } from '../../http/kept-answers.js'
 import { onUserErased } from '../signin/erase.js'
 
 export const MASTER_PAGE_SIZE = 10
@@ -69,32 +70,36 @@ export async function saveMaster<T extends MasterTable>(
   notFound: string,
 ): Promise<number> {
   const t = table as 'goods_types'
-  if (id === 0) {
-    const row = await db
-      .insertInto(t)
-      .values({ ...values, user_id: userId, created_at: now } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return Number(row.id)
-  }
-  const r = await db
-    .updateTable(t)
-    .set(values as never)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(notFound)
-  return id
+  return userTransaction(db, userId, async (tx) => {
+    if (id === 0) {
+      const row = await tx
+        .insertInto(t)
+        .values({ ...values, user_id: userId, created_at: now } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
+    }
+    const r = await tx
+      .updateTable(t)
+      .set(values as never)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(notFound)
+    return id
+  })
 }
 
 export async function deleteMaster(db: Kysely<Database>, table: MasterTable, userId: number, id: number, now: number, notFound: string) {
-  const r = await db
-    .updateTable(table as 'goods_types')
-    .set({ deleted_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(notFound)
+  await userTransaction(db, userId, async (tx) => {
+    const r = await tx
+      .updateTable(table as 'goods_types')
+      .set({ deleted_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(notFound)
+  })
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { PURE } from '../../http/kept-answers.js'
+import { PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { regionTree } from '../../reference/regions.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
@@ -26,6 +26,7 @@ export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: OwnerInput }>(
     '/owner/save',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -51,7 +52,7 @@ export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { id: number } }>(
     '/owner/del',
-    { schema: { body: ID_BODY } },
+    { config: RAISES, schema: { body: ID_BODY } },
     async (req) => {
       await deleteOwner(ctx.db, me(req).id, req.body.id, ctx.now())
       return { code: 0, msg: '删除成功' }

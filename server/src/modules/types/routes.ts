@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { PURE } from '../../http/kept-answers.js'
+import { PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
 import { deleteType, saveType, typeItem, typePage } from './service.js'
@@ -20,6 +20,7 @@ export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: { id: number; title?: string } }>(
     '/type/save',
     {
+      config: RAISES,
       schema: {
         body: {
           type: 'object',
@@ -36,7 +37,7 @@ export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { id: number } }>(
     '/type/del',
-    { schema: { body: ID_BODY } },
+    { config: RAISES, schema: { body: ID_BODY } },
     async (req) => {
       await deleteType(ctx.db, me(req).id, req.body.id, ctx.now())
       return { code: 0, msg: '删除成功' }
