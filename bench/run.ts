@@ -29,11 +29,16 @@ const WORKERS = 4
 
 /** How the service runs for a table: worker processes, and whether reads keep their answers. */
 interface Setup {
-  key: 'one' | 'workers' | 'computed' | 'computed-workers'
+  key: 'one' | 'workers' | 'computed' | 'computed-workers' | 'sync-normal'
   workers: number
   env: Record<string, string>
-  /** the one-process setup its factor is taken against */
+  /** the setup its factor is taken against, and what the factor's column calls it */
   base?: Setup['key']
+  baseLabel?: string
+  /** measures the writes only */
+  writes?: boolean
+  /** a setting of SQLite's: left out of the PostgreSQL run */
+  sqliteOnly?: boolean
   title: string
   note?: string
 }
@@ -55,6 +60,17 @@ const SETUPS: Setup[] = [
     note: 'Every read worked out afresh, as the first read after a write is.',
   },
   { key: 'computed-workers', workers: WORKERS, env: { KEPT_ANSWERS_MB: '0' }, base: 'computed', title: `WORKERS=${WORKERS}, nothing kept` },
+  {
+    key: 'sync-normal',
+    workers: 1,
+    env: { SQLITE_SYNC: 'normal' },
+    base: 'one',
+    baseLabel: 'FULL',
+    writes: true,
+    sqliteOnly: true,
+    title: 'One service process, writes with `SQLITE_SYNC=normal`',
+    note: 'Every other table runs with the default `synchronous = FULL`, which syncs the log at each commit (transactions of one turn share a commit, and its sync): a commit answered survives the machine losing power. `NORMAL` syncs only at checkpoints: a killed process loses nothing, a machine that goes down may lose the last commits.',
+  },
 ]
 
 const SIZES = {
@@ -219,6 +235,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   let page500 = 500
   const figures = new Map<Setup['key'], Figure[]>()
   for (const setup of SETUPS) {
+    if (setup.sqliteOnly && target.label !== 'SQLite') continue
     const { workers } = setup
     const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, ...setup.env, PORT: String(port), WORKERS: String(workers) }, /running at/)
     try {
@@ -254,6 +271,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
       }
       const list: Figure[] = [await measure(emptyPort, { name: 'empty Fastify route', path: '/empty' })]
       for (const p of probes) {
+        if (setup.writes && p.method !== 'POST') continue
         const f = await measure(port, p)
         process.stdout.write(`  ${setup.key} ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
         list.push(f)
@@ -269,24 +287,24 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
 const fmt = (n: number) => String(Math.round(n))
 
 function table(r: Run, setup: Setup): string[] {
-  const workers = setup.workers
+  const compared = !!setup.base
   const list = r.figures.get(setup.key)!
   const base = list[0]
   const byName = new Map(list.map((f) => [f.name, f]))
-  const one = new Map((r.figures.get(setup.base ?? setup.key) ?? []).map((f) => [f.name, f]))
+  const other = new Map((r.figures.get(setup.base ?? setup.key) ?? []).map((f) => [f.name, f]))
   const lines = [
-    `| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |${workers > 1 ? ' factor to 1 worker |' : ''}`,
-    `|---|---|---|---|---|---|${workers > 1 ? '---|' : ''}`,
+    `| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |${compared ? ` factor to ${setup.baseLabel ?? '1 worker'} |` : ''}`,
+    `|---|---|---|---|---|---|${compared ? '---|' : ''}`,
   ]
   for (const f of list) {
     const small = f.name.endsWith('(big)') ? byName.get(f.name.replace('(big)', '(small)')) : undefined
     const vsSmall = small ? (small.rps / f.rps).toFixed(2) : ''
-    const factor = workers > 1 && f !== base ? ` ${(f.rps / one.get(f.name)!.rps).toFixed(2)} |` : workers > 1 ? ' |' : ''
+    const factor = compared && f !== base ? ` ${(f.rps / other.get(f.name)!.rps).toFixed(2)} |` : compared ? ' |' : ''
     lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |${factor}`)
   }
-  const p1 = byName.get('life/index month p1 (big)')!
-  const pN = byName.get(`life/index month p${r.page500} (big)`)!
-  lines.push('', `Page ${r.page500} against page 1 (cost = 1 / requests per second): ${(p1.rps / pN.rps).toFixed(2)}; p99 ${pN.p99} ms against ${p1.p99} ms.`)
+  const p1 = byName.get('life/index month p1 (big)')
+  const pN = byName.get(`life/index month p${r.page500} (big)`)
+  if (p1 && pN) lines.push('', `Page ${r.page500} against page 1 (cost = 1 / requests per second): ${(p1.rps / pN.rps).toFixed(2)}; p99 ${pN.p99} ms against ${p1.p99} ms.`)
   return lines
 }
 
@@ -296,7 +314,7 @@ function report(r: Run): string {
     '',
     `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
     '',
-    ...SETUPS.flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
+    ...SETUPS.filter((setup) => r.figures.has(setup.key)).flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
   ].join('\n')
 }
 
