@@ -40,7 +40,7 @@ export function installErrorHandling(app: FastifyInstance): void {
  * What a log line keeps of a failure: PostgreSQL puts the offending values in `detail` ("Key
  * (phone)=(139…) already exists"), and a driver may attach its parameters; neither is logged.
  */
-export function loggable(err: unknown): { type: string; code?: unknown; message: string; stack?: string } {
+function loggable(err: unknown): { type: string; code?: unknown; message: string; stack?: string } {
   const e = err as { name?: unknown; code?: unknown; message?: unknown; stack?: unknown }
   return { type: String(e?.name ?? typeof err), code: e?.code, message: String(e?.message ?? err), stack: typeof e?.stack === 'string' ? e.stack : undefined }
 }
