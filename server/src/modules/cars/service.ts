@@ -6,7 +6,7 @@ import { formatFen, parseYuan } from '../../money.js'
 import { truckModels } from '../../reference/truck-brands.js'
 import { userText } from '../../text.js'
 import { taskFigures } from '../freight/figures.js'
-import { deleteMaster, liveRows, masterPage, ownLive, saveMaster } from '../freight/master.js'
+import { deleteMaster, liveRows, masterPage, ownLive, refuseTaken, saveMaster } from '../freight/master.js'
 import { extOf, ownUploadedFiles, PICTURE_TYPES, uploadedFile } from '../uploads/service.js'
 import { nameFiles } from '../uploads/names.js'
 
@@ -92,6 +92,7 @@ async function checkCar(ctx: Ctx, userId: number, input: CarInput) {
 export async function saveCar(ctx: Ctx, userId: number, input: CarInput): Promise<number> {
   const values = await checkCar(ctx, userId, input)
   return ctx.db.transaction().execute(async (tx) => {
+    await refuseTaken(tx, 'cars', userId, input.id, 'che_nh', values.che_nh, '该车牌已添加')
     const id = await saveMaster(tx, 'cars', userId, input.id, values, ctx.now(), NOT_FOUND)
     await nameFiles(tx, 'car', id, [values.img], ctx.now())
     return id
