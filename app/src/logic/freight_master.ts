@@ -24,10 +24,18 @@ export function truck_refusal(f: TruckFields): string {
   return ''
 }
 
-export function owner_refusal(f: { name: string; contacts: string; region_id: number }): string {
+// a mainland mobile, a landline with its area code or without it, or a company's 400/800 number
+const MOBILE = /^1[3-9]\d{9}$/
+const LANDLINE = /^(?:(?:0[1-9]\d{1,2})?[2-9]\d{6,7}|[48]00\d{7})$/
+
+/** An empty phone is allowed; one given must be a number someone can call. */
+export const phone_ok = (phone: string) => phone === '' || MOBILE.test(phone) || LANDLINE.test(phone)
+
+export function owner_refusal(f: { name: string; contacts: string; region_id: number; phone?: string }): string {
   if (length(f.name) === 0) return '名称不得为空'
   if (length(f.contacts) === 0) return '联系人不得为空'
   if (!f.region_id) return '请选择地区'
+  if (!phone_ok((f.phone ?? '').trim())) return '联系电话不正确，请填写手机号或座机号'
   return ''
 }
 
