@@ -58,6 +58,7 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     const money = input(page, 'money')
     expect(await money.inputValue()).toBe('')
     expect(await money.getAttribute('placeholder')).toBe('0')
+    await shot(page, 'forms-add-account-hint')
     await money.tap()
     await page.keyboard.type('99999999999')
     await top(page).locator('[data-test=submit]').tap()
@@ -379,6 +380,7 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     await expect.poll(() => page.locator('[data-test=sub-categories]').isVisible()).toBe(true)
     const on_tab_bar = await page.evaluate(() => document.elementFromPoint(195, 844 - 28)?.closest('.tab-bar, .van-overlay')?.className ?? '')
     expect(on_tab_bar).toContain('van-overlay')
+    await page.waitForTimeout(400) // the overlay fades in
     await shot(page, 'forms-sub-categories')
   })
 

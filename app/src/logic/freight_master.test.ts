@@ -18,6 +18,8 @@ describe('truck form', () => {
     [{ total: 100, price: '9.9' }, '请输入总价'],
     [{ price: '' }, '请输入总价'],
     [{ price: 10 }, ''],
+    [{ total: '1'.repeat(20) }, '车辆总重过大，最多9999999999.99'],
+    [{ price: '10000000000' }, '总价过大，最多9999999999.99'],
   ])('%j: "%s"', (o, msg) => {
     expect(truck_refusal({ ...truck, ...o })).toBe(msg)
   })
