@@ -190,9 +190,9 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
 
     // category, remark, then through the account chooser to 添加账户 and back
     await top(page).locator('[data-test=direction]', { hasText: '收入' }).tap()
-    await top(page).locator('[data-test=direction]', { hasText: '支出' }).tap()
-    await top(page).locator('[data-test=category]:visible').filter({ hasText: '交通' }).tap()
-    await page.locator('[data-test=sub-category]', { hasText: '打车' }).tap()
+    await page.waitForTimeout(400) // the category pages slide
+    await top(page).locator('[data-test=category]:visible').filter({ hasText: '投资收益' }).tap()
+    await page.locator('[data-test=sub-category]', { hasText: '利息' }).tap()
     await top(page).locator('[data-test=remark]').fill('补记旧账')
     await top(page).locator('[data-test=account]').tap()
     await page.locator('.lh-chooser').getByRole('button', { name: '添加账户' }).tap()
@@ -209,10 +209,17 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
 
     expect(await top(page).locator('[data-test=date]').innerText()).toContain(chosen)
     expect(await top(page).locator('[data-test=remark]').inputValue()).toBe('补记旧账')
-    expect(await top(page).locator('.lh-edit__tile--on').innerText()).toContain('交通')
+    expect(await top(page).locator('.lh-dir-tab--on').innerText()).toBe('收入')
+    const on = top(page).locator('.lh-edit__tile--on')
+    expect(await on.innerText()).toContain('投资收益')
+    // still on the income page, in view
+    const box = (await on.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
     // the account just added is offered
     await top(page).locator('[data-test=account]').tap()
     await page.locator('[data-test=account-choice]:visible', { hasText: '旧卡' }).tap()
+    await expect.poll(() => page.locator('.lh-chooser:visible').count()).toBe(0)
     await shot(page, 'forms-record-after-side-trip')
     await record_keys(page, '36')
     await top(page).getByRole('button', { name: '再记' }).tap()
@@ -221,10 +228,10 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     await record_keys(page, '8')
     await top(page).getByRole('button', { name: '完成' }).tap()
     await page.waitForURL(/#\/life\/index$/)
-    const rows = await suite.svc.db.selectFrom('life_records').select(['day', 'amount', 'content', 'category_id']).where('user_id', '=', u.id).orderBy('id').execute()
-    expect(rows.map((r) => [r.day, Number(r.amount), r.content, Number(r.category_id)])).toEqual([
-      [chosen, 3600, '补记旧账', 202],
-      [chosen, 800, '补记旧账', 202],
+    const rows = await suite.svc.db.selectFrom('life_records').select(['day', 'direction', 'amount', 'content', 'category_id']).where('user_id', '=', u.id).orderBy('id').execute()
+    expect(rows.map((r) => [r.day, Number(r.direction), Number(r.amount), r.content, Number(r.category_id)])).toEqual([
+      [chosen, 1, 3600, '补记旧账', 5304],
+      [chosen, 1, 800, '补记旧账', 5304],
     ])
 
     // 完成 ended the page: a new entry starts on today
