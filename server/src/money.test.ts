@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatFen, parseYuan } from './money.js'
+import { formatFen, parseYuan, readYuan, tooLargeText } from './money.js'
 
 describe('parseYuan', () => {
   it.each([
@@ -40,5 +40,35 @@ describe('formatFen', () => {
     [-123456, '-1234.56'],
   ])('%i fen is %s', (fen, text) => {
     expect(formatFen(fen)).toBe(text)
+  })
+})
+
+describe('readYuan', () => {
+  it.each<[unknown, object, string]>([
+    ['10000000000', {}, 'too_large'],
+    ['9'.repeat(26), {}, 'too_large'],
+    ['-10000000000', { allowNegative: true }, 'too_large'],
+    [1e25, {}, 'too_large'],
+    ['100.01', { maxFen: 10000 }, 'too_large'],
+    ['1.234', {}, 'format'],
+    ['1e30', {}, 'format'],
+    ['-5', {}, 'format'],
+    [Number.POSITIVE_INFINITY, {}, 'format'],
+  ])('tells %j with %j as %s', (input, opts, fault) => {
+    expect(readYuan(input, opts)).toEqual({ fault })
+  })
+
+  it('reads leading zeros without counting them as digits of a large amount', () => {
+    expect(readYuan('0000000000000012')).toEqual({ fen: 1200 })
+    expect(readYuan('100', { maxFen: 10000 })).toEqual({ fen: 10000 })
+  })
+})
+
+describe('tooLargeText', () => {
+  it.each([
+    ['金额', 999_999_999_999, '元', '金额过大，最多9999999999.99元'],
+    ['总运费', 100_000_000_00, '', '总运费过大，最多100000000'],
+  ])('%s up to %i fen', (label, max, unit, text) => {
+    expect(tooLargeText(label, max, unit)).toBe(text)
   })
 })

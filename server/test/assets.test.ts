@@ -48,7 +48,9 @@ describe('creating and editing accounts', () => {
     [{ title: '钱包', tid: 999, money: 0 }, '请选择账户类型'],
     [{ title: '钱包', tid: 1, money: '1.234' }, '初始金额不正确，最多两位小数'],
     [{ title: '钱包', tid: 1, money: 'abc' }, '初始金额不正确，最多两位小数'],
-    [{ title: '钱包', tid: 1, money: '99999999999' }, '初始金额不正确，最多两位小数'],
+    [{ title: '钱包', tid: 1, money: '99999999999' }, '初始金额过大，最多9999999999.99元'],
+    [{ title: '钱包', tid: 1, money: '-99999999999' }, '初始金额过大，最多9999999999.99元'],
+    [{ title: '钱包', tid: 1, money: 1e25 }, '初始金额过大，最多9999999999.99元'],
     [{ title: '钱包', tid: 1, money: 0, content: '长'.repeat(21) }, '备注不得超过20个字'],
   ])('refuses %j with "%s"', async (body, msg) => {
     const u = await signedInUser(t)
@@ -80,6 +82,8 @@ describe('deposits, withdrawals and transfers', () => {
     [{ c_id: 1, r_id: 2, money: '-5' }, '金额不正确，最多两位小数'],
     [{ c_id: 1, r_id: 2, money: '0.001' }, '金额不正确，最多两位小数'],
     [{ c_id: 1, r_id: 2, money: '1e3' }, '金额不正确，最多两位小数'],
+    [{ c_id: 1, r_id: 2, money: '10000000000' }, '金额过大，最多9999999999.99元'],
+    [{ c_id: 1, r_id: 2, money: '9'.repeat(26) }, '金额过大，最多9999999999.99元'],
   ])('refuses the transfer %j with "%s"', async (body, msg) => {
     const u = await signedInUser(t)
     expect(await post(u, '/api/asset_account/Transfer', body)).toEqual({ code: 1, msg })
@@ -91,6 +95,7 @@ describe('deposits, withdrawals and transfers', () => {
     const b = await account(u, '乙', '0')
     expect(await post(u, '/api/asset_account/Transfer', { c_id: a, r_id: b, money: '10.01' })).toEqual({ code: 1, msg: '钱不够' })
     expect(await post(u, '/api/asset_account/cunqu', { type: 1, id: a, money: '' })).toMatchObject({ code: 1 })
+    expect(await post(u, '/api/asset_account/cunqu', { type: 1, id: a, money: '10000000000' })).toEqual({ code: 1, msg: '金额过大，最多9999999999.99元' })
     expect([await balance(u, a), await balance(u, b)]).toEqual(['10.00', '0.00'])
   })
 

@@ -58,6 +58,7 @@ describe('posting', () => {
       type_title: '问题',
       time_d: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       secret: false,
+      confidential: false,
       content: '记账页打不开',
       // the url is the service's own, whatever the client sent
       file: [{ filename: shot.filename, url: `http://jz.test/oss/${shot.filename}` }],
@@ -164,7 +165,7 @@ describe('confidential posts', () => {
     const seen = await views(other)
     expect(JSON.stringify(seen)).not.toContain('13900001111')
     expect(JSON.stringify(seen)).not.toContain(shot.filename)
-    for (const p of [seen.board, seen.details]) expect(p).toMatchObject({ secret: true, content: '', file: [], hide_status: false })
+    for (const p of [seen.board, seen.details]) expect(p).toMatchObject({ secret: true, confidential: false, content: '', file: [], hide_status: false })
     expect(seen.board.reply).toBeNull()
     expect(seen.replies.map((r: { secret: boolean; content: string }) => [r.secret, r.content])).toEqual([
       [true, ''],
@@ -173,7 +174,9 @@ describe('confidential posts', () => {
 
     for (const u of [author, boss]) {
       const v = await views(u)
-      for (const p of [v.board, v.details]) expect(p).toMatchObject({ secret: false, content: '我的手机号是13900001111', file: [{ filename: shot.filename }], hide_status: true })
+      // those who read it are told it is confidential
+      for (const p of [v.board, v.details]) expect(p).toMatchObject({ secret: false, confidential: true, content: '我的手机号是13900001111', file: [{ filename: shot.filename }], hide_status: true })
+      expect(v.replies.map((r: { confidential: boolean }) => r.confidential)).toEqual([false, false])
       expect(v.board.reply).toMatchObject({ content: '我也遇到了' })
       expect(v.replies.map((r: { content: string }) => r.content)).toEqual(['已联系您的13900001111', '我也遇到了'])
     }

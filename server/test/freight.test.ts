@@ -130,6 +130,10 @@ describe('freight tasks', () => {
       [{ oil_price: '-7' }, '请输入平均油价'],
       [{ zongyunfei: 0 }, '请输入总运费'],
       [{ gaosufei: 'abc' }, '金额格式不正确'],
+      // too large is said as such, with the largest, not as a blank
+      [{ total: '9'.repeat(26) }, '车货总重过大，最多100000000'],
+      [{ zongyunfei: '100000000.01' }, '总运费过大，最多100000000'],
+      [{ gaosufei: '1'.repeat(13) }, '高速费过大，最多100000000'],
       [{ sz_s_id: other.income }, '请选择收入账户'],
       [{ sz_z_id: 0 }, '请选择支出账户'],
       [{ book_id: other.book }, '账本不存在'],
@@ -154,7 +158,7 @@ describe('freight tasks', () => {
       [{ End_mileage: '100000', Fuel_consumption: '100', oil_price: '99999.99', gaosufei: '1000000' }, '总支出'],
     ]
     for (const [change, figure] of cases) {
-      expect(await post(f.u, '/api/special/huoyun/save', f.task(change)), JSON.stringify(change)).toEqual({ code: 1, msg: `${figure}超出上限（最多9999999999.99元），请检查填写的数值` })
+      expect(await post(f.u, '/api/special/huoyun/save', f.task(change)), JSON.stringify(change)).toEqual({ code: 1, msg: `${figure}过大，最多9999999999.99元` })
     }
     expect(await count()).toBe(before)
     expect(await balance(f.u, f.income)).toBe('1000.00')
@@ -234,11 +238,13 @@ describe('freight tasks', () => {
       { name: '合计', value: '2838.10' },
     ])
     expect(chart.Owner_table).toEqual([{ name: '鲁南物流', count: 2, zongshouru: '10401.00', zongzhichu: '2838.10', money: '7562.90' }])
+    // income and profit of the period stand beside its costs
+    expect(chart.total).toEqual({ zongshouru: '10401.00', zongzhichu: '2838.10', money: '7562.90' })
     expect(chart.start_t).toMatch(/^\d{4}-\d{2}-01$/)
     expect((await get(f.u, `/api/special/huoyun/chart?type=year&time=0&book_id=${f.book}`)).Owner_table).toHaveLength(1)
     expect((await get(f.u, `/api/special/huoyun/chart?type=all&time=0&book_id=${f.book}`)).Owner_table).toHaveLength(1)
     const before = await get(f.u, `/api/special/huoyun/chart?type=month&time=-1&book_id=${f.book}`)
-    expect(before).toMatchObject({ Owner_table: [], cost_table: [] })
+    expect(before).toMatchObject({ Owner_table: [], cost_table: [], total: { zongshouru: '0.00', zongzhichu: '0.00', money: '0.00' } })
     expect(before.cost[0].data).toEqual([])
   })
 

@@ -148,6 +148,8 @@ describe('trucks', () => {
     [{ total: '-100' }, '请输入总重'],
     [{ price: '9.9' }, '请输入总价'],
     [{ price: 0 }, '请输入总价'],
+    [{ total: '1'.repeat(20) }, '车辆总重过大，最多9999999999.99'],
+    [{ price: '10000000000' }, '总价过大，最多9999999999.99'],
     [{ horsepower: '12345' }, '最大马力最多4位数字'],
     [{ horsepower: '4.5' }, '最大马力最多4位数字'],
     [{ gm_time: day(1999, 12, 31) }, '购买时间不正确'],
@@ -215,6 +217,11 @@ describe('cargo owners', () => {
     [{ region_id: 123 }, '请选择地区'],
     [{ phone: '0531-1234' }, '联系电话只能是数字'],
     [{ phone: '1'.repeat(21) }, '联系电话不得超过20位'],
+    [{ phone: '1391234567890' }, '联系电话不正确，请填写手机号或座机号'],
+    [{ phone: '12345678901' }, '联系电话不正确，请填写手机号或座机号'],
+    [{ phone: '1391234567' }, '联系电话不正确，请填写手机号或座机号'],
+    [{ phone: '0531123' }, '联系电话不正确，请填写手机号或座机号'],
+    [{ phone: '1234567' }, '联系电话不正确，请填写手机号或座机号'],
     [{ Address: '路'.repeat(101) }, '详细地址不得超过100个字'],
     [{ content: '注'.repeat(201) }, '备注不得超过200个字'],
   ])('refuses %j with "%s" and stores nothing', async (o, msg) => {
@@ -239,6 +246,36 @@ describe('goods types', () => {
     expect(await post(u, '/api/type/del', { id: coal.id })).toEqual({ code: 0, msg: '删除成功' })
     expect((await get(u, '/api/type/list?page=1')).list.map((x: { title: string }) => x.title)).toEqual(['建筑材料', '钢材类'])
     expect(await post(u, '/api/type/del', { id: coal.id })).toEqual({ code: 1, msg: '类型不存在' })
+  })
+})
+
+describe('the same name twice', () => {
+  const names = (u: TestUser, path: string, field: string) =>
+    get(u, `${path}/list?page=1`).then((r) => r.list.map((x: Record<string, string>) => x[field]).sort())
+
+  it.each([
+    ['goods type', '/api/type', 'title', '该货物类型已存在', async (_: TestUser, v: string) => ({ id: 0, title: v }), ['煤炭', ' 煤炭 ']],
+    ['truck plate', '/api/car', 'che_nh', '该车牌已添加', (u: TestUser, v: string) => truckBody(u, { che_nh: v }), ['鲁A12345', '鲁A 12345']],
+  ])('refuses a %s the user already has among the live ones, and nothing else', async (_, path, field, msg, body, [first, again]) => {
+    const u = await signedInUser(t)
+    expect((await post(u, `${path}/save`, await body(u, first))).code).toBe(0)
+    expect(await post(u, `${path}/save`, await body(u, again))).toEqual({ code: 1, msg })
+    const kept = (await get(u, `${path}/list?page=1`)).list[0]
+    expect(await names(u, path, field)).toEqual([first])
+
+    // another user may have it; the row itself keeps it when changed
+    const other = await signedInUser(t)
+    expect((await post(other, `${path}/save`, await body(other, first))).code).toBe(0)
+    expect(await post(u, `${path}/save`, { ...(await body(u, first)), id: kept.id })).toEqual({ code: 0, msg: '修改成功' })
+
+    // a second row may not be renamed to it, and after a delete it is free again
+    const second = path === '/api/type' ? '钢材' : '鲁B54321'
+    expect((await post(u, `${path}/save`, await body(u, second))).code).toBe(0)
+    const secondId = (await get(u, `${path}/list?page=1`)).list[0].id
+    expect(await post(u, `${path}/save`, { ...(await body(u, first)), id: secondId })).toEqual({ code: 1, msg })
+    expect((await post(u, `${path}/del`, { id: kept.id })).code).toBe(0)
+    expect((await post(u, `${path}/save`, await body(u, first))).code).toBe(0)
+    expect(await names(u, path, field)).toEqual([first, second].sort())
   })
 })
 

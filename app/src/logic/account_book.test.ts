@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { add_book_check, edit_book_check, is_current } from './account_book'
+import { add_book_check, edit_book_check, is_current, paste_cut } from './account_book'
 
 describe('add_book_check', () => {
   it.each([
@@ -30,5 +30,20 @@ describe('is_current', () => {
     ['no book stored', { id: 3 }, '' as const, false],
   ])('%s', (_, entry, book, expected) => {
     expect(is_current(entry, book)).toBe(expected)
+  })
+})
+
+describe('paste_cut', () => {
+  it.each<[string, string, number, number, string, string]>([
+    ['into an empty field', '', 0, 0, '我的家庭日常开支账本', '我的家庭日常'],
+    ['over a full field, all selected', '日常账本本本', 0, 6, '货运车队二零二六', '货运车队二零'],
+    ['at the end of a partly filled one', '日常', 2, 2, '开支账本明细', '日常开支账本'],
+    ['in the middle, keeping what follows', '日常本', 2, 2, '开支账', '日常开支账本'],
+    ['into a full field with nothing selected', '日常账本本本', 6, 6, '多', '日常账本本本'],
+    ['counting an emoji as one', '', 0, 0, '😀😀😀😀😀😀😀', '😀😀😀😀😀😀'],
+    ['without line breaks', '', 0, 0, '日常\n账本', '日常账本'],
+    ['a short paste unchanged', '', 0, 0, '日常', '日常'],
+  ])('%s', (_, value, start, end, pasted, result) => {
+    expect(paste_cut(value, start, end, pasted, 6)).toBe(result)
   })
 })

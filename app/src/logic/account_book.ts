@@ -23,3 +23,15 @@ export function add_book_check(input: { title: string | null | undefined; model:
 export function is_current(entry: { id: number }, book: { id: number } | '' | null | undefined): boolean {
   return !!book && Number(book.id) === Number(entry.id)
 }
+
+/**
+ * The text after a paste into a field of at most `max` characters: the pasted text replaces the
+ * selection and is cut where the field is full, rather than dropped. Positions are UTF-16 offsets
+ * as the input reports them; the limit counts characters, an emoji as one.
+ */
+export function paste_cut(value: string, start: number, end: number, pasted: string, max: number): string {
+  const before = value.slice(0, start)
+  const after = value.slice(end)
+  const room = Math.max(0, max - [...before].length - [...after].length)
+  return before + [...pasted.replace(/[\r\n]+/g, '')].slice(0, room).join('') + after
+}

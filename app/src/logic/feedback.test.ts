@@ -30,6 +30,9 @@ describe('feedback_check', () => {
     ['', '内容不得为空'],
     ['  \n ', '内容不得为空'],
     ['打不开', null],
+    ['长'.repeat(500), null],
+    ['😀'.repeat(500), null],
+    ['长'.repeat(501), '内容不得超过500个字'],
   ])('%j gives %j', (content, fault) => {
     expect(feedback_check(content)).toBe(fault)
   })

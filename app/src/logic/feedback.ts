@@ -17,6 +17,12 @@ export function replace_item<T extends { id: number }>(list: T[], id: number, ch
   return list.some((i) => i.id === id) ? list.map((i) => (i.id === id ? change(i) : i)) : list
 }
 
+/** The longest post or reply the service takes, in characters. */
+export const FEEDBACK_MAX = 500
+
 export function feedback_check(content: string): string | null {
-  return content.trim() === '' ? '内容不得为空' : null
+  if (content.trim() === '') return '内容不得为空'
+  // counted as the service counts, an emoji as one
+  if ([...content.trim()].length > FEEDBACK_MAX) return `内容不得超过${FEEDBACK_MAX}个字`
+  return null
 }

@@ -18,6 +18,8 @@ describe('truck form', () => {
     [{ total: 100, price: '9.9' }, '请输入总价'],
     [{ price: '' }, '请输入总价'],
     [{ price: 10 }, ''],
+    [{ total: '1'.repeat(20) }, '车辆总重过大，最多9999999999.99'],
+    [{ price: '10000000000' }, '总价过大，最多9999999999.99'],
   ])('%j: "%s"', (o, msg) => {
     expect(truck_refusal({ ...truck, ...o })).toBe(msg)
   })
@@ -29,8 +31,29 @@ describe('owner form', () => {
     [{ name: '鲁南物流', contacts: ' ', region_id: 0 }, '联系人不得为空'],
     [{ name: '鲁南物流', contacts: '张三', region_id: 0 }, '请选择地区'],
     [{ name: '鲁南物流', contacts: '张三', region_id: 370102 }, ''],
+    [{ name: '鲁南物流', contacts: '张三', region_id: 0, phone: '1391234567890' }, '请选择地区'],
+    [{ name: '鲁南物流', contacts: '张三', region_id: 370102, phone: '1391234567890' }, '联系电话不正确，请填写手机号或座机号'],
   ])('%j: "%s"', (f, msg) => {
     expect(owner_refusal(f)).toBe(msg)
+  })
+
+  it.each([
+    ['', true],
+    ['13912345678', true],
+    ['19912345678', true],
+    ['01012345678', true],
+    ['05312345678', true],
+    ['053123456789', true],
+    ['85123456', true],
+    ['4008123456', true],
+    ['1391234567890', false],
+    ['12345678901', false],
+    ['1391234567', false],
+    ['0531123', false],
+    ['1234567', false],
+    ['000000000000', false],
+  ])('phone %j is one to call: %s', (phone, ok) => {
+    expect(owner_refusal({ name: '鲁南物流', contacts: '张三', region_id: 370102, phone })).toBe(ok ? '' : '联系电话不正确，请填写手机号或座机号')
   })
 })
 

@@ -1,4 +1,5 @@
 // The checks of the truck, cargo-owner and goods-type forms, in their order, and the pickers' helpers.
+import { too_large, too_large_text } from './money'
 
 const length = (s: string | null | undefined) => [...(s ?? '').trim()].length
 
@@ -19,15 +20,25 @@ export function truck_refusal(f: TruckFields): string {
   if (!f.img) return '请上传车辆图片'
   if (!Number(f.model)) return '请选择品牌型号'
   if (!f.che_nh) return '请输入车牌'
+  if (too_large(f.total)) return too_large_text('车辆总重')
   if (below(f.total, 100)) return '请输入总重'
+  if (too_large(f.price)) return too_large_text('总价')
   if (below(f.price, 10)) return '请输入总价'
   return ''
 }
 
-export function owner_refusal(f: { name: string; contacts: string; region_id: number }): string {
+// a mainland mobile, a landline with its area code or without it, or a company's 400/800 number
+const MOBILE = /^1[3-9]\d{9}$/
+const LANDLINE = /^(?:(?:0[1-9]\d{1,2})?[2-9]\d{6,7}|[48]00\d{7})$/
+
+/** An empty phone is allowed; one given must be a number someone can call. */
+export const phone_ok = (phone: string) => phone === '' || MOBILE.test(phone) || LANDLINE.test(phone)
+
+export function owner_refusal(f: { name: string; contacts: string; region_id: number; phone?: string }): string {
   if (length(f.name) === 0) return '名称不得为空'
   if (length(f.contacts) === 0) return '联系人不得为空'
   if (!f.region_id) return '请选择地区'
+  if (!phone_ok((f.phone ?? '').trim())) return '联系电话不正确，请填写手机号或座机号'
   return ''
 }
 

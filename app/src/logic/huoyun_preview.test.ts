@@ -20,6 +20,11 @@ describe('baoliu', () => {
     [NaN, '0.00'],
     [null, '0.00'],
     [undefined, '0.00'],
+    // never exponent notation, however many digits were typed
+    ['9'.repeat(25), '10000000000000000905969664.00'],
+    [1e25, '10000000000000000905969664.00'],
+    [-1e21, '-1000000000000000000000.00'],
+    [999999999999999900000, '999999999999999868928.00'],
   ])('%j -> %s', (value, text) => {
     expect(baoliu(value as never)).toBe(text)
   })
@@ -124,5 +129,24 @@ describe('huoyun_check', () => {
     ['zongyunfei', '请输入总运费'],
   ])('refuses %s untouched, emptied, a lone point or typed as zero', (field, message) => {
     for (const value of [0, '', '.', '0', '0.00', '00']) expect(huoyun_check({ ...ready, [field]: value })).toBe(message)
+  })
+
+  it.each<[keyof CheckedTask, string, string]>([
+    ['total', '9'.repeat(25), '车货总重过大，最多100000000'],
+    ['total', '9'.repeat(400), '车货总重过大，最多100000000'],
+    ['zongyunfei', '100000000.01', '总运费过大，最多100000000'],
+    ['End_mileage', '1000000000', '行驶里程过大，最多100000000'],
+    ['qitafei', '123456789012', '其他费过大，最多100000000'],
+  ])('says %s = %s is too large, and how large it may be', (field, value, message) => {
+    expect(huoyun_check({ ...ready, [field]: value })).toBe(message)
+  })
+
+  it('takes the largest amount itself', () => {
+    expect(huoyun_check({ ...ready, zongyunfei: '100000000', yachefei: '100000000.00' })).toBeNull()
+  })
+
+  it('no preview figure of huge amounts is written with an exponent', () => {
+    const p = huoyun_preview({ ...untouched, Fuel_consumption: '99999999', End_mileage: '99999999', oil_price: '99999999', zongyunfei: '9'.repeat(30) })
+    for (const text of Object.values(p)) expect(text).toMatch(/^-?\d+\.\d{2}$/)
   })
 })

@@ -1,5 +1,6 @@
 // The freight form's preview: what a task comes to while it is typed. Only shown, never sent; the
 // service computes the stored figures by the same rules.
+import { MAX_FREIGHT_FEN, too_large, too_large_text } from './money'
 
 export type FieldValue = string | number | null | undefined
 
@@ -15,6 +16,8 @@ export function leading_number(value: FieldValue): number {
  */
 export function baoliu(value: FieldValue): string {
   const n = leading_number(value)
+  // from 1e21 on toFixed writes "1e+21"; such a double is a whole number anyway
+  if (Math.abs(n) >= 1e21) return (n < 0 ? '-' : '') + BigInt(Math.abs(n)).toString() + '.00'
   const hundredths = Math.floor(Number((Math.abs(n) * 100).toPrecision(15)) + 0.5)
   const text = (hundredths / 100).toFixed(2)
   return n < 0 && hundredths !== 0 ? '-' + text : text
@@ -85,7 +88,41 @@ export interface CheckedTask {
   zongyunfei: FieldValue
   sz_s_id: FieldValue
   sz_z_id: FieldValue
+  yachefei?: FieldValue
+  gaosufei?: FieldValue
+  niaosufei?: FieldValue
+  xinxifei?: FieldValue
+  zhusufei?: FieldValue
+  canshifei?: FieldValue
+  shushufei?: FieldValue
+  qitafei?: FieldValue
 }
+
+/** The income rows and the cost rows typed on the keypad, with their labels, in the form's order. */
+export const INCOME_ROWS = [
+  ['zongyunfei', '总运费'],
+  ['yachefei', '押车费'],
+] as const
+export const COST_ROWS = [
+  ['gaosufei', '高速费'],
+  ['niaosufei', '尿素费'],
+  ['xinxifei', '信息费'],
+  ['zhusufei', '住宿费'],
+  ['canshifei', '餐食费'],
+  ['shushufei', '叔叔费'],
+  ['qitafei', '其他费'],
+] as const
+
+/** Every typed amount with its label; the service takes none beyond the largest. */
+const AMOUNT_LABELS: (readonly [keyof CheckedTask, string])[] = [
+  ['total', '车货总重'],
+  ['Fuel_consumption', '平均油耗'],
+  ['oil_price', '平均油价'],
+  ['End_mileage', '行驶里程'],
+  ...INCOME_ROWS,
+  ...COST_ROWS,
+]
+const oversized = (v: FieldValue) => too_large(v, MAX_FREIGHT_FEN)
 
 const missing = (v: FieldValue) => v === 0 || v === '' || v === '0' || v === null || v === undefined
 const zero = (v: FieldValue) => baoliu(v) === '0.00'
@@ -99,6 +136,8 @@ const CHECKS: [keyof CheckedTask, (v: FieldValue) => boolean, string][] = [
   ['source_id', missing, '请选择订单来源'],
   ['type_id', missing, '请选择货物类型'],
   ['owner_id', missing, '请选择货主信息'],
+  // a too large amount is said as such before any blank is looked for
+  ...AMOUNT_LABELS.map(([field, label]): [keyof CheckedTask, (v: FieldValue) => boolean, string] => [field, oversized, too_large_text(label, MAX_FREIGHT_FEN)]),
   ['total', zero, '请输入车货总重'],
   ['End_mileage', zero, '请输入行驶里程'],
   ['Fuel_consumption', zero, '请输入平均油耗'],

@@ -1,20 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { bt_arr, get_color, share_list } from './life_chart'
+import { bt_arr, get_color, largest_share, share_list } from './life_chart'
 
 describe('share colour', () => {
-  it.each([
-    [100, '#ff0000'],
-    [90.01, '#ff0000'],
-    [90, '#0055ff'],
-    [60.5, '#0055ff'],
-    [60, '#00aa70'],
-    ['40.5', '#00aa70'],
-    [40, '#ffaa00'],
-    [20.01, '#ffaa00'],
-    [20, '#000000'],
-    [0, '#000000'],
-  ])('%s%% -> %s', (p, colour) => {
-    expect(get_color(p)).toBe(colour)
+  it.each<[string | number, string | number, string]>([
+    [75.5, 75.5, '#2979ff'],
+    ['40', '40', '#2979ff'],
+    [50, 100, '#79abff'],
+    [0, 100, '#cadeff'],
+    [100, 0, '#2979ff'],
+    ['abc', 50, '#cadeff'],
+  ])('a share of %s where the largest is %s -> %s', (p, largest, colour) => {
+    expect(get_color(p, largest)).toBe(colour)
+  })
+
+  it('is stronger for a larger share and never black', () => {
+    const shares = [60, 25, 10, 5].map((p) => get_color(p, 60))
+    const strength = (c: string) => 255 * 3 - [1, 3, 5].reduce((s, i) => s + parseInt(c.slice(i, i + 2), 16), 0)
+    expect(shares.map(strength)).toEqual([...shares.map(strength)].sort((a, b) => b - a))
+    expect(new Set(shares).size).toBe(4)
+    for (const c of shares) expect(c).not.toBe('#000000')
+  })
+
+  it('takes the largest share of the list', () => {
+    expect(largest_share([{ title: '餐饮', icons: '', count: '1', percentage: '30.5' }, { title: '交通', icons: '', count: '1', percentage: 69.5 }])).toBe(69.5)
+    expect(largest_share([])).toBe(0)
   })
 })
 

@@ -18,12 +18,24 @@ export function bt_arr(list: ShareEntry[]): { name: string; value: number }[] {
   return list.map((e) => ({ name: e.title, value: Number(e.percentage) || 0 }))
 }
 
-/** The colour of an entry's bar; the first threshold it passes wins. */
-export function get_color(percentage: string | number): string {
-  const p = Number(percentage)
-  if (p > 90) return '#ff0000'
-  if (p > 60) return '#0055ff'
-  if (p > 40) return '#00aa70'
-  if (p > 20) return '#ffaa00'
-  return '#000000'
+const ACCENT = [0x29, 0x79, 0xff]
+// the faintest bar keeps this much of the accent, so that a small share still reads as a bar
+const FAINTEST = 0.25
+
+/**
+ * The colour of an entry's bar: the app's accent "#2979ff" at full strength for the largest share,
+ * fading towards white in proportion for the smaller ones.
+ */
+export function get_color(percentage: string | number, largest: string | number): string {
+  const p = Number(percentage) || 0
+  const top = Number(largest) || 0
+  const part = top > 0 ? Math.min(1, Math.max(0, p / top)) : 1
+  const strength = FAINTEST + (1 - FAINTEST) * part
+  const hex = ACCENT.map((c) => Math.round(255 - (255 - c) * strength).toString(16).padStart(2, '0')).join('')
+  return '#' + hex
+}
+
+/** The largest percentage of the list, which gets the strongest bar. */
+export function largest_share(list: ShareEntry[]): number {
+  return list.reduce((m, e) => Math.max(m, Number(e.percentage) || 0), 0)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amount_sign, fen_text, to_fen } from './money'
+import { amount_field_text, amount_sign, fen_text, MAX_FREIGHT_FEN, to_fen, too_large, too_large_text } from './money'
 
 describe('money', () => {
   it.each([
@@ -20,6 +20,11 @@ describe('money', () => {
     expect(fen_text(fen)).toBe(text)
   })
 
+  it('writes a sum beyond 1e21 yuan in digits, not with an exponent', () => {
+    expect(fen_text(1e25)).toMatch(/^1\d{23}$/)
+    expect(fen_text(-1e25)).toMatch(/^-1\d{23}$/)
+  })
+
   it.each([
     ['12.50', 1250, 1],
     ['0.00', 0, 0],
@@ -30,5 +35,42 @@ describe('money', () => {
   ])('%j is %i fen', (amount, fen, sign) => {
     expect(to_fen(amount)).toBe(fen)
     expect(amount_sign(amount)).toBe(sign)
+  })
+})
+
+describe('amounts beyond the largest', () => {
+  it.each<[string | number, number | undefined, boolean]>([
+    ['9999999999.99', undefined, false],
+    ['10000000000', undefined, true],
+    ['-10000000000', undefined, true],
+    ['9'.repeat(400), undefined, true],
+    ['100000000', MAX_FREIGHT_FEN, false],
+    ['100000000.01', MAX_FREIGHT_FEN, true],
+    ['.', undefined, false],
+    ['', undefined, false],
+    ['abc', undefined, false],
+  ])('%j (largest %s fen) is too large: %s', (amount, max, large) => {
+    expect(too_large(amount, max)).toBe(large)
+  })
+
+  it.each([
+    ['金额', undefined, '元', '金额过大，最多9999999999.99元'],
+    ['总运费', MAX_FREIGHT_FEN, '', '总运费过大，最多100000000'],
+  ])('says %s is too large with the largest', (label, max, unit, text) => {
+    expect(too_large_text(label, max, unit)).toBe(text)
+  })
+})
+
+describe('a typed amount field', () => {
+  it.each([
+    [0, ''],
+    ['0', ''],
+    [null, ''],
+    ['', ''],
+    ['500', '500'],
+    [12.5, '12.5'],
+    ['0.5', '0.5'],
+  ])('shows %j as %j', (amount, text) => {
+    expect(amount_field_text(amount)).toBe(text)
   })
 })

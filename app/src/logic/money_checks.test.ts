@@ -13,6 +13,8 @@ describe('cunqu_check', () => {
     ['withdraw with a trailing point', 0, '20.', '100.00', null],
     ['deposit beyond the balance', 1, '100000', '0.00', null],
     ['the amount is checked before the balance', 0, '', '0', '金额不得为空'],
+    ['a deposit beyond the largest amount', 1, '10000000000', '0', '金额过大，最多9999999999.99元'],
+    ['a withdrawal beyond the largest amount, before the balance', 0, '9'.repeat(30), '5', '金额过大，最多9999999999.99元'],
   ])('%s', (_, type, money, balance, message) => {
     expect(cunqu_check({ type, money, balance })).toBe(message)
   })
@@ -27,6 +29,7 @@ describe('transfer_check', () => {
     ['the same account as number and text', 3, '3', '5', '10', '帐号不能相同'],
     ['no amount', 1, 2, 0, '10', '金额不得为空'],
     ['more than the reported balance', 1, 2, '10.01', '10.00', '钱不够'],
+    ['beyond the largest amount', 1, 2, '10000000000', '10.00', '金额过大，最多9999999999.99元'],
     ['before any balance arrived', 1, 2, '0.01', 0, '钱不够'],
     ['exactly the balance', 1, 2, '10', '10.00', null],
   ])('%s', (_, c_id, r_id, money, balance, message) => {

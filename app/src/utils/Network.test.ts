@@ -78,16 +78,18 @@ describe('Network requests', () => {
     expect(store.is_login).toBe(true)
   })
 
-  it.each<[string, FakeAnswer, string[] | null]>([
+  it.each<[string, FakeAnswer, string[]]>([
     ['429', { status: 429, body: { msg: 'slow down' } }, ['请求间隔时间太短', 'error']],
-    ['404', { status: 404, body: {} }, null],
-    ['403', { status: 403, body: { code: 1 } }, null],
-  ])('status %s delivers nothing and shows only its own message', async (_, answer, message) => {
+    ['400 with the service\'s message', { status: 400, body: { code: 400, msg: '请求参数不正确' } }, ['请求参数不正确', 'error']],
+    ['413 with the service\'s message', { status: 413, body: { code: 413, msg: '提交的内容太大' } }, ['提交的内容太大', 'error']],
+    ['404 without a message', { status: 404, body: {} }, ['请求失败（404）', 'error']],
+    ['403 without a message', { status: 403, body: { code: 1 } }, ['请求失败（403）', 'error']],
+    ['502 with a page for a body', { status: 502, body: '<html>Bad Gateway</html>' }, ['请求失败（502）', 'error']],
+  ])('status %s delivers nothing and says why', async (_, answer, message) => {
     fake_service(() => answer)
     const call = Network.post('/x')
     expect(await is_pending(call)).toBe(true)
-    if (message) expect(show_toast).toHaveBeenCalledWith(...message)
-    else expect(show_toast).not.toHaveBeenCalled()
+    expect(show_toast).toHaveBeenCalledWith(...message)
     vi.advanceTimersByTime(5000)
     expect(top_page()?.path).toBe('pages/index/index')
     expect(show_loading).not.toHaveBeenCalled()

@@ -24,13 +24,21 @@ function auth_headers(): Record<string, string> {
 }
 
 // Settles the caller's promise for 200 and 500; for every other outcome the client speaks to the
-// user itself and the promise stays pending, so no screen takes a further step.
+// user itself (400 and the like with the service's message) and the promise stays pending, so no
+// screen takes a further step.
 function settle<T>(status: number, data: unknown, resolve: (v: Answer<T>) => void, unanswered: () => void): void {
   if (status === 200) return resolve(data as T)
   if (status === 500) return resolve(false)
   if (status === 401) to_login()
   else if (status === 429) toast('请求间隔时间太短', 'error')
+  else toast(refusal_text(status, data), 'error')
   unanswered()
+}
+
+/** A refused request is never silent: the service's own message, else one naming the status. */
+function refusal_text(status: number, data: unknown): string {
+  const msg = data && typeof data === 'object' ? (data as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg !== '' ? msg : `请求失败（${status}）`
 }
 
 function no_answer(err: unknown, unanswered: () => void): void {

@@ -18,6 +18,8 @@ export interface Feedback {
   type_title: string
   time_d: string
   secret: boolean
+  /** the viewer reads a confidential post: its author or an administrator */
+  confidential?: boolean
   content: string
   file: { url: string }[]
   /** on the board: one reply to show, or empty */

@@ -129,6 +129,20 @@ describe('home page, signed in', () => {
     expect(pay.find('.lh-flow__money').classes()).toContain('lh-red')
   })
 
+  it('the eye masks net worth, assets, liabilities, the period sums and every flow, stores the choice, and shows them again', async () => {
+    const { w } = await start({})
+    await w.find('[data-test=eye]').trigger('click')
+    expect(shown(w, '.lh-home__money')).toBe('￥****.**')
+    expect(shown(w, '.lh-home__assets')).toBe('资产￥****.**负债￥****.**')
+    expect(shown(w, '.period-bar')).toBe('2024年3月收￥****.**支￥****.**')
+    expect(w.findAll('.lh-day__head').map((e) => e.text())).toEqual(['2024-03-05 收￥****.** 支￥****.**'])
+    expect(w.findAll('.lh-flow__money').map((e) => e.text())).toEqual(['支￥****.**', '收￥****.**'])
+    expect(localStorage.getItem('hide_statue')).toBe('true')
+    await w.find('[data-test=eye]').trigger('click')
+    expect(shown(w, '.lh-home__money')).toBe('￥-5.00')
+    expect(localStorage.getItem('hide_statue')).toBe('false')
+  })
+
   it('adds each page to the list and its sums to the totals, stops after the last page, and starts over on pull-down', async () => {
     const { w, flows } = await start({})
     const sums = () => [shown(w, '[data-test=shouru]'), shown(w, '[data-test=zhichu]')]

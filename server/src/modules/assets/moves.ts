@@ -4,7 +4,7 @@ import { statement } from '../../db/statement.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlow } from '../../ledger/index.js'
-import { parseYuan } from '../../money.js'
+import { yuanOrRefuse } from '../../money.js'
 import { FLOW_ICONS } from '../../reference/icons.js'
 
 export interface AccountRef {
@@ -89,8 +89,7 @@ async function lockAccounts(tx: Kysely<Database>, userId: number, a: number, b =
 }
 
 function positiveAmount(money: unknown): number {
-  const fen = parseYuan(money)
-  if (fen === null) throw new Refusal('金额不正确，最多两位小数')
+  const fen = yuanOrRefuse(money, { label: '金额', unit: '元', format: '金额不正确，最多两位小数' })
   if (fen <= 0) throw new Refusal('金额不得为空')
   return fen
 }

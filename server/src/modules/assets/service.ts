@@ -5,7 +5,7 @@ import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
 import { userTransaction } from '../../http/kept-answers.js'
-import { formatFen, parseYuan } from '../../money.js'
+import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { weekday, type Period } from '../../period.js'
 
@@ -227,8 +227,7 @@ export async function createAccountChecked(
   const { title, content } = checkAccountText(input.title, input.content)
   const type = input.tid ? await accountType(db, input.tid) : undefined
   if (!type) throw new Refusal('请选择账户类型')
-  const opening = parseYuan(input.money ?? 0, { allowNegative: true })
-  if (opening === null) throw new Refusal('初始金额不正确，最多两位小数')
+  const opening = yuanOrRefuse(input.money ?? 0, { label: '初始金额', unit: '元', format: '初始金额不正确，最多两位小数' }, { allowNegative: true })
   return createAccount(db, userId, { typeId: type.id, title, opening, content, bjr: truthy(input.bjr) })
 }
 

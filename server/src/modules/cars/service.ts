@@ -2,11 +2,11 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Ctx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
-import { formatFen, parseYuan } from '../../money.js'
+import { formatFen, yuanOrRefuse } from '../../money.js'
 import { truckModels } from '../../reference/truck-brands.js'
 import { userText } from '../../text.js'
 import { taskFigures } from '../freight/figures.js'
-import { deleteMaster, liveRows, masterPage, ownLive, saveMaster } from '../freight/master.js'
+import { deleteMaster, liveRows, masterPage, ownLive, refuseTaken, saveMaster } from '../freight/master.js'
 import { extOf, ownUploadedFiles, PICTURE_TYPES, uploadedFile } from '../uploads/service.js'
 import { nameFiles } from '../uploads/names.js'
 
@@ -44,10 +44,10 @@ export interface CarInput {
 /** A plate as the form sends it, with every whitespace taken out. */
 export const plateOf = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, '') : '')
 
-/** A weight or price typed with at most two decimals, in hundredths, when it reaches `min`. */
-function atLeast(v: unknown, min: number, msg: string): number {
-  const n = parseYuan(typeof v === 'number' || typeof v === 'string' ? v : '')
-  if (n === null || n < min * 100) throw new Refusal(msg)
+/** A weight or price typed with at most two decimals, in hundredths, when it reaches `min`; one too large says so. */
+function atLeast(v: unknown, min: number, label: string, msg: string): number {
+  const n = yuanOrRefuse(typeof v === 'number' || typeof v === 'string' ? v : '', { label, format: msg })
+  if (n < min * 100) throw new Refusal(msg)
   return n
 }
 
@@ -65,8 +65,8 @@ async function checkCar(ctx: Ctx, userId: number, input: CarInput) {
   const che_nh = plateOf(input.che_nh)
   if (!che_nh) throw new Refusal('请输入车牌')
   if (!PLATE.test(che_nh)) throw new Refusal('车牌号码不正确')
-  const total = atLeast(input.total, CAR_TOTAL_MIN, '请输入总重')
-  const price = atLeast(input.price, CAR_PRICE_MIN, '请输入总价')
+  const total = atLeast(input.total, CAR_TOTAL_MIN, '车辆总重', '请输入总重')
+  const price = atLeast(input.price, CAR_PRICE_MIN, '总价', '请输入总价')
   const hp = input.horsepower === undefined || input.horsepower === null ? '' : String(input.horsepower).trim()
   if (!/^\d{0,4}$/.test(hp)) throw new Refusal('最大马力最多4位数字')
   // a day is kept as 00:00 UTC, so east of Greenwich the user's today may be tomorrow in UTC
@@ -92,6 +92,7 @@ async function checkCar(ctx: Ctx, userId: number, input: CarInput) {
 export async function saveCar(ctx: Ctx, userId: number, input: CarInput): Promise<number> {
   const values = await checkCar(ctx, userId, input)
   return ctx.db.transaction().execute(async (tx) => {
+    await refuseTaken(tx, 'cars', userId, input.id, 'che_nh', values.che_nh, '该车牌已添加')
     const id = await saveMaster(tx, 'cars', userId, input.id, values, ctx.now(), NOT_FOUND)
     await nameFiles(tx, 'car', id, [values.img], ctx.now())
     return id

@@ -27,6 +27,8 @@ export interface FeedbackRecord {
   type_title: string
   time_d: string
   secret: boolean
+  /** a confidential post the viewer may read: its author, or an administrator */
+  confidential: boolean
   content: string
   file: UploadedFile[]
   like: number
@@ -89,6 +91,7 @@ function toRecord(ctx: Ctx, viewer: Viewer, r: Row, post: Row): FeedbackRecord {
     type_title: TYPE_TITLES[r.type] ?? '回复',
     time_d: minuteText(Number(r.created_at), ctx.settings.timeZone),
     secret: !open,
+    confidential: open && Number(r.secret) === 1,
     content: open ? r.content : '',
     file: open ? (JSON.parse(r.files) as string[]).map((name) => uploadedFile(ctx, name)) : [],
     like: Number(r.likes ?? 0),

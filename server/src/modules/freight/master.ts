@@ -59,6 +59,20 @@ export async function ownLive<T extends MasterTable>(
   return row as unknown as Selectable<Database[T]>
 }
 
+/** Refuses a value that another of the user's live rows already holds in this column. */
+export async function refuseTaken(
+  db: Kysely<Database>,
+  table: MasterTable,
+  userId: number,
+  id: number,
+  column: 'title' | 'che_nh',
+  value: string,
+  msg: string,
+): Promise<void> {
+  const row = await live(db, table, userId).select('id').where(sql.ref(column), '=', value).where('id', '!=', id).executeTakeFirst()
+  if (row) throw new Refusal(msg)
+}
+
 /** Inserts a new row (id 0) or changes the user's live row, refusing another user's or a deleted one. */
 export async function saveMaster<T extends MasterTable>(
   db: Kysely<Database>,

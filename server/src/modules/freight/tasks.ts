@@ -5,7 +5,7 @@ import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
-import { formatFen, MAX_FEN, parseYuan } from '../../money.js'
+import { formatFen, MAX_FEN, yuanOrRefuse } from '../../money.js'
 import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
 import { FLOW_ICONS } from '../../reference/icons.js'
 import { regionExists, regionPlaceNames, regionTree } from '../../reference/regions.js'
@@ -45,22 +45,22 @@ onUserErased(async (tx, userId) => {
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
 })
 
-/** The amount members, their column and whether the form requires them (with the form's message). */
+/** The amount members, their column, their label on the form and whether the form requires them. */
 const AMOUNTS = [
-  ['total', 'total', '请输入车货总重'],
-  ['Start_mileage', 'start_mileage', null],
-  ['End_mileage', 'end_mileage', '请输入行驶里程'],
-  ['Fuel_consumption', 'fuel_consumption', '请输入平均油耗'],
-  ['oil_price', 'oil_price', '请输入平均油价'],
-  ['zongyunfei', 'zongyunfei', '请输入总运费'],
-  ['yachefei', 'yachefei', null],
-  ['gaosufei', 'gaosufei', null],
-  ['niaosufei', 'niaosufei', null],
-  ['zhusufei', 'zhusufei', null],
-  ['canshifei', 'canshifei', null],
-  ['shushufei', 'shushufei', null],
-  ['qitafei', 'qitafei', null],
-  ['xinxifei', 'xinxifei', null],
+  ['total', 'total', '车货总重', true],
+  ['Start_mileage', 'start_mileage', '起始里程', false],
+  ['End_mileage', 'end_mileage', '行驶里程', true],
+  ['Fuel_consumption', 'fuel_consumption', '平均油耗', true],
+  ['oil_price', 'oil_price', '平均油价', true],
+  ['zongyunfei', 'zongyunfei', '总运费', true],
+  ['yachefei', 'yachefei', '押车费', false],
+  ['gaosufei', 'gaosufei', '高速费', false],
+  ['niaosufei', 'niaosufei', '尿素费', false],
+  ['zhusufei', 'zhusufei', '住宿费', false],
+  ['canshifei', 'canshifei', '餐食费', false],
+  ['shushufei', 'shushufei', '叔叔费', false],
+  ['qitafei', 'qitafei', '其他费', false],
+  ['xinxifei', 'xinxifei', '信息费', false],
 ] as const
 
 type AmountMember = (typeof AMOUNTS)[number][0]
@@ -90,10 +90,9 @@ export type TaskInput = {
 } & { [K in AmountMember]?: unknown }
 
 /** An amount as the keypad sends it; the empty text, an untouched 0 and a lone point count as 0. */
-function amountOf(value: unknown): number | null {
+function amountOf(value: unknown, label: string, format: string): number {
   if (value === undefined || value === null || value === '' || value === '.') return 0
-  const n = parseYuan(value)
-  return n !== null && n <= AMOUNT_MAX ? n : null
+  return yuanOrRefuse(value, { label, format }, { maxFen: AMOUNT_MAX })
 }
 
 const dayIn = (ms: number, timeZone: string) => today(timeZone, new Date(ms))
@@ -217,10 +216,9 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
   const goods = await chosen(db, 'goods_types', userId, input.type, before?.type_id, '请选择货物类型')
   const owner = await chosen(db, 'owners', userId, input.owner, before?.owner_id, '请选择货主信息')
   const amounts = {} as Record<AmountColumn, number>
-  for (const [member, column, required] of AMOUNTS) {
-    const n = amountOf(input[member])
-    if (n === null) throw new Refusal(required ?? '金额格式不正确')
-    if (required && n === 0) throw new Refusal(required)
+  for (const [member, column, label, required] of AMOUNTS) {
+    const n = amountOf(input[member], label, required ? '请输入' + label : '金额格式不正确')
+    if (required && n === 0) throw new Refusal('请输入' + label)
     amounts[column] = n
   }
   // the form has no control for the start; a changed task keeps the one it had
@@ -236,7 +234,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
   const f = taskResults(inputsOf({ ...amounts, car_total: carTotal, fc_time: input.fc_time, dd_time: input.dd_time }))
   // each input may be within its cap while a figure made of them is not
   for (const [figure, label] of COMPUTED_MONEY) {
-    if (Math.abs(f[figure]) > MAX_FEN) throw new Refusal(`${label}超出上限（最多${formatFen(MAX_FEN)}元），请检查填写的数值`)
+    if (Math.abs(f[figure]) > MAX_FEN) throw new Refusal(`${label}过大，最多${formatFen(MAX_FEN)}元`)
   }
   const now = ctx.now()
   const tz = ctx.settings.timeZone
@@ -495,6 +493,9 @@ const COST_ITEMS = [
   ['其他费', 'qitafei'],
 ] as const
 
+/** The period's income, costs and profit, as the task list names them. */
+const TOTALS = ['zongshouru', 'zongzhichu', 'money'] as const
+
 /** How the costs of a book's tasks departing in a month, a year or all years were made up. */
 export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number }) {
   const db = ctx.db
@@ -514,7 +515,7 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
           .where('t.year', '>=', period.start.slice(0, 4))
           .where('t.year', '<=', period.end.slice(0, 4))
   const sums = await inPeriod
-    .select((eb) => COST_ITEMS.map(([, column]) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
+    .select((eb) => [...COST_ITEMS.map(([, column]) => column), ...TOTALS].map((column) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
     .executeTakeFirstOrThrow()
   const owners = await inPeriod
     .leftJoin('owners as o', 'o.id', 't.owner_id')
@@ -537,6 +538,8 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     msg: '',
     start_t: period.start,
     end_t: period.end,
+    // what the period brought in and kept, above what it cost
+    total: Object.fromEntries(TOTALS.map((c) => [c, formatFen(Number((sums as Record<string, unknown>)[c] ?? 0))])),
     // a pie takes only what was spent; a negative item (fuel given back) stays in the table
     cost: [{ name: '费用构成', type: 'pie', radius: '60%', data: items.filter((i) => i.fen > 0).map((i) => ({ name: i.name, value: i.fen / 100 })) }],
     cost_table: items.length ? [...items.map((i) => ({ name: i.name, value: formatFen(i.fen) })), { name: '合计', value: formatFen(total) }] : [],

@@ -5,7 +5,7 @@ import { userText } from '../../text.js'
 import { ownBook } from '../books/own.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
 import { statement } from '../../db/statement.js'
-import { formatFen, parseYuan } from '../../money.js'
+import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { isRealDay, weekday, type Period } from '../../period.js'
@@ -48,8 +48,7 @@ export interface SaveInput {
 }
 
 export async function saveRecord(db: Kysely<Database>, userId: number, input: SaveInput): Promise<number> {
-  const amount = parseYuan(input.money)
-  if (amount === null) throw new Refusal('请输入正确金额')
+  const amount = yuanOrRefuse(input.money, { label: '金额', unit: '元', format: '请输入正确金额' })
   if (amount <= 0) throw new Refusal('金额不应该等于0')
   const direction: 0 | 1 = input.direction === 1 ? 1 : 0
   const content = userText(input.content, CONTENT_MAX, '备注不得超过200个字')

@@ -7,6 +7,13 @@ import { taskFigures } from '../freight/figures.js'
 import { deleteMaster, liveRows, masterPage, ownLive, saveMaster } from '../freight/master.js'
 
 export const OWNER_NAME_MAX = 40
+
+// a mainland mobile, a landline with its area code (010 12345678, 0571 1234567) or without it,
+// or a company's 400/800 number
+const MOBILE = /^1[3-9]\d{9}$/
+const LANDLINE = /^(?:(?:0[1-9]\d{1,2})?[2-9]\d{6,7}|[48]00\d{7})$/
+
+export const isPhoneNumber = (digits: string) => MOBILE.test(digits) || LANDLINE.test(digits)
 const NOT_FOUND = '货主不存在'
 
 export interface OwnerInput {
@@ -26,6 +33,7 @@ async function checkOwner(db: Kysely<Database>, input: OwnerInput) {
   if (!input.region_id || !(await regionExists(db, input.region_id))) throw new Refusal('请选择地区')
   const phone = userText(input.phone, 20, '联系电话不得超过20位')
   if (!/^\d*$/.test(phone)) throw new Refusal('联系电话只能是数字')
+  if (phone && !isPhoneNumber(phone)) throw new Refusal('联系电话不正确，请填写手机号或座机号')
   return {
     name,
     contacts,

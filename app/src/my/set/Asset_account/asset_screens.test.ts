@@ -62,7 +62,7 @@ describe('account list', () => {
     expect(w.findAll('button').some((b) => b.text() === '添加新账户')).toBe(drawn)
   })
 
-  it('reloads when shown again, keeping the mask; a pull-down opens it afresh as the only page', async () => {
+  it('reloads when shown again, keeping the mask, which holds too when a pull-down opens it afresh as the only page', async () => {
     const { svc, w } = await start('/my/set/Asset_account/index', list())
     await w.find('[data-test=eye]').trigger('click')
     await w.find('[data-test=account]').trigger('click')
@@ -79,6 +79,9 @@ describe('account list', () => {
     expect(show_toast).toHaveBeenCalledWith('请稍后', '')
     expect(pages_stack().map((p) => p.path)).toEqual(['my/set/Asset_account/index'])
     expect(svc.of('/asset_account/mydata')).toHaveLength(3)
+    expect(w.find('[data-test=worth]').text()).toBe('￥****.**')
+    expect(localStorage.getItem('hide_statue')).toBe('true')
+    await w.find('[data-test=eye]').trigger('click')
     expect(w.find('[data-test=worth]').text()).toBe('￥100.00')
   })
 })
