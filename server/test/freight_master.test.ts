@@ -276,6 +276,12 @@ describe('the same name twice', () => {
     expect((await post(u, `${path}/del`, { id: kept.id })).code).toBe(0)
     expect((await post(u, `${path}/save`, await body(u, first))).code).toBe(0)
     expect(await names(u, path, field)).toEqual([first, second].sort())
+
+    // the same new one saved five times at once, as a double tap on a slow network sends it
+    const fresh = await signedInUser(t)
+    const answers = await Promise.all(Array.from({ length: 5 }, async () => post(fresh, `${path}/save`, await body(fresh, first))))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(await names(fresh, path, field)).toEqual([first])
   })
 })
 

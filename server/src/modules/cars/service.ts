@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Ctx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
+import { userTransaction } from '../../http/kept-answers.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { truckModels } from '../../reference/truck-brands.js'
 import { userText } from '../../text.js'
@@ -91,7 +92,8 @@ async function checkCar(ctx: Ctx, userId: number, input: CarInput) {
 
 export async function saveCar(ctx: Ctx, userId: number, input: CarInput): Promise<number> {
   const values = await checkCar(ctx, userId, input)
-  return ctx.db.transaction().execute(async (tx) => {
+  // the check after the user's counter is raised: the user's writes run one at a time from there on
+  return userTransaction(ctx.db, userId, async (tx) => {
     await refuseTaken(tx, 'cars', userId, input.id, 'che_nh', values.che_nh, '该车牌已添加')
     const id = await saveMaster(tx, 'cars', userId, input.id, values, ctx.now(), NOT_FOUND)
     await nameFiles(tx, 'car', id, [values.img], ctx.now())

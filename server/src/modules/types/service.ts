@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { userTransaction } from '../../http/kept-answers.js'
 import { userText } from '../../text.js'
 import { deleteMaster, liveRows, masterPage, ownLive, refuseTaken, saveMaster } from '../freight/master.js'
 
@@ -23,8 +24,11 @@ export async function typeItem(db: Kysely<Database>, userId: number, id: number)
 export async function saveType(db: Kysely<Database>, userId: number, input: { id: number; title?: unknown }, now: number) {
   const title = userText(input.title, TYPE_TITLE_MAX, '名称不得大于4位')
   if ([...title].length < TYPE_TITLE_MIN) throw new Refusal('名称不得小于2位')
-  await refuseTaken(db, 'goods_types', userId, input.id, 'title', title, '该货物类型已存在')
-  return saveMaster(db, 'goods_types', userId, input.id, { title }, now, NOT_FOUND)
+  // the check after the user's counter is raised: the user's writes run one at a time from there on
+  return userTransaction(db, userId, async (tx) => {
+    await refuseTaken(tx, 'goods_types', userId, input.id, 'title', title, '该货物类型已存在')
+    return saveMaster(tx, 'goods_types', userId, input.id, { title }, now, NOT_FOUND)
+  })
 }
 
 export const deleteType = (db: Kysely<Database>, userId: number, id: number, now: number) =>
