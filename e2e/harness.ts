@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../tools/free-port.js'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { openDb, type Db } from '../server/src/db/connection.js'
 import { createUser, userInfo } from '../server/src/modules/users/service.js'
@@ -97,15 +97,55 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+// Every console error, page error, failed request, HTTP error and request to another host seen
+// during a scenario; the scenario fails on any it has not said it expects.
+const problems: string[] = []
+let expected: RegExp[] = []
+
+/** For the running scenario: problems matching these are part of what it walks (an expired sign-in's 401). */
+export function expectProblems(...patterns: RegExp[]): void {
+  expected.push(...patterns)
+}
+
+function note(problem: string) {
+  if (!expected.some((p) => p.test(problem))) problems.push(problem)
+}
+
+function watch(context: BrowserContext): BrowserContext {
+  let origin = ''
+  context.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return
+    origin ||= url.origin
+    if (url.origin !== origin) note(`request to another host: ${req.url()}`)
+  })
+  context.on('console', (msg) => {
+    if (msg.type() === 'error') note(`console error: ${msg.text()} at ${msg.location().url}`)
+  })
+  context.on('weberror', (err) => note(`page error: ${err.error().message}`))
+  context.on('requestfailed', (req) => note(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`))
+  context.on('response', (res) => {
+    if (res.status() >= 400) note(`HTTP ${res.status()}: ${res.request().method()} ${res.url()}`)
+  })
+  return context
+}
+
+/** Fails the scenario that just ran on any problem it did not expect. */
+export function checkProblems(): void {
+  const seen = problems.splice(0)
+  expected = []
+  expect(seen, 'console errors and failed requests').toEqual([])
+}
+
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  return watch(await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-  })
+  }))
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
@@ -125,7 +165,8 @@ export async function makeUser(svc: Service, name = `e2e${Date.now() % 100000}${
 /** Signs the user in as a login would leave the app: token, user and current book stored. */
 export async function signIn(page: Page, svc: Service, user: { id: number; token: string }): Promise<void> {
   const info = await userInfo(svc.db, user.id)
-  await page.goto(svc.baseUrl + '/')
+  // a reload while the first load still fetches (its icon, its font) would cut those requests off
+  await page.goto(svc.baseUrl + '/', { waitUntil: 'networkidle' })
   await page.evaluate(
     ({ token, info }) => {
       localStorage.setItem('token', JSON.stringify(token))
@@ -158,6 +199,7 @@ export function useSuite(env: Record<string, string> = {}) {
     suite.svc = await startService(env)
     suite.browser = await launch()
   })
+  afterEach(checkProblems)
   afterAll(async () => {
     await suite.browser?.close()
     await suite.svc?.stop()

@@ -171,6 +171,8 @@ describe('a navigation that follows an answer or a delay', () => {
     ['a tab replaced it', () => replace('/d'), ['a', 'd']],
     ['the stack was relaunched, even to the same path', () => relaunch('/b'), ['b']],
     ['a page opened over it was closed again', () => (open('/d'), back()), ['a', 'b', 'c']],
+    ['its own delayed navigation led on from it', () => later().relaunch('/d'), ['d', 'c']],
+    ['the user moved on from where its navigation led', () => (later().relaunch('/d'), open('/a')), ['d', 'a']],
   ])('%s', async (_, meanwhile, after) => {
     open('/b')
     const asked = later()

@@ -165,17 +165,27 @@ function is_popup(def: PageDef) {
   return def.popup === true
 }
 
+// a page that a guarded navigation led to stands for the page that asked (a login's relaunch of
+// home is still where the login's book check may move the user on from)
+const led_from = new WeakMap<PageEntry, PageEntry>()
+
 /**
  * A navigation that follows an answer or a delay, taken when the user acts: it happens only while
  * the page on top then is still the one on top, and `still` holds; otherwise it is dropped.
  */
 export function later(still: () => boolean = () => true) {
   const asked = top_page()
-  const ok = () => asked !== undefined && top_page() === asked && still()
+  const ok = () => {
+    for (let p = top_page(); p; p = led_from.get(p)) if (p === asked) return still()
+    return false
+  }
   const guarded =
     <A extends unknown[]>(go: (...a: A) => void) =>
     (...a: A) => {
-      if (ok()) go(...a)
+      if (!ok()) return
+      go(...a)
+      const now = top_page()
+      if (asked && now && now !== asked) led_from.set(now, asked)
     }
   return { ok, run: guarded((fn: () => void) => fn()), open: guarded(open), replace: guarded(replace), relaunch: guarded(relaunch), back: guarded(back) }
 }
