@@ -59,8 +59,9 @@ export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undef
 function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): Promise<Answer<T>> {
   let mark_unanswered!: () => void
   const unanswered = new Promise<void>((r) => (mark_unanswered = r))
-  // a late 401 sends to the login page only a user still on the page that asked
-  const asked = later()
+  // a late 401 sends to the login page only a user still on the page that asked, and only when
+  // nobody signed out or in since it was sent
+  const asked = later(still_signed_in())
   const call = new Promise<Answer<T>>((resolve) => {
     const headers = auth_headers()
     let url = base_url + '/api' + path
@@ -91,7 +92,7 @@ export const Network = {
 
   /** One file to the service's own upload route, with the bearer token. */
   upload<T = any>(file: LocalFile): Promise<Answer<T>> {
-    const asked = later()
+    const asked = later(still_signed_in())
     return new Promise((resolve) => {
       upload_file({
         url: base_url + '/api/upload/index',

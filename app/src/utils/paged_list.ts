@@ -78,11 +78,15 @@ export function usePagedList<T, A extends PageAnswer<T>>(
     /** every page of a list of more than one page is in */
     ended: computed(() => list.value.length > 0 && seq.page_count > 1 && seq.page >= seq.page_count),
     /** page 1 again, replacing the list */
-    reload: () => load(seq.reload()),
+    reload: () => {
+      // a page still on its way belongs to the list being replaced
+      loading.value = false
+      return load(seq.reload())
+    },
     refresh,
-    /** the next page, appended, while pages remain */
+    /** the next page, appended, while pages remain and none is on its way */
     more: () => {
-      const ticket = seq.next()
+      const ticket = loading.value ? null : seq.next()
       return ticket ? load(ticket) : Promise.resolve()
     },
   }
