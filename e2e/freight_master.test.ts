@@ -218,8 +218,9 @@ describe.skipIf(!chromiumPath)('freight master data', () => {
     await top(page).getByRole('button', { name: '提交' }).tap()
     await toastShows(page, '添加成功')
     await page.waitForURL(/#\/huoyun\/set\/type\/index$/)
-    // the list opened afresh as the only page
-    await expect.poll(() => page.locator('.lh-page').count()).toBe(1)
+    // back on the list the user came from, which shows the new type
+    await expect.poll(() => page.locator('.lh-page[data-page="huoyun/set/type/edit"]').count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test=goods-type]').count()).toBe(1)
     await add('煤炭')
     await top(page).getByRole('button', { name: '提交' }).tap()
     await page.waitForURL(/#\/huoyun\/set\/type\/index$/)
