@@ -31,13 +31,19 @@ function service() {
   }
 }
 
+/** A list of day groups with page 1 in and page 2 asked for. */
+async function on_page_2() {
+  const svc = service()
+  const pages = usePagedList<Day, Page>(svc.fetch, undefined, { join: join_days })
+  pages.reload()
+  await svc.answer()
+  pages.more()
+  return { svc, pages }
+}
+
 describe('the paged list of day groups', () => {
   it('joins a day going on past a page, and ends after the last page with no page asked twice', async () => {
-    const svc = service()
-    const pages = usePagedList<Day, Page>(svc.fetch, undefined, { join: join_days })
-    pages.reload()
-    await svc.answer()
-    pages.more()
+    const { svc, pages } = await on_page_2()
     // reach-bottom again while page 2 is on its way asks for nothing
     pages.more()
     expect(pages.loading.value).toBe(true)
@@ -50,11 +56,7 @@ describe('the paged list of day groups', () => {
   })
 
   it('refreshes every page shown at once, and a deleted row leaves no gap or second header', async () => {
-    const svc = service()
-    const pages = usePagedList<Day, Page>(svc.fetch, undefined, { join: join_days })
-    pages.reload()
-    await svc.answer()
-    pages.more()
+    const { svc, pages } = await on_page_2()
     await svc.answer()
     const shown = pages.list.value
     svc.set({ 1: { list: [{ date: 'a', item: [1, 3] }], page_count: 2 }, 2: { list: [{ date: 'b', item: [4, 5] }], page_count: 2 } })
