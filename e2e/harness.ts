@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../tools/free-port.js'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { openDb, type Db } from '../server/src/db/connection.js'
 import { createUser, userInfo } from '../server/src/modules/users/service.js'
 import { issueToken } from '../server/src/modules/users/tokens.js'
@@ -227,3 +227,25 @@ export async function balance(page: Page, account: string): Promise<string> {
   await expect.poll(() => row.count()).toBe(1)
   return (await row.locator('[data-test=account-money]').innerText()).trim()
 }
+
+/** A finger drawn from the right of the row to its left, as a phone sends it. */
+export async function swipeLeft(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+export async function swipeAction(page: Page, row: Locator, action: '修改' | '删除') {
+  await swipeLeft(page, row)
+  const button = row.getByRole('button', { name: action })
+  await expect.poll(() => button.isVisible()).toBe(true)
+  // let the cell settle where it opened
+  await page.waitForTimeout(400)
+  await button.tap()
+}
+

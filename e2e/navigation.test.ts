@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { issueToken } from '../server/src/modules/users/tokens.js'
-import { chromiumPath, expectProblems, go, makeUser, shot, signIn, top, toastShows, useSuite } from './harness.js'
+import { chromiumPath, expectProblems, go, makeUser, shot, signIn, swipeAction, top, toastShows, useSuite } from './harness.js'
 
 // Where the app moves the user by itself (after an answer or a delay) and where back leads.
 describe.skipIf(!chromiumPath)('navigation', () => {
@@ -147,6 +147,42 @@ describe.skipIf(!chromiumPath)('navigation', () => {
     expect(await arrow(page).count()).toBe(0)
     await leave(page)
     await expect.poll(() => page.url()).not.toContain(suite.svc.baseUrl)
+  })
+
+  it('a goods-type list relaunched after a delete leads back to the freight hub, and the hub to the task list', async () => {
+    const page = await suite.newPage()
+    const u = await makeUser(suite.svc)
+    await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
+    for (const title of ['钢材', '煤炭']) {
+      const res = await fetch(suite.svc.baseUrl + '/api/type/save', {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + u.token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ title }),
+      })
+      expect((await res.json()).code).toBe(0)
+    }
+    await signIn(page, suite.svc, u)
+    await tab(page, '账单')
+    await top(page).locator('[data-test=settings]').tap()
+    await page.waitForURL(/#\/huoyun\/set\/index$/)
+    await top(page).locator('[data-test=menu]', { hasText: '货物类型' }).tap()
+    await page.waitForURL(/#\/huoyun\/set\/type\/index$/)
+    const rows = top(page).locator('[data-test=goods-type]')
+    await expect.poll(() => rows.count()).toBe(2)
+    await swipeAction(page, rows.filter({ hasText: '钢材' }), '删除')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await toastShows(page, '删除成功')
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => page.locator('.lh-page').count()).toBe(1)
+    await expect.poll(() => arrow(page).isVisible()).toBe(true)
+    await shot(page, 'nav-goods-types-arrow')
+
+    await arrow(page).tap()
+    await page.waitForURL(/#\/huoyun\/set\/index$/)
+    await page.goBack()
+    await page.waitForURL(/#\/huoyun\/index$/)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
   })
 
   it('back from any tab page leads home, the same every time, and from home out of the app', async () => {
