@@ -95,3 +95,18 @@ export function iconFont(): Plugin {
     },
   }
 }
+
+/** Vant's icon font names a copy on an outside host after its inline one: the app serves its own only. */
+export function withoutOutsideFonts(css: string): string {
+  return css.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g, '')
+}
+
+export function vantIconFont(): Plugin {
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return { code: withoutOutsideFonts(code), map: null }
+    },
+  }
+}

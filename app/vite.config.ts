@@ -6,7 +6,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import pkg from './package.json' with { type: 'json' }
-import { iconFont } from './icon-font'
+import { iconFont, vantIconFont } from './icon-font'
 
 /** Brotli and gzip copies beside every text asset, for the service to send as they are. */
 function precompress(): Plugin {
@@ -32,7 +32,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFont(), precompress()],
+  plugins: [vue(), iconFont(), vantIconFont(), precompress()],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

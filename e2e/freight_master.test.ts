@@ -2,7 +2,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
-import { chromiumPath, makeUser, root, shot, signIn, top, toastShows, useSuite } from './harness.js'
+import { chromiumPath, makeUser, root, shot, signIn, swipeAction, top, toastShows, useSuite } from './harness.js'
 
 describe.skipIf(!chromiumPath)('freight master data', () => {
   const suite = useSuite()
@@ -10,27 +10,6 @@ describe.skipIf(!chromiumPath)('freight master data', () => {
   const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim()
   /** what a card shows, without the swipe actions hidden at its right */
   const shows = async (card: Locator) => oneLine((await card.locator('.lh-truck__head, .lh-master-row__main').allInnerTexts()).join(' '))
-
-  /** A finger drawn from the right of the row to its left, as a phone sends it. */
-  async function swipeLeft(page: Page, row: Locator) {
-    const box = (await row.boundingBox())!
-    const y = box.y + box.height / 2
-    const cdp = await page.context().newCDPSession(page)
-    const at = (x: number) => [{ x, y, id: 1 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
-    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  }
-
-  async function swipeAction(page: Page, row: Locator, action: '修改' | '删除') {
-    await swipeLeft(page, row)
-    const button = row.getByRole('button', { name: action })
-    await expect.poll(() => button.isVisible()).toBe(true)
-    // let the cell settle where it opened
-    await page.waitForTimeout(400)
-    await button.tap()
-  }
 
   const confirm = (page: Page) => page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
   const title = (page: Page) => top(page).locator('.van-nav-bar__title').innerText()
@@ -218,8 +197,9 @@ describe.skipIf(!chromiumPath)('freight master data', () => {
     await top(page).getByRole('button', { name: '提交' }).tap()
     await toastShows(page, '添加成功')
     await page.waitForURL(/#\/huoyun\/set\/type\/index$/)
-    // the list opened afresh as the only page
-    await expect.poll(() => page.locator('.lh-page').count()).toBe(1)
+    // back on the list the user came from, which shows the new type
+    await expect.poll(() => page.locator('.lh-page[data-page="huoyun/set/type/edit"]').count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test=goods-type]').count()).toBe(1)
     await add('煤炭')
     await top(page).getByRole('button', { name: '提交' }).tap()
     await page.waitForURL(/#\/huoyun\/set\/type\/index$/)

@@ -8,8 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../tools/free-port.js'
-import { afterAll, beforeAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { openDb, type Db } from '../server/src/db/connection.js'
 import { createUser, userInfo } from '../server/src/modules/users/service.js'
 import { issueToken } from '../server/src/modules/users/tokens.js'
@@ -97,15 +97,55 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+// Every console error, page error, failed request, HTTP error and request to another host seen
+// during a scenario; the scenario fails on any it has not said it expects.
+const problems: string[] = []
+let expected: RegExp[] = []
+
+/** For the running scenario: problems matching these are part of what it walks (an expired sign-in's 401). */
+export function expectProblems(...patterns: RegExp[]): void {
+  expected.push(...patterns)
+}
+
+function note(problem: string) {
+  if (!expected.some((p) => p.test(problem))) problems.push(problem)
+}
+
+function watch(context: BrowserContext): BrowserContext {
+  let origin = ''
+  context.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return
+    origin ||= url.origin
+    if (url.origin !== origin) note(`request to another host: ${req.url()}`)
+  })
+  context.on('console', (msg) => {
+    if (msg.type() === 'error') note(`console error: ${msg.text()} at ${msg.location().url}`)
+  })
+  context.on('weberror', (err) => note(`page error: ${err.error().message}`))
+  context.on('requestfailed', (req) => note(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`))
+  context.on('response', (res) => {
+    if (res.status() >= 400) note(`HTTP ${res.status()}: ${res.request().method()} ${res.url()}`)
+  })
+  return context
+}
+
+/** Fails the scenario that just ran on any problem it did not expect. */
+export function checkProblems(): void {
+  const seen = problems.splice(0)
+  expected = []
+  expect(seen, 'console errors and failed requests').toEqual([])
+}
+
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  return watch(await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-  })
+  }))
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
@@ -125,7 +165,8 @@ export async function makeUser(svc: Service, name = `e2e${Date.now() % 100000}${
 /** Signs the user in as a login would leave the app: token, user and current book stored. */
 export async function signIn(page: Page, svc: Service, user: { id: number; token: string }): Promise<void> {
   const info = await userInfo(svc.db, user.id)
-  await page.goto(svc.baseUrl + '/')
+  // a reload while the first load still fetches (its icon, its font) would cut those requests off
+  await page.goto(svc.baseUrl + '/', { waitUntil: 'networkidle' })
   await page.evaluate(
     ({ token, info }) => {
       localStorage.setItem('token', JSON.stringify(token))
@@ -158,6 +199,7 @@ export function useSuite(env: Record<string, string> = {}) {
     suite.svc = await startService(env)
     suite.browser = await launch()
   })
+  afterEach(checkProblems)
   afterAll(async () => {
     await suite.browser?.close()
     await suite.svc?.stop()
@@ -185,3 +227,25 @@ export async function balance(page: Page, account: string): Promise<string> {
   await expect.poll(() => row.count()).toBe(1)
   return (await row.locator('[data-test=account-money]').innerText()).trim()
 }
+
+/** A finger drawn from the right of the row to its left, as a phone sends it. */
+export async function swipeLeft(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+export async function swipeAction(page: Page, row: Locator, action: '修改' | '删除') {
+  await swipeLeft(page, row)
+  const button = row.getByRole('button', { name: action })
+  await expect.poll(() => button.isVisible()).toBe(true)
+  // let the cell settle where it opened
+  await page.waitForTimeout(400)
+  await button.tap()
+}
+

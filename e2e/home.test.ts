@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chromiumPath, makeUser, shot, signIn, todayParts, useSuite } from './harness.js'
+import { chromiumPath, expectProblems, makeUser, shot, signIn, todayParts, useSuite } from './harness.js'
 import { seedLedger } from './seed.js'
 
 const fmt = (fen: number) => String(fen / 100)
@@ -83,6 +83,9 @@ describe.skipIf(!chromiumPath)('home page', () => {
     const page = await newPage()
     const u = await makeUser(suite.svc)
     await signIn(page, suite.svc, u)
+    await page.waitForLoadState('networkidle')
+    // the requests cut off are what this walk is about
+    expectProblems(/ERR_INTERNET_DISCONNECTED/)
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
     await page.reload()
     await expect.poll(() => page.getByText('请求失败!').isVisible()).toBe(true)

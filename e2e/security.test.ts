@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chromiumPath, go, makeUser, signIn, todayParts, useSuite } from './harness.js'
+import { chromiumPath, expectProblems, go, makeUser, signIn, todayParts, useSuite } from './harness.js'
 import { seedLedger } from './seed.js'
 
 // The app under its own security headers: every screen it draws is inside the policy, and the
 // agreement pages show in the app's frame but in no other site's.
-const VANT_FONT_FALLBACK = '//at.alicdn.com/t/c/font_2553510_'
 
 describe.skipIf(!chromiumPath)('security headers', () => {
   const suite = useSuite()
@@ -14,8 +13,7 @@ describe.skipIf(!chromiumPath)('security headers', () => {
     const page = await suite.newPage()
     const violations: string[] = []
     page.on('console', (m) => {
-      // Vant's icon font names a remote copy after its embedded one; the embedded one loads (checked below)
-      if (/Content Security Policy|Refused to/i.test(m.text()) && !m.text().includes(VANT_FONT_FALLBACK)) violations.push(m.text())
+      if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text())
     })
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => console.error(`Refused to load ${e.blockedURI} (${e.violatedDirective})`))
@@ -46,6 +44,7 @@ describe.skipIf(!chromiumPath)('security headers', () => {
   })
 
   it('keeps the agreement out of another site’s frame', async () => {
+    expectProblems(/frame-ancestors|ERR_BLOCKED_BY_RESPONSE/)
     const page = await suite.newPage()
     await page.setContent(`<iframe src="${suite.svc.baseUrl}/details?id=1"></iframe>`)
     await page.waitForTimeout(1000)

@@ -15,6 +15,8 @@ export interface PageDef {
   tab_bar?: boolean
   /** no title bar, transparent, fades in over the page below */
   popup?: boolean
+  /** where back leads when the page is alone on the stack (reached by a relaunch); home when absent */
+  parent?: string
   screen?: () => Promise<{ default: Component }>
 }
 
@@ -25,44 +27,47 @@ export const UPDATE_PAGE = 'platform/update'
 export const pages: PageDef[] = [
   { path: 'pages/index/index', refresh: true, tab_bar: true, screen: () => import('./pages/index/index.vue') },
   { path: 'pages/user/login/login', title: '登录', screen: () => import('./pages/user/login/login.vue') },
-  { path: 'pages/user/select/name', title: '用户名登陆', screen: () => import('./pages/user/select/name.vue') },
-  { path: 'pages/user/select/select', title: '选择注册/绑定', screen: () => import('./pages/user/select/select.vue') },
-  { path: 'pages/user/select/register', title: '注册', screen: () => import('./pages/user/select/register.vue') },
-  { path: 'pages/user/select/bangding', title: '绑定', screen: () => import('./pages/user/select/bangding.vue') },
+  { path: 'pages/user/select/name', parent: '/pages/user/login/login', title: '用户名登陆', screen: () => import('./pages/user/select/name.vue') },
+  { path: 'pages/user/select/select', parent: '/pages/user/login/login', title: '选择注册/绑定', screen: () => import('./pages/user/select/select.vue') },
+  { path: 'pages/user/select/register', parent: '/pages/user/login/login', title: '注册', screen: () => import('./pages/user/select/register.vue') },
+  { path: 'pages/user/select/bangding', parent: '/pages/user/login/login', title: '绑定', screen: () => import('./pages/user/select/bangding.vue') },
   { path: 'pages/xieyi/content', screen: () => import('./pages/xieyi/content.vue') },
-  { path: 'huoyun/set/type/index', title: '货物类型', refresh: true, screen: () => import('./huoyun/set/type/index.vue') },
-  { path: 'huoyun/set/type/edit', title: '类型编辑', screen: () => import('./huoyun/set/type/edit.vue') },
+  { path: 'huoyun/set/type/index', parent: '/huoyun/set/index', title: '货物类型', refresh: true, screen: () => import('./huoyun/set/type/index.vue') },
+  { path: 'huoyun/set/type/edit', parent: '/huoyun/set/type/index', title: '类型编辑', screen: () => import('./huoyun/set/type/edit.vue') },
   { path: 'huoyun/index', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/index.vue') },
   { path: 'huoyun/chart', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/chart.vue') },
-  { path: 'huoyun/set/index', title: '货运设置', tab_bar: true, screen: () => import('./huoyun/set/index.vue') },
-  { path: 'huoyun/details', title: '任务详情', tab_bar: true, screen: () => import('./huoyun/details.vue') },
+  { path: 'huoyun/set/index', parent: '/huoyun/index', title: '货运设置', tab_bar: true, screen: () => import('./huoyun/set/index.vue') },
+  { path: 'huoyun/details', parent: '/huoyun/index', title: '任务详情', tab_bar: true, screen: () => import('./huoyun/details.vue') },
   { path: 'huoyun/edit', title: '添加任务', own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/edit.vue') },
-  { path: 'huoyun/set/truck/truck', title: '我的卡车', screen: () => import('./huoyun/set/truck/truck.vue') },
-  { path: 'huoyun/set/truck/edit', title: '编辑车辆', screen: () => import('./huoyun/set/truck/edit.vue') },
-  { path: 'huoyun/set/owner/index', title: '我的货主', screen: () => import('./huoyun/set/owner/index.vue') },
-  { path: 'huoyun/set/owner/edit', title: '编辑货主', screen: () => import('./huoyun/set/owner/edit.vue') },
+  { path: 'huoyun/set/truck/truck', parent: '/huoyun/set/index', title: '我的卡车', screen: () => import('./huoyun/set/truck/truck.vue') },
+  { path: 'huoyun/set/truck/edit', parent: '/huoyun/set/truck/truck', title: '编辑车辆', screen: () => import('./huoyun/set/truck/edit.vue') },
+  { path: 'huoyun/set/owner/index', parent: '/huoyun/set/index', title: '我的货主', screen: () => import('./huoyun/set/owner/index.vue') },
+  { path: 'huoyun/set/owner/edit', parent: '/huoyun/set/owner/index', title: '编辑货主', screen: () => import('./huoyun/set/owner/edit.vue') },
   { path: 'life/edit', title: '记账', own_top_bar: true, tab_bar: true, screen: () => import('./life/edit.vue') },
   { path: 'life/index', own_top_bar: true, tab_bar: true, screen: () => import('./life/index.vue') },
-  { path: 'life/details', title: '详情', screen: () => import('./life/details.vue') },
+  { path: 'life/details', parent: '/life/index', title: '详情', screen: () => import('./life/details.vue') },
   { path: 'life/chart', own_top_bar: true, tab_bar: true, screen: () => import('./life/chart.vue') },
   { path: 'my/index', title: '我的', refresh: true, tab_bar: true, screen: () => import('./my/index.vue') },
-  { path: 'my/set/Account_book/add', title: '添加账本', refresh: true, screen: () => import('./my/set/Account_book/add.vue') },
-  { path: 'my/set/Asset_account/index', title: '我的资产', refresh: true, tab_bar: true, screen: () => import('./my/set/Asset_account/index.vue') },
-  { path: 'my/set/Asset_account/type', title: '选择帐号类型', screen: () => import('./my/set/Asset_account/type.vue') },
-  { path: 'my/set/Asset_account/add', title: '添加账户', screen: () => import('./my/set/Asset_account/add.vue') },
-  { path: 'my/set/Asset_account/edit', title: '编辑账户', screen: () => import('./my/set/Asset_account/edit.vue') },
-  { path: 'my/set/Asset_account/cunqu', title: '账户存取', screen: () => import('./my/set/Asset_account/cunqu.vue') },
-  { path: 'my/set/Account_book', title: '账本管理', refresh: true, tab_bar: true, screen: () => import('./my/set/Account_book/index.vue') },
-  { path: 'my/about/about', title: '关于我们', screen: () => import('./my/about/about.vue') },
-  { path: 'my/Feedback/index', title: '意见反馈', screen: () => import('./my/Feedback/index.vue') },
-  { path: 'my/Feedback/add', title: '发表反馈', screen: () => import('./my/Feedback/add.vue') },
-  { path: 'my/Feedback/details', title: '反馈详情', screen: () => import('./my/Feedback/details.vue') },
-  { path: 'my/set/Asset_account/details', title: '账户详情', screen: () => import('./my/set/Asset_account/details.vue') },
-  { path: 'my/set/Asset_account/Transfer', title: '账户转账', screen: () => import('./my/set/Asset_account/Transfer.vue') },
-  { path: 'my/log_off/log_off', title: '注销账户', screen: () => import('./my/log_off/log_off.vue') },
+  { path: 'my/set/Account_book/add', parent: '/my/set/Account_book', title: '添加账本', refresh: true, screen: () => import('./my/set/Account_book/add.vue') },
+  { path: 'my/set/Asset_account/index', parent: '/my/index', title: '我的资产', refresh: true, tab_bar: true, screen: () => import('./my/set/Asset_account/index.vue') },
+  { path: 'my/set/Asset_account/type', parent: '/my/set/Asset_account/index', title: '选择帐号类型', screen: () => import('./my/set/Asset_account/type.vue') },
+  { path: 'my/set/Asset_account/add', parent: '/my/set/Asset_account/index', title: '添加账户', screen: () => import('./my/set/Asset_account/add.vue') },
+  { path: 'my/set/Asset_account/edit', parent: '/my/set/Asset_account/index', title: '编辑账户', screen: () => import('./my/set/Asset_account/edit.vue') },
+  { path: 'my/set/Asset_account/cunqu', parent: '/my/set/Asset_account/index', title: '账户存取', screen: () => import('./my/set/Asset_account/cunqu.vue') },
+  { path: 'my/set/Account_book', parent: '/my/index', title: '账本管理', refresh: true, tab_bar: true, screen: () => import('./my/set/Account_book/index.vue') },
+  { path: 'my/about/about', parent: '/my/index', title: '关于我们', screen: () => import('./my/about/about.vue') },
+  { path: 'my/Feedback/index', parent: '/my/index', title: '意见反馈', screen: () => import('./my/Feedback/index.vue') },
+  { path: 'my/Feedback/add', parent: '/my/Feedback/index', title: '发表反馈', screen: () => import('./my/Feedback/add.vue') },
+  { path: 'my/Feedback/details', parent: '/my/Feedback/index', title: '反馈详情', screen: () => import('./my/Feedback/details.vue') },
+  { path: 'my/set/Asset_account/details', parent: '/my/set/Asset_account/index', title: '账户详情', screen: () => import('./my/set/Asset_account/details.vue') },
+  { path: 'my/set/Asset_account/Transfer', parent: '/my/set/Asset_account/index', title: '账户转账', screen: () => import('./my/set/Asset_account/Transfer.vue') },
+  { path: 'my/log_off/log_off', parent: '/my/index', title: '注销账户', screen: () => import('./my/log_off/log_off.vue') },
   { path: 'pages/play/index', title: '视频播放', screen: () => import('./pages/play/index.vue') },
   { path: UPDATE_PAGE, popup: true, screen: () => import('./platform/update.vue') },
 ]
+
+/** the targets of the tab bar's entries: at the bottom of the stack they need no back arrow */
+export const TAB_PAGES = new Set(['pages/index/index', 'life/index', 'life/edit', 'life/chart', 'huoyun/index', 'huoyun/edit', 'huoyun/chart', 'my/index'])
 
 const by_path = new Map(pages.map((p) => [p.path, p]))
 

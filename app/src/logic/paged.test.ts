@@ -3,7 +3,7 @@ import { PageSequence } from './paged'
 
 // Each step: 'reload' or 'next' starts a request (named by the order they start in);
 // ['answer', n, page_count] lets the n-th request's answer arrive.
-type Step = 'reload' | 'next' | ['answer', number, number] | ['fail', number]
+type Step = 'reload' | 'next' | 'refresh' | ['answer', number, number] | ['fail', number]
 
 function run(steps: Step[]) {
   const seq = new PageSequence()
@@ -11,6 +11,7 @@ function run(steps: Step[]) {
   const accepted: string[] = []
   for (const step of steps) {
     if (step === 'reload') started.push(seq.reload())
+    else if (step === 'refresh') started.push(...seq.refresh())
     else if (step === 'next') started.push(seq.next())
     else if (step[0] === 'fail') {
       const ticket = started[step[1]]
@@ -48,6 +49,14 @@ describe('paged list', () => {
     expect(run(['reload', ['answer', 0, 3], 'next', 'reload', ['fail', 1]]).page).toBe(1)
     // a failed page 1 leaves the page count alone, so nothing more is asked before a reload
     expect(run(['reload', ['fail', 0], 'next']).asked).toEqual([1, null])
+  })
+
+  it.each<[string, Step[], Partial<ReturnType<typeof run>>]>([
+    ['a refresh asks again for every page shown', ['reload', ['answer', 0, 3], 'next', ['answer', 1, 3], 'refresh', ['answer', 2, 3], ['answer', 3, 3]], { asked: [1, 2, 1, 2], accepted: ['replace 1', 'append 2', 'replace 1', 'append 2'], page: 2 }],
+    ['a page still on its way when a refresh starts is dropped', ['reload', ['answer', 0, 3], 'next', 'refresh', ['answer', 1, 3]], { accepted: ['replace 1'] }],
+    ['before any answer a refresh is page 1', ['refresh'], { asked: [1] }],
+  ])('%s', (_, steps, outcome) => {
+    expect(run(steps)).toMatchObject(outcome)
   })
 
   it('starts again at page 1 after a reload, whatever was scrolled through', () => {

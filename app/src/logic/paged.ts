@@ -24,6 +24,12 @@ export class PageSequence {
     return { page: 1, generation: this.generation, append: false }
   }
 
+  /** Every page asked for so far again, as one new load; every earlier request goes stale. */
+  refresh(): PageTicket[] {
+    this.generation += 1
+    return Array.from({ length: Math.max(this.page, 1) }, (_, i) => ({ page: i + 1, generation: this.generation, append: i > 0 }))
+  }
+
   /** The next page when one remains, else null. */
   next(): PageTicket | null {
     if (this.page >= this.page_count) return null

@@ -5,7 +5,7 @@ import { convert } from 'fontverter'
 import { Blob, Face, Font } from 'harfbuzzjs'
 import { describe, expect, it } from 'vitest'
 import { SERVICE_ICONS } from '../../../server/src/reference/icons'
-import { glyphTable, iconNames, subsetIcons } from '../../icon-font'
+import { glyphTable, iconNames, subsetIcons, withoutOutsideFonts } from '../../icon-font'
 import { icon_class } from './icons'
 
 const faceOf = (data: Uint8Array) => new Face(new Blob(data), 0)
@@ -51,5 +51,16 @@ describe('the icon font the build ships', async () => {
       expect(shipped.nominalGlyph(table.get(glyph)!)).toBeFalsy()
     }
     expect(font.length).toBeLessThan(fs.statSync(createRequire(import.meta.url).resolve('remixicon/fonts/remixicon.woff2')).size / 10)
+  })
+})
+
+describe("Vant's icon font", () => {
+  const css = fs.readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
+  const face = withoutOutsideFonts(css).match(/@font-face\{[^}]*\}/)![0]
+
+  it('keeps its inline copy and names no outside host', () => {
+    expect(css).toMatch(/url\(\/\/[a-z.]+\//)
+    expect(face).toContain('url(data:font/woff2')
+    expect(face).not.toMatch(/url\((["']?)(https?:)?\/\//)
   })
 })

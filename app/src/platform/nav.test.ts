@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import App from '../App.vue'
-import { app_visible, back, open, pages_stack, relaunch, replace, start_nav, top_page } from './nav'
+import { app_visible, back, later, open, pages_stack, relaunch, replace, start_nav, top_page } from './nav'
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './page'
 
 const log: string[] = []
@@ -31,6 +31,8 @@ vi.mock('../pages', async (original) => {
     { path: 'a', title: '甲', refresh: true, screen: async () => ({ default: screen('a') }) },
     { path: 'b', screen: async () => ({ default: screen('b') }) },
     { path: 'c', own_top_bar: true, screen: async () => ({ default: screen('c') }) },
+    { path: 'd', parent: '/b', screen: async () => ({ default: screen('d') }) },
+    { path: 'pages/index/index', screen: async () => ({ default: screen('home') }) },
   ]
   const by_path = new Map(table.map((p) => [p.path, p]))
   return {
@@ -99,11 +101,11 @@ describe('page stack', () => {
   })
 
   it('the browser back button pops down to the page of its history entry', async () => {
-    const first = top_page()!.key
+    const first = history.state
     open('/b')
     open('/c')
     await settle()
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { lh: first } }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: first }))
     await settle()
     expect(paths()).toEqual(['a'])
     expect(log.at(-1)).toBe('a show')
@@ -118,9 +120,8 @@ describe('page stack', () => {
     expect(paths()).toEqual(['a'])
   })
 
-  it('gives a title bar with the page title, a back arrow only above another page, none to an own-top-bar page', async () => {
+  it('gives a title bar with the page title, a back arrow above another page, none to an own-top-bar page', async () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('甲')
-    expect(w.find('.van-nav-bar__left').exists()).toBe(false)
     open('/b')
     await settle()
     const b = hosts()[1]
@@ -158,5 +159,67 @@ describe('page stack', () => {
     app_visible.value = true
     await settle()
     expect(log.slice(2)).toEqual(['a refresh', 'a hide', 'a show'])
+  })
+})
+
+describe('a navigation that follows an answer or a delay', () => {
+  // the page that asks is "b", above "a"; then the user does something before the answer comes
+  it.each([
+    ['the user stayed', () => {}, ['a', 'b', 'c']],
+    ['a page was opened over the asking page', () => open('/d'), ['a', 'b', 'd']],
+    ['the user went back below it', () => back(), ['a']],
+    ['a tab replaced it', () => replace('/d'), ['a', 'd']],
+    ['the stack was relaunched, even to the same path', () => relaunch('/b'), ['b']],
+    ['a page opened over it was closed again', () => (open('/d'), back()), ['a', 'b', 'c']],
+    ['its own delayed navigation led on from it', () => later().relaunch('/d'), ['d', 'c']],
+    ['the user moved on from where its navigation led', () => (later().relaunch('/d'), open('/a')), ['d', 'a']],
+  ])('%s', async (_, meanwhile, after) => {
+    open('/b')
+    const asked = later()
+    meanwhile()
+    asked.open('/c')
+    expect(paths()).toEqual(after)
+  })
+
+  it('is dropped when its own condition no longer holds (another user signed in)', () => {
+    let same_user = true
+    const asked = later(() => same_user)
+    same_user = false
+    asked.relaunch('/b')
+    asked.run(() => log.push('ran'))
+    expect(paths()).toEqual(['a'])
+    expect(log).not.toContain('ran')
+  })
+})
+
+describe('back from a page alone on the stack', () => {
+  async function phone_back() {
+    history.back()
+    await new Promise((r) => setTimeout(r, 20))
+    await settle()
+  }
+
+  it.each([
+    ['a page with its own list goes to that list, the list to home', '/d', [['b'], ['pages/index/index']]],
+    ['a page without one goes home', '/b', [['pages/index/index']]],
+  ])('%s', async (_, url, steps) => {
+    relaunch(url)
+    await settle()
+    for (const step of steps) {
+      await phone_back()
+      expect(paths()).toEqual(step)
+    }
+  })
+
+  it('shows a back arrow that does the same, and none on the home page', async () => {
+    relaunch('/d')
+    await settle()
+    await w.find('.van-nav-bar__left').trigger('click')
+    await new Promise((r) => setTimeout(r, 20))
+    await settle()
+    expect(paths()).toEqual(['b'])
+    relaunch('/pages/index/index')
+    await settle()
+    expect(w.find('.van-nav-bar__left').exists()).toBe(false)
   })
 })

@@ -17,6 +17,9 @@ export interface PageEntry {
 
 const stack = shallowReactive<PageEntry[]>([])
 let next_key = 1
+// history index of the bottom page's entry; the page at stack[k] sits at base + k. Entries below
+// base are older than the stack (or the guard put under a page that has somewhere to go back to).
+let base = 0
 
 /** false while the app is in the background */
 export const app_visible = ref(typeof document === 'undefined' || !document.hidden)
@@ -39,15 +42,34 @@ function make_entry(url: string): PageEntry {
   return markRaw({ key: next_key++, url: normal, path, query, def: find_page(path), ctx: create_page_context(path, query) })
 }
 
-function remember(entry: PageEntry, push: boolean) {
-  const state = { lh: entry.key }
+interface HistoryState {
+  lh: number
+  i: number
+}
+
+function write_history(state: HistoryState, url: string, push: boolean) {
   try {
-    if (push) history.pushState(state, '', route_href(entry.url))
-    else history.replaceState(state, '', route_href(entry.url))
+    if (push) history.pushState(state, '', route_href(url))
+    else history.replaceState(state, '', route_href(url))
   } catch {
     // history may refuse (sandboxed frames); the stack still works
   }
+}
+
+function remember(entry: PageEntry, push: boolean) {
+  write_history({ lh: entry.key, i: base + stack.length - 1 }, entry.url, push)
   document.title = page_title(entry.def)
+}
+
+/**
+ * A page alone on the stack that has somewhere to go back to needs an entry below its own, or the
+ * phone's back would leave the app: the first entry becomes a guard and the page moves above it.
+ */
+function guard_bottom() {
+  if (stack.length !== 1 || base > 0 || !back_target(stack[0].path)) return
+  write_history({ lh: 0, i: 0 }, stack[0].url, false)
+  base = 1
+  remember(stack[0], true)
 }
 
 export function pages_stack(): readonly PageEntry[] {
@@ -69,37 +91,72 @@ export function replace(url: string): void {
   if (stack.length) stack.splice(stack.length - 1, 1, entry)
   else stack.push(entry)
   remember(entry, false)
+  guard_bottom()
 }
 
 export function relaunch(url: string): void {
   const entry = make_entry(url)
+  base += Math.max(stack.length - 1, 0)
   stack.splice(0, stack.length, entry)
   remember(entry, false)
+  guard_bottom()
 }
 
+/** Closes pages; on a page alone on the stack it goes where that page belongs, as the phone's back does. */
 export function back(n = 1): void {
   const count = Math.min(n, stack.length - 1)
-  if (count <= 0) return
+  if (count <= 0) {
+    if (stack.length === 1 && back_target(stack[0].path)) history.back()
+    return
+  }
   stack.splice(stack.length - count, count)
   // the popstate that follows lands on the new top and finds nothing to do
   history.go(-count)
 }
 
-function on_popstate(e: PopStateEvent) {
-  const key = (e.state as { lh?: number } | null)?.lh
-  const index = stack.findIndex((p) => p.key === key)
-  if (index >= 0) {
-    if (index < stack.length - 1) stack.splice(index + 1)
+/** Where back leads from a page alone on the stack: tab pages to home, other pages to their own list; home nowhere. */
+export function back_target(path: string): string | null {
+  if (path === HOME.slice(1)) return null
+  return find_page(path).parent ?? HOME
+}
+
+// The phone's back went below the bottom page (to the guard, or an entry from before a relaunch):
+// the page's own back target takes its place there, and from home the app is left.
+function leave_bottom(index: number) {
+  const target = stack.length ? back_target(stack[0].path) : HOME
+  base = index
+  if (!target) {
+    stack.splice(1)
+    remember(stack[0], false)
+    history.go(-(index + 1))
     return
   }
-  if (key === undefined && location.hash.length > 1) {
+  const entry = make_entry(target)
+  stack.splice(0, stack.length, entry)
+  remember(entry, false)
+  guard_bottom()
+}
+
+function on_popstate(e: PopStateEvent) {
+  const state = e.state as Partial<HistoryState> | null
+  if (typeof state?.i === 'number') {
+    const k = state.i - base
+    if (k < 0) return leave_bottom(state.i)
+    if (k < stack.length && stack[k].key === state.lh) {
+      if (k < stack.length - 1) stack.splice(k + 1)
+      return
+    }
+    // forward into entries the stack has closed: back to the top page's own entry
+    if (k >= stack.length) history.go(stack.length - 1 - k)
+    return
+  }
+  if (location.hash.length > 1) {
     // an address typed or linked by hand: open the page it names
     const entry = make_entry(location.hash.slice(1))
     stack.push(entry)
     remember(entry, false)
     return
   }
-  // an entry from before a relaunch: stay on the top page
   const top = top_page()
   if (top) remember(top, false)
 }
@@ -107,6 +164,32 @@ function on_popstate(e: PopStateEvent) {
 function is_popup(def: PageDef) {
   return def.popup === true
 }
+
+// a page that a guarded navigation led to stands for the page that asked (a login's relaunch of
+// home is still where the login's book check may move the user on from)
+const led_from = new WeakMap<PageEntry, PageEntry>()
+
+/**
+ * A navigation that follows an answer or a delay, taken when the user acts: it happens only while
+ * the page on top then is still the one on top, and `still` holds; otherwise it is dropped.
+ */
+export function later(still: () => boolean = () => true) {
+  const asked = top_page()
+  const ok = () => {
+    for (let p = top_page(); p; p = led_from.get(p)) if (p === asked) return still()
+    return false
+  }
+  const guarded =
+    <A extends unknown[]>(go: (...a: A) => void) =>
+    (...a: A) => {
+      if (!ok()) return
+      go(...a)
+      const now = top_page()
+      if (asked && now && now !== asked) led_from.set(now, asked)
+    }
+  return { ok, run: guarded((fn: () => void) => fn()), open: guarded(open), replace: guarded(replace), relaunch: guarded(relaunch), back: guarded(back) }
+}
+export type Later = ReturnType<typeof later>
 
 /** Opens the page named in the address (or the entry page) and follows the browser's back. */
 let listening = false
@@ -121,5 +204,8 @@ export function start_nav(): void {
   }
   const from_hash = location.hash.slice(1)
   const url = from_hash && !is_popup(find_page(parse_url(from_hash).path)) ? from_hash : HOME
+  const at = (history.state as Partial<HistoryState> | null)?.i
+  stack.splice(0)
+  base = typeof at === 'number' ? at : 0
   relaunch(url)
 }

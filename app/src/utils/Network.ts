@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { http_request, parse_body, query_string, TransportError } from '../platform/http'
 import { play_audio, vibrate_short } from '../platform/media'
-import { relaunch, replace } from '../platform/nav'
+import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
 import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
@@ -26,10 +26,10 @@ function auth_headers(): Record<string, string> {
 // Settles the caller's promise for 200 and 500; for every other outcome the client speaks to the
 // user itself (400 and the like with the service's message) and the promise stays pending, so no
 // screen takes a further step.
-function settle<T>(status: number, data: unknown, resolve: (v: Answer<T>) => void, unanswered: () => void): void {
+function settle<T>(status: number, data: unknown, resolve: (v: Answer<T>) => void, unanswered: () => void, asked: Later): void {
   if (status === 200) return resolve(data as T)
   if (status === 500) return resolve(false)
-  if (status === 401) to_login()
+  if (status === 401) to_login(asked)
   else if (status === 429) toast('请求间隔时间太短', 'error')
   else toast(refusal_text(status, data), 'error')
   unanswered()
@@ -41,9 +41,9 @@ function refusal_text(status: number, data: unknown): string {
   return typeof msg === 'string' && msg !== '' ? msg : `请求失败（${status}）`
 }
 
-function no_answer(err: unknown, unanswered: () => void): void {
+function no_answer(err: unknown, unanswered: () => void, asked: Later): void {
   const status = err instanceof TransportError ? err.status : undefined
-  if (status === 401 || status === 429) return settle(status, null, () => {}, unanswered)
+  if (status === 401 || status === 429) return settle(status, null, () => {}, unanswered, asked)
   show_loading('请求失败!')
   setTimeout(hide_loading, 3000)
   unanswered()
@@ -67,6 +67,9 @@ export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undef
 function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): Promise<Answer<T>> {
   let mark_unanswered!: () => void
   const unanswered = new Promise<void>((r) => (mark_unanswered = r))
+  // a late 401 sends to the login page only a user still on the page that asked, and only when
+  // nobody signed out or in since it was sent
+  const asked = later(still_signed_in())
   const call = new Promise<Answer<T>>((resolve) => {
     const headers = auth_headers()
     let url = base_url + '/api' + path
@@ -78,8 +81,8 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): 
       url += query_string(params)
     }
     http_request({ url, method, headers, body }).then(
-      ({ status, data }) => settle(status, data, resolve, mark_unanswered),
-      (err) => no_answer(err, mark_unanswered),
+      ({ status, data }) => settle(status, data, resolve, mark_unanswered, asked),
+      (err) => no_answer(err, mark_unanswered, asked),
     )
   })
   unanswered_of.set(call, unanswered)
@@ -97,6 +100,7 @@ export const Network = {
 
   /** One file to the service's own upload route, with the bearer token. */
   upload<T = any>(file: LocalFile): Promise<Answer<T>> {
+    const asked = later(still_signed_in())
     return new Promise((resolve) => {
       upload_file({
         url: base_url + '/api/upload/index',
@@ -105,8 +109,8 @@ export const Network = {
         form_data: { user: 'app' },
         headers: auth_headers(),
       }).then(
-        ({ status, data }) => settle(status, parse_body(data), resolve, () => {}),
-        (err) => no_answer(err, () => {}),
+        ({ status, data }) => settle(status, parse_body(data), resolve, () => {}, asked),
+        (err) => no_answer(err, () => {}, asked),
       )
     })
   },
@@ -160,9 +164,15 @@ export function toast(title: string, icon: ToastIcon = ''): void {
   show_toast(title, icon)
 }
 
-export function to_login(): void {
+export function to_login(asked: Later = later()): void {
   toast('请登录', 'error')
-  setTimeout(() => replace(LOGIN_PAGE), 1500)
+  setTimeout(() => asked.replace(LOGIN_PAGE), 1500)
+}
+
+/** For sign-in timers: true while the user signed in now (if any) is still the one signed in. */
+export function still_signed_in(): () => boolean {
+  const token = get_storage<string>('token')
+  return () => get_storage<string>('token') === token
 }
 
 /** Sends an anonymous user to the login page; the caller goes on until the redirect. */
@@ -184,10 +194,11 @@ function store_info(info: Answer<UserInfo>): boolean {
 export function load_user_info(): void {
   const store = useCounterStore()
   if (store.book) return
+  const asked = later(still_signed_in())
   Network.get<UserInfo>('/user/info').then((info) => {
     if (!store_info(info) || store.book) return
     toast('你还没有创建账本')
-    setTimeout(() => relaunch(BOOK_PAGE), 2000)
+    setTimeout(() => asked.relaunch(BOOK_PAGE), 2000)
   })
 }
 

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { to_fen } from '../logic/money'
 import { current_month, type Period } from '../logic/period'
 import type { Answer } from './Network'
-import { usePagedList, type PageAnswer } from './paged_list'
+import { usePagedList, type PageAnswer, type PagedListOptions } from './paged_list'
 
 export type PeriodQuery = {
   date_type: Period['type']
@@ -17,6 +17,7 @@ export function usePeriodList<T, A extends PageAnswer<T>>(
   /** the income and expense an answer brings */
   sums_of: (answer: A) => [unknown, unknown],
   on_answer?: (answer: A, append: boolean) => void,
+  options?: PagedListOptions<T>,
 ) {
   const start = current_month()
   const date_type = ref<Period['type']>(start.type)
@@ -34,6 +35,7 @@ export function usePeriodList<T, A extends PageAnswer<T>>(
       zhichu.value = (append ? zhichu.value : 0) + to_fen(expense as string)
       on_answer?.(answer, append)
     },
+    options,
   )
 
   /** a period from the picker: its first page, the totals from 0 */

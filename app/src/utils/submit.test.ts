@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service } from '../test-support/fake_service'
+import { open, pages_stack, relaunch } from '../platform/nav'
 import { api_call } from './Network'
 import { useSubmitLock } from './submit'
 
@@ -28,5 +29,25 @@ describe('save lock', () => {
     const { lock, submit } = useSubmitLock()
     await submit(() => api_call('post', '/asset_account/Transfer', {}), () => {})
     expect(lock.value).toBe(false)
+  })
+})
+
+describe('the step after a saved form', () => {
+  // the form is "/a"; the answer comes after the user did something else
+  it.each([
+    ['the form is still on top', () => {}, ['my/index']],
+    ['the user went to another tab', () => relaunch('/pages/index/index'), ['pages/index/index']],
+    ['the user opened another page over the form', () => open('/b'), ['a', 'b']],
+  ])('%s', async (_, meanwhile, stack) => {
+    relaunch('/a')
+    let answer: () => void = () => {}
+    fake_service(() => new Promise((r) => (answer = () => r({ body: { code: 0, msg: '成功' } }))))
+    const { submit } = useSubmitLock()
+    const done = submit(() => api_call('post', '/life/save', {}), () => relaunch('/my/index'), 0)
+    meanwhile()
+    answer()
+    await done
+    await flush()
+    expect(pages_stack().map((p) => p.path)).toEqual(stack)
   })
 })

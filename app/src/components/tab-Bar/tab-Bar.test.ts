@@ -69,13 +69,13 @@ describe('tab-Bar', () => {
     expect(w.findAll('.tab-bar__item')).toHaveLength(2)
   })
 
-  it('replaces the current page, also with a fresh copy of itself when its entry is tapped', async () => {
+  it('leaves its entry as the only page, also a fresh copy of itself when its entry is tapped', async () => {
     sign_in('huoyun')
     relaunch('/pages/index/index')
     open('/huoyun/index')
     const w = mount(TabBar)
     await w.findAll('.tab-bar__item')[2].trigger('click')
-    expect(pages_stack().map((p) => p.url)).toEqual(['/pages/index/index', '/huoyun/edit'])
+    expect(pages_stack().map((p) => p.url)).toEqual(['/huoyun/edit'])
 
     relaunch('/pages/index/index')
     const before = top_page()!.key

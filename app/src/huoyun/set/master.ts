@@ -1,7 +1,7 @@
 // What the truck, owner and goods-type screens share: lists of ten a page whose page count comes as
 // `limit`, the confirmed delete, and the forms' save.
 import { ref } from 'vue'
-import { relaunch } from '../../platform/nav'
+import { later } from '../../platform/nav'
 import { usePageTitle, type PageQuery } from '../../platform/page'
 import { show_modal } from '../../platform/ui'
 import { api_call, toast, type Answer } from '../../utils/Network'
@@ -25,12 +25,13 @@ export function useMasterList<T>(path: string) {
 
 /** Asks, deletes, and on success opens the list afresh as the only page. */
 export async function delete_entry(path: string, id: number, list_url: string): Promise<void> {
+  const asked = later()
   if (!(await show_modal({ title: '提示', content: '确定要删除吗？' }))) return
   const res = await api_call<ActionAnswer>('post', path, { id })
   if (!res) return
   if (Number(res.code) !== 0) return toast(res.msg ?? '', 'error')
   toast(res.msg ?? '')
-  setTimeout(() => relaunch(list_url), 2000)
+  setTimeout(() => asked.relaunch(list_url), 2000)
 }
 
 export const SAVED_MS = 1000

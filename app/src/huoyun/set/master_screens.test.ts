@@ -220,7 +220,7 @@ describe('lists', () => {
     expect(svc.of('/type/list').map((r) => r.query.page)).toEqual(['1', '2', '1', '2'])
   })
 
-  it('a truck list back from an edit comes from page 1 again; a delete asks, then opens the list afresh', async () => {
+  it('a truck list back from an edit loads again every page it showed; a delete asks, then opens the list afresh', async () => {
     const car = { ...stored, statue_title: '营运', url: 'http://x/u/1/a.png', pp: '中国重汽', xh: '豪沃TX', youhao: 0, t_count: 0, mileage: 0, zongshouru: '0.00', zongzhichu: '0.00', fy_time: '4年0个月' }
     const deletes = [{ code: 1, msg: '车辆不存在' }, { code: 0, msg: '删除成功' }]
     const { svc, w } = await start(['/huoyun/set/truck/truck'], (req) => {
@@ -237,8 +237,8 @@ describe('lists', () => {
     expect(top_page()!.url).toBe('/huoyun/set/truck/edit?id=1')
     back()
     await settle()
-    expect(svc.of('/car/list').map((r) => r.query.page)).toEqual(['1', '2', '1'])
-    expect(page(w).findAll('[data-test=truck]')).toHaveLength(1)
+    expect(svc.of('/car/list').map((r) => r.query.page)).toEqual(['1', '2', '1', '2'])
+    expect(page(w).findAll('[data-test=truck]')).toHaveLength(2)
 
     await page(w).find('[data-test=del]').trigger('click')
     await settle()
@@ -246,7 +246,7 @@ describe('lists', () => {
     expect(show_toast).toHaveBeenLastCalledWith('车辆不存在', 'error')
     vi.advanceTimersByTime(2000)
     expect(pages_stack()).toHaveLength(1)
-    expect(svc.of('/car/list')).toHaveLength(3)
+    expect(svc.of('/car/list')).toHaveLength(4)
 
     await page(w).find('[data-test=del]').trigger('click')
     await settle()
@@ -255,6 +255,6 @@ describe('lists', () => {
     vi.advanceTimersByTime(2000)
     await vi.dynamicImportSettled()
     await settle()
-    expect(svc.of('/car/list')).toHaveLength(4)
+    expect(svc.of('/car/list')).toHaveLength(5)
   })
 })

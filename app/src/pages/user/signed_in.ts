@@ -1,12 +1,14 @@
 // The end of every login: token stored, user and book fetched, "登录成功", then the home page alone.
 import { HOME } from '../../pages'
-import { relaunch } from '../../platform/nav'
-import { load_user_info, refresh_user_info, toast, useCounterStore } from '../../utils/Network'
+import { later, type Later } from '../../platform/nav'
+import { load_user_info, refresh_user_info, still_signed_in, toast, useCounterStore } from '../../utils/Network'
 
-export async function signed_in(access_token: string, then_load = true): Promise<void> {
+/** `asked`: taken when the user sent the login, so a user who has left it stays where they are. */
+export async function signed_in(asked: Later, access_token: string, then_load = true): Promise<void> {
   useCounterStore().set_token(access_token)
+  const same_user = still_signed_in()
   await refresh_user_info()
   if (then_load) load_user_info()
   toast('登录成功', 'success')
-  setTimeout(() => relaunch(HOME), 1000)
+  setTimeout(() => same_user() && asked.relaunch(HOME), 1000)
 }
