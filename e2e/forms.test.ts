@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { balance, chromiumPath, go, makeUser, root, shot, signIn, todayParts, top, toastShows, useSuite, type Service } from './harness.js'
+import { balance, chromiumPath, expectProblems, go, makeUser, root, shot, signIn, todayParts, top, toastShows, useSuite, type Service } from './harness.js'
 
 /** A call to the service as the user, answered with its body; `ok` insists on code 0. */
 async function call(svc: Service, token: string, p: string, body?: object, ok = true) {
@@ -111,6 +111,8 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     await expect.poll(() => top(page).locator('.van-field__word-limit').innerText()).toBe('500/500')
     await shot(page, 'forms-feedback-limit')
 
+    // the refusal below is made on purpose
+    expectProblems(/HTTP 400: POST .*\/api\/feedback\/save/, /status of 400 \(Bad Request\)/)
     await page.route('**/api/feedback/save', (route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '请求参数不正确' }) }),
     )

@@ -210,8 +210,9 @@ export function useSuite(env: Record<string, string> = {}) {
 /** The page on top of the stack; the pages below stay mounted but hidden. */
 export const top = (page: Page) => page.locator('.lh-page:visible')
 
+// a loaded machine may take more than the poll's default second to answer and draw; a toast stays longer
 export const toastShows = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
+  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 5000 }).toBe(true)
 
 /** Moves the app to a page through the address, as a typed link would. */
 export async function go(page: Page, hash: string): Promise<void> {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createUser } from '../server/src/modules/users/service.js'
 import { issueToken } from '../server/src/modules/users/tokens.js'
-import { chromiumPath, makeUser, shot, signIn, useSuite, top, toastShows } from './harness.js'
+import { chromiumPath, expectProblems, makeUser, shot, signIn, useSuite, top, toastShows } from './harness.js'
 
 // Four service processes on one port, as a busier installation runs: every request of a page may
 // reach another process, and none may believe a token that was signed out or an account cancelled.
@@ -17,8 +17,9 @@ describe.skipIf(!chromiumPath)('sessions across service processes', () => {
     await page.waitForURL(url)
   }
 
-  /** The page shows the login screen, as a session that is over does. */
+  /** The page shows the login screen, as a session that is over does: its token is refused (401). */
   const onLogin = async (page: Page) => {
+    expectProblems(/HTTP 401: GET .*\/api\//, /status of 401 \(Unauthorized\)/)
     await page.waitForURL(/#\/pages\/user\/login\/login/)
     await expect.poll(() => top(page).getByText('请登录').isVisible()).toBe(true)
   }
