@@ -332,6 +332,7 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     const box = (await totals.boundingBox())!
     const cost = (await top(page).locator('[data-test=cost]').boundingBox())!
     expect(box.y).toBeLessThan(cost.y)
+    await page.waitForTimeout(800) // let the pie finish its entry animation before the picture
     await shot(page, 'forms-freight-chart-totals')
   })
 
@@ -373,6 +374,7 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     expect(new Set(colours).size).toBe(3)
     for (const c of colours) expect(c).not.toBe('rgb(0, 0, 0)')
     await top(page).locator('[data-test=share]').last().scrollIntoViewIfNeeded()
+    await page.waitForTimeout(800) // the charts finish their entry animation before the picture
     await shot(page, 'forms-share-bars')
 
     await top(page).getByText('记账', { exact: true }).tap()
