@@ -9,8 +9,10 @@ const erasers: Eraser[] = []
  * transaction, before the user's core rows. Feedback registers one that sets its posts' author
  * to null (shown as "已注销用户") instead of deleting them.
  */
-export function onUserErased(fn: Eraser): void {
-  erasers.push(fn)
+export function onUserErased(fn: Eraser, opts: { first?: boolean } = {}): void {
+  // `first`: before every other module's rows go (the books an account owns are handed over first)
+  if (opts.first) erasers.unshift(fn)
+  else erasers.push(fn)
 }
 
 /** Deletes the person and everything that is theirs; answers the keys of their stored objects. */

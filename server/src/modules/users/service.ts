@@ -49,7 +49,9 @@ export async function userInfo(
   // one query: the user with the default book and its mode, on every app start and sign-in
   const u = await db
     .selectFrom('users as u')
-    .leftJoin('account_books as b', (j) => j.onRef('b.id', '=', 'u.default_book_id').onRef('b.user_id', '=', 'u.id'))
+    // the default book only while the user is still one of its members
+    .leftJoin('book_members as bm', (j) => j.onRef('bm.book_id', '=', 'u.default_book_id').onRef('bm.user_id', '=', 'u.id'))
+    .leftJoin('account_books as b', 'b.id', 'bm.book_id')
     .leftJoin('modes as m', 'm.id', 'b.mode_id')
     .select([
       'u.id',
