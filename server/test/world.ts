@@ -48,8 +48,8 @@ export interface World {
 }
 
 /** One user's rows of every kind, each made as the app makes it. */
-export async function makeWorld(t: TestApp): Promise<World> {
-  const u = await signedInUser(t)
+export async function makeWorld(t: TestApp, as?: TestUser): Promise<World> {
+  const u = as ?? (await signedInUser(t))
   const { get, post } = client(() => t)
   const ok = async (answer: Promise<{ code?: number; msg?: string }>) => {
     const a = await answer
