@@ -6,7 +6,7 @@ import { setAdmin } from '../src/modules/users/service.js'
 import { versionsOf } from '../src/http/kept-answers.js'
 import { build, lastCode, registered, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
-import { makeWorld, taskInput } from './world.js'
+import { makeWorld, taskInput, type World } from './world.js'
 
 // two service processes on one database, as with WORKERS > 1: one keeps answers, the other writes
 let t: TestApp
@@ -163,6 +163,64 @@ describe('kept answers', () => {
       expect((await app.inject({ method: 'POST', url: '/api/account_book/save', headers: gone.headers, payload: { title: '偷偷', mode: 1 } })).statusCode).toBe(401)
     }
     expect(await on(t.app).get(next, '/api/account_book/list')).toEqual([])
+  })
+
+  type Family = { owner: World; editor: World; viewer: World }
+  it.each<{ what: string; reader: keyof Family; read: (f: Family) => string; write: (f: Family) => Promise<{ code: number }>; seen: (body: any, f: Family) => boolean }>([
+    {
+      what: 'another member’s record',
+      reader: 'viewer',
+      read: (f) => `/api/life/index?book_id=${f.owner.life}&date_type=y&date_value=2024&page=1`,
+      write: (f) => on(other).post(f.editor.u, '/api/life/save', { money: '3', direction: 0, type: 101, acc_id: f.editor.cash, date: '2024-04-01', img: [], content: '', book_id: f.owner.life }),
+      seen: (body) => body.count_zc === '15.50',
+    },
+    {
+      what: 'a member’s share of the statistics',
+      reader: 'owner',
+      read: (f) => `/api/life/chart?book_id=${f.owner.life}&type=all`,
+      write: (f) => on(other).post(f.editor.u, '/api/life/save', { money: '3', direction: 0, type: 101, acc_id: f.editor.cash, date: '2024-04-01', img: [], content: '', book_id: f.owner.life }),
+      seen: (body, f) => body.member_zc.some((m: { id: number }) => m.id === f.editor.u.id),
+    },
+    {
+      what: 'the owner deleting a member’s task, on the member’s balances',
+      reader: 'editor',
+      read: () => '/api/asset_account/mydata',
+      write: async (f) => {
+        const id = (await on(other).get(f.owner.u, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${f.owner.huoyun}`)).list.find((x: { recorder: { id: number } }) => x.recorder.id === f.editor.u.id).id
+        return on(other).get(f.owner.u, `/api/special/huoyun/del?id=${id}`)
+      },
+      // the world's own task leaves 5708.50 in cash once the shared one's income is taken back
+      seen: (body) => JSON.stringify(body).includes('5708.50'),
+    },
+    {
+      what: 'the book renamed by its owner',
+      reader: 'viewer',
+      read: () => '/api/account_book/list',
+      write: (f) => on(other).post(f.owner.u, '/api/account_book/save', { id: f.owner.life, title: '全家', content: '' }),
+      seen: (body) => body.some((b: { title: string }) => b.title === '全家'),
+    },
+    {
+      what: 'a removal, on the removed member’s bill list',
+      reader: 'viewer',
+      read: (f) => `/api/life/index?book_id=${f.owner.life}&date_type=y&date_value=2024&page=1`,
+      write: (f) => on(other).post(f.owner.u, '/api/account_book/remove_member', { book_id: f.owner.life, user_id: f.viewer.u.id }),
+      seen: (body) => body.code === 1 && body.msg === '账本不存在',
+    },
+  ])('see $what made by another member through another process', async ({ reader, read, write, seen }) => {
+    const f: Family = { owner: await makeWorld(t), editor: await makeWorld(t), viewer: await makeWorld(t) }
+    for (const book of [f.owner.life, f.owner.huoyun]) {
+      for (const [m, role] of [[f.editor, 'editor'], [f.viewer, 'viewer']] as const) {
+        const code = (await on(t.app).post(f.owner.u, '/api/account_book/invite', { book_id: book, role })).invite_code
+        expect((await on(t.app).post(m.u, '/api/account_book/join', { code })).code).toBe(0)
+      }
+    }
+    expect((await on(t.app).post(f.editor.u, '/api/special/huoyun/save', taskInput({ ...f.editor, huoyun: f.owner.huoyun }))).code).toBe(0)
+    const url = read(f)
+    const before = await on(t.app).get(f[reader].u, url)
+    expect(seen(before, f)).toBe(false)
+    expect(await on(t.app).get(f[reader].u, url)).toEqual(before)
+    expect((await write(f)).code).toBe(0)
+    expect(seen(await on(t.app).get(f[reader].u, url), f)).toBe(true)
   })
 
   it('refuse a logged-out token in every process at once', async () => {
