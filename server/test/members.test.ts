@@ -191,7 +191,8 @@ describe('members', () => {
     const guest = await makeWorld(t)
     await joined(owner, guest, owner.life, 'viewer')
     expect((await get(guest.u, `/api/user/up_default_book?id=${owner.life}`)).code).toBe(0)
-    expect((await get(guest.u, '/api/user/info')).book.id).toBe(owner.life)
+    // the current book carries the member's role, so the app can hide what the role may not do
+    expect((await get(guest.u, '/api/user/info')).book).toMatchObject({ id: owner.life, role: 'viewer', shared: true })
     expect(await post(owner.u, '/api/account_book/remove_member', { book_id: owner.life, user_id: guest.u.id })).toEqual({ code: 0, msg: '已移除成员' })
     expect((await get(guest.u, '/api/user/info')).book.id).toBe(guest.huoyun)
     expect((await get(guest.u, '/api/account_book/list')).map((b: { id: number }) => b.id)).not.toContain(owner.life)

@@ -76,10 +76,13 @@ export async function listBooks(db: Kysely<Database>, userId: number): Promise<L
     .where('me.user_id', '=', userId)
     .orderBy('b.id', 'asc')
     .execute()
-  return rows.map((r) => {
-    const n = Number(r.member_count)
-    return { ...toBook(r), role: r.role, role_t: ROLE_TEXTS[r.role], shared: n > 1, member_count: n }
-  })
+  return rows.map((r) => listed(toBook(r), r.role, r.member_count))
+}
+
+/** A book as a member sees it: with their role and whether others keep it too. */
+export function listed(book: BookRecord, role: BookRole, memberCount: number | string | null): ListedBook {
+  const n = Number(memberCount)
+  return { ...book, role, role_t: ROLE_TEXTS[role], shared: n > 1, member_count: n }
 }
 
 /** The book's members by id: whose book lists and kept reads a change of the book makes stale. */
