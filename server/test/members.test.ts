@@ -223,7 +223,11 @@ describe('a cancelled account', () => {
     expect((await post(second.u, '/api/life/save', record(leaving.life, second.cash, '4'))).code).toBe(0)
     // the family role given at registration shows beside the entries while a member
     expect(items(await get(host.u, lifeIndex(host.life))).find((i) => i.recorder.id === id)?.recorder).toMatchObject({ status: 2, status_t: '配偶' })
+    const role = async () => (await get(first.u, '/api/account_book/list')).find((b: { id: number }) => b.id === leaving.life).role
+    expect(await role()).toBe('viewer')
     await cancel({ headers: leaving.u.headers, phone: reg.phone })
+    // the heir's kept book list went stale with the cancellation
+    expect(await role()).toBe('owner')
     const kept = await get(first.u, `/api/account_book/members?book_id=${leaving.life}`)
     expect(kept.list.map((m: { id: number; role: string }) => [m.id, m.role])).toEqual([
       [first.u.id, 'owner'],

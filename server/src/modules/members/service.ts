@@ -6,10 +6,10 @@ import type { Ctx } from '../../context.js'
 import type { BookRole, Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { hitLimit } from '../../http/limits.js'
-import { bookScope, raiseVersions } from '../../http/kept-answers.js'
+import { bookScope } from '../../http/kept-answers.js'
 import { today } from '../../period.js'
 import { bookTransaction, listBooks, memberIds, removeBook, repairDefaults } from '../books/service.js'
-import { onUserErased } from '../signin/erase.js'
+import { onErasureScopes, onUserErased } from '../signin/erase.js'
 import { BOOK_MISSING, reaches, ROLE_TEXTS } from './access.js'
 import { recordersOf } from './causes.js'
 import { personOf } from './people.js'
@@ -221,8 +221,19 @@ async function passBook(tx: Kysely<Database>, bookId: number, owner: number, hei
   return 1
 }
 
+/** Every book the account keeps, with its members, the users whose money its entries moved, and the book itself. */
+async function keptBooksScopes(tx: Kysely<Database>, userId: number): Promise<number[]> {
+  const books = await tx.selectFrom('book_members').select('book_id').where('user_id', '=', userId).execute()
+  const scopes: number[] = []
+  for (const { book_id } of books) {
+    const bookId = Number(book_id)
+    scopes.push(...(await memberIds(tx, bookId)), ...(await recordersOf(tx, 'life_records', bookId)), ...(await recordersOf(tx, 'freight_tasks', bookId)), bookScope(bookId))
+  }
+  return scopes
+}
+
 /**
- * A cancelled account's books: each it owns passes to its longest-standing member, or goes when it
+ * A cancelled account's books (their counters raised already, with the user's): each it owns passes to its longest-standing member, or goes when it
  * has none; its entries in books that stay are kept, their money (which was the account's) gone
  * with the account, and are shown as "已退出成员".
  */
@@ -230,9 +241,6 @@ async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void
   const owned = await tx.selectFrom('account_books').select('id').where('user_id', '=', userId).orderBy('id').execute()
   for (const { id } of owned) {
     const bookId = Number(id)
-    const members = await memberIds(tx, bookId)
-    const recorders = [...(await recordersOf(tx, 'life_records', bookId)), ...(await recordersOf(tx, 'freight_tasks', bookId))]
-    await raiseVersions(tx, [...members, ...recorders, bookScope(bookId)])
     const heir = await tx
       .selectFrom('book_members')
       .select('user_id')
@@ -244,8 +252,6 @@ async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void
     if (heir) await passBook(tx, bookId, userId, Number(heir.user_id), null)
     else await removeBook(tx, bookId, [userId])
   }
-  const joined = await tx.selectFrom('book_members').select('book_id').where('user_id', '=', userId).execute()
-  for (const { book_id } of joined) await raiseVersions(tx, [...(await memberIds(tx, Number(book_id))), bookScope(Number(book_id))])
   // the entries stay with the book; the money they moved was the account's and goes with it
   for (const table of ['life_records', 'freight_tasks'] as const) {
     await tx
@@ -257,4 +263,5 @@ async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void
   await tx.deleteFrom('book_members').where('user_id', '=', userId).execute()
 }
 
+onErasureScopes(keptBooksScopes)
 onUserErased(leaveAllBooks, { first: true })

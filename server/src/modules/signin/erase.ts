@@ -15,6 +15,24 @@ export function onUserErased(fn: Eraser, opts: { first?: boolean } = {}): void {
   else erasers.push(fn)
 }
 
+type Scopes = (tx: Tx, userId: number) => Promise<number[]>
+const scopeFinders: Scopes[] = []
+
+/**
+ * Modules whose erasure raises counters beyond the user's (the books the user keeps with others)
+ * name them here, so the cancellation raises them all first, in one order with every other writer.
+ */
+export function onErasureScopes(fn: Scopes): void {
+  scopeFinders.push(fn)
+}
+
+/** The counters a cancellation raises besides the user's and the board's. */
+export async function erasureScopes(tx: Tx, userId: number): Promise<number[]> {
+  const all: number[] = []
+  for (const fn of scopeFinders) all.push(...(await fn(tx, userId)))
+  return all
+}
+
 /** Deletes the person and everything that is theirs; answers the keys of their stored objects. */
 export async function eraseUser(tx: Tx, userId: number): Promise<string[]> {
   for (const fn of erasers) await fn(tx, userId)
