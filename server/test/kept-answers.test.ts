@@ -259,7 +259,21 @@ describe('a write whose process dies once it is done', () => {
     await cutDb.close()
   })
 
-  it.each<[string, (w: Awaited<ReturnType<typeof makeWorld>>) => [string, object | null]]>([
+  // a member of the world's household book, and the code that made them one
+  const withMember = async (w: World) => {
+    const m = await makeWorld(t)
+    const code = (await on(t.app).post(w.u, '/api/account_book/invite', { book_id: w.life, role: 'editor' })).invite_code
+    expect((await on(t.app).post(m.u, '/api/account_book/join', { code })).code).toBe(0)
+    return m
+  }
+  it.each<[string, (w: World) => [string, object | null] | Promise<[string, object | null]>]>([
+    ['joining a book', async () => {
+      const owner = await makeWorld(t)
+      return ['/api/account_book/join', { code: (await on(t.app).post(owner.u, '/api/account_book/invite', { book_id: owner.life, role: 'viewer' })).invite_code }]
+    }],
+    ['a member’s role', async (w) => ['/api/account_book/member_role', { book_id: w.life, user_id: (await withMember(w)).u.id, role: 'viewer' }]],
+    ['a member removed', async (w) => ['/api/account_book/remove_member', { book_id: w.life, user_id: (await withMember(w)).u.id }]],
+    ['a book handed over', async (w) => ['/api/account_book/hand_over', { book_id: w.life, user_id: (await withMember(w)).u.id }]],
     ['a new book', () => ['/api/account_book/save', { title: '新账本', mode: 1, content: '' }]],
     ['a book renamed', (w) => ['/api/account_book/save', { id: w.life, title: '改名', content: '' }]],
     ['the default book', (w) => [`/api/user/up_default_book?id=${w.huoyun}`, null]],
@@ -276,7 +290,7 @@ describe('a write whose process dies once it is done', () => {
     ['a post hidden', (w) => [`/api/feedback/hide?id=${w.feedback}`, null]],
   ])('leaves no kept answer standing: %s', async (_, make) => {
     const w = await makeWorld(t)
-    const [url, body] = make(w)
+    const [url, body] = await make(w)
     const [mine, board] = await versionsOf(t.database.db, [w.u.id, 0])
     const res = await cut.inject({ method: body ? 'POST' : 'GET', url, headers: w.u.headers, ...(body ? { payload: body } : {}) })
     expect(res.json(), url).toMatchObject({ code: expect.any(Number) })
