@@ -137,8 +137,9 @@ describe('members', () => {
     expect(hers.recorder).toMatchObject({ name: expect.stringMatching(/^user\d+$/), face_url: '', status: 0 })
     expect(items(await get(owner.u, lifeIndex(owner.life, wife.u.id))).map((i) => i.id)).toEqual([hers.id])
     const details = (await get(father.u, `/api/life/get_details?id=${hers.id}`)).data
-    expect(details).toMatchObject({ recorder: { id: wife.u.id }, changer: { id: wife.u.id }, can_change: false })
-    expect((await get(wife.u, `/api/life/get_details?id=${hers.id}`)).data.can_change).toBe(true)
+    expect(details).toMatchObject({ recorder: { id: wife.u.id }, changer: { id: wife.u.id }, can_delete: false })
+    expect((await get(wife.u, `/api/life/get_details?id=${hers.id}`)).data.can_delete).toBe(true)
+    expect((await get(owner.u, `/api/life/get_details?id=${hers.id}`)).data.can_delete).toBe(true)
     const chart = await get(owner.u, `/api/life/chart?book_id=${owner.life}&type=all`)
     expect(chart.member_zc.map((m: { id: number; count: string }) => [m.id, m.count])).toEqual([
       [wife.u.id, '30.00'],
@@ -169,6 +170,12 @@ describe('members', () => {
     expect((await post(driver.u, '/api/special/huoyun/save', taskInput({ ...driver, huoyun: shop.huoyun }))).code).toBe(0)
     const list = await get(shop.u, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${shop.huoyun}`)
     expect(list.list.map((x: { recorder: { id: number } }) => x.recorder.id).sort()).toEqual([shop.u.id, driver.u.id].sort())
+    // the owner may delete the driver's task but not change it: its money is the driver's
+    const theirs = list.list.find((x: { recorder: { id: number } }) => x.recorder.id === driver.u.id)
+    for (const [u, edit, del] of [[shop, false, true], [driver, true, true]] as const) {
+      expect((await get(u.u, `/api/special/huoyun/get_item?id=${theirs.id}`)).item).toMatchObject({ can_edit: edit, can_delete: del, recorder: { id: driver.u.id } })
+    }
+    expect((await post(shop.u, '/api/special/huoyun/save', taskInput({ ...shop, huoyun: shop.huoyun }, { id: theirs.id }))).msg).toBe('任务不存在')
     expect(await post(shop.u, '/api/account_book/leave', { book_id: shop.huoyun })).toEqual({ code: 1, msg: '创建者不能退出账本，请先移交账本' })
     expect(await post(shop.u, '/api/account_book/hand_over', { book_id: shop.huoyun, user_id: driver.u.id })).toEqual({ code: 0, msg: '移交成功' })
     const roles = (await get(driver.u, `/api/account_book/members?book_id=${shop.huoyun}`)).list.map((m: { id: number; role: string }) => [m.id, m.role])

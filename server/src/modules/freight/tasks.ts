@@ -13,7 +13,7 @@ import { carLabel, carOptions } from '../cars/service.js'
 import { ownerOptions } from '../owners/service.js'
 import { typeOptions } from '../types/service.js'
 import { userText } from '../../text.js'
-import { bookFor, mayChange, reaches } from '../members/access.js'
+import { bookFor, mayDelete, mayEdit, reaches } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
 import { bookScope } from '../../http/kept-answers.js'
@@ -203,9 +203,7 @@ const COMPUTED_MONEY = [
 /** Saves a new task (id 0) or changes one of the caller's; its flows are replaced in the same transaction. */
 export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Promise<number> {
   const db = ctx.db
-  // only its recorder changes a task: its money is theirs
-  const own = (tx: Kysely<Database>, id: number) =>
-    tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where('t.user_id', '=', userId).where(reaches('t.book_id', userId, 'editor')).executeTakeFirst()
+  const own = (tx: Kysely<Database>, id: number) => tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayEdit('t', userId)).executeTakeFirst()
   const before = input.id ? await own(db, input.id) : undefined
   if (input.id && !before) throw new Refusal(NOT_FOUND)
   const book = await bookFor(db, userId, input.book_id, 'huoyun', 'editor')
@@ -323,7 +321,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 export async function deleteTask(db: Kysely<Database>, userId: number, id: number): Promise<void> {
   const scopes = await causeScopes(db, 'freight_tasks', id, NOT_FOUND)
   await moneyTransaction(db, userId, async (tx) => {
-    const r = await tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayChange('t', userId)).executeTakeFirst()
+    const r = await tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayDelete('t', userId)).executeTakeFirst()
     if (!r) throw new Refusal(NOT_FOUND)
     await removeFlows(tx, Number(r.user_id), 'huoyun', id)
     await dropNames(tx, 'task', id, Date.now())
@@ -439,9 +437,10 @@ async function received(ctx: Ctx, rows: TaskRow[]) {
 }
 
 export async function taskItem(ctx: Ctx, userId: number, id: number) {
-  const row = await taskRows(ctx.db).select(mayChange('t', userId).as('can_change')).where('t.id', '=', id).where(reaches('t.book_id', userId, 'viewer')).executeTakeFirst()
+  const row = await taskRows(ctx.db)
+    .select([mayEdit('t', userId).as('can_edit'), mayDelete('t', userId).as('can_delete')]).where('t.id', '=', id).where(reaches('t.book_id', userId, 'viewer')).executeTakeFirst()
   if (!row) throw new Refusal(NOT_FOUND)
-  return { ...(await received(ctx, [row as TaskRow]))[0], can_change: Boolean(Number(row.can_change)) }
+  return { ...(await received(ctx, [row as TaskRow]))[0], can_edit: Boolean(Number(row.can_edit)), can_delete: Boolean(Number(row.can_delete)) }
 }
 
 /** Ten tasks a page of one book, latest departure first, all or of one status. */

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
-import { bookFor, mayChange, reaches } from '../members/access.js'
+import { bookFor, mayDelete, reaches } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
 import { bookScope } from '../../http/kept-answers.js'
@@ -148,7 +148,7 @@ const RECORD_MISSING = '记录不存在'
 export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
   const scopes = await causeScopes(db, 'life_records', recordId, RECORD_MISSING)
   return moneyTransaction(db, userId, async (tx) => {
-    const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayChange('r', userId)).executeTakeFirst()
+    const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayDelete('r', userId)).executeTakeFirst()
     if (!r) throw new Refusal(RECORD_MISSING)
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1)
@@ -300,7 +300,7 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
       'r.changed_at',
       'r.created_at',
     ])
-    .select(mayChange('r', userId).as('can_change'))
+    .select(mayDelete('r', userId).as('can_delete'))
     .where('r.id', '=', recordId)
     .where(reaches('r.book_id', userId, 'viewer'))
   const r = await withPerson(withPerson(base, 'r', 'created_by', 'rec'), 'r', 'changed_by', 'chg').executeTakeFirst()
@@ -322,6 +322,6 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
     recorder: personAt(r, 'rec'),
     changer: personAt(r, 'chg'),
     changed_t: minuteText(Number(r.changed_at ?? r.created_at), timeZone),
-    can_change: Boolean(Number(r.can_change)),
+    can_delete: Boolean(Number(r.can_delete)),
   }
 }

@@ -20,9 +20,14 @@ export function reaches(bookRef: string, userId: number, least: BookRole): RawBu
   return sql<SqlBool>`exists (select 1 from book_members bm where bm.book_id = ${sql.ref(bookRef)} and bm.user_id = ${userId} and bm.role in (${sql.join(AT_LEAST[least])}))`
 }
 
-/** Who may change or delete a record or task: its recorder while still an editor, or the book's owner. */
-export function mayChange(alias: string, userId: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`((${sql.ref(`${alias}.created_by`)} = ${userId} and ${reaches(`${alias}.book_id`, userId, 'editor')}) or ${reaches(`${alias}.book_id`, userId, 'owner')})`
+/** Who may change a record or task: its recorder while still an editor (the money it moves is theirs). */
+export function mayEdit(alias: string, userId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${alias}.created_by`)} = ${userId} and ${reaches(`${alias}.book_id`, userId, 'editor')})`
+}
+
+/** Who may delete a record or task: whoever may change it, and the book's owner. */
+export function mayDelete(alias: string, userId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${mayEdit(alias, userId)} or ${reaches(`${alias}.book_id`, userId, 'owner')})`
 }
 
 const bookOf = statement((db, bookId: number, userId: number) =>
