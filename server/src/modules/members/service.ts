@@ -73,7 +73,8 @@ export async function invite(ctx: Ctx, userId: number, bookId: number, role: str
   if (!INVITED_ROLES.includes(role as BookRole)) throw new Refusal(REFUSALS.badRole)
   await ownerOf(ctx.db, userId, bookId)
   const now = ctx.now()
-  for (;;) {
+  // a clash among 2^30 codes is rare; a few clashes in a row would mean something else is wrong
+  for (let tries = 0; tries < 5; tries++) {
     const code = newCode()
     // a code still stored (even spent) is never handed out again
     const made = await ctx.db
@@ -84,6 +85,7 @@ export async function invite(ctx: Ctx, userId: number, bookId: number, role: str
       .executeTakeFirst()
     if (made) return { code: 0, msg: '邀请码已生成', id: Number(made.id), invite_code: code, role, expires_at: now + INVITATION_DAYS * DAY_MS }
   }
+  throw new Refusal('邀请码生成失败，请重试')
 }
 
 /** The book's invitations still open: neither used, revoked nor expired. */
