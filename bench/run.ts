@@ -162,6 +162,8 @@ async function postgresTarget(url: string): Promise<Target> {
 interface Seeded {
   big: Household
   small: Household
+  /** the small household's size, kept by three people */
+  shared: Household
   fleet: Fleet
   smallFleet: Fleet
   seconds: number
@@ -175,12 +177,13 @@ async function seed(target: Target): Promise<Seeded> {
   await s.init()
   const big = await seedHousehold(s, 'bench-big', { records: SIZES.records, moves: SIZES.moves, years: 5 })
   const small = await seedHousehold(s, 'bench-small', { records: SIZES.smallRecords, moves: Math.round(SIZES.moves / 100), years: 5 })
+  const shared = await seedHousehold(s, 'bench-shared', { records: SIZES.smallRecords, moves: 0, years: 5, members: 2 })
   const fleet = await seedFleet(s, 'bench-fleet', { tasks: SIZES.tasks, trucks: 30, owners: 200, years: 5 })
   const smallFleet = await seedFleet(s, 'bench-small-fleet', { tasks: Math.round(SIZES.tasks / 100), trucks: 30, owners: 200, years: 5 })
   await seedCrowd(s, { users: SIZES.users, recordsEach: 10, posts: SIZES.posts })
   await s.finish()
   await database.close()
-  return { big, small, fleet, smallFleet, seconds: (Date.now() - started) / 1000 }
+  return { big, small, shared, fleet, smallFleet, seconds: (Date.now() - started) / 1000 }
 }
 
 const lastMonth = () => {
@@ -226,7 +229,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   process.stdout.write(`${target.label}: seeding ${SIZES.records} + ${SIZES.smallRecords} records, ${SIZES.moves} moves, ${SIZES.users} users…\n`)
   const seeded = await seed(target)
   process.stdout.write(`${target.label}: seeded in ${seeded.seconds.toFixed(0)} s\n`)
-  const { big, small, fleet, smallFleet } = seeded
+  const { big, small, shared, fleet, smallFleet } = seeded
   const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
   const port = await freePort()
   const month = `date_type=m&date_value=${lastMonth()}`
@@ -250,7 +253,8 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         const taskPage = Math.min(500, tasks.page_count)
         bigReads.push(...freightReads(fleet, '(big)'))
         bigReads.push({ name: `huoyun/get_list p${taskPage} (big)`, path: `/api/special/huoyun/get_list?book_id=${fleet.bookId}&statue=0&page=${taskPage}`, token: fleet.token })
-        probes.push(...bigReads, ...reads(small, '(small)'), ...freightReads(smallFleet, '(small)'))
+        const sharedReads = reads(shared, '(shared)').filter((p) => p.name.startsWith('life/'))
+        probes.push(...bigReads, ...reads(small, '(small)'), ...sharedReads, ...freightReads(smallFleet, '(small)'))
         for (const p of probes) await answer(port, p)
         probes.push(
           {
@@ -305,6 +309,9 @@ function table(r: Run, setup: Setup): string[] {
   const p1 = byName.get('life/index month p1 (big)')
   const pN = byName.get(`life/index month p${r.page500} (big)`)
   if (p1 && pN) lines.push('', `Page ${r.page500} against page 1 (cost = 1 / requests per second): ${(p1.rps / pN.rps).toFixed(2)}; p99 ${pN.p99} ms against ${p1.p99} ms.`)
+  const one = byName.get('life/index month p1 (small)')
+  const three = byName.get('life/index month p1 (shared)')
+  if (one && three) lines.push('', `The bill list of a book kept by three people against one kept by one, of the same size (cost): ${(one.rps / three.rps).toFixed(2)}.`)
   return lines
 }
 
@@ -312,7 +319,7 @@ function report(r: Run): string {
   return [
     `### ${r.target}`,
     '',
-    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
+    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); the same number of records in a book kept by three people, each recording with 20 accounts of their own (shared); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
     '',
     ...SETUPS.filter((setup) => r.figures.has(setup.key)).flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
   ].join('\n')

@@ -80,7 +80,7 @@ export class Seeder {
 
   /** Every buffer, parents first, in one transaction. */
   async flush(): Promise<void> {
-    const order: Table[] = ['users', 'access_tokens', 'account_books', 'asset_accounts', 'cars', 'owners', 'goods_types', 'life_records', 'freight_tasks', 'money_moves', 'money_flows', 'feedback']
+    const order: Table[] = ['users', 'access_tokens', 'account_books', 'book_members', 'asset_accounts', 'cars', 'owners', 'goods_types', 'life_records', 'freight_tasks', 'money_moves', 'money_flows', 'feedback']
     const pending = [...this.buffers.entries()].sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
     this.buffers.clear()
     await this.db.transaction().execute(async (tx) => {
@@ -96,7 +96,13 @@ export class Seeder {
     const token = randomBytes(32).toString('base64url')
     await this.add('access_tokens', { user_id: id, token_hash: hashToken(token), created_at: this.now, expires_at: this.now + 365 * DAY_MS })
     await this.add('account_books', { id: bookId, user_id: id, mode_id: modeId, title: modeId === LIFE_MODE ? '日常账本' : '车队', content: '', created_at: this.now })
+    await this.member(bookId, id, 'owner')
     return { id, token, bookId }
+  }
+
+  /** The user becomes a member of the book. */
+  async member(bookId: number, userId: number, role: 'owner' | 'editor' | 'viewer'): Promise<void> {
+    await this.add('book_members', { book_id: bookId, user_id: userId, role, joined_at: this.now })
   }
 
   async account(userId: number, typeId: number, title: string, opening: number): Promise<number> {
@@ -147,6 +153,9 @@ export class Seeder {
       content: r.content,
       files: '[]',
       created_at: this.now,
+      created_by: r.userId,
+      changed_by: r.userId,
+      changed_at: this.now,
     })
     await this.flow({ userId: r.userId, accountId: r.accountId, direction: c.direction, amount: r.amount, day: r.day, title: c.name, note: r.content, icon: c.icons, causeType: 'life', causeId: id })
     const key = `${r.bookId}|${r.day}|${c.id}`
@@ -192,7 +201,7 @@ export class Seeder {
     const row = {
       id, user_id: t.userId, book_id: t.bookId, car_id: t.car.id, owner_id: t.owner.id, type_id: t.typeId, sfd_id: 370102, mdd_id: 110101,
       statue: t.statue, source: 1, fc_time: t.fcTime, dd_time: ddTime, js_time: ddTime + 3_600_000, fc_day: fcDay, sz_s_id: t.income, sz_z_id: t.expense,
-      contnt: '', files: '[]', videos: '[]', created_at: this.now, updated_at: this.now, ...a, start_mileage: 0, car_total: t.car.total,
+      contnt: '', files: '[]', videos: '[]', created_at: this.now, updated_at: this.now, created_by: t.userId, changed_by: t.userId, ...a, start_mileage: 0, car_total: t.car.total,
       weight: f.weight, mileage: f.mileage, youhao: f.youhao, youfei: f.youfei, zongshouru: f.zongshouru, zongzhichu: f.zongzhichu, money: f.money,
     }
     await this.add('freight_tasks', row)
@@ -306,12 +315,21 @@ const ACCOUNT_PLAN: [typeId: number, title: string][] = [
 
 /**
  * A household: one daily book of `records` records over `years` years, 20 accounts and `moves`
- * deposits, withdrawals and transfers among them.
+ * deposits, withdrawals and transfers among them. With `members`, that many more people keep the
+ * book, each with 20 accounts of their own, and every record is one of theirs or the owner's.
  */
-export async function seedHousehold(s: Seeder, name: string, o: { records: number; moves: number; years: number }): Promise<Household> {
+export async function seedHousehold(s: Seeder, name: string, o: { records: number; moves: number; years: number; members?: number }): Promise<Household> {
   const { id: userId, token, bookId } = await s.user(name)
   const accounts: { id: number; title: string }[] = []
   for (const [typeId, title] of ACCOUNT_PLAN) accounts.push({ id: await s.account(userId, typeId, title, 100_000_000_00), title })
+  const keepers = [{ userId, accounts }]
+  for (let m = 0; m < (o.members ?? 0); m++) {
+    const { id } = await s.user(`${name}-member${m}`)
+    await s.member(bookId, id, 'editor')
+    const own: { id: number; title: string }[] = []
+    for (const [typeId, title] of ACCOUNT_PLAN) own.push({ id: await s.account(id, typeId, title, 100_000_000_00), title })
+    keepers.push({ userId: id, accounts: own })
+  }
   const days = Math.round(o.years * 365.25)
   // records in day order, as a household writes them
   const perDay = o.records / days
@@ -321,10 +339,12 @@ export async function seedHousehold(s: Seeder, name: string, o: { records: numbe
     const target = Math.round((days - d) * perDay)
     for (; written < target; written++) {
       const income = s.random() < 0.1
+      // one keeper draws nothing, so an unshared household seeds as it always did
+      const keeper = keepers.length > 1 ? s.pick(keepers) : keepers[0]
       await s.lifeRecord({
-        userId,
+        userId: keeper.userId,
         bookId: bookId,
-        accountId: s.pick(accounts).id,
+        accountId: s.pick(keeper.accounts).id,
         categoryId: s.pick(income ? INCOME_LEAVES : EXPENSE_LEAVES),
         amount: 100 + Math.floor(s.random() * 50_000),
         day,

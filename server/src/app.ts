@@ -11,6 +11,7 @@ import type { Settings } from './settings.js'
 import { usersRoutes } from './modules/users/routes.js'
 import { assetsRoutes } from './modules/assets/routes.js'
 import { booksRoutes } from './modules/books/routes.js'
+import { membersRoutes } from './modules/members/routes.js'
 import { lifeRoutes } from './modules/life/routes.js'
 import { carsRoutes } from './modules/cars/routes.js'
 import { ownersRoutes } from './modules/owners/routes.js'
@@ -82,6 +83,7 @@ export async function buildApp(
   await app.register(usersRoutes(ctx), { prefix: '/api' })
   await app.register(assetsRoutes(ctx), { prefix: '/api' })
   await app.register(booksRoutes(ctx), { prefix: '/api' })
+  await app.register(membersRoutes(ctx), { prefix: '/api' })
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
   for (const routes of [carsRoutes, ownersRoutes, typesRoutes, freightRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })

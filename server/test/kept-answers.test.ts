@@ -6,7 +6,7 @@ import { setAdmin } from '../src/modules/users/service.js'
 import { versionsOf } from '../src/http/kept-answers.js'
 import { build, lastCode, registered, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
-import { makeWorld, taskInput } from './world.js'
+import { makeWorld, taskInput, type World } from './world.js'
 
 // two service processes on one database, as with WORKERS > 1: one keeps answers, the other writes
 let t: TestApp
@@ -165,6 +165,64 @@ describe('kept answers', () => {
     expect(await on(t.app).get(next, '/api/account_book/list')).toEqual([])
   })
 
+  type Family = { owner: World; editor: World; viewer: World }
+  it.each<{ what: string; reader: keyof Family; read: (f: Family) => string; write: (f: Family) => Promise<{ code: number }>; seen: (body: any, f: Family) => boolean }>([
+    {
+      what: 'another member’s record',
+      reader: 'viewer',
+      read: (f) => `/api/life/index?book_id=${f.owner.life}&date_type=y&date_value=2024&page=1`,
+      write: (f) => on(other).post(f.editor.u, '/api/life/save', { money: '3', direction: 0, type: 101, acc_id: f.editor.cash, date: '2024-04-01', img: [], content: '', book_id: f.owner.life }),
+      seen: (body) => body.count_zc === '15.50',
+    },
+    {
+      what: 'a member’s share of the statistics',
+      reader: 'owner',
+      read: (f) => `/api/life/chart?book_id=${f.owner.life}&type=all`,
+      write: (f) => on(other).post(f.editor.u, '/api/life/save', { money: '3', direction: 0, type: 101, acc_id: f.editor.cash, date: '2024-04-01', img: [], content: '', book_id: f.owner.life }),
+      seen: (body, f) => body.member_zc.some((m: { id: number }) => m.id === f.editor.u.id),
+    },
+    {
+      what: 'the owner deleting a member’s task, on the member’s balances',
+      reader: 'editor',
+      read: () => '/api/asset_account/mydata',
+      write: async (f) => {
+        const id = (await on(other).get(f.owner.u, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${f.owner.huoyun}`)).list.find((x: { recorder: { id: number } }) => x.recorder.id === f.editor.u.id).id
+        return on(other).get(f.owner.u, `/api/special/huoyun/del?id=${id}`)
+      },
+      // the world's own task leaves 5708.50 in cash once the shared one's income is taken back
+      seen: (body) => JSON.stringify(body).includes('5708.50'),
+    },
+    {
+      what: 'the book renamed by its owner',
+      reader: 'viewer',
+      read: () => '/api/account_book/list',
+      write: (f) => on(other).post(f.owner.u, '/api/account_book/save', { id: f.owner.life, title: '全家', content: '' }),
+      seen: (body) => body.some((b: { title: string }) => b.title === '全家'),
+    },
+    {
+      what: 'a removal, on the removed member’s bill list',
+      reader: 'viewer',
+      read: (f) => `/api/life/index?book_id=${f.owner.life}&date_type=y&date_value=2024&page=1`,
+      write: (f) => on(other).post(f.owner.u, '/api/account_book/remove_member', { book_id: f.owner.life, user_id: f.viewer.u.id }),
+      seen: (body) => body.code === 1 && body.msg === '账本不存在',
+    },
+  ])('see $what made by another member through another process', async ({ reader, read, write, seen }) => {
+    const f: Family = { owner: await makeWorld(t), editor: await makeWorld(t), viewer: await makeWorld(t) }
+    for (const book of [f.owner.life, f.owner.huoyun]) {
+      for (const [m, role] of [[f.editor, 'editor'], [f.viewer, 'viewer']] as const) {
+        const code = (await on(t.app).post(f.owner.u, '/api/account_book/invite', { book_id: book, role })).invite_code
+        expect((await on(t.app).post(m.u, '/api/account_book/join', { code })).code).toBe(0)
+      }
+    }
+    expect((await on(t.app).post(f.editor.u, '/api/special/huoyun/save', taskInput({ ...f.editor, huoyun: f.owner.huoyun }))).code).toBe(0)
+    const url = read(f)
+    const before = await on(t.app).get(f[reader].u, url)
+    expect(seen(before, f)).toBe(false)
+    expect(await on(t.app).get(f[reader].u, url)).toEqual(before)
+    expect((await write(f)).code).toBe(0)
+    expect(seen(await on(t.app).get(f[reader].u, url), f)).toBe(true)
+  })
+
   it('refuse a logged-out token in every process at once', async () => {
     const u = await registered(t)
     for (const app of [t.app, other]) expect((await app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(200)
@@ -201,7 +259,21 @@ describe('a write whose process dies once it is done', () => {
     await cutDb.close()
   })
 
-  it.each<[string, (w: Awaited<ReturnType<typeof makeWorld>>) => [string, object | null]]>([
+  // a member of the world's household book, and the code that made them one
+  const withMember = async (w: World) => {
+    const m = await makeWorld(t)
+    const code = (await on(t.app).post(w.u, '/api/account_book/invite', { book_id: w.life, role: 'editor' })).invite_code
+    expect((await on(t.app).post(m.u, '/api/account_book/join', { code })).code).toBe(0)
+    return m
+  }
+  it.each<[string, (w: World) => [string, object | null] | Promise<[string, object | null]>]>([
+    ['joining a book', async () => {
+      const owner = await makeWorld(t)
+      return ['/api/account_book/join', { code: (await on(t.app).post(owner.u, '/api/account_book/invite', { book_id: owner.life, role: 'viewer' })).invite_code }]
+    }],
+    ['a member’s role', async (w) => ['/api/account_book/member_role', { book_id: w.life, user_id: (await withMember(w)).u.id, role: 'viewer' }]],
+    ['a member removed', async (w) => ['/api/account_book/remove_member', { book_id: w.life, user_id: (await withMember(w)).u.id }]],
+    ['a book handed over', async (w) => ['/api/account_book/hand_over', { book_id: w.life, user_id: (await withMember(w)).u.id }]],
     ['a new book', () => ['/api/account_book/save', { title: '新账本', mode: 1, content: '' }]],
     ['a book renamed', (w) => ['/api/account_book/save', { id: w.life, title: '改名', content: '' }]],
     ['the default book', (w) => [`/api/user/up_default_book?id=${w.huoyun}`, null]],
@@ -218,7 +290,7 @@ describe('a write whose process dies once it is done', () => {
     ['a post hidden', (w) => [`/api/feedback/hide?id=${w.feedback}`, null]],
   ])('leaves no kept answer standing: %s', async (_, make) => {
     const w = await makeWorld(t)
-    const [url, body] = make(w)
+    const [url, body] = await make(w)
     const [mine, board] = await versionsOf(t.database.db, [w.u.id, 0])
     const res = await cut.inject({ method: body ? 'POST' : 'GET', url, headers: w.u.headers, ...(body ? { payload: body } : {}) })
     expect(res.json(), url).toMatchObject({ code: expect.any(Number) })

@@ -50,4 +50,21 @@ describe('money under load', () => {
     const checked = await expectLedgerSound(t)
     console.log(`money under load (seed ${SEED}): ${USERS} users, ${tally.sent} concurrent requests (${tally.refused} refused), ledger invariants held over ${checked} rows`)
   }, 60_000 + PER_USER * 2_000)
+
+  it('keeps them in step when the members of shared books write, delete each other’s entries and the owner deletes the book, all at once', async () => {
+    const family = [await makeWorld(t), await makeWorld(t), await makeWorld(t), await makeWorld(t)]
+    const [owner, ...members] = family
+    for (const m of members) {
+      for (const book of [owner.life, owner.huoyun]) {
+        const made = await call(owner, '/api/account_book/invite', { book_id: book, role: 'editor' })
+        expect((await call(m, '/api/account_book/join', { code: made.body.invite_code })).body.code).toBe(0)
+      }
+    }
+    const tally: Tally = { sent: 0, answered: 0, refused: 0, cut: 0, moves: 0 }
+    await runUsers([...family, ...family], PER_USER / 2, SEED + 1, () => base, tally, { life: owner.life, huoyun: owner.huoyun })
+    expect(tally.cut).toBe(0)
+    const checked = await expectLedgerSound(t)
+    const recorders = await t.database.db.selectFrom('life_records').select('created_by').distinct().where('book_id', '=', owner.life).execute()
+    console.log(`shared books under load (seed ${SEED + 1}): ${family.length} members, ${tally.sent} concurrent requests (${tally.refused} refused), ${recorders.length} recorders left in the book, ledger invariants held over ${checked} rows`)
+  }, 60_000 + PER_USER * 2_000)
 })

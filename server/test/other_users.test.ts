@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, type TestApp } from './helper.js'
-import { rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
+import { makeWorld, rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
 
 // A second user names the first one's rows on every route that takes an id. Nothing of the first
 // user's may be read, changed, moved or deleted, and the answer must be the one a missing id gets.
@@ -44,6 +44,14 @@ const ID_ROUTES: Record<string, Make[]> = {
   ],
   'POST /api/account_book/save': [(o) => POST('/api/account_book/save', { id: o.life, title: '我的', content: '' })],
   'GET /api/account_book/del': [(o) => GET(`/api/account_book/del?id=${o.life}`)],
+  'GET /api/account_book/members': [(o) => GET(`/api/account_book/members?book_id=${o.life}`)],
+  'GET /api/account_book/invitations': [(o) => GET(`/api/account_book/invitations?book_id=${o.life}`)],
+  'POST /api/account_book/invite': [(o) => POST('/api/account_book/invite', { book_id: o.life, role: 'viewer' })],
+  'POST /api/account_book/revoke_invitation': [(o) => POST('/api/account_book/revoke_invitation', { id: o.invitation })],
+  'POST /api/account_book/leave': [(o) => POST('/api/account_book/leave', { book_id: o.life })],
+  'POST /api/account_book/member_role': [(o) => POST('/api/account_book/member_role', { book_id: o.life, user_id: o.u.id, role: 'viewer' })],
+  'POST /api/account_book/remove_member': [(o) => POST('/api/account_book/remove_member', { book_id: o.life, user_id: o.u.id })],
+  'POST /api/account_book/hand_over': [(o) => POST('/api/account_book/hand_over', { book_id: o.life, user_id: o.u.id })],
   'POST /api/life/save': [
     (o, c) => POST('/api/life/save', record(o.life, c.cash)),
     (o, c) => POST('/api/life/save', record(c.life, o.cash)),
@@ -86,10 +94,12 @@ const SAYS_WHY = new Set(['GET /api/feedback/hide'])
 
 /**
  * Routes that name no row of a user, or whose rows are public by design: the feedback board shows
- * everybody's posts (a confidential one without its words, checked below), and stored files are
- * served at their random public address as the cloud store serves them.
+ * everybody's posts (a confidential one without its words, checked below), stored files are
+ * served at their random public address as the cloud store serves them, and an invitation's code
+ * is handed out to be used by whoever holds it.
  */
 const NO_USER_ROW = new Set([
+  'POST /api/account_book/join',
   'GET /api/user/info',
   'POST /api/user/out',
   'GET /api/upload/get_sign',
@@ -139,6 +149,7 @@ const missing = (w: World): World => ({
   goods: 987_654_328,
   feedback: 987_654_329,
   task: 987_654_330,
+  invitation: 987_654_331,
   file: { url: '', filename: w.file.filename.replace(/[0-9a-f]{32}/, '0'.repeat(32)) },
 })
 
@@ -196,5 +207,101 @@ describe('another user’s rows', () => {
       ...(await ids('/api/type/list', (d) => d.list.map((x: { id: number }) => x.id))),
     ]
     expect(mine).toEqual([b.life, b.huoyun, b.cash, b.bank, b.cash, b.bank, b.car, b.owner, b.goods])
+  })
+})
+
+type Role = 'viewer' | 'editor' | 'removed'
+
+/** The owner invites, the member joins with the code, as the app does it. */
+export async function joinBook(t: TestApp, owner: World, member: World, book: number, role: 'editor' | 'viewer') {
+  const made = await t.app.inject({ method: 'POST', url: '/api/account_book/invite', headers: owner.u.headers, payload: { book_id: book, role } })
+  const joined = await t.app.inject({ method: 'POST', url: '/api/account_book/join', headers: member.u.headers, payload: { code: made.json().invite_code } })
+  expect(joined.json(), joined.body).toMatchObject({ code: 0 })
+}
+
+describe('a shared book’s rows, by role', () => {
+  // members of the first user's two books: each role names the book's rows through the book
+  const members = {} as Record<Role, World>
+  let theirRecord = 0
+  beforeAll(async () => {
+    for (const role of ['viewer', 'editor', 'removed'] as const) {
+      members[role] = await makeWorld(t)
+      for (const book of [a.life, a.huoyun]) await joinBook(t, a, members[role], book, role === 'viewer' ? 'viewer' : 'editor')
+    }
+    // the editor's own record in the shared book, which no other member but the owner may delete
+    const saved = await send(POST('/api/life/save', record(a.life, members.editor.cash)), members.editor)
+    expect(saved.body.code).toBe(0)
+    theirRecord = Number((await t.database.db.selectFrom('life_records').select('id').where('user_id', '=', members.editor.u.id).where('book_id', '=', a.life).executeTakeFirstOrThrow()).id)
+    // the removed member read the book while a member, so a kept answer could outlive the removal
+    for (const url of [`/api/life/index?book_id=${a.life}&date_type=y&date_value=2024`, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${a.huoyun}`]) {
+      expect((await send(GET(url), members.removed)).body.code).toBe(0)
+    }
+    for (const book of [a.life, a.huoyun]) {
+      expect((await send(POST('/api/account_book/remove_member', { book_id: book, user_id: members.removed.u.id }), a)).body.code).toBe(0)
+    }
+  })
+
+  // `o` is the owner's world, its ids replaced by missing ones for the answer to compare with;
+  // `c` the caller's; books named through `a` stay the shared ones
+  const READS: [string, (o: World) => Call][] = [
+    ['the bill list', (o) => GET(`/api/life/index?book_id=${o.life}&date_type=y&date_value=2024`)],
+    ['the statistics', (o) => GET(`/api/life/chart?book_id=${o.life}&type=all`)],
+    ['a record', (o) => GET(`/api/life/get_details?id=${o.record}`)],
+    ['the task list', (o) => GET(`/api/special/huoyun/get_list?page=1&statue=0&book_id=${o.huoyun}`)],
+    ['a task', (o) => GET(`/api/special/huoyun/get_item?id=${o.task}`)],
+    ['the freight statistics', (o) => GET(`/api/special/huoyun/chart?type=all&time=0&book_id=${o.huoyun}`)],
+    ['the members', (o) => GET(`/api/account_book/members?book_id=${o.life}`)],
+    ['the book as default', (o) => GET(`/api/user/up_default_book?id=${o.life}`)],
+  ]
+  const WRITES: [string, (o: World, c: World) => Call, Role[]][] = [
+    ['a record on the book', (o, c) => POST('/api/life/save', record(o.life, c.cash)), ['editor']],
+    ['a record on the owner’s account', (o) => POST('/api/life/save', record(a.life, o.cash)), []],
+    ['a task on the book', (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, huoyun: o.huoyun })), ['editor']],
+    ['a task on the owner’s accounts', (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, huoyun: a.huoyun, cash: o.cash })), []],
+    ['a change of the owner’s task', (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, huoyun: a.huoyun }, { id: o.task })), []],
+    ['deleting the owner’s record', (o) => GET(`/api/life/deletes?id=${o.record}`), []],
+    ['deleting the owner’s task', (o) => GET(`/api/special/huoyun/del?id=${o.task}`), []],
+    ['renaming the book', (o) => POST('/api/account_book/save', { id: o.life, title: '我的', content: '' }), []],
+    ['deleting the book', (o) => GET(`/api/account_book/del?id=${o.life}`), []],
+    ['inviting', (o) => POST('/api/account_book/invite', { book_id: o.life, role: 'editor' }), []],
+    ['the open invitations', (o) => GET(`/api/account_book/invitations?book_id=${o.life}`), []],
+    ['revoking an invitation', (o) => POST('/api/account_book/revoke_invitation', { id: o.invitation }), []],
+    ['a change of the owner’s role', (o) => POST('/api/account_book/member_role', { book_id: o.life, user_id: o.u.id, role: 'viewer' }), []],
+    ['removing the owner', (o) => POST('/api/account_book/remove_member', { book_id: o.life, user_id: o.u.id }), []],
+    ['taking the book over', (o, c) => POST('/api/account_book/hand_over', { book_id: o.life, user_id: c.u.id }), []],
+  ]
+
+  it.each(['viewer', 'editor', 'removed'] as const)('as %s: reads what a member reads, writes only what the role allows, and is refused as for a missing row', async (role) => {
+    const c = members[role]
+    const cases = [
+      ...READS.map(([what, make]) => [what, make, role === 'removed' ? [] : [role]] as const),
+      ...WRITES,
+      // the editor's own record is theirs to delete; nobody else's but the owner's
+      ...(role === 'editor' ? [] : [['deleting the editor’s record', (o: World) => GET(`/api/life/deletes?id=${o === a ? theirRecord : o.record}`), []] as const]),
+    ]
+    for (const [what, make, allowed] of cases) {
+      const before = await rowsOf(t, a.u.id)
+      const got = await send(make(a, c), c)
+      if ((allowed as readonly Role[]).includes(role)) {
+        expect({ what, ...got.body }).toMatchObject({ what, code: 0 })
+        continue
+      }
+      expect(await rowsOf(t, a.u.id), what).toBe(before)
+      const none = await send(make(missing(a), c), c)
+      expect({ what, ...got }).toEqual({ what, ...none })
+      expect(got.status === 200 && got.body.code > 0, `${what} ${JSON.stringify(got.body)}`).toBe(true)
+    }
+    await expectLedgerConsistent(t)
+  })
+
+  it('answers a member each record’s recorder, and others’ accounts by title only', async () => {
+    const list = (await send(GET(`/api/life/index?book_id=${a.life}&date_type=y&date_value=2024`), members.viewer)).body
+    const items = list.list.flatMap((g: { item: object[] }) => g.item)
+    const theirs = items.find((i: { id: number }) => i.id === theirRecord)
+    expect(theirs.recorder).toMatchObject({ id: members.editor.u.id, status: 0 })
+    expect(theirs.Transaction.account).toEqual({ id: members.editor.cash, title: '现金' })
+    for (const url of [`/api/asset_account/details?id=${members.editor.cash}`, `/api/asset_account/get_money_total?id=${members.editor.cash}`]) {
+      expect((await send(GET(url), members.viewer)).body.code, url).toBeGreaterThan(0)
+    }
   })
 })

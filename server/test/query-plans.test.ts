@@ -18,7 +18,7 @@ import { taskInput } from './world.js'
 import { uploadPicture, type TestApp } from './helper.js'
 
 /** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
-const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens']
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens', 'book_invitations']
 
 // the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
 const onSqlite = !process.env.DATABASE_URL
@@ -32,6 +32,7 @@ let headers: Record<string, string>
 let book: number
 let fleet: number
 let cash: number
+let me: number
 
 beforeAll(async () => {
   if (!onSqlite) return
@@ -48,7 +49,7 @@ beforeAll(async () => {
   await seedReference(db)
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', APP_DIR: path.join(dataDir, 'no-app') })
   app = await buildApp(settings, database)
-  const userId = await createUser(db, { name: 'plans', password: 'secret123' })
+  const userId = (me = await createUser(db, { name: 'plans', password: 'secret123' }))
   headers = { authorization: `Bearer ${await issueToken(db, userId, 30)}` }
   book = await createBook(db, userId, { title: '家庭', modeId: 1, content: '' })
   cash = await createAccount(db, userId, { typeId: 1, title: '现金', opening: 100_000 })
@@ -119,6 +120,13 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     `/api/special/huoyun/chart?type=month&time=0&book_id=${fleet}`,
     `/api/special/huoyun/chart?type=year&time=0&book_id=${fleet}`,
     `/api/special/huoyun/chart?type=all&time=0&book_id=${fleet}`,
+    // one member's share of a book
+    `/api/life/index?book_id=${book}&date_type=m&date_value=2024-3&page=2&member=${me}`,
+    `/api/life/chart?book_id=${book}&type=month&time=0&member=${me}`,
+    `/api/life/chart?book_id=${book}&type=all&time=0&member=${me}`,
+    `/api/special/huoyun/chart?type=year&time=0&book_id=${fleet}&member=${me}`,
+    `/api/account_book/members?book_id=${book}`,
+    `/api/account_book/invitations?book_id=${book}`,
   ]
 
   it('reads no large table in full for any list', async () => {

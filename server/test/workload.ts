@@ -32,12 +32,12 @@ export interface Tally {
 type Rnd = ReturnType<typeof random>
 
 /** One user's next request, drawn at random; ids to change or delete are drawn from a range, so some are others'. */
-function nextCall(w: World, rnd: Rnd, books: { life: number }): { method: 'GET' | 'POST'; path: string; body?: object } {
+function nextCall(w: World, rnd: Rnd, books: Books): { method: 'GET' | 'POST'; path: string; body?: object } {
   const money = () => `${1 + rnd.int(500)}.${String(rnd.int(100)).padStart(2, '0')}`
   const account = () => rnd.pick([w.cash, w.bank])
   const someId = () => 1 + rnd.int(60)
   const task = () =>
-    taskInput(w, { zongyunfei: money(), gaosufei: money(), End_mileage: String(50 + rnd.int(900)), js_time: Date.UTC(2024, rnd.int(12), 1 + rnd.int(28)), sz_s_id: account(), sz_z_id: account() })
+    taskInput({ ...w, huoyun: books.huoyun }, { zongyunfei: money(), gaosufei: money(), End_mileage: String(50 + rnd.int(900)), js_time: Date.UTC(2024, rnd.int(12), 1 + rnd.int(28)), sz_s_id: account(), sz_z_id: account() })
   switch (rnd.int(12)) {
     case 0:
     case 1:
@@ -64,15 +64,19 @@ function nextCall(w: World, rnd: Rnd, books: { life: number }): { method: 'GET' 
   }
 }
 
+/** The books a user's records and tasks go to. */
+type Books = { life: number; huoyun: number }
+
 /**
  * Runs `perUser` requests for each user, all users at once, against whatever `base()` names at the
  * time (a restarted service may be elsewhere). A request the service did not answer is counted as cut.
+ * With `shared`, every user writes to those books (of which they are members) instead of their own.
  */
-export async function runUsers(worlds: World[], perUser: number, seed: number, base: () => string, tally: Tally): Promise<void> {
+export async function runUsers(worlds: World[], perUser: number, seed: number, base: () => string, tally: Tally, shared?: Books): Promise<void> {
   await Promise.all(
     worlds.map(async (w, i) => {
       const rnd = random(seed + i * 7919)
-      const books = { life: w.life }
+      const books = shared ? { ...shared } : { life: w.life, huoyun: w.huoyun }
       for (let n = 0; n < perUser; n++) {
         const call = nextCall(w, rnd, books)
         tally.sent++

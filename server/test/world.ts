@@ -41,13 +41,15 @@ export interface World {
   goods: number
   feedback: number
   task: number
+  /** an open invitation to the household book */
+  invitation: number
   file: { url: string; filename: string }
   recordFile: { url: string; filename: string }
 }
 
 /** One user's rows of every kind, each made as the app makes it. */
-export async function makeWorld(t: TestApp): Promise<World> {
-  const u = await signedInUser(t)
+export async function makeWorld(t: TestApp, as?: TestUser): Promise<World> {
+  const u = as ?? (await signedInUser(t))
   const { get, post } = client(() => t)
   const ok = async (answer: Promise<{ code?: number; msg?: string }>) => {
     const a = await answer
@@ -95,7 +97,8 @@ export async function makeWorld(t: TestApp): Promise<World> {
   await ok(post(u, '/api/special/huoyun/save', taskInput({ huoyun, car, owner, goods, cash, bank }, { File_list: [taskFile] })))
   const task = Number((await t.database.db.selectFrom('freight_tasks').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
   const file = await uploadPicture(t, u)
-  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, file, recordFile }
+  const invitation = (await ok(post(u, '/api/account_book/invite', { book_id: life, role: 'editor' }))) as { id?: number }
+  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, file, recordFile }
 }
 
 /** A service with its route list and two users, each with a world of rows. */
@@ -124,6 +127,7 @@ const OWNED: [table: string, column: string][] = [
   ['users', 'id'],
   ['access_tokens', 'user_id'],
   ['account_books', 'user_id'],
+  ['book_members', 'user_id'],
   ['asset_accounts', 'user_id'],
   ['money_moves', 'user_id'],
   ['money_flows', 'user_id'],
@@ -148,12 +152,14 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
   // the day sums of the user's books, which carry no user column
   const daily = await sql`select d.* from life_daily d join account_books b on b.id = d.book_id where b.user_id = ${userId} order by 1, 2, 3`.execute(t.database.db)
   out.push('life_daily', daily.rows)
+  const invitations = await sql`select i.* from book_invitations i join account_books b on b.id = i.book_id where b.user_id = ${userId} order by 1`.execute(t.database.db)
+  out.push('book_invitations', invitations.rows)
   return JSON.stringify(out)
 }
 
 /** Every row of the database but rate counters, as text. */
 export async function everything(t: TestApp): Promise<string> {
-  const tables = ['users', 'access_tokens', 'account_books', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes']
+  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes']
   const out: unknown[] = []
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)

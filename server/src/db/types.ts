@@ -185,6 +185,10 @@ export interface LifeRecordsTable {
   /** JSON array of stored file names */
   files: string
   created_at: number
+  /** who recorded it; null once they cancelled their account */
+  created_by: number | null
+  changed_by: number | null
+  changed_at: number | null
 }
 
 export interface LifeDailyTable {
@@ -355,6 +359,9 @@ export interface FreightTasksTable {
   videos: string
   created_at: number
   updated_at: number
+  /** who recorded it; null once they cancelled their account */
+  created_by: number | null
+  changed_by: number | null
   // hundredths
   total: number
   car_total: number
@@ -380,11 +387,34 @@ export interface FreightTasksTable {
   money: number
 }
 
+export type BookRole = 'owner' | 'editor' | 'viewer'
+
+export interface BookMembersTable {
+  book_id: number
+  user_id: number
+  role: BookRole
+  joined_at: number
+}
+
+export interface BookInvitationsTable {
+  id: Generated<number>
+  book_id: number
+  code: string
+  role: BookRole
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  used_by: number | null
+  revoked_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
   modes: ModesTable
   account_books: AccountBooksTable
+  book_members: BookMembersTable
+  book_invitations: BookInvitationsTable
   account_type_groups: AccountTypeGroupsTable
   account_types: AccountTypesTable
   asset_accounts: AssetAccountsTable

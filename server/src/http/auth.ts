@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { tokenChecker, type AuthUser } from '../modules/users/tokens.js'
 import type { Ctx } from '../context.js'
-import { BOARD, type Counters } from './kept-answers.js'
+import { otherScope, type Counters } from './kept-answers.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,7 +48,7 @@ export function installAuth(app: FastifyInstance, ctx: Ctx, counters: (scopes: n
     const token = bearerOf(req)
     req.bearer = token
     if (token) {
-      const signed = await userForToken(token, req.routeOptions.config.kept === 'board' ? BOARD : null)
+      const signed = await userForToken(token, otherScope(req, req.routeOptions.config.kept))
       req.user = signed?.user ?? null
       req.counters = signed?.counters ?? null
     }

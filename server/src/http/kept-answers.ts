@@ -12,9 +12,10 @@ declare module 'fastify' {
     pure?: boolean
     /**
      * a pure read whose answers are kept until its scope changes: `own` reads only the caller's data,
-     * `board` also what others post on the feedback board
+     * `board` also what others post on the feedback board, `book` also what the members of the book
+     * named by the query's `book_id` write
      */
-    kept?: 'own' | 'board'
+    kept?: 'own' | 'board' | 'book'
     /** every write it makes runs in a user transaction, which raises the user's counter (and the board's) with the write */
     raises?: boolean
   }
@@ -38,6 +39,8 @@ interface Kept {
 
 /** The feedback board's scope; users' scopes are their ids, which start at 1. */
 export const BOARD = 0
+/** A book's scope: the negative of its id, apart from users' and the board's. */
+export const bookScope = (bookId: number) => -bookId
 // requests under these paths may change what everyone reads on the board (an erased author's posts too)
 const BOARD_WRITERS = ['/api/feedback/', '/api/log_off/']
 
@@ -95,6 +98,21 @@ export async function raiseVersion(db: Kysely<Database>, scope: number): Promise
   await raiseCounter.run(db, scope)
 }
 
+/**
+ * Raises several scopes in one statement, in ascending order: a book's scope (negative) comes
+ * before its members', so transactions that raise overlapping sets take the rows in one order and
+ * cannot deadlock on PostgreSQL.
+ */
+export async function raiseVersions(db: Kysely<Database>, scopes: number[]): Promise<void> {
+  const sorted = [...new Set(scopes)].sort((a, b) => a - b)
+  if (sorted.length === 1) return raiseVersion(db, sorted[0])
+  await db
+    .insertInto('answer_versions')
+    .values(sorted.map((scope) => ({ scope, n: 1 })))
+    .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ n: eb('answer_versions.n', '+', 1) })))
+    .execute()
+}
+
 /** As raiseVersion, and every token of the user checked before is checked again (one was revoked, or the user changed). */
 export async function raiseStanding(db: Kysely<Database>, userId: number): Promise<void> {
   await raiseBoth.run(db, userId)
@@ -107,9 +125,16 @@ export async function raiseStanding(db: Kysely<Database>, userId: number): Promi
  * user's writes run one after another. Inside a transaction it joins it.
  */
 export function userTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>, board = false): Promise<T> {
+  return scopedTransaction(db, board ? [userId, BOARD] : [userId], fn)
+}
+
+/**
+ * As userTransaction, for a write that changes what several scopes read: a book's records and the
+ * users whose money moves, or a book's members. All are raised first, together.
+ */
+export function scopedTransaction<T>(db: Kysely<Database>, scopes: number[], fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
   const run = async (tx: Kysely<Database>) => {
-    await raiseVersion(tx, userId)
-    if (board) await raiseVersion(tx, BOARD)
+    await raiseVersions(tx, scopes)
     return fn(tx)
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)
@@ -165,7 +190,19 @@ function dayClock(ctx: Ctx) {
   }
 }
 
-const scopesOf = (req: FastifyRequest, kind: 'own' | 'board') => (kind === 'board' ? [req.user!.id, BOARD] : [req.user!.id])
+/** The second scope a kept read is checked against, besides its user's: the board's, or its book's. */
+export function otherScope(req: FastifyRequest, kind: 'own' | 'board' | 'book' | undefined): number | null {
+  if (kind === 'board') return BOARD
+  if (kind !== 'book') return null
+  // read before the schema checks the query: a book_id it would refuse never reaches the handler
+  const id = Number((req.query as { book_id?: unknown } | undefined)?.book_id)
+  return Number.isSafeInteger(id) && id > 0 ? bookScope(id) : null
+}
+
+const scopesOf = (req: FastifyRequest, kind: 'own' | 'board' | 'book') => {
+  const other = otherScope(req, kind)
+  return other === null ? [req.user!.id] : [req.user!.id, other]
+}
 
 /**
  * Reads marked `kept` answer from memory while the counters of their scopes stand where they stood
@@ -220,4 +257,5 @@ export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: num
 export const PURE = { pure: true } as const
 export const KEPT_OWN = { kept: 'own' } as const
 export const KEPT_BOARD = { kept: 'board' } as const
+export const KEPT_BOOK = { kept: 'book' } as const
 export const RAISES = { raises: true } as const

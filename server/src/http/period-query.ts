@@ -2,6 +2,9 @@ import { currentMonthValue, parsePeriod, type Period } from '../period.js'
 import { Refusal } from './answer.js'
 import { ID } from './schemas.js'
 
+/** `member`: one member's rows of a shared book, by user id; 0 or none for all members */
+export const MEMBER = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 } as const
+
 /** Query fields of every list of a month or a year, page by page. */
 export const PERIOD_PAGE_QUERY = {
   date_type: { type: 'string', maxLength: 2 },
@@ -25,5 +28,6 @@ export const CHART_QUERY = {
     type: { type: 'string', enum: ['month', 'year', 'all'], default: 'month' },
     time: { type: 'integer', minimum: -2400, maximum: 0, default: 0 },
     book_id: ID,
+    member: MEMBER,
   },
 } as const

@@ -1,6 +1,6 @@
 import { Refusal } from '../http/answer.js'
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { userTransaction } from '../http/kept-answers.js'
+import { scopedTransaction } from '../http/kept-answers.js'
 import { statement } from '../db/statement.js'
 import type { Database } from '../db/types.js'
 
@@ -17,8 +17,10 @@ import type { Database } from '../db/types.js'
  * writing the same two accounts cannot deadlock; other users never wait. SQLite already runs one
  * writer at a time.
  */
-export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return userTransaction(db, userId, fn)
+export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx: Kysely<Database>) => Promise<T>, also: number[] = []): Promise<T> {
+  // `also`: the scopes of the book written and of another user whose money moves (a recorder whose
+  // record the owner deletes); raised with the caller's, in one order
+  return scopedTransaction(db, [userId, ...also], fn)
 }
 
 export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun'

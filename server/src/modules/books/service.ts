@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { BookRole, Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
-import { userTransaction } from '../../http/kept-answers.js'
+import { bookScope, scopedTransaction, userTransaction } from '../../http/kept-answers.js'
 import { deleteBookRecords } from '../life/service.js'
+import { recordersOf } from '../members/causes.js'
 import { deleteBookTasks } from '../freight/tasks.js'
+import { BOOK_MISSING, reaches, ROLE_TEXTS } from '../members/access.js'
 
 export interface ModeRecord {
   id: number
@@ -58,14 +60,60 @@ export function toBook(r: BookRow): BookRecord {
   }
 }
 
-export async function findBook(db: Kysely<Database>, userId: number, bookId: number): Promise<BookRecord | null> {
-  const r = await booksWithModes(db).where('b.user_id', '=', userId).where('b.id', '=', bookId).executeTakeFirst()
-  return r ? toBook(r) : null
+export interface ListedBook extends BookRecord {
+  role: BookRole
+  role_t: string
+  shared: boolean
+  member_count: number
 }
 
-export async function listBooks(db: Kysely<Database>, userId: number): Promise<BookRecord[]> {
-  const rows = await booksWithModes(db).where('b.user_id', '=', userId).orderBy('b.id', 'asc').execute()
-  return rows.map(toBook)
+/** The books the user is a member of, their own and those they joined, with their role in each. */
+export async function listBooks(db: Kysely<Database>, userId: number): Promise<ListedBook[]> {
+  const rows = await booksWithModes(db)
+    .innerJoin('book_members as me', 'me.book_id', 'b.id')
+    .select('me.role')
+    .select((eb) => eb.selectFrom('book_members as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.book_id', '=', 'b.id').as('member_count'))
+    .where('me.user_id', '=', userId)
+    .orderBy('b.id', 'asc')
+    .execute()
+  return rows.map((r) => listed(toBook(r), r.role, r.member_count))
+}
+
+/** A book as a member sees it: with their role and whether others keep it too. */
+export function listed(book: BookRecord, role: BookRole, memberCount: number | string | null): ListedBook {
+  const n = Number(memberCount)
+  return { ...book, role, role_t: ROLE_TEXTS[role], shared: n > 1, member_count: n }
+}
+
+/** The book's members by id: whose book lists and kept reads a change of the book makes stale. */
+export async function memberIds(db: Kysely<Database>, bookId: number): Promise<number[]> {
+  const rows = await db.selectFrom('book_members').select('user_id').where('book_id', '=', bookId).execute()
+  return rows.map((r) => Number(r.user_id))
+}
+
+/** A change of the book itself (its title, its members): every member's reads and the book's go stale with it. */
+export async function bookTransaction<T>(db: Kysely<Database>, bookId: number, fn: (tx: Kysely<Database>) => Promise<T>, also: number[] = []): Promise<T> {
+  return scopedTransaction(db, [...(await memberIds(db, bookId)), ...also, bookScope(bookId)], fn)
+}
+
+/** Users whose default book was this one take the book they joined last, or none. */
+export async function repairDefaults(tx: Kysely<Database>, userIds: number[], bookId: number): Promise<void> {
+  if (userIds.length === 0) return
+  await tx
+    .updateTable('users')
+    .set((eb) => ({
+      default_book_id: eb
+        .selectFrom('book_members as bm')
+        .select('bm.book_id')
+        .whereRef('bm.user_id', '=', 'users.id')
+        .where('bm.book_id', '<>', bookId)
+        .orderBy('bm.joined_at', 'desc')
+        .orderBy('bm.book_id', 'desc')
+        .limit(1),
+    }))
+    .where('id', 'in', userIds)
+    .where('default_book_id', '=', bookId)
+    .execute()
 }
 
 /** A user's first book becomes the default one. */
@@ -75,11 +123,13 @@ export async function createBook(
   input: { title: string; modeId: number; content: string },
 ): Promise<number> {
   return userTransaction(db, userId, async (tx) => {
+    const now = Date.now()
     const { id } = await tx
       .insertInto('account_books')
-      .values({ user_id: userId, mode_id: input.modeId, title: input.title, content: input.content, created_at: Date.now() })
+      .values({ user_id: userId, mode_id: input.modeId, title: input.title, content: input.content, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await tx.insertInto('book_members').values({ book_id: Number(id), user_id: userId, role: 'owner', joined_at: now }).execute()
     await tx
       .updateTable('users')
       .set({ default_book_id: Number(id) })
@@ -112,10 +162,11 @@ export async function saveBook(
 ): Promise<string> {
   const { title, content } = checkBookText(input.title, input.content)
   if (input.id) {
-    const r = await userTransaction(db, userId, (tx) =>
-      tx.updateTable('account_books').set({ title, content }).where('id', '=', input.id!).where('user_id', '=', userId).executeTakeFirst(),
+    const r = await bookTransaction(db, input.id, (tx) =>
+      tx.updateTable('account_books').set({ title, content }).where('id', '=', input.id!).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst(),
+      [userId],
     )
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账本不存在')
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(BOOK_MISSING)
     return '修改成功'
   }
   const mode = input.mode ? await db.selectFrom('modes').select('id').where('id', '=', input.mode).executeTakeFirst() : null
@@ -124,34 +175,25 @@ export async function saveBook(
   return '添加成功'
 }
 
+/** Only the owner deletes a book; every recorder's money comes back, every member's default moves on. */
 export async function deleteBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
+  const members = await memberIds(db, bookId)
+  const recorders = [...(await recordersOf(db, 'life_records', bookId)), ...(await recordersOf(db, 'freight_tasks', bookId))]
   await moneyTransaction(db, userId, async (tx) => {
-    const book = await tx
-      .selectFrom('account_books')
-      .select('id')
-      .where('id', '=', bookId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    if (!book) throw new Refusal('账本不存在')
-    // records and tasks of the book, with their money flows, go in the same transaction
-    await deleteBookRecords(tx, userId, bookId)
-    await deleteBookTasks(tx, userId, bookId)
-    await tx.deleteFrom('account_books').where('id', '=', bookId).execute()
-    // the most recently created other book takes over as the default, or none is left
-    const next = await tx
-      .selectFrom('account_books')
-      .select('id')
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    await tx
-      .updateTable('users')
-      .set({ default_book_id: next ? Number(next.id) : null })
-      .where('id', '=', userId)
-      .where('default_book_id', '=', bookId)
-      .execute()
-  })
+    const book = await tx.selectFrom('account_books').select('id').where('id', '=', bookId).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst()
+    if (!book) throw new Refusal(BOOK_MISSING)
+    await removeBook(tx, bookId, members)
+  }, [...members, ...recorders, bookScope(bookId)])
+}
+
+/** The book with its records and tasks and the flows they caused, inside the caller's transaction. */
+export async function removeBook(tx: Kysely<Database>, bookId: number, members: number[]): Promise<void> {
+  await deleteBookRecords(tx, bookId)
+  await deleteBookTasks(tx, bookId)
+  await tx.deleteFrom('book_members').where('book_id', '=', bookId).execute()
+  await tx.deleteFrom('book_invitations').where('book_id', '=', bookId).execute()
+  await tx.deleteFrom('account_books').where('id', '=', bookId).execute()
+  await repairDefaults(tx, members, bookId)
 }
 
 export async function setDefaultBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
@@ -160,8 +202,8 @@ export async function setDefaultBook(db: Kysely<Database>, userId: number, bookI
       .updateTable('users')
       .set({ default_book_id: bookId })
       .where('id', '=', userId)
-      .where((eb) => eb.exists(eb.selectFrom('account_books').select('id').where('id', '=', bookId).where('user_id', '=', userId)))
+      .where((eb) => eb.exists(eb.selectFrom('book_members').select('book_id').where('book_id', '=', bookId).where('user_id', '=', userId)))
       .executeTakeFirst(),
   )
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账本不存在')
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(BOOK_MISSING)
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
+import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import type { ChartRange } from '../../period.js'
 import { CHART_QUERY } from '../../http/period-query.js'
@@ -64,7 +64,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number; statue: number; book_id: number } }>(
     '/special/huoyun/get_list',
     {
-      config: KEPT_OWN,
+      config: KEPT_BOOK,
       schema: {
         querystring: {
           type: 'object',
@@ -85,9 +85,9 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     return { code: 0, msg: '删除成功' }
   })
 
-  app.get<{ Querystring: { type: ChartRange; time: number; book_id: number } }>(
+  app.get<{ Querystring: { type: ChartRange; time: number; book_id: number; member: number } }>(
     '/special/huoyun/chart',
-    { config: KEPT_OWN, schema: { querystring: CHART_QUERY } },
-    async (req) => taskChart(ctx, me(req).id, { bookId: req.query.book_id, range: req.query.type, time: req.query.time }),
+    { config: KEPT_BOOK, schema: { querystring: CHART_QUERY } },
+    async (req) => taskChart(ctx, me(req).id, { bookId: req.query.book_id, range: req.query.type, time: req.query.time, member: req.query.member }),
   )
 }

@@ -1,6 +1,6 @@
 // Freight tasks: the raw inputs as the form sends them, the figures the service computes, and the
 // task's money on its two accounts, all in one transaction.
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
@@ -13,7 +13,10 @@ import { carLabel, carOptions } from '../cars/service.js'
 import { ownerOptions } from '../owners/service.js'
 import { typeOptions } from '../types/service.js'
 import { userText } from '../../text.js'
-import { ownBook } from '../books/own.js'
+import { bookFor, mayDelete, mayEdit, reaches } from '../members/access.js'
+import { personAt, withPerson } from '../members/people.js'
+import { causeScopes, removeBookFlows } from '../members/causes.js'
+import { bookScope } from '../../http/kept-answers.js'
 import { onUserErased } from '../signin/erase.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile } from '../uploads/service.js'
 import { ownLive, type MasterTable } from './master.js'
@@ -199,11 +202,10 @@ const COMPUTED_MONEY = [
 /** Saves a new task (id 0) or changes one of the caller's; its flows are replaced in the same transaction. */
 export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Promise<number> {
   const db = ctx.db
-  const before = input.id
-    ? await db.selectFrom('freight_tasks').selectAll().where('id', '=', input.id).where('user_id', '=', userId).executeTakeFirst()
-    : undefined
+  const own = (tx: Kysely<Database>, id: number) => tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayEdit('t', userId)).executeTakeFirst()
+  const before = input.id ? await own(db, input.id) : undefined
   if (input.id && !before) throw new Refusal(NOT_FOUND)
-  const book = await ownBook(db, userId, input.book_id, 'huoyun')
+  const book = await bookFor(db, userId, input.book_id, 'huoyun', 'editor')
   // a task stays in its book
   if (before && Number(before.book_id) !== book.id) throw new Refusal(NOT_FOUND)
 
@@ -267,6 +269,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     zongshouru: f.zongshouru,
     zongzhichu: f.zongzhichu,
     money: f.money,
+    changed_by: userId,
   }
 
   return moneyTransaction(db, userId, async (tx) => {
@@ -274,13 +277,15 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     if (before) {
       id = Number(before.id)
       // the task as it stands now, under the lock: a change that came in between counts, not the form's reading
-      const current = await tx.selectFrom('freight_tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      const current = await own(tx, id)
       if (!current) throw new Refusal(NOT_FOUND)
       await removeFlows(tx, userId, 'huoyun', id)
       await tx.updateTable('freight_tasks').set(values).where('id', '=', id).where('user_id', '=', userId).execute()
       await bumpTaskSums(tx, current, -1)
     } else {
-      const row = await tx.insertInto('freight_tasks').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      // again under the book's counter, which a removal or a change of role raises first
+      await bookFor(tx, userId, book.id, 'huoyun', 'editor')
+      const row = await tx.insertInto('freight_tasks').values({ ...values, created_at: now, created_by: userId }).returning('id').executeTakeFirstOrThrow()
       id = Number(row.id)
     }
     await bumpTaskSums(tx, values, 1)
@@ -307,26 +312,28 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     await post(expense, f.zongzhichu, 0, '货运支出')
     await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos], now)
     return id
-  })
+  }, [bookScope(book.id)])
 }
 
+/** Its recorder or the book's owner deletes a task; its money goes back to the recorder's accounts. */
 export async function deleteTask(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  const scopes = await causeScopes(db, 'freight_tasks', id, NOT_FOUND)
   await moneyTransaction(db, userId, async (tx) => {
-    const r = await tx.selectFrom('freight_tasks').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const r = await tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayDelete('t', userId)).executeTakeFirst()
     if (!r) throw new Refusal(NOT_FOUND)
-    await removeFlows(tx, userId, 'huoyun', id)
+    await removeFlows(tx, Number(r.user_id), 'huoyun', id)
     await dropNames(tx, 'task', id, Date.now())
     await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
     await bumpTaskSums(tx, r, -1)
-  })
+  }, scopes)
 }
 
 /** Every task of a book with the flows they caused, inside the caller's transaction. */
-export async function deleteBookTasks(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  const tasks = tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId).where('user_id', '=', userId)
-  await removeFlows(tx, userId, 'huoyun', tasks)
+export async function deleteBookTasks(tx: Kysely<Database>, bookId: number): Promise<void> {
+  await removeBookFlows(tx, 'freight_tasks', 'huoyun', bookId)
+  const tasks = tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId)
   await dropNames(tx, 'task', tasks, Date.now())
-  await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
+  await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).execute()
   for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
@@ -337,11 +344,14 @@ type TaskRow = Selectable<FreightTasksTable> & {
   type_title: string | null
   s_title: string | null
   z_title: string | null
-}
+} & Record<string, unknown>
 
 // no filter by user here: next to a list of ids, SQLite (without statistics) would rather walk the
 // user's whole index than look the ids up; every caller narrows to the user's own rows itself
 const taskRows = (db: Kysely<Database>) =>
+  withPerson(withPerson(taskColumns(db), 't', 'created_by', 'rec'), 't', 'changed_by', 'chg')
+
+const taskColumns = (db: Kysely<Database>) =>
   db
     .selectFrom('freight_tasks as t')
     .leftJoin('cars as c', 'c.id', 't.car_id')
@@ -417,19 +427,23 @@ async function received(ctx: Ctx, rows: TaskRow[]) {
       pjml: hundredths(f.pjml),
       pjss: hundredths(f.pjss),
       yongshi: f.yongshi,
+      recorder: personAt(r, 'rec'),
+      changer: personAt(r, 'chg'),
+      changed_t: minuteText(Number(r.updated_at), tz),
     }
   })
 }
 
 export async function taskItem(ctx: Ctx, userId: number, id: number) {
-  const row = await taskRows(ctx.db).where('t.id', '=', id).where('t.user_id', '=', userId).executeTakeFirst()
+  const row = await taskRows(ctx.db)
+    .select([mayEdit('t', userId).as('can_edit'), mayDelete('t', userId).as('can_delete')]).where('t.id', '=', id).where(reaches('t.book_id', userId, 'viewer')).executeTakeFirst()
   if (!row) throw new Refusal(NOT_FOUND)
-  return (await received(ctx, [row as TaskRow]))[0]
+  return { ...(await received(ctx, [row as TaskRow]))[0], can_edit: Boolean(Number(row.can_edit)), can_delete: Boolean(Number(row.can_delete)) }
 }
 
 /** Ten tasks a page of one book, latest departure first, all or of one status. */
 export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; statue: number; page: number }) {
-  await ownBook(ctx.db, userId, q.bookId, 'huoyun')
+  await bookFor(ctx.db, userId, q.bookId, 'huoyun')
   const { n } = await ctx.db
     .selectFrom('freight_statue_counts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
@@ -447,7 +461,7 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
     .limit(TASK_PAGE_SIZE)
     .offset((q.page - 1) * TASK_PAGE_SIZE)
     .execute()
-  // the ids are of the caller's own book, checked above
+  // the ids are of a book the caller reaches, checked above
   const rows = ids.length
     ? await taskRows(ctx.db)
         .where('t.id', 'in', ids.map((r) => r.id))
@@ -497,23 +511,33 @@ const COST_ITEMS = [
 const TOTALS = ['zongshouru', 'zongzhichu', 'money'] as const
 
 /** How the costs of a book's tasks departing in a month, a year or all years were made up. */
-export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number }) {
+export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number; member?: number }) {
   const db = ctx.db
-  await ownBook(db, userId, q.bookId, 'huoyun')
+  await bookFor(db, userId, q.bookId, 'huoyun')
   const firstRow =
     q.range === 'all'
       ? await db.selectFrom('freight_tasks').select((eb) => eb.fn.min('fc_day').as('d')).where('book_id', '=', q.bookId).executeTakeFirst()
       : undefined
   const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
   // whole months: the running sums of the book answer, however many tasks it holds
-  const inPeriod =
-    q.range === 'month'
-      ? db.selectFrom('freight_month_sums as t').where('t.book_id', '=', q.bookId).where('t.month', '=', period.start.slice(0, 7))
+  const months = db.selectFrom('freight_month_sums as t')
+  // one member's tasks have no running sums: their rows stand in for them, each counting once
+  const ofMember = db
+    .selectFrom('freight_tasks')
+    .select([...SUMMED, 'book_id', 'owner_id', sql<number>`1`.as('n')])
+    .where('book_id', '=', q.bookId)
+    .where('created_by', '=', q.member ?? 0)
+    .where('fc_day', '>=', period.start)
+    .where('fc_day', '<=', period.end)
+  const inPeriod = q.member
+    ? (db.selectFrom(ofMember.as('t')) as unknown as typeof months)
+    : q.range === 'month'
+      ? months.where('t.book_id', '=', q.bookId).where('t.month', '=', period.start.slice(0, 7))
       : db
           .selectFrom('freight_year_sums as t')
           .where('t.book_id', '=', q.bookId)
           .where('t.year', '>=', period.start.slice(0, 4))
-          .where('t.year', '<=', period.end.slice(0, 4))
+          .where('t.year', '<=', period.end.slice(0, 4)) as unknown as typeof months
   const sums = await inPeriod
     .select((eb) => [...COST_ITEMS.map(([, column]) => column), ...TOTALS].map((column) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
     .executeTakeFirstOrThrow()

@@ -4,7 +4,8 @@ import type { Database } from '../../db/types.js'
 import { formatFen } from '../../money.js'
 import { chartPeriod, daysInMonth, today, type ChartRange } from '../../period.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
-import { ownBook } from '../books/own.js'
+import { bookFor } from '../members/access.js'
+import { personAt, withPerson } from '../members/people.js'
 
 export type { ChartRange }
 
@@ -41,10 +42,11 @@ function shareList(slices: Slice[]) {
 export async function lifeChart(
   db: Kysely<Database>,
   userId: number,
-  q: { bookId: number; range: ChartRange; time: number },
+  q: { bookId: number; range: ChartRange; time: number; member?: number },
   timeZone: string,
 ) {
-  await ownBook(db, userId, q.bookId, 'life')
+  const book = await bookFor(db, userId, q.bookId, 'life')
+  const member = q.member ?? 0
   const firstRow =
     q.range === 'all'
       ? await db.selectFrom('life_day_sums').select(sql<string>`min(day)`.as('d')).where('book_id', '=', q.bookId).where('n', '>', 0).executeTakeFirst()
@@ -66,7 +68,9 @@ export async function lifeChart(
 
   // the period is whole months: its category sums come from the month sums, its columns from the
   // day sums (a month) or the month sums (a year, all years)
-  const byCategory = await db
+  // one member's share has no running sums: their records of the period, summed here
+  const ofMember = member ? await memberSums(db, q.bookId, member, start, end) : null
+  const byCategory = ofMember ? ofMember.byCategory : await db
     .selectFrom('life_month_sums')
     .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
     .where('book_id', '=', q.bookId)
@@ -74,7 +78,7 @@ export async function lifeChart(
     .where('month', '<=', end.slice(0, 7))
     .groupBy(['category_id', 'direction'])
     .execute()
-  const columns =
+  const columns = ofMember ? ofMember.columns :
     q.range === 'month'
       ? await db
           .selectFrom('life_day_sums')
@@ -132,5 +136,63 @@ export async function lifeChart(
     zzt: { date: labels, zc: zc.map(yuan), sr: sr.map(yuan) },
     bt_zc: { d: shareList([...top[0].values()]), x: shareList([...leaf[0].values()]) },
     bt_sr: { d: shareList([...top[1].values()]), x: shareList([...leaf[1].values()]) },
+    ...(book.members > 1 ? await memberShares(db, q.bookId, start, end) : { member_zc: [], member_sr: [] }),
   }
+}
+
+/** One member's records of a period by day and category, as the running sums would give them. */
+async function memberSums(db: Kysely<Database>, bookId: number, member: number, start: string, end: string) {
+  const rows = await db
+    .selectFrom('life_records')
+    .select(['day', 'category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
+    .where('book_id', '=', bookId)
+    .where('created_by', '=', member)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .groupBy(['day', 'category_id', 'direction'])
+    .execute()
+  const byCategory = new Map<string, { category_id: number; direction: number; amount: number }>()
+  const columns = new Map<string, { at: string; sr: number; zc: number }>()
+  for (const r of rows) {
+    const amount = Number(r.amount)
+    const c = byCategory.get(`${r.category_id} ${r.direction}`) ?? { category_id: r.category_id, direction: r.direction, amount: 0 }
+    c.amount += amount
+    byCategory.set(`${r.category_id} ${r.direction}`, c)
+    const d = columns.get(r.day) ?? { at: r.day, sr: 0, zc: 0 }
+    d[r.direction === 1 ? 'sr' : 'zc'] += amount
+    columns.set(r.day, d)
+  }
+  return { byCategory: [...byCategory.values()], columns: [...columns.values()] }
+}
+
+/** Each member's part of a shared book's spending and income in the period, largest first. */
+async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
+  const rows = await withPerson(
+    db
+      .selectFrom('life_records as r')
+      .select(['r.created_by', 'r.direction', sql<number>`sum(r.amount)`.as('amount')])
+      .where('r.book_id', '=', bookId)
+      .where('r.day', '>=', start)
+      .where('r.day', '<=', end)
+      .groupBy(['r.created_by', 'r.direction']),
+    'r',
+    'created_by',
+    'rec',
+  )
+    .groupBy(['rec.id', 'rec.name', 'rec.phone', 'rec.face_url', 'rec.family_role', 'recm.user_id'])
+    .execute()
+  const side = (direction: number) => {
+    // everyone gone counts as one "已退出成员"
+    const by = new Map<number, { person: ReturnType<typeof personAt>; fen: number }>()
+    for (const r of rows.filter((x) => x.direction === direction)) {
+      const person = personAt(r, 'rec')
+      const e = by.get(person.id) ?? { person, fen: 0 }
+      e.fen += Number(r.amount)
+      by.set(person.id, e)
+    }
+    const sorted = [...by.values()].filter((e) => e.fen > 0).sort((a, b) => b.fen - a.fen || a.person.id - b.person.id)
+    const pct = percentages(sorted.map((e) => e.fen))
+    return sorted.map((e, i) => ({ ...e.person, count: formatFen(e.fen), percentage: pct[i] }))
+  }
+  return { member_zc: side(0), member_sr: side(1) }
 }

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
+import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
-import { CHART_QUERY, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
+import { CHART_QUERY, MEMBER, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
@@ -46,10 +46,10 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; book_id: number } }>(
+  app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; book_id: number; member: number } }>(
     '/life/index',
     {
-      config: KEPT_OWN,
+      config: KEPT_BOOK,
       schema: {
         querystring: {
           type: 'object',
@@ -57,6 +57,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
           properties: {
             ...PERIOD_PAGE_QUERY,
             book_id: ID,
+            member: MEMBER,
           },
         },
       },
@@ -64,14 +65,14 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => {
       const q = req.query
       const period = periodOf(q, ctx.settings.timeZone)
-      return recordPage(ctx.db, me(req).id, { bookId: q.book_id, period, page: q.page })
+      return recordPage(ctx.db, me(req).id, { bookId: q.book_id, period, page: q.page, member: q.member })
     },
   )
 
   app.get<{ Querystring: { id: number } }>('/life/get_details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
-    data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url),
+    data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url, ctx.settings.timeZone),
   }))
 
   app.get<{ Querystring: { id: number } }>('/life/deletes', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
@@ -79,10 +80,10 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     return { code: 0, msg: '删除成功' }
   })
 
-  app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number } }>(
+  app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number; member: number } }>(
     '/life/chart',
-    { config: KEPT_OWN, schema: { querystring: CHART_QUERY } },
+    { config: KEPT_BOOK, schema: { querystring: CHART_QUERY } },
     async (req) =>
-      lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time }, ctx.settings.timeZone),
+      lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time, member: req.query.member }, ctx.settings.timeZone),
   )
 }

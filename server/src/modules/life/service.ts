@@ -1,14 +1,17 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
-import { ownBook } from '../books/own.js'
+import { bookFor, mayDelete, reaches } from '../members/access.js'
+import { personAt, withPerson } from '../members/people.js'
+import { causeScopes, removeBookFlows } from '../members/causes.js'
+import { bookScope } from '../../http/kept-answers.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
 import { statement } from '../../db/statement.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
-import { isRealDay, weekday, type Period } from '../../period.js'
+import { isRealDay, minuteText, weekday, type Period } from '../../period.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
 
 export const RECORD_PAGE_SIZE = 20
@@ -54,13 +57,16 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
   const content = userText(input.content, CONTENT_MAX, '备注不得超过200个字')
   const day = input.date ?? ''
   if (!isRealDay(day)) throw new Refusal('日期不正确')
-  await ownBook(db, userId, input.book_id ?? 0, 'life')
+  const book = await bookFor(db, userId, input.book_id ?? 0, 'life', 'editor')
   const category = input.type ? LIFE_CATEGORY_BY_ID.get(input.type) : undefined
   if (!category || category.direction !== direction || hasChildCategories(category.id)) throw new Refusal('请选择类型')
   const accountId = input.acc_id
   if (!accountId) throw new Refusal('请选择收支账户')
 
   return moneyTransaction(db, userId, async (tx) => {
+    // again under the book's counter, which a removal or a change of role raises first: the right
+    // to write stands until this transaction ends
+    await bookFor(tx, userId, book.id, 'life', 'editor')
     const flow = { userId, accountId, direction, amount, day, title: category.name, note: content || null, icon: category.icons, causeType: 'life' as const }
     // first, as the record names the account: moving its balance is also the check that it is the caller's
     await moveBalance(tx, flow, '请选择收支账户')
@@ -72,14 +78,14 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
     // a record just inserted names no file yet: without pictures there is nothing to name
     if (input.files.length) await nameFiles(tx, 'life', recordId, input.files, now)
     return recordId
-  })
+  }, [bookScope(book.id)])
 }
 
 const insertRecord = statement(
   (db, userId: number, bookId: number, direction: number, categoryId: number, accountId: number, amount: number, day: string, content: string | null, files: string, createdAt: number) =>
     db
       .insertInto('life_records')
-      .values({ user_id: userId, book_id: bookId, direction, category_id: categoryId, account_id: accountId, amount, day, content, files, created_at: createdAt })
+      .values({ user_id: userId, book_id: bookId, direction, category_id: categoryId, account_id: accountId, amount, day, content, files, created_at: createdAt, created_by: userId, changed_by: userId, changed_at: createdAt })
       .returning('id'),
 )
 
@@ -135,27 +141,25 @@ async function bumpLifeDaily(
   await upsertMonthSums.run(tx, bookId, day.slice(0, 7), categoryId, direction, amount, n)
 }
 
-/** The record and its flow go together; the balance comes back. */
+const RECORD_MISSING = '记录不存在'
+
+/** The record and its flow go together; the balance comes back to the recorder's account. */
 export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
+  const scopes = await causeScopes(db, 'life_records', recordId, RECORD_MISSING)
   return moneyTransaction(db, userId, async (tx) => {
-    const r = await tx
-      .selectFrom('life_records')
-      .selectAll()
-      .where('id', '=', recordId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    if (!r) throw new Refusal('记录不存在')
-    await removeFlows(tx, userId, 'life', recordId)
+    const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayDelete('r', userId)).executeTakeFirst()
+    if (!r) throw new Refusal(RECORD_MISSING)
+    await removeFlows(tx, Number(r.user_id), 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1)
     await dropNames(tx, 'life', recordId, Date.now())
     await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
-  })
+  }, scopes)
 }
 
 /** Everything of a book's daily ledger, with the flows its records caused, inside the caller's transaction. */
-export async function deleteBookRecords(tx: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  const records = tx.selectFrom('life_records').select('id').where('book_id', '=', bookId).where('user_id', '=', userId)
-  await removeFlows(tx, userId, 'life', records)
+export async function deleteBookRecords(tx: Kysely<Database>, bookId: number): Promise<void> {
+  await removeBookFlows(tx, 'life_records', 'life', bookId)
+  const records = tx.selectFrom('life_records').select('id').where('book_id', '=', bookId)
   await dropNames(tx, 'life', records, Date.now())
   for (const table of ['life_daily', 'life_day_sums', 'life_month_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
@@ -166,24 +170,45 @@ function dayLabel(day: string): string {
   return `${m}月${d}日 ${weekday(day)}`
 }
 
-/** One page of a book's records by day, newest first; page 1 carries the period's sums. */
+/** The day heads of a period: the book's running sums, or one member's records summed. */
+async function dayHeads(db: Kysely<Database>, bookId: number, period: Period, member: number) {
+  const rows = member
+    ? await db
+        .selectFrom('life_records')
+        .select([
+          'day',
+          sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+          sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+          sql<number>`count(*)`.as('n'),
+        ])
+        .where('book_id', '=', bookId)
+        .where('created_by', '=', member)
+        .where('day', '>=', period.start)
+        .where('day', '<=', period.end)
+        .groupBy('day')
+        .orderBy('day', 'desc')
+        .execute()
+    : await db
+        .selectFrom('life_day_sums')
+        .select(['day', 'sr', 'zc', 'n'])
+        .where('book_id', '=', bookId)
+        .where('day', '>=', period.start)
+        .where('day', '<=', period.end)
+        .where('n', '>', 0)
+        .orderBy('day', 'desc')
+        .execute()
+  return rows.map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+}
+
+/** One page of a book's records by day, newest first, of all members or of one; page 1 carries the period's sums. */
 export async function recordPage(
   db: Kysely<Database>,
   userId: number,
-  q: { bookId: number; period: Period; page: number },
+  q: { bookId: number; period: Period; page: number; member?: number },
 ) {
-  await ownBook(db, userId, q.bookId, 'life')
-  const days = (
-    await db
-      .selectFrom('life_day_sums')
-      .select(['day', 'sr', 'zc', 'n'])
-      .where('book_id', '=', q.bookId)
-      .where('day', '>=', q.period.start)
-      .where('day', '<=', q.period.end)
-      .where('n', '>', 0)
-      .orderBy('day', 'desc')
-      .execute()
-  ).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+  await bookFor(db, userId, q.bookId, 'life')
+  const member = q.member ?? 0
+  const days = await dayHeads(db, q.bookId, q.period, member)
   const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
   if (start) {
@@ -192,6 +217,7 @@ export async function recordPage(
       .selectFrom('life_records')
       .select('id')
       .where('book_id', '=', q.bookId)
+      .$if(member > 0, (qb) => qb.where('created_by', '=', member))
       .where('day', '>=', q.period.start)
       .where('day', '<=', start.startDay)
       .orderBy('day', 'desc')
@@ -199,15 +225,20 @@ export async function recordPage(
       .limit(RECORD_PAGE_SIZE)
       .offset(start.skip)
       .execute()
-    // the ids are of the caller's own book, checked above; by id alone SQLite looks each one up
+    // the ids are of a book the caller reaches, checked above; by id alone SQLite looks each one up
     const rows = ids.length
-      ? await db
-          .selectFrom('life_records as r')
-          .innerJoin('life_categories as c', 'c.id', 'r.category_id')
-          .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
-          .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-          .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'a.id as account_id', 'a.title as account_title'])
-          .where('r.id', 'in', ids.map((r) => r.id))
+      ? await withPerson(
+          db
+            .selectFrom('life_records as r')
+            .innerJoin('life_categories as c', 'c.id', 'r.category_id')
+            .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
+            .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+            .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'a.id as account_id', 'a.title as account_title'])
+            .where('r.id', 'in', ids.map((r) => r.id)),
+          'r',
+          'created_by',
+          'rec',
+        )
           .orderBy('r.day', 'desc')
           .orderBy('r.id', 'desc')
           .execute()
@@ -227,6 +258,7 @@ export async function recordPage(
         direction: r.direction,
         Transaction:
           r.flow_amount === null ? null : { money: formatFen(r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
+        recorder: personAt(r, 'rec'),
       })
     }
   }
@@ -241,8 +273,8 @@ export async function recordPage(
   }
 }
 
-export async function recordDetails(db: Kysely<Database>, userId: number, recordId: number, fileUrl: (name: string) => string) {
-  const r = await db
+export async function recordDetails(db: Kysely<Database>, userId: number, recordId: number, fileUrl: (name: string) => string, timeZone: string) {
+  const base = db
     .selectFrom('life_records as r')
     .innerJoin('life_categories as c', 'c.id', 'r.category_id')
     .innerJoin('account_books as b', 'b.id', 'r.book_id')
@@ -264,11 +296,14 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
       'a.id as account_id',
       'a.title as account_title',
       't.icon as account_icon',
+      'r.changed_at',
+      'r.created_at',
     ])
+    .select(mayDelete('r', userId).as('can_delete'))
     .where('r.id', '=', recordId)
-    .where('r.user_id', '=', userId)
-    .executeTakeFirst()
-  if (!r) throw new Refusal('记录不存在')
+    .where(reaches('r.book_id', userId, 'viewer'))
+  const r = await withPerson(withPerson(base, 'r', 'created_by', 'rec'), 'r', 'changed_by', 'chg').executeTakeFirst()
+  if (!r) throw new Refusal(RECORD_MISSING)
   const [y, m, d] = r.day.split('-').map(Number)
   return {
     id: Number(r.id),
@@ -283,5 +318,9 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
     book: { title: r.book_title, mode: { icons: r.mode_icons } },
     content: r.content,
     files: (JSON.parse(r.files) as string[]).map((filename) => ({ filename, url: fileUrl(filename) })),
+    recorder: personAt(r, 'rec'),
+    changer: personAt(r, 'chg'),
+    changed_t: minuteText(Number(r.changed_at ?? r.created_at), timeZone),
+    can_delete: Boolean(Number(r.can_delete)),
   }
 }

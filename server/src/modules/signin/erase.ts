@@ -9,8 +9,28 @@ const erasers: Eraser[] = []
  * transaction, before the user's core rows. Feedback registers one that sets its posts' author
  * to null (shown as "已注销用户") instead of deleting them.
  */
-export function onUserErased(fn: Eraser): void {
-  erasers.push(fn)
+export function onUserErased(fn: Eraser, opts: { first?: boolean } = {}): void {
+  // `first`: before every other module's rows go (the books an account owns are handed over first)
+  if (opts.first) erasers.unshift(fn)
+  else erasers.push(fn)
+}
+
+type Scopes = (tx: Tx, userId: number) => Promise<number[]>
+const scopeFinders: Scopes[] = []
+
+/**
+ * Modules whose erasure raises counters beyond the user's (the books the user keeps with others)
+ * name them here, so the cancellation raises them all first, in one order with every other writer.
+ */
+export function onErasureScopes(fn: Scopes): void {
+  scopeFinders.push(fn)
+}
+
+/** The counters a cancellation raises besides the user's and the board's. */
+export async function erasureScopes(tx: Tx, userId: number): Promise<number[]> {
+  const all: number[] = []
+  for (const fn of scopeFinders) all.push(...(await fn(tx, userId)))
+  return all
 }
 
 /** Deletes the person and everything that is theirs; answers the keys of their stored objects. */

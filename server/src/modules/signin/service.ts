@@ -8,8 +8,8 @@ import { createUser } from '../users/service.js'
 import { issueToken } from '../users/tokens.js'
 import { anonymousPictureClaimable, claimAnonymousPicture, removeObjects, uploadedFile } from '../uploads/service.js'
 import { checkCode, consumeCode, sendCode } from './codes.js'
-import { eraseUser } from './erase.js'
-import { BOARD, raiseStanding, raiseVersion } from '../../http/kept-answers.js'
+import { erasureScopes, eraseUser } from './erase.js'
+import { BOARD, raiseStanding, raiseVersions } from '../../http/kept-answers.js'
 import { nameFiles } from '../uploads/names.js'
 import { parsePhoneKey, phoneFault, phoneKey } from './phones.js'
 import { issueTicket, readTicket } from './tickets.js'
@@ -237,8 +237,8 @@ export async function logOff(ctx: Ctx, userId: number, code: string, log: Log) {
     if (!(await consumeCode(tx, codeId, ctx.now()))) throw new Refusal('验证码已失效，请重新获取')
     // with the erasure, not after it: every process then refuses the user's tokens and drops what it kept
     // for them, and the board forgets their posts
+    await raiseVersions(tx, [userId, BOARD, ...(await erasureScopes(tx, userId))])
     await raiseStanding(tx, userId)
-    await raiseVersion(tx, BOARD)
     return eraseUser(tx, userId)
   })
   await removeObjects(ctx, keys, log)

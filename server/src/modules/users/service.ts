@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { SignedOut } from '../../http/answer.js'
-import { toBook, type BookRecord } from '../books/service.js'
+import { listed, toBook, type ListedBook } from '../books/service.js'
 import { hashPassword } from './passwords.js'
 import { raiseStanding } from '../../http/kept-answers.js'
 
@@ -45,11 +45,13 @@ export function displayName(u: { id: number; name: string | null; phone: string 
 export async function userInfo(
   db: Kysely<Database>,
   userId: number,
-): Promise<{ user: UserRecord; book: BookRecord | '' }> {
+): Promise<{ user: UserRecord; book: ListedBook | '' }> {
   // one query: the user with the default book and its mode, on every app start and sign-in
   const u = await db
     .selectFrom('users as u')
-    .leftJoin('account_books as b', (j) => j.onRef('b.id', '=', 'u.default_book_id').onRef('b.user_id', '=', 'u.id'))
+    // the default book only while the user is still one of its members
+    .leftJoin('book_members as bm', (j) => j.onRef('bm.book_id', '=', 'u.default_book_id').onRef('bm.user_id', '=', 'u.id'))
+    .leftJoin('account_books as b', 'b.id', 'bm.book_id')
     .leftJoin('modes as m', 'm.id', 'b.mode_id')
     .select([
       'u.id',
@@ -65,15 +67,17 @@ export async function userInfo(
       'm.title as mode_title',
       'm.icons as mode_icons',
       'm.content as mode_content',
+      'bm.role',
     ])
+    .select((eb) => eb.selectFrom('book_members as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.book_id', '=', 'bm.book_id').as('member_count'))
     .where('u.id', '=', userId)
     .executeTakeFirst()
   // another worker may still have held the token of an account cancelled a moment ago
   if (!u) throw new SignedOut()
   const book =
-    u.book_id === null || u.mode_id === null
+    u.book_id === null || u.mode_id === null || u.role === null
       ? null
-      : toBook({
+      : listed(toBook({
           id: u.book_id,
           title: u.book_title!,
           content: u.book_content!,
@@ -82,7 +86,7 @@ export async function userInfo(
           mode_title: u.mode_title!,
           mode_icons: u.mode_icons!,
           mode_content: u.mode_content!,
-        })
+        }), u.role, u.member_count ?? 0)
   return {
     user: { id: Number(u.id), name: displayName({ id: Number(u.id), name: u.name, phone: u.phone }), face_url: u.face_url, admin: u.admin },
     book: book ?? '',

@@ -1,0 +1,30 @@
+// Records and tasks as causes of money: whose money they moved, for the counters their changes raise.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
+import { bookScope } from '../../http/kept-answers.js'
+import { removeFlows } from '../../ledger/index.js'
+
+/**
+ * The book and the money's owner of a record, whoever asks: only to know which counters its deletion
+ * raises. Whether the caller may delete it is read again with the row, under those counters.
+ */
+export async function causeScopes(db: Kysely<Database>, table: 'life_records' | 'freight_tasks', id: number, missing: string): Promise<number[]> {
+  const r = await db.selectFrom(table).select(['book_id', 'user_id']).where('id', '=', id).executeTakeFirst()
+  if (!r) throw new Refusal(missing)
+  return [Number(r.user_id), bookScope(Number(r.book_id))]
+}
+
+/** Whose money a book's records or tasks moved: each gets it back when the book goes. */
+export async function recordersOf(tx: Kysely<Database>, table: 'life_records' | 'freight_tasks', bookId: number): Promise<number[]> {
+  const rows = await tx.selectFrom(table).select('user_id').distinct().where('book_id', '=', bookId).execute()
+  return rows.map((r) => Number(r.user_id))
+}
+
+
+/** Takes back the flows of all a book's records or tasks, each from the accounts of the one whose money it moved. */
+export async function removeBookFlows(tx: Kysely<Database>, table: 'life_records' | 'freight_tasks', causeType: 'life' | 'huoyun', bookId: number): Promise<void> {
+  for (const recorder of await recordersOf(tx, table, bookId)) {
+    await removeFlows(tx, recorder, causeType, tx.selectFrom(table).select('id').where('book_id', '=', bookId).where('user_id', '=', recorder))
+  }
+}
