@@ -97,13 +97,14 @@ describe('members screen, what each role sees', () => {
     expect(w.find('[data-test=leave]').exists()).toBe(leaves)
   })
 
-  it('a book the user no longer keeps: the service’s words, and nothing to act on', async () => {
+  it('a book the user no longer keeps: the service’s words, nothing to act on, and the sign-in state read again', async () => {
     answers['/api/account_book/members'] = { body: { code: 1, msg: '账本不存在' } }
-    const { w } = await start()
+    const { svc, w } = await start()
     expect(show_toast).toHaveBeenCalledWith('账本不存在', 'error')
     expect(w.find('.lh-members__empty').text()).toBe('账本不存在')
     expect(w.findAll('[data-test=member]')).toHaveLength(0)
     expect(w.find('[data-test=leave]').exists()).toBe(false)
+    expect(svc.of('/user/info')).toHaveLength(1)
   })
 })
 
