@@ -18,3 +18,26 @@ export async function share_current_page(): Promise<boolean> {
   const content = top_page()?.ctx.fire('shareAppMessage')
   return content ? share(content) : false
 }
+
+/** Puts a text on the clipboard; resolves false when the browser would not. */
+export async function copy_text(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // no clipboard API (a plain http address) or no permission: the old way through a selection
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}

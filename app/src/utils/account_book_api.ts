@@ -1,11 +1,18 @@
 // The service calls of the account books, shared by book management, the add page and Daohang.
 import { show_loading } from '../platform/ui'
 import { api_call, Network, refresh_user_info, type Answer } from './Network'
+import type { BookRole } from '../logic/members'
 import type { AccountBook, Mode } from './types'
 
 export interface Book extends AccountBook {
   title: string
   content: string
+  /** the caller's role in the book */
+  role?: BookRole
+  role_t?: string
+  /** kept by more than one member */
+  shared?: boolean
+  member_count?: number
 }
 
 export interface Reply {

@@ -22,7 +22,7 @@ const life = { id: 1, type: 'life', title: '生活记账', icons: 'wallet-3-line
 const huoyun = { id: 2, type: 'huoyun', title: '卡车货运', icons: 'truck-line', content: '运输' }
 const user = { id: 7, name: '小明', face_url: '', admin: 0 }
 
-type Book = { id: number; title: string; content: string; mode: typeof life }
+type Book = { id: number; title: string; content: string; mode: typeof life; role?: string; role_t?: string; shared?: boolean; member_count?: number }
 let books: Book[]
 let default_id: number | null
 
@@ -149,14 +149,48 @@ describe('book management, switching', () => {
     expect(path_stack()).toEqual(['my/set/Account_book'])
   })
 
-  it('the menu icon opens 修改/删除 and does not switch', async () => {
+  it('the menu icon opens 修改/删除/成员管理 and does not switch', async () => {
     const { svc, w } = await start()
     await entries(w)[1].find('[data-test=menu]').trigger('click')
     await settle()
-    expect(w.findAll('.lh-book-menu .van-action-sheet__item').map((e) => e.text())).toEqual(['修改', '删除'])
+    expect(w.findAll('.lh-book-menu .van-action-sheet__item').map((e) => e.text())).toEqual(['修改', '删除', '成员管理'])
     expect(w.find('.lh-book-menu').isVisible()).toBe(true)
     expect(svc.of('/user/up_default_book')).toHaveLength(0)
     expect(marked(w)).toEqual(['日常'])
+  })
+})
+
+describe('book management, shared books', () => {
+  const joined = (role: string, role_t: string): Book => ({ id: 3, title: '全家', content: '', mode: life, role, role_t, shared: true, member_count: 3 })
+
+  it.each([
+    ['a member', 'viewer', '只读成员', '3位成员 · 我是只读成员', ['成员管理']],
+    ['the owner', 'owner', '创建者', '3位成员', ['修改', '删除', '成员管理']],
+  ])('as %s: the 共享 badge, the member count, and only the menu the role may use', async (_, role, role_t, count, menu) => {
+    books.push(joined(role, role_t))
+    const { w } = await start()
+    const entry = entries(w)[2]
+    expect(entry.find('[data-test=shared]').text()).toBe('共享')
+    expect(entry.find('[data-test=members]').text()).toBe(count)
+    // a book kept alone carries neither
+    expect(entries(w)[0].find('[data-test=shared]').exists()).toBe(false)
+    await entry.find('[data-test=menu]').trigger('click')
+    await settle()
+    expect(w.findAll('.lh-book-menu .van-action-sheet__item').map((e) => e.text())).toEqual(menu)
+  })
+
+  it('成员管理 opens the members of that book on top', async () => {
+    books.push(joined('editor', '记账成员'))
+    const { w } = await start()
+    await entries(w)[2].find('[data-test=menu]').trigger('click')
+    await w.findAll('.lh-book-menu .van-action-sheet__item').at(-1)!.trigger('click')
+    expect(pages_stack().map((p) => p.url)).toEqual(['/my/set/Account_book', '/my/set/Account_book/members?id=3'])
+  })
+
+  it('加入账本 opens the join screen', async () => {
+    const { w } = await start()
+    await w.findAll('button').find((b) => b.text() === '加入账本')!.trigger('click')
+    expect(path_stack()).toEqual(['my/set/Account_book', 'my/set/Account_book/join'])
   })
 })
 
