@@ -1,5 +1,5 @@
 // Daily ledger records as the service sends them.
-import type { ShareEntry } from '../logic/life_chart'
+import type { MemberShare, ShareEntry } from '../logic/life_chart'
 import type { Person } from '../logic/shared_book'
 
 export interface LifeCategory {
@@ -74,4 +74,7 @@ export interface LifeChartAnswer {
   zzt: { date: string[]; zc: number[]; sr: number[] }
   bt_zc: LifeShares
   bt_sr: LifeShares
+  /** each member's part, on a book of more than one member; empty otherwise */
+  member_zc: MemberShare[]
+  member_sr: MemberShare[]
 }
