@@ -1,6 +1,6 @@
 // What the screens of a book show and offer to whom: who recorded a row, what a member's role allows,
-// and the member filter. The service decides every write; these only keep the screens from offering
-// what it would refuse.
+// and the member filter. A row's change and delete are the service's answer (`can_edit`,
+// `can_delete`); these keep the screens from offering what it would refuse.
 
 export type BookRole = 'owner' | 'editor' | 'viewer'
 
@@ -36,16 +36,6 @@ export function may_record(book: BookAccess): boolean {
   return role_of(book) !== 'viewer'
 }
 
-/** A row's change: its recorder while not a viewer (the money it moves is the recorder's). */
-export function may_change(book: BookAccess, me: number, recorder: Pick<Person, 'id'> | null | undefined): boolean {
-  return may_record(book) && !!recorder && recorder.id === me
-}
-
-/** A row's delete: whoever may change it, and the book's owner. */
-export function may_delete(book: BookAccess, me: number, recorder: Pick<Person, 'id'> | null | undefined): boolean {
-  return role_of(book) === 'owner' || may_change(book, me, recorder)
-}
-
 export const ALL_MEMBERS = '全部成员'
 
 /** The member filter's choices: everybody first, then the members in the service's order. */
@@ -58,7 +48,3 @@ export function member_query(member: number): { member?: number } {
   return member > 0 ? { member } : {}
 }
 
-/** The name with the family role, as a row shows its recorder: "王芳 · 妻子". */
-export function person_label(p: Pick<Person, 'name' | 'status_t'>): string {
-  return p.status_t ? `${p.name} · ${p.status_t}` : p.name
-}
