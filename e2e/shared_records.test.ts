@@ -2,22 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { chromiumPath, go, makeUser, shot, signIn, todayParts, useSuite, top, toastShows, type Service } from './harness.js'
-
-/** The service's routes with one user's token; every call must succeed. */
-function client(svc: Service, token: string) {
-  const auth = { Authorization: 'Bearer ' + token }
-  const ok = async (res: Response, p: string) => {
-    const answer = await res.json()
-    expect(answer.code, p + ' ' + answer.msg).toBe(0)
-    return answer
-  }
-  return {
-    get: (p: string) => fetch(svc.baseUrl + '/api' + p, { headers: auth }).then((r) => ok(r, p)),
-    post: (p: string, body: object) =>
-      fetch(svc.baseUrl + '/api' + p, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => ok(r, p)),
-  }
-}
+import { chromiumPath, go, makeUser, shot, signIn, todayParts, useSuite, top, toastShows } from './harness.js'
+import { choose, client, closed, field, masterData, popup, region, select, type_in } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('records of a shared book', () => {
   const suite = useSuite()
@@ -133,5 +119,57 @@ describe.skipIf(!chromiumPath)('records of a shared book', () => {
     await shot(fathers, 'shared-details-viewer')
     await go(fathers, '#/life/chart')
     await expect.poll(() => top(fathers).locator('[data-test=member-share]').count()).toBe(2)
+  })
+
+  it('a driver records a task with his own accounts; the owner\'s task list names him and offers no change of it', async () => {
+    const boss = await member('李老板', 1)
+    const driver = await member('赵师傅', 9)
+    const book_id = await createBook(suite.svc.db, boss.id, { title: '车队账本', modeId: 2, content: '' })
+    await createAccount(suite.svc.db, boss.id, { typeId: 2, title: '车队总账', opening: 1_000_000 })
+    await createAccount(suite.svc.db, driver.id, { typeId: 2, title: '赵师傅运费卡', opening: 0 })
+    await createAccount(suite.svc.db, driver.id, { typeId: 2, title: '赵师傅油卡', opening: 300_000 })
+    await joins(boss, book_id, driver, 'editor')
+    const { from, to } = await masterData(driver.api)
+
+    const his = await signedIn(driver)
+    await tab(his, '记账', /#\/huoyun\/edit$/)
+    await choose(his, 'car', '冀A12345/解放J6')
+    await region(his, 'sfd', from)
+    await region(his, 'mdd', to)
+    await select(his, 'statue', '已发车')
+    await select(his, 'source', '老客户')
+    await select(his, 'type', '钢材')
+    await choose(his, 'owner', '张老板')
+    await type_in(his, 'total', '32000')
+    await type_in(his, 'End_mileage', '350')
+    await type_in(his, 'Fuel_consumption', '31.5')
+    await type_in(his, 'oil_price', '7.2')
+    await type_in(his, 'zongyunfei', '5000')
+    // the account choosers offer his own accounts, never the owner's
+    await field(his, 'sz_s').tap()
+    expect(await popup(his).locator('[data-test=choice]').allInnerTexts()).toEqual(['赵师傅运费卡', '赵师傅油卡'])
+    await popup(his).locator('[data-test=choice]', { hasText: '赵师傅运费卡' }).tap()
+    await closed(his)
+    await choose(his, 'sz_z', '赵师傅油卡')
+    await field(his, 'submit').tap()
+    await toastShows(his, '添加成功')
+    await his.waitForURL(/#\/huoyun\/index$/)
+
+    const owners = await signedIn(boss)
+    await tab(owners, '账单', /#\/huoyun\/index$/)
+    const cards = top(owners).locator('[data-test=task]')
+    await expect.poll(() => cards.count()).toBe(1)
+    expect(oneLine(await cards.first().locator('[data-test=recorder]').innerText())).toBe('赵师傅 其他成员')
+    // the owner may delete the driver's task but not change it: its money is the driver's
+    expect(await cards.first().locator('.lh-hy-card__actions button').allInnerTexts()).toEqual(['详情', '删除'])
+    await still(owners)
+    await shot(owners, 'shared-freight-list')
+    await cards.first().locator('[data-test=card]').tap()
+    await owners.waitForURL(/#\/huoyun\/details\?id=\d+$/)
+    const people = top(owners).locator('[data-test=people]')
+    await expect.poll(async () => oneLine(await people.innerText())).toMatch(/^记账信息 记 账 人 赵师傅 其他成员 最后修改 赵师傅 其他成员 \d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(oneLine(await top(owners).locator('[data-test="row-收入账户"]').innerText())).toBe('收入账户 赵师傅运费卡')
+    await people.scrollIntoViewIfNeeded()
+    await shot(owners, 'shared-freight-details')
   })
 })
