@@ -105,9 +105,10 @@ describe('freight statistics', () => {
 })
 
 describe('freight statistics of a shared book', () => {
+  let shared_now = true
   const route = (req: SeenRequest): FakeAnswer =>
     req.path === '/api/account_book/members'
-      ? { body: { code: 0, msg: '', role: 'owner', list: [{ id: 7, name: '李老板', face_url: '', status: 1, status_t: '一家之主', role: 'owner' }, { id: 8, name: '赵师傅', face_url: '', status: 9, status_t: '其他成员', role: 'editor' }] } }
+      ? { body: { code: 0, msg: '', role: 'owner', list: [{ id: 7, name: '李老板', face_url: '', status: 1, status_t: '一家之主', role: 'owner' }, ...(shared_now ? [{ id: 8, name: '赵师傅', face_url: '', status: 9, status_t: '其他成员', role: 'editor' }] : [])] } }
       : req.path === '/api/special/huoyun/chart'
         ? { body: with_tasks }
         : { body: { code: 0 } }
@@ -116,6 +117,7 @@ describe('freight statistics of a shared book', () => {
     ['shared: a driver chosen narrows the figures to his tasks', true, [undefined, '8'], ['全部成员', '李老板', '赵师傅']],
     ['unshared: no filter, asked as before', false, [undefined], null],
   ])('%s', async (_, shared, members, options) => {
+    shared_now = shared
     const { svc, w } = await start_screen('/huoyun/chart', route, { book: { ...book, role: 'owner', shared } })
     const filter = w.find('.van-dropdown-menu__item')
     expect(filter.exists()).toBe(options !== null)

@@ -12,7 +12,8 @@ vi.mock('vue-echarts', () => ({
   }),
 }))
 
-const book = (shared: boolean) => ({ id: 3, title: '家庭账本', mode: { id: 1, type: 'life', title: '日常记账', icons: '', content: '' }, role: 'owner', shared })
+// book 3 is the family's; any other is the husband's alone
+const book = (shared: boolean) => ({ id: shared ? 3 : 4, title: '家庭账本', mode: { id: 1, type: 'life', title: '日常记账', icons: '', content: '' }, role: 'owner', shared })
 const wife = { id: 5, name: '王芳', face_url: '', status: 2, status_t: '配偶' }
 const husband = { id: 7, name: '张伟', face_url: '', status: 1, status_t: '一家之主' }
 const none = { d: { list: [] }, x: { list: [] } }
@@ -35,7 +36,7 @@ function chart(req: SeenRequest) {
       },
     }
   if (req.path === '/api/account_book/members')
-    return { body: { code: 0, msg: '', role: 'owner', list: [{ ...husband, role: 'owner', me: true }, { ...wife, role: 'editor' }] } }
+    return { body: { code: 0, msg: '', role: 'owner', list: [{ ...husband, role: 'owner', me: true }, ...(req.query.book_id === '3' ? [{ ...wife, role: 'editor' }] : [])] } }
   return { body: { code: 0 } }
 }
 
@@ -70,6 +71,6 @@ describe('daily statistics of a shared book', () => {
     const { w, svc } = await start_screen('/life/chart', chart, { book: book(false) })
     expect(w.find('[data-test=member-filter]').exists()).toBe(false)
     expect(w.find('[data-test=member-shares]').exists()).toBe(false)
-    expect(svc.of('/account_book/members')).toHaveLength(0)
+    expect(svc.of('/life/chart')[0].query.member).toBeUndefined()
   })
 })

@@ -1,6 +1,7 @@
 // The bill list and record details on a shared book: who recorded what, the member filter, and who
 // is offered the delete.
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useCounterStore } from '../utils/Network'
 import { settle, type SeenRequest } from '../test-support/fake_service'
 import { start_screen } from '../test-support/screen'
 
@@ -19,11 +20,21 @@ const record = (id: number, recorder: object) => ({
   recorder,
 })
 
+const alone = [{ ...user, status: 1, status_t: '一家之主', role: 'owner', me: true }]
+const couple = [...alone, { ...wife, role: 'editor' }]
+// what the service says of the book now, whatever the phone stored
+let family: object[]
+let my_role: string
+beforeEach(() => {
+  family = couple
+  my_role = 'owner'
+})
+
 function bills(req: SeenRequest) {
   if (req.path === '/api/life/index')
     return { body: { code: 0, msg: '', page_count: 1, list: [{ date: '12月24日 周四', sr: '0.00', zc: '25.00', item: [record(1, wife), record(2, gone)] }], count_sr: '0.00', count_zc: '25.00' } }
   if (req.path === '/api/account_book/members')
-    return { body: { code: 0, msg: '', role: 'owner', list: [{ ...user, status: 1, status_t: '一家之主', role: 'owner', me: true }, { ...wife, role: 'editor' }] } }
+    return { body: { code: 0, msg: '', role: my_role, list: family } }
   return { body: { code: 0 } }
 }
 
@@ -33,13 +44,27 @@ describe('bill list', () => {
     expect(w.findAll('[data-test=record]').map((r) => r.find('[data-test=recorder]').text())).toEqual(['王芳配偶', '已退出成员'])
   })
 
-  it('on an unshared book shows no recorder, no filter and asks for no members', async () => {
+  it('on an unshared book shows no recorder and no filter, and asks as before', async () => {
+    family = alone
     const { w, svc } = await start_screen('/life/index', bills, { user, book: book({ role: 'owner', shared: false }) })
     expect(w.findAll('[data-test=record]')).toHaveLength(2)
     expect(w.find('[data-test=recorder]').exists()).toBe(false)
     expect(w.find('[data-test=member-filter]').exists()).toBe(false)
-    expect(svc.of('/account_book/members')).toHaveLength(0)
     expect(svc.of('/life/index')[0].query.member).toBeUndefined()
+  })
+
+  it.each([
+    ['a member joined on another phone: the book is shared now', 'owner', couple, { role: 'owner', shared: false }, { role: 'owner', shared: true }, true],
+    ['the last member left: the book is the owner\'s alone again', 'owner', alone, { role: 'owner', shared: true }, { role: 'owner', shared: false }, false],
+    ['made a viewer: the 记账 entry goes', 'viewer', couple, { role: 'editor', shared: true }, { role: 'viewer', shared: true }, true],
+  ])('follows the service when the stored book is stale: %s', async (_, role, members, stored, now, shows) => {
+    my_role = role
+    family = members
+    const { w } = await start_screen('/life/index', bills, { user, book: book(stored) })
+    expect(useCounterStore().book).toMatchObject(now)
+    expect(w.find('[data-test=recorder]').exists()).toBe(shows)
+    expect(w.find('[data-test=member-filter]').exists()).toBe(shows)
+    expect(w.findAll('.tab-bar__title').map((t) => t.text()).includes('记账')).toBe(role !== 'viewer')
   })
 
   it('filters by the member chosen, from page 1, and back to everybody', async () => {

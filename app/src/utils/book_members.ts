@@ -1,6 +1,8 @@
-// The members of the current book, for the member filter of the bill list and the statistics.
+// The members of the current book: for the member filter of the bill list and the statistics, and to
+// keep the store's word on the book's sharing and the caller's role fresh, since another member's
+// join, leave or role change happens on another phone.
 import { computed, ref, shallowRef } from 'vue'
-import { is_shared, member_options, member_query, type BookRole, type Member } from '../logic/shared_book'
+import { is_shared, member_options, member_query, role_of, type BookRole, type Member } from '../logic/shared_book'
 import { api_call, useCounterStore } from './Network'
 
 export interface MembersAnswer {
@@ -12,10 +14,19 @@ export interface MembersAnswer {
 
 export const book_members = (book_id: number) => api_call<MembersAnswer>('get', '/account_book/members', { book_id })
 
-/**
- * The filter's state: "全部成员" until a member is chosen; `choose` reloads the screen. On an unshared
- * book it asks the service nothing and adds nothing to the screen's queries.
- */
+/** The current book's members; the store's book takes the role and sharing they show. */
+export async function current_members(): Promise<Member[] | null> {
+  const store = useCounterStore()
+  const book = store.book
+  if (!book) return null
+  const res = await book_members(book.id)
+  if (!res || res.code !== 0 || !Array.isArray(res.list) || store.book !== book) return null
+  const shared = res.list.length > 1
+  if (role_of(book) !== res.role || is_shared(book) !== shared) store.set_book({ ...book, role: res.role, shared, member_count: res.list.length })
+  return res.list
+}
+
+/** The filter's state: "全部成员" until a member is chosen; `choose` reloads the screen. */
 export function useMemberFilter(reload: () => unknown) {
   const store = useCounterStore()
   const shared = computed(() => is_shared(store.book))
@@ -24,9 +35,7 @@ export function useMemberFilter(reload: () => unknown) {
   const options = computed(() => member_options(members.value))
 
   async function load() {
-    if (!shared.value || !store.book) return
-    const res = await book_members(store.book.id)
-    if (res && res.code === 0) members.value = res.list
+    members.value = (await current_members()) ?? members.value
   }
 
   function choose(id: number) {
