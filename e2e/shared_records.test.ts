@@ -171,5 +171,14 @@ describe.skipIf(!chromiumPath)('records of a shared book', () => {
     expect(oneLine(await top(owners).locator('[data-test="row-收入账户"]').innerText())).toBe('收入账户 赵师傅运费卡')
     await people.scrollIntoViewIfNeeded()
     await shot(owners, 'shared-freight-details')
+
+    // the statistics of the driver's tasks alone, and of the owner's, who drove none
+    await tab(owners, '图表', /#\/huoyun\/chart$/)
+    await chooseMember(owners, '赵师傅')
+    await expect.poll(() => top(owners).locator('[data-test=cost-row]').count()).toBeGreaterThan(0)
+    await owners.waitForTimeout(800) // the pie's entry animation
+    await shot(owners, 'shared-freight-chart-member')
+    await chooseMember(owners, '李老板')
+    await expect.poll(() => top(owners).locator('[data-test=no-data]').isVisible()).toBe(true)
   })
 })
