@@ -1,87 +1,14 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { balance, chromiumPath, go, makeUser, root, shot, signIn, useSuite, top, toastShows, type Service } from './harness.js'
-
-type Region = { text: string; value: number; children?: Region[] }
-
-/** The service's own routes with the user's token, for the master data the walk needs. */
-function client(svc: Service, token: string) {
-  const auth = { Authorization: 'Bearer ' + token }
-  return {
-    async get(p: string) {
-      return (await fetch(svc.baseUrl + '/api' + p, { headers: auth })).json()
-    },
-    async post(p: string, body: object) {
-      const res = await fetch(svc.baseUrl + '/api' + p, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-      const answer = await res.json()
-      expect(answer.code, p + ' ' + answer.msg).toBe(0)
-      return answer
-    },
-    async upload(file: string) {
-      const form = new FormData()
-      form.append('file', new Blob([fs.readFileSync(file)], { type: 'image/png' }), path.basename(file))
-      const res = await fetch(svc.baseUrl + '/api/upload/index', { method: 'POST', headers: auth, body: form })
-      return (await res.json()).data as { url: string; filename: string }
-    },
-  }
-}
-
-const first_leaf = (tree: Region[]): Region[] => {
-  const node = tree[0]
-  return node.children?.length ? [node, ...first_leaf(node.children)] : [node]
-}
+import { balance, chromiumPath, go, makeUser, shot, signIn, useSuite, top, toastShows } from './harness.js'
+import { choose, client, closed, field, masterData, popup, region, select, type_in, value } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('freight ledger', () => {
   const suite = useSuite()
 
-  const field = (page: Page, name: string) => top(page).locator(`[data-test=${name}]`)
-  const value = (page: Page, name: string) => field(page, name).locator('input').inputValue()
   const shown = async (page: Page, name: string) => (await field(page, name).innerText()).replace(/\s+/g, '')
-  const popup = (page: Page) => page.locator('.van-popup:not(.van-toast):visible').last()
-  const closed = (page: Page) => expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
-
-  async function type_in(page: Page, name: string, keys: string) {
-    await field(page, name).tap()
-    const pad = top(page).locator('[data-test=keyboard]')
-    for (const k of keys) await pad.getByRole('button', { name: k, exact: true }).tap()
-    await pad.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => pad.count()).toBe(0)
-  }
-
-  async function choose(page: Page, name: string, entry: string) {
-    await field(page, name).tap()
-    await popup(page).locator('[data-test=choice]', { hasText: entry }).tap()
-    await expect.poll(() => value(page, name)).toBe(entry)
-    await closed(page)
-  }
-
-  async function region(page: Page, name: string, path: Region[]) {
-    await field(page, name).tap()
-    for (const [level, n] of path.entries()) {
-      // each level has its pane; a city may bear its province's name
-      const pane = popup(page).locator('.van-tab__panel-wrapper').nth(level)
-      await expect.poll(() => pane.getAttribute('aria-hidden')).toBe('false')
-      await page.waitForTimeout(350) // the panes slide
-      await pane.locator('.van-cascader__option', { hasText: n.text }).first().tap()
-    }
-    await expect.poll(() => value(page, name)).toBe(path.map((n) => n.text).join(' / '))
-    await closed(page)
-  }
-
-  async function select(page: Page, name: string, option: string) {
-    await field(page, name).tap()
-    const picker = popup(page)
-    // a tap on an option turns the column to it
-    await picker.locator('.van-picker-column__item', { hasText: option }).first().evaluate((el: HTMLElement) => el.click())
-    await page.waitForTimeout(400)
-    await picker.locator('.van-picker__confirm').tap()
-    await expect.poll(() => value(page, name)).toBe(option)
-    await closed(page)
-  }
 
   async function start_of_today(page: Page) {
     await field(page, 'fc_time').tap()
@@ -130,25 +57,7 @@ describe.skipIf(!chromiumPath)('freight ledger', () => {
     await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 100_000 })
     await createAccount(suite.svc.db, u.id, { typeId: 2, title: '油费卡', opening: 500_000 })
     const api = client(suite.svc, u.token)
-    const picture = await api.upload(path.join(root, 'app', 'src', 'static', 'face.png'))
-    const brands = (await api.get('/car/edit?id=0')).brand
-    await api.post('/car/save', {
-      title: '解放J6',
-      img: picture.filename,
-      che_nh: '冀A12345',
-      statue: 0,
-      horsepower: '',
-      total: 12000,
-      price: 300000,
-      gm_time: Date.now() - 400 * 86400000,
-      ty_time: Date.now(),
-      model: brands[0].children[0].value,
-    })
-    const options = await api.get('/special/huoyun')
-    const from = first_leaf(options.region)
-    const to = first_leaf(options.region.slice(1))
-    await api.post('/owner/save', { name: '张老板', contacts: '张三', phone: '13800000000', Address: '', content: '', region_id: from.at(-1)!.value })
-    await api.post('/type/save', { title: '钢材' })
+    const { from, to } = await masterData(api)
     await signIn(page, suite.svc, u)
     expect(await balance(page, '运费卡')).toBe('￥1000.00')
     expect(await balance(page, '油费卡')).toBe('￥5000.00')

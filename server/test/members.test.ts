@@ -174,7 +174,12 @@ describe('members', () => {
     const theirs = list.list.find((x: { recorder: { id: number } }) => x.recorder.id === driver.u.id)
     for (const [u, edit, del] of [[shop, false, true], [driver, true, true]] as const) {
       expect((await get(u.u, `/api/special/huoyun/get_item?id=${theirs.id}`)).item).toMatchObject({ can_edit: edit, can_delete: del, recorder: { id: driver.u.id } })
+      // the list's cards offer the same
+      const card = (await get(u.u, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${shop.huoyun}`)).list.find((x: { id: number }) => x.id === theirs.id)
+      expect(card).toMatchObject({ can_edit: edit, can_delete: del })
     }
+    const own = list.list.find((x: { recorder: { id: number } }) => x.recorder.id === shop.u.id)
+    expect((await get(driver.u, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${shop.huoyun}`)).list.find((x: { id: number }) => x.id === own.id)).toMatchObject({ can_edit: false, can_delete: false })
     expect((await post(shop.u, '/api/special/huoyun/save', taskInput({ ...shop, huoyun: shop.huoyun }, { id: theirs.id }))).msg).toBe('任务不存在')
     expect(await post(shop.u, '/api/account_book/leave', { book_id: shop.huoyun })).toEqual({ code: 1, msg: '创建者不能退出账本，请先移交账本' })
     expect(await post(shop.u, '/api/account_book/hand_over', { book_id: shop.huoyun, user_id: driver.u.id })).toEqual({ code: 0, msg: '移交成功' })

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { relaunch } from '../platform/nav'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../test-support/fake_service'
+import { start_screen } from '../test-support/screen'
 
 vi.mock('../platform/ui', async (original) => {
   const real = await original<typeof import('../platform/ui')>()
@@ -100,5 +101,33 @@ describe('freight statistics', () => {
     const { w } = await start(() => ({ status: 429 }))
     expect(w.find('[data-test=loading]').exists()).toBe(true)
     expect(w.find('[data-test=no-data]').exists()).toBe(false)
+  })
+})
+
+describe('freight statistics of a shared book', () => {
+  let shared_now = true
+  const route = (req: SeenRequest): FakeAnswer =>
+    req.path === '/api/account_book/members'
+      ? { body: { code: 0, msg: '', role: 'owner', list: [{ id: 7, name: '李老板', face_url: '', status: 1, status_t: '一家之主', role: 'owner' }, ...(shared_now ? [{ id: 8, name: '赵师傅', face_url: '', status: 9, status_t: '其他成员', role: 'editor' }] : [])] } }
+      : req.path === '/api/special/huoyun/chart'
+        ? { body: with_tasks }
+        : { body: { code: 0 } }
+
+  it.each([
+    ['shared: a driver chosen narrows the figures to his tasks', true, [undefined, '8'], ['全部成员', '李老板', '赵师傅']],
+    ['unshared: no filter, asked as before', false, [undefined], null],
+  ])('%s', async (_, shared, members, options) => {
+    shared_now = shared
+    const { svc, w } = await start_screen('/huoyun/chart', route, { book: { ...book, role: 'owner', shared } })
+    const filter = w.find('.van-dropdown-menu__item')
+    expect(filter.exists()).toBe(options !== null)
+    if (options) {
+      await filter.trigger('click')
+      const items = [...document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')]
+      expect(items.map((o) => o.textContent?.trim())).toEqual(options)
+      items[2].click()
+      await settle()
+    }
+    expect(svc.of('/special/huoyun/chart').map((r) => r.query.member)).toEqual(members)
   })
 })

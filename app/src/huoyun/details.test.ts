@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { pages_stack, relaunch } from '../platform/nav'
 import { fake_service, settle, type FakeAnswer } from '../test-support/fake_service'
+import { start_screen } from '../test-support/screen'
 
 vi.mock('../platform/ui', async (original) => {
   const real = await original<typeof import('../platform/ui')>()
@@ -124,5 +125,19 @@ describe('task details', () => {
   ])('%s leaves "%s"', async (_, shown, answer) => {
     const { w } = await start(() => answer)
     expect(w.find('.lh-hy-details').text()).toBe(shown)
+  })
+})
+
+describe('task details of a shared book', () => {
+  const driver = { id: 8, name: '赵师傅', face_url: '', status: 9, status_t: '其他成员' }
+  const shared = { ...item, recorder: driver, changer: driver, changed_t: '2024-03-06 09:10', can_edit: false, can_delete: true }
+  const book = (on: boolean) => ({ id: 4, title: '车队', mode: { id: 2, type: 'huoyun', title: '卡车货运', icons: '', content: '' }, role: 'owner', shared: on })
+
+  it.each([
+    ['shared: who recorded and who changed it last, and when', true, ['记\u2002账\u2002人赵师傅其他成员', '最后修改赵师傅其他成员2024-03-06 09:10']],
+    ['unshared: neither', false, []],
+  ])('%s', async (_, on, rows) => {
+    const { w } = await start_screen('/huoyun/details?id=9', (req) => (req.path === '/api/special/huoyun/get_item' ? { body: { code: 0, item: shared } } : undefined), { book: book(on) })
+    expect(w.findAll('[data-test=people] .lh-hy-row').map((r) => r.text())).toEqual(rows)
   })
 })

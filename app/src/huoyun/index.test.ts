@@ -33,16 +33,19 @@ const task = (id: number, over: object = {}) => ({
   zongzhichu: '1393.80',
   img_list: [],
   contnt: '',
+  recorder: { id: 7, name: '李老板', face_url: '', status: 1, status_t: '一家之主' },
+  can_edit: true,
+  can_delete: true,
   ...over,
 })
 
 let pages: Record<string, { page_count: number; list: object[] }>
 let del_answer: object
 
-async function start() {
+async function start(stored_book: object = book) {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
-  localStorage.setItem('book', JSON.stringify(book))
+  localStorage.setItem('book', JSON.stringify(stored_book))
   const pinia = createPinia()
   setActivePinia(pinia)
   const svc = fake_service((req: SeenRequest) => {
@@ -181,5 +184,22 @@ describe('task list', () => {
     })
     await w.find('[data-test=settings]').trigger('click')
     expect(pages_stack().map((p) => p.path)).toEqual(['huoyun/index', 'huoyun/set/index'])
+  })
+
+  it.each([
+    ['shared: cards name the recorder; swipe offers only what the service allows', true, ['赵师傅其他成员', '李老板一家之主'], [['详情', '删除'], ['详情', '修改', '删除']]],
+    ['unshared: no recorder', false, [], [['详情', '删除'], ['详情', '修改', '删除']]],
+  ])('%s', async (_, shared, recorders, actions) => {
+    const driver = { id: 8, name: '赵师傅', face_url: '', status: 9, status_t: '其他成员' }
+    pages['0/1'] = { page_count: 1, list: [task(1, { recorder: driver, can_edit: false }), task(2)] }
+    const { w } = await start({ ...book, role: 'owner', shared })
+    expect(w.findAll('[data-test=recorder]').map((r) => r.text())).toEqual(recorders)
+    expect(cards(w).map((c) => c.findAll('.lh-hy-card__actions button').map((b) => b.text()))).toEqual(actions)
+  })
+
+  it('offers a viewer details only', async () => {
+    pages['0/1'] = { page_count: 1, list: [task(1, { can_edit: false, can_delete: false })] }
+    const { w } = await start({ ...book, role: 'viewer', shared: true })
+    expect(cards(w)[0].findAll('.lh-hy-card__actions button').map((b) => b.text())).toEqual(['详情'])
   })
 })

@@ -1,5 +1,6 @@
 // The freight task as the screens hold it: the form's fields, what is posted, what comes back.
 import type { TreeNode } from '../logic/freight_master'
+import type { Person } from '../logic/shared_book'
 import type { UploadedFile } from '../utils/types'
 
 export type Amount = number | string
@@ -85,6 +86,12 @@ export interface HuoyunTask extends Record<MoneyItem, Amount> {
   pjml: Amount
   pjss: Amount
   yongshi: string
+  recorder: Person
+  changer: Person
+  changed_t: string
+  /** the service's answer to whether the caller may change or delete the task */
+  can_edit: boolean
+  can_delete: boolean
 }
 
 export interface HuoyunForm extends Record<KeypadField, Amount> {

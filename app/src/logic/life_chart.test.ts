@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bt_arr, get_color, largest_share, share_list } from './life_chart'
+import { bt_arr, get_color, largest_share, member_pie, share_list } from './life_chart'
 
 describe('share colour', () => {
   it.each<[string | number, string | number, string]>([
@@ -36,5 +36,15 @@ describe('share lists', () => {
     expect(bt_arr(share_list([food, bus]))).toEqual(pie)
     expect(bt_arr(share_list({ 0: food, 1: bus }))).toEqual(pie)
     expect(share_list(null)).toEqual([])
+  })
+})
+
+describe('member shares', () => {
+  const wife = { id: 5, name: '王芳', face_url: '', status_t: '配偶', count: '75.00', percentage: '75' }
+  const husband = { id: 7, name: '张伟', face_url: '', status_t: '一家之主', count: '25.00', percentage: 25 }
+
+  it('make one slice per member in the service\'s order, and the largest bar is the first member\'s', () => {
+    expect(member_pie([wife, husband])).toEqual([{ name: '王芳', value: 75 }, { name: '张伟', value: 25 }])
+    expect(largest_share([wife, husband])).toBe(75)
   })
 })

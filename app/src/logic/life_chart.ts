@@ -36,6 +36,21 @@ export function get_color(percentage: string | number, largest: string | number)
 }
 
 /** The largest percentage of the list, which gets the strongest bar. */
-export function largest_share(list: ShareEntry[]): number {
+export function largest_share<T extends Pick<ShareEntry, 'percentage'>>(list: T[]): number {
   return list.reduce((m, e) => Math.max(m, Number(e.percentage) || 0), 0)
+}
+
+/** A member's part of a shared book's period, as the service ranks them, largest first. */
+export interface MemberShare {
+  id: number
+  name: string
+  face_url: string
+  status_t: string
+  count: string | number
+  percentage: string | number
+}
+
+/** One slice per member, in the service's order, sized by their percentage. */
+export function member_pie(list: MemberShare[]): { name: string; value: number }[] {
+  return list.map((m) => ({ name: m.name, value: Number(m.percentage) || 0 }))
 }

@@ -9,9 +9,11 @@ import { fake_service, settle, type FakeAnswer, type SeenRequest } from './fake_
 /** The answer to one request; undefined: the service has no such route (404). */
 export type Route = (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
 
-export async function start_screen(url: string, route: Route) {
+/** `stored`: more of the sign-in state, such as the `user` and the current `book`. */
+export async function start_screen(url: string, route: Route, stored: Record<string, unknown> = {}) {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
   const pinia = createPinia()
   setActivePinia(pinia)
   const svc = fake_service(async (req) => (await route(req)) ?? { status: 404 })

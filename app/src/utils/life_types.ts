@@ -1,5 +1,6 @@
 // Daily ledger records as the service sends them.
-import type { ShareEntry } from '../logic/life_chart'
+import type { MemberShare, ShareEntry } from '../logic/life_chart'
+import type { Person } from '../logic/shared_book'
 
 export interface LifeCategory {
   id: number
@@ -20,6 +21,8 @@ export interface LifeItem {
   img_statue: boolean
   direction: number
   Transaction: { money: string | number | null; account: { id: number; title: string } | null } | null
+  /** who recorded it; read on a shared book only */
+  recorder?: Person
 }
 
 export interface LifeDay {
@@ -47,6 +50,10 @@ export interface LifeDetails {
   book: { title: string | null; mode: { icons: string } | null } | null
   content: string | null
   files: { url: string; filename?: string }[]
+  recorder: Person
+  changer: Person
+  changed_t: string
+  can_delete: boolean
 }
 
 type ShareList = ShareEntry[] | Record<string, ShareEntry>
@@ -67,4 +74,7 @@ export interface LifeChartAnswer {
   zzt: { date: string[]; zc: number[]; sr: number[] }
   bt_zc: LifeShares
   bt_sr: LifeShares
+  /** each member's part, on a book of more than one member; empty otherwise */
+  member_zc: MemberShare[]
+  member_sr: MemberShare[]
 }

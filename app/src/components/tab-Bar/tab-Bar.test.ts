@@ -6,7 +6,7 @@ import { useCounterStore } from '../../utils/Network'
 import { build_menu } from './menu'
 import TabBar from './tab-Bar.vue'
 
-const book = (type: string) => ({ id: 1, mode: { id: 1, type, title: '', icons: '', content: '' } })
+const book = (type: string, role?: string) => ({ id: 1, mode: { id: 1, type, title: '', icons: '', content: '' }, ...(role ? { role, shared: true } : {}) })
 const two = [
   ['主页', 'home-fill', '/pages/index/index'],
   ['我的', 'account-fill', '/my/index'],
@@ -26,6 +26,9 @@ describe('tab bar menu', () => {
     ['signed in without a current book', true, '', two],
     ['signed in, book of mode life', true, book('life'), five('life')],
     ['signed in, book of mode huoyun', true, book('huoyun'), five('huoyun')],
+    ['owner of a shared book', true, book('life', 'owner'), five('life')],
+    ['editor of a shared book', true, book('huoyun', 'editor'), five('huoyun')],
+    ['viewer of a shared book: no 记账', true, book('life', 'viewer'), five('life').filter((e) => e[0] !== '记账')],
   ] as const)('%s', (_, is_login, b, expected) => {
     const menu = build_menu(is_login, b)
     expect(menu.map((e) => [e.title, e.icon, e.path])).toEqual(expected)

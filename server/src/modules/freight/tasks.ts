@@ -464,12 +464,15 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
   // the ids are of a book the caller reaches, checked above
   const rows = ids.length
     ? await taskRows(ctx.db)
+        .select([mayEdit('t', userId).as('can_edit'), mayDelete('t', userId).as('can_delete')])
         .where('t.id', 'in', ids.map((r) => r.id))
         .orderBy('t.fc_time', 'desc')
         .orderBy('t.id', 'desc')
         .execute()
     : []
-  return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), list: await received(ctx, rows as TaskRow[]) }
+  // each card offers only the swipe actions the caller may take
+  const list = (await received(ctx, rows as TaskRow[])).map((task, i) => ({ ...task, can_edit: Boolean(Number(rows[i].can_edit)), can_delete: Boolean(Number(rows[i].can_delete)) }))
+  return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), list }
 }
 
 /** The chooser lists of the form: the user's own, across books. */
