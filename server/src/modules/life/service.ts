@@ -122,7 +122,7 @@ const upsertMonthSums = statement((db, bookId: number, month: string, categoryId
 )
 
 /** The record's share of every running sum of its book: by day and category, by day, by month and category. */
-async function bumpLifeDaily(
+export async function bumpLifeDaily(
   tx: Kysely<Database>,
   bookId: number,
   day: string,
