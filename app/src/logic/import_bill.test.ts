@@ -159,6 +159,6 @@ describe('sheets of any layout', () => {
     ['a direction that says nothing', { date: 0, amount: 1, direction: 2 }, '第2行：收/支“转账”无法识别'],
   ])('refuses %s', (_, m, msg) => {
     const t = [['日期', '金额', '收支'], ['2024-03-01', '1', '转账']]
-    expect(() => readSheetRows(t, 0, { date: -1, amount: -1, direction: -1, category: -1, account: -1, remark: -1, ...m })).toThrow(msg)
+    expect(() => readSheetRows(t, 0, { direction: -1, category: -1, account: -1, remark: -1, ...m })).toThrow(msg)
   })
 })
