@@ -82,7 +82,7 @@ describe('importing a WeChat Pay bill', () => {
     expect([march.sr, march.zc]).toEqual(['88.00', '1258.50'])
     // newest day first, and within a day the later record first
     expect(march.items.map((i) => [i.type_info.name, i.Transaction.money, i.Transaction.account.title])).toEqual([
-      ['日用品', '16.00', '微信'],
+      ['日用品', '-16.00', '微信'],
       ['日用品', '66.00', '微信'],
       ['红包', '88.00', '微信'],
       ['午餐', '1200.00', '招商银行'],

@@ -130,7 +130,8 @@ export function readBill(table: Table): Bill {
   for (let i = header + 1; i < table.length; i++) {
     const r = table[i]
     const line = i + 1
-    const get = (k: keyof Columns) => (at[k] < 0 ? '' : text(r[at[k]]))
+    // bills write "/" for a field that has nothing
+    const get = (k: keyof Columns) => (at[k] < 0 || text(r[at[k]]) === '/' ? '' : text(r[at[k]]))
     // the footer some versions end with
     if (r.filter((c) => text(c)).length <= 1 && !billTime(r[at.time])) continue
     const time = billTime(r[at.time])
@@ -146,12 +147,12 @@ export function readBill(table: Table): Bill {
     const refund = source === 'wechat' ? io !== '支出' && /退款/.test(cls + status) : status === '退款成功' || /^退款/.test(get('goods')) || cls === '退款'
     if (!refund && /失败|已退回|对方已退还/.test(status)) { skip(SKIP.failed); continue }
     if (source === 'alipay' && !refund && status === '交易关闭') { skip(SKIP.closed); continue }
-    if (!refund && (io === '/' || io === '不计收支' || io === '')) { skip(SKIP.neutral); continue }
+    if (!refund && (io === '' || io === '不计收支')) { skip(SKIP.neutral); continue }
     if (!refund && io !== '收入' && io !== '支出') throw new ImportError(`第${line}行：收/支“${io.slice(0, 10)}”无法识别`)
-    const texts = { party, goods: get('goods'), remark: get('remark') === '/' ? '' : get('remark') }
+    const texts = { party, goods: get('goods'), remark: get('remark') }
     rows.push({
       line, time, money, direction: refund || io === '支出' ? 0 : 1, refund,
-      no: get('no'), ref: get('ref'), ...texts, method: get('method') === '/' ? '' : get('method'), cls: source === 'alipay' ? cls : wechatClass(cls),
+      no: get('no'), ref: get('ref'), ...texts, method: get('method'), cls: source === 'alipay' ? cls : wechatClass(cls),
       doubt: Object.values(texts).some(isRisky) ? RISKY_TEXT : '',
     })
   }
