@@ -138,7 +138,7 @@ export async function runImportBench(quick: boolean): Promise<string> {
     const preview = await post(port, importToken, '/api/import/preview', { book_id: importBook, source: bill.source, rows: bill.rows.map(({ doubt: _d, ...r }) => r) })
     const t2 = performance.now()
     const rows = bill.rows.map(({ doubt: _d, ...r }, i) => ({ ...r, type: preview.list[i].type, acc_id: preview.list[i].acc_id || wallet }))
-    const saved = await post(port, importToken, '/api/import/save', { book_id: importBook, source: bill.source, file_name: 'bench.csv', skipped: bill.skipped.length, rows })
+    const saved = await post(port, importToken, '/api/import/save', { book_id: importBook, source: bill.source, file_name: 'bench.csv', skipped: bill.skipped.length + bill.transfers.length, rows })
     const t3 = performance.now()
     process.stdout.write(`import bench: saved ${saved.added} in ${((t3 - t0) / 1000).toFixed(1)} s\n`)
     const busy = await during()
@@ -152,7 +152,7 @@ export async function runImportBench(quick: boolean): Promise<string> {
       '',
       `Command: \`npm run bench${quick ? ' -- --quick' : ''}\` (or \`npm run bench:import\`) · SQLite · ${os.cpus().length} cores · ${new Date().toISOString().slice(0, 16)} UTC`,
       '',
-      `A WeChat Pay CSV bill of ${n} rows (${(bytes.length / 1024 / 1024).toFixed(1)} MB): ${bill.rows.length} to import, ${bill.skipped.length} neutral rows left out. Read and classified as the app does it, suggestions from the service, then every row saved in one transaction with its flow, balance and running sums.`,
+      `A WeChat Pay CSV bill of ${n} rows (${(bytes.length / 1024 / 1024).toFixed(1)} MB): ${bill.rows.length} to import, ${bill.transfers.length} neutral rows left out. Read and classified as the app does it, suggestions from the service, then every row saved in one transaction with its flow, balance and running sums.`,
       '',
       '| step | seconds |',
       '|---|---|',

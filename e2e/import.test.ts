@@ -57,10 +57,12 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     await top(page).locator('[data-test=menu]', { hasText: '导入账单' }).tap()
     await page.waitForURL(/#\/life\/import$/)
     await chooseFile(page, '微信支付账单.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', wechatXlsx(thisMonth(WECHAT_ROWS)))
-    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(5)
-    expect(oneLine(await top(page).locator('[data-test=import-summary]').innerText())).toBe('微信支付账单.xlsx：共9行，选中5条，存疑5条，跳过4行')
+    // five to import, and the top-up offered as a transfer, unticked
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(6)
+    expect(oneLine(await top(page).locator('[data-test=import-summary]').innerText())).toBe('微信支付账单.xlsx：共9行，选中5条，存疑5条，跳过3行')
+    expect(oneLine(await row(page, '零钱充值').innerText())).toContain('招商银行 → 微信')
     expect(oneLine(await row(page, '美团').innerText())).toContain('招商银行')
-    expect(await top(page).locator('[data-test=skipped-row]').allInnerTexts()).toHaveLength(4)
+    expect(await top(page).locator('[data-test=skipped-row]').allInnerTexts()).toHaveLength(3)
     await shot(page, 'import-wechat-preview')
 
     // categories one by one, then the two 超市 rows at once, and the red packet's account
@@ -75,7 +77,7 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     for (const r of await row(page, '超市').all()) await r.locator('[data-test=row-tick]').tap()
     await top(page).locator('[data-test=bulk-type]').tap()
     await pickType(page, '日用品')
-    await top(page).getByRole('button', { name: '全选' }).tap()
+    for (const r of await top(page).locator('[data-test=import-row]').all()) if (!(await r.innerText()).includes('零钱充值')) await r.locator('[data-test=row-tick]').check()
     await expect.poll(async () => oneLine(await row(page, '=HYPERLINK').innerText())).toContain('日用品')
     expect(oneLine(await row(page, '=HYPERLINK').innerText())).toContain('含公式或网页代码，按原文保存')
     await shot(page, 'import-wechat-fixed')
@@ -86,7 +88,7 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     // the Alipay bill, GBK text, with the salary's category fixed
     await top(page).getByRole('tab', { name: '导入账单' }).tap()
     await chooseFile(page, '支付宝交易明细.csv', 'text/csv', alipayCsv(thisMonth(ALIPAY_ROWS)))
-    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(3)
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(4)
     await row(page, '公司').locator('[data-test=row-type]').tap()
     await pickType(page, '工资')
     await shot(page, 'import-alipay-preview')

@@ -31,19 +31,21 @@ async function household(): Promise<Household> {
   return { u, book, wechat: ids[0], bank: ids[1], alipay: ids[2] }
 }
 
-const sent = (r: BillRow) => ({ line: r.line, no: r.no, time: r.time, money: r.money, direction: r.direction, refund: r.refund, party: r.party, goods: r.goods, method: r.method, cls: r.cls, remark: r.remark })
+const sent = (r: BillRow) => ({ line: r.line, no: r.no, time: r.time, money: r.money, direction: r.direction, refund: r.refund, party: r.party, goods: r.goods, method: r.method, cls: r.cls, remark: r.remark, transfer: r.transfer })
 
 async function preview(h: Household, bill: Bill) {
   const res = await post(h.u, '/api/import/preview', { book_id: h.book, source: bill.source, rows: bill.rows.map(sent) })
   expect(res, JSON.stringify(res)).toMatchObject({ code: 0 })
-  return res.list as { type: number; acc_id: number; known: boolean; state: string }[]
+  return res.list as { type: number; acc_id: number; to_acc_id: number; known: boolean; state: string }[]
 }
 
-/** Preview, then confirm every new row with the suggestion or the user's pick by line. */
-async function importBill(h: Household, bill: Bill, pick: Record<number, { type?: number; acc_id?: number }> = {}, fileName = 'bill.csv') {
-  const list = await preview(h, bill)
-  const rows = bill.rows.map((r, i) => ({ ...sent(r), type: list[i].type, acc_id: list[i].acc_id, ...pick[r.line] }))
-  return post(h.u, '/api/import/save', { book_id: h.book, source: bill.source, file_name: fileName, skipped: bill.skipped.length, rows })
+/** Preview, then confirm every new row with the suggestion or the user's pick by line; neutral rows are left out unless `withTransfers`. */
+async function importBill(h: Household, bill: Bill, pick: Record<number, { type?: number; acc_id?: number }> = {}, fileName = 'bill.csv', withTransfers = false) {
+  const taken = withTransfers ? [...bill.rows, ...bill.transfers] : bill.rows
+  const list = await preview(h, { ...bill, rows: taken })
+  const rows = taken.map((r, i) => ({ ...sent(r), type: list[i].type, acc_id: list[i].acc_id, to_acc_id: list[i].to_acc_id, ...pick[r.line] }))
+  const skipped = bill.skipped.length + (withTransfers ? 0 : bill.transfers.length)
+  return post(h.u, '/api/import/save', { book_id: h.book, source: bill.source, file_name: fileName, skipped, rows })
 }
 
 const billOf = async (bytes: Uint8Array | Promise<Uint8Array>) => readBill(await readTable(await bytes))
@@ -111,6 +113,35 @@ describe('importing a WeChat Pay bill', () => {
     ])
     expect(await importBill(h, overlap)).toMatchObject({ code: 0, added: 1, skipped: 2 })
     expect(await balance(h.u, h.wechat)).toBe('1020.50')
+  })
+})
+
+describe('neutral rows', () => {
+  it('land as transfers between the accounts they name when the user takes them, and go back with their import', async () => {
+    const h = await household()
+    const bill = await billOf(wechatCsv())
+    const list = await preview(h, { ...bill, rows: bill.transfers })
+    expect(list.map((r) => [r.acc_id, r.to_acc_id, r.state])).toEqual([[h.bank, h.wechat, 'new']])
+    const res = await importBill(h, bill, { 19: { acc_id: h.wechat } }, 'bill.csv', true)
+    expect(res).toMatchObject({ code: 0, added: 6, skipped: 3 })
+    expect([await balance(h.u, h.bank), await balance(h.u, h.wechat)]).toEqual(['3600.00', '1229.50'])
+    expect((await preview(h, { ...bill, rows: bill.transfers }))[0].state).toBe('imported')
+    const flows = await get(h.u, `/api/asset_account/details_list?id=${h.bank}&date_type=y&date_value=2024`)
+    expect(JSON.stringify(flows)).toContain('转出')
+    await expectLedgerConsistent(t)
+    expect(await post(h.u, '/api/import/undo', { id: res.id })).toMatchObject({ code: 0 })
+    expect([await balance(h.u, h.bank), await balance(h.u, h.wechat)]).toEqual(['5000.00', '1000.00'])
+    expect(await t.database.db.selectFrom('money_moves').select('id').where('user_id', '=', h.u.id).execute()).toEqual([])
+    await expectLedgerConsistent(t)
+  })
+
+  it.each([
+    ['without the receiving account', { to_acc_id: 0 }, '第20行：请选择转入账户'],
+    ['to the account it comes from', { to_acc_id: -1 }, '第20行：转出和转入账户不能相同'],
+  ])('are refused %s', async (_, o, msg) => {
+    const h = await household()
+    const row = { ...sent((await billOf(wechatCsv())).transfers[0]), type: 0, acc_id: h.bank, to_acc_id: o.to_acc_id === -1 ? h.bank : o.to_acc_id }
+    expect(await post(h.u, '/api/import/save', { book_id: h.book, source: 'wechat', file_name: 'a.csv', rows: [row] })).toEqual({ code: 1, msg })
   })
 })
 

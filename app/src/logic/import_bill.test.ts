@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountFen, billTime, guessMapping, isRisky, readBill, readSheetRows, recognise, RISKY_TEXT, sheetHeader, SKIP } from './import_bill'
+import { amountFen, billTime, guessMapping, isRisky, readBill, readSheetRows, recognise, RISKY_TEXT, sheetHeader, sidesOf, SKIP } from './import_bill'
 import { ALIPAY_HEADER, alipayTable, WECHAT_HEADER, WECHAT_PREAMBLE, wechatTable } from '../test-support/bills'
 
 describe('amountFen', () => {
@@ -69,8 +69,8 @@ describe('readBill', () => {
       [24, '2024-03-10 15:00:00', '66.00', 0, false, '超市', '零钱', '4200008'],
       [25, '2024-03-11 15:00:00', '16.00', 0, true, '超市', '零钱', '4200009'],
     ])
+    expect(bill.transfers.map((r) => [r.line, r.money, r.method, r.party, r.transfer])).toEqual([[20, '200.00', '招商银行(1234)', '零钱', true]])
     expect(bill.skipped.map((s) => [s.line, s.reason])).toEqual([
-      [20, SKIP.neutral],
       [21, SKIP.failed],
       [22, SKIP.refunded],
       [23, SKIP.refunded],
@@ -91,10 +91,10 @@ describe('readBill', () => {
       [17, '5000.00', 1, '收入', '招商银行储蓄卡(1234)'],
       [22, '32.00', 0, '餐饮美食', '余额宝'],
     ])
+    expect(bill.transfers.map((r) => [r.line, r.money, r.method, r.party])).toEqual([[20, '1000.00', '账户余额', '余额宝']])
     expect(bill.skipped.map((s) => [s.line, s.reason])).toEqual([
       [18, SKIP.refunded],
       [19, SKIP.refunded],
-      [20, SKIP.neutral],
       [21, SKIP.closed],
     ])
   })
@@ -161,4 +161,14 @@ describe('sheets of any layout', () => {
     const t = [['日期', '金额', '收支'], ['2024-03-01', '1', '转账']]
     expect(() => readSheetRows(t, 0, { direction: -1, category: -1, account: -1, remark: -1, ...m })).toThrow(msg)
   })
+})
+
+describe('sidesOf', () => {
+  it.each([
+    ['a WeChat top-up goes from the card to the wallet', 'wechat', '零钱充值', '', '招商银行(1234)', '招商银行(1234)', ['招商银行(1234)', '零钱']],
+    ['a WeChat withdrawal goes back to the card', 'wechat', '零钱提现', '', '招商银行(1234)', '零钱', ['零钱', '招商银行(1234)']],
+    ['a WeChat repayment goes from the wallet to the card', 'wechat', '信用卡还款', '', '招商银行信用卡', '零钱', ['零钱', '招商银行信用卡']],
+    ['an Alipay 转入 goes to the counterparty', 'alipay', '投资理财', '余额宝-转入', '余额宝', '账户余额', ['账户余额', '余额宝']],
+    ['an Alipay 转出 comes from it', 'alipay', '投资理财', '余额宝-转出到余额', '余额宝', '账户余额', ['余额宝', '账户余额']],
+  ] as const)('%s', (_, source, cls, goods, party, method, sides) => expect(sidesOf(source, cls, goods, party, method)).toEqual(sides))
 })

@@ -22,6 +22,8 @@ export interface BillRow {
   remark: string
   /** why the row needs a look, when it does */
   doubt: string
+  /** a neutral row, taken only as a transfer: from the account `method` names to the one `party` names */
+  transfer: boolean
 }
 
 export interface SkippedRow {
@@ -35,6 +37,8 @@ export interface SkippedRow {
 export interface Bill {
   source: BillSource
   rows: BillRow[]
+  /** neutral rows (top-ups, withdrawals, savings, repayments): left out unless taken as transfers */
+  transfers: BillRow[]
   skipped: SkippedRow[]
 }
 
@@ -126,6 +130,7 @@ export function readBill(table: Table): Bill {
     if (at[need] < 0) throw new ImportError(`第${header + 1}行：缺少“${COLUMNS[source][need]}”列`)
   }
   const rows: (BillRow & { ref: string; paired?: boolean })[] = []
+  const transfers: BillRow[] = []
   const skipped: SkippedRow[] = []
   for (let i = header + 1; i < table.length; i++) {
     const r = table[i]
@@ -147,17 +152,32 @@ export function readBill(table: Table): Bill {
     const refund = source === 'wechat' ? io !== '支出' && /退款/.test(cls + status) : status === '退款成功' || /^退款/.test(get('goods')) || cls === '退款'
     if (!refund && /失败|已退回|对方已退还/.test(status)) { skip(SKIP.failed); continue }
     if (source === 'alipay' && !refund && status === '交易关闭') { skip(SKIP.closed); continue }
-    if (!refund && (io === '' || io === '不计收支')) { skip(SKIP.neutral); continue }
+    if (!refund && (io === '' || io === '不计收支')) {
+      const [from, to] = sidesOf(source, cls, get('goods'), party, get('method'))
+      transfers.push({ line, time, money, direction: 0, refund: false, no: get('no'), party: to, goods: [cls, get('goods')].filter(Boolean).join(' '), method: from, cls: '', remark: '', doubt: '', transfer: true })
+      continue
+    }
     if (!refund && io !== '收入' && io !== '支出') throw new ImportError(`第${line}行：收/支“${io.slice(0, 10)}”无法识别`)
     const texts = { party, goods: get('goods'), remark: get('remark') }
     rows.push({
       line, time, money, direction: refund || io === '支出' ? 0 : 1, refund,
       no: get('no'), ref: get('ref'), ...texts, method: get('method'), cls: source === 'alipay' ? cls : wechatClass(cls),
-      doubt: Object.values(texts).some(isRisky) ? RISKY_TEXT : '',
+      doubt: Object.values(texts).some(isRisky) ? RISKY_TEXT : '', transfer: false,
     })
   }
   pairRefunds(rows, source, skipped)
-  return { source, rows: rows.filter((r) => !r.paired).map(({ ref: _ref, paired: _p, ...r }) => r), skipped: skipped.sort((a, b) => a.line - b.line) }
+  return { source, rows: rows.filter((r) => !r.paired).map(({ ref: _ref, paired: _p, ...r }) => r), transfers, skipped: skipped.sort((a, b) => a.line - b.line) }
+}
+
+/**
+ * Which way a neutral row's money went, as the texts of the two sides: a top-up goes from the card
+ * to the wallet, a withdrawal back; Alipay's 转入 goes from the way of paying to the counterparty.
+ */
+export function sidesOf(source: 'wechat' | 'alipay', cls: string, goods: string, party: string, method: string): [from: string, to: string] {
+  if (source === 'wechat' && /充值/.test(cls)) return [method, '零钱']
+  if (source === 'wechat' && /提现/.test(cls)) return ['零钱', party || method]
+  if (source === 'alipay' && /转出/.test(goods)) return [party, method]
+  return [method, party]
 }
 
 // WeChat's kinds that say what the money was for
@@ -241,8 +261,8 @@ export function readSheetRows(table: Table, header: number, m: SheetMapping): Bi
     const party = cell(r, m.remark)
     rows.push({
       line, time, money: yuanOf(Math.abs(fen)), direction, refund: false, no: '', party, goods: '', remark: '',
-      method: cell(r, m.account), cls: cell(r, m.category), doubt: isRisky(party) ? RISKY_TEXT : '',
+      method: cell(r, m.account), cls: cell(r, m.category), doubt: isRisky(party) ? RISKY_TEXT : '', transfer: false,
     })
   }
-  return { source: 'sheet', rows, skipped: [] }
+  return { source: 'sheet', rows, transfers: [], skipped: [] }
 }

@@ -23,9 +23,11 @@ export async function up(db: Kysely<any>, { dialect }: MigrationContext): Promis
     .execute()
   await db.schema.createIndex('import_batches_book').on('import_batches').columns(['book_id', 'id']).execute()
 
+  // each bill landed: a record, or a transfer between the user's accounts (a neutral row)
   await db.schema
     .createTable('import_keys')
-    .addColumn('record_id', 'bigint', (c) => c.primaryKey().references('life_records.id').onDelete('cascade'))
+    .addColumn('record_id', 'bigint', (c) => c.references('life_records.id').onDelete('cascade'))
+    .addColumn('move_id', 'bigint', (c) => c.references('money_moves.id').onDelete('cascade'))
     .addColumn('batch_id', 'bigint', (c) => c.notNull().references('import_batches.id').onDelete('cascade'))
     .addColumn('user_id', 'bigint', (c) => c.notNull())
     .addColumn('book_id', 'bigint', (c) => c.notNull())
@@ -34,6 +36,8 @@ export async function up(db: Kysely<any>, { dialect }: MigrationContext): Promis
     .execute()
   await db.schema.createIndex('import_keys_bill').on('import_keys').columns(['book_id', 'source', 'key']).unique().execute()
   await db.schema.createIndex('import_keys_batch').on('import_keys').column('batch_id').execute()
+  await db.schema.createIndex('import_keys_record').on('import_keys').column('record_id').execute()
+  await db.schema.createIndex('import_keys_move').on('import_keys').column('move_id').execute()
 
   await db.schema
     .createTable('import_rules')

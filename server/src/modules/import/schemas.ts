@@ -16,6 +16,7 @@ const BILL_ROW = {
   method: text(100),
   cls: text(50),
   remark: text(200),
+  transfer: { type: 'boolean' },
 } as const
 
 const rows = (extra: object, required: string[]) => ({
@@ -41,7 +42,7 @@ export const SAVE_BODY = {
     source: { type: 'string', enum: IMPORT_SOURCES },
     file_name: { type: 'string', maxLength: 300 },
     skipped: { type: 'integer', minimum: 0, maximum: MAX_IMPORT_ROWS, default: 0 },
-    rows: rows({ type: CHOICE, acc_id: CHOICE }, ['type', 'acc_id']),
+    rows: rows({ type: CHOICE, acc_id: CHOICE, to_acc_id: CHOICE }, ['type', 'acc_id']),
     signature: { type: 'string', maxLength: 2000 },
     mapping: {
       type: 'object',

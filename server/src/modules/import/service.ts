@@ -3,6 +3,7 @@ import type { Database } from '../../db/types.js'
 import './tables.js'
 import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, postFlows, removeFlows } from '../../ledger/index.js'
+import { transfer } from '../assets/moves.js'
 import { parseYuan } from '../../money.js'
 import { isRealDay, minuteText } from '../../period.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
@@ -37,12 +38,15 @@ export interface BillRow {
   method?: string
   cls?: string
   remark?: string
+  /** a neutral row taken as a transfer from `acc_id` to `to_acc_id` */
+  transfer?: boolean
 }
 
 /** A row as the user confirmed it. */
 export interface ChosenRow extends BillRow {
   type: number
   acc_id: number
+  to_acc_id?: number
 }
 
 interface Checked {
@@ -128,13 +132,18 @@ export async function previewImport(db: Kysely<Database>, userId: number, q: { b
   const ids = new Set(accounts.map((a) => a.id))
   const handTyped = await handTypedOf(db, q.bookId, checked)
   const list = checked.map((c) => {
+    const state = present.has(c.key) ? 'imported' : 'new'
+    if (c.row.transfer) {
+      const acc = (method: string) => (accs.get(method) && ids.has(accs.get(method)!) ? accs.get(method)! : accountOfMethod(method, accounts) ?? 0)
+      return { type: 0, known: true, acc_id: acc(c.method), to_acc_id: acc(c.party), state }
+    }
     const taught = types.get(typeKey(c, true)) ?? types.get(typeKey(c, false))
     const fromClass = categoryOfClass(trimmed(c.row.cls), c.direction, trimmed(c.row.time))
     const type = choosable(taught, c.direction) ? taught! : fromClass ?? UNSORTED[c.direction]
     const kept = accs.get(c.method)
     const acc_id = kept && ids.has(kept) ? kept : accountOfMethod(c.method, accounts) ?? 0
-    const state = present.has(c.key) ? 'imported' : acc_id && handTyped.has(`${c.day} ${c.fen} ${acc_id} ${c.direction}`) ? 'maybe' : 'new'
-    return { type, known: type !== UNSORTED[c.direction], acc_id, state }
+    const likely = state === 'new' && acc_id && handTyped.has(`${c.day} ${c.fen} ${acc_id} ${c.direction}`)
+    return { type, known: type !== UNSORTED[c.direction], acc_id, to_acc_id: 0, state: likely ? 'maybe' : state }
   })
   return { code: 0, msg: '', list }
 }
@@ -174,10 +183,17 @@ export async function saveImport(db: Kysely<Database>, userId: number, input: Sa
   const fileName = userText(input.fileName, 100, '文件名不得超过100个字', '请选择文件')
   await ownBook(db, userId, input.bookId, 'life')
   const checked = checkRows(input.rows)
-  const accounts = new Set((await accountsOf(db, userId)).map((a) => a.id))
+  const accounts = new Map((await accountsOf(db, userId)).map((a) => [a.id, a]))
   const content = new Map<Checked, string | null>()
   for (const c of checked) {
     const row = c.row as ChosenRow
+    if (row.transfer) {
+      if (!row.acc_id) throw new Refusal(`第${c.line}行：请选择转出账户`)
+      if (!row.to_acc_id) throw new Refusal(`第${c.line}行：请选择转入账户`)
+      if (!accounts.has(row.acc_id) || !accounts.has(row.to_acc_id)) throw new Refusal(`第${c.line}行：账户不存在`)
+      if (row.acc_id === row.to_acc_id) throw new Refusal(`第${c.line}行：转出和转入账户不能相同`)
+      continue
+    }
     if (!choosable(row.type, c.direction)) throw new Refusal(`第${c.line}行：请选择分类`)
     if (!row.acc_id) throw new Refusal(`第${c.line}行：请选择账户`)
     if (!accounts.has(row.acc_id)) throw new Refusal(`第${c.line}行：账户不存在`)
@@ -198,10 +214,20 @@ export async function saveImport(db: Kysely<Database>, userId: number, input: Sa
       .returning('id')
       .execute()
     const batchId = Number(id)
-    await landRows(tx, userId, input.bookId, batchId, input.source, fresh, content, now)
+    await landRows(tx, userId, input.bookId, batchId, input.source, fresh.filter((c) => !c.row.transfer), content, now)
+    await landTransfers(tx, userId, input.bookId, batchId, input.source, fresh.filter((c) => c.row.transfer), accounts)
     await learn(tx, userId, checked, input, now)
     return { code: 0, msg: fresh.length ? `导入成功，新增${fresh.length}条` : '没有新的账单，都已导入过', id: batchId, added: fresh.length, skipped }
   })
+}
+
+/** Neutral rows the user took as transfers: each a move between two of the user's accounts, as the asset screens make one. */
+async function landTransfers(tx: Kysely<Database>, userId: number, bookId: number, batchId: number, source: string, rows: Checked[], accounts: Map<number, AccountLike>) {
+  for (const c of rows) {
+    const row = c.row as ChosenRow
+    const moveId = await transfer(tx, userId, accounts.get(row.acc_id)!, accounts.get(row.to_acc_id!)!, c.fen, c.day)
+    await tx.insertInto('import_keys').values({ record_id: null, move_id: moveId, batch_id: batchId, user_id: userId, book_id: bookId, source, key: c.key }).execute()
+  }
 }
 
 async function landRows(
@@ -269,7 +295,7 @@ async function landRows(
   for (let i = 0; i < rows.length; i += CHUNK) {
     await tx
       .insertInto('import_keys')
-      .values(rows.slice(i, i + CHUNK).map((c, j) => ({ record_id: recordIds[i + j], batch_id: batchId, user_id: userId, book_id: bookId, source, key: c.key })))
+      .values(rows.slice(i, i + CHUNK).map((c, j) => ({ record_id: recordIds[i + j], move_id: null, batch_id: batchId, user_id: userId, book_id: bookId, source, key: c.key })))
       .execute()
   }
 }
@@ -280,6 +306,11 @@ async function learn(tx: Kysely<Database>, userId: number, rows: Checked[], inpu
   const put = (kind: string, key: string, value: string) => rules.set(`${kind} ${key}`, { kind, key, value })
   for (const c of rows) {
     const row = c.row as ChosenRow
+    if (row.transfer) {
+      if (c.method) put('acc', c.method, String(row.acc_id))
+      if (c.party) put('acc', c.party, String(row.to_acc_id))
+      continue
+    }
     if (c.party) {
       put('type', typeKey(c, true), String(row.type))
       put('type', typeKey(c, false), String(row.type))
@@ -350,8 +381,12 @@ export async function undoImport(db: Kysely<Database>, userId: number, batchId: 
     if (b.undone_at !== null) throw new Refusal('这次导入已撤销')
     const [{ n }] = await keptOf(tx, batchId).execute()
     if (Number(n) !== b.added) throw new Refusal('这次导入的记录已有改动，不能撤销')
-    const records = tx.selectFrom('import_keys').select('record_id as id').where('batch_id', '=', batchId)
+    const causes = (column: 'record_id' | 'move_id') =>
+      tx.selectFrom('import_keys').select(sql<number>`${sql.ref(column)}`.as('id')).where('batch_id', '=', batchId).where(column, 'is not', null)
+    const records = causes('record_id')
     await removeFlows(tx, userId, 'life', records)
+    await removeFlows(tx, userId, 'transfer', causes('move_id'))
+    await tx.deleteFrom('money_moves').where('id', 'in', causes('move_id')).where('user_id', '=', userId).execute()
     const sums = await tx
       .selectFrom('life_records')
       .select(['day', 'category_id', 'direction', sql<number>`sum(amount)`.as('amount'), sql<number>`count(*)`.as('n')])

@@ -15,7 +15,8 @@ export interface ImportBatchesTable {
 }
 
 export interface ImportKeysTable {
-  record_id: number
+  record_id: number | null
+  move_id: number | null
   batch_id: number
   user_id: number
   book_id: number
