@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { everything } from './world.js'
 import { readTable } from '../../app/src/logic/import_file.js'
-import { readBill, type Bill, type BillRow } from '../../app/src/logic/import_bill.js'
-import { alipayCsv, WECHAT_ROWS, wechatCsv, wechatXlsx } from '../../app/src/test-support/bills.js'
+import { guessMapping, readBill, readSheetRows, sheetHeader, type Bill, type BillRow } from '../../app/src/logic/import_bill.js'
+import { alipayCsv, WECHAT_ROWS, wechatCsv, wechatXlsx, xlsxOf } from '../../app/src/test-support/bills.js'
 
 let t: TestApp
 const { get, post, balance } = client(() => t)
@@ -159,6 +159,42 @@ describe('importing an Alipay bill', () => {
     expect(await balance(h.u, h.alipay)).toBe('247.00')
     expect(await balance(h.u, h.bank)).toBe('10000.00')
     await expectLedgerConsistent(t)
+  })
+})
+
+describe('a sheet of its own layout', () => {
+  it('lands by the mapped columns, sorts by its category names, remembers the columns and the accounts the user chose', async () => {
+    const h = await household()
+    const table = await readTable(
+      xlsxOf([
+        ['家庭账本导出'],
+        ['日期', '金额', '分类', '账户', '备注'],
+        ['2024/3/1', -12.5, '午餐', '现金', '面馆'],
+        ['2024/3/2', 3000, '工资', '招商银行', ''],
+        ['2024/3/3', '-8', '打车', '现金', '回家'],
+      ]),
+    )
+    const head = sheetHeader(table)
+    expect((await get(h.u, '/api/import/mapping?signature=' + encodeURIComponent(head.signature))).mapping).toBeNull()
+    const mapping = guessMapping(head.names)
+    const bill = readSheetRows(table, head.header, mapping)
+    const list = await preview(h, bill)
+    expect(list.map((r) => [r.type, r.acc_id])).toEqual([
+      [102, 0],
+      [51, h.bank],
+      [202, 0],
+    ])
+    const rows = bill.rows.map((r, i) => ({ ...sent(r), type: list[i].type, acc_id: list[i].acc_id || h.wechat }))
+    const res = await post(h.u, '/api/import/save', { book_id: h.book, source: 'sheet', file_name: '账本.xlsx', rows, signature: head.signature, mapping })
+    expect(res).toMatchObject({ code: 0, added: 3 })
+    expect([await balance(h.u, h.wechat), await balance(h.u, h.bank)]).toEqual(['979.50', '8000.00'])
+    expect((await get(h.u, '/api/import/mapping?signature=' + encodeURIComponent(head.signature))).mapping).toEqual(mapping)
+    // the next sheet's 现金 goes where the user put it
+    expect((await preview(h, bill)).map((r) => [r.acc_id, r.state])).toEqual([
+      [h.wechat, 'imported'],
+      [h.bank, 'imported'],
+      [h.wechat, 'imported'],
+    ])
   })
 })
 
