@@ -91,6 +91,7 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(4)
     await row(page, '公司').locator('[data-test=row-type]').tap()
     await pickType(page, '工资')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await shot(page, 'import-alipay-preview')
     await top(page).locator('[data-test=import-confirm]').tap()
     await toastShows(page, '导入成功，新增3条')

@@ -155,6 +155,8 @@ describe('importing an Alipay bill', () => {
       [17, h.bank, 58],
       [22, h.alipay, 103],
     ])
+    // 账户余额 and 余额宝 both name the Alipay account: the receiving side is left to the user
+    expect((await preview(h, { ...bill, rows: bill.transfers })).map((r) => [r.acc_id, r.to_acc_id])).toEqual([[h.alipay, 0]])
     expect(await importBill(h, bill, { 17: { type: 51 } })).toMatchObject({ code: 0, added: 3, skipped: 4 })
     expect(await balance(h.u, h.alipay)).toBe('247.00')
     expect(await balance(h.u, h.bank)).toBe('10000.00')

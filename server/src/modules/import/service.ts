@@ -135,7 +135,10 @@ export async function previewImport(db: Kysely<Database>, userId: number, q: { b
     const state = present.has(c.key) ? 'imported' : 'new'
     if (c.row.transfer) {
       const acc = (method: string) => (accs.get(method) && ids.has(accs.get(method)!) ? accs.get(method)! : accountOfMethod(method, accounts) ?? 0)
-      return { type: 0, known: true, acc_id: acc(c.method), to_acc_id: acc(c.party), state }
+      const from = acc(c.method)
+      const to = acc(c.party)
+      // a wallet and its savings can name one account: the user picks the other side
+      return { type: 0, known: true, acc_id: from, to_acc_id: to === from ? 0 : to, state }
     }
     const taught = types.get(typeKey(c, true)) ?? types.get(typeKey(c, false))
     const fromClass = categoryOfClass(trimmed(c.row.cls), c.direction, trimmed(c.row.time))
