@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { ALIPAY_ROWS, alipayCsv, WECHAT_ROWS, wechatXlsx } from '../app/src/test-support/bills.js'
+import { ALIPAY_ROWS, alipayCsv, WECHAT_ROWS, wechatCsv, wechatXlsx, zipped } from '../app/src/test-support/bills.js'
 import { balance, chromiumPath, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 
 // the fixture bills moved into the current month, which the bill list and the statistics open on
@@ -125,7 +125,7 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥88 支￥1258.5')
   })
 
-  it('names what is wrong with a bad file and lands nothing', async () => {
+  it('names what is wrong with a bad file and lands nothing, and opens the bill e-mail\'s archive with its password', async () => {
     const page = await newPhonePage()
     const u = await makeUser(suite.svc)
     await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
@@ -139,5 +139,17 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     await expect.poll(() => top(page).locator('[data-test=import-error]').innerText()).toBe('第18行：交易时间“2024-02-30 10:00:00”不正确')
     expect(await top(page).locator('[data-test=import-row]').count()).toBe(0)
     await shot(page, 'import-bad-file')
+
+    // the bill e-mail's archive: refused without its password, read with it
+    const archive = await zipped('微信支付账单.csv', wechatCsv(thisMonth(WECHAT_ROWS)), 'a1b2c3')
+    await chooseFile(page, '微信支付账单.zip', 'application/zip', archive)
+    await expect.poll(() => top(page).locator('[data-test=import-error]').innerText()).toBe('压缩包有密码，请输入解压密码')
+    await top(page).locator('[data-test=zip-password] input').fill('wrong')
+    await chooseFile(page, '微信支付账单.zip', 'application/zip', archive)
+    await expect.poll(() => top(page).locator('[data-test=import-error]').innerText()).toBe('解压密码不正确')
+    await top(page).locator('[data-test=zip-password] input').fill('a1b2c3')
+    await chooseFile(page, '微信支付账单.zip', 'application/zip', archive)
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(6)
+    await shot(page, 'import-zip')
   })
 })
