@@ -17,6 +17,7 @@ import { loadSettings } from '../server/src/settings.js'
 import { prepareDb } from '../server/src/start.js'
 import { currentMonthValue, today } from '../server/src/period.js'
 import { Seeder, seedCrowd, seedFleet, seedHousehold, type Fleet, type Household } from './seed.js'
+import { runImportBench } from './import.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -352,6 +353,7 @@ async function main() {
   ].join('\n')
   process.stdout.write('\n' + md)
   fs.writeFileSync(path.join(root, 'bench/RESULTS.md'), md)
+  await runImportBench(quick)
 }
 
 main().catch((e) => {

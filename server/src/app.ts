@@ -21,6 +21,7 @@ import { contentRoutes } from './modules/content/routes.js'
 import { signinRoutes } from './modules/signin/routes.js'
 import { uploadsRoutes } from './modules/uploads/routes.js'
 import { feedbackRoutes } from './modules/feedback/routes.js'
+import { importRoutes } from './modules/import/routes.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
 import { sweepCodes } from './modules/signin/codes.js'
@@ -88,6 +89,7 @@ export async function buildApp(
   for (const routes of [carsRoutes, ownersRoutes, typesRoutes, freightRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
+  await app.register(importRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

@@ -57,7 +57,7 @@ const idLike = () =>
   fc.oneof(
     fc.constantFrom(0, -1, 1.5, 987_654_321, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER + 2, '1 or 1=1', '1;--', '00', ''),
     // the other user's rows, and the caller's own
-    fc.constantFrom(b.life, b.huoyun, b.cash, b.record, b.car, b.owner, b.goods, b.feedback, b.task, a.life, a.huoyun, a.cash, a.bank, a.record, a.car, a.owner, a.goods, a.task),
+    fc.constantFrom(b.life, b.huoyun, b.cash, b.record, b.car, b.owner, b.goods, b.feedback, b.task, b.batch, a.life, a.huoyun, a.cash, a.bank, a.record, a.car, a.owner, a.goods, a.task, a.batch),
   )
 const fileName = () =>
   fc.constantFrom(

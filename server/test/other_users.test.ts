@@ -25,6 +25,8 @@ const POST = (url: string, payload: object): Call => ({ method: 'POST', url, pay
 const truck = (img: string, id: number) => ({ id, title: '小黄蜂', img, che_nh: '鲁B12345', statue: 0, horsepower: '', total: '100', price: '10', gm_time: Date.UTC(2021, 0, 1), ty_time: Date.UTC(2021, 0, 1), model: 101 })
 const record = (book: number, acc: number, img: object[] = []) => ({ money: '1', direction: 0, type: 101, acc_id: acc, date: '2024-03-06', img, content: '', book_id: book })
 
+const billRow = { line: 1, no: 'N1', time: '2024-03-06 12:00:00', money: '1', direction: 0 }
+
 /** Every route that names a user's row, and how the caller names the owner's. */
 const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/user/up_default_book': [(o) => GET(`/api/user/up_default_book?id=${o.life}`)],
@@ -58,6 +60,13 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/life/save', record(c.life, c.cash, [o.file])),
   ],
   'GET /api/life/index': [(o) => GET(`/api/life/index?book_id=${o.life}&date_type=y&date_value=2024`)],
+  'POST /api/import/preview': [(o) => POST('/api/import/preview', { book_id: o.life, source: 'wechat', rows: [billRow] })],
+  'POST /api/import/save': [
+    (o, c) => POST('/api/import/save', { book_id: o.life, source: 'wechat', file_name: 'a.csv', rows: [{ ...billRow, type: 101, acc_id: c.cash }] }),
+    (o, c) => POST('/api/import/save', { book_id: c.life, source: 'wechat', file_name: 'a.csv', rows: [{ ...billRow, type: 101, acc_id: o.cash }] }),
+  ],
+  'GET /api/import/list': [(o) => GET(`/api/import/list?book_id=${o.life}`)],
+  'POST /api/import/undo': [(o) => POST('/api/import/undo', { id: o.batch })],
   'GET /api/life/get_details': [(o) => GET(`/api/life/get_details?id=${o.record}`)],
   'GET /api/life/deletes': [(o) => GET(`/api/life/deletes?id=${o.record}`)],
   'GET /api/life/chart': [(o) => GET(`/api/life/chart?book_id=${o.life}&type=all`)],
@@ -115,6 +124,7 @@ const NO_USER_ROW = new Set([
   'GET /api/app/login_simulator',
   'GET /api/mode/get_list',
   'GET /api/life/edit',
+  'GET /api/import/mapping',
   'POST /api/login',
   'POST /api/login/phone',
   'GET /api/log_off/get_code',
@@ -150,6 +160,7 @@ const missing = (w: World): World => ({
   feedback: 987_654_329,
   task: 987_654_330,
   invitation: 987_654_331,
+  batch: 987_654_332,
   file: { url: '', filename: w.file.filename.replace(/[0-9a-f]{32}/, '0'.repeat(32)) },
 })
 

@@ -43,6 +43,7 @@ export interface World {
   task: number
   /** an open invitation to the household book */
   invitation: number
+  batch: number
   file: { url: string; filename: string }
   recordFile: { url: string; filename: string }
 }
@@ -96,9 +97,13 @@ export async function makeWorld(t: TestApp, as?: TestUser): Promise<World> {
   const taskFile = await uploadPicture(t, u)
   await ok(post(u, '/api/special/huoyun/save', taskInput({ huoyun, car, owner, goods, cash, bank }, { File_list: [taskFile] })))
   const task = Number((await t.database.db.selectFrom('freight_tasks').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
+  const imported = await ok(
+    post(u, '/api/import/save', { book_id: life, source: 'wechat', file_name: '微信账单.csv', rows: [{ line: 17, no: '42000', time: '2024-03-07 08:00:00', money: '6', direction: 0, party: '早餐店', method: '零钱', type: 101, acc_id: cash }] }),
+  )
+  const batch = (imported as { id: number }).id
   const file = await uploadPicture(t, u)
   const invitation = (await ok(post(u, '/api/account_book/invite', { book_id: life, role: 'editor' }))) as { id?: number }
-  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, file, recordFile }
+  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, batch, file, recordFile }
 }
 
 /** A service with its route list and two users, each with a world of rows. */
@@ -140,6 +145,9 @@ const OWNED: [table: string, column: string][] = [
   ['feedback', 'user_id'],
   ['feedback_likes', 'user_id'],
   ['files', 'owner_id'],
+  ['import_batches', 'user_id'],
+  ['import_keys', 'user_id'],
+  ['import_rules', 'user_id'],
 ]
 
 /** Every row of the user, as text: equal texts mean nothing of theirs changed. */
@@ -159,7 +167,7 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
 
 /** Every row of the database but rate counters, as text. */
 export async function everything(t: TestApp): Promise<string> {
-  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes']
+  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules']
   const out: unknown[] = []
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)

@@ -164,3 +164,51 @@ async function bumpDaily(
   v[isTransfer ? (direction === 1 ? 'xin' : 'xout') : direction === 1 ? 'income' : 'expense'] = amount
   await upsertDaily.run(tx, userId, accountId, day, v.income, v.expense, v.xin, v.xout, n)
 }
+
+// rows per multi-row insert: far below both engines' limits on bound values
+const FLOW_CHUNK = 500
+
+/**
+ * Many flows of one user at once (a bill import): each account's balance moves once per direction,
+ * the rows go in by the hundred, and each account's day sums are bumped once per day. `missing`
+ * refuses an account that is gone, as moveBalance does.
+ */
+export async function postFlows(tx: Kysely<Database>, userId: number, flows: Omit<FlowInput, 'userId'>[], missing = '账户不存在'): Promise<void> {
+  const moves = new Map<string, { accountId: number; direction: 0 | 1; amount: number }>()
+  const days = new Map<string, { accountId: number; day: string; direction: number; transfer: boolean; amount: number; n: number }>()
+  for (const f of flows) {
+    if (!Number.isSafeInteger(f.amount) || f.amount <= 0) throw new Error('flow amount must be positive fen')
+    const m = moves.get(`${f.accountId} ${f.direction}`) ?? { accountId: f.accountId, direction: f.direction, amount: 0 }
+    m.amount += f.amount
+    moves.set(`${f.accountId} ${f.direction}`, m)
+    const transfer = f.causeType === 'transfer'
+    const key = `${f.accountId} ${f.day} ${f.direction} ${transfer}`
+    const d = days.get(key) ?? { accountId: f.accountId, day: f.day, direction: f.direction, transfer, amount: 0, n: 0 }
+    d.amount += f.amount
+    d.n++
+    days.set(key, d)
+  }
+  for (const m of moves.values()) await moveBalance(tx, { userId, ...m }, missing)
+  const now = Date.now()
+  for (let i = 0; i < flows.length; i += FLOW_CHUNK) {
+    await tx
+      .insertInto('money_flows')
+      .values(
+        flows.slice(i, i + FLOW_CHUNK).map((f) => ({
+          user_id: userId,
+          account_id: f.accountId,
+          direction: f.direction,
+          amount: f.amount,
+          day: f.day,
+          title: f.title,
+          note: f.note ?? null,
+          icon: f.icon,
+          cause_type: f.causeType,
+          cause_id: f.causeId,
+          created_at: now,
+        })),
+      )
+      .execute()
+  }
+  for (const d of days.values()) await bumpDaily(tx, userId, d.accountId, d.day, d.direction, d.transfer, d.amount, d.n)
+}

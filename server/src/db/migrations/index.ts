@@ -13,6 +13,7 @@ import * as m0009 from './0009_answer_versions.js'
 import * as m0010 from './0010_token_standing.js'
 import * as m0011 from './0011_ids_never_reused.js'
 import * as m0012 from './0012_book_members.js'
+import * as m0020 from './0020_imports.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -38,6 +39,7 @@ const steps: Record<string, Step> = {
   '0010_token_standing': m0010,
   '0011_ids_never_reused': m0011,
   '0012_book_members': m0012,
+  '0020_imports': m0020,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -127,7 +127,7 @@ const upsertMonthSums = statement((db, bookId: number, month: string, categoryId
 )
 
 /** The record's share of every running sum of its book: by day and category, by day, by month and category. */
-async function bumpLifeDaily(
+export async function bumpLifeDaily(
   tx: Kysely<Database>,
   bookId: number,
   day: string,
@@ -233,7 +233,7 @@ export async function recordPage(
             .innerJoin('life_categories as c', 'c.id', 'r.category_id')
             .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
             .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-            .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'a.id as account_id', 'a.title as account_title'])
+            .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
             .where('r.id', 'in', ids.map((r) => r.id)),
           'r',
           'created_by',
@@ -257,7 +257,8 @@ export async function recordPage(
         img_statue: (JSON.parse(r.files) as string[]).length > 0,
         direction: r.direction,
         Transaction:
-          r.flow_amount === null ? null : { money: formatFen(r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
+          // a refund is an expense whose money came back: shown as a negative expense
+          r.flow_amount === null ? null : { money: formatFen(r.direction === 0 && r.flow_direction === 1 ? -r.flow_amount : r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
         recorder: personAt(r, 'rec'),
       })
     }

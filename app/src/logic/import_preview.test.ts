@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import type { BillRow } from './import_bill'
+import { isDoubtful, reasonsOf, setOnChecked, tickAll, tickDoubtful, toSave, withChoice, withSuggestions, type PreviewRow, type Suggestion } from './import_preview'
+
+const bill = (line: number, o: Partial<BillRow> = {}): BillRow => ({
+  line, no: `N${line}`, time: '2024-03-05 08:00:00', money: '1.00', direction: 0, refund: false, party: '店', goods: '', method: '零钱', cls: '', remark: '', doubt: '', transfer: false, ...o,
+})
+const hint = (o: Partial<Suggestion> = {}): Suggestion => ({ type: 101, acc_id: 7, to_acc_id: 0, known: true, state: 'new', ...o })
+
+// a new row, one already imported, a likely duplicate, one unsorted without account, one with a formula, an income, and a neutral row
+const rows = (): PreviewRow[] =>
+  withSuggestions(
+    [bill(1), bill(2), bill(3), bill(4), bill(5, { doubt: '含公式或网页代码，按原文保存' }), bill(6, { direction: 1 }), bill(7, { transfer: true })],
+    [hint(), hint({ state: 'imported' }), hint({ state: 'maybe' }), hint({ known: false, type: 11, acc_id: 0 }), hint(), hint({ type: 51 }), hint({ type: 0 })],
+  )
+
+describe('the preview', () => {
+  it('ticks only the rows new to the book and says why each needs a look', () => {
+    const r = rows()
+    expect(r.map((x) => [x.checked, reasonsOf(x).join('，'), isDoubtful(x)])).toEqual([
+      [true, '', false],
+      [false, '已导入过', false],
+      [false, '可能与手记的记录重复', true],
+      [true, '待分类，请选择账户', true],
+      [true, '含公式或网页代码，按原文保存', true],
+      [true, '', false],
+      [false, '请选择转入账户', false],
+    ])
+  })
+
+  it.each([
+    ['ticks every doubtful row', (r: PreviewRow[]) => tickDoubtful(r, true), [true, false, true, true, true, true, false]],
+    ['unticks every doubtful row', (r: PreviewRow[]) => tickDoubtful(r, false), [true, false, false, false, false, true, false]],
+    ['unticks all', (r: PreviewRow[]) => tickAll(r, false), [false, false, false, false, false, false, false]],
+    ['ticks all but what is imported', (r: PreviewRow[]) => tickAll(r, true), [true, false, true, true, true, true, true]],
+  ])('%s', (_, act, ticked) => expect(act(rows()).map((x) => x.checked)).toEqual(ticked))
+
+  it('sets a category on the ticked rows of its direction only, and an account on every ticked row', () => {
+    const r = setOnChecked(setOnChecked(rows(), { type: 302, direction: 0 }), { acc_id: 9 })
+    expect(r.map((x) => [x.type, x.acc_id, x.known])).toEqual([
+      [302, 9, true],
+      [101, 7, true],
+      [101, 7, true],
+      [302, 9, true],
+      [302, 9, true],
+      [51, 9, true],
+      [0, 7, true],
+    ])
+    expect(withChoice(rows()[5], { type: 55, direction: 1 }).type).toBe(55)
+  })
+
+  it('gives a neutral row no category, only the account its money went to', () => {
+    const neutral = rows()[6]
+    expect(withChoice(neutral, { type: 302, direction: 0 }).type).toBe(0)
+    expect(withChoice(neutral, { to_acc_id: 8 }).to_acc_id).toBe(8)
+    expect(withChoice(rows()[0], { to_acc_id: 8 }).to_acc_id).toBe(0)
+  })
+
+  it.each([
+    ['refuses when a ticked row has no account, naming it', rows(), { problem: '第4行：请选择账户' }],
+    ['refuses a ticked transfer without its receiving account', setOnChecked(tickAll(rows(), true), { acc_id: 9 }), { problem: '第7行：请选择转入账户' }],
+    ['refuses when nothing is ticked', tickAll(rows(), false), { problem: '没有选中要导入的账单' }],
+  ])('%s', (_, r, answer) => expect(toSave(r, 3)).toEqual(answer))
+
+  it('sends the ticked rows without the preview’s own fields and counts the rest as skipped', () => {
+    const out = toSave(setOnChecked(rows(), { acc_id: 9 }), 3)
+    expect(out).toMatchObject({ skipped: 3 + 3 })
+    expect('rows' in out && out.rows.map((x) => Object.keys(x).sort().join(','))[0]).toBe('acc_id,cls,direction,goods,line,method,money,no,party,refund,remark,time,to_acc_id,transfer,type')
+  })
+})
