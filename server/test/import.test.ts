@@ -276,6 +276,26 @@ describe('what the import refuses', () => {
     expect((await get(other.u, '/api/import/mapping?signature=' + encodeURIComponent('日期|金额'))).mapping).toBeNull()
   })
 
+  it("imports into a shared book as its editor with the editor's own accounts, never as its viewer", async () => {
+    const editor = await household()
+    const viewer = await household()
+    for (const [member, role] of [[editor, 'editor'], [viewer, 'viewer']] as const) {
+      const code = (await post(h.u, '/api/account_book/invite', { book_id: h.book, role })).invite_code
+      expect(await post(member.u, '/api/account_book/join', { code })).toMatchObject({ code: 0 })
+    }
+    const body = { book_id: h.book, source: 'wechat', file_name: '家里的账单.csv', skipped: 0, rows: [row({ no: 'SHARED1', acc_id: editor.wechat })] }
+    expect(await post(viewer.u, '/api/import/save', { ...body, rows: [row({ no: 'SHARED2', acc_id: viewer.wechat })] })).toEqual({ code: 1, msg: '账本不存在' })
+    // the owner's account is not the editor's to charge
+    expect((await post(editor.u, '/api/import/save', { ...body, rows: [row({ no: 'SHARED3', acc_id: h.wechat })] })).code).toBe(1)
+    const before = await balance(editor.u, editor.wechat)
+    expect(await post(editor.u, '/api/import/save', body)).toMatchObject({ code: 0, added: 1 })
+    expect(Number(await balance(editor.u, editor.wechat))).toBeLessThan(Number(before))
+    const seen = await get(h.u, `/api/life/index?book_id=${h.book}&date_type=m&date_value=2024-3&page=1`)
+    const theirs = seen.list.flatMap((d: { item: { recorder: { id: number } }[] }) => d.item).filter((i: { recorder: { id: number } }) => i.recorder.id === editor.u.id)
+    expect(theirs).toHaveLength(1)
+    await expectLedgerConsistent(t)
+  })
+
   it('will not undo an import one of whose records was deleted since', async () => {
     const res = await save(h.u, { rows: [row({ no: 'X1' }), row({ no: 'X2', line: 18 })] })
     const records = await t.database.db.selectFrom('import_keys').select('record_id').where('batch_id', '=', res.id).execute()

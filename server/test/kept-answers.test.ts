@@ -189,8 +189,8 @@ describe('kept answers', () => {
         const id = (await on(other).get(f.owner.u, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${f.owner.huoyun}`)).list.find((x: { recorder: { id: number } }) => x.recorder.id === f.editor.u.id).id
         return on(other).get(f.owner.u, `/api/special/huoyun/del?id=${id}`)
       },
-      // the world's own task leaves 5708.50 in cash once the shared one's income is taken back
-      seen: (body) => JSON.stringify(body).includes('5708.50'),
+      // the world's own task and imported breakfast leave 5702.50 in cash once the shared one's income is taken back
+      seen: (body) => JSON.stringify(body).includes('5702.50'),
     },
     {
       what: 'the book renamed by its owner',

@@ -143,7 +143,8 @@ describe('members', () => {
     const chart = await get(owner.u, `/api/life/chart?book_id=${owner.life}&type=all`)
     expect(chart.member_zc.map((m: { id: number; count: string }) => [m.id, m.count])).toEqual([
       [wife.u.id, '30.00'],
-      [owner.u.id, '12.50'],
+      // the world's record and its imported breakfast
+      [owner.u.id, '18.50'],
     ])
     expect((await get(owner.u, `/api/life/chart?book_id=${owner.life}&type=all&member=${wife.u.id}`)).expenditure).toBe('30.00')
     expect(await get(owner.u, `/api/life/deletes?id=${hers.id}`)).toEqual({ code: 0, msg: '删除成功' })

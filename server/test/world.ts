@@ -98,8 +98,9 @@ export async function makeWorld(t: TestApp, as?: TestUser): Promise<World> {
   await ok(post(u, '/api/special/huoyun/save', taskInput({ huoyun, car, owner, goods, cash, bank }, { File_list: [taskFile] })))
   const task = Number((await t.database.db.selectFrom('freight_tasks').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
   const imported = await ok(
-    post(u, '/api/import/save', { book_id: life, source: 'wechat', file_name: '微信账单.csv', rows: [{ line: 17, no: '42000', time: '2024-03-07 08:00:00', money: '6', direction: 0, party: '早餐店', method: '零钱', type: 101, acc_id: cash }] }),
+    post(u, '/api/import/save', { book_id: life, source: 'wechat', file_name: '微信账单.csv', rows: [{ line: 17, no: '42000', time: '2023-11-07 08:00:00', money: '6', direction: 0, party: '早餐店', method: '零钱', type: 101, acc_id: cash }] }),
   )
+  // an earlier month than the world's other rows, which tests of March 2024 count
   const batch = (imported as { id: number }).id
   const file = await uploadPicture(t, u)
   const invitation = (await ok(post(u, '/api/account_book/invite', { book_id: life, role: 'editor' }))) as { id?: number }
