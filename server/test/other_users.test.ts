@@ -1,17 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, type TestApp } from './helper.js'
 import { makeWorld, rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
+import { freePort } from '../../tools/free-port.js'
+import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
 
 // A second user names the first one's rows on every route that takes an id. Nothing of the first
 // user's may be read, changed, moved or deleted, and the answer must be the one a missing id gets.
+// ID_MATRIX_WORKERS=4 sends every call to the built service with that many workers instead, each
+// on a connection of its own, so that each call may meet another process.
+const WORKERS = Number(process.env.ID_MATRIX_WORKERS || 0)
 let t: TestApp
 let routes: Route[]
 let a: World
 let b: World
+let proc: ServiceProcess | null = null
+let base = ''
 beforeAll(async () => {
   ;({ t, routes, a, b } = await twoWorlds())
+  if (WORKERS) {
+    ensureBuilt()
+    const port = await freePort()
+    proc = await startProcess(t, port, { WORKERS: String(WORKERS) })
+    base = `http://127.0.0.1:${port}`
+  }
+}, 60_000)
+afterAll(async () => {
+  if (proc) await stopProcess(proc, 'SIGTERM')
+  await t.close()
 })
-afterAll(() => t.close())
 
 interface Call {
   method: 'GET' | 'POST'
@@ -165,6 +181,14 @@ const missing = (w: World): World => ({
 })
 
 const send = async (c: Call, w: World) => {
+  if (base) {
+    const res = await fetch(base + c.url, {
+      method: c.method,
+      headers: { ...w.u.headers, connection: 'close', ...(c.payload ? { 'content-type': 'application/json' } : {}) },
+      ...(c.payload ? { body: JSON.stringify(c.payload) } : {}),
+    })
+    return { status: res.status, body: await res.json() }
+  }
   const res = await t.app.inject({ method: c.method, url: c.url, headers: w.u.headers, ...(c.payload ? { payload: c.payload } : {}) })
   return { status: res.statusCode, body: res.json() }
 }
