@@ -151,10 +151,15 @@ describe('changing a record of a shared book', () => {
     expect((await get(owner.u, `/api/life/get_details?id=${theirs}`)).data).toMatchObject({ can_edit: false, can_delete: true })
     // the recorder moves the money between their own accounts, never onto the owner's
     expect(await post(editor.u, '/api/life/update', { ...form, acc_id: owner.cash, id: theirs })).toEqual({ code: 1, msg: '请选择收支账户' })
+    // the owner's bill list, kept from before the change, goes stale with it
+    const ownerList = async () =>
+      (await get(owner.u, `/api/life/index?book_id=${owner.life}&date_type=m&date_value=2024-3&page=1`)).list.flatMap((g: { item: { id: number; Transaction: { money: string } }[] }) => g.item).find((i: { id: number }) => i.id === theirs).Transaction.money
+    expect(await ownerList()).toBe('8.00')
     const fen = async (w: World, acc: number) => Math.round(Number(await balance(w.u, acc)) * 100)
     const before = [await fen(editor, editor.cash), await fen(editor, editor.bank), await fen(owner, owner.cash)]
     expect(await post(editor.u, '/api/life/update', { ...form, money: '9', acc_id: editor.bank, id: theirs })).toMatchObject({ code: 0 })
     expect([await fen(editor, editor.cash), await fen(editor, editor.bank), await fen(owner, owner.cash)]).toEqual([before[0] + 800, before[1] - 900, before[2]])
+    expect(await ownerList()).toBe('9.00')
     const r = await t.database.db.selectFrom('life_records').selectAll().where('id', '=', theirs).executeTakeFirstOrThrow()
     expect([Number(r.user_id), Number(r.created_by), Number(r.changed_by)]).toEqual([editor.u.id, editor.u.id, editor.u.id])
     // once the editor is a viewer, the record is no longer theirs to change
