@@ -76,6 +76,11 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/life/save', record(c.life, c.cash, [o.file])),
   ],
   'GET /api/life/index': [(o) => GET(`/api/life/index?book_id=${o.life}&date_type=y&date_value=2024`)],
+  'POST /api/life/update': [
+    (o, c) => POST('/api/life/update', { ...record(c.life, c.cash), id: o.record }),
+    (o, c) => POST('/api/life/update', { ...record(c.life, o.cash), id: c.record }),
+    (o, c) => POST('/api/life/update', { ...record(c.life, c.cash, [o.file]), id: c.record }),
+  ],
   'POST /api/import/preview': [(o) => POST('/api/import/preview', { book_id: o.life, source: 'wechat', rows: [billRow] })],
   'POST /api/import/save': [
     (o, c) => POST('/api/import/save', { book_id: o.life, source: 'wechat', file_name: 'a.csv', rows: [{ ...billRow, type: 101, acc_id: c.cash }] }),
@@ -294,6 +299,7 @@ describe('a shared book’s rows, by role', () => {
     ['a task on the book', (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, huoyun: o.huoyun })), ['editor']],
     ['a task on the owner’s accounts', (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, huoyun: a.huoyun, cash: o.cash })), []],
     ['a change of the owner’s task', (o, c) => POST('/api/special/huoyun/save', taskInput({ ...c, huoyun: a.huoyun }, { id: o.task })), []],
+    ['a change of the owner’s record', (o, c) => POST('/api/life/update', { ...record(a.life, c.cash), id: o.record }), []],
     ['deleting the owner’s record', (o) => GET(`/api/life/deletes?id=${o.record}`), []],
     ['deleting the owner’s task', (o) => GET(`/api/special/huoyun/del?id=${o.task}`), []],
     ['renaming the book', (o) => POST('/api/account_book/save', { id: o.life, title: '我的', content: '' }), []],

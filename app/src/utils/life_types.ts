@@ -44,8 +44,10 @@ export interface LifeIndexAnswer {
 export interface LifeDetails {
   id: number
   direction: number
-  type: { name: string; icons: string }
-  t: { money: string | number; account: { title: string; type?: { icon: string } | null } | null } | null
+  type: { id?: number; name: string; icons: string }
+  t: { money: string | number; account: { id?: number; title: string; type?: { icon: string } | null } | null } | null
+  /** YYYY-MM-DD */
+  date?: string
   date_title: string
   book: { title: string | null; mode: { icons: string } | null } | null
   content: string | null
@@ -54,6 +56,8 @@ export interface LifeDetails {
   changer: Person
   changed_t: string
   can_delete: boolean
+  /** the caller recorded it and may still change it */
+  can_edit?: boolean
 }
 
 type ShareList = ShareEntry[] | Record<string, ShareEntry>

@@ -351,7 +351,7 @@ export async function rememberedMapping(db: Kysely<Database>, userId: number, si
 }
 
 const keptOf = (db: Kysely<Database>, batchId: number) =>
-  db.selectFrom('import_keys').select(sql<number>`count(*)`.as('n')).where('batch_id', '=', batchId)
+  db.selectFrom('import_keys').select(sql<number>`count(*)`.as('n')).where('batch_id', '=', batchId).where('changed_at', 'is', null)
 
 /** The book's imports, newest first: each can be undone while every record it added is there as it came. */
 export async function importHistory(db: Kysely<Database>, userId: number, bookId: number, timeZone: string) {
@@ -359,7 +359,7 @@ export async function importHistory(db: Kysely<Database>, userId: number, bookId
   const rows = await db
     .selectFrom('import_batches as b')
     .select(['b.id', 'b.file_name', 'b.source', 'b.added', 'b.skipped', 'b.created_at', 'b.undone_at'])
-    .select((eb) => eb.selectFrom('import_keys as k').select(sql<number>`count(*)`.as('n')).whereRef('k.batch_id', '=', 'b.id').as('kept'))
+    .select((eb) => eb.selectFrom('import_keys as k').select(sql<number>`count(*)`.as('n')).whereRef('k.batch_id', '=', 'b.id').where('k.changed_at', 'is', null).as('kept'))
     .where('b.book_id', '=', bookId)
     .where('b.user_id', '=', userId)
     .orderBy('b.id', 'desc')

@@ -22,6 +22,8 @@ export interface ImportKeysTable {
   book_id: number
   source: string
   key: string
+  /** when the record was changed after its import */
+  changed_at: number | null
 }
 
 export interface ImportRulesTable {

@@ -7,7 +7,22 @@ import { CHART_QUERY, MEMBER, PERIOD_PAGE_QUERY, periodOf } from '../../http/per
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
+import { editRecord } from './record_edit.js'
 
+
+// a record as the entry screen sends it, for a new one and a change alike
+const RECORD_BODY = {
+  type: 'object',
+  properties: {
+    money: TYPED_NUMBER,
+    direction: { type: 'integer', enum: [0, 1] },
+    type: CHOICE,
+    acc_id: CHOICE,
+    date: { type: 'string', maxLength: 10 },
+    img: { type: ['array', 'string', 'null'], maxItems: 50, maxLength: 0 },
+    content: { type: ['string', 'null'], maxLength: 1000 },
+  },
+} as const
 
 export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/life/edit', { config: PURE, schema: NO_QUERY }, async () => ({
@@ -22,27 +37,24 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     '/life/save',
     {
       config: RAISES,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            money: TYPED_NUMBER,
-            direction: { type: 'integer', enum: [0, 1] },
-            type: CHOICE,
-            acc_id: CHOICE,
-            date: { type: 'string', maxLength: 10 },
-            img: { type: ['array', 'string', 'null'], maxItems: 50, maxLength: 0 },
-            content: { type: ['string', 'null'], maxLength: 1000 },
-            book_id: CHOICE,
-          },
-        },
-      },
+      schema: { body: { ...RECORD_BODY, properties: { ...RECORD_BODY.properties, book_id: CHOICE } } },
     },
     async (req) => {
       const userId = me(req).id
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
       await saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) })
       return { code: 0, msg: '记账成功' }
+    },
+  )
+
+  app.post<{ Body: { id: number; money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null } }>(
+    '/life/update',
+    { config: RAISES, schema: { body: { ...RECORD_BODY, required: ['id'], properties: { ...RECORD_BODY.properties, id: ID } } } },
+    async (req) => {
+      const userId = me(req).id
+      const files = await ownUploadedFiles(ctx, userId, req.body.img)
+      await editRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) })
+      return { code: 0, msg: '修改成功' }
     },
   )
 

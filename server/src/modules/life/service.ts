@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
-import { bookFor, mayDelete, reaches } from '../members/access.js'
+import { bookFor, mayDelete, mayEdit, reaches } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
 import { bookScope } from '../../http/kept-answers.js'
@@ -50,18 +50,30 @@ export interface SaveInput {
   files: string[]
 }
 
-export async function saveRecord(db: Kysely<Database>, userId: number, input: SaveInput): Promise<number> {
+/** A record's fields as the entry screen sends them, checked in its order; the book is checked apart. */
+export function recordFields(input: Omit<SaveInput, 'book_id' | 'files'>) {
   const amount = yuanOrRefuse(input.money, { label: '金额', unit: '元', format: '请输入正确金额' })
   if (amount <= 0) throw new Refusal('金额不应该等于0')
   const direction: 0 | 1 = input.direction === 1 ? 1 : 0
   const content = userText(input.content, CONTENT_MAX, '备注不得超过200个字')
   const day = input.date ?? ''
   if (!isRealDay(day)) throw new Refusal('日期不正确')
-  const book = await bookFor(db, userId, input.book_id ?? 0, 'life', 'editor')
+  return { amount, direction, content, day }
+}
+
+/** The chosen category and account, refused as the entry screen refuses them. */
+export function recordChoices(input: Pick<SaveInput, 'type' | 'acc_id'>, direction: 0 | 1) {
   const category = input.type ? LIFE_CATEGORY_BY_ID.get(input.type) : undefined
   if (!category || category.direction !== direction || hasChildCategories(category.id)) throw new Refusal('请选择类型')
   const accountId = input.acc_id
   if (!accountId) throw new Refusal('请选择收支账户')
+  return { category, accountId }
+}
+
+export async function saveRecord(db: Kysely<Database>, userId: number, input: SaveInput): Promise<number> {
+  const { amount, direction, content, day } = recordFields(input)
+  const book = await bookFor(db, userId, input.book_id ?? 0, 'life', 'editor')
+  const { category, accountId } = recordChoices(input, direction)
 
   return moneyTransaction(db, userId, async (tx) => {
     // again under the book's counter, which a removal or a change of role raises first: the right
@@ -141,7 +153,7 @@ export async function bumpLifeDaily(
   await upsertMonthSums.run(tx, bookId, day.slice(0, 7), categoryId, direction, amount, n)
 }
 
-const RECORD_MISSING = '记录不存在'
+export const RECORD_MISSING = '记录不存在'
 
 /** The record and its flow go together; the balance comes back to the recorder's account. */
 export async function deleteRecord(db: Kysely<Database>, userId: number, recordId: number): Promise<void> {
@@ -290,6 +302,7 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
       'r.day',
       'r.content',
       'r.files',
+      'r.category_id',
       'c.name',
       'c.icons',
       'b.title as book_title',
@@ -301,6 +314,7 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
       'r.created_at',
     ])
     .select(mayDelete('r', userId).as('can_delete'))
+    .select(mayEdit('r', userId).as('can_edit'))
     .where('r.id', '=', recordId)
     .where(reaches('r.book_id', userId, 'viewer'))
   const r = await withPerson(withPerson(base, 'r', 'created_by', 'rec'), 'r', 'changed_by', 'chg').executeTakeFirst()
@@ -309,7 +323,7 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
   return {
     id: Number(r.id),
     direction: r.direction,
-    type: { name: r.name, icons: r.icons },
+    type: { id: r.category_id, name: r.name, icons: r.icons },
     t: {
       money: formatFen(r.amount),
       account: r.account_id === null ? null : { id: Number(r.account_id), title: r.account_title, type: { icon: r.account_icon } },
@@ -323,5 +337,6 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
     changer: personAt(r, 'chg'),
     changed_t: minuteText(Number(r.changed_at ?? r.created_at), timeZone),
     can_delete: Boolean(Number(r.can_delete)),
+    can_edit: Boolean(Number(r.can_edit)),
   }
 }

@@ -1,0 +1,39 @@
+// A saved record as the entry screen holds it while the record is being changed.
+import type { LifeCategory, LifeDetails, TypeList } from '../utils/life_types'
+import type { UploadedFile } from '../utils/types'
+
+export interface RecordForm {
+  direction: number
+  type_v: number
+  money: string
+  acc_id: number
+  acc_title: string
+  date: string
+  content: string
+  File_List: UploadedFile[]
+}
+
+/** The entry screen's fields from the record's details; an account that is gone leaves the chooser empty. */
+export function record_form(d: LifeDetails): RecordForm {
+  const account = d.t?.account ?? null
+  return {
+    direction: d.direction === 1 ? 1 : 0,
+    type_v: d.type.id ?? 0,
+    money: String(d.t?.money ?? '0'),
+    acc_id: account?.id ?? 0,
+    acc_title: account?.id ? account.title : '选择收支账户',
+    date: d.date ?? '',
+    content: d.content ?? '',
+    File_List: d.files.filter((f) => f.filename).map((f) => ({ url: f.url, filename: f.filename! })),
+  }
+}
+
+/** The tile to highlight for a chosen category: its parent, or itself when it is a top-level one; 0 when the tree lacks it. */
+export function category_tile(tree: TypeList, direction: number, type_v: number): number {
+  const tops: LifeCategory[] = direction === 1 ? tree.sr : tree.zc
+  for (const c of tops) {
+    if (c.id === type_v) return c.id
+    if (c.child?.some((k) => k.id === type_v)) return c.id
+  }
+  return 0
+}

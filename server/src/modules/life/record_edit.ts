@@ -1,0 +1,47 @@
+// Changing a saved record: the record, its flow and its running sums are replaced in one transaction.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
+import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
+import { causeScopes } from '../members/causes.js'
+import { mayEdit } from '../members/access.js'
+import { nameFiles } from '../uploads/names.js'
+import { bumpLifeDaily, recordChoices, recordFields, RECORD_MISSING, type SaveInput } from './service.js'
+
+export interface EditInput extends Omit<SaveInput, 'book_id'> {
+  id: number
+}
+
+/**
+ * Only the recorder changes a record, while still an editor of its book: the money it moves is
+ * theirs. The old flow comes back to the old account and the new one is posted on the new account,
+ * so a change of account, amount or direction moves the money where it belongs.
+ */
+export async function editRecord(db: Kysely<Database>, userId: number, input: EditInput): Promise<void> {
+  const { amount, direction, content, day } = recordFields(input)
+  const { category, accountId } = recordChoices(input, direction)
+  const scopes = await causeScopes(db, 'life_records', input.id, RECORD_MISSING)
+  await moneyTransaction(db, userId, async (tx) => {
+    // read under the counters: an edit or a delete that came in between counts, not the form's reading
+    const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', input.id).where(mayEdit('r', userId)).executeTakeFirst()
+    if (!r) throw new Refusal(RECORD_MISSING)
+    const owner = Number(r.user_id)
+    const bookId = Number(r.book_id)
+    await removeFlows(tx, owner, 'life', input.id)
+    await bumpLifeDaily(tx, bookId, r.day, r.category_id, r.direction, -r.amount, -1)
+    const flow = { userId: owner, accountId, direction, amount, day, title: category.name, note: content || null, icon: category.icons, causeType: 'life' as const, causeId: input.id }
+    // an account that is not the recorder's refuses here, and everything above is taken back
+    await moveBalance(tx, flow, '请选择收支账户')
+    await writeFlow(tx, flow)
+    await bumpLifeDaily(tx, bookId, day, category.id, direction, amount, 1)
+    const now = Date.now()
+    await tx
+      .updateTable('life_records')
+      .set({ direction, category_id: category.id, account_id: accountId, amount, day, content: content || null, files: JSON.stringify(input.files), changed_by: userId, changed_at: now })
+      .where('id', '=', input.id)
+      .execute()
+    await nameFiles(tx, 'life', input.id, input.files, now)
+    // an imported record changed: its batch no longer stands as it came
+    await tx.updateTable('import_keys').set({ changed_at: now }).where('record_id', '=', input.id).where('changed_at', 'is', null).execute()
+  }, scopes)
+}
