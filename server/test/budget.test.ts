@@ -114,6 +114,23 @@ describe('budget figures', () => {
     expect(again.slice(-2).map((m: { budget: string }) => m.budget)).toEqual(['500.00', '0.00'])
   })
 
+  it('hold from the month a later start day makes current, not from the month an earlier one named', async () => {
+    const h = await household()
+    const day = today(t.settings.timeZone)
+    await ok(h.setBudgets({ start_day: 1, total: '1000', items: [{ type: 1, money: '100' }] }))
+    await ok(h.setBudgets({ start_day: 28, total: '2000' }))
+    const rows = await sql<{ category_id: number; month: string; amount: number }>`select category_id, month, amount from life_budgets where book_id = ${h.book} order by category_id, month`.execute(t.database.db)
+    const month28 = budgetMonthOf(day, 28)
+    const month1 = budgetMonthOf(day, 1)
+    // the total set under day 1 for a later month is gone; 餐饮, not named again, keeps its own
+    expect(rows.rows.map((r) => [Number(r.category_id), r.month, Number(r.amount)])).toEqual(
+      month28 === month1
+        ? [[0, month1, 200000], [1, month1, 10000]]
+        : [[0, month28, 200000], [1, month1, 10000]],
+    )
+    expect((await h.figures()).total.budget).toBe('2000.00')
+  })
+
   it.each([
     [{ start_day: 0 }, '预算月起始日应为1到28日'],
     [{ start_day: 29 }, '预算月起始日应为1到28日'],

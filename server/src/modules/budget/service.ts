@@ -176,6 +176,9 @@ export async function saveBudgets(db: Kysely<Database>, userId: number, input: B
       .onConflict((oc) => oc.column('book_id').doUpdateSet({ start_day: startDay }))
       .execute()
     const month = budgetMonthOf(today(timeZone), startDay)
+    // a later start day names the current budget month by the calendar month before: amounts set
+    // under the earlier day for the month after would otherwise overrule these ones next month
+    if (wanted.size) await t.deleteFrom('life_budgets').where('book_id', '=', input.book_id).where('month', '>', month).where('category_id', 'in', [...wanted.keys()]).execute()
     const now = await budgetsIn(tx, input.book_id, month).then((at) => at(month))
     for (const [categoryId, amount] of wanted) {
       if ((now.get(categoryId) ?? 0) === amount) continue
