@@ -163,12 +163,16 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
   out.push('life_daily', daily.rows)
   const invitations = await sql`select i.* from book_invitations i join account_books b on b.id = i.book_id where b.user_id = ${userId} order by 1`.execute(t.database.db)
   out.push('book_invitations', invitations.rows)
+  for (const table of ['life_budgets', 'life_budget_books']) {
+    const r = await sql`select x.* from ${sql.table(table)} x join account_books b on b.id = x.book_id where b.user_id = ${userId} order by 1, 2`.execute(t.database.db)
+    out.push(table, r.rows)
+  }
   return JSON.stringify(out)
 }
 
 /** Every row of the database but rate counters, as text. */
 export async function everything(t: TestApp): Promise<string> {
-  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules']
+  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules', 'life_budgets']
   const out: unknown[] = []
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)

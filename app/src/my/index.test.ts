@@ -50,7 +50,7 @@ describe('my page', () => {
     expect(w.find('.lh-my__face').attributes('src')).toBe(user.face_url)
     expect(w.find('.lh-my__name').text()).toBe('小明')
     expect(w.findAll('.lh-my__group').map((g) => g.findAll('.lh-my__row').map((r) => r.text()))).toEqual([
-      ['账本管理', '加入账本', '资产账户', '导入账单'],
+      ['账本管理', '加入账本', '资产账户', '导入账单', '预算'],
       ['注销账户'],
       ['意见反馈', '关于我们'],
     ])
@@ -63,9 +63,10 @@ describe('my page', () => {
     [1, '/my/set/Account_book/join'],
     [2, '/my/set/Asset_account/index'],
     [3, '/life/import'],
-    [4, '/my/log_off/log_off'],
-    [5, '/my/Feedback/index'],
-    [6, '/my/about/about'],
+    [4, '/life/budget'],
+    [5, '/my/log_off/log_off'],
+    [6, '/my/Feedback/index'],
+    [7, '/my/about/about'],
   ])('menu row %i opens %s on top', async (i, target) => {
     const { w } = await start({ book: true })
     await w.findAll('[data-test=menu]')[i].trigger('click')

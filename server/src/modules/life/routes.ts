@@ -6,6 +6,8 @@ import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas
 import { CHART_QUERY, MEMBER, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
+import { parseYuan } from '../../money.js'
+import { budgetCrossings } from '../budget/service.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
 import { editRecord } from './record_edit.js'
 
@@ -43,7 +45,9 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       const userId = me(req).id
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
       await saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) })
-      return { code: 0, msg: '记账成功' }
+      // an expense that crossed a budget says so in the same toast
+      const budget = req.body.direction === 1 ? [] : await budgetCrossings(ctx.db, req.body.book_id!, req.body.date!, req.body.type!, parseYuan(req.body.money)!)
+      return { code: 0, msg: ['记账成功', ...budget].join('，'), budget }
     },
   )
 

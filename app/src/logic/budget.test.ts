@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { bar_share, budget_tone, left_words } from './budget'
+
+describe('budget_tone', () => {
+  it.each([
+    // [spent %, month gone %, tone]
+    [0, 0, 'ok'],
+    [40, 50, 'ok'],
+    [50, 50, 'ok'],
+    [50.5, 50, 'ahead'],
+    [80, 95, 'ok'],
+    [80.01, 95, 'ahead'],
+    [100, 100, 'ahead'],
+    [100.01, 100, 'over'],
+    [250, 10, 'over'],
+    // a refund can bring spending below nothing
+    [-3, 20, 'ok'],
+  ])('%s %% spent with %s %% of the month gone is %s', (spent, pace, tone) => {
+    expect(budget_tone(spent, pace)).toBe(tone)
+  })
+})
+
+describe('bar_share', () => {
+  it.each([
+    [0, 0],
+    [42.5, 42.5],
+    [100, 100],
+    [180, 100],
+    [-5, 0],
+  ])('%s %% fills %s %% of the bar', (p, share) => {
+    expect(bar_share(p)).toBe(share)
+  })
+})
+
+describe('left_words', () => {
+  it.each([
+    ['120.00', ['剩余', '120.00']],
+    ['0.00', ['剩余', '0.00']],
+    ['-5.01', ['超支', '5.01']],
+  ])('%s reads %j', (left, words) => {
+    expect(left_words(left)).toEqual(words)
+  })
+})
