@@ -22,6 +22,7 @@ import { signinRoutes } from './modules/signin/routes.js'
 import { uploadsRoutes } from './modules/uploads/routes.js'
 import { feedbackRoutes } from './modules/feedback/routes.js'
 import { importRoutes } from './modules/import/routes.js'
+import { searchRoutes } from './modules/search/routes.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
 import { sweepCodes } from './modules/signin/codes.js'
@@ -90,6 +91,7 @@ export async function buildApp(
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
   await app.register(importRoutes(ctx), { prefix: '/api' })
+  await app.register(searchRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

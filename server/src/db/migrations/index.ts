@@ -14,6 +14,7 @@ import * as m0010 from './0010_token_standing.js'
 import * as m0011 from './0011_ids_never_reused.js'
 import * as m0012 from './0012_book_members.js'
 import * as m0020 from './0020_imports.js'
+import * as m0040 from './0040_search.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -40,6 +41,7 @@ const steps: Record<string, Step> = {
   '0011_ids_never_reused': m0011,
   '0012_book_members': m0012,
   '0020_imports': m0020,
+  '0040_search': m0040,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
