@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { saveRecord } from '../server/src/modules/life/service.js'
+import { chromiumPath, go, makeUser, shot, signIn, todayParts, top, useSuite } from './harness.js'
+
+describe.skipIf(!chromiumPath)('bill search', () => {
+  const suite = useSuite()
+
+  it('finds a record by two characters of its remark, narrows by account and opens it', async () => {
+    const page = await suite.newPage()
+    page.setDefaultTimeout(8000)
+    const u = await makeUser(suite.svc, '禾苗')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    const wallet = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '微信', opening: 100_000 })
+    const card = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '银行卡', opening: 500_000 })
+    const day = todayParts().day
+    for (const [content, money, type, acc_id] of [
+      ['三月电费', '120.00', 403, card],
+      ['四月电费', '98.50', 403, wallet],
+      ['午饭', '25', 102, wallet],
+      ['电影票', '60', 701, wallet],
+    ] as const) {
+      await saveRecord(suite.svc.db, u.id, { money, direction: 0, type, acc_id, date: day, content, book_id, files: [] })
+    }
+    await signIn(page, suite.svc, u)
+
+    await go(page, '#/life/index')
+    await top(page).locator('[data-test=bills-search]').tap()
+    await page.waitForURL(/#\/life\/search$/)
+    await expect.poll(() => top(page).getByText('输入文字或选择条件查找账单').isVisible()).toBe(true)
+    await top(page).locator('[data-test=search-text] input').fill('电费')
+    await top(page).locator('[data-test=search-go]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-count]').innerText()).toBe('2')
+    expect(await top(page).locator('[data-test=search-zc]').innerText()).toBe('￥218.50')
+    expect(await top(page).locator('[data-test=record]').count()).toBe(2)
+    await shot(page, 'search-two-characters')
+
+    await top(page).locator('[data-test=filter-accs]').tap()
+    await page.locator(`[data-test=acc-${card}]:visible`).tap()
+    await shot(page, 'search-account-sheet')
+    await page.locator('[data-test=sheet-ok]:visible').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-count]').innerText()).toBe('1')
+    expect(await top(page).locator('[data-test=filter-accs]').innerText()).toBe('账户(1)')
+    expect(await top(page).locator('[data-test=record]').innerText()).toContain('银行卡')
+    await shot(page, 'search-narrowed')
+
+    // a filter that leaves nothing
+    await top(page).locator('[data-test=filter-sr]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-none]').isVisible()).toBe(true)
+    await top(page).locator('[data-test=filter-sr]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-count]').innerText()).toBe('1')
+
+    await top(page).locator('[data-test=record]').tap()
+    await page.waitForURL(/#\/life\/details\?id=\d+$/)
+    await expect.poll(() => top(page).getByText('三月电费').isVisible()).toBe(true)
+    await shot(page, 'search-opened')
+  })
+})
