@@ -52,8 +52,8 @@ export function withChildren(ids: number[]): number[] {
   return [...new Set([...ids, ...LIFE_CATEGORIES.filter((c) => c.parent_id !== null && chosen.has(c.parent_id)).map((c) => c.id)])]
 }
 
-/** The search as typed, checked: a refusal says what is wrong. */
-export function readLifeQuery(q: LifeQuery): LifeFilter {
+/** What every search takes: a text, trimmed, and a range of days, either end open. */
+export function readTextAndDays(q: { text?: string; start?: string; end?: string }) {
   const text = foldText(q.text ?? '')
   if ([...text].length > SEARCH_TEXT_MAX) throw new Refusal(`搜索内容不得超过${SEARCH_TEXT_MAX}个字`)
   const day = (d: string | undefined) => {
@@ -64,6 +64,12 @@ export function readLifeQuery(q: LifeQuery): LifeFilter {
   const start = day(q.start)
   const end = day(q.end)
   if (start && end && start > end) throw new Refusal('开始日期不能晚于结束日期')
+  return { text, start, end }
+}
+
+/** The search as typed, checked: a refusal says what is wrong. */
+export function readLifeQuery(q: LifeQuery): LifeFilter {
+  const { text, start, end } = readTextAndDays(q)
   const money = (v: unknown) => (v === undefined || v === '' || v === null ? null : yuanOrRefuse(v, { label: '金额', unit: '元', format: '请输入正确金额' }))
   const min = money(q.min)
   const max = money(q.max)
