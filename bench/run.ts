@@ -218,6 +218,18 @@ function reads(h: Household, tag: string): Probe[] {
   ]
 }
 
+/** Searches of the big book: an indexed filter (a category in a month), and free text, of the seed's remarks. */
+function searchReads(h: Household): Probe[] {
+  const [y, m] = lastMonth().split('-').map(Number)
+  const month = `start=${y}-${String(m).padStart(2, '0')}-01&end=${y}-${String(m).padStart(2, '0')}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`
+  const search = (q: string) => `/api/life/search?book_id=${h.bookId}&page=1&${q}`
+  return [
+    { name: 'life/search category in a month (big)', path: search(`${month}&types=102`), token: h.token },
+    { name: 'life/search text (big)', path: search(`text=${encodeURIComponent('备注12345')}`), token: h.token },
+    { name: 'life/search two characters in a month (big)', path: search(`${month}&text=${encodeURIComponent('注7')}`), token: h.token },
+  ]
+}
+
 interface Run {
   target: string
   seeded: Seeded
@@ -250,6 +262,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         const bigReads = reads(big, '(big)')
         bigReads.splice(1, 0, { name: `life/index month p${page500} (big)`, path: `/api/life/index?book_id=${big.bookId}&${month}&page=${page500}`, token: big.token })
         bigReads.push({ name: 'feedback/list (big)', path: '/api/feedback/list?type=0&page=1', token: big.token })
+        bigReads.push(...searchReads(big))
         const tasks = await answer(port, freightReads(fleet, '')[0])
         const taskPage = Math.min(500, tasks.page_count)
         bigReads.push(...freightReads(fleet, '(big)'))
