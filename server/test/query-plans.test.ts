@@ -150,6 +150,17 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     expect(offenders).toEqual([])
   })
 
+  // texts no list above asked for, whose answers would be kept
+  it.each(['月', '电影', '三月电'])('reaches the records a text of %s names by their ids, never through the whole book', async (text) => {
+    captured = []
+    expect((await app.inject({ url: `/api/life/search?book_id=${book}&text=${encodeURIComponent(text)}`, headers })).statusCode).toBe(200)
+    const plans = captured
+      .filter((q) => /life_records/.test(q.sql) && /^\s*select/i.test(q.sql) && !/life_categories/.test(q.sql))
+      .map((q) => (conn.prepare('explain query plan ' + q.sql).all(...(q.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail))
+    expect(plans.length).toBeGreaterThan(0)
+    for (const plan of plans) expect(plan.find((d) => /^(SEARCH|SCAN) r\b/.test(d))).toMatch(/^SEARCH r USING INTEGER PRIMARY KEY/)
+  })
+
   it('notices a full scan', () => {
     // the check itself: a query without a usable index is caught
     expect(scannedTables({ sql: 'select * from "life_records" as "r" where "r"."content" = ?', parameters: ['x'] } as unknown as CompiledQuery)).toEqual(['life_records'])

@@ -98,7 +98,9 @@ function textIds(dialect: Dialect, bookId: number, text: string) {
 
 function where(dialect: Dialect, bookId: number, f: LifeFilter) {
   return (eb: any): Expression<SqlBool> => {
-    const all: Expression<SqlBool>[] = [eb('r.book_id', '=', bookId)]
+    // with a text, the matching ids lead: the book's own indexes are kept out of the plan (`+`), which
+    // a planner without statistics would otherwise walk in full
+    const all: Expression<SqlBool>[] = [f.text ? sql<SqlBool>`+r.book_id = ${bookId}` : eb('r.book_id', '=', bookId)]
     if (f.text) {
       const named = categoriesNamed(f.text)
       const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})` : sql``
@@ -125,14 +127,16 @@ export async function searchRecords(db: Kysely<Database>, dialect: Dialect, user
     await db
       .selectFrom('life_records as r')
       .select([
-        'r.day',
+        sql<string>`substr(r.day, 1, 10)`.as('day'),
         sql<number>`sum(case when r.direction = 1 then r.amount else 0 end)`.as('sr'),
         sql<number>`sum(case when r.direction = 0 then r.amount else 0 end)`.as('zc'),
         sql<number>`count(*)`.as('n'),
       ])
       .where(fits)
-      .groupBy('r.day')
-      .orderBy('r.day', 'desc')
+      // grouped by an expression, not the column: the day index's order must not win over the
+      // narrower index of a category, an account or a member
+      .groupBy(sql`substr(r.day, 1, 10)`)
+      .orderBy(sql`substr(r.day, 1, 10)`, 'desc')
       .execute()
   ).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
   const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
