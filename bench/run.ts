@@ -218,6 +218,18 @@ function reads(h: Household, tag: string): Probe[] {
   ]
 }
 
+/** Searches of the big book: an indexed filter (a category in a month), and free text, of the seed's remarks. */
+function searchReads(h: Household): Probe[] {
+  const [y, m] = lastMonth().split('-').map(Number)
+  const month = `start=${y}-${String(m).padStart(2, '0')}-01&end=${y}-${String(m).padStart(2, '0')}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`
+  const search = (q: string) => `/api/life/search?book_id=${h.bookId}&page=1&${q}`
+  return [
+    { name: 'life/search category in a month (big)', path: search(`${month}&types=102`), token: h.token },
+    { name: 'life/search text (big)', path: search(`text=${encodeURIComponent('备注12345')}`), token: h.token },
+    { name: 'life/search two characters in a month (big)', path: search(`${month}&text=${encodeURIComponent('注7')}`), token: h.token },
+  ]
+}
+
 interface Run {
   target: string
   seeded: Seeded
@@ -259,6 +271,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         if (budgets.code !== 0) throw new Error(`budget save: ${JSON.stringify(budgets)}`)
         bigReads.push({ name: 'life/budget (big)', path: `/api/life/budget?book_id=${big.bookId}`, token: big.token })
         bigReads.push({ name: 'life/budget/history (big)', path: `/api/life/budget/history?book_id=${big.bookId}`, token: big.token })
+        bigReads.push(...searchReads(big))
         const tasks = await answer(port, freightReads(fleet, '')[0])
         const taskPage = Math.min(500, tasks.page_count)
         bigReads.push(...freightReads(fleet, '(big)'))

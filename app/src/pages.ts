@@ -47,6 +47,7 @@ export const pages: PageDef[] = [
   { path: 'life/index', own_top_bar: true, tab_bar: true, screen: () => import('./life/index.vue') },
   { path: 'life/details', parent: '/life/index', title: '详情', screen: () => import('./life/details.vue') },
   { path: 'life/import', parent: '/life/index', title: '导入账单', screen: () => import('./life/import.vue') },
+  { path: 'life/search', parent: '/life/index', title: '搜索账单', screen: () => import('./life/search.vue') },
   { path: 'life/chart', own_top_bar: true, tab_bar: true, screen: () => import('./life/chart.vue') },
   { path: 'life/budget', parent: '/pages/index/index', title: '预算', screen: () => import('./life/budget.vue') },
   { path: 'my/index', title: '我的', refresh: true, tab_bar: true, screen: () => import('./my/index.vue') },

@@ -18,7 +18,7 @@ import { taskInput } from './world.js'
 import { uploadPicture, type TestApp } from './helper.js'
 
 /** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
-const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens', 'book_invitations']
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens', 'book_invitations', 'life_grams']
 
 // the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
 const onSqlite = !process.env.DATABASE_URL
@@ -127,6 +127,12 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     `/api/special/huoyun/chart?type=year&time=0&book_id=${fleet}&member=${me}`,
     `/api/account_book/members?book_id=${book}`,
     `/api/account_book/invitations?book_id=${book}`,
+    // searches: text of one, two and more characters, and each indexed filter
+    ...['电', '电费', '三月电费', '早餐'].map((text) => `/api/life/search?book_id=${book}&text=${encodeURIComponent(text)}`),
+    `/api/life/search?book_id=${book}&types=101,102&start=2024-03-01&end=2024-03-31`,
+    `/api/life/search?book_id=${book}&accs=${cash}&page=2`,
+    `/api/life/search?book_id=${book}&member=${me}&direction=0&min=1&max=9`,
+    `/api/special/huoyun/get_list?page=1&statue=0&book_id=${fleet}&text=${encodeURIComponent('黄蜂')}&start=2024-03-01`,
   ]
 
   it('reads no large table in full for any list', async () => {
@@ -142,6 +148,17 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
       }
     }
     expect(offenders).toEqual([])
+  })
+
+  // texts no list above asked for, whose answers would be kept
+  it.each(['月', '电影', '三月电'])('reaches the records a text of %s names by their ids, never through the whole book', async (text) => {
+    captured = []
+    expect((await app.inject({ url: `/api/life/search?book_id=${book}&text=${encodeURIComponent(text)}`, headers })).statusCode).toBe(200)
+    const plans = captured
+      .filter((q) => /life_records/.test(q.sql) && /^\s*select/i.test(q.sql) && !/life_categories/.test(q.sql))
+      .map((q) => (conn.prepare('explain query plan ' + q.sql).all(...(q.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail))
+    expect(plans.length).toBeGreaterThan(0)
+    for (const plan of plans) expect(plan.find((d) => /^(SEARCH|SCAN) r\b/.test(d))).toMatch(/^SEARCH r USING INTEGER PRIMARY KEY/)
   })
 
   it('notices a full scan', () => {

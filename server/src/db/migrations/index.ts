@@ -15,6 +15,7 @@ import * as m0011 from './0011_ids_never_reused.js'
 import * as m0012 from './0012_book_members.js'
 import * as m0020 from './0020_imports.js'
 import * as m0030 from './0030_record_edits.js'
+import * as m0040 from './0040_search.js'
 import * as m0050 from './0050_budgets.js'
 
 export interface MigrationContext {
@@ -43,6 +44,7 @@ const steps: Record<string, Step> = {
   '0012_book_members': m0012,
   '0020_imports': m0020,
   '0030_record_edits': m0030,
+  '0040_search': m0040,
   '0050_budgets': m0050,
 }
 

@@ -6,6 +6,8 @@ import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/s
 import type { ChartRange } from '../../period.js'
 import { CHART_QUERY } from '../../http/period-query.js'
 import { TIME } from './schemas.js'
+import { idList, ID_LIST } from '../search/schemas.js'
+import { readTaskFilter } from './search.js'
 import { deleteTask, saveTask, taskChart, taskItem, taskOptions, taskPage, type TaskInput } from './tasks.js'
 
 const AMOUNT_MEMBERS = [
@@ -61,7 +63,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     item: await taskItem(ctx, me(req).id, req.query.id),
   }))
 
-  app.get<{ Querystring: { page: number; statue: number; book_id: number } }>(
+  app.get<{ Querystring: { page: number; statue: number; book_id: number; text?: string; start?: string; end?: string; cars?: string; owners?: string } }>(
     '/special/huoyun/get_list',
     {
       config: KEPT_BOOK,
@@ -73,11 +75,20 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
             page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
             statue: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
             book_id: ID,
+            text: { type: 'string', maxLength: 200 },
+            start: { type: 'string', maxLength: 10 },
+            end: { type: 'string', maxLength: 10 },
+            cars: ID_LIST,
+            owners: ID_LIST,
           },
         },
       },
     },
-    async (req) => taskPage(ctx, me(req).id, { bookId: req.query.book_id, statue: req.query.statue, page: req.query.page }),
+    async (req) => {
+      const q = req.query
+      const filter = readTaskFilter({ ...q, cars: idList(q.cars), owners: idList(q.owners) })
+      return taskPage(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, page: q.page, filter })
+    },
   )
 
   app.get<{ Querystring: { id: number } }>('/special/huoyun/del', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {

@@ -1,5 +1,6 @@
 // Freight tasks: the raw inputs as the form sends them, the figures the service computes, and the
 // task's money on its two accounts, all in one transaction.
+import { asksNothing, taskFits, type TaskFilter } from './search.js'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
@@ -442,22 +443,31 @@ export async function taskItem(ctx: Ctx, userId: number, id: number) {
 }
 
 /** Ten tasks a page of one book, latest departure first, all or of one status. */
-export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; statue: number; page: number }) {
+export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; statue: number; page: number; filter?: TaskFilter }) {
   await bookFor(ctx.db, userId, q.bookId, 'huoyun')
-  const { n } = await ctx.db
-    .selectFrom('freight_statue_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('book_id', '=', q.bookId)
-    .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
-    .executeTakeFirstOrThrow()
+  const fits = q.filter && !asksNothing(q.filter) ? taskFits(ctx.dialect, q.bookId, q.filter) : null
+  const { n } = fits
+    ? await ctx.db
+        .selectFrom('freight_tasks as t')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(fits)
+        .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
+        .executeTakeFirstOrThrow()
+    : await ctx.db
+        .selectFrom('freight_statue_counts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+        .where('book_id', '=', q.bookId)
+        .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
+        .executeTakeFirstOrThrow()
   // the page's ids from the index alone, so a late page skips index entries, not joined rows
   const ids = await ctx.db
-    .selectFrom('freight_tasks')
-    .select('id')
-    .where('book_id', '=', q.bookId)
-    .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
-    .orderBy('fc_time', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('freight_tasks as t')
+    .select('t.id')
+    .where('t.book_id', '=', q.bookId)
+    .$if(fits !== null, (qb) => qb.where(fits!))
+    .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
+    .orderBy('t.fc_time', 'desc')
+    .orderBy('t.id', 'desc')
     .limit(TASK_PAGE_SIZE)
     .offset((q.page - 1) * TASK_PAGE_SIZE)
     .execute()
@@ -472,7 +482,7 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
     : []
   // each card offers only the swipe actions the caller may take
   const list = (await received(ctx, rows as TaskRow[])).map((task, i) => ({ ...task, can_edit: Boolean(Number(rows[i].can_edit)), can_delete: Boolean(Number(rows[i].can_delete)) }))
-  return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), list }
+  return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), count: Number(n), list }
 }
 
 /** The chooser lists of the form: the user's own, across books. */

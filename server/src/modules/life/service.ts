@@ -237,43 +237,7 @@ export async function recordPage(
       .limit(RECORD_PAGE_SIZE)
       .offset(start.skip)
       .execute()
-    // the ids are of a book the caller reaches, checked above; by id alone SQLite looks each one up
-    const rows = ids.length
-      ? await withPerson(
-          db
-            .selectFrom('life_records as r')
-            .innerJoin('life_categories as c', 'c.id', 'r.category_id')
-            .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
-            .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-            .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
-            .where('r.id', 'in', ids.map((r) => r.id)),
-          'r',
-          'created_by',
-          'rec',
-        )
-          .orderBy('r.day', 'desc')
-          .orderBy('r.id', 'desc')
-          .execute()
-      : []
-    const sums = new Map(days.map((d) => [d.day, d]))
-    for (const r of rows) {
-      let g = list[list.length - 1]
-      if (!g || g.day !== r.day) {
-        const s = sums.get(r.day)
-        list.push((g = { date: dayLabel(r.day), day: r.day, sr: formatFen(s?.sr ?? 0), zc: formatFen(s?.zc ?? 0), item: [] }))
-      }
-      g.item.push({
-        id: Number(r.id),
-        type_info: { name: r.name, icons: r.icons },
-        content: r.content,
-        img_statue: (JSON.parse(r.files) as string[]).length > 0,
-        direction: r.direction,
-        Transaction:
-          // a refund is an expense whose money came back: shown as a negative expense
-          r.flow_amount === null ? null : { money: formatFen(r.direction === 0 && r.flow_direction === 1 ? -r.flow_amount : r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
-        recorder: personAt(r, 'rec'),
-      })
-    }
+    list.push(...(await dayGroups(db, ids.map((r) => Number(r.id)), new Map(days.map((d) => [d.day, d])))))
   }
   const first = q.page === 1
   return {
@@ -284,6 +248,48 @@ export async function recordPage(
     count_sr: formatFen(first ? days.reduce((s, d) => s + d.sr, 0) : 0),
     count_zc: formatFen(first ? days.reduce((s, d) => s + d.zc, 0) : 0),
   }
+}
+
+/** Records by id as the bill list shows them, grouped by day (newest first) under each day's sums. */
+export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<string, { sr: number; zc: number }>) {
+  const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
+  // the ids are of a book the caller reaches, checked above; by id alone SQLite looks each one up
+  const rows = ids.length
+    ? await withPerson(
+        db
+          .selectFrom('life_records as r')
+          .innerJoin('life_categories as c', 'c.id', 'r.category_id')
+          .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
+          .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+          .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
+          .where('r.id', 'in', ids),
+        'r',
+        'created_by',
+        'rec',
+      )
+        .orderBy('r.day', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute()
+    : []
+  for (const r of rows) {
+    let g = list[list.length - 1]
+    if (!g || g.day !== r.day) {
+      const s = sums.get(r.day)
+      list.push((g = { date: dayLabel(r.day), day: r.day, sr: formatFen(s?.sr ?? 0), zc: formatFen(s?.zc ?? 0), item: [] }))
+    }
+    g.item.push({
+      id: Number(r.id),
+      type_info: { name: r.name, icons: r.icons },
+      content: r.content,
+      img_statue: (JSON.parse(r.files) as string[]).length > 0,
+      direction: r.direction,
+      Transaction:
+        // a refund is an expense whose money came back: shown as a negative expense
+        r.flow_amount === null ? null : { money: formatFen(r.direction === 0 && r.flow_direction === 1 ? -r.flow_amount : r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
+      recorder: personAt(r, 'rec'),
+    })
+  }
+  return list
 }
 
 export async function recordDetails(db: Kysely<Database>, userId: number, recordId: number, fileUrl: (name: string) => string, timeZone: string) {

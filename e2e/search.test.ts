@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { saveRecord } from '../server/src/modules/life/service.js'
+import { chromiumPath, go, makeUser, shot, signIn, todayParts, top, useSuite } from './harness.js'
+import { client, masterData } from './freight_form.js'
+
+describe.skipIf(!chromiumPath)('bill search', () => {
+  const suite = useSuite()
+
+  it('finds a record by two characters of its remark, narrows by account and opens it', async () => {
+    const page = await suite.newPage()
+    page.setDefaultTimeout(8000)
+    const u = await makeUser(suite.svc, '禾苗')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    const wallet = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '微信', opening: 100_000 })
+    const card = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '银行卡', opening: 500_000 })
+    const day = todayParts().day
+    for (const [content, money, type, acc_id] of [
+      ['三月电费', '120.00', 403, card],
+      ['四月电费', '98.50', 403, wallet],
+      ['午饭', '25', 102, wallet],
+      ['电影票', '60', 701, wallet],
+    ] as const) {
+      await saveRecord(suite.svc.db, u.id, { money, direction: 0, type, acc_id, date: day, content, book_id, files: [] })
+    }
+    await signIn(page, suite.svc, u)
+
+    await go(page, '#/life/index')
+    await top(page).locator('[data-test=bills-search]').tap()
+    await page.waitForURL(/#\/life\/search$/)
+    await expect.poll(() => top(page).getByText('输入文字或选择条件查找账单').isVisible()).toBe(true)
+    await top(page).locator('[data-test=search-text] input').fill('电费')
+    await top(page).locator('[data-test=search-go]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-count]').innerText()).toBe('2')
+    expect(await top(page).locator('[data-test=search-zc]').innerText()).toBe('￥218.50')
+    expect(await top(page).locator('[data-test=record]').count()).toBe(2)
+    await shot(page, 'search-two-characters')
+
+    await top(page).locator('[data-test=filter-accs]').tap()
+    await page.locator(`[data-test=acc-${card}]:visible`).tap()
+    await shot(page, 'search-account-sheet')
+    await page.locator('[data-test=sheet-ok]:visible').tap()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test=search-count]').innerText()).toBe('1')
+    expect(await top(page).locator('[data-test=filter-accs]').innerText()).toBe('账户(1)')
+    expect(await top(page).locator('[data-test=record]').innerText()).toContain('银行卡')
+    await shot(page, 'search-narrowed')
+
+    // a filter that leaves nothing
+    await top(page).locator('[data-test=filter-sr]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-none]').isVisible()).toBe(true)
+    await top(page).locator('[data-test=filter-sr]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-count]').innerText()).toBe('1')
+
+    await top(page).locator('[data-test=record]').tap()
+    await page.waitForURL(/#\/life\/details\?id=\d+$/)
+    await expect.poll(() => top(page).getByText('三月电费').isVisible()).toBe(true)
+    await shot(page, 'search-opened')
+  })
+
+  it('finds freight tasks by their owner and narrows them to one owner', async () => {
+    const page = await suite.newPage()
+    page.setDefaultTimeout(8000)
+    const u = await makeUser(suite.svc, '老赵')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
+    const income = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
+    const costs = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '油卡', opening: 1_000_000 })
+    const api = client(suite.svc, u.token)
+    const { from, to } = await masterData(api)
+    await api.post('/owner/save', { name: '李老板', contacts: '李四', phone: '13800000001', Address: '', content: '', region_id: from.at(-1)!.value })
+    const options = await api.get('/special/huoyun')
+    const owner = (name: string) => options.owner.find((o: { text: string }) => o.text.includes(name)).id
+    const fc = Date.now() - 3 * 86_400_000
+    for (const [who, contnt] of [['张老板', '钢材两车'], ['李老板', '加急']] as const) {
+      await api.post('/special/huoyun/save', {
+        id: 0, book_id, car_id: options.Car[0].id, owner: owner(who), type: options.type[0].value, sz_s_id: income, sz_z_id: costs,
+        sfd_id: from.at(-1)!.value, mdd_id: to.at(-1)!.value, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc + 7_200_000, statue: 2, source: 1,
+        total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350', Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei: '5000',
+        yachefei: '0', gaosufei: '600', niaosufei: 0, zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt,
+      })
+    }
+    await signIn(page, suite.svc, u)
+    await go(page, '#/huoyun/index')
+    await expect.poll(() => top(page).locator('[data-test=task]').count()).toBe(2)
+
+    await top(page).locator('[data-test=task-search-text] input').fill('李老板')
+    await top(page).locator('[data-test=task-search-go]').tap()
+    await expect.poll(() => top(page).locator('[data-test=task]').count()).toBe(1)
+    expect(await top(page).locator('[data-test=remark]').innerText()).toContain('加急')
+    await shot(page, 'search-tasks-owner')
+
+    await top(page).locator('[data-test=task-search-text] input').fill('')
+    await top(page).locator('[data-test=task-search-go]').tap()
+    await expect.poll(() => top(page).locator('[data-test=task]').count()).toBe(2)
+    await top(page).locator('[data-test=task-filter-owners]').tap()
+    await page.locator(`[data-test=task-choice-${owner('张老板')}]:visible`).tap()
+    await page.locator('[data-test=task-sheet-ok]:visible').tap()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test=task]').count()).toBe(1)
+    expect(await top(page).locator('[data-test=task-filter-owners]').innerText()).toBe('货主(1)')
+    expect(await top(page).locator('[data-test=remark]').innerText()).toContain('钢材两车')
+    await shot(page, 'search-tasks-filtered')
+  })
+})
