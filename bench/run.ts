@@ -21,6 +21,10 @@ import { runImportBench } from './import.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
+// `--only=search,month p1` measures only the routes whose names hold one of the pieces, written to RESULTS-PART.md
+const onlyArg = process.argv.find((a) => a.startsWith('--only='))
+const only = onlyArg ? onlyArg.slice('--only='.length).split(',').filter(Boolean) : undefined
+const picked = (name: string) => !only || only.some((piece) => name.includes(piece))
 const scale = quick ? 1 / 20 : 1
 const duration = quick ? 3 : 6
 const connections = 50
@@ -252,6 +256,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   const figures = new Map<Setup['key'], Figure[]>()
   for (const setup of SETUPS) {
     if (setup.sqliteOnly && target.label !== 'SQLite') continue
+    if (setup.writes && only && !probes.some((p) => p.method === 'POST' && picked(p.name))) continue
     const { workers } = setup
     const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, ...setup.env, PORT: String(port), WORKERS: String(workers) }, /running at/)
     try {
@@ -298,7 +303,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
       }
       const list: Figure[] = [await measure(emptyPort, { name: 'empty Fastify route', path: '/empty' })]
       for (const p of probes) {
-        if (setup.writes && p.method !== 'POST') continue
+        if ((setup.writes && p.method !== 'POST') || !picked(p.name)) continue
         const f = await measure(port, p)
         process.stdout.write(`  ${setup.key} ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
         list.push(f)
@@ -369,13 +374,13 @@ async function main() {
   const md = [
     '# Benchmark results',
     '',
-    `Command: \`npm run bench${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections from ${CLIENT_THREADS} client threads, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
+    `Command: \`npm run bench${quick || only ? ' --' : ''}${quick ? ' --quick' : ''}${only ? ` ${onlyArg}` : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections from ${CLIENT_THREADS} client threads, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
     '',
     ...runs.map(report),
   ].join('\n')
   process.stdout.write('\n' + md)
-  fs.writeFileSync(path.join(root, 'bench/RESULTS.md'), md)
-  await runImportBench(quick)
+  fs.writeFileSync(path.join(root, only ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
+  if (!only) await runImportBench(quick)
 }
 
 main().catch((e) => {
