@@ -100,6 +100,8 @@ interface Probe {
   token: string
   method?: 'POST'
   body?: object
+  /** requests in flight at once, if not the usual load */
+  connections?: number
 }
 
 async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string }): Promise<Figure> {
@@ -108,8 +110,8 @@ async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string 
   const load = (seconds: number) =>
     autocannon({
       url: `http://127.0.0.1:${port}${p.path}`,
-      connections,
-      workers: CLIENT_THREADS,
+      connections: p.connections ?? connections,
+      workers: Math.min(CLIENT_THREADS, p.connections ?? connections),
       duration: seconds,
       method: p.method ?? 'GET',
       headers: { ...(p.token ? { authorization: `Bearer ${p.token}` } : {}), ...(p.body ? { 'content-type': 'application/json' } : {}) },
@@ -227,11 +229,14 @@ function searchReads(h: Household): Probe[] {
   const [y, m] = lastMonth().split('-').map(Number)
   const month = `start=${y}-${String(m).padStart(2, '0')}-01&end=${y}-${String(m).padStart(2, '0')}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`
   const search = (q: string) => `/api/life/search?book_id=${h.bookId}&page=1&${q}`
-  return [
+  const probes: Probe[] = [
     { name: 'life/search category in a month (big)', path: search(`${month}&types=102`), token: h.token },
     { name: 'life/search text (big)', path: search(`text=${encodeURIComponent('备注12345')}`), token: h.token },
     { name: 'life/search two characters in a month (big)', path: search(`${month}&text=${encodeURIComponent('注7')}`), token: h.token },
+    { name: 'life/search three characters in a month (big)', path: search(`${month}&text=${encodeURIComponent('注12')}`), token: h.token },
   ]
+  // one user's search by itself: what the person waits, without 49 others' requests queued before it
+  return [...probes, ...probes.map((p) => ({ ...p, name: p.name.replace('(big)', 'one at a time (big)'), connections: 1 }))]
 }
 
 interface Run {

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { build, client, lastCode, registered, type TestApp } from './helper.js'
 import { makeWorld, type World } from './world.js'
 import { LIFE_CATEGORY_BY_ID } from '../src/reference/life-categories.js'
+import { searchPlan } from '../src/modules/search/service.js'
 
 let t: TestApp
 let owner: World
@@ -107,7 +108,14 @@ const urlOf = (book: number, q: Query, page = 1) => {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-describe('record search', () => {
+// a bound of 1 takes the plan that walks the other filters and tests the text row by row
+describe.each([2000, 1])('record search, the text leading below %i matches', (bound) => {
+  beforeAll(() => {
+    searchPlan.textLeadsBelow = bound
+  })
+  afterAll(() => {
+    searchPlan.textLeadsBelow = 2000
+  })
   it.each<[string, Query]>([
     ['everything, over three pages', {}],
     ['one Chinese character', { text: '电' }],
@@ -138,6 +146,8 @@ describe('record search', () => {
     ['a member', { member: true }],
     ['every filter with text', { text: '电', start: '2024-01-01', end: '2024-04-30', direction: 0, types: [403, 202], accs: (w) => [w.owner.bank, w.owner.cash, w.member.bank], min: '1', max: '100', member: false }],
     ['a member and text', { text: '电费', member: true }],
+    ['three characters in a range', { text: '三月电费', start: '2024-01-01', end: '2024-12-31' }],
+    ['latin text in any case, of a category', { text: 'COFFEE', types: [101, 403] }],
   ])('finds what a plain filter finds: %s', async (_, q) => {
     const expected = plainFilter(await rowsOfBook(owner.life), q)
     const first = await get(owner.u, urlOf(owner.life, q))

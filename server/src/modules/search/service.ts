@@ -93,18 +93,41 @@ const likePattern = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) +
 function textIds(dialect: Dialect, bookId: number, text: string) {
   if ([...text].length < 3) return sql`select record_id from life_grams where book_id = ${bookId} and gram = ${text}`
   if (dialect === 'sqlite') return sql`select rowid from life_text where life_text match ${'"' + text.replace(/"/g, '""') + '"'}`
-  return sql`select id from life_records where content ilike ${likePattern(text)} escape '\\'`
+  return sql`select id from life_records where book_id = ${bookId} and content ilike ${likePattern(text)} escape '\\'`
 }
 
-function where(dialect: Dialect, bookId: number, f: LifeFilter) {
+/** The same test of one record, for a plan that walks the other filters' index and looks at each row. */
+function textHeld(dialect: Dialect, bookId: number, text: string) {
+  if ([...text].length < 3) return sql<SqlBool>`exists (select 1 from life_grams g where g.book_id = ${bookId} and g.gram = ${text} and g.record_id = r.id)`
+  // the trigram match is a substring test folding ASCII case, as like (SQLite) and ilike are
+  return dialect === 'sqlite' ? sql<SqlBool>`r.content like ${likePattern(text)} escape '\\'` : sql<SqlBool>`r.content ilike ${likePattern(text)} escape '\\'`
+}
+
+/** Past this many records holding the text, a range, a category, an account or a member is the narrower path. */
+export const searchPlan = { textLeadsBelow: 2000 }
+
+/** Whether the text's matches are few enough to lead the plan: counted no further than the bound. */
+async function textLeads(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<boolean> {
+  const narrowed = f.start || f.end || f.types.length || f.accs.length || f.member
+  if (!narrowed) return true
+  const row = await sql<{ n: number }>`select count(*) as n from (${textIds(dialect, bookId, f.text)} limit ${searchPlan.textLeadsBelow}) t`.execute(db)
+  return Number(row.rows[0]?.n ?? 0) < searchPlan.textLeadsBelow
+}
+
+function where(dialect: Dialect, bookId: number, f: LifeFilter, textFirst: boolean) {
   return (eb: any): Expression<SqlBool> => {
-    // with a text, the matching ids lead: the book's own indexes are kept out of the plan (`+`), which
-    // a planner without statistics would otherwise walk in full
-    const all: Expression<SqlBool>[] = [f.text ? sql<SqlBool>`+r.book_id = ${bookId}` : eb('r.book_id', '=', bookId)]
+    // when the text leads, the book's own indexes are kept out of the plan (`+`), which a planner
+    // without statistics would otherwise walk in full; when it is common, the other filters lead
+    const all: Expression<SqlBool>[] = [f.text && textFirst ? sql<SqlBool>`+r.book_id = ${bookId}` : eb('r.book_id', '=', bookId)]
     if (f.text) {
       const named = categoriesNamed(f.text)
-      const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})` : sql``
-      all.push(sql<SqlBool>`r.id in (${textIds(dialect, bookId, f.text)}${byName})`)
+      if (textFirst) {
+        const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})` : sql``
+        all.push(sql<SqlBool>`r.id in (${textIds(dialect, bookId, f.text)}${byName})`)
+      } else {
+        const held = textHeld(dialect, bookId, f.text)
+        all.push(named.length ? eb.or([held, eb('r.category_id', 'in', named)]) : held)
+      }
     }
     if (f.start) all.push(eb('r.day', '>=', f.start))
     if (f.end) all.push(eb('r.day', '<=', f.end))
@@ -121,7 +144,7 @@ function where(dialect: Dialect, bookId: number, f: LifeFilter) {
 /** One page of a book's records that fit the search, by day like the bill list, with the whole result's sums. */
 export async function searchRecords(db: Kysely<Database>, dialect: Dialect, userId: number, q: { bookId: number; page: number; filter: LifeFilter }) {
   await bookFor(db, userId, q.bookId, 'life')
-  const fits = where(dialect, q.bookId, q.filter)
+  const fits = where(dialect, q.bookId, q.filter, !q.filter.text || (await textLeads(db, dialect, q.bookId, q.filter)))
   // the ids and days are of a book the caller reaches, checked above
   const days = (
     await db
