@@ -96,11 +96,14 @@ function textIds(dialect: Dialect, bookId: number, text: string) {
   return sql`select id from life_records where book_id = ${bookId} and content ilike ${likePattern(text)} escape '\\'`
 }
 
-/** The same test of one record, for a plan that walks the other filters' index and looks at each row. */
-function textHeld(dialect: Dialect, bookId: number, text: string) {
-  if ([...text].length < 3) return sql<SqlBool>`exists (select 1 from life_grams g where g.book_id = ${bookId} and g.gram = ${text} and g.record_id = r.id)`
-  // the trigram match is a substring test folding ASCII case, as like (SQLite) and ilike are
-  return dialect === 'sqlite' ? sql<SqlBool>`r.content like ${likePattern(text)} escape '\\'` : sql<SqlBool>`r.content ilike ${likePattern(text)} escape '\\'`
+/**
+ * The same test of one record, for a plan that walks the other filters' index and reads each row: the
+ * pieces and the trigrams are substrings of the text folded as like (SQLite: ASCII) and ilike fold it.
+ */
+function textHeld(dialect: Dialect, text: string) {
+  if (dialect === 'sqlite') return sql<SqlBool>`r.content like ${likePattern(text)} escape '\\'`
+  // an expression, so that no plan takes the trigram index, which a text under three characters makes it read whole
+  return sql<SqlBool>`coalesce(r.content, '') ilike ${likePattern(text)} escape '\\'`
 }
 
 /** Past this many records holding the text, a range, a category, an account or a member is the narrower path. */
@@ -125,7 +128,7 @@ function where(dialect: Dialect, bookId: number, f: LifeFilter, textFirst: boole
         const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})` : sql``
         all.push(sql<SqlBool>`r.id in (${textIds(dialect, bookId, f.text)}${byName})`)
       } else {
-        const held = textHeld(dialect, bookId, f.text)
+        const held = textHeld(dialect, f.text)
         all.push(named.length ? eb.or([held, eb('r.category_id', 'in', named)]) : held)
       }
     }
