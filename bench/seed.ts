@@ -405,6 +405,12 @@ export interface Fleet {
   userId: number
   token: string
   bookId: number
+  /** what a new task names: the first truck and owner, the goods type, the income and expense accounts */
+  car: number
+  owner: number
+  goods: number
+  income: number
+  expense: number
 }
 
 /** A fleet: a freight book, `trucks` trucks, `owners` cargo owners and `tasks` tasks over `years` years. */
@@ -440,5 +446,5 @@ export async function seedFleet(s: Seeder, name: string, o: { tasks: number; tru
     })
   }
   await s.flush()
-  return { userId, token, bookId }
+  return { userId, token, bookId, car: cars[0].id, owner: owners[0].id, goods: typeId, income, expense }
 }

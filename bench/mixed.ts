@@ -1,0 +1,210 @@
+/**
+ * Mixed load: 200 people at once, each looping as a person does, with no pause: the home page's reads,
+ * an expense recorded, the bill list and the statistics read again (worked out afresh, as after every
+ * write), now and then a transfer; one in five also keeps a freight book and saves a task. Measured for
+ * a minute after a warm-up, on SQLite with one process and with WORKERS=4, and on PostgreSQL when
+ * DATABASE_URL names a server; the ledger's invariants are checked after each run.
+ * `npm run bench:mixed -- --quick` seeds less and measures for less time. Results in MIXED-RESULTS.md.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { freePort } from '../tools/free-port.js'
+import { startProcess, stop } from './processes.js'
+import { loadSettings } from '../server/src/settings.js'
+import { prepareDb } from '../server/src/start.js'
+import { today } from '../server/src/period.js'
+import { Seeder, seedFleet, seedHousehold, type Fleet, type Household } from './seed.js'
+import { postgresTarget, sqliteTarget, type Target } from './targets.js'
+import { expectLedgerSound } from '../server/test/workload.js'
+import type { TestApp } from '../server/test/helper.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const quick = process.argv.includes('--quick')
+const PEOPLE = 200
+const FLEETS = PEOPLE / 5
+const RECORDS_EACH = quick ? 200 : 2_000
+const TASKS_EACH = quick ? 50 : 500
+const WARMUP_S = quick ? 3 : 10
+const MEASURE_S = quick ? 10 : 60
+
+interface Person {
+  home: Household
+  fleet?: Fleet
+}
+
+async function seed(target: Target): Promise<Person[]> {
+  const settings = loadSettings({ ...process.env, ...target.env, LOG_LEVEL: 'silent' })
+  const database = await prepareDb(settings)
+  const s = new Seeder(database.db, database.dialect)
+  await s.init()
+  const people: Person[] = []
+  for (let i = 0; i < PEOPLE; i++) {
+    const home = await seedHousehold(s, `mixed-${i}`, { records: RECORDS_EACH, moves: RECORDS_EACH / 40, years: 2 })
+    people.push({ home })
+  }
+  for (let i = 0; i < FLEETS; i++) people[i * 5].fleet = await seedFleet(s, `mixed-fleet-${i}`, { tasks: TASKS_EACH, trucks: 3, owners: 5, years: 2 })
+  await s.finish()
+  await database.close()
+  return people
+}
+
+interface Step {
+  method: 'GET' | 'POST'
+  path: string
+  token: string
+  body?: object
+}
+
+/** One loop of one person, as the app asks. */
+function loop(p: Person, n: number, month: string, day: string): Step[] {
+  const h = p.home
+  const t = h.token
+  const period = `date_type=m&date_value=${month}`
+  const steps: Step[] = [
+    { method: 'GET', path: '/api/user/info', token: t },
+    { method: 'GET', path: '/api/asset_account/mydata', token: t },
+    { method: 'GET', path: `/api/asset_account/details_list?${period}&page=1`, token: t },
+    { method: 'GET', path: `/api/life/budget?book_id=${h.bookId}`, token: t },
+    {
+      method: 'POST',
+      path: '/api/life/save',
+      token: t,
+      body: { money: `${1 + (n % 90)}.50`, direction: 0, type: 102, acc_id: h.accounts[n % 3].id, date: day, content: '', img: [], book_id: h.bookId },
+    },
+    { method: 'GET', path: `/api/life/index?book_id=${h.bookId}&${period}&page=1`, token: t },
+    { method: 'GET', path: `/api/life/chart?book_id=${h.bookId}&type=month&time=0`, token: t },
+  ]
+  if (n % 10 === 9) steps.push({ method: 'POST', path: '/api/asset_account/Transfer', token: t, body: { c_id: h.accounts[1].id, r_id: h.accounts[2].id, money: '1.00' } })
+  const f = p.fleet
+  if (f && n % 3 === 2) {
+    steps.push({ method: 'GET', path: `/api/special/huoyun/get_list?book_id=${f.bookId}&statue=0&page=1`, token: f.token })
+    const at = Date.now() - 86_400_000
+    steps.push({
+      method: 'POST',
+      path: '/api/special/huoyun/save',
+      token: f.token,
+      body: {
+        id: 0, book_id: f.bookId, car_id: f.car, owner: f.owner, type: f.goods, sz_s_id: f.income, sz_z_id: f.expense,
+        sfd_id: 370102, mdd_id: 110101, fc_time: at, dd_time: at + 7 * 3_600_000, js_time: at + 30 * 3_600_000,
+        statue: 2, source: 1, total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350',
+        Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei: '5000', yachefei: '200.5', gaosufei: '600', niaosufei: 0,
+        zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt: '',
+      },
+    })
+  }
+  return steps
+}
+
+interface Figures {
+  label: string
+  requests: number
+  rps: number
+  p50: number
+  p99: number
+  max: number
+  refused: number
+  checked: number
+}
+
+const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+
+async function runSetup(target: Target, people: Person[], workers: number): Promise<Figures> {
+  const port = await freePort()
+  const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', PORT: String(port), WORKERS: String(workers) }
+  const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], env, /running at/)
+  const base = `http://127.0.0.1:${port}`
+  const month = today('Asia/Shanghai').slice(0, 7)
+  const day = today('Asia/Shanghai')
+  const latencies: number[] = []
+  let refused = 0
+  let measuring = false
+  let running = true
+  const person = async (p: Person) => {
+    for (let n = 0; running; n++) {
+      for (const s of loop(p, n, month, day)) {
+        if (!running) return
+        const started = performance.now()
+        const res = await fetch(base + s.path, {
+          method: s.method,
+          headers: { authorization: `Bearer ${s.token}`, ...(s.body ? { 'content-type': 'application/json' } : {}) },
+          body: s.body ? JSON.stringify(s.body) : undefined,
+        })
+        const answer = (await res.json().catch(() => null)) as { code?: number } | null
+        const ms = performance.now() - started
+        if (res.status !== 200 || (typeof answer?.code === 'number' && answer.code !== 0)) {
+          refused++
+          if (refused <= 3) process.stderr.write(`  refused ${s.method} ${s.path}: ${res.status} ${JSON.stringify(answer).slice(0, 200)}\n`)
+        }
+        if (measuring) latencies.push(ms)
+      }
+    }
+  }
+  try {
+    const all = Promise.all(people.map(person))
+    await new Promise((r) => setTimeout(r, WARMUP_S * 1000))
+    measuring = true
+    const from = performance.now()
+    await new Promise((r) => setTimeout(r, MEASURE_S * 1000))
+    measuring = false
+    const seconds = (performance.now() - from) / 1000
+    running = false
+    await all
+    const sorted = latencies.sort((a, b) => a - b)
+    const label = `${target.label}, ${workers === 1 ? 'one process' : `WORKERS=${workers}`}`
+    return { label, requests: sorted.length, rps: sorted.length / seconds, p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), max: sorted[sorted.length - 1] ?? 0, refused, checked: 0 }
+  } finally {
+    await stop(service)
+  }
+}
+
+/** Every ledger invariant, on the database the run wrote. */
+async function check(target: Target): Promise<number> {
+  const database = await prepareDb(loadSettings({ ...process.env, ...target.env, LOG_LEVEL: 'silent' }))
+  try {
+    return await expectLedgerSound({ database } as unknown as TestApp)
+  } finally {
+    await database.close()
+  }
+}
+
+async function main() {
+  const targets: { make: () => Promise<Target>; workers: number[] }[] = [{ make: sqliteTarget, workers: [1, 4] }]
+  if (process.env.DATABASE_URL) targets.push({ make: () => postgresTarget(process.env.DATABASE_URL!), workers: [1, 4] })
+  const figures: Figures[] = []
+  for (const { make, workers } of targets) {
+    for (const w of workers) {
+      const target = await make()
+      try {
+        process.stdout.write(`${target.label}: seeding ${PEOPLE} people with ${RECORDS_EACH} records each, ${FLEETS} fleets of ${TASKS_EACH} tasks…\n`)
+        const people = await seed(target)
+        const f = await runSetup(target, people, w)
+        f.checked = await check(target)
+        process.stdout.write(`  ${f.label}: ${Math.round(f.rps)}/s p50 ${f.p50.toFixed(1)} ms p99 ${f.p99.toFixed(1)} ms max ${f.max.toFixed(0)} ms, ${f.refused} refused, invariants held over ${f.checked} rows\n`)
+        figures.push(f)
+      } finally {
+        await target.drop()
+      }
+    }
+  }
+  const md = [
+    '# Mixed load',
+    '',
+    `Command: \`npm run bench:mixed${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores · ${PEOPLE} people at once, closed loop, no pause, ${WARMUP_S} s warm-up then ${MEASURE_S} s measured · ${new Date().toISOString().slice(0, 16)} UTC`,
+    '',
+    `Each person has a household book of ${RECORDS_EACH} records over two years with 20 accounts; one in five also a freight book of ${TASKS_EACH} tasks. A loop: \`user/info\`, \`mydata\`, \`details_list\` of the month and \`life/budget\` (the home page), \`life/save\` (an expense), \`life/index\` and \`life/chart\` of the month (worked out afresh after the write); every tenth loop a transfer; a fleet keeper's every third loop the task list and a task saved. After each run every ledger invariant is checked (balances equal openings plus flows, every flow with its cause, the running sums equal to their records).`,
+    '',
+    '| setup | requests/s | p50 ms | p99 ms | max ms | refused | rows checked |',
+    '|---|---|---|---|---|---|---|',
+    ...figures.map((f) => `| ${f.label} | ${Math.round(f.rps)} | ${f.p50.toFixed(1)} | ${f.p99.toFixed(1)} | ${f.max.toFixed(0)} | ${f.refused} | ${f.checked} |`),
+    '',
+  ].join('\n')
+  process.stdout.write('\n' + md)
+  fs.writeFileSync(path.join(root, 'bench/MIXED-RESULTS.md'), md)
+}
+
+main().catch((e) => {
+  process.stderr.write(String(e?.stack ?? e) + '\n')
+  process.exit(1)
+})
