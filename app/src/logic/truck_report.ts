@@ -90,7 +90,8 @@ export function fuel_chart_option(r: Pick<TruckReport, 'months' | 'average'>) {
     legend: { top: 0, data: [FUEL_NAME, HIGH_NAME] },
     tooltip: { trigger: 'axis', valueFormatter: (v: unknown) => (v === null || v === undefined || v === '-' ? NO_FIGURE : `${v} L`) },
     xAxis: { type: 'category', data: r.months.map((m) => m.title), axisLabel: { interval: 0, fontSize: 10 } },
-    yAxis: { type: 'value', name: 'L/100km', nameTextStyle: { align: 'left' } },
+    // the unit stands in the card's note: an axis name would run into the legend
+    yAxis: { type: 'value' },
     series: [
       {
         name: FUEL_NAME,
