@@ -1,23 +1,15 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import App from '../App.vue'
-import { relaunch } from '../platform/nav'
 import { show_toast } from '../platform/ui'
-import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../test-support/fake_service'
+import { settle } from '../test-support/fake_service'
+import { start_screen, type Route } from '../test-support/screen'
 
 vi.mock('../platform/ui', async (original) => {
   const real = await original<typeof import('../platform/ui')>()
   return { ...real, show_toast: vi.fn() }
 })
 // the chart itself is the library's; the screen is judged by the option it hands over
-vi.mock('vue-echarts', () => ({
-  default: defineComponent({
-    props: { option: { type: Object, required: true } },
-    setup: (props) => () => h('div', { 'data-option': JSON.stringify(props.option) }),
-  }),
-}))
+vi.mock('vue-echarts', () => import('../test-support/chart_stub'))
 
 const freight = { id: 4, title: '货运', mode: { id: 2, type: 'huoyun', title: '卡车货运', icons: '', content: '' } }
 const household = { id: 3, title: '家庭', mode: { id: 1, type: 'life', title: '日常', icons: '', content: '' } }
@@ -39,19 +31,7 @@ const report = (year: number) => ({
   threshold: '37.79',
 })
 
-async function start(book: object, path: string, answer: (req: SeenRequest) => FakeAnswer) {
-  localStorage.clear()
-  localStorage.setItem('token', '"tok"')
-  localStorage.setItem('book', JSON.stringify(book))
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const svc = fake_service(answer)
-  relaunch(path)
-  const w = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
-  await vi.dynamicImportSettled()
-  await settle()
-  return { svc, w }
-}
+const start = (book: object, path: string, route: Route) => start_screen(path, route, { book })
 
 const tap = async (w: VueWrapper, selector: string) => {
   await w.find(selector).trigger('click')
