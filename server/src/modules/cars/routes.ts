@@ -5,8 +5,8 @@ import { KEPT_BOOK, KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID, ID_BODY, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import { brandTree } from '../../reference/truck-brands.js'
 import { FORM_QUERY, MASTER_LIST_QUERY, TIME } from '../freight/schemas.js'
-import { carItem, carLabel, carPage, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
-import { DUE_KINDS, dueTrucks } from './dues.js'
+import { carItem, carPage, carReminders, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
+import { DUE_KINDS } from './dues.js'
 import { truckReport } from './report.js'
 
 export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
@@ -80,17 +80,5 @@ export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   )
 
   // kept for the day: every key of a kept answer holds the day it was worked out on
-  app.get('/car/reminders', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => {
-    const trucks = await dueTrucks(ctx.db, me(req).id, ctx.settings.timeZone, ctx.now())
-    return {
-      code: 0,
-      msg: '',
-      list: trucks.map(({ row, dues }) => ({
-        car_id: Number(row.id),
-        car_name: carLabel(row),
-        dues: dues.map((d) => ({ key: d.key, title: d.title, day: d.day, days: d.days, text: d.text })),
-        text: `${carLabel(row)}：${dues.map((d) => d.text).join('，')}`,
-      })),
-    }
-  })
+  app.get('/car/reminders', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => carReminders(ctx, me(req).id))
 }

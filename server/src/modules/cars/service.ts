@@ -11,7 +11,7 @@ import { deleteMaster, liveRows, masterPage, ownLive, refuseTaken, saveMaster } 
 import { extOf, ownUploadedFiles, PICTURE_TYPES, uploadedFile } from '../uploads/service.js'
 import { nameFiles } from '../uploads/names.js'
 import { today } from '../../period.js'
-import { DUE_KINDS, duesOn, readDueDays, type DueColumn } from './dues.js'
+import { DUE_KINDS, dueTrucks, duesOn, readDueDays, type DueColumn } from './dues.js'
 
 export const CAR_TITLE_MIN = 2
 export const CAR_TITLE_MAX = 12
@@ -188,6 +188,21 @@ export async function carWeight(db: Kysely<Database>, userId: number, id: number
   const r = await ownLive(db, 'cars', userId, id, NOT_FOUND)
   // as a task answers its weights, so 车重 reads the same before and after a truck is chosen
   return { total: formatFen(Number(r.total)), text: carLabel(r) }
+}
+
+/** The notices of the task list: per truck in service, what falls due soon or has passed, in one line. */
+export async function carReminders(ctx: Ctx, userId: number) {
+  const trucks = await dueTrucks(ctx.db, userId, ctx.settings.timeZone, ctx.now())
+  return {
+    code: 0,
+    msg: '',
+    list: trucks.map(({ row, dues }) => ({
+      car_id: Number(row.id),
+      car_name: carLabel(row),
+      dues: dues.map((d) => ({ key: d.key, title: d.title, day: d.day, days: d.days, text: d.text })),
+      text: `${carLabel(row)}：${dues.map((d) => d.text).join('，')}`,
+    })),
+  }
 }
 
 /** The truck chooser of the freight task form. */
