@@ -170,6 +170,8 @@ function freightReads(f: Fleet, tag: string): Probe[] {
   return [
     { name: `huoyun/get_list p1 ${tag}`, path: `/api/special/huoyun/get_list?book_id=${f.bookId}&statue=0&page=1`, token: f.token },
     { name: `huoyun/chart year ${tag}`, path: `/api/special/huoyun/chart?book_id=${f.bookId}&type=year&time=0`, token: f.token },
+    // the first truck's year, its tasks summed by month
+    { name: `car/report year ${tag}`, path: `/api/car/report?book_id=${f.bookId}`, token: f.token },
   ]
 }
 

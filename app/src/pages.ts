@@ -41,6 +41,7 @@ export const pages: PageDef[] = [
   { path: 'huoyun/edit', title: '添加任务', own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/edit.vue') },
   { path: 'huoyun/set/truck/truck', parent: '/huoyun/set/index', title: '我的卡车', screen: () => import('./huoyun/set/truck/truck.vue') },
   { path: 'huoyun/set/truck/edit', parent: '/huoyun/set/truck/truck', title: '编辑车辆', screen: () => import('./huoyun/set/truck/edit.vue') },
+  { path: 'huoyun/report', parent: '/huoyun/set/truck/truck', title: '车辆报表', screen: () => import('./huoyun/report.vue') },
   { path: 'huoyun/set/owner/index', parent: '/huoyun/set/index', title: '我的货主', screen: () => import('./huoyun/set/owner/index.vue') },
   { path: 'huoyun/set/owner/edit', parent: '/huoyun/set/owner/index', title: '编辑货主', screen: () => import('./huoyun/set/owner/edit.vue') },
   { path: 'life/edit', title: '记账', own_top_bar: true, tab_bar: true, screen: () => import('./life/edit.vue') },

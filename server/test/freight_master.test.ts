@@ -107,6 +107,10 @@ describe('trucks', () => {
       model_id: HOWO_TX,
       total: 15000.5,
       fileList: car.fileList,
+      jqx_day: '',
+      syx_day: '',
+      xsz_day: '',
+      yyz_day: '',
     })
     expect((await get(u, '/api/car/list?page=1')).list[0]).toMatchObject({ statue_title: '退役', fy_time: '3年2个月' })
 

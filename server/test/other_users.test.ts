@@ -99,6 +99,7 @@ const ID_ROUTES: Record<string, Make[]> = {
   'POST /api/car/save': [(o, c) => POST('/api/car/save', truck(c.file.filename, o.car)), (o) => POST('/api/car/save', truck(o.file.filename, 0))],
   'POST /api/car/del': [(o) => POST('/api/car/del', { id: o.car })],
   'GET /api/car/get_Car_item': [(o) => GET(`/api/car/get_Car_item?id=${o.car}`)],
+  'GET /api/car/report': [(o) => GET(`/api/car/report?book_id=${o.huoyun}&car_id=${o.car}`), (o, c) => GET(`/api/car/report?book_id=${c.huoyun}&car_id=${o.car}`)],
   'GET /api/owner/edit': [(o) => GET(`/api/owner/edit?id=${o.owner}`)],
   'POST /api/owner/save': [(o) => POST('/api/owner/save', { id: o.owner, name: '别人', contacts: '李四', phone: '', Address: '', content: '', region_id: 370102 })],
   'POST /api/owner/del': [(o) => POST('/api/owner/del', { id: o.owner })],
@@ -155,6 +156,7 @@ const NO_USER_ROW = new Set([
   'GET /api/log_off/get_code',
   'POST /api/log_off/index',
   'GET /api/car/list',
+  'GET /api/car/reminders',
   'GET /api/owner/list',
   'GET /api/type/list',
   'GET /api/register/info',
@@ -295,6 +297,7 @@ describe('a shared book’s rows, by role', () => {
     ['the task list', (o) => GET(`/api/special/huoyun/get_list?page=1&statue=0&book_id=${o.huoyun}`)],
     ['a task', (o) => GET(`/api/special/huoyun/get_item?id=${o.task}`)],
     ['the freight statistics', (o) => GET(`/api/special/huoyun/chart?type=all&time=0&book_id=${o.huoyun}`)],
+    ['a truck’s report', (o) => GET(`/api/car/report?book_id=${o.huoyun}&car_id=${o.car}`)],
     ['the members', (o) => GET(`/api/account_book/members?book_id=${o.life}`)],
     ['the book as default', (o) => GET(`/api/user/up_default_book?id=${o.life}`)],
   ]

@@ -120,6 +120,8 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     `/api/special/huoyun/chart?type=month&time=0&book_id=${fleet}`,
     `/api/special/huoyun/chart?type=year&time=0&book_id=${fleet}`,
     `/api/special/huoyun/chart?type=all&time=0&book_id=${fleet}`,
+    `/api/car/report?book_id=${fleet}&year=2024`,
+    '/api/car/reminders',
     // one member's share of a book
     `/api/life/index?book_id=${book}&date_type=m&date_value=2024-3&page=2&member=${me}`,
     `/api/life/chart?book_id=${book}&type=month&time=0&member=${me}`,

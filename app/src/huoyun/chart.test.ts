@@ -1,6 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { relaunch } from '../platform/nav'
@@ -12,12 +11,7 @@ vi.mock('../platform/ui', async (original) => {
   return { ...real, show_toast: vi.fn() }
 })
 // the chart itself is the library's; the screen is judged by the option it hands over
-vi.mock('vue-echarts', () => ({
-  default: defineComponent({
-    props: { option: { type: Object, required: true } },
-    setup: (props) => () => h('div', { 'data-option': JSON.stringify(props.option) }),
-  }),
-}))
+vi.mock('vue-echarts', () => import('../test-support/chart_stub'))
 
 const book = { id: 4, title: '货运', mode: { id: 2, type: 'huoyun', title: '卡车货运', icons: '', content: '' } }
 const costs = [

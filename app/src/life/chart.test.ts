@@ -1,16 +1,10 @@
 // Daily statistics of a shared book: the member filter and each member's part of the period.
-import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { settle, type SeenRequest } from '../test-support/fake_service'
 import { start_screen } from '../test-support/screen'
 
 // the chart itself is the library's; the screen is judged by the option it hands over
-vi.mock('vue-echarts', () => ({
-  default: defineComponent({
-    props: { option: { type: Object, required: true } },
-    setup: (props) => () => h('div', { 'data-option': JSON.stringify(props.option) }),
-  }),
-}))
+vi.mock('vue-echarts', () => import('../test-support/chart_stub'))
 
 // book 3 is the family's; any other is the husband's alone
 const book = (shared: boolean) => ({ id: shared ? 3 : 4, title: '家庭账本', mode: { id: 1, type: 'life', title: '日常记账', icons: '', content: '' }, role: 'owner', shared })

@@ -289,6 +289,11 @@ export interface CarsTable {
   created_at: number
   /** set on delete: tasks keep naming the truck */
   deleted_at: number | null
+  /** YYYY-MM-DD the 交强险, 商业险, 行驶证年审 and 营运证年审 fall due, where kept */
+  jqx_day: string | null
+  syx_day: string | null
+  xsz_day: string | null
+  yyz_day: string | null
 }
 
 export interface OwnersTable {

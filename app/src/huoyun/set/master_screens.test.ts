@@ -58,6 +58,10 @@ const stored = {
   model_id: 101,
   total: 15000,
   fileList: [{ filename: 'u/1/a.png', url: 'http://x/u/1/a.png' }],
+  jqx_day: '2026-07-14',
+  syx_day: '2026-08-01',
+  xsz_day: '',
+  yyz_day: '',
 }
 
 describe('truck form', () => {
@@ -83,10 +87,16 @@ describe('truck form', () => {
     expect(f.find('[data-test=ty_time]').exists()).toBe(true)
     await f.findAll('[data-test=statue]')[0].trigger('click')
     expect(f.find('[data-test=ty_time]').exists()).toBe(false)
+    // the due days come back as stored; a cleared one is sent empty
+    expect((f.find('[data-test=jqx_day] input').element as HTMLInputElement).value).toBe('2026-07-14')
+    await f.find('[data-test=syx_day-clear]').trigger('click')
     await button(w, '提交').trigger('click')
     await settle()
     expect(svc.of('/car/save').map(posted)).toEqual([
-      { title: '大黄蜂', img: 'u/1/a.png', che_nh: '粤B54321', statue: 0, horsepower: '480', total: '15000', price: '35.8', ty_time: stored.ty_time, gm_time: stored.gm_time, model: 101, id: 7 },
+      {
+        title: '大黄蜂', img: 'u/1/a.png', che_nh: '粤B54321', statue: 0, horsepower: '480', total: '15000', price: '35.8', ty_time: stored.ty_time, gm_time: stored.gm_time, model: 101, id: 7,
+        jqx_day: '2026-07-14', syx_day: '', xsz_day: '', yyz_day: '',
+      },
     ])
     expect(show_toast).toHaveBeenLastCalledWith('修改成功', 'success')
     vi.advanceTimersByTime(999)

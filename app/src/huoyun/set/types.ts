@@ -24,11 +24,16 @@ export interface Car {
   zongshouru: string
   zongzhichu: string
   fy_time: string
+  /** what falls due within 30 days or has passed, soonest first */
+  dues?: { key: DueKey; days: number; tag: string; text: string }[]
 }
+
+/** the days a truck's insurances and yearly checks fall due, YYYY-MM-DD or empty */
+export type DueKey = 'jqx_day' | 'syx_day' | 'xsz_day' | 'yyz_day'
 
 export interface CarEdit {
   brand: TreeNode[]
-  item: Pick<Car, 'id' | 'title' | 'che_nh' | 'gm_time' | 'ty_time' | 'horsepower' | 'price' | 'statue' | 'model_id' | 'total' | 'fileList'>
+  item: Pick<Car, 'id' | 'title' | 'che_nh' | 'gm_time' | 'ty_time' | 'horsepower' | 'price' | 'statue' | 'model_id' | 'total' | 'fileList'> & Partial<Record<DueKey, string>>
 }
 
 export interface Owner {

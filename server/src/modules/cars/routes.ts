@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { PURE, RAISES } from '../../http/kept-answers.js'
-import { CHOICE, ID_BODY, ID_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
+import { KEPT_BOOK, KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
+import { CHOICE, ID, ID_BODY, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import { brandTree } from '../../reference/truck-brands.js'
 import { FORM_QUERY, MASTER_LIST_QUERY, TIME } from '../freight/schemas.js'
-import { carItem, carPage, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
+import { carItem, carPage, carReminders, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
+import { DUE_KINDS } from './dues.js'
+import { truckReport } from './report.js'
 
 export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number } }>('/car/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
@@ -39,6 +41,8 @@ export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
             gm_time: TIME,
             ty_time: TIME,
             model: { ...CHOICE, default: 0 },
+            // a due day is optional: the empty text or null keeps none
+            ...Object.fromEntries(DUE_KINDS.map(([c]) => [c, TEXT(10)])),
           },
         },
       },
@@ -59,4 +63,22 @@ export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     msg: '',
     ...(await carWeight(ctx.db, me(req).id, req.query.id)),
   }))
+
+  app.get<{ Querystring: { book_id: number; car_id: number; year?: number } }>(
+    '/car/report',
+    {
+      config: KEPT_BOOK,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['book_id'],
+          properties: { book_id: ID, car_id: { ...CHOICE, default: 0 }, year: { type: 'integer', minimum: 2000, maximum: 2100 } },
+        },
+      },
+    },
+    async (req) => truckReport(ctx, me(req).id, { bookId: req.query.book_id, carId: req.query.car_id, year: req.query.year }),
+  )
+
+  // kept for the day: every key of a kept answer holds the day it was worked out on
+  app.get('/car/reminders', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => carReminders(ctx, me(req).id))
 }

@@ -10,6 +10,8 @@ import { taskFigures } from '../freight/figures.js'
 import { deleteMaster, liveRows, masterPage, ownLive, refuseTaken, saveMaster } from '../freight/master.js'
 import { extOf, ownUploadedFiles, PICTURE_TYPES, uploadedFile } from '../uploads/service.js'
 import { nameFiles } from '../uploads/names.js'
+import { today } from '../../period.js'
+import { DUE_KINDS, dueTrucks, duesOn, readDueDays, type DueColumn } from './dues.js'
 
 export const CAR_TITLE_MIN = 2
 export const CAR_TITLE_MAX = 12
@@ -28,7 +30,7 @@ const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋�
 // trailer ends in 挂
 const PLATE = new RegExp(`^[${PROVINCES}][A-Z](?:[A-Z0-9]{5,6}|[A-Z0-9]{4}挂)$`)
 
-export interface CarInput {
+export type CarInput = {
   id: number
   title?: unknown
   img?: unknown
@@ -40,7 +42,7 @@ export interface CarInput {
   gm_time: number
   ty_time: number
   model: number
-}
+} & Partial<Record<DueColumn, unknown>>
 
 /** A plate as the form sends it, with every whitespace taken out. */
 export const plateOf = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, '') : '')
@@ -76,7 +78,9 @@ async function checkCar(ctx: Ctx, userId: number, input: CarInput) {
   if (input.statue === 1 && (dayOf(input.ty_time) < dayOf(input.gm_time) || dayOf(input.ty_time) > dayOf(TY_MAX_TIME))) {
     throw new Refusal('退役时间不能早于购买时间')
   }
+  const dues = readDueDays(input)
   return {
+    ...dues,
     title,
     img,
     che_nh,
@@ -139,13 +143,16 @@ function formFields(ctx: Ctx, r: CarRow) {
     model_id: r.model_id,
     total: hundredths(r.total),
     fileList: [uploadedFile(ctx, r.img)],
+    // the days things fall due, empty where none is kept
+    ...(Object.fromEntries(DUE_KINDS.map(([c]) => [c, r[c] ?? ''])) as Record<DueColumn, string>),
   }
 }
 
 export async function carItem(ctx: Ctx, userId: number, id: number) {
   if (id === 0) {
     const now = ctx.now()
-    return { id: 0, title: '', che_nh: '', gm_time: now, ty_time: now, horsepower: '', price: 0, statue: 0, model_id: 0, total: 0, fileList: [] }
+    const noDues = Object.fromEntries(DUE_KINDS.map(([c]) => [c, ''])) as Record<DueColumn, string>
+    return { id: 0, title: '', che_nh: '', gm_time: now, ty_time: now, horsepower: '', price: 0, statue: 0, model_id: 0, total: 0, fileList: [], ...noDues }
   }
   return formFields(ctx, await ownLive(ctx.db, 'cars', userId, id, NOT_FOUND))
 }
@@ -154,6 +161,7 @@ export async function carPage(ctx: Ctx, userId: number, page: number) {
   const { rows, limit } = await masterPage(ctx.db, 'cars', userId, page)
   const figures = await taskFigures(ctx.db, userId, 'car', rows.map((r) => Number(r.id)))
   const models = await truckModels(ctx.db, rows.map((r) => r.model_id))
+  const day = today(ctx.settings.timeZone, new Date(ctx.now()))
   const list = rows.map((r) => {
     const f = formFields(ctx, r)
     const model = models.get(r.model_id)
@@ -165,6 +173,8 @@ export async function carPage(ctx: Ctx, userId: number, page: number) {
       xh: model?.xh ?? '',
       ...figures.get(f.id)!,
       fy_time: serviceTime(f.gm_time, r.statue === 1 ? f.ty_time : ctx.now()),
+      // what falls due soon, for a retired truck nothing
+      dues: r.statue === 1 ? [] : duesOn(r, day).map((d) => ({ key: d.key, days: d.days, tag: d.tag, text: d.text })),
     }
   })
   return { code: 0, msg: '', limit, list }
@@ -178,6 +188,21 @@ export async function carWeight(db: Kysely<Database>, userId: number, id: number
   const r = await ownLive(db, 'cars', userId, id, NOT_FOUND)
   // as a task answers its weights, so 车重 reads the same before and after a truck is chosen
   return { total: formatFen(Number(r.total)), text: carLabel(r) }
+}
+
+/** The notices of the task list: per truck in service, what falls due soon or has passed, in one line. */
+export async function carReminders(ctx: Ctx, userId: number) {
+  const trucks = await dueTrucks(ctx.db, userId, ctx.settings.timeZone, ctx.now())
+  return {
+    code: 0,
+    msg: '',
+    list: trucks.map(({ row, dues }) => ({
+      car_id: Number(row.id),
+      car_name: carLabel(row),
+      dues: dues.map((d) => ({ key: d.key, title: d.title, day: d.day, days: d.days, text: d.text })),
+      text: `${carLabel(row)}：${dues.map((d) => d.text).join('，')}`,
+    })),
+  }
 }
 
 /** The truck chooser of the freight task form. */

@@ -41,7 +41,7 @@ export interface TaskResults {
 }
 
 /** a / b rounded to a whole number, ties away from zero; b must not be 0. */
-function divRound(a: bigint, b: bigint): number {
+export function divRound(a: bigint, b: bigint): number {
   const negative = a < 0n !== b < 0n
   const x = a < 0n ? -a : a
   const y = b < 0n ? -b : b

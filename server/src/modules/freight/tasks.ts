@@ -509,7 +509,7 @@ export async function taskOptions(ctx: Ctx, userId: number) {
 }
 
 /** The cost items of the statistics, in the order the form lists them. */
-const COST_ITEMS = [
+export const COST_ITEMS = [
   ['高速费', 'gaosufei'],
   ['加油费', 'youfei'],
   ['尿素费', 'niaosufei'],

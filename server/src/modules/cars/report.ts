@@ -1,0 +1,114 @@
+// A truck's work in one book, month by month through a year: trips, kilometres, income, each cost
+// item, profit, profit per kilometre and fuel per 100 km, with the months whose fuel ran more than
+// 15 % above the truck's average over the year marked.
+import { sql } from 'kysely'
+import type { Ctx } from '../../context.js'
+import { Refusal } from '../../http/answer.js'
+import { formatFen } from '../../money.js'
+import { today } from '../../period.js'
+import { bookFor } from '../members/access.js'
+import { divRound } from '../freight/task-figures.js'
+import { COST_ITEMS } from '../freight/tasks.js'
+import { carLabel } from './service.js'
+
+const NOT_FOUND = '车辆不存在'
+/** what the figure answers where it would divide by no distance */
+export const NO_FIGURE = '—'
+/** a month is marked when its fuel per 100 km exceeds the average by more than this, in percent */
+export const ABOVE_PERCENT = 15
+
+const SUMS = ['mileage', 'youhao', 'zongshouru', ...COST_ITEMS.map(([, c]) => c), 'zongzhichu', 'money'] as const
+type Sums = { n: number } & Record<(typeof SUMS)[number], number>
+
+const NONE: Sums = { n: 0, ...(Object.fromEntries(SUMS.map((c) => [c, 0])) as Record<(typeof SUMS)[number], number>) }
+
+/** Per kilometre and per 100 km, in hundredths, or null without distance. */
+function rates(s: Sums) {
+  if (s.mileage <= 0) return { perKm: null, per100: null }
+  // money in fen over hundredths of a km is fen per km; litres the same way, times 100 km
+  return { perKm: divRound(BigInt(s.money) * 100n, BigInt(s.mileage)), per100: divRound(BigInt(s.youhao) * 10_000n, BigInt(s.mileage)) }
+}
+
+function figures(s: Sums) {
+  const r = rates(s)
+  return {
+    trips: s.n,
+    mileage: formatFen(s.mileage),
+    youhao: formatFen(s.youhao),
+    zongshouru: formatFen(s.zongshouru),
+    ...Object.fromEntries(COST_ITEMS.map(([, c]) => [c, formatFen(s[c])])),
+    zongzhichu: formatFen(s.zongzhichu),
+    money: formatFen(s.money),
+    per_km: r.perKm === null ? NO_FIGURE : formatFen(r.perKm),
+    per_100km: r.per100 === null ? NO_FIGURE : formatFen(r.per100),
+  }
+}
+
+/** Whether the month's litres per km run more than ABOVE_PERCENT above the year's, exactly. */
+const above = (m: Sums, year: Sums) =>
+  m.mileage > 0 && year.mileage > 0 && BigInt(m.youhao) * BigInt(year.mileage) * 100n > BigInt(100 + ABOVE_PERCENT) * BigInt(year.youhao) * BigInt(m.mileage)
+
+/**
+ * The trucks a book's report offers are those of its members (a member records with their own
+ * trucks); a deleted one is still reported when asked for by id, as its tasks still name it.
+ */
+async function bookTrucks(ctx: Ctx, userId: number, bookId: number, carId: number) {
+  const rows = await ctx.db
+    .selectFrom('cars as c')
+    .innerJoin('book_members as bm', 'bm.user_id', 'c.user_id')
+    .select(['c.id', 'c.title', 'c.che_nh', 'c.user_id'])
+    .where('bm.book_id', '=', bookId)
+    .where((eb) => eb.or([eb('c.deleted_at', 'is', null), eb('c.id', '=', carId)]))
+    .orderBy('c.id')
+    .execute()
+  // the caller's own first
+  const mine = (r: (typeof rows)[number]) => (Number(r.user_id) === userId ? 0 : 1)
+  return rows.sort((a, b) => mine(a) - mine(b) || Number(a.id) - Number(b.id)).map((r) => ({ id: Number(r.id), text: carLabel(r) }))
+}
+
+export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number; carId: number; year?: number }) {
+  const book = await bookFor(ctx.db, userId, q.bookId, 'huoyun')
+  const cars = await bookTrucks(ctx, userId, book.id, q.carId)
+  const car = q.carId ? cars.find((c) => c.id === q.carId) : cars[0]
+  if (q.carId && !car) throw new Refusal(NOT_FOUND)
+  const thisYear = Number(today(ctx.settings.timeZone, new Date(ctx.now())).slice(0, 4))
+  const year = q.year ?? thisYear
+  const byMonth = new Map<string, Sums>()
+  if (car) {
+    const month = sql<string>`substr(fc_day, 1, 7)`
+    const rows = await ctx.db
+      .selectFrom('freight_tasks')
+      .select((eb) => [month.as('month'), eb.fn.countAll<number>().as('n'), ...SUMS.map((c) => eb.fn.sum<number>(c).as(c))])
+      .where('book_id', '=', book.id)
+      .where('car_id', '=', car.id)
+      .where('fc_day', '>=', `${year}-01-01`)
+      .where('fc_day', '<=', `${year}-12-31`)
+      .groupBy(month)
+      .execute()
+    // PostgreSQL answers sums of bigint as text
+    for (const r of rows) byMonth.set(r.month, Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])) as unknown as Sums)
+  }
+  const total = { ...NONE }
+  for (const s of byMonth.values()) for (const k of Object.keys(total) as (keyof Sums)[]) total[k] += s[k]
+  const months = Array.from({ length: 12 }, (_, i) => {
+    const key = `${year}-${String(i + 1).padStart(2, '0')}`
+    const s = byMonth.get(key) ?? NONE
+    return { month: key, title: `${i + 1}月`, ...figures(s), high: above(s, total) }
+  })
+  const average = rates(total).per100
+  return {
+    code: 0,
+    msg: '',
+    cars,
+    car_id: car?.id ?? 0,
+    car_name: car?.text ?? '',
+    year,
+    this_year: thisYear,
+    items: COST_ITEMS.map(([name, key]) => ({ key, name })),
+    months,
+    total: figures(total),
+    // the line the marked months stand above, litres per 100 km
+    average: average === null ? NO_FIGURE : formatFen(average),
+    threshold: average === null ? NO_FIGURE : formatFen(divRound(BigInt(average) * BigInt(100 + ABOVE_PERCENT), 100n)),
+  }
+}
