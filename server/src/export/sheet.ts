@@ -334,6 +334,16 @@ export async function* paged<T>(size: number, page: (after: T | null) => Promise
   }
 }
 
+/** Each row as `f` makes it, pulled one at a time. */
+export async function* mapped<T>(rows: AsyncIterable<T>, f: (t: T) => Row): AsyncGenerator<Row> {
+  for await (const r of rows) yield f(r)
+}
+
+/** Rows computed only when the sheet is reached: a small sheet after a long one reads nothing before its turn. */
+export async function* lazily(rows: () => Promise<Row[]>): AsyncGenerator<Row> {
+  yield* await rows()
+}
+
 /** A file name that any system can hold: no path separators, control or reserved characters. */
 export function fileName(parts: string[], format: SheetFormat): string {
   const base = parts
