@@ -1,0 +1,124 @@
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import * as XLSX from '@e965/xlsx'
+import { parse } from 'csv-parse/sync'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { saveRecord } from '../server/src/modules/life/service.js'
+import { chromiumPath, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
+
+// the kit's sheets and pop-ups slide and fade for up to 300 ms
+const settled = (page: Page) => page.waitForTimeout(400)
+
+describe.skipIf(!chromiumPath)('spreadsheet export', () => {
+  const suite = useSuite()
+
+  it('exports the month of the bill list as .xlsx, shows its progress, cancels, and hands the file to the share sheet', async () => {
+    const context = await suite.phone()
+    // the share sheet as a phone has it: it takes files, and says which
+    await context.addInitScript(() => {
+      const w = window as unknown as { shared: string[] }
+      w.shared = []
+      Object.assign(navigator, {
+        canShare: (d: { files?: File[] }) => !!d.files?.length,
+        share: async (d: { files: File[] }) => {
+          w.shared.push(...d.files.map((f) => f.name))
+        },
+      })
+    })
+    const page = await context.newPage()
+    page.setDefaultTimeout(8000)
+    const u = await makeUser(suite.svc, '禾苗')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    const wallet = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '微信', opening: 100_000 })
+    const { day, year, month } = todayParts()
+    const records = [
+      ['=1+1', '12.50', 102, 0],
+      ['@SUM(A1)', '60', 701, 0],
+      ['工资', '8000', 51, 1],
+    ] as const
+    for (const [content, money, type, direction] of records) {
+      await saveRecord(suite.svc.db, u.id, { money, direction, type, acc_id: wallet, date: day, content, book_id, files: [] })
+    }
+    await signIn(page, suite.svc, u)
+    await go(page, '#/life/index')
+    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(3)
+
+    // held at the service's door, the export shows its progress until it is cancelled
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/life/export**', async (route) => {
+      await held
+      await route.continue().catch(() => {})
+    })
+    expectProblems(/request failed: GET .*\/api\/life\/export.*ERR_ABORTED/)
+    await top(page).locator('[data-test=bills-export]').tap()
+    await expect.poll(() => page.locator('.van-action-sheet:visible').getByText('Excel 表格（.xlsx）').isVisible()).toBe(true)
+    await settled(page)
+    await shot(page, 'export-formats')
+    await page.locator('.van-action-sheet:visible').getByText('Excel 表格（.xlsx）').tap()
+    await expect.poll(() => page.locator('[data-test=export-progress]:visible').getByText('正在导出…').isVisible()).toBe(true)
+    expect(await page.locator('[data-test=export-rows]').innerText()).toBe('已导出 0 条')
+    await settled(page)
+    await shot(page, 'export-progress')
+    await page.locator('[data-test=export-cancel]').tap()
+    await toastShows(page, '已取消导出')
+    await expect.poll(() => page.locator('[data-test=export-progress]:visible').count()).toBe(0)
+    release()
+    await page.unroute('**/api/life/export**')
+
+    const downloaded = page.waitForEvent('download')
+    await top(page).locator('[data-test=bills-export]').tap()
+    await page.locator('.van-action-sheet:visible').getByText('Excel 表格（.xlsx）').tap()
+    const download = await downloaded
+    expect(download.suggestedFilename()).toBe(`朗禾记账本_生活账本_${year}年${month}月.xlsx`)
+    await expect.poll(() => page.locator('[data-test=export-progress]:visible').getByText('导出完成').isVisible()).toBe(true)
+    expect(await page.locator('[data-test=export-name]').innerText()).toBe(download.suggestedFilename())
+    await settled(page)
+    await shot(page, 'export-done')
+
+    const wb = XLSX.read(fs.readFileSync((await download.path())!), { cellNF: true })
+    expect(wb.SheetNames).toEqual(['账单', '汇总'])
+    const rows = XLSX.utils.sheet_to_json<string[]>(wb.Sheets['账单'], { header: 1, raw: false, defval: '' })
+    expect(rows[0].slice(0, 9)).toEqual(['日期', '时间', '收支', '一级分类', '二级分类', '金额', '账户', '记账人', '备注'])
+    // newest first, as the list shows them
+    expect(rows.slice(1).map((r) => [r[0], r[2], r[5], r[6], r[8], r[10]])).toEqual(
+      [...records].reverse().map(([content, money, , direction]) => [day, direction ? '收入' : '支出', Number(money).toFixed(2), '微信', content, '手记']),
+    )
+    const ws = wb.Sheets['账单']
+    expect([ws['F2'].t, ws['A2'].t, ws['I3'].t, ws['I4'].t]).toEqual(['n', 'n', 's', 's'])
+    expect(ws['I4'].f).toBeUndefined()
+
+    await page.locator('[data-test=export-share]').tap()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared)).toEqual([download.suggestedFilename()])
+    await page.locator('[data-test=export-close]').tap()
+    await expect.poll(() => page.locator('[data-test=export-progress]:visible').count()).toBe(0)
+  })
+
+  it('exports an account’s flows as .csv with a BOM', async () => {
+    const page = await suite.newPage()
+    page.setDefaultTimeout(8000)
+    const u = await makeUser(suite.svc, '禾禾')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '家', modeId: 1, content: '' })
+    const card = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '银行卡', opening: 50_000 })
+    const { day, year, month } = todayParts()
+    await saveRecord(suite.svc.db, u.id, { money: '20', direction: 0, type: 102, acc_id: card, date: day, content: '-2', book_id, files: [] })
+    await signIn(page, suite.svc, u)
+    await go(page, `#/my/set/Asset_account/details?id=${card}`)
+    await top(page).locator('[data-test=flows-export]').tap()
+    const downloaded = page.waitForEvent('download')
+    await page.locator('.van-action-sheet:visible').getByText('CSV 文本（.csv）').tap()
+    const download = await downloaded
+    expect(download.suggestedFilename()).toBe(`朗禾记账本_银行卡_${year}年${month}月.csv`)
+    const bytes = fs.readFileSync((await download.path())!)
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    expect(parse(bytes.toString('utf8'), { bom: true })).toEqual([
+      ['日期', '标题', '收支', '金额', '余额', '备注'],
+      [day, '午餐', '支出', '20.00', '480.00', "'-2"],
+    ])
+    await expect.poll(() => page.locator('[data-test=export-progress]:visible').getByText('导出完成').isVisible()).toBe(true)
+    await settled(page)
+    await shot(page, 'export-flows-done')
+  })
+})
