@@ -18,6 +18,7 @@ import { prepareDb } from '../server/src/start.js'
 import { currentMonthValue, today } from '../server/src/period.js'
 import { Seeder, seedCrowd, seedFleet, seedHousehold, type Fleet, type Household } from './seed.js'
 import { runImportBench } from './import.js'
+import { runExportBench } from './export.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -380,7 +381,10 @@ async function main() {
   ].join('\n')
   process.stdout.write('\n' + md)
   fs.writeFileSync(path.join(root, only ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
-  if (!only) await runImportBench(quick)
+  if (!only) {
+    await runImportBench(quick)
+    await runExportBench(quick)
+  }
 }
 
 main().catch((e) => {

@@ -11,7 +11,8 @@
  * - `number`: any number (weights, litres); `int`: a whole number (counts, kilometres)
  */
 import { Readable } from 'node:stream'
-import { Zip, ZipDeflate } from 'fflate'
+import zlib from 'node:zlib'
+import { Zip, ZipDeflate, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate'
 import { stringify } from 'csv-stringify'
 import { formatFen } from '../money.js'
 
@@ -61,6 +62,22 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
 
 /** The spreadsheet's serial day number (days since 1899-12-30, the time as its fraction), or null for no date. */
 export function serialOf(text: string): number | null {
+  if (text.length === 10) {
+    // rows of a period share a few hundred days: each is worked out once
+    let serial = serialDays.get(text)
+    if (serial === undefined) {
+      serial = serialFrom(text)
+      if (serialDays.size > 10_000) serialDays.clear()
+      serialDays.set(text, serial)
+    }
+    return serial
+  }
+  return serialFrom(text)
+}
+
+const serialDays = new Map<string, number | null>()
+
+function serialFrom(text: string): number | null {
   const m = DAY.exec(text)
   if (!m) return null
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
@@ -131,8 +148,10 @@ async function head(rows: Iterable<Row> | AsyncIterable<Row>) {
 
 // characters XML 1.0 cannot hold at all
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g
-const xml = (s: string) =>
-  s.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+const XML_SPECIAL = /[&<>"\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
+// most texts need nothing: one test, and the replacing only where it finds something
+const xml = (s: string) => (XML_SPECIAL.test(s) ? s.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => ESCAPES[c]) : s)
 
 function columnName(i: number): string {
   let s = ''
@@ -182,9 +201,9 @@ function xlsxCell(ref: string, kind: CellKind, v: Cell): string {
   }
 }
 
-function rowXml(n: number, columns: Column[], r: Row): string {
+function rowXml(n: number, columns: Column[], letters: string[], r: Row): string {
   let cells = ''
-  for (let i = 0; i < columns.length; i++) cells += xlsxCell(`${columnName(i)}${n}`, columns[i].kind, r[i])
+  for (let i = 0; i < columns.length; i++) cells += xlsxCell(letters[i] + n, columns[i].kind, r[i])
   return `<row r="${n}">${cells}</row>`
 }
 
@@ -193,6 +212,40 @@ function sheetName(name: string, taken: Set<string>): string {
   for (let k = 2; taken.has(base.toLowerCase()); k++) base = `${base.slice(0, 28)}(${k})`
   taken.add(base.toLowerCase())
   return base
+}
+
+/**
+ * A zip entry deflated by Node's own zlib, off the main thread: fflate's deflate in JavaScript
+ * would hold the process for seconds over a year's sheet. fflate's Zip writes the container.
+ */
+class NativeDeflate implements ZipInputFile {
+  size = 0
+  crc = 0
+  compression = 8
+  ondata!: AsyncFlateStreamHandler
+  private readonly z = zlib.createDeflateRaw({ level: 6 })
+  constructor(readonly filename: string) {
+    this.z.on('data', (d: Buffer) => this.ondata(null, new Uint8Array(d.buffer as ArrayBuffer, d.byteOffset, d.length), false))
+  }
+  /** Resolves once zlib has taken the piece, so pieces never pile up in front of it. */
+  push(piece: Uint8Array): Promise<void> {
+    this.size += piece.length
+    this.crc = zlib.crc32(piece, this.crc)
+    return new Promise((resolve, reject) => this.z.write(piece, (e) => (e ? reject(e) : resolve())))
+  }
+  end(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.z.once('error', reject)
+      this.z.once('end', () => {
+        this.ondata(null, new Uint8Array(0), true)
+        resolve()
+      })
+      this.z.end()
+    })
+  }
+  terminate() {
+    this.z.destroy()
+  }
 }
 
 const enc = new TextEncoder()
@@ -252,10 +305,20 @@ async function* xlsxChunks(sheets: Sheet[]): AsyncGenerator<Uint8Array> {
   file('xl/styles.xml', STYLES)
   yield* drain()
 
-  for (let s = 0; s < sheets.length; s++) {
-    const { columns, rows } = sheets[s]
+  const live: { f: NativeDeflate | null } = { f: null }
+  try {
+    for (let s = 0; s < sheets.length; s++) yield* sheetXml(sheets[s], s)
+  } finally {
+    // a reader gone before the end leaves no deflater behind
+    live.f?.terminate()
+  }
+  zip.end()
+  yield* drain()
+
+  async function* sheetXml({ columns, rows }: Sheet, s: number): AsyncGenerator<Uint8Array> {
     const { first, all } = await head(rows)
-    const f = new ZipDeflate(`xl/worksheets/sheet${s + 1}.xml`, { level: 6 })
+    const letters = columns.map((_, i) => columnName(i))
+    const f = (live.f = new NativeDeflate(`xl/worksheets/sheet${s + 1}.xml`))
     zip.add(f)
     const cols = widthsOf(columns, first)
       .map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`)
@@ -266,18 +329,17 @@ async function* xlsxChunks(sheets: Sheet[]): AsyncGenerator<Uint8Array> {
       `<row r="1">${columns.map((c, i) => textCell(`${columnName(i)}1`, c.header, STYLE.header)).join('')}</row>`
     let n = 1
     for await (const r of all) {
-      piece += rowXml(++n, columns, r)
+      piece += rowXml(++n, columns, letters, r)
       if (piece.length >= PIECE) {
-        f.push(enc.encode(piece))
+        await f.push(enc.encode(piece))
         piece = ''
         yield* drain()
       }
     }
-    f.push(enc.encode(`${piece}</sheetData></worksheet>`), true)
+    await f.push(enc.encode(`${piece}</sheetData></worksheet>`))
+    await f.end()
     yield* drain()
   }
-  zip.end()
-  yield* drain()
 }
 
 // ---- csv ----
@@ -323,6 +385,7 @@ export function sheetStream(format: SheetFormat, sheets: Sheet[]): Readable {
 /**
  * Rows read page by page: `page(after)` gets the last row of the page before (null for the first)
  * and answers the next page; a page shorter than `size` is the last. Nothing is read until asked for.
+ * Keep pages small (a few hundred rows): on SQLite each one holds the process while it is read.
  */
 export async function* paged<T>(size: number, page: (after: T | null) => Promise<T[]>): AsyncGenerator<T> {
   let after: T | null = null
@@ -331,6 +394,8 @@ export async function* paged<T>(size: number, page: (after: T | null) => Promise
     yield* rows
     if (rows.length < size) return
     after = rows[rows.length - 1]
+    // a reader as fast as the service would keep the loop to itself: other requests go between pages
+    await new Promise((r) => setImmediate(r))
   }
 }
 

@@ -8,7 +8,7 @@ import { mapped, paged, type Column, type Row, type Sheet } from '../../export/s
 import type { Period } from '../../period.js'
 import { findAccount } from './service.js'
 
-const EXPORT_PAGE = 1000
+const EXPORT_PAGE = 250
 
 export const FLOW_COLUMNS: Column[] = [
   { header: '日期', kind: 'date' },

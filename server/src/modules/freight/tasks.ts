@@ -491,7 +491,7 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
  * Every task of a book the list's status and search select, as the list receives them and in its
  * order, read a page at a time: for a spreadsheet of the list.
  */
-export async function taskStream(ctx: Ctx, userId: number, q: { bookId: number; statue: number; filter?: TaskFilter }, pageSize = 500) {
+export async function taskStream(ctx: Ctx, userId: number, q: { bookId: number; statue: number; filter?: TaskFilter }, pageSize = 100) {
   const book = await bookFor(ctx.db, userId, q.bookId, 'huoyun')
   const fits = q.filter && !asksNothing(q.filter) ? taskFits(ctx.dialect, q.bookId, q.filter) : null
   const narrowed = <T extends SelectQueryBuilder<any, any, any>>(qb: T) =>

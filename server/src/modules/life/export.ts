@@ -10,7 +10,7 @@ import { bookFor } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { SOURCE_TITLES } from '../import/service.js'
 
-const EXPORT_PAGE = 1000
+const EXPORT_PAGE = 250
 
 export const RECORD_COLUMNS: Column[] = [
   { header: '日期', kind: 'date' },
