@@ -6,6 +6,7 @@ import { parse } from 'csv-parse/sync'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
+import { client, masterData } from './freight_form.js'
 import { chromiumPath, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 
 // the kit's sheets and pop-ups slide and fade for up to 300 ms
@@ -120,5 +121,45 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
     await expect.poll(() => page.locator('[data-test=export-progress]:visible').getByText('导出完成').isVisible()).toBe(true)
     await settled(page)
     await shot(page, 'export-flows-done')
+  })
+
+  it('exports the task list as it is searched, with a totals row', async () => {
+    const page = await suite.newPage()
+    page.setDefaultTimeout(8000)
+    const u = await makeUser(suite.svc, '老赵')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
+    const income = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
+    const costs = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '油卡', opening: 1_000_000 })
+    const api = client(suite.svc, u.token)
+    const { from, to } = await masterData(api)
+    const options = await api.get('/special/huoyun')
+    const fc = Date.now() - 3 * 86_400_000
+    for (const [zongyunfei, contnt] of [['5000', '钢材两车'], ['3000', '=加急']] as const) {
+      await api.post('/special/huoyun/save', {
+        id: 0, book_id, car_id: options.Car[0].id, owner: options.owner[0].id, type: options.type[0].value, sz_s_id: income, sz_z_id: costs,
+        sfd_id: from.at(-1)!.value, mdd_id: to.at(-1)!.value, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc + 7_200_000, statue: 2, source: 1,
+        total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350', Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei,
+        yachefei: '0', gaosufei: '600', niaosufei: 0, zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt,
+      })
+    }
+    await signIn(page, suite.svc, u)
+    await go(page, '#/huoyun/index')
+    await expect.poll(() => top(page).locator('[data-test=task]').count()).toBe(2)
+    await top(page).locator('[data-test=task-search-text] input').fill('加急')
+    await top(page).locator('[data-test=task-search-go]').tap()
+    await expect.poll(() => top(page).locator('[data-test=task]').count()).toBe(1)
+    await top(page).locator('[data-test=tasks-export]').tap()
+    const downloaded = page.waitForEvent('download')
+    await page.locator('.van-action-sheet:visible').getByText('Excel 表格（.xlsx）').tap()
+    const download = await downloaded
+    expect(download.suggestedFilename()).toBe('朗禾记账本_车队账本_全部.xlsx')
+    const wb = XLSX.read(fs.readFileSync((await download.path())!))
+    const rows = XLSX.utils.sheet_to_json<string[]>(wb.Sheets['货运任务'], { header: 1, raw: false, defval: '' })
+    const col = (name: string) => rows[0].indexOf(name)
+    expect(rows.map((r) => [r[col('总运费')], r[col('备注')]])).toEqual([['总运费', '备注'], ['3000.00', '=加急'], ['3000.00', '']])
+    expect(rows[2][0]).toBe('合计（1单）')
+    await expect.poll(() => page.locator('[data-test=export-progress]:visible').getByText('导出完成').isVisible()).toBe(true)
+    await settled(page)
+    await shot(page, 'export-tasks-done')
   })
 })
