@@ -6,7 +6,7 @@ import { parse } from 'csv-parse/sync'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
-import { client, masterData } from './freight_form.js'
+import { client, masterData, savedTask } from './freight_form.js'
 import { chromiumPath, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 
 // the kit's sheets and pop-ups slide and fade for up to 300 ms
@@ -132,15 +132,8 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
     const costs = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '油卡', opening: 1_000_000 })
     const api = client(suite.svc, u.token)
     const { from, to } = await masterData(api)
-    const options = await api.get('/special/huoyun')
-    const fc = Date.now() - 3 * 86_400_000
     for (const [zongyunfei, contnt] of [['5000', '钢材两车'], ['3000', '=加急']] as const) {
-      await api.post('/special/huoyun/save', {
-        id: 0, book_id, car_id: options.Car[0].id, owner: options.owner[0].id, type: options.type[0].value, sz_s_id: income, sz_z_id: costs,
-        sfd_id: from.at(-1)!.value, mdd_id: to.at(-1)!.value, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc + 7_200_000, statue: 2, source: 1,
-        total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350', Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei,
-        yachefei: '0', gaosufei: '600', niaosufei: 0, zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt,
-      })
+      await savedTask(api, { book_id, income, costs, from, to }, { zongyunfei, contnt })
     }
     await signIn(page, suite.svc, u)
     await go(page, '#/huoyun/index')
