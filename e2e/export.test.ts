@@ -141,6 +141,9 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
     await top(page).locator('[data-test=task-search-text] input').fill('加急')
     await top(page).locator('[data-test=task-search-go]').tap()
     await expect.poll(() => top(page).locator('[data-test=task]').count()).toBe(1)
+    // on a loaded machine Chromium has once reported this request as aborted after the page had read
+    // the file whole; what the user gets, the file and the finished dialog, is checked below
+    expectProblems(/request failed: GET .*\/api\/special\/huoyun\/export.*ERR_ABORTED/)
     await top(page).locator('[data-test=tasks-export]').tap()
     const downloaded = page.waitForEvent('download')
     await page.locator('.van-action-sheet:visible').getByText('Excel 表格（.xlsx）').tap()

@@ -1,7 +1,12 @@
 /**
- * Spreadsheets streamed row by row: `.xlsx` (sheet XML written into fflate's streaming zip) and
- * `.csv` (csv-stringify, UTF-8 with a BOM). Rows come from an (async) iterable, so a caller that
- * reads its rows page by page never holds more than a page and the zip's window in memory.
+ * Spreadsheets streamed row by row: `.xlsx` (sheet XML written into fflate's streaming zip, the
+ * sheets deflated by Node's zlib) and `.csv` (csv-stringify, UTF-8 with a BOM). Rows come from an
+ * (async) iterable, pulled only as fast as the reader takes the file, so a caller that reads its rows
+ * page by page (`paged`) never holds more than a page and the deflater's window in memory.
+ *
+ * Use: `sheetStream(format, [{ name, columns, rows }])` gives the file as a Readable; on a route,
+ * `sendSheets` in `./route.ts` also names the download. Column widths are sized to the header and the
+ * first 200 rows unless a column gives its `width`; the header row is frozen.
  *
  * Cell values by column kind:
  * - `text`: any text (null: empty); never a formula in either format

@@ -55,7 +55,7 @@ export interface RecordQuery {
   member: number
 }
 
-/** The period's records, newest first as the bill list has them, read a thousand at a time. */
+/** The period's records, newest first as the bill list has them, read a page at a time. */
 function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): AsyncIterable<Row> {
   const records = paged(EXPORT_PAGE, (last: { day: string; id: number } | null) =>
     withPerson(
@@ -80,23 +80,23 @@ function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): Asy
       .execute(),
   )
   return mapped(records, (r): Row => {
-      const [first, second] = levels(r.category_id)
-      // a refund is an expense whose money came back: a negative expense, as the bill list shows it
-      const amount = r.direction === 0 && r.flow_direction === 1 ? -Number(r.amount) : Number(r.amount)
-      return [
-        r.day,
-        minuteText(Number(r.created_at), timeZone),
-        directionText(r.direction),
-        first,
-        second,
-        amount,
-        r.account_title ?? '',
-        personAt(r, 'rec').name,
-        r.content ?? '',
-        (JSON.parse(r.files) as string[]).length,
-        r.source ? (SOURCE_TITLES[r.source as keyof typeof SOURCE_TITLES] ?? r.source) : '手记',
-        outsideNumber(r.key),
-      ]
+    const [first, second] = levels(r.category_id)
+    // a refund is an expense whose money came back: a negative expense, as the bill list shows it
+    const amount = r.direction === 0 && r.flow_direction === 1 ? -Number(r.amount) : Number(r.amount)
+    return [
+      r.day,
+      minuteText(Number(r.created_at), timeZone),
+      directionText(r.direction),
+      first,
+      second,
+      amount,
+      r.account_title ?? '',
+      personAt(r, 'rec').name,
+      r.content ?? '',
+      (JSON.parse(r.files) as string[]).length,
+      r.source ? (SOURCE_TITLES[r.source as keyof typeof SOURCE_TITLES] ?? r.source) : '手记',
+      outsideNumber(r.key),
+    ]
   })
 }
 
