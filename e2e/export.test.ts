@@ -9,6 +9,7 @@ import { saveRecord } from '../server/src/modules/life/service.js'
 import { client, masterData, savedTask } from './freight_form.js'
 import { chromiumPath, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 
+const BULK = 3000
 // the kit's sheets and pop-ups slide and fade for up to 300 ms
 const settled = (page: Page) => page.waitForTimeout(400)
 
@@ -42,17 +43,17 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
     for (const [content, money, type, direction] of records) {
       await saveRecord(suite.svc.db, u.id, { money, direction, type, acc_id: wallet, date: day, content, book_id, files: [] })
     }
+    // and an imported bill of some thousands, so that the file takes a while on a slow network
+    const bulk = Array.from({ length: BULK }, (_, i) => ({ line: i + 2, no: `B${i}`, time: `${day} 08:00:00`, money: '1', direction: 0, party: '超市', method: '零钱', type: 302, acc_id: wallet }))
+    await client(suite.svc, u.token).post('/import/save', { book_id, source: 'alipay', file_name: '支付宝.csv', rows: bulk })
     await signIn(page, suite.svc, u)
     await go(page, '#/life/index')
-    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(3)
+    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBeGreaterThan(2)
 
-    // held at the service's door, the export shows its progress until it is cancelled
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/api/life/export**', async (route) => {
-      await held
-      await route.continue().catch(() => {})
-    })
+    // on a slow network the export shows the rows so far against the total, until it is cancelled
+    const network = await context.newCDPSession(page)
+    await network.send('Network.enable')
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 12_000, uploadThroughput: -1 })
     expectProblems(/request failed: GET .*\/api\/life\/export.*ERR_ABORTED/)
     await top(page).locator('[data-test=bills-export]').tap()
     await expect.poll(() => page.locator('.van-action-sheet:visible').getByText('Excel 表格（.xlsx）').isVisible()).toBe(true)
@@ -60,14 +61,15 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
     await shot(page, 'export-formats')
     await page.locator('.van-action-sheet:visible').getByText('Excel 表格（.xlsx）').tap()
     await expect.poll(() => page.locator('[data-test=export-progress]:visible').getByText('正在导出…').isVisible()).toBe(true)
-    expect(await page.locator('[data-test=export-rows]').innerText()).toBe('已导出 0 条')
+    const so_far = async () => Number(/已导出 (\d+) \/ (\d+) 条/.exec(await page.locator('[data-test=export-rows]').innerText())?.[1] ?? -1)
+    await expect.poll(so_far, { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(await page.locator('[data-test=export-rows]').innerText()).toContain(`/ ${BULK + 3} 条`)
     await settled(page)
     await shot(page, 'export-progress')
     await page.locator('[data-test=export-cancel]').tap()
     await toastShows(page, '已取消导出')
     await expect.poll(() => page.locator('[data-test=export-progress]:visible').count()).toBe(0)
-    release()
-    await page.unroute('**/api/life/export**')
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 
     const downloaded = page.waitForEvent('download')
     await top(page).locator('[data-test=bills-export]').tap()
@@ -84,12 +86,14 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
     const rows = XLSX.utils.sheet_to_json<string[]>(wb.Sheets['账单'], { header: 1, raw: false, defval: '' })
     expect(rows[0].slice(0, 9)).toEqual(['日期', '时间', '收支', '一级分类', '二级分类', '金额', '账户', '记账人', '备注'])
     // newest first, as the list shows them
-    expect(rows.slice(1).map((r) => [r[0], r[2], r[5], r[6], r[8], r[10]])).toEqual(
+    expect(rows.length - 1).toBe(BULK + 3)
+    expect(rows.filter((r) => r[10] === '手记').map((r) => [r[0], r[2], r[5], r[6], r[8], r[10]])).toEqual(
       [...records].reverse().map(([content, money, , direction]) => [day, direction ? '收入' : '支出', Number(money).toFixed(2), '微信', content, '手记']),
     )
     const ws = wb.Sheets['账单']
-    expect([ws['F2'].t, ws['A2'].t, ws['I3'].t, ws['I4'].t]).toEqual(['n', 'n', 's', 's'])
-    expect(ws['I4'].f).toBeUndefined()
+    const remark = (text: string) => ws[`I${rows.findIndex((r) => r[8] === text) + 1}`]
+    expect([ws['F2'].t, ws['A2'].t, remark('=1+1').t, remark('@SUM(A1)').t]).toEqual(['n', 'n', 's', 's'])
+    expect(remark('=1+1').f).toBeUndefined()
 
     await page.locator('[data-test=export-share]').tap()
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared)).toEqual([download.suggestedFilename()])

@@ -18,8 +18,8 @@ describe('progress', () => {
     ['csv', 0, 1, 100, 0],
     ['csv', 0, 51, 100, 50],
     ['csv', 0, 500, 100, 100],
-    ['xlsx', 4000, 0, 1000, 100],
-    ['xlsx', 400_000, 0, 1000, 1000],
+    ['xlsx', 4600, 0, 1000, 100],
+    ['xlsx', 460_000, 0, 1000, 1000],
   ] as const)('%s of %i bytes and %i line ends, of %i rows, is %i rows', (format, bytes, lines, total, rows) => {
     expect(rows_so_far(format, bytes, lines, total)).toBe(rows)
   })

@@ -28,8 +28,8 @@ export function safe_file_name(name: string): string {
   return clean || '朗禾记账本'
 }
 
-// a compressed sheet row takes about this many bytes; only used while the true count is unknown
-const XLSX_ROW_BYTES = 40
+// a compressed row of a bill sheet takes about this many bytes (bench/EXPORT-RESULTS.md); an estimate only
+const XLSX_ROW_BYTES = 46
 
 /**
  * Rows received so far: a CSV counts its line ends (less the header), an .xlsx is estimated by its

@@ -5,6 +5,8 @@ export interface DownloadProgress {
   bytes: number
   /** line ends seen so far: a text file's rows */
   line_ends: number
+  /** the rows the service said it would send (`X-Total-Rows`), 0 when it did not */
+  total_rows: number
 }
 
 export type Downloaded =
@@ -26,7 +28,9 @@ export async function download(url: string, opts: { headers: Record<string, stri
     return { ok: false, status: res.status, data }
   }
   const parts: Uint8Array[] = []
-  const progress = { bytes: 0, line_ends: 0 }
+  const total_rows = Number(res.headers.get('x-total-rows') ?? 0) || 0
+  const progress = { bytes: 0, line_ends: 0, total_rows }
+  opts.on_progress?.({ ...progress })
   const reader = res.body?.getReader()
   if (reader) {
     for (;;) {
@@ -44,7 +48,7 @@ export async function download(url: string, opts: { headers: Record<string, stri
     ok: true,
     blob: new Blob(parts as BlobPart[], { type: type.split(';')[0] }),
     disposition: res.headers.get('content-disposition'),
-    total_rows: Number(res.headers.get('x-total-rows') ?? 0) || 0,
+    total_rows,
   }
 }
 
