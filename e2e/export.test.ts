@@ -125,6 +125,21 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
     await expect.poll(() => page.locator('[data-test=export-progress]:visible').getByText('导出完成').isVisible()).toBe(true)
     await settled(page)
     await shot(page, 'export-flows-done')
+    await page.locator('[data-test=export-close]').tap()
+
+    // the statistics export the records of the period they show
+    await go(page, '#/life/chart')
+    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥20.00')
+    // the chart grows its columns for a second
+    await page.waitForTimeout(1200)
+    await shot(page, 'export-stats')
+    await top(page).locator('[data-test=stats-export]').tap()
+    const csv = page.waitForEvent('download')
+    await page.locator('.van-action-sheet:visible').getByText('CSV 文本（.csv）').tap()
+    const stats = await csv
+    expect(stats.suggestedFilename()).toBe(`朗禾记账本_家_${year}年${month}月.csv`)
+    const table = parse(fs.readFileSync((await stats.path())!).toString('utf8'), { bom: true }) as string[][]
+    expect(table.slice(1).map((r) => [r[0], r[3], r[4], r[5], r[8]])).toEqual([[day, '餐饮', '午餐', '20.00', "'-2"]])
   })
 
   it('exports the task list as it is searched, with a totals row', async () => {
