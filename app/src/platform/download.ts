@@ -60,8 +60,11 @@ export function save_file(blob: Blob, name: string): void {
   a.download = name
   a.style.display = 'none'
   document.body.appendChild(a)
-  a.click()
-  a.remove()
+  // after the turn that read the file's end, so the finished request is not torn down by the save
+  setTimeout(() => {
+    a.click()
+    a.remove()
+  })
   // the browser has taken the file once the click is handled
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
