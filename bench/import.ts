@@ -81,7 +81,7 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => parentPort.pos
 `
 
 /** Reads until the returned stop is called; then their figures. */
-function readingUntilStopped(port: number, token: string, url: string): () => Promise<Reads> {
+export function readingUntilStopped(port: number, token: string, url: string): () => Promise<Reads> {
   const w = new Worker(READER, { eval: true, workerData: { url: `http://127.0.0.1:${port}${url}`, token, connections: READ_CONNECTIONS } })
   const done = new Promise<{ times: number[]; failed: number; seconds: number }>((resolve) => w.once('message', resolve))
   return async () => {

@@ -19,6 +19,7 @@ import { currentMonthValue, today } from '../server/src/period.js'
 import { Seeder, seedCrowd, seedFleet, seedHousehold, type Fleet, type Household } from './seed.js'
 import { runImportBench } from './import.js'
 import { postgresTarget, sqliteTarget, type Target } from './targets.js'
+import { runExportBench } from './export.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -354,7 +355,10 @@ async function main() {
   ].join('\n')
   process.stdout.write('\n' + md)
   fs.writeFileSync(path.join(root, only ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
-  if (!only) await runImportBench(quick)
+  if (!only) {
+    await runImportBench(quick)
+    await runExportBench(quick)
+  }
 }
 
 main().catch((e) => {

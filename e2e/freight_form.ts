@@ -105,3 +105,19 @@ export async function select(page: Page, name: string, option: string) {
   await expect.poll(() => value(page, name)).toBe(option)
   await closed(page)
 }
+
+/**
+ * A task of the book saved through the service, three days ago from the first region to the other:
+ * the first truck and goods type, a 350 km run of 5000 yuan with 600 yuan of tolls, unless `o` says else.
+ */
+export async function savedTask(api: ReturnType<typeof client>, at: { book_id: number; income: number; costs: number; from: Region[]; to: Region[] }, o: Record<string, unknown> = {}) {
+  const options = await api.get('/special/huoyun')
+  const fc = Date.now() - 3 * 86_400_000
+  return api.post('/special/huoyun/save', {
+    id: 0, book_id: at.book_id, car_id: options.Car[0].id, owner: options.owner[0].id, type: options.type[0].value, sz_s_id: at.income, sz_z_id: at.costs,
+    sfd_id: at.from.at(-1)!.value, mdd_id: at.to.at(-1)!.value, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc + 7_200_000, statue: 2, source: 1,
+    total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350', Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei: '5000',
+    yachefei: '0', gaosufei: '600', niaosufei: 0, zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt: '',
+    ...o,
+  })
+}

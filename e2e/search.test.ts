@@ -3,7 +3,7 @@ import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
 import { chromiumPath, go, makeUser, shot, signIn, todayParts, top, useSuite } from './harness.js'
-import { client, masterData } from './freight_form.js'
+import { client, masterData, savedTask } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('bill search', () => {
   const suite = useSuite()
@@ -71,14 +71,8 @@ describe.skipIf(!chromiumPath)('bill search', () => {
     await api.post('/owner/save', { name: '李老板', contacts: '李四', phone: '13800000001', Address: '', content: '', region_id: from.at(-1)!.value })
     const options = await api.get('/special/huoyun')
     const owner = (name: string) => options.owner.find((o: { text: string }) => o.text.includes(name)).id
-    const fc = Date.now() - 3 * 86_400_000
     for (const [who, contnt] of [['张老板', '钢材两车'], ['李老板', '加急']] as const) {
-      await api.post('/special/huoyun/save', {
-        id: 0, book_id, car_id: options.Car[0].id, owner: owner(who), type: options.type[0].value, sz_s_id: income, sz_z_id: costs,
-        sfd_id: from.at(-1)!.value, mdd_id: to.at(-1)!.value, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc + 7_200_000, statue: 2, source: 1,
-        total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350', Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei: '5000',
-        yachefei: '0', gaosufei: '600', niaosufei: 0, zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt,
-      })
+      await savedTask(api, { book_id, income, costs, from, to }, { owner: owner(who), contnt })
     }
     await signIn(page, suite.svc, u)
     await go(page, '#/huoyun/index')

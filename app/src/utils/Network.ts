@@ -6,6 +6,7 @@ import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
 import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
+import { download, type Downloaded, type DownloadProgress } from '../platform/download'
 import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
 
 export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
@@ -113,6 +114,24 @@ export const Network = {
         (err) => no_answer(err, () => {}, asked),
       )
     })
+  },
+
+  /**
+   * A file the service makes (a spreadsheet), read as it arrives. Resolves with the file or the
+   * service's refusal (`code` > 0); with nothing when the client spoke to the user itself (401,
+   * 429, no connection) or the caller's signal cancelled it.
+   */
+  async file(path: string, params: Params, opts: { signal: AbortSignal; on_progress?: (p: DownloadProgress) => void }): Promise<Downloaded | undefined> {
+    const asked = later(still_signed_in())
+    try {
+      const got = await download(base_url + '/api' + path + query_string(params), { headers: auth_headers(), ...opts })
+      if (got.ok || got.status === 200) return got
+      if (got.status === 500) toast('导出失败', 'error')
+      else settle(got.status, got.data, () => {}, () => {}, asked)
+    } catch (err) {
+      if (!opts.signal.aborted) no_answer(err, () => {}, asked)
+    }
+    return undefined
   },
 
   /** Every file straight to object storage with its own grant; results in completion order. */
