@@ -5,7 +5,8 @@ import { play_audio, vibrate_short } from '../platform/media'
 import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
-import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
+import { upload_body, upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
+import { download_blob, type DownloadAnswer } from '../platform/download'
 import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
 
 export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
@@ -109,6 +110,31 @@ export const Network = {
         form_data: { user: 'app' },
         headers: auth_headers(),
       }).then(
+        ({ status, data }) => settle(status, parse_body(data), resolve, () => {}, asked),
+        (err) => no_answer(err, () => {}, asked),
+      )
+    })
+  },
+
+  /** A file the service makes (a POST without parameters), with download progress; a refusal is spoken as any other. */
+  download(path: string, on_progress?: (loaded: number, total: number | null) => void, timeout?: number): Promise<Answer<DownloadAnswer>> {
+    const asked = later(still_signed_in())
+    return new Promise((resolve) => {
+      download_blob({ url: base_url + '/api' + path, headers: auth_headers(), on_progress, timeout }).then(
+        async (got) => {
+          if (got.status === 200 && !got.blob.type.includes('json')) return resolve(got)
+          settle(got.status, parse_body(await got.blob.text()), resolve as (v: unknown) => void, () => {}, asked)
+        },
+        (err) => no_answer(err, () => {}, asked),
+      )
+    })
+  },
+
+  /** A file as the request's whole body, with upload progress. */
+  send_file<T = any>(path: string, body: Blob, type: string, on_progress?: (e: UploadProgress) => void, timeout?: number): Promise<Answer<T>> {
+    const asked = later(still_signed_in())
+    return new Promise((resolve) => {
+      upload_body({ url: base_url + '/api' + path, body, type, headers: auth_headers(), on_progress, timeout }).then(
         ({ status, data }) => settle(status, parse_body(data), resolve, () => {}, asked),
         (err) => no_answer(err, () => {}, asked),
       )

@@ -1,0 +1,18 @@
+// The whole account as one archive: its download and its restore.
+import type { UploadProgress } from '../platform/upload'
+import { Network } from './Network'
+
+// an archive with many pictures takes longer than a call
+const ARCHIVE_TIMEOUT_MS = 30 * 60_000
+
+export interface RestoreAnswer {
+  code: number
+  msg: string
+  books?: number
+  records?: number
+}
+
+export const export_archive = (on_progress: (loaded: number, total: number | null) => void) => Network.download('/archive/export', on_progress, ARCHIVE_TIMEOUT_MS)
+
+export const restore_archive = (file: Blob, on_progress: (e: UploadProgress) => void) =>
+  Network.send_file<RestoreAnswer>('/archive/restore', file, 'application/zip', on_progress, ARCHIVE_TIMEOUT_MS)
