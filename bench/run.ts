@@ -7,9 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import autocannon from 'autocannon'
 import { freePort } from '../tools/free-port.js'
 import { startProcess, stop } from './processes.js'
@@ -18,6 +16,8 @@ import { prepareDb } from '../server/src/start.js'
 import { currentMonthValue, today } from '../server/src/period.js'
 import { Seeder, seedCrowd, seedFleet, seedHousehold, type Fleet, type Household } from './seed.js'
 import { runImportBench } from './import.js'
+import { runRestoreBench } from './restore.js'
+import { postgresTarget, sqliteTarget, type Target } from './targets.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -128,40 +128,6 @@ async function answer(port: number, p: Probe): Promise<any> {
   const body = await res.json()
   if (res.status !== 200 || (typeof body.code === 'number' && body.code !== 0)) throw new Error(`${p.name}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
   return body
-}
-
-interface Target {
-  label: 'SQLite' | 'PostgreSQL'
-  env: Record<string, string>
-  drop(): Promise<void>
-}
-
-async function sqliteTarget(): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-'))
-  // a DATABASE_URL in the environment names the PostgreSQL run's server, not this one
-  return { label: 'SQLite', env: { DATA_DIR: dataDir, DATABASE_URL: '' }, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) }
-}
-
-async function postgresTarget(url: string): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-'))
-  const name = 'langhe_bench_' + randomBytes(4).toString('hex')
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const u = new URL(url)
-  u.pathname = '/' + name
-  return {
-    label: 'PostgreSQL',
-    env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() },
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`)
-      await c.end()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
 }
 
 interface Seeded {
@@ -381,6 +347,7 @@ async function main() {
   process.stdout.write('\n' + md)
   fs.writeFileSync(path.join(root, only ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
   if (!only) await runImportBench(quick)
+  if (!only) await runRestoreBench(quick)
 }
 
 main().catch((e) => {

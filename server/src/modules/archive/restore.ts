@@ -15,7 +15,7 @@ import { moneyTransaction, postFlows, type CauseType, type FlowInput } from '../
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bumpTaskSums } from '../freight/tasks.js'
 import '../import/tables.js'
-import { bumpLifeDaily } from '../life/service.js'
+import { bumpLifeSums } from '../life/service.js'
 import { contentMatches, FILE_TYPES, newKey, removeObjects } from '../uploads/service.js'
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION, checkEntryName, MANIFEST, parseRows, TABLES, tableEntry, type Manifest, type Row, type TableName } from './format.js'
 
@@ -318,17 +318,8 @@ async function rebuild(ctx: Ctx, tx: Kysely<Database>, userId: number, rows: Row
       amount: r.amount, day: r.day, content: r.content, files: JSON.stringify(keysOf(r.files)), created_at: r.created_at, created_by: by, changed_by: by, changed_at: orNull(r.changed_at),
     }
   }), records)
-  const lifeSums = new Map<string, { book: number; day: string; category: number; direction: number; amount: number; n: number }>()
-  for (const r of rows.records) {
-    for (const key of keysOf(r.files)) named.push({ kind: 'life', row_id: records.of(r.id), file_key: key })
-    const book = books.of(r.book_id)
-    const k = `${book} ${r.day} ${r.category_id}`
-    const s = lifeSums.get(k) ?? { book, day: r.day, category: r.category_id, direction: r.direction, amount: 0, n: 0 }
-    s.amount += r.amount
-    s.n++
-    lifeSums.set(k, s)
-  }
-  for (const s of lifeSums.values()) await bumpLifeDaily(tx, s.book, s.day, s.category, s.direction, s.amount, s.n)
+  for (const r of rows.records) for (const key of keysOf(r.files)) named.push({ kind: 'life', row_id: records.of(r.id), file_key: key })
+  await bumpLifeSums(tx, rows.records.map((r) => ({ bookId: books.of(r.book_id), day: r.day, categoryId: r.category_id, direction: r.direction, amount: r.amount, n: 1 })))
 
   const tasks = new Ids('任务')
   await insertAll(tx, 'freight_tasks', rows.tasks.map((t) => t.id), rows.tasks.map((t) => {
