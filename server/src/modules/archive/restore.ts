@@ -12,6 +12,7 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { BOARD } from '../../http/kept-answers.js'
 import { moneyTransaction, postFlows, type CauseType, type FlowInput } from '../../ledger/index.js'
+import { SERVICE_ICONS } from '../../reference/icons.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bumpTaskSums } from '../freight/tasks.js'
 import '../import/tables.js'
@@ -346,7 +347,8 @@ async function rebuild(ctx: Ctx, tx: Kysely<Database>, userId: number, rows: Row
   }
   const flows: Omit<FlowInput, 'userId'>[] = rows.flows.map((f) => {
     const cause = causes[f.cause_type]
-    if (!cause || f.amount <= 0 || (f.direction !== 0 && f.direction !== 1)) throw new Refusal('备份数据有误：账户流水')
+    // an icon the app's font does not carry would show as an empty box
+    if (!cause || f.amount <= 0 || (f.direction !== 0 && f.direction !== 1) || !SERVICE_ICONS.includes(f.icon)) throw new Refusal('备份数据有误：账户流水')
     return {
       accountId: accounts.of(f.account_id), direction: f.direction, amount: f.amount, day: f.day, title: f.title, note: f.note, icon: f.icon,
       causeType: f.cause_type as CauseType, causeId: cause(f.cause_id),
