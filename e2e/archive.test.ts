@@ -19,6 +19,7 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     await go(page, '#/life/index')
     const records = top(page).locator('[data-test=record]')
     await expect.poll(() => records.count()).toBe(3)
+    await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥8800 支￥44.5')
     const bills = { bar: oneLine(await top(page).locator('.period-bar').innerText()), records: (await records.allInnerTexts()).map(oneLine) }
     await records.filter({ hasText: '午餐' }).tap()
     await page.waitForURL(/#\/life\/details\?id=\d+$/)
@@ -26,7 +27,8 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     const picture = sha(await (await page.request.get(await thumb.getAttribute('src') as string)).body())
     await go(page, '#/life/chart')
-    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).not.toBe('￥0.00')
+    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥44.50')
+    await expect.poll(() => top(page).locator('[data-test=income]').innerText()).toBe('￥8800.00')
     const stats = ['income', 'expenditure', 'balance'].map((n) => top(page).locator(`[data-test=${n}]`).innerText())
     return { bills, picture, stats: await Promise.all(stats), cash: await balance(page, '零钱包'), card: await balance(page, '工资卡') }
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { makeWorld, rowsOf, type World } from './world.js'
@@ -132,6 +133,23 @@ describe('the whole account', () => {
     await expectLedgerConsistent(t)
   })
 
+  it('is a zip any reader opens: JSON lines per table, the pictures, and a manifest with the version and every entry’s SHA-256', async () => {
+    const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(archive)))
+    const entries = new Map<string, Uint8Array>()
+    for (const e of await reader.getEntries()) if (!e.directory) entries.set(e.filename, await e.getData!(new Uint8ArrayWriter()))
+    await reader.close()
+    const manifest = JSON.parse(strFromU8(entries.get('manifest.json')!))
+    expect(manifest).toMatchObject({ format: 'langhe-archive', version: 1 })
+    expect(Object.keys(manifest.entries).sort()).toEqual([...entries.keys()].filter((n) => n !== 'manifest.json').sort())
+    for (const [name, sum] of Object.entries(manifest.entries)) expect(sha(entries.get(name)!), name).toBe(sum)
+    const lines = (name: string) => strFromU8(entries.get(`data/${name}.jsonl`)!).split('\n').filter(Boolean).map((l) => JSON.parse(l))
+    expect(lines('books').map((b) => [b.title, b.members.map((m: { name: string; role: string }) => m.role)])).toEqual([['家庭', ['owner', 'editor']], ['车队', ['owner']]])
+    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店'].sort())
+    // the record's, the truck's and the task's pictures, each once
+    expect(lines('files').map((f) => f.type)).toEqual(['image/png', 'image/png', 'image/png'])
+    expect([...entries.keys()].filter((n) => n.startsWith('files/'))).toHaveLength(3)
+  })
+
   const files = () => fs.readdirSync(path.join(t.settings.dataDir, 'store'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length
   it.each([
     ['a tampered entry', () => rezip((e) => editLines(e, 'data/records.jsonl', (r) => ({ ...r, amount: r.amount + 1 })), false), /records\.jsonl 的校验值不符/],
@@ -142,6 +160,7 @@ describe('the whole account', () => {
     ['a picture that is no picture', () => rezip((e) => { e[Object.keys(e).find((n) => n.startsWith('files/'))!] = strToU8('<html><script>alert(1)</script>') }), /与其类型不符/],
     ['a missing entry', () => rezip((e) => { delete e['data/tasks.jsonl'] }), /缺少 data\/tasks\.jsonl/],
     ['not a zip', () => strToU8('日期,金额\n2024-01-01,5\n'), /不是朗禾记账本的备份文件/],
+    ['a download cut off half-way', () => archive.subarray(0, Math.floor(archive.length / 2)), /不是朗禾记账本的备份文件/],
   ])('refuses %s whole, leaving nothing behind', async (_name, make, msg) => {
     const c = await signedInUser(t)
     const rows = await rowsOf(t, c.id)

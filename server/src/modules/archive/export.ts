@@ -1,9 +1,10 @@
-// The whole account as one zip, written while it is sent: each table a JSON-lines entry read a page
+// The whole account as one zip (@zip.js/zip.js), written while it is sent: each table a JSON-lines entry read a page
 // at a time from one snapshot, then the stored pictures and videos the rows name, then the manifest
 // of every entry's SHA-256.
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
-import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate'
+import { strToU8 } from 'fflate'
+import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js'
 import type { Kysely, Selectable } from 'kysely'
 import type { Ctx } from '../../context.js'
 import { openSnapshot } from '../../db/snapshot.js'
@@ -239,83 +240,76 @@ function tables(db: Kysely<Database>, userId: number, books: number[], files: Fi
   }
 }
 
-/** The zip's bytes as they are made: each entry hashed as it is written, the manifest last. */
-async function* archiveBytes(ctx: Ctx, userId: number): AsyncGenerator<Uint8Array> {
-  const snap = await openSnapshot(ctx)
-  try {
-    const out: Uint8Array[] = []
-    let failed: Error | null = null
-    const zip = new Zip((err, chunk) => {
-      if (err) failed = err
-      else out.push(chunk)
-    })
-    const drain = function* () {
-      if (failed) throw failed
-      while (out.length) yield out.shift()!
-    }
-    const sums: Record<string, string> = {}
-    const entry = (name: string, packed: boolean) => {
-      const file = packed ? new ZipPassThrough(name) : new ZipDeflate(name, { level: 6 })
-      zip.add(file)
-      const hash = createHash('sha256')
-      return {
-        push(bytes: Uint8Array) {
-          hash.update(bytes)
-          file.push(bytes)
-        },
-        end() {
-          file.push(new Uint8Array(0), true)
-          sums[name] = hash.digest('hex')
-        },
+/** An entry's bytes as the zip writer pulls them, hashed on the way. */
+function hashed(chunks: AsyncIterator<Uint8Array>, done: (sha256: string) => void): ReadableStream<Uint8Array> {
+  const hash = createHash('sha256')
+  return new ReadableStream<Uint8Array>({
+    async pull(ctl) {
+      const next = await chunks.next()
+      if (next.done) {
+        done(hash.digest('hex'))
+        ctl.close()
+        return
       }
-    }
+      hash.update(next.value)
+      ctl.enqueue(next.value)
+    },
+    async cancel() {
+      await chunks.return?.()
+    },
+  })
+}
 
+async function* lines<R>(pages: AsyncIterable<R[]>): AsyncGenerator<Uint8Array> {
+  for await (const rows of pages) if (rows.length) yield Buffer.from(rows.map((r) => JSON.stringify(r) + '\n').join(''))
+}
+
+/** Writes the whole archive into `to`: the tables from one snapshot, the files they name, the manifest last. */
+async function writeArchive(ctx: Ctx, userId: number, to: WritableStream<Uint8Array>): Promise<void> {
+  const snap = await openSnapshot(ctx)
+  const zip = new ZipWriter(to, { level: 6, useWebWorkers: false })
+  try {
+    const sums: Record<string, string> = {}
+    const add = (name: string, chunks: AsyncIterable<Uint8Array>, packed = false) =>
+      zip.add(name, hashed(chunks[Symbol.asyncIterator](), (sum) => (sums[name] = sum)), packed ? { level: 0 } : {})
     const db = snap.db
     const books = (await db.selectFrom('account_books').select('id').where('user_id', '=', userId).orderBy('id').execute()).map((b) => Number(b.id))
     const files = new FileRefs()
     const all = tables(db, userId, books, files)
-    for (const table of Object.keys(all) as TableName[]) {
-      if (table === 'files') continue
-      const e = entry(tableEntry(table), false)
-      for await (const rows of all[table]()) {
-        e.push(strToU8(rows.map((r) => JSON.stringify(r) + '\n').join('')))
-        yield* drain()
-      }
-      e.end()
-    }
+    for (const table of Object.keys(all) as TableName[]) if (table !== 'files') await add(tableEntry(table), lines<unknown>(all[table]()))
     // pictures and videos are packed already: stored as they are
     const listed: Row<'files'>[] = []
     for (const [key, name] of files.entries) {
       const body = await ctx.providers.store.get(key)
       // a file the store lost is left out; the rows naming it restore without it
       if (!body) continue
-      const e = entry(name, true)
       let size = 0
-      for await (const chunk of body) {
-        size += chunk.length
-        e.push(chunk)
-        yield* drain()
-      }
-      e.end()
+      await add(name, (async function* () {
+        for await (const chunk of body as AsyncIterable<Buffer>) {
+          size += chunk.length
+          yield chunk
+        }
+      })(), true)
       const row = await db.selectFrom('files').select('type').where('key', '=', key).executeTakeFirst()
       listed.push({ entry: name, type: row?.type ?? '', size })
     }
-    const list = entry(tableEntry('files'), false)
-    list.push(strToU8(listed.map((r) => JSON.stringify(r) + '\n').join('')))
-    list.end()
+    await add(tableEntry('files'), lines(once(listed)))
     const manifest: Manifest = { format: ARCHIVE_FORMAT, version: ARCHIVE_VERSION, created_at: ctx.now(), entries: sums }
-    const m = new ZipDeflate(MANIFEST, { level: 6 })
-    zip.add(m)
-    m.push(strToU8(JSON.stringify(manifest, null, 1)), true)
-    zip.end()
-    yield* drain()
+    await zip.add(MANIFEST, new Uint8ArrayReader(strToU8(JSON.stringify(manifest, null, 1))))
+    await zip.close()
   } finally {
     await snap.close()
   }
 }
 
-/** The archive as a stream: nothing is read before the first byte is asked for. */
-export const archiveStream = (ctx: Ctx, userId: number): Readable => Readable.from(archiveBytes(ctx, userId), { objectMode: false })
+/** The archive as a stream: made while it is read, and given up (its snapshot closed) when the reader goes. */
+export function archiveStream(ctx: Ctx, userId: number): Readable {
+  const pipe = new TransformStream<Uint8Array, Uint8Array>()
+  writeArchive(ctx, userId, pipe.writable).catch(async (err) => {
+    await pipe.writable.abort(err).catch(() => {})
+  })
+  return Readable.fromWeb(pipe.readable as import('node:stream/web').ReadableStream<Uint8Array>)
+}
 
 /** The archive's file name, by the day it is made in the service's zone. */
 export function archiveName(day: string): string {

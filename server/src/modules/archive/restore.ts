@@ -42,6 +42,8 @@ interface Received {
 async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: number): Promise<Received> {
   const got: Received = { tables: new Map(), files: new Map(), sums: new Map() }
   let dataBytes = 0
+  // files a cut-off archive left open are closed whatever happens
+  const open = new Set<number>()
   let fault: Refusal | null = null
   const fail = (msg: string) => (fault ??= new Refusal(msg))
   const unzip = new Unzip()
@@ -65,6 +67,7 @@ async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: nu
     if (kind === 'file') {
       tmp = path.join(dir, String(got.files.size + 1))
       fd = fs.openSync(tmp, 'w', 0o600)
+      open.add(fd)
       got.files.set(file.name, tmp)
     }
     file.ondata = (err, chunk, final) => {
@@ -79,8 +82,10 @@ async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: nu
       if (fd !== null) fs.writeSync(fd, chunk)
       else parts.push(chunk)
       if (!final) return
-      if (fd !== null) fs.closeSync(fd)
-      else got.tables.set(file.name, strFromU8(concat(parts, size)))
+      if (fd !== null) {
+        fs.closeSync(fd)
+        open.delete(fd)
+      } else got.tables.set(file.name, strFromU8(concat(parts, size)))
       got.sums.set(file.name, hash.digest('hex'))
     }
     file.start()
@@ -97,6 +102,8 @@ async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: nu
   } catch (err) {
     if (err instanceof Refusal) throw err
     throw new Refusal(NOT_AN_ARCHIVE)
+  } finally {
+    for (const fd of open) fs.closeSync(fd)
   }
   if (fault) throw fault
   return got
