@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { strToU8 } from 'fflate'
 import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js'
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import type { Ctx } from '../../context.js'
 import { openSnapshot } from '../../db/snapshot.js'
 import type { Database } from '../../db/types.js'
@@ -43,17 +43,23 @@ class FileRefs {
   }
 }
 
-/** Rows of a query by pages of ascending id, never more than a page in memory. */
-async function* paged<R extends { id: unknown }>(page: (after: number) => Promise<R[]>): AsyncGenerator<R[]> {
-  let after = 0
+/** Rows of a query by pages, each asked after the last row of the one before; never more than a page in memory. */
+// `after` is the row before (null for the first page); typed loosely so that R comes from the query alone
+async function* paged<R>(page: (after: any) => Promise<R[]>): AsyncGenerator<R[]> {
+  let after: R | null = null
   for (;;) {
     const rows = await page(after)
     if (rows.length === 0) return
     yield rows
     if (rows.length < PAGE) return
-    after = Number(rows[rows.length - 1].id)
+    after = rows[rows.length - 1]
   }
 }
+
+/** Past the row `after` along an index's (column, id), the way its pages are read. */
+const past = (column: string, id: string, after: Record<string, unknown> | null, key: string) =>
+  after === null ? sql<SqlBool>`1 = 1` : sql<SqlBool>`(${sql.ref(column)}, ${sql.ref(id)}) > (${after[key]}, ${after.id})`
+const pastId = (id: string, after: { id: unknown } | null) => (after === null ? sql<SqlBool>`1 = 1` : sql<SqlBool>`${sql.ref(id)} > ${Number(after.id)}`)
 
 type Pages<T extends TableName> = AsyncGenerator<Row<T>[]>
 const once = async function* <R>(rows: R[]): AsyncGenerator<R[]> {
@@ -74,7 +80,7 @@ function tables(db: Kysely<Database>, userId: number, books: number[], files: Fi
         db
           .selectFrom(`${table} as m` as 'cars as m')
           .selectAll('m')
-          .where('m.id', '>', after)
+          .where(pastId('m.id', after))
           .where((eb) =>
             eb.or([eb('m.user_id', '=', userId), eb('m.id', 'in', eb.selectFrom('freight_tasks as t').select(`t.${column}` as 't.car_id').where('t.book_id', 'in', inBooks))]),
           )
@@ -86,19 +92,25 @@ function tables(db: Kysely<Database>, userId: number, books: number[], files: Fi
     }
 
   // the records or tasks of the user's books, whoever recorded them, with the recorder's name
-  const entries = <T extends 'life_records' | 'freight_tasks'>(table: T) =>
-    paged((after) =>
-      db
-        .selectFrom(`${table} as e` as 'life_records as e')
-        .leftJoin('users as p', 'p.id', 'e.created_by')
-        .selectAll('e')
-        .select(['p.id as p_id', 'p.name as p_name', 'p.phone as p_phone'])
-        .where('e.book_id', 'in', inBooks)
-        .where('e.id', '>', after)
-        .orderBy('e.id')
-        .limit(PAGE)
-        .execute(),
-    ) as unknown as AsyncGenerator<(Selectable<Database[T]> & { p_id: number | null; p_name: string | null; p_phone: string | null })[]>
+  // along the book's index by day (records) or departure (tasks), a book at a time
+  const entries = <T extends 'life_records' | 'freight_tasks'>(table: T, order: 'day' | 'fc_time') =>
+    async function* () {
+      for (const book of books) {
+        yield* paged((after) =>
+          db
+            .selectFrom(`${table} as e` as 'life_records as e')
+            .leftJoin('users as p', 'p.id', 'e.created_by')
+            .selectAll('e')
+            .select(['p.id as p_id', 'p.name as p_name', 'p.phone as p_phone'])
+            .where('e.book_id', '=', book)
+            .where(past(`e.${order}`, 'e.id', after, order))
+            .orderBy(`e.${order}` as 'e.day')
+            .orderBy('e.id')
+            .limit(PAGE)
+            .execute(),
+        )
+      }
+    } as unknown as () => AsyncGenerator<(Selectable<Database[T]> & { p_id: number | null; p_name: string | null; p_phone: string | null })[]>
 
   return {
     accounts: () =>
@@ -150,11 +162,11 @@ function tables(db: Kysely<Database>, userId: number, books: number[], files: Fi
     })),
     goods_types: master('goods_types', 'type_id', (r) => ({ id: Number(r.id), title: r.title, created_at: Number(r.created_at), deleted_at: at(r.deleted_at), mine: r.mine })),
     moves: async function* () {
-      for await (const rows of paged((after) => db.selectFrom('money_moves').selectAll().where('user_id', '=', userId).where('id', '>', after).orderBy('id').limit(PAGE).execute()))
+      for await (const rows of paged((after) => db.selectFrom('money_moves').selectAll().where('user_id', '=', userId).where(pastId('id', after)).orderBy('id').limit(PAGE).execute()))
         yield rows.map((r) => ({ id: Number(r.id), kind: r.kind, account_id: Number(r.account_id), to_account_id: ofId(r.to_account_id), amount: Number(r.amount), day: r.day, created_at: Number(r.created_at) }))
     },
     records: async function* () {
-      for await (const rows of entries('life_records'))
+      for await (const rows of entries('life_records', 'day')())
         yield rows.map((r) => {
           const mine = Number(r.user_id) === userId
           return {
@@ -167,7 +179,7 @@ function tables(db: Kysely<Database>, userId: number, books: number[], files: Fi
         })
     },
     tasks: async function* () {
-      for await (const rows of entries('freight_tasks'))
+      for await (const rows of entries('freight_tasks', 'fc_time')())
         yield rows.map((r) => {
           const { user_id, created_by, changed_by, p_id, p_name, p_phone, ...t } = r
           const mine = Number(user_id) === userId
@@ -193,7 +205,8 @@ function tables(db: Kysely<Database>, userId: number, books: number[], files: Fi
           .selectAll('f')
           .select(['r.book_id as r_book', 't.book_id as t_book'])
           .where('f.user_id', '=', userId)
-          .where('f.id', '>', after)
+          .where(past('f.day', 'f.id', after, 'day'))
+          .orderBy('f.day')
           .orderBy('f.id')
           .limit(PAGE)
           .execute(),
