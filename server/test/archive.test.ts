@@ -27,6 +27,7 @@ beforeAll(async () => {
   expect(await record(b, a.life, '7', 'b在a的账本')).toMatchObject({ code: 0 })
   expect(await record(a, b.life, '3', 'a在b的账本')).toMatchObject({ code: 0 })
   expect(await record(a, a.life, '2000', '工资')).toMatchObject({ code: 0 })
+  expect(await post(a.u, '/api/life/budget/save', { book_id: a.life, start_day: 5, total: '1000', items: [{ type: 1, money: '300' }] })).toMatchObject({ code: 0 })
   archive = await exported(a.u)
 })
 afterAll(() => t.close())
@@ -93,6 +94,7 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
     tasks: shown(await get(u, `/api/special/huoyun/get_list?book_id=${huoyun}&page=1&statue=0`), TASK_IDS),
     freight: shown(await get(u, `/api/special/huoyun/chart?book_id=${huoyun}&type=year&time=${Date.UTC(2024, 5, 1)}`)),
     imports: shown(await get(u, `/api/import/list?book_id=${life}`)),
+    budget: shown(await get(u, `/api/life/budget/history?book_id=${life}`)),
     picture: sha(picture.rawPayload),
   }
 }
@@ -102,6 +104,7 @@ describe('the whole account', () => {
     const c = await signedInUser(t)
     // a's view of its own books only: the book it joined stays with b
     const before = await screens(a.u, a)
+    expect(JSON.stringify(before.budget)).toContain('1000.00')
     const answer = await restore(c, archive)
     expect(answer).toMatchObject({ code: 0, msg: '恢复成功', books: 2 })
     const after = await screens(c)
