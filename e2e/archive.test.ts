@@ -33,7 +33,30 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     return { bills, picture, stats: await Promise.all(stats), cash: await balance(page, '零钱包'), card: await balance(page, '工资卡') }
   }
 
-  it('exports the archive from the my page and restores it into a new account, which shows the same bills, statistics, balances and picture', async () => {
+  function sms(): { phone: string; code: string }[] {
+    const file = path.join(suite.svc.dataDir, 'outbox', 'sms.jsonl')
+    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []
+  }
+
+  async function register(page: Page, name: string, phoneNo: string) {
+    await page.goto(suite.svc.baseUrl + '/#/pages/user/login/login')
+    await top(page).getByRole('button', { name: '注册用户名' }).tap()
+    await page.waitForURL(/#\/pages\/user\/select\/register$/)
+    await top(page).locator('[data-test=user]').fill(name)
+    await top(page).locator('[data-test=password]').fill('secret-1')
+    await top(page).locator('[data-test=notpassword]').fill('secret-1')
+    await top(page).locator('[data-test=mail]').fill('new@example.cn')
+    await top(page).locator('[data-test=phone]').fill(phoneNo)
+    const before = sms().length
+    await top(page).locator('[data-test=get-code]').tap()
+    await expect.poll(() => sms().slice(before).filter((m) => m.phone === phoneNo).length).toBeGreaterThan(0)
+    await top(page).locator('[data-test=code]').fill(sms().slice(before).filter((m) => m.phone === phoneNo).at(-1)!.code)
+    await top(page).locator('[data-test=consent]').tap()
+    await top(page).locator('[data-test=reg]').tap()
+    await toastShows(page, '你还没有创建账本')
+  }
+
+  it('exports the archive from the my page and restores it into a newly registered account, which shows the same bills, statistics, balances and picture', async () => {
     const old = await makeUser(suite.svc, '禾丰')
     const book_id = await createBook(suite.svc.db, old.id, { title: '生活账本', modeId: 1, content: '' })
     const cash = await createAccount(suite.svc.db, old.id, { typeId: 1, title: '零钱包', opening: 100_000 })
@@ -66,12 +89,10 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-archive-')), name)
     await file.saveAs(saved)
 
-    // a new account has no book: the app sends it to book management, which offers the restore
-    const fresh = await makeUser(suite.svc, '禾新')
+    // a new account, registered as a user does it; without a book the app sends it to book management, which offers the restore
     const other = await (await suite.phone()).newPage()
     other.setDefaultTimeout(10_000)
-    await signIn(other, suite.svc, fresh)
-    await go(other, '#/my/index')
+    await register(other, '禾新', '13712340000')
     await other.waitForURL(/#\/my\/set\/Account_book$/)
     const restore = top(other).locator('[data-test=restore]')
     await expect.poll(() => restore.isVisible()).toBe(true)
@@ -83,7 +104,15 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     // the dialog fades in
     await other.waitForTimeout(500)
     await shot(other, 'archive-restore-confirm')
+    // held back a moment on its way, so that the progress can be seen
+    await other.route('**/api/archive/restore', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
     await dialog.getByRole('button', { name: '恢复' }).tap()
+    await expect.poll(() => other.locator('[data-test=archive-progress]').isVisible()).toBe(true)
+    await other.waitForTimeout(400)
+    await shot(other, 'archive-restore-progress')
     await toastShows(other, '恢复成功')
     await other.waitForURL(/#\/pages\/index\/index$/)
     // home: the restored accounts' net worth and the restored book's flows
