@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { balance, chromiumPath, go, makeUser, root, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
+import { balance, chromiumPath, fillRegistration, go, makeUser, root, sentCode, shot, signIn, smsOutbox, todayParts, toastShows, top, useSuite } from './harness.js'
 import { client } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('the whole account', () => {
@@ -33,24 +33,14 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     return { bills, picture, stats: await Promise.all(stats), cash: await balance(page, '零钱包'), card: await balance(page, '工资卡') }
   }
 
-  function sms(): { phone: string; code: string }[] {
-    const file = path.join(suite.svc.dataDir, 'outbox', 'sms.jsonl')
-    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []
-  }
-
   async function register(page: Page, name: string, phoneNo: string) {
     await page.goto(suite.svc.baseUrl + '/#/pages/user/login/login')
     await top(page).getByRole('button', { name: '注册用户名' }).tap()
     await page.waitForURL(/#\/pages\/user\/select\/register$/)
-    await top(page).locator('[data-test=user]').fill(name)
-    await top(page).locator('[data-test=password]').fill('secret-1')
-    await top(page).locator('[data-test=notpassword]').fill('secret-1')
-    await top(page).locator('[data-test=mail]').fill('new@example.cn')
-    await top(page).locator('[data-test=phone]').fill(phoneNo)
-    const before = sms().length
+    await fillRegistration(page, { name, password: 'secret-1', mail: 'new@example.cn', phone: phoneNo })
+    const before = smsOutbox(suite.svc).length
     await top(page).locator('[data-test=get-code]').tap()
-    await expect.poll(() => sms().slice(before).filter((m) => m.phone === phoneNo).length).toBeGreaterThan(0)
-    await top(page).locator('[data-test=code]').fill(sms().slice(before).filter((m) => m.phone === phoneNo).at(-1)!.code)
+    await top(page).locator('[data-test=code]').fill(await sentCode(suite.svc, phoneNo, before))
     await top(page).locator('[data-test=consent]').tap()
     await top(page).locator('[data-test=reg]').tap()
     await toastShows(page, '你还没有创建账本')
