@@ -4,6 +4,8 @@ import { Network } from './Network'
 
 // an archive with many pictures takes longer than a call
 const ARCHIVE_TIMEOUT_MS = 30 * 60_000
+/** The largest archive the service takes; a larger one is refused here before it is sent. */
+export const ARCHIVE_MAX_MB = 1024
 
 export interface RestoreAnswer {
   code: number
