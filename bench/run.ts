@@ -7,9 +7,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import autocannon from 'autocannon'
 import { freePort } from '../tools/free-port.js'
 import { startProcess, stop } from './processes.js'
@@ -20,6 +18,7 @@ import { Seeder, seedCrowd, seedFleet, seedHousehold, type Fleet, type Household
 import { runImportBench } from './import.js'
 import { postgresTarget, sqliteTarget, type Target } from './targets.js'
 import { runExportBench } from './export.js'
+import { runRestoreBench } from './restore.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -358,6 +357,7 @@ async function main() {
   if (!only) {
     await runImportBench(quick)
     await runExportBench(quick)
+    await runRestoreBench(quick)
   }
 }
 

@@ -250,3 +250,25 @@ export async function swipeAction(page: Page, row: Locator, action: '修改' | '
   await button.tap()
 }
 
+/** The verification texts the service's outbox holds, oldest first. */
+export function smsOutbox(svc: Service): { quhao: string; phone: string; code: string }[] {
+  const file = path.join(svc.dataDir, 'outbox', 'sms.jsonl')
+  if (!fs.existsSync(file)) return []
+  return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
+}
+
+/** The newest code sent to the phone after `before` messages were in the outbox. */
+export async function sentCode(svc: Service, phoneNo: string, before: number): Promise<string> {
+  const sent = () => smsOutbox(svc).slice(before).filter((m) => m.phone === phoneNo)
+  await expect.poll(() => sent().length).toBeGreaterThan(0)
+  return sent().at(-1)!.code
+}
+
+/** The registration form's text fields, as a user types them. */
+export async function fillRegistration(page: Page, f: { name: string; password: string; mail: string; phone: string }) {
+  await top(page).locator('[data-test=user]').fill(f.name)
+  await top(page).locator('[data-test=password]').fill(f.password)
+  await top(page).locator('[data-test=notpassword]').fill(f.password)
+  await top(page).locator('[data-test=mail]').fill(f.mail)
+  await top(page).locator('[data-test=phone]').fill(f.phone)
+}

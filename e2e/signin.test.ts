@@ -1,32 +1,16 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
-import { chromiumPath, makeUser, root, shot, useSuite, top, toastShows } from './harness.js'
-
-interface Sms {
-  quhao: string
-  phone: string
-  code: string
-}
+import { chromiumPath, fillRegistration, makeUser, root, sentCode, shot, smsOutbox, useSuite, top, toastShows } from './harness.js'
 
 describe.skipIf(!chromiumPath)('sign-in', () => {
   const suite = useSuite({ AUTH_SIMULATOR: '1' })
 
   const simulator = (page: Page) => page.locator('[data-test=auth-simulator]')
 
-  function sms(): Sms[] {
-    const file = path.join(suite.svc.dataDir, 'outbox', 'sms.jsonl')
-    if (!fs.existsSync(file)) return []
-    return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Sms)
-  }
-
-  /** The newest code sent to the phone after `before` messages were in the outbox. */
-  async function codeFor(phoneNo: string, before: number): Promise<string> {
-    await expect.poll(() => sms().slice(before).filter((m) => m.phone === phoneNo).length).toBeGreaterThan(0)
-    return sms().slice(before).filter((m) => m.phone === phoneNo).at(-1)!.code
-  }
+  const sms = () => smsOutbox(suite.svc)
+  const codeFor = (phoneNo: string, before: number) => sentCode(suite.svc, phoneNo, before)
 
   async function loginPage(): Promise<Page> {
     const page = await (await suite.phone()).newPage()
@@ -98,11 +82,7 @@ describe.skipIf(!chromiumPath)('sign-in', () => {
 
     const name = '新注册者'
     const phoneNo = '13712345678'
-    await top(page).locator('[data-test=user]').fill(name)
-    await top(page).locator('[data-test=password]').fill('secret-1')
-    await top(page).locator('[data-test=notpassword]').fill('secret-1')
-    await top(page).locator('[data-test=mail]').fill('new@example.cn')
-    await top(page).locator('[data-test=phone]').fill(phoneNo)
+    await fillRegistration(page, { name, password: 'secret-1', mail: 'new@example.cn', phone: phoneNo })
 
     const before = sms().length
     await top(page).locator('[data-test=get-code]').tap()

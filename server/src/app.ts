@@ -24,6 +24,7 @@ import { feedbackRoutes } from './modules/feedback/routes.js'
 import { importRoutes } from './modules/import/routes.js'
 import { budgetRoutes } from './modules/budget/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
+import { archiveRoutes } from './modules/archive/routes.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
 import { sweepCodes } from './modules/signin/codes.js'
@@ -94,6 +95,7 @@ export async function buildApp(
   await app.register(importRoutes(ctx), { prefix: '/api' })
   await app.register(budgetRoutes(ctx), { prefix: '/api' })
   await app.register(searchRoutes(ctx), { prefix: '/api' })
+  await app.register(archiveRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

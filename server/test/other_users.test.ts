@@ -154,6 +154,8 @@ const NO_USER_ROW = new Set([
   'GET /api/mode/get_list',
   'GET /api/life/edit',
   'GET /api/import/mapping',
+  'POST /api/archive/export',
+  'POST /api/archive/restore',
   'POST /api/login',
   'POST /api/login/phone',
   'GET /api/log_off/get_code',

@@ -7,6 +7,7 @@ describe('name_from_disposition', () => {
     [`attachment; filename="bills.csv"`, 'bills.csv'],
     [`attachment; filename*=UTF-8''${encodeURIComponent('../a/b:c.csv')}`, 'abc.csv'],
     [`attachment; filename*=UTF-8''%E0%A4%A`, '兜底.xlsx'],
+    [`attachment; filename="plain.zip"; filename*=UTF-8''%E6%9C%97%ZZ`, 'plain.zip'],
     [null, '兜底.xlsx'],
   ])('%s is %s', (header, name) => {
     expect(name_from_disposition(header, '兜底.xlsx')).toBe(name)

@@ -45,12 +45,13 @@ beforeEach(() => {
 })
 
 describe('my page', () => {
-  it('shows the user and the three menu groups; with a book stored it asks the service nothing', async () => {
+  it('shows the user and the four menu groups; with a book stored it asks the service nothing', async () => {
     const { svc, w } = await start({ book: true })
     expect(w.find('.lh-my__face').attributes('src')).toBe(user.face_url)
     expect(w.find('.lh-my__name').text()).toBe('小明')
     expect(w.findAll('.lh-my__group').map((g) => g.findAll('.lh-my__row').map((r) => r.text()))).toEqual([
       ['账本管理', '加入账本', '资产账户', '导入账单', '预算'],
+      ['导出全部数据', '从备份恢复'],
       ['注销账户'],
       ['意见反馈', '关于我们'],
     ])
@@ -64,13 +65,23 @@ describe('my page', () => {
     [2, '/my/set/Asset_account/index'],
     [3, '/life/import'],
     [4, '/life/budget'],
-    [5, '/my/log_off/log_off'],
-    [6, '/my/Feedback/index'],
-    [7, '/my/about/about'],
+    [7, '/my/log_off/log_off'],
+    [8, '/my/Feedback/index'],
+    [9, '/my/about/about'],
   ])('menu row %i opens %s on top', async (i, target) => {
     const { w } = await start({ book: true })
     await w.findAll('[data-test=menu]')[i].trigger('click')
     expect(paths()).toEqual(['my/index', target.slice(1)])
+  })
+
+  it('opens the file picker for 从备份恢复 and stays on the page', async () => {
+    const { w } = await start({ book: true })
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    await w.findAll('[data-test=menu]')[6].trigger('click')
+    expect(click).toHaveBeenCalledTimes(1)
+    expect(click.mock.instances[0]).toBe(w.find('[data-test=archive-file]').element)
+    expect(paths()).toEqual(['my/index'])
+    click.mockRestore()
   })
 
   it('sends a signed-in user without a book to book management', async () => {

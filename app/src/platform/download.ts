@@ -7,6 +7,8 @@ export interface DownloadProgress {
   line_ends: number
   /** the rows the service said it would send (`X-Total-Rows`), 0 when it did not */
   total_rows: number
+  /** the file's size when the service said it (`Content-Length`), else 0 */
+  total_bytes: number
 }
 
 export type Downloaded =
@@ -14,8 +16,12 @@ export type Downloaded =
   | { ok: false; status: number; data: unknown }
 
 /** Resolves with the whole file or the service's refusal; rejects when cancelled or the connection failed. */
-export async function download(url: string, opts: { headers: Record<string, string>; signal: AbortSignal; on_progress?: (p: DownloadProgress) => void }): Promise<Downloaded> {
-  const res = await fetch(url, { headers: opts.headers, signal: opts.signal })
+export async function download(
+  url: string,
+  opts: { headers: Record<string, string>; signal: AbortSignal; method?: 'GET' | 'POST'; on_progress?: (p: DownloadProgress) => void },
+): Promise<Downloaded> {
+  // a POST for what must never be cached or prefetched (the whole account)
+  const res = await fetch(url, { method: opts.method ?? 'GET', headers: opts.headers, signal: opts.signal })
   const type = res.headers.get('content-type') ?? ''
   if (res.status !== 200 || type.includes('application/json')) {
     const text = await res.text()
@@ -29,7 +35,7 @@ export async function download(url: string, opts: { headers: Record<string, stri
   }
   const parts: Uint8Array[] = []
   const total_rows = Number(res.headers.get('x-total-rows') ?? 0) || 0
-  const progress = { bytes: 0, line_ends: 0, total_rows }
+  const progress = { bytes: 0, line_ends: 0, total_rows, total_bytes: Number(res.headers.get('content-length') ?? 0) || 0 }
   opts.on_progress?.({ ...progress })
   const reader = res.body?.getReader()
   if (reader) {

@@ -45,15 +45,24 @@ export async function upload_file(req: UploadRequest): Promise<UploadAnswer> {
   const part = blob instanceof File ? blob : new File([blob], req.file.name, { type: blob.type })
   form.append(req.name ?? 'file', part, req.file.name)
 
+  return send_body(req.url, form, blob.size, req)
+}
+
+/** A file sent as the request's whole body (no form around it), with upload progress. */
+export function upload_body(req: Omit<UploadRequest, 'file' | 'name' | 'form_data'> & { body: Blob; type: string }): Promise<UploadAnswer> {
+  return send_body(req.url, req.body, req.body.size, { ...req, headers: { ...req.headers, 'Content-Type': req.type } })
+}
+
+function send_body(url: string, body: XMLHttpRequestBodyInit, size: number, req: Pick<UploadRequest, 'headers' | 'timeout' | 'on_progress'>): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
-    xhr.open('POST', req.url)
+    xhr.open('POST', url)
     xhr.timeout = req.timeout ?? TIMEOUT_MS
     for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
     if (req.on_progress) {
       const report = req.on_progress
       xhr.upload.onprogress = (e) => {
-        const total = e.lengthComputable ? e.total : blob.size
+        const total = e.lengthComputable ? e.total : size
         report({
           progress: total ? Math.round((e.loaded / total) * 100) : 100,
           totalBytesSent: e.loaded,
@@ -64,6 +73,6 @@ export async function upload_file(req: UploadRequest): Promise<UploadAnswer> {
     xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText })
     xhr.onerror = () => reject(new TransportError('upload failed'))
     xhr.ontimeout = () => reject(new TransportError('timeout'))
-    xhr.send(form)
+    xhr.send(body)
   })
 }

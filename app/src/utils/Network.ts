@@ -5,7 +5,7 @@ import { play_audio, vibrate_short } from '../platform/media'
 import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
-import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
+import { upload_body, upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
 import { download, type Downloaded, type DownloadProgress } from '../platform/download'
 import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
 
@@ -121,7 +121,7 @@ export const Network = {
    * service's refusal (`code` > 0); with nothing when the client spoke to the user itself (401,
    * 429, no connection) or the caller's signal cancelled it.
    */
-  async file(path: string, params: Params, opts: { signal: AbortSignal; on_progress?: (p: DownloadProgress) => void }): Promise<Downloaded | undefined> {
+  async file(path: string, params: Params, opts: { signal: AbortSignal; method?: 'GET' | 'POST'; on_progress?: (p: DownloadProgress) => void }): Promise<Downloaded | undefined> {
     const asked = later(still_signed_in())
     try {
       const got = await download(base_url + '/api' + path + query_string(params), { headers: auth_headers(), ...opts })
@@ -132,6 +132,17 @@ export const Network = {
       if (!opts.signal.aborted) no_answer(err, () => {}, asked)
     }
     return undefined
+  },
+
+  /** A file as the request's whole body, with upload progress. */
+  send_file<T = any>(path: string, body: Blob, type: string, on_progress?: (e: UploadProgress) => void, timeout?: number): Promise<Answer<T>> {
+    const asked = later(still_signed_in())
+    return new Promise((resolve) => {
+      upload_body({ url: base_url + '/api' + path, body, type, headers: auth_headers(), on_progress, timeout }).then(
+        ({ status, data }) => settle(status, parse_body(data), resolve, () => {}, asked),
+        (err) => no_answer(err, () => {}, asked),
+      )
+    })
   },
 
   /** Every file straight to object storage with its own grant; results in completion order. */

@@ -23,7 +23,8 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
   return scopedTransaction(db, [userId, ...also], fn)
 }
 
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun'
+// 'elsewhere': a restored entry that lives in a book of someone else's, so its record is not this account's
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'elsewhere'
 
 export interface FlowInput {
   userId: number

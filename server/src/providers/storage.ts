@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { createHmac, createPublicKey, timingSafeEqual, verify, type KeyObject } from 'node:crypto'
 import type { Settings } from '../settings.js'
 
@@ -84,6 +85,8 @@ export interface ObjectStore {
   /** moves a received file (a temporary path) into the store */
   put(key: string, from: string, type: string): Promise<void>
   remove(key: string): Promise<void>
+  /** the stored bytes, or null when the store has no such object */
+  get(key: string): Promise<Readable | null>
 }
 
 const GRANT_MS = 10 * 60_000
@@ -132,6 +135,10 @@ export class LocalStore implements ObjectStore {
   async remove(key: string) {
     await fs.promises.rm(this.filePath(key), { force: true })
   }
+  async get(key: string) {
+    const file = this.filePath(key)
+    return fs.existsSync(file) ? fs.createReadStream(file) : null
+  }
 }
 
 const OSS_KEY_HOST = /^https?:\/\/gosspublic\.alicdn\.com\//
@@ -159,7 +166,7 @@ export class OssStore implements ObjectStore {
     return `${this.cfg.publicUrl}/${key}`
   }
   /** a request signed with the header signature of the storage's REST API */
-  private async send(verb: 'PUT' | 'DELETE', key: string, type = '', body?: Buffer) {
+  private async send(verb: 'PUT' | 'DELETE' | 'GET', key: string, type = '', body?: Buffer) {
     const date = new Date().toUTCString()
     const sig = createHmac('sha1', this.cfg.accessKeySecret).update(`${verb}\n\n${type}\n${date}\n/${this.cfg.bucket}/${key}`).digest('base64')
     const res = await fetch(`https://${this.cfg.bucket}.${this.cfg.endpoint}/${key}`, {
@@ -168,7 +175,8 @@ export class OssStore implements ObjectStore {
       body,
       signal: AbortSignal.timeout(60_000),
     })
-    if (!res.ok && !(verb === 'DELETE' && res.status === 404)) throw new Error(`object storage refused ${verb}: ${res.status}`)
+    if (!res.ok && !(verb !== 'PUT' && res.status === 404)) throw new Error(`object storage refused ${verb}: ${res.status}`)
+    return res
   }
   async put(key: string, from: string, type: string) {
     try {
@@ -179,6 +187,10 @@ export class OssStore implements ObjectStore {
   }
   async remove(key: string) {
     await this.send('DELETE', key)
+  }
+  async get(key: string) {
+    const res = await this.send('GET', key)
+    return res.ok && res.body ? Readable.fromWeb(res.body as import('node:stream/web').ReadableStream) : null
   }
   /** The callback's RSA signature, with the public key fetched only from the storage's own host. */
   async callbackIsGenuine(h: { authorization?: string; pubKeyUrl?: string; url: string; body: string }): Promise<boolean> {

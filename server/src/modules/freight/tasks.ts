@@ -166,10 +166,10 @@ function inputsOf(c: Stored): TaskInputs {
 /** The columns the statistics sum: the cost items, then income, cost and profit. */
 const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
 type Summed = (typeof SUMMED)[number]
-type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number } & Record<Summed, number>
+export type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number } & Record<Summed, number>
 
 /** A task's share (sign 1) or its taking back (-1) in its book's counts by status and sums by month and owner. */
-async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): Promise<void> {
+export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): Promise<void> {
   const bookId = Number(t.book_id)
   await tx
     .insertInto('freight_statue_counts')

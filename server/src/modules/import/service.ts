@@ -10,7 +10,7 @@ import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-ca
 import { userText } from '../../text.js'
 import { bookFor } from '../members/access.js'
 import { bookScope } from '../../http/kept-answers.js'
-import { bumpLifeDaily, CONTENT_MAX } from '../life/service.js'
+import { bumpLifeSums, CONTENT_MAX } from '../life/service.js'
 import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './suggest.js'
 
 export const IMPORT_SOURCES = ['wechat', 'alipay', 'sheet'] as const
@@ -292,15 +292,7 @@ async function landRows(
       }
     }),
   )
-  const sums = new Map<string, { day: string; type: number; direction: number; amount: number; n: number }>()
-  for (const c of rows) {
-    const type = (c.row as ChosenRow).type
-    const s = sums.get(`${c.day} ${type}`) ?? { day: c.day, type, direction: c.direction, amount: 0, n: 0 }
-    s.amount += c.row.refund ? -c.fen : c.fen
-    s.n++
-    sums.set(`${c.day} ${type}`, s)
-  }
-  for (const s of sums.values()) await bumpLifeDaily(tx, bookId, s.day, s.type, s.direction, s.amount, s.n)
+  await bumpLifeSums(tx, rows.map((c) => ({ bookId, day: c.day, categoryId: (c.row as ChosenRow).type, direction: c.direction, amount: c.row.refund ? -c.fen : c.fen, n: 1 })))
   for (let i = 0; i < rows.length; i += CHUNK) {
     await tx
       .insertInto('import_keys')
@@ -407,7 +399,7 @@ export async function undoImport(db: Kysely<Database>, userId: number, batchId: 
       .where('id', 'in', records)
       .groupBy(['day', 'category_id', 'direction'])
       .execute()
-    for (const s of sums) await bumpLifeDaily(tx, Number(b.book_id), s.day, s.category_id, s.direction, -Number(s.amount), -Number(s.n))
+    await bumpLifeSums(tx, sums.map((s) => ({ bookId: Number(b.book_id), day: s.day, categoryId: s.category_id, direction: s.direction, amount: -Number(s.amount), n: -Number(s.n) })))
     await tx.deleteFrom('life_records').where('id', 'in', records).execute()
     await tx.deleteFrom('import_keys').where('batch_id', '=', batchId).execute()
     await tx.updateTable('import_batches').set({ undone_at: Date.now() }).where('id', '=', batchId).execute()

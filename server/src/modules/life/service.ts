@@ -153,6 +153,72 @@ export async function bumpLifeDaily(
   await upsertMonthSums.run(tx, bookId, day.slice(0, 7), categoryId, direction, amount, n)
 }
 
+/** Records' shares summed by book, day and category, for bumpLifeSums. */
+export interface LifeShare {
+  bookId: number
+  day: string
+  categoryId: number
+  direction: number
+  amount: number
+  n: number
+}
+
+const SUMS_CHUNK = 500
+
+/**
+ * Many records' shares at once (an import, a restore): summed here, then each running sum written
+ * by the hundred, one row per book and day, day and category, or month and category.
+ */
+export async function bumpLifeSums(tx: Kysely<Database>, shares: LifeShare[]) {
+  const add = <T extends { amount?: number; sr?: number; zc?: number; n: number }>(map: Map<string, T>, key: string, fresh: T, s: LifeShare) => {
+    const row = map.get(key) ?? fresh
+    if (row.amount !== undefined) row.amount += s.amount
+    if (row.sr !== undefined) row.sr += s.direction === 1 ? s.amount : 0
+    if (row.zc !== undefined) row.zc += s.direction === 1 ? 0 : s.amount
+    row.n += s.n
+    map.set(key, row)
+  }
+  const daily = new Map<string, { book_id: number; day: string; category_id: number; direction: number; amount: number; n: number }>()
+  const days = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
+  const months = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
+  for (const s of shares) {
+    add(daily, `${s.bookId} ${s.day} ${s.categoryId}`, { book_id: s.bookId, day: s.day, category_id: s.categoryId, direction: s.direction, amount: 0, n: 0 }, s)
+    add(days, `${s.bookId} ${s.day}`, { book_id: s.bookId, day: s.day, sr: 0, zc: 0, n: 0 }, s)
+    const month = s.day.slice(0, 7)
+    add(months, `${s.bookId} ${month} ${s.categoryId}`, { book_id: s.bookId, month, category_id: s.categoryId, direction: s.direction, amount: 0, n: 0 }, s)
+  }
+  const chunks = <T>(rows: T[]) => Array.from({ length: Math.ceil(rows.length / SUMS_CHUNK) }, (_, i) => rows.slice(i * SUMS_CHUNK, (i + 1) * SUMS_CHUNK))
+  for (const rows of chunks([...daily.values()])) {
+    await tx
+      .insertInto('life_daily')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['book_id', 'day', 'category_id']).doUpdateSet((eb) => ({ amount: eb('life_daily.amount', '+', eb.ref('excluded.amount')), n: eb('life_daily.n', '+', eb.ref('excluded.n')) })))
+      .execute()
+  }
+  for (const rows of chunks([...days.values()])) {
+    await tx
+      .insertInto('life_day_sums')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'day']).doUpdateSet((eb) => ({
+          sr: eb('life_day_sums.sr', '+', eb.ref('excluded.sr')),
+          zc: eb('life_day_sums.zc', '+', eb.ref('excluded.zc')),
+          n: eb('life_day_sums.n', '+', eb.ref('excluded.n')),
+        })),
+      )
+      .execute()
+  }
+  for (const rows of chunks([...months.values()])) {
+    await tx
+      .insertInto('life_month_sums')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'month', 'category_id']).doUpdateSet((eb) => ({ amount: eb('life_month_sums.amount', '+', eb.ref('excluded.amount')), n: eb('life_month_sums.n', '+', eb.ref('excluded.n')) })),
+      )
+      .execute()
+  }
+}
+
 export const RECORD_MISSING = '记录不存在'
 
 /** The record and its flow go together; the balance comes back to the recorder's account. */

@@ -1,0 +1,152 @@
+// The archive of a whole account: what its entries are called and what each row holds. Rows keep
+// their old ids, which only link rows of one archive; a restore gives every row a new one.
+import { Refusal } from '../../http/answer.js'
+import { isRealDay } from '../../period.js'
+import { FILE_TYPES } from '../uploads/service.js'
+
+/** Raised whenever the archive's shape changes; an archive of a later shape is refused. */
+export const ARCHIVE_VERSION = 1
+export const ARCHIVE_FORMAT = 'langhe-archive'
+export const MANIFEST = 'manifest.json'
+
+/** The tables in the order a restore needs them: every row names only rows of tables before it. */
+export const TABLES = [
+  'accounts',
+  'books',
+  'budgets',
+  'cars',
+  'owners',
+  'goods_types',
+  'moves',
+  'records',
+  'tasks',
+  'flows',
+  'import_batches',
+  'import_keys',
+  'import_rules',
+  'feedback',
+  'files',
+] as const
+export type TableName = (typeof TABLES)[number]
+
+export const tableEntry = (t: TableName) => `data/${t}.jsonl`
+export const fileEntry = (n: number, ext: string) => `files/${n}.${ext}`
+
+const ENTRY = /^(?:data\/([a-z_]+)\.jsonl|files\/[1-9]\d{0,8}\.([a-z0-9]{2,5}))$/
+const TABLE_SET = new Set<string>(TABLES)
+
+/**
+ * An entry's name as this service writes them, or a refusal: anything else (a path that climbs out,
+ * an absolute one, an unknown table or file type) is never taken, so nothing in the archive names
+ * where a byte lands.
+ */
+export function checkEntryName(name: string): 'manifest' | 'table' | 'file' {
+  if (name === MANIFEST) return 'manifest'
+  const m = ENTRY.exec(name)
+  if (m && m[1] !== undefined && TABLE_SET.has(m[1])) return 'table'
+  if (m && m[2] !== undefined && m[2] in FILE_TYPES) return 'file'
+  throw new Refusal(`备份文件中有不认识的内容：${[...name].slice(0, 60).join('')}`)
+}
+
+export interface Manifest {
+  format: string
+  version: number
+  created_at: number
+  /** SHA-256 in hex of every other entry */
+  entries: Record<string, string>
+}
+
+type Kind = 'id' | 'id?' | 'int' | 'text' | 'text?' | 'day' | 'bool' | 'refs' | 'ref' | 'members'
+type Spec = Record<string, Kind>
+
+const MONEY = 'int' as const
+
+/** What each table's rows hold. */
+export const ROWS = {
+  accounts: { id: 'id', type_id: 'id', title: 'text', content: 'text?', bjr: 'int', opening: MONEY, balance: MONEY, created_at: 'int' },
+  books: { id: 'id', mode_id: 'id', title: 'text', content: 'text', created_at: 'int', default: 'bool', members: 'members', budget_start_day: 'int' },
+  budgets: { book_id: 'id', category_id: 'int', month: 'text', amount: MONEY },
+  cars: {
+    id: 'id', title: 'text', che_nh: 'text', statue: 'int', horsepower: 'int', model_id: 'int', total: 'int', price: 'int', gm_time: 'int', ty_time: 'int',
+    img: 'ref', created_at: 'int', deleted_at: 'int', mine: 'bool',
+  },
+  owners: { id: 'id', name: 'text', contacts: 'text', phone: 'text', address: 'text', content: 'text', region_id: 'int', created_at: 'int', deleted_at: 'int', mine: 'bool' },
+  goods_types: { id: 'id', title: 'text', created_at: 'int', deleted_at: 'int', mine: 'bool' },
+  moves: { id: 'id', kind: 'text', account_id: 'id', to_account_id: 'id?', amount: MONEY, day: 'day', created_at: 'int' },
+  records: {
+    id: 'id', book_id: 'id', direction: 'int', category_id: 'id', account_id: 'id?', amount: MONEY, day: 'day', content: 'text?', files: 'refs',
+    created_at: 'int', changed_at: 'int', mine: 'bool', recorder: 'text',
+  },
+  tasks: {
+    id: 'id', book_id: 'id', car_id: 'id', owner_id: 'id', type_id: 'id', sfd_id: 'int', mdd_id: 'int', statue: 'int', source: 'int',
+    fc_time: 'int', dd_time: 'int', js_time: 'int', fc_day: 'day', sz_s_id: 'id?', sz_z_id: 'id?', contnt: 'text', files: 'refs', videos: 'refs',
+    created_at: 'int', updated_at: 'int', mine: 'bool', recorder: 'text',
+    total: 'int', car_total: 'int', start_mileage: 'int', end_mileage: 'int', fuel_consumption: 'int', oil_price: 'int', zongyunfei: 'int', yachefei: 'int',
+    gaosufei: 'int', niaosufei: 'int', zhusufei: 'int', canshifei: 'int', shushufei: 'int', qitafei: 'int', xinxifei: 'int', weight: 'int', mileage: 'int',
+    youhao: 'int', youfei: 'int', zongshouru: 'int', zongzhichu: 'int', money: 'int',
+  },
+  flows: { id: 'id', account_id: 'id', direction: 'int', amount: MONEY, day: 'day', title: 'text', note: 'text?', icon: 'text', cause_type: 'text', cause_id: 'int', created_at: 'int' },
+  import_batches: { id: 'id', book_id: 'id', file_name: 'text', source: 'text', added: 'int', skipped: 'int', created_at: 'int', undone_at: 'int' },
+  import_keys: { record_id: 'id?', move_id: 'id?', batch_id: 'id', source: 'text', key: 'text', changed_at: 'int' },
+  import_rules: { kind: 'text', key: 'text', value: 'text', updated_at: 'int' },
+  feedback: { id: 'id', pid: 'id?', type: 'int', secret: 'int', notice: 'int', content: 'text', files: 'refs', hidden_at: 'int', created_at: 'int' },
+  files: { entry: 'text', type: 'text', size: 'int' },
+} satisfies Record<TableName, Spec>
+
+type Value<K extends Kind> = K extends 'id' | 'int' ? number : K extends 'id?' ? number | null : K extends 'text' | 'day' | 'ref' ? string
+  : K extends 'text?' ? string | null : K extends 'bool' ? boolean : K extends 'refs' ? string[] : { name: string; role: string }[]
+
+export type Row<T extends TableName> = { [F in keyof (typeof ROWS)[T]]: (typeof ROWS)[T][F] extends Kind ? Value<(typeof ROWS)[T][F]> : never }
+
+// times not set (deleted_at, undone_at, hidden_at, changed_at) are written as 0
+const TEXT_MAX = 10_000
+
+function fits(kind: Kind, v: unknown): boolean {
+  switch (kind) {
+    case 'id':
+      return Number.isSafeInteger(v) && (v as number) > 0
+    case 'id?':
+      return v === null || (Number.isSafeInteger(v) && (v as number) > 0)
+    case 'int':
+      return Number.isSafeInteger(v)
+    case 'text':
+    case 'ref':
+      return typeof v === 'string' && v.length <= TEXT_MAX
+    case 'text?':
+      return v === null || (typeof v === 'string' && v.length <= TEXT_MAX)
+    case 'day':
+      return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && isRealDay(v)
+    case 'bool':
+      return typeof v === 'boolean'
+    case 'refs':
+      return Array.isArray(v) && v.length <= 20 && v.every((x) => typeof x === 'string' && x.length <= 40)
+    case 'members':
+      return Array.isArray(v) && v.every((m) => m && typeof m === 'object' && typeof m.name === 'string' && typeof m.role === 'string')
+  }
+}
+
+/** Every row of a table's entry, each checked against the table's fields, or a refusal naming the first bad line. */
+export function parseRows<T extends TableName>(table: T, text: string): Row<T>[] {
+  const spec = ROWS[table] as Spec
+  const out: Row<T>[] = []
+  let line = 0
+  for (const raw of text.split('\n')) {
+    line++
+    if (raw === '') continue
+    let row: Record<string, unknown>
+    try {
+      row = JSON.parse(raw)
+    } catch {
+      throw new Refusal(`备份文件内容有误（${table} 第${line}行）`)
+    }
+    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new Refusal(`备份文件内容有误（${table} 第${line}行）`)
+    // only the table's own fields: nothing else in a line reaches a column
+    const picked: Record<string, unknown> = {}
+    for (const [field, kind] of Object.entries(spec)) {
+      if (!fits(kind, row[field])) throw new Refusal(`备份文件内容有误（${table} 第${line}行 ${field}）`)
+      picked[field] = row[field]
+    }
+    out.push(picked as Row<T>)
+  }
+  return out
+}
