@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { balance, chromiumPath, fillRegistration, go, makeUser, root, sentCode, shot, signIn, smsOutbox, todayParts, toastShows, top, useSuite } from './harness.js'
+import { balance, chromiumPath, DOWNLOAD_REPORTED_ABORTED, expectProblems, fillRegistration, go, makeUser, root, sentCode, shot, signIn, smsOutbox, todayParts, toastShows, top, useSuite } from './harness.js'
 import { client } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('the whole account', () => {
@@ -47,6 +47,7 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
   }
 
   it('exports the archive from the my page and restores it into a newly registered account, which shows the same bills, statistics, balances and picture', async () => {
+    expectProblems(DOWNLOAD_REPORTED_ABORTED)
     const old = await makeUser(suite.svc, '禾丰')
     const book_id = await createBook(suite.svc.db, old.id, { title: '生活账本', modeId: 1, content: '' })
     const cash = await createAccount(suite.svc.db, old.id, { typeId: 1, title: '零钱包', opening: 100_000 })

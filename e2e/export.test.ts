@@ -7,7 +7,7 @@ import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
 import { client, masterData, savedTask } from './freight_form.js'
-import { chromiumPath, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
+import { chromiumPath, DOWNLOAD_REPORTED_ABORTED, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 
 const BULK = 3000
 // the kit's sheets and pop-ups slide and fade for up to 300 ms
@@ -18,7 +18,7 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
   // the first scenario cancels an export; and on a loaded machine Chromium reports an export it has
   // read whole as aborted once the page saves the file. What the user gets, the file read back and
   // the finished dialog, is what these scenarios check
-  beforeEach(() => expectProblems(/request failed: GET .*\/api\/[a-z_/]+\/export\?.*ERR_ABORTED/))
+  beforeEach(() => expectProblems(DOWNLOAD_REPORTED_ABORTED))
 
   it('exports the month of the bill list as .xlsx, shows its progress, cancels, and hands the file to the share sheet', async () => {
     const context = await suite.phone()

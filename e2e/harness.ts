@@ -102,6 +102,12 @@ export async function launch(): Promise<Browser> {
 const problems: string[] = []
 let expected: RegExp[] = []
 
+/**
+ * Chromium may report a file download's request as aborted when the page saves the file just after
+ * reading it whole; the scenarios that meet it read every file back, so a cut file still fails them.
+ */
+export const DOWNLOAD_REPORTED_ABORTED = /request failed: (GET|POST) \S+\/api\/[a-z_/]+\/export(\?\S*)? net::ERR_ABORTED$/
+
 /** For the running scenario: problems matching these are part of what it walks (an expired sign-in's 401). */
 export function expectProblems(...patterns: RegExp[]): void {
   expected.push(...patterns)
