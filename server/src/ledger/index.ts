@@ -23,7 +23,8 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
   return scopedTransaction(db, [userId, ...also], fn)
 }
 
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun'
+// 'shoukuan': a receipt of a freight task's income, by the task's id
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan'
 
 export interface FlowInput {
   userId: number
