@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, type TestApp } from './helper.js'
-import { makeWorld, rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
+import { joinBook, makeWorld, rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
 import { freePort } from '../../tools/free-port.js'
 import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
 
@@ -50,6 +50,7 @@ const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/upload/del': [(o) => GET(`/api/upload/del?file_name=${encodeURIComponent(o.file.filename)}`)],
   'GET /api/asset_account/details': [(o) => GET(`/api/asset_account/details?id=${o.cash}`)],
   'GET /api/asset_account/details_list': [(o) => GET(`/api/asset_account/details_list?id=${o.cash}&date_type=y&date_value=2024`)],
+  'GET /api/asset_account/export': [(o) => GET(`/api/asset_account/export?id=${o.cash}&date_type=y&date_value=2024`)],
   'POST /api/asset_account/del': [(o) => POST('/api/asset_account/del', { id: o.cash })],
   'GET /api/asset_account/get_money_total': [(o) => GET(`/api/asset_account/get_money_total?id=${o.cash}`)],
   'POST /api/asset_account/cunqu': [
@@ -77,6 +78,7 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/life/save', record(c.life, c.cash, [o.file])),
   ],
   'GET /api/life/index': [(o) => GET(`/api/life/index?book_id=${o.life}&date_type=y&date_value=2024`)],
+  'GET /api/life/export': [(o) => GET(`/api/life/export?book_id=${o.life}&date_type=y&date_value=2024`), (o) => GET(`/api/life/export?book_id=${o.life}&type=all&format=csv`)],
   'POST /api/life/update': [
     (o, c) => POST('/api/life/update', { ...record(c.life, c.cash), id: o.record }),
     (o, c) => POST('/api/life/update', { ...record(c.life, o.cash), id: c.record }),
@@ -120,6 +122,7 @@ const ID_ROUTES: Record<string, Make[]> = {
   ],
   'GET /api/special/huoyun/get_item': [(o) => GET(`/api/special/huoyun/get_item?id=${o.task}`)],
   'GET /api/special/huoyun/get_list': [(o) => GET(`/api/special/huoyun/get_list?page=1&statue=0&book_id=${o.huoyun}`)],
+  'GET /api/special/huoyun/export': [(o) => GET(`/api/special/huoyun/export?statue=0&book_id=${o.huoyun}&format=csv`)],
   'GET /api/special/huoyun/del': [(o) => GET(`/api/special/huoyun/del?id=${o.task}`)],
   'GET /api/special/huoyun/chart': [(o) => GET(`/api/special/huoyun/chart?type=all&time=0&book_id=${o.huoyun}`)],
   'POST /api/special/huoyun/shoukuan': [
@@ -271,13 +274,6 @@ describe('another user’s rows', () => {
 })
 
 type Role = 'viewer' | 'editor' | 'removed'
-
-/** The owner invites, the member joins with the code, as the app does it. */
-export async function joinBook(t: TestApp, owner: World, member: World, book: number, role: 'editor' | 'viewer') {
-  const made = await t.app.inject({ method: 'POST', url: '/api/account_book/invite', headers: owner.u.headers, payload: { book_id: book, role } })
-  const joined = await t.app.inject({ method: 'POST', url: '/api/account_book/join', headers: member.u.headers, payload: { code: made.json().invite_code } })
-  expect(joined.json(), joined.body).toMatchObject({ code: 0 })
-}
 
 describe('a shared book’s rows, by role', () => {
   // members of the first user's two books: each role names the book's rows through the book

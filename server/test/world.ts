@@ -177,3 +177,10 @@ export async function everything(t: TestApp): Promise<string> {
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)
 }
+
+/** The owner invites, the member joins with the code, as the app does it. */
+export async function joinBook(t: TestApp, owner: World, member: World, book: number, role: 'editor' | 'viewer') {
+  const made = await t.app.inject({ method: 'POST', url: '/api/account_book/invite', headers: owner.u.headers, payload: { book_id: book, role } })
+  const joined = await t.app.inject({ method: 'POST', url: '/api/account_book/join', headers: member.u.headers, payload: { code: made.json().invite_code } })
+  expect(joined.json(), joined.body).toMatchObject({ code: 0 })
+}

@@ -8,6 +8,9 @@ import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { cunqu, transferChecked } from './moves.js'
+import { flowSheets } from './export.js'
+import { FORMAT, periodTitle, sendSheets } from '../../export/route.js'
+import type { SheetFormat } from '../../export/sheet.js'
 import {
   accountOptions,
   accountType,
@@ -54,6 +57,28 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       const q = req.query
       const period = periodOf(q, ctx.settings.timeZone)
       return detailsList(ctx.db, me(req).id, { period, page: q.page, accountId: q.id || null })
+    },
+  )
+
+  // an account's flow list of a period, as a spreadsheet
+  app.get<{ Querystring: { date_type?: string; date_value?: string; id: number; format: SheetFormat } }>(
+    '/asset_account/export',
+    {
+      config: PURE,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { date_type: PERIOD_PAGE_QUERY.date_type, date_value: PERIOD_PAGE_QUERY.date_value, id: ID, format: FORMAT },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query
+      const period = periodOf(q, ctx.settings.timeZone)
+      const title = periodTitle(period)
+      const { account, sheets, total } = await flowSheets(ctx.db, me(req).id, { accountId: q.id, period })
+      return sendSheets(reply, q.format, [account.title, title], sheets, total)
     },
   )
 

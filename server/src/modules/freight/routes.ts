@@ -9,12 +9,28 @@ import { TIME } from './schemas.js'
 import { idList, ID_LIST } from '../search/schemas.js'
 import { readTaskFilter } from './search.js'
 import { taskReceipts } from './receivables.js'
+import { taskSheets } from './export.js'
+import { FORMAT, sendSheets } from '../../export/route.js'
+import type { SheetFormat } from '../../export/sheet.js'
 import { deleteTask, saveTask, taskChart, taskItem, taskOptions, taskPage, type TaskInput } from './tasks.js'
 
 const AMOUNT_MEMBERS = [
   'total', 'Start_mileage', 'End_mileage', 'Fuel_consumption', 'oil_price', 'zongyunfei', 'yachefei',
   'gaosufei', 'niaosufei', 'zhusufei', 'canshifei', 'shushufei', 'qitafei', 'xinxifei',
 ]
+
+// what the task list selects by: status and its search
+const TASK_LIST_QUERY = {
+  statue: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
+  book_id: ID,
+  text: { type: 'string', maxLength: 200 },
+  start: { type: 'string', maxLength: 10 },
+  end: { type: 'string', maxLength: 10 },
+  cars: ID_LIST,
+  owners: ID_LIST,
+} as const
+type TaskListQuery = { statue: number; book_id: number; text?: string; start?: string; end?: string; cars?: string; owners?: string }
+const taskListFilter = (q: TaskListQuery) => readTaskFilter({ ...q, cars: idList(q.cars), owners: idList(q.owners) })
 
 const FILE_LIST = { type: ['array', 'null'], maxItems: 50 } as const
 
@@ -65,7 +81,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     item: { ...(await taskItem(ctx, me(req).id, req.query.id)), shoukuan_list: await taskReceipts(ctx.db, req.query.id) },
   }))
 
-  app.get<{ Querystring: { page: number; statue: number; book_id: number; text?: string; start?: string; end?: string; cars?: string; owners?: string } }>(
+  app.get<{ Querystring: TaskListQuery & { page: number } }>(
     '/special/huoyun/get_list',
     {
       config: KEPT_BOOK,
@@ -75,21 +91,27 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
           required: ['book_id'],
           properties: {
             page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-            statue: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
-            book_id: ID,
-            text: { type: 'string', maxLength: 200 },
-            start: { type: 'string', maxLength: 10 },
-            end: { type: 'string', maxLength: 10 },
-            cars: ID_LIST,
-            owners: ID_LIST,
+            ...TASK_LIST_QUERY,
           },
         },
       },
     },
     async (req) => {
       const q = req.query
-      const filter = readTaskFilter({ ...q, cars: idList(q.cars), owners: idList(q.owners) })
-      return taskPage(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, page: q.page, filter })
+      return taskPage(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, page: q.page, filter: taskListFilter(q) })
+    },
+  )
+
+  // the task list as it is filtered, as a spreadsheet
+  app.get<{ Querystring: TaskListQuery & { format: SheetFormat } }>(
+    '/special/huoyun/export',
+    { config: PURE, schema: { querystring: { type: 'object', required: ['book_id'], properties: { ...TASK_LIST_QUERY, format: FORMAT } } } },
+    async (req, reply) => {
+      const q = req.query
+      const filter = taskListFilter(q)
+      const { book, sheets, total } = await taskSheets(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, filter })
+      const span = filter.start || filter.end ? `${filter.start ?? ''}至${filter.end ?? ''}` : '全部'
+      return sendSheets(reply, q.format, [book.title, span], sheets, total)
     },
   )
 

@@ -1,7 +1,9 @@
 // Freight tasks: the raw inputs as the form sends them, the figures the service computes, and the
 // task's money on its two accounts, all in one transaction.
 import { asksNothing, taskFits, type TaskFilter } from './search.js'
-import { sql, type Kysely, type Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely'
+import { paged } from '../../export/sheet.js'
+import { olderThan } from '../../export/keyset.js'
 import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
@@ -503,6 +505,33 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
   // each card offers only the swipe actions the caller may take
   const list = (await received(ctx, rows as TaskRow[])).map((task, i) => ({ ...task, can_edit: Boolean(Number(rows[i].can_edit)), can_delete: Boolean(Number(rows[i].can_delete)) }))
   return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), count: Number(n), list }
+}
+
+/**
+ * Every task of a book the list's status and search select, as the list receives them and in its
+ * order, read a page at a time: for a spreadsheet of the list.
+ */
+export async function taskStream(ctx: Ctx, userId: number, q: { bookId: number; statue: number; filter?: TaskFilter }, pageSize = 500) {
+  const book = await bookFor(ctx.db, userId, q.bookId, 'huoyun')
+  const fits = q.filter && !asksNothing(q.filter) ? taskFits(ctx.dialect, q.bookId, q.filter) : null
+  const narrowed = <T extends SelectQueryBuilder<any, any, any>>(qb: T) =>
+    qb
+      .where('t.book_id', '=', q.bookId)
+      .$if(fits !== null, (x) => x.where(fits!))
+      .$if(q.statue > 0, (x) => x.where('t.statue', '=', q.statue)) as T
+  const { n } = await narrowed(ctx.db.selectFrom('freight_tasks as t').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirstOrThrow()
+  const pages = paged(pageSize, async (last: { fc_time: number; id: number } | null) => {
+    const ids = await narrowed(ctx.db.selectFrom('freight_tasks as t').select(['t.id', 't.fc_time']))
+      .$if(last !== null, (qb) => qb.where((eb) => olderThan(eb, 't.fc_time', 't.id', { at: last!.fc_time, id: Number(last!.id) })))
+      .orderBy('t.fc_time', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(pageSize)
+      .execute()
+    if (!ids.length) return []
+    const rows = await taskRows(ctx.db).where('t.id', 'in', ids.map((r) => r.id)).orderBy('t.fc_time', 'desc').orderBy('t.id', 'desc').execute()
+    return (await received(ctx, rows as TaskRow[])).map((task, i) => ({ ...task, fc_time: Number(rows[i].fc_time), sums: taskResults(inputsOf(rows[i] as TaskRow)), raw: rows[i] as TaskRow }))
+  })
+  return { book, tasks: pages, total: Number(n) }
 }
 
 /** The chooser lists of the form: the user's own, across books. */

@@ -15,7 +15,7 @@ import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './
 
 export const IMPORT_SOURCES = ['wechat', 'alipay', 'sheet'] as const
 export type ImportSource = (typeof IMPORT_SOURCES)[number]
-const SOURCE_TITLES: Record<ImportSource, string> = { wechat: '微信支付', alipay: '支付宝', sheet: '表格' }
+export const SOURCE_TITLES: Record<ImportSource, string> = { wechat: '微信支付', alipay: '支付宝', sheet: '表格' }
 
 export const MAX_IMPORT_ROWS = 50_000
 // a row's cap keeps the sum of a whole file an exact number

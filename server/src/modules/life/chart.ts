@@ -38,6 +38,15 @@ function shareList(slices: Slice[]) {
   return { list: sorted.map((s, i) => ({ title: s.title, icons: s.icons, count: formatFen(s.fen), percentage: pct[i] })) }
 }
 
+/** The period the statistics of a book show: all time starts at the book's first record. */
+export async function bookChartPeriod(db: Kysely<Database>, bookId: number, range: ChartRange, time: number, timeZone: string) {
+  const firstRow =
+    range === 'all'
+      ? await db.selectFrom('life_day_sums').select(sql<string>`min(day)`.as('d')).where('book_id', '=', bookId).where('n', '>', 0).executeTakeFirst()
+      : undefined
+  return chartPeriod(range, time, today(timeZone), firstRow?.d)
+}
+
 /** Totals, columns and category shares of a month, a year or all years, stepped back by `time`. */
 export async function lifeChart(
   db: Kysely<Database>,
@@ -47,11 +56,7 @@ export async function lifeChart(
 ) {
   const book = await bookFor(db, userId, q.bookId, 'life')
   const member = q.member ?? 0
-  const firstRow =
-    q.range === 'all'
-      ? await db.selectFrom('life_day_sums').select(sql<string>`min(day)`.as('d')).where('book_id', '=', q.bookId).where('n', '>', 0).executeTakeFirst()
-      : undefined
-  const { start, end, year, month, first } = chartPeriod(q.range, q.time, today(timeZone), firstRow?.d)
+  const { start, end, year, month, first } = await bookChartPeriod(db, q.bookId, q.range, q.time, timeZone)
   let labels: string[]
   let bucketOf: (day: string) => number
   if (q.range === 'month') {

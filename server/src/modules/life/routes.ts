@@ -10,6 +10,10 @@ import { parseYuan } from '../../money.js'
 import { budgetCrossings } from '../budget/service.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
 import { editRecord } from './record_edit.js'
+import { recordSheets } from './export.js'
+import { bookChartPeriod } from './chart.js'
+import { FORMAT, periodTitle, sendSheets } from '../../export/route.js'
+import type { SheetFormat } from '../../export/sheet.js'
 
 
 // a record as the entry screen sends it, for a new one and a change alike
@@ -101,5 +105,36 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     { config: KEPT_BOOK, schema: { querystring: CHART_QUERY } },
     async (req) =>
       lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time, member: req.query.member }, ctx.settings.timeZone),
+  )
+
+  // the bill list's period (date_type, date_value) or the statistics' (type, time), as a spreadsheet
+  app.get<{ Querystring: { date_type?: string; date_value?: string; type?: ChartRange; time: number; book_id: number; member: number; format: SheetFormat } }>(
+    '/life/export',
+    {
+      config: PURE,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['book_id'],
+          properties: {
+            date_type: PERIOD_PAGE_QUERY.date_type,
+            date_value: PERIOD_PAGE_QUERY.date_value,
+            type: CHART_QUERY.properties.type,
+            time: CHART_QUERY.properties.time,
+            book_id: ID,
+            member: MEMBER,
+            format: FORMAT,
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query
+      const tz = ctx.settings.timeZone
+      const period = q.type && !q.date_type ? await bookChartPeriod(ctx.db, q.book_id, q.type, q.time, tz) : periodOf(q, tz)
+      const title = periodTitle(period)
+      const { book, sheets, total } = await recordSheets(ctx.db, me(req).id, { bookId: q.book_id, period, member: q.member }, title, tz)
+      return sendSheets(reply, q.format, [book.title, title], sheets, total)
+    },
   )
 }
