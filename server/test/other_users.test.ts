@@ -136,6 +136,10 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o) => GET(`/api/special/huoyun/receivables/owner?book_id=${o.huoyun}&owner=${o.owner}`),
     (o, c) => GET(`/api/special/huoyun/receivables/owner?book_id=${c.huoyun}&owner=${o.owner}`),
   ],
+  'GET /api/special/huoyun/statement/export': [
+    (o) => GET(`/api/special/huoyun/statement/export?book_id=${o.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),
+    (o, c) => GET(`/api/special/huoyun/statement/export?book_id=${c.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31&format=csv`),
+  ],
   'GET /api/special/huoyun/statement': [
     (o) => GET(`/api/special/huoyun/statement?book_id=${o.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),
     (o, c) => GET(`/api/special/huoyun/statement?book_id=${c.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import * as XLSX from '@e965/xlsx'
 import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
@@ -214,6 +215,26 @@ describe('what cargo owners owe', () => {
     ])
     expect(s.totals).toEqual({ count: 2, weight: '40000.00', zongyunfei: '10000.00', yachefei: '200.00', koukuan: '50.00', yishou: '6200.00', weishou: '3950.00' })
     expect((await get(f.u, `/api/special/huoyun/statement?book_id=${f.book}&owner=${f.owners[0]}&start=2026-07-01&end=2026-06-01`)).msg).toBe('请选择对账期间')
+
+    // the spreadsheet: the header above the columns, numbers as numbers, the totals and the lines to sign
+    const res = await t.app.inject({ url: `/api/special/huoyun/statement/export?book_id=${f.book}&owner=${f.owners[0]}&start=2026-06-01&end=2026-06-30`, headers: f.u.headers })
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent('鲁南物流'))
+    const sheet = XLSX.read(res.rawPayload).Sheets['对账单']
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: null })
+    expect(rows.slice(0, 5)).toEqual([
+      ['鲁南物流运费对账单', ...Array(8).fill(null)].slice(0, rows[0].length),
+      ['货主：鲁南物流', ...Array(8).fill(null)].slice(0, rows[1].length),
+      ['期间：2026-06-01 至 2026-06-30', ...Array(8).fill(null)].slice(0, rows[2].length),
+      ['车牌：鲁A12345', ...Array(8).fill(null)].slice(0, rows[3].length),
+      ['日期', '起运地→目的地', '货物', '重量(kg)', '运费', '押车费', '扣款', '已收', '未收'],
+    ])
+    expect(rows.slice(5, 8).map((r) => r.slice(2))).toEqual([
+      ['钢材', 20000, 5000, 0, 50, 1000, 3950],
+      ['钢材', 20000, 5000, 200, 0, 5200, 0],
+      [null, 40000, 10000, 200, 50, 6200, 3950],
+    ])
+    expect(rows[7][0]).toBe('合计（2趟）')
+    expect(rows.slice(-2).map((r) => r.filter(Boolean))).toEqual([['货主（签字/盖章）：', '承运方（签字）：'], ['日期：', '日期：']])
   })
 })
 

@@ -1,11 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { KEPT_BOOK, RAISES } from '../../http/kept-answers.js'
+import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
-import { ownerTrips, receivables, recordReceipt, statement, type ReceiptInput } from './receivables.js'
+import { ownerTrips, receivables, recordReceipt, statement, statementSheet, type ReceiptInput } from './receivables.js'
+import { FORMAT, periodTitle, sendSheets } from '../../export/route.js'
+import type { SheetFormat } from '../../export/sheet.js'
 
 const DAY = { type: 'string', maxLength: 10 } as const
+const STATEMENT_QUERY = { book_id: ID, owner: ID, start: DAY, end: DAY } as const
+type StatementQuery = { book_id: number; owner: number; start: string; end: string }
 const PAGE = { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 } as const
 
 export const receivablesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
@@ -48,9 +52,20 @@ export const receivablesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) =
     async (req) => ownerTrips(ctx, me(req).id, { bookId: req.query.book_id, owner: req.query.owner, page: req.query.page }),
   )
 
-  app.get<{ Querystring: { book_id: number; owner: number; start: string; end: string } }>(
+  app.get<{ Querystring: StatementQuery }>(
     '/special/huoyun/statement',
-    { config: KEPT_BOOK, schema: { querystring: { type: 'object', required: ['book_id', 'owner', 'start', 'end'], properties: { book_id: ID, owner: ID, start: DAY, end: DAY } } } },
+    { config: KEPT_BOOK, schema: { querystring: { type: 'object', required: ['book_id', 'owner', 'start', 'end'], properties: STATEMENT_QUERY } } },
     async (req) => statement(ctx, me(req).id, { bookId: req.query.book_id, owner: req.query.owner, start: req.query.start, end: req.query.end }),
+  )
+
+  // the same statement as a spreadsheet
+  app.get<{ Querystring: StatementQuery & { format: SheetFormat } }>(
+    '/special/huoyun/statement/export',
+    { config: PURE, schema: { querystring: { type: 'object', required: ['book_id', 'owner', 'start', 'end'], properties: { ...STATEMENT_QUERY, format: FORMAT } } } },
+    async (req, reply) => {
+      const q = req.query
+      const { sheets, owner, rows } = await statementSheet(ctx, me(req).id, { bookId: q.book_id, owner: q.owner, start: q.start, end: q.end })
+      return sendSheets(reply, q.format, [owner.name, '对账单', periodTitle(q)], sheets, rows)
+    },
   )
 }

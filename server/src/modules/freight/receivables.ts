@@ -14,6 +14,7 @@ import { carLabel } from '../cars/service.js'
 import { bookFor, mayEdit } from '../members/access.js'
 import { AGING, daysBefore, daysBetween, owedFigures, ON_CREDIT, statueFor } from './owed.js'
 import { bumpTaskSums } from './tasks.js'
+import type { Column, Row, Sheet } from '../../export/sheet.js'
 
 export const WAYS = [
   { value: 1, text: '现金/转账' },
@@ -369,11 +370,17 @@ export async function ownerTrips(ctx: Ctx, userId: number, q: { bookId: number; 
   }
 }
 
-/** The money columns of a statement, in its order. */
-const STATEMENT_MONEY = ['zongyunfei', 'yachefei', 'koukuan', 'yishou', 'weishou'] as const
+/** The summed columns of a statement, in its order, in hundredths (kg, fen). */
+const STATEMENT_SUMS = ['weight', 'zongyunfei', 'yachefei', 'koukuan', 'yishou', 'weishou'] as const
+type StatementSums = Record<(typeof STATEMENT_SUMS)[number], number>
+
+function sumsOf(r: TripRow): StatementSums {
+  const [weight, zongyunfei, yachefei, koukuan, weishou] = [r.weight, r.zongyunfei, r.yachefei, r.koukuan, r.weishou].map(Number)
+  return { weight, zongyunfei, yachefei, koukuan, yishou: zongyunfei + yachefei - koukuan - weishou, weishou }
+}
 
 /** Every trip of one owner in a book departing within the days, oldest first, with the totals. */
-export async function statement(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
+async function statementRows(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
   const db = ctx.db
   const book = await bookFor(db, userId, q.bookId, 'huoyun')
   if (!isRealDay(q.start) || !isRealDay(q.end) || q.start > q.end) throw new Refusal('请选择对账期间')
@@ -390,19 +397,53 @@ export async function statement(ctx: Ctx, userId: number, q: { bookId: number; o
   if (rows.length > STATEMENT_MAX_ROWS) throw new Refusal(`对账单最多${STATEMENT_MAX_ROWS}趟，请缩短期间`)
   const places = await regionPlaceNames(db)
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
-  const trips = rows.map((r) => tripOf(r as TripRow, places, day))
-  const fen = (text: string) => Math.round(Number(text) * 100)
-  const totals = Object.fromEntries(STATEMENT_MONEY.map((k) => [k, formatFen(trips.reduce((s, t) => s + fen(t[k]), 0))])) as Record<(typeof STATEMENT_MONEY)[number], string>
+  const trips = rows.map((r) => ({ trip: tripOf(r as TripRow, places, day), sums: sumsOf(r as TripRow) }))
+  const totals = Object.fromEntries(STATEMENT_SUMS.map((k) => [k, trips.reduce((s, t) => s + t.sums[k], 0)])) as StatementSums
+  const plates = [...new Set(trips.map((t) => t.trip.plate).filter(Boolean))].sort()
+  return { book, owner, trips, totals, plates, title: `${owner.name}运费对账单` }
+}
+
+export async function statement(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
+  const s = await statementRows(ctx, userId, q)
   return {
     code: 0,
     msg: '',
-    title: `${owner.name}运费对账单`,
-    book: book.title,
-    owner,
+    title: s.title,
+    book: s.book.title,
+    owner: s.owner,
     start: q.start,
     end: q.end,
-    plates: [...new Set(trips.map((t) => t.plate).filter(Boolean))].sort(),
-    list: trips,
-    totals: { count: trips.length, weight: formatFen(trips.reduce((s, t) => s + fen(t.weight), 0)), ...totals },
+    plates: s.plates,
+    list: s.trips.map((t) => t.trip),
+    totals: { count: s.trips.length, ...Object.fromEntries(STATEMENT_SUMS.map((k) => [k, formatFen(s.totals[k])])) },
   }
+}
+
+const STATEMENT_COLUMNS: Column[] = [
+  { header: '日期', kind: 'date' },
+  { header: '起运地→目的地', kind: 'text' },
+  { header: '货物', kind: 'text' },
+  { header: '重量(kg)', kind: 'number' },
+  { header: '运费', kind: 'money' },
+  { header: '押车费', kind: 'money' },
+  { header: '扣款', kind: 'money' },
+  { header: '已收', kind: 'money' },
+  { header: '未收', kind: 'money' },
+]
+
+/** The statement as a sheet: its header above the columns, a row a trip, the totals and the lines to sign. */
+export async function statementSheet(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
+  const s = await statementRows(ctx, userId, q)
+  const cells = (v: StatementSums): Row => [v.weight / 100, v.zongyunfei, v.yachefei, v.koukuan, v.yishou, v.weishou]
+  const rows: Row[] = [
+    ...s.trips.map((t) => [t.trip.day, t.trip.route, t.trip.type_title, ...cells(t.sums)]),
+    [`合计（${s.trips.length}趟）`, null, null, ...cells(s.totals)],
+    [],
+    // the second party in a text column: a number column leaves out what is no number
+    ['货主（签字/盖章）：', null, '承运方（签字）：'],
+    ['日期：', null, '日期：'],
+  ]
+  const preface = [s.title, `货主：${s.owner.name}`, `期间：${q.start} 至 ${q.end}`, `车牌：${s.plates.join('、') || '—'}`]
+  const sheet: Sheet = { name: '对账单', preface, columns: STATEMENT_COLUMNS, rows }
+  return { sheets: [sheet], owner: s.owner, rows: s.trips.length }
 }
