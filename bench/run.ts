@@ -201,6 +201,8 @@ function freightReads(f: Fleet, tag: string): Probe[] {
   return [
     { name: `huoyun/get_list p1 ${tag}`, path: `/api/special/huoyun/get_list?book_id=${f.bookId}&statue=0&page=1`, token: f.token },
     { name: `huoyun/chart year ${tag}`, path: `/api/special/huoyun/chart?book_id=${f.bookId}&type=year&time=0`, token: f.token },
+    { name: `huoyun/receivables ${tag}`, path: `/api/special/huoyun/receivables?book_id=${f.bookId}`, token: f.token },
+    { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.ownerId}&page=1`, token: f.token },
   ]
 }
 
