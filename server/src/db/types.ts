@@ -393,6 +393,14 @@ export interface FreightTasksTable {
   weishou: ColumnType<number, number | undefined, number>
 }
 
+export interface FreightOwedOwnersTable {
+  book_id: number
+  owner_id: number
+  /** fen still owed, over `n` trips */
+  weishou: number
+  n: number
+}
+
 export interface FreightReceiptsTable {
   id: Generated<number>
   task_id: number
@@ -450,6 +458,7 @@ export interface Database {
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable
   freight_receipts: FreightReceiptsTable
+  freight_owed_owners: FreightOwedOwnersTable
   truck_brands: TruckBrandsTable
   regions: RegionsTable
   cars: CarsTable

@@ -18,6 +18,22 @@ export async function up(db: Kysely<any>, { bigId }: MigrationContext): Promise<
     .columns(['book_id', 'owner_id', 'fc_day', 'weishou'])
     .where('weishou', '>', 0)
     .execute()
+  // the trips still owed by day, for the aging of the last three months
+  await db.schema
+    .createIndex('freight_tasks_owed_days')
+    .on('freight_tasks')
+    .columns(['book_id', 'fc_day', 'owner_id', 'weishou'])
+    .where('weishou', '>', 0)
+    .execute()
+  // what each owner of a book owes and on how many trips, kept with every change of what a task owes
+  await db.schema
+    .createTable('freight_owed_owners')
+    .addColumn('book_id', 'bigint', (c) => c.notNull().references('account_books.id').onDelete('cascade'))
+    .addColumn('owner_id', 'bigint', (c) => c.notNull())
+    .addColumn('weishou', 'bigint', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('freight_owed_owners_pk', ['book_id', 'owner_id'])
+    .execute()
   await db.schema
     .createTable('freight_receipts')
     .addColumn('id', bigId, (c) => c.primaryKey())

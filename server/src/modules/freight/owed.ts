@@ -1,4 +1,6 @@
 // What a cargo owner still owes on a task, and how the settlement statuses follow it.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { formatFen } from '../../money.js'
 
@@ -35,6 +37,32 @@ export function owedFigures(r: OwedColumns) {
     yishou: formatFen(Number(r.zongyunfei) + Number(r.yachefei) - koukuan - weishou),
     koukuan: formatFen(koukuan),
     weishou: formatFen(weishou),
+  }
+}
+
+/** What a task owes moved from `before` to `after` (none for a new or a deleted task): its owners' sums follow. */
+export async function bumpOwed(
+  tx: Kysely<Database>,
+  bookId: number,
+  before: { owner_id: number; weishou: number | string } | null,
+  after: { owner_id: number; weishou: number | string } | null,
+): Promise<void> {
+  const moves = new Map<number, { fen: number; n: number }>()
+  for (const [t, sign] of [[before, -1], [after, 1]] as const) {
+    const fen = t ? Number(t.weishou) : 0
+    if (!t || fen === 0) continue
+    const m = moves.get(Number(t.owner_id)) ?? { fen: 0, n: 0 }
+    m.fen += sign * fen
+    m.n += sign
+    moves.set(Number(t.owner_id), m)
+  }
+  for (const [ownerId, m] of moves) {
+    if (m.fen === 0 && m.n === 0) continue
+    await tx
+      .insertInto('freight_owed_owners')
+      .values({ book_id: bookId, owner_id: ownerId, weishou: m.fen, n: m.n })
+      .onConflict((oc) => oc.columns(['book_id', 'owner_id']).doUpdateSet((eb) => ({ weishou: eb('freight_owed_owners.weishou', '+', m.fen), n: eb('freight_owed_owners.n', '+', m.n) })))
+      .execute()
   }
 }
 

@@ -12,7 +12,7 @@ import { regionPlaceNames } from '../../reference/regions.js'
 import { userText } from '../../text.js'
 import { carLabel } from '../cars/service.js'
 import { bookFor, mayEdit } from '../members/access.js'
-import { AGING, daysBefore, daysBetween, owedFigures, ON_CREDIT, statueFor } from './owed.js'
+import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statueFor } from './owed.js'
 import { bumpTaskSums } from './tasks.js'
 import type { Column, Row, Sheet } from '../../export/sheet.js'
 
@@ -129,6 +129,7 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
         .execute()
       await bumpTaskSums(tx, t, -1)
       await bumpTaskSums(tx, after, 1)
+      await bumpOwed(tx, book.id, t, after)
       const row = await tx
         .insertInto('freight_receipts')
         .values({ task_id: share.id, user_id: userId, batch_id: batch, day: input.day, amount: share.amount, way: input.way, account_id: accountId, reason, created_at: now })
@@ -188,32 +189,41 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
   await bookFor(db, userId, bookId, 'huoyun')
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
   const { d30, d60, d90 } = agingDays(day)
-  // only the owed tasks' index entries: the literal 0 lets both engines take the partial index
-  const owed = (from: string | null, to: string | null) =>
-    sql<number>`sum(case when ${from === null ? sql`1 = 1` : sql`t.fc_day >= ${from}`} and ${to === null ? sql`1 = 1` : sql`t.fc_day < ${to}`} then t.weishou else 0 end)`
-  const rows = await db
-    .selectFrom('freight_tasks as t')
+  // each owner's running sum, and its oldest owed trip from the partial index (the literal 0 lets
+  // both engines take it): one entry an owner, however many trips are owed
+  const owners = await db
+    .selectFrom('freight_owed_owners as o')
     .select([
-      't.owner_id',
-      sql<number>`count(*)`.as('n'),
-      sql<number>`sum(t.weishou)`.as('weishou'),
-      sql<string>`min(t.fc_day)`.as('oldest'),
-      owed(d30, null).as('a1'),
-      owed(d60, d30).as('a2'),
-      owed(d90, d60).as('a3'),
-      owed(null, d90).as('a4'),
+      'o.owner_id',
+      'o.n',
+      'o.weishou',
+      sql<string>`(select min(t.fc_day) from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0)`.as('oldest'),
     ])
+    .where('o.book_id', '=', bookId)
+    .where('o.n', '>', 0)
+    .execute()
+  // the last three months' trips split by age; what is older is the rest of the sum
+  const owed = (from: string, to: string | null) => sql<number>`sum(case when t.fc_day >= ${from}${to === null ? sql`` : sql` and t.fc_day < ${to}`} then t.weishou else 0 end)`
+  const recent = await db
+    .selectFrom('freight_tasks as t')
+    .select(['t.owner_id', owed(d30, null).as('a1'), owed(d60, d30).as('a2'), owed(d90, d60).as('a3')])
     .where('t.book_id', '=', bookId)
     .where(sql<boolean>`t.weishou > 0`)
+    .where('t.fc_day', '>=', d90)
     .groupBy('t.owner_id')
     .execute()
+  const recentOf = new Map(recent.map((r) => [Number(r.owner_id), [r.a1, r.a2, r.a3].map(Number)]))
+  const rows = owners.map((o) => {
+    const young = recentOf.get(Number(o.owner_id)) ?? [0, 0, 0]
+    return { ...o, aging: [...young, Number(o.weishou) - young[0] - young[1] - young[2]] }
+  })
   const names = rows.length
     ? await db.selectFrom('owners').select(['id', 'name']).where('id', 'in', rows.map((r) => Number(r.owner_id))).execute()
     : []
   const nameOf = new Map(names.map((o) => [Number(o.id), o.name]))
   const list = rows
     .map((r) => {
-      const aging = [r.a1, r.a2, r.a3, r.a4].map(Number)
+      const aging = r.aging
       return {
         owner_id: Number(r.owner_id),
         name: nameOf.get(Number(r.owner_id)) ?? '',

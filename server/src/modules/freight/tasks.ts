@@ -25,7 +25,7 @@ import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile }
 import { ownLive, type MasterTable } from './master.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
 import { taskResults, type TaskInputs } from './task-figures.js'
-import { owedFigures, owingOf, statueFor } from './owed.js'
+import { bumpOwed, owedFigures, owingOf, statueFor } from './owed.js'
 
 export const TASK_PAGE_SIZE = 10
 export const CONTNT_MAX = 500
@@ -49,6 +49,9 @@ export const SOURCES = [
 ]
 
 onUserErased(async (tx, userId) => {
+  // what their trips still owed leaves the sums of the books they recorded in
+  const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
+  for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
 })
 
@@ -305,6 +308,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
       id = Number(added.id)
     }
     await bumpTaskSums(tx, row, 1)
+    await bumpOwed(tx, book.id, current ?? null, row)
     const day = dayIn(input.js_time, tz)
     const note = `${carLabel(car)} ${owner.name}`
     // the income lands on the income account and the cost leaves the expense account, on the settlement day;
@@ -345,6 +349,7 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
     await dropNames(tx, 'task', id, Date.now())
     await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
     await bumpTaskSums(tx, r, -1)
+    await bumpOwed(tx, Number(r.book_id), r, null)
   }, scopes)
 }
 
@@ -356,7 +361,7 @@ export async function deleteBookTasks(tx: Kysely<Database>, bookId: number): Pro
   await tx.deleteFrom('freight_receipts').where('task_id', 'in', tasks).execute()
   await dropNames(tx, 'task', tasks, Date.now())
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).execute()
-  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
 type TaskRow = Selectable<FreightTasksTable> & {
