@@ -332,13 +332,13 @@ export async function ownerTrips(ctx: Ctx, userId: number, q: { bookId: number; 
   const owner = await ownerOf(db, userId, q.owner, q.bookId)
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
   const owed = (qb: ReturnType<typeof tripColumns>) => qb.where('t.book_id', '=', q.bookId).where('t.owner_id', '=', q.owner).where(sql<boolean>`t.weishou > 0`)
-  const totals = await db
-    .selectFrom('freight_tasks as t')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(t.weishou), 0)`.as('weishou')])
-    .where('t.book_id', '=', q.bookId)
-    .where('t.owner_id', '=', q.owner)
-    .where(sql<boolean>`t.weishou > 0`)
-    .executeTakeFirstOrThrow()
+  // the owner's running sum: how many trips and how much, without counting them
+  const totals = (await db
+    .selectFrom('freight_owed_owners')
+    .select(['n', 'weishou'])
+    .where('book_id', '=', q.bookId)
+    .where('owner_id', '=', q.owner)
+    .executeTakeFirst()) ?? { n: 0, weishou: 0 }
   const n = Number(totals.n)
   const places = await regionPlaceNames(db)
   const page = await owed(tripColumns(db))
