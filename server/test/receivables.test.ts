@@ -172,6 +172,17 @@ describe('what cargo owners owe', () => {
     await expectOwedConsistent()
   })
 
+  it('takes a deleted book’s owed trips and receipts out with it', async () => {
+    const f = await fleet()
+    const owed = await f.trip('2026-06-01', { pay_mode: 1 })
+    await f.trip('2026-06-02', { pay_mode: 1, owner: f.owners[1] })
+    await f.receive({ ids: [owed.id], amount: '1000', way: 2, account_id: f.fuel })
+    expect(await get(f.u, `/api/account_book/del?id=${f.book}`)).toMatchObject({ code: 0 })
+    expect(await balance(f.u, f.fuel)).toBe('0.00')
+    expect(await t.database.db.selectFrom('freight_owed_owners').selectAll().where('book_id', '=', f.book).execute()).toEqual([])
+    await expectOwedConsistent()
+  })
+
   it('splits each owner’s owed money by the age of its trips on fixed days, and names the oldest', async () => {
     const f = await fleet()
     // ages on 2026-06-30: 0, 30 | 31, 60 | 61, 90 | 91
