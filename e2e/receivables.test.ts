@@ -88,6 +88,10 @@ describe.skipIf(!chromiumPath)('what cargo owners owe', () => {
 
     // the receivables: the two trips still owed, their ages and split
     await go(page, '#/huoyun/index')
+    // the cards of the trips still owed say how much
+    await expect.poll(() => top(page).locator('[data-test=owed]').allInnerTexts()).toEqual(['运费未收￥3100.00已收 0.00', '运费未收￥3000.00已收 2000.00'])
+    await calm(page)
+    await shot(page, 'receivables-task-list')
     await top(page).locator('[data-test=receivables]').tap()
     await page.waitForURL(/#\/huoyun\/receivables$/)
     await expect.poll(() => text(page, 'sum')).toBe('￥6100.00')
