@@ -11,10 +11,10 @@ export async function up(db: Kysely<any>, { bigId }: MigrationContext): Promise<
   for (const column of ['pay_mode', 'shoukuan', 'koukuan', 'weishou']) {
     await db.schema.alterTable('freight_tasks').addColumn(column, column === 'pay_mode' ? 'integer' : 'bigint', (c) => c.notNull().defaultTo(0)).execute()
   }
-  // only tasks still owed are in them: an owner's owed trips (and the oldest), and the owed trips by
+  // only tasks still owed are in them: an owner's owed trips in their order (the oldest first), and the owed trips by
   // day for the aging of the last three months
   const owed = [
-    ['freight_tasks_owed', ['book_id', 'owner_id', 'fc_day', 'weishou']],
+    ['freight_tasks_owed', ['book_id', 'owner_id', 'fc_time', 'id']],
     ['freight_tasks_owed_days', ['book_id', 'fc_day', 'owner_id', 'weishou']],
   ] as const
   for (const [name, columns] of owed) await db.schema.createIndex(name).on('freight_tasks').columns([...columns]).where('weishou', '>', 0).execute()

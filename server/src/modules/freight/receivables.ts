@@ -197,7 +197,7 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
       'o.owner_id',
       'o.n',
       'o.weishou',
-      sql<string>`(select min(t.fc_day) from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0)`.as('oldest'),
+      sql<string>`(select t.fc_day from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0 order by t.fc_time, t.id limit 1)`.as('oldest'),
     ])
     .where('o.book_id', '=', bookId)
     .where('o.n', '>', 0)
