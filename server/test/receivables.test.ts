@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import * as XLSX from '@e965/xlsx'
-import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
+import { build, client, expectLedgerConsistent, signedInUser, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { reminderText, spread } from '../src/modules/freight/receivables.js'
@@ -272,4 +272,3 @@ describe('receipt rules', () => {
   })
 })
 
-export type { TestUser }
