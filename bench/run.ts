@@ -172,6 +172,8 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     { name: `huoyun/chart year ${tag}`, path: `/api/special/huoyun/chart?book_id=${f.bookId}&type=year&time=0`, token: f.token },
     // the first truck's year, its tasks summed by month
     { name: `car/report year ${tag}`, path: `/api/car/report?book_id=${f.bookId}`, token: f.token },
+    { name: `huoyun/receivables ${tag}`, path: `/api/special/huoyun/receivables?book_id=${f.bookId}`, token: f.token },
+    { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.owner}&page=1`, token: f.token },
   ]
 }
 

@@ -187,6 +187,8 @@ export class Seeder {
     fcTime: number
     income: number
     expense: number
+    /** its income still owed by the owner: no income flow, the whole income owed */
+    onCredit?: boolean
     amounts: Record<'total' | 'end_mileage' | 'fuel_consumption' | 'oil_price' | 'zongyunfei' | 'yachefei' | 'gaosufei' | 'niaosufei' | 'zhusufei' | 'canshifei' | 'shushufei' | 'qitafei' | 'xinxifei', number>
   }) {
     const a = t.amounts
@@ -203,12 +205,13 @@ export class Seeder {
       statue: t.statue, source: 1, fc_time: t.fcTime, dd_time: ddTime, js_time: ddTime + 3_600_000, fc_day: fcDay, sz_s_id: t.income, sz_z_id: t.expense,
       contnt: '', files: '[]', videos: '[]', created_at: this.now, updated_at: this.now, created_by: t.userId, changed_by: t.userId, ...a, start_mileage: 0, car_total: t.car.total,
       weight: f.weight, mileage: f.mileage, youhao: f.youhao, youfei: f.youfei, zongshouru: f.zongshouru, zongzhichu: f.zongzhichu, money: f.money,
+      pay_mode: t.onCredit ? 1 : 0, shoukuan: 0, koukuan: 0, weishou: t.onCredit ? f.zongshouru : 0,
     }
     await this.add('freight_tasks', row)
     const day = today(TIME_ZONE, new Date(row.js_time))
     const note = `${carLabel(t.car)} ${t.owner.name}`
     const common = { userId: t.userId, day, note, icon: 'truck-line', causeType: 'huoyun', causeId: id }
-    if (f.zongshouru > 0) await this.flow({ ...common, accountId: t.income, direction: 1, amount: f.zongshouru, title: '货运收入' })
+    if (f.zongshouru > 0 && !t.onCredit) await this.flow({ ...common, accountId: t.income, direction: 1, amount: f.zongshouru, title: '货运收入' })
     if (f.zongzhichu > 0) await this.flow({ ...common, accountId: t.expense, direction: 0, amount: f.zongzhichu, title: '货运支出' })
     const ck = `${t.bookId}|${t.statue}`
     const c = this.statueCounts.get(ck) ?? { book_id: t.bookId, statue: t.statue, n: 0 }
@@ -405,7 +408,7 @@ export interface Fleet {
   userId: number
   token: string
   bookId: number
-  /** what a new task names: the first truck and owner, the goods type, the income and expense accounts */
+  /** what a new task names: the first truck and owner (who has trips still owed), the goods type, the income and expense accounts */
   car: number
   owner: number
   goods: number
@@ -437,6 +440,8 @@ export async function seedFleet(s: Seeder, name: string, o: { tasks: number; tru
     const r = () => Math.floor(s.random() * 100)
     await s.task({
       userId, bookId, car: s.pick(cars), owner: s.pick(owners), typeId, statue: 1 + Math.floor(s.random() * 3), income, expense,
+      // one trip in five is still owed
+      onCredit: s.random() < 0.2,
       // departures spread evenly over the years up to now
       fcTime: s.now - span + Math.floor(((i + 0.5) / o.tasks) * span),
       amounts: {

@@ -17,6 +17,7 @@ import { carsRoutes } from './modules/cars/routes.js'
 import { ownersRoutes } from './modules/owners/routes.js'
 import { typesRoutes } from './modules/types/routes.js'
 import { freightRoutes } from './modules/freight/routes.js'
+import { receivablesRoutes } from './modules/freight/receivables-routes.js'
 import { contentRoutes } from './modules/content/routes.js'
 import { signinRoutes } from './modules/signin/routes.js'
 import { uploadsRoutes } from './modules/uploads/routes.js'
@@ -89,7 +90,7 @@ export async function buildApp(
   await app.register(booksRoutes(ctx), { prefix: '/api' })
   await app.register(membersRoutes(ctx), { prefix: '/api' })
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
-  for (const routes of [carsRoutes, ownersRoutes, typesRoutes, freightRoutes]) await app.register(routes(ctx), { prefix: '/api' })
+  for (const routes of [carsRoutes, ownersRoutes, typesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
   await app.register(importRoutes(ctx), { prefix: '/api' })

@@ -191,6 +191,15 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       select k.book_id, k.statue from freight_tasks k
       where not exists (select 1 from freight_statue_counts c where c.book_id = k.book_id and c.statue = k.statue)`),
   ).toEqual([])
+  expect(
+    await off(sql`
+      select o.book_id, o.owner_id from freight_owed_owners o
+      where o.n <> (select count(*) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id and k.weishou > 0)
+         or o.weishou <> coalesce((select sum(k.weishou) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id), 0)
+      union all
+      select k.book_id, k.owner_id from freight_tasks k
+      where k.weishou > 0 and not exists (select 1 from freight_owed_owners o where o.book_id = k.book_id and o.owner_id = k.owner_id)`),
+  ).toEqual([])
   for (const [table, period, len] of [['freight_month_sums', 'month', 7], ['freight_year_sums', 'year', 4]] as const) {
     const of = `k.book_id = s.book_id and substr(k.fc_day, 1, ${len}) = s.${period} and k.owner_id = s.owner_id`
     const same = (col: string) => `s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where ${of}), 0)`

@@ -41,6 +41,7 @@ const POST = (url: string, payload: object): Call => ({ method: 'POST', url, pay
 const truck = (img: string, id: number) => ({ id, title: '小黄蜂', img, che_nh: '鲁B12345', statue: 0, horsepower: '', total: '100', price: '10', gm_time: Date.UTC(2021, 0, 1), ty_time: Date.UTC(2021, 0, 1), model: 101 })
 const record = (book: number, acc: number, img: object[] = []) => ({ money: '1', direction: 0, type: 101, acc_id: acc, date: '2024-03-06', img, content: '', book_id: book })
 
+const deduction = (o: object) => ({ owner: 0, ids: [], amount: '1', day: '2024-03-06', way: 3, account_id: 0, reason: '货损', ...o })
 const billRow = { line: 1, no: 'N1', time: '2024-03-06 12:00:00', money: '1', direction: 0 }
 
 /** Every route that names a user's row, and how the caller names the owner's. */
@@ -125,6 +126,25 @@ const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/special/huoyun/export': [(o) => GET(`/api/special/huoyun/export?statue=0&book_id=${o.huoyun}&format=csv`)],
   'GET /api/special/huoyun/del': [(o) => GET(`/api/special/huoyun/del?id=${o.task}`)],
   'GET /api/special/huoyun/chart': [(o) => GET(`/api/special/huoyun/chart?type=all&time=0&book_id=${o.huoyun}`)],
+  'POST /api/special/huoyun/shoukuan': [
+    (o) => POST('/api/special/huoyun/shoukuan', deduction({ book_id: o.huoyun, owner: o.owner })),
+    (o, c) => POST('/api/special/huoyun/shoukuan', deduction({ book_id: c.huoyun, ids: [o.task] })),
+    (o, c) => POST('/api/special/huoyun/shoukuan', deduction({ book_id: c.huoyun, owner: o.owner })),
+    (o, c) => POST('/api/special/huoyun/shoukuan', { ...deduction({ book_id: c.huoyun, ids: [c.task] }), way: 1, account_id: o.cash }),
+  ],
+  'GET /api/special/huoyun/receivables': [(o) => GET(`/api/special/huoyun/receivables?book_id=${o.huoyun}`)],
+  'GET /api/special/huoyun/receivables/owner': [
+    (o) => GET(`/api/special/huoyun/receivables/owner?book_id=${o.huoyun}&owner=${o.owner}`),
+    (o, c) => GET(`/api/special/huoyun/receivables/owner?book_id=${c.huoyun}&owner=${o.owner}`),
+  ],
+  'GET /api/special/huoyun/statement/export': [
+    (o) => GET(`/api/special/huoyun/statement/export?book_id=${o.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),
+    (o, c) => GET(`/api/special/huoyun/statement/export?book_id=${c.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31&format=csv`),
+  ],
+  'GET /api/special/huoyun/statement': [
+    (o) => GET(`/api/special/huoyun/statement?book_id=${o.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),
+    (o, c) => GET(`/api/special/huoyun/statement?book_id=${c.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),
+  ],
 }
 
 // posts stand on the public board, so the refusal to hide one may say why

@@ -18,7 +18,7 @@ import { taskInput } from './world.js'
 import { uploadPicture, type TestApp } from './helper.js'
 
 /** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
-const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens', 'book_invitations', 'life_grams']
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens', 'book_invitations', 'life_grams', 'freight_receipts']
 
 // the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
 const onSqlite = !process.env.DATABASE_URL
@@ -33,6 +33,7 @@ let book: number
 let fleet: number
 let cash: number
 let me: number
+let owner: number
 
 beforeAll(async () => {
   if (!onSqlite) return
@@ -69,7 +70,8 @@ beforeAll(async () => {
   await post('/api/type/save', { id: 0, title: '煤炭' })
   const first = async (url: string) => (await app.inject({ url, headers })).json().list[0].id as number
   const w = { huoyun: fleet, car: await first('/api/car/list?page=1'), owner: await first('/api/owner/list?page=1'), goods: await first('/api/type/list?page=1'), cash, bank: card }
-  for (let i = 0; i < 12; i++) await post('/api/special/huoyun/save', taskInput(w, { statue: 1 + (i % 3) }))
+  for (let i = 0; i < 12; i++) await post('/api/special/huoyun/save', taskInput(w, { statue: 1 + (i % 3), pay_mode: i % 2 }))
+  owner = w.owner
 })
 
 afterAll(async () => {
@@ -135,6 +137,10 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     `/api/life/search?book_id=${book}&accs=${cash}&page=2`,
     `/api/life/search?book_id=${book}&member=${me}&direction=0&min=1&max=9`,
     `/api/special/huoyun/get_list?page=1&statue=0&book_id=${fleet}&text=${encodeURIComponent('黄蜂')}&start=2024-03-01`,
+    // what owners owe: only the owed tasks' index entries
+    `/api/special/huoyun/receivables?book_id=${fleet}`,
+    `/api/special/huoyun/receivables/owner?book_id=${fleet}&owner=${owner}&page=1`,
+    `/api/special/huoyun/statement?book_id=${fleet}&owner=${owner}&start=2020-01-01&end=2030-12-31`,
   ]
 
   it('reads no large table in full for any list', async () => {

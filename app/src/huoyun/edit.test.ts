@@ -221,6 +221,7 @@ describe('freight task form', () => {
       sz_z_id: 32,
       js_time: NOW,
       book_id: 4,
+      pay_mode: 0,
     })
     expect(Object.keys(body).slice(0, 10)).toEqual(['car_id', 'sfd_id', 'mdd_id', 'fc_time', 'dd_time', 'statue', 'source', 'type', 'owner', 'total'])
     expect(toasts().at(-1)).toEqual(['保存成功', 'success'])

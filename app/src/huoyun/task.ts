@@ -92,6 +92,25 @@ export interface HuoyunTask extends Record<MoneyItem, Amount> {
   /** the service's answer to whether the caller may change or delete the task */
   can_edit: boolean
   can_delete: boolean
+  /** 0 paid at once, 1 未收 */
+  pay_mode: number
+  /** yuan texts: received, deducted, still owed */
+  yishou: string
+  koukuan: string
+  weishou: string
+  shoukuan_list?: Receipt[]
+}
+
+/** One receipt of a task's income. */
+export interface Receipt {
+  id: number
+  day: string
+  amount: string
+  /** 1 现金/转账, 2 油卡, 3 抵扣 */
+  way: number
+  way_t: string
+  account: string
+  reason: string
 }
 
 export interface HuoyunForm extends Record<KeypadField, Amount> {
@@ -117,6 +136,8 @@ export interface HuoyunForm extends Record<KeypadField, Amount> {
   owner_info: string
   sz_s_info: string
   sz_z_info: string
+  /** 0 paid at once, 1 未收: the income lands as it is received */
+  pay_mode: number
 }
 
 /** A new task: every id and amount 0, all three times the moment the form opened. */
@@ -146,6 +167,7 @@ export function new_form(now: number): HuoyunForm {
     owner_info: '请选择货主',
     sz_s_info: '选择收入账户',
     sz_z_info: '选择支出账户',
+    pay_mode: 0,
   }
 }
 
@@ -174,6 +196,7 @@ export function take_item(form: HuoyunForm, item: HuoyunTask): void {
     sz_z_id: item.sz_z_pid,
     sz_s_info: item.s_pay?.title ?? '',
     sz_z_info: item.z_pay?.title ?? '',
+    pay_mode: Number(item.pay_mode) || 0,
   })
 }
 
@@ -211,6 +234,7 @@ export function task_body(f: HuoyunForm, book_id: number) {
     sz_z_id: f.sz_z_id,
     js_time: f.js_time,
     book_id,
+    pay_mode: f.pay_mode,
   }
 }
 

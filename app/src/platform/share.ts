@@ -41,3 +41,14 @@ export async function copy_text(text: string): Promise<boolean> {
     area.remove()
   }
 }
+
+/** Hands a text to the phone's share sheet (a chat, a message); resolves false when there is none or it was left. */
+export async function share_text(title: string, text: string): Promise<boolean> {
+  if (typeof navigator.share !== 'function') return false
+  try {
+    await navigator.share({ title, text })
+    return true
+  } catch {
+    return false
+  }
+}

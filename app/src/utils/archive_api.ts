@@ -1,6 +1,7 @@
 // The whole account as one archive: its download and its restore.
 import type { DownloadProgress } from '../platform/download'
 import type { UploadProgress } from '../platform/upload'
+import { download_file } from './download'
 import { Network } from './Network'
 
 // an archive with many pictures takes longer than a call
@@ -15,7 +16,7 @@ export interface RestoreAnswer {
   records?: number
 }
 
-export const export_archive = (opts: { signal: AbortSignal; on_progress: (p: DownloadProgress) => void }) => Network.file('/archive/export', {}, { ...opts, method: 'POST' })
+export const export_archive = (on_progress: (p: DownloadProgress) => void) => download_file('/archive/export', {}, '朗禾记账本_备份.zip', { method: 'POST', on_progress })
 
 export const restore_archive = (file: Blob, on_progress: (e: UploadProgress) => void) =>
   Network.send_file<RestoreAnswer>('/archive/restore', file, 'application/zip', on_progress, ARCHIVE_TIMEOUT_MS)

@@ -390,6 +390,34 @@ export interface FreightTasksTable {
   zongshouru: number
   zongzhichu: number
   money: number
+  /** 0 paid at once, 1 on credit (未收) */
+  pay_mode: ColumnType<number, number | undefined, number>
+  /** fen: brought in by receipts, deducted, still owed */
+  shoukuan: ColumnType<number, number | undefined, number>
+  koukuan: ColumnType<number, number | undefined, number>
+  weishou: ColumnType<number, number | undefined, number>
+}
+
+export interface FreightOwedOwnersTable {
+  book_id: number
+  owner_id: number
+  /** fen still owed, over `n` trips */
+  weishou: number
+  n: number
+}
+
+export interface FreightReceiptsTable {
+  id: Generated<number>
+  task_id: number
+  user_id: number
+  batch_id: number
+  day: string
+  amount: number
+  /** 1 现金/转账, 2 油卡, 3 抵扣 */
+  way: number
+  account_id: number | null
+  reason: string
+  created_at: number
 }
 
 export type BookRole = 'owner' | 'editor' | 'viewer'
@@ -434,6 +462,8 @@ export interface Database {
   freight_statue_counts: FreightStatueCountsTable
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable
+  freight_receipts: FreightReceiptsTable
+  freight_owed_owners: FreightOwedOwnersTable
   truck_brands: TruckBrandsTable
   regions: RegionsTable
   cars: CarsTable

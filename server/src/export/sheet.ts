@@ -37,6 +37,8 @@ export interface Sheet {
   name: string
   columns: Column[]
   rows: Iterable<Row> | AsyncIterable<Row>
+  /** lines of text above the column headers (a statement's title and parties), the first in bold */
+  preface?: string[]
 }
 
 export type SheetFormat = 'xlsx' | 'csv'
@@ -320,9 +322,10 @@ async function* xlsxChunks(sheets: Sheet[]): AsyncGenerator<Uint8Array> {
   zip.end()
   yield* drain()
 
-  async function* sheetXml({ columns, rows }: Sheet, s: number): AsyncGenerator<Uint8Array> {
+  async function* sheetXml({ columns, rows, preface = [] }: Sheet, s: number): AsyncGenerator<Uint8Array> {
     const { first, all } = await head(rows)
     const letters = columns.map((_, i) => columnName(i))
+    const top = preface.length + 1
     const f = (live.f = new NativeDeflate(`xl/worksheets/sheet${s + 1}.xml`))
     zip.add(f)
     const cols = widthsOf(columns, first)
@@ -330,9 +333,10 @@ async function* xlsxChunks(sheets: Sheet[]): AsyncGenerator<Uint8Array> {
       .join('')
     let piece =
       `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
-<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetViews><sheetView workbookViewId="0"${s === 0 ? ' tabSelected="1"' : ''}><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews><sheetFormatPr defaultRowHeight="15"/><cols>${cols}</cols><sheetData>` +
-      `<row r="1">${columns.map((c, i) => textCell(`${columnName(i)}1`, c.header, STYLE.header)).join('')}</row>`
-    let n = 1
+<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetViews><sheetView workbookViewId="0"${s === 0 ? ' tabSelected="1"' : ''}><pane ySplit="${top}" topLeftCell="A${top + 1}" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft" activeCell="A${top + 1}" sqref="A${top + 1}"/></sheetView></sheetViews><sheetFormatPr defaultRowHeight="15"/><cols>${cols}</cols><sheetData>` +
+      preface.map((line, i) => `<row r="${i + 1}">${textCell(`A${i + 1}`, line, i === 0 ? STYLE.header : 0)}</row>`).join('') +
+      `<row r="${top}">${columns.map((c, i) => textCell(`${columnName(i)}${top}`, c.header, STYLE.header)).join('')}</row>`
+    let n = top
     for await (const r of all) {
       piece += rowXml(++n, columns, letters, r)
       if (piece.length >= PIECE) {
@@ -365,6 +369,7 @@ async function* csvChunks(sheet: Sheet): AsyncGenerator<string> {
   let failed: Error | null = null
   csv.on('error', (e) => (failed = e))
   const write = (cells: string[]) => csv.write(cells)
+  for (const line of sheet.preface ?? []) write([formulaSafe(line)])
   write(columns.map((c) => formulaSafe(c.header)))
   const rows = sheet.rows
   let pending = 0

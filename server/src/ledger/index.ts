@@ -23,8 +23,9 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
   return scopedTransaction(db, [userId, ...also], fn)
 }
 
-// 'elsewhere': a restored entry that lives in a book of someone else's, so its record is not this account's
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'elsewhere'
+// 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': a restored entry that
+// lives in a book of someone else's, so its record is not this account's
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere'
 
 export interface FlowInput {
   userId: number

@@ -22,4 +22,6 @@ export const ACCOUNT_TYPES = [
   { id: 10, group_id: 5, title: '理财', icon: 'hand-coin-line', sort: 3 },
   { id: 11, group_id: 6, title: '借出款', icon: 'exchange-funds-line', sort: 1 },
   { id: 12, group_id: 7, title: '借入款', icon: 'refund-2-line', sort: 1 },
+  // a prepaid fuel card: cargo owners pay part of the freight onto one
+  { id: 13, group_id: 2, title: '油卡', icon: 'gas-station-line', sort: 2 },
 ] as const

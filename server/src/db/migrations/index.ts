@@ -18,6 +18,7 @@ import * as m0030 from './0030_record_edits.js'
 import * as m0040 from './0040_search.js'
 import * as m0050 from './0050_budgets.js'
 import * as m0061 from './0061_truck_dates.js'
+import * as m0060 from './0060_receivables.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -48,6 +49,7 @@ const steps: Record<string, Step> = {
   '0040_search': m0040,
   '0050_budgets': m0050,
   '0061_truck_dates': m0061,
+  '0060_receivables': m0060,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -8,6 +8,7 @@ import { CHART_QUERY } from '../../http/period-query.js'
 import { TIME } from './schemas.js'
 import { idList, ID_LIST } from '../search/schemas.js'
 import { readTaskFilter } from './search.js'
+import { taskReceipts } from './receivables.js'
 import { taskSheets } from './export.js'
 import { FORMAT, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
@@ -62,6 +63,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
             contnt: TEXT(2000),
             File_list: FILE_LIST,
             v_list: FILE_LIST,
+            pay_mode: { type: 'integer', minimum: 0, maximum: 1, default: 0 },
             ...Object.fromEntries(AMOUNT_MEMBERS.map((m) => [m, TYPED_NUMBER])),
           },
         },
@@ -76,7 +78,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { id: number } }>('/special/huoyun/get_item', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
-    item: await taskItem(ctx, me(req).id, req.query.id),
+    item: { ...(await taskItem(ctx, me(req).id, req.query.id)), shoukuan_list: await taskReceipts(ctx.db, req.query.id) },
   }))
 
   app.get<{ Querystring: TaskListQuery & { page: number } }>(

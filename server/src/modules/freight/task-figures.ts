@@ -18,6 +18,8 @@ export interface TaskInputs {
   xinxifei: number
   shushufei: number
   qitafei: number
+  /** deducted from the income by the cargo owner (damage, short weight) */
+  koukuan?: number
   /** departure and arrival, ms */
   fc_time: number
   dd_time: number
@@ -67,7 +69,7 @@ export function taskResults(t: TaskInputs): TaskResults {
   // (consumption / 100) * distance, each in hundredths: the product is in 1e-6, kept in hundredths
   const youhao = divRound(BigInt(t.Fuel_consumption) * BigInt(mileage), 10_000n)
   const youfei = divRound(BigInt(youhao) * BigInt(t.oil_price), 100n)
-  const zongshouru = t.zongyunfei + t.yachefei
+  const zongshouru = t.zongyunfei + t.yachefei - (t.koukuan ?? 0)
   const zongzhichu = t.gaosufei + youfei + t.niaosufei + t.zhusufei + t.canshifei + t.xinxifei + t.shushufei + t.qitafei
   const money = zongshouru - zongzhichu
   const perKm = (amount: number) => (mileage === 0 ? 0 : divRound(BigInt(amount) * 100n, BigInt(mileage)))

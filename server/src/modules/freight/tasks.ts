@@ -25,6 +25,7 @@ import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile }
 import { ownLive, type MasterTable } from './master.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
 import { taskResults, type TaskInputs } from './task-figures.js'
+import { bumpOwed, owedFigures, owingOf, statueFor } from './owed.js'
 
 export const TASK_PAGE_SIZE = 10
 export const CONTNT_MAX = 500
@@ -48,6 +49,9 @@ export const SOURCES = [
 ]
 
 onUserErased(async (tx, userId) => {
+  // what their trips still owed leaves the sums of the books they recorded in
+  const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
+  for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
 })
 
@@ -93,6 +97,8 @@ export type TaskInput = {
   contnt?: string | null
   File_list?: unknown
   v_list?: unknown
+  /** 0 paid at once, 1 未收: its income lands only as receipts come */
+  pay_mode?: number
 } & { [K in AmountMember]?: unknown }
 
 /** An amount as the keypad sends it; the empty text, an untouched 0 and a lone point count as 0. */
@@ -137,7 +143,7 @@ async function checkVideos(ctx: Ctx, userId: number, list: unknown, before: stri
   return [...new Set(names)]
 }
 
-type Stored = Record<AmountColumn | 'car_total' | 'fc_time' | 'dd_time', number | string>
+type Stored = Record<AmountColumn | 'car_total' | 'fc_time' | 'dd_time', number | string> & { koukuan?: number | string }
 
 /** The figures' inputs from the task's columns (PostgreSQL answers bigint as text). */
 function inputsOf(c: Stored): TaskInputs {
@@ -158,6 +164,7 @@ function inputsOf(c: Stored): TaskInputs {
     xinxifei: n('xinxifei'),
     shushufei: n('shushufei'),
     qitafei: n('qitafei'),
+    koukuan: Number(c.koukuan ?? 0),
     fc_time: n('fc_time'),
     dd_time: n('dd_time'),
   }
@@ -236,7 +243,8 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
   const videos = await checkVideos(ctx, userId, input.v_list, before ? (JSON.parse(before.videos) as string[]) : [])
 
   const carTotal = Number(car.total)
-  const f = taskResults(inputsOf({ ...amounts, car_total: carTotal, fc_time: input.fc_time, dd_time: input.dd_time }))
+  const figures = (koukuan: number) => taskResults(inputsOf({ ...amounts, koukuan, car_total: carTotal, fc_time: input.fc_time, dd_time: input.dd_time }))
+  const f = figures(Number(before?.koukuan ?? 0))
   // each input may be within its cap while a figure made of them is not
   for (const [figure, label] of COMPUTED_MONEY) {
     if (Math.abs(f[figure]) > MAX_FEN) throw new Refusal(`${label}过大，最多${formatFen(MAX_FEN)}元`)
@@ -257,6 +265,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     dd_time: input.dd_time,
     js_time: input.js_time,
     fc_day: dayIn(input.fc_time, tz),
+    pay_mode: input.pay_mode === 1 ? 1 : 0,
     sz_s_id: income,
     sz_z_id: expense,
     contnt,
@@ -269,29 +278,37 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     mileage: f.mileage,
     youhao: f.youhao,
     youfei: f.youfei,
-    zongshouru: f.zongshouru,
-    zongzhichu: f.zongzhichu,
-    money: f.money,
     changed_by: userId,
   }
 
   return moneyTransaction(db, userId, async (tx) => {
     let id: number
-    if (before) {
-      id = Number(before.id)
-      // the task as it stands now, under the lock: a change that came in between counts, not the form's reading
-      const current = await own(tx, id)
-      if (!current) throw new Refusal(NOT_FOUND)
+    // the task as it stands now, under the lock: a change that came in between counts, not the form's reading
+    const current = before ? await own(tx, Number(before.id)) : undefined
+    if (before && !current) throw new Refusal(NOT_FOUND)
+    const owing = owingOf(amounts.zongyunfei + amounts.yachefei, Number(current?.shoukuan ?? 0), Number(current?.koukuan ?? 0), values.pay_mode)
+    const g = figures(Number(current?.koukuan ?? 0))
+    const row = {
+      ...values,
+      zongshouru: g.zongshouru,
+      zongzhichu: g.zongzhichu,
+      money: g.money,
+      weishou: owing.weishou,
+      statue: statueFor(values.statue, values.pay_mode, owing.weishou),
+    }
+    if (current) {
+      id = Number(current.id)
       await removeFlows(tx, userId, 'huoyun', id)
-      await tx.updateTable('freight_tasks').set(values).where('id', '=', id).where('user_id', '=', userId).execute()
+      await tx.updateTable('freight_tasks').set(row).where('id', '=', id).where('user_id', '=', userId).execute()
       await bumpTaskSums(tx, current, -1)
     } else {
       // again under the book's counter, which a removal or a change of role raises first
       await bookFor(tx, userId, book.id, 'huoyun', 'editor')
-      const row = await tx.insertInto('freight_tasks').values({ ...values, created_at: now, created_by: userId }).returning('id').executeTakeFirstOrThrow()
-      id = Number(row.id)
+      const added = await tx.insertInto('freight_tasks').values({ ...row, created_at: now, created_by: userId }).returning('id').executeTakeFirstOrThrow()
+      id = Number(added.id)
     }
-    await bumpTaskSums(tx, values, 1)
+    await bumpTaskSums(tx, row, 1)
+    await bumpOwed(tx, book.id, current ?? null, row)
     const day = dayIn(input.js_time, tz)
     const note = `${carLabel(car)} ${owner.name}`
     // the income lands on the income account and the cost leaves the expense account, on the settlement day;
@@ -311,8 +328,9 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
         causeId: id,
       })
     }
-    await post(income, f.zongshouru, 1, '货运收入')
-    await post(expense, f.zongzhichu, 0, '货运支出')
+    // on credit, the income lands receipt by receipt instead
+    await post(income, owing.atOnce, 1, '货运收入')
+    await post(expense, g.zongzhichu, 0, '货运支出')
     await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos], now)
     return id
   }, [bookScope(book.id)])
@@ -325,19 +343,25 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
     const r = await tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayDelete('t', userId)).executeTakeFirst()
     if (!r) throw new Refusal(NOT_FOUND)
     await removeFlows(tx, Number(r.user_id), 'huoyun', id)
+    // what its receipts brought in goes back out of the accounts it landed in
+    await removeFlows(tx, Number(r.user_id), 'shoukuan', id)
+    await tx.deleteFrom('freight_receipts').where('task_id', '=', id).execute()
     await dropNames(tx, 'task', id, Date.now())
     await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
     await bumpTaskSums(tx, r, -1)
+    await bumpOwed(tx, Number(r.book_id), r, null)
   }, scopes)
 }
 
 /** Every task of a book with the flows they caused, inside the caller's transaction. */
 export async function deleteBookTasks(tx: Kysely<Database>, bookId: number): Promise<void> {
   await removeBookFlows(tx, 'freight_tasks', 'huoyun', bookId)
+  await removeBookFlows(tx, 'freight_tasks', 'shoukuan', bookId)
   const tasks = tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId)
+  await tx.deleteFrom('freight_receipts').where('task_id', 'in', tasks).execute()
   await dropNames(tx, 'task', tasks, Date.now())
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).execute()
-  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
 type TaskRow = Selectable<FreightTasksTable> & {
@@ -425,6 +449,7 @@ async function received(ctx: Ctx, rows: TaskRow[]) {
       zongshouru: hundredths(f.zongshouru),
       zongzhichu: hundredths(f.zongzhichu),
       money: hundredths(f.money),
+      ...owedFigures(r),
       pjyj: hundredths(f.pjyj),
       pjcb: hundredths(f.pjcb),
       pjml: hundredths(f.pjml),

@@ -23,7 +23,7 @@ export async function recordersOf(tx: Kysely<Database>, table: 'life_records' | 
 
 
 /** Takes back the flows of all a book's records or tasks, each from the accounts of the one whose money it moved. */
-export async function removeBookFlows(tx: Kysely<Database>, table: 'life_records' | 'freight_tasks', causeType: 'life' | 'huoyun', bookId: number): Promise<void> {
+export async function removeBookFlows(tx: Kysely<Database>, table: 'life_records' | 'freight_tasks', causeType: 'life' | 'huoyun' | 'shoukuan', bookId: number): Promise<void> {
   for (const recorder of await recordersOf(tx, table, bookId)) {
     await removeFlows(tx, recorder, causeType, tx.selectFrom(table).select('id').where('book_id', '=', bookId).where('user_id', '=', recorder))
   }

@@ -1,0 +1,86 @@
+// The calls of what cargo owners owe: receipts, the owners' totals, an owner's unpaid trips and statements.
+import { api_call } from './Network'
+import type { ActionAnswer } from './submit'
+
+export interface OwnerOwed {
+  owner_id: number
+  name: string
+  count: number
+  weishou: string
+  oldest_day: string
+  age: number
+  /** ≤30, 31–60, 61–90, >90 days */
+  aging: string[]
+}
+
+export interface ReceivablesAnswer {
+  code: number
+  msg: string
+  today: string
+  weishou: string
+  count: number
+  aging: { title: string; value: string }[]
+  list: OwnerOwed[]
+}
+
+export interface Trip {
+  id: number
+  day: string
+  age: number
+  route: string
+  type_title: string
+  car_name: string
+  plate: string
+  weight: string
+  zongyunfei: string
+  yachefei: string
+  pay_mode: number
+  yishou: string
+  koukuan: string
+  weishou: string
+  can_edit?: boolean
+}
+
+export interface OwnerTripsAnswer {
+  code: number
+  msg: string
+  owner: { id: number; name: string; contacts: string; phone: string }
+  count: number
+  weishou: string
+  page_count: number
+  list: Trip[]
+  text: string
+}
+
+export interface StatementAnswer {
+  code: number
+  msg: string
+  title: string
+  book: string
+  owner: { id: number; name: string; contacts: string; phone: string }
+  start: string
+  end: string
+  plates: string[]
+  list: Trip[]
+  totals: { count: number; weight: string; zongyunfei: string; yachefei: string; koukuan: string; yishou: string; weishou: string }
+}
+
+export type ReceiptBody = {
+  book_id: number
+  owner: number
+  ids: number[]
+  amount: string
+  day: string
+  way: number
+  account_id: number
+  reason: string
+}
+
+export const receivables = (book_id: number) => api_call<ReceivablesAnswer>('get', '/special/huoyun/receivables', { book_id })
+
+export const owner_trips = (book_id: number, owner: number, page: number) =>
+  api_call<OwnerTripsAnswer>('get', '/special/huoyun/receivables/owner', { book_id, owner, page })
+
+export const statement = (q: { book_id: number; owner: number; start: string; end: string }) => api_call<StatementAnswer>('get', '/special/huoyun/statement', q)
+
+export const record_receipt = (body: ReceiptBody) => api_call<ActionAnswer>('post', '/special/huoyun/shoukuan', body)

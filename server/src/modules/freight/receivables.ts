@@ -1,0 +1,459 @@
+// What cargo owners owe on a freight book: receipts against one or several trips, the owners' totals
+// and ages, an owner's unpaid trips with a reminder text, and the statement of a period.
+import { sql, type Kysely } from 'kysely'
+import type { Ctx } from '../../context.js'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../http/answer.js'
+import { bookScope } from '../../http/kept-answers.js'
+import { moneyTransaction, postFlow } from '../../ledger/index.js'
+import { formatFen, MAX_FEN, yuanOrRefuse } from '../../money.js'
+import { isRealDay, today } from '../../period.js'
+import { regionPlaceNames } from '../../reference/regions.js'
+import { userText } from '../../text.js'
+import { carLabel } from '../cars/service.js'
+import { bookFor, mayEdit } from '../members/access.js'
+import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statueFor } from './owed.js'
+import { bumpTaskSums } from './tasks.js'
+import type { Column, Row, Sheet } from '../../export/sheet.js'
+
+export const WAYS = [
+  { value: 1, text: '现金/转账' },
+  { value: 2, text: '油卡' },
+  { value: 3, text: '抵扣' },
+] as const
+const DEDUCTION = 3
+const FUEL_CARD_WAY = 2
+/** the asset account type of a fuel card */
+export const FUEL_CARD_TYPE = 13
+export const REASON_MAX = 100
+export const OWNER_TRIPS_PAGE = 20
+/** trips one reminder lists before it only counts the rest */
+const REMINDER_TRIPS = 20
+export const STATEMENT_MAX_ROWS = 2000
+const NOT_FOUND = '任务不存在'
+
+export interface ReceiptInput {
+  book_id: number
+  /** the owner whose trips it pays, oldest first, when no trips are chosen */
+  owner: number
+  ids: number[]
+  amount: unknown
+  day: string
+  way: number
+  account_id: number
+  reason?: string | null
+}
+
+/** One receipt's share of each trip, oldest first: each takes what it owes until the amount is spent. */
+export function spread(amount: number, owed: { id: number; weishou: number }[]): { id: number; amount: number }[] {
+  const out: { id: number; amount: number }[] = []
+  let left = amount
+  for (const t of owed) {
+    if (left <= 0) break
+    const take = Math.min(left, t.weishou)
+    if (take > 0) out.push({ id: t.id, amount: take })
+    left -= take
+  }
+  if (left > 0) throw new Refusal(`收款金额超过未收运费（${formatFen(amount - left)}元）`)
+  return out
+}
+
+/** The caller's own trips still owed, of the chosen ids or of one owner, oldest first. */
+function owedTrips(db: Kysely<Database>, userId: number, bookId: number, pick: { owner: number; ids: number[] }) {
+  return db
+    .selectFrom('freight_tasks as t')
+    .selectAll('t')
+    .where('t.book_id', '=', bookId)
+    .where(sql<boolean>`t.weishou > 0`)
+    .where(mayEdit('t', userId))
+    .$if(pick.ids.length > 0, (qb) => qb.where('t.id', 'in', pick.ids))
+    .$if(pick.ids.length === 0, (qb) => qb.where('t.owner_id', '=', pick.owner))
+    .orderBy('t.fc_time')
+    .orderBy('t.id')
+    .execute()
+}
+
+/**
+ * Records one receipt against the chosen trips, or the owner's oldest first: its money lands on the
+ * account through the ledger, trip by trip, in one transaction; a deduction moves no money and
+ * lowers each trip's income instead.
+ */
+export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInput): Promise<{ trips: number }> {
+  const db = ctx.db
+  const book = await bookFor(db, userId, input.book_id, 'huoyun', 'editor')
+  const amount = yuanOrRefuse(input.amount, { label: '收款金额', format: '请输入收款金额' }, { maxFen: MAX_FEN })
+  if (amount <= 0) throw new Refusal('请输入收款金额')
+  if (!isRealDay(input.day)) throw new Refusal('请选择收款日期')
+  if (!WAYS.some((w) => w.value === input.way)) throw new Refusal('请选择收款方式')
+  const deduction = input.way === DEDUCTION
+  let accountId: number | null = null
+  if (!deduction) {
+    const account = input.account_id
+      ? await db.selectFrom('asset_accounts').select(['id', 'type_id']).where('id', '=', input.account_id).where('user_id', '=', userId).executeTakeFirst()
+      : undefined
+    if (!account) throw new Refusal('请选择收款账户')
+    if (input.way === FUEL_CARD_WAY && Number(account.type_id) !== FUEL_CARD_TYPE) throw new Refusal('油卡收款请选择油卡账户')
+    accountId = Number(account.id)
+  }
+  const reason = userText(input.reason, REASON_MAX, `扣款原因不得超过${REASON_MAX}个字`, deduction ? '请填写扣款原因' : undefined)
+  const ids = [...new Set(input.ids)]
+  if (ids.length === 0 && !input.owner) throw new Refusal('请选择要收款的运单')
+  const now = ctx.now()
+
+  return moneyTransaction(db, userId, async (tx) => {
+    // read under the user's lock: a receipt landing at the same moment has already taken its share
+    const trips = await owedTrips(tx, userId, book.id, { owner: input.owner, ids })
+    if (ids.length > 0 && trips.length !== ids.length) throw new Refusal('运单不存在或已结清')
+    if (trips.length === 0) throw new Refusal('没有未收的运单')
+    const shares = spread(amount, trips.map((t) => ({ id: Number(t.id), weishou: Number(t.weishou) })))
+    const owners = await tx.selectFrom('owners').select(['id', 'name']).where('id', 'in', [...new Set(trips.map((t) => Number(t.owner_id)))]).execute()
+    const ownerName = new Map(owners.map((o) => [Number(o.id), o.name]))
+    let batch = 0
+    for (const share of shares) {
+      const t = trips.find((r) => Number(r.id) === share.id)!
+      const weishou = Number(t.weishou) - share.amount
+      const koukuan = Number(t.koukuan) + (deduction ? share.amount : 0)
+      const after = {
+        ...t,
+        weishou,
+        koukuan,
+        shoukuan: Number(t.shoukuan) + (deduction ? 0 : share.amount),
+        zongshouru: Number(t.zongshouru) - (deduction ? share.amount : 0),
+        money: Number(t.money) - (deduction ? share.amount : 0),
+        statue: statueFor(t.statue, ON_CREDIT, weishou),
+      }
+      await tx
+        .updateTable('freight_tasks')
+        .set({ weishou, koukuan, shoukuan: after.shoukuan, zongshouru: after.zongshouru, money: after.money, statue: after.statue })
+        .where('id', '=', share.id)
+        .execute()
+      await bumpTaskSums(tx, t, -1)
+      await bumpTaskSums(tx, after, 1)
+      await bumpOwed(tx, book.id, t, after)
+      const row = await tx
+        .insertInto('freight_receipts')
+        .values({ task_id: share.id, user_id: userId, batch_id: batch, day: input.day, amount: share.amount, way: input.way, account_id: accountId, reason, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (!batch) {
+        batch = Number(row.id)
+        await tx.updateTable('freight_receipts').set({ batch_id: batch }).where('id', '=', batch).execute()
+      }
+      if (accountId !== null) {
+        await postFlow(tx, {
+          userId,
+          accountId,
+          direction: 1,
+          amount: share.amount,
+          day: input.day,
+          title: input.way === FUEL_CARD_WAY ? '油卡收运费' : '收运费',
+          note: `${ownerName.get(Number(t.owner_id)) ?? ''} ${t.fc_day}`,
+          icon: 'truck-line',
+          causeType: 'shoukuan',
+          causeId: share.id,
+        })
+      }
+    }
+    return { trips: shares.length }
+  }, [bookScope(book.id)])
+}
+
+/** A task's receipts, latest first, as its details list them. */
+export async function taskReceipts(db: Kysely<Database>, taskId: number) {
+  const rows = await db
+    .selectFrom('freight_receipts as r')
+    .leftJoin('asset_accounts as a', 'a.id', 'r.account_id')
+    .select(['r.id', 'r.day', 'r.amount', 'r.way', 'r.reason', 'a.title'])
+    .where('r.task_id', '=', taskId)
+    .orderBy('r.id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: Number(r.id),
+    day: r.day,
+    amount: formatFen(Number(r.amount)),
+    way: r.way,
+    way_t: WAYS.find((w) => w.value === r.way)?.text ?? '',
+    account: r.title ?? '',
+    reason: r.reason,
+  }))
+}
+
+/** The day limits of the aging split, counted back from today. */
+function agingDays(day: string) {
+  return { d30: daysBefore(day, 30), d60: daysBefore(day, 60), d90: daysBefore(day, 90) }
+}
+
+/** Per cargo owner of a book: what is owed, the oldest unpaid trip's age and the aging split. */
+export async function receivables(ctx: Ctx, userId: number, bookId: number) {
+  const db = ctx.db
+  await bookFor(db, userId, bookId, 'huoyun')
+  const day = today(ctx.settings.timeZone, new Date(ctx.now()))
+  const { d30, d60, d90 } = agingDays(day)
+  // each owner's running sum, and its oldest owed trip from the partial index (the literal 0 lets
+  // both engines take it): one entry an owner, however many trips are owed
+  const owners = await db
+    .selectFrom('freight_owed_owners as o')
+    .select([
+      'o.owner_id',
+      'o.n',
+      'o.weishou',
+      sql<string>`(select t.fc_day from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0 order by t.fc_time, t.id limit 1)`.as('oldest'),
+    ])
+    .where('o.book_id', '=', bookId)
+    .where('o.n', '>', 0)
+    .execute()
+  // the last three months' trips split by age; what is older is the rest of the sum
+  const owed = (from: string, to: string | null) => sql<number>`sum(case when t.fc_day >= ${from}${to === null ? sql`` : sql` and t.fc_day < ${to}`} then t.weishou else 0 end)`
+  const recent = await db
+    .selectFrom('freight_tasks as t')
+    .select(['t.owner_id', owed(d30, null).as('a1'), owed(d60, d30).as('a2'), owed(d90, d60).as('a3')])
+    .where('t.book_id', '=', bookId)
+    .where(sql<boolean>`t.weishou > 0`)
+    .where('t.fc_day', '>=', d90)
+    .groupBy('t.owner_id')
+    .execute()
+  const recentOf = new Map(recent.map((r) => [Number(r.owner_id), [r.a1, r.a2, r.a3].map(Number)]))
+  const rows = owners.map((o) => {
+    const young = recentOf.get(Number(o.owner_id)) ?? [0, 0, 0]
+    return { ...o, aging: [...young, Number(o.weishou) - young[0] - young[1] - young[2]] }
+  })
+  const names = rows.length
+    ? await db.selectFrom('owners').select(['id', 'name']).where('id', 'in', rows.map((r) => Number(r.owner_id))).execute()
+    : []
+  const nameOf = new Map(names.map((o) => [Number(o.id), o.name]))
+  const list = rows
+    .map((r) => {
+      const aging = r.aging
+      return {
+        owner_id: Number(r.owner_id),
+        name: nameOf.get(Number(r.owner_id)) ?? '',
+        count: Number(r.n),
+        fen: Number(r.weishou),
+        oldest_day: r.oldest,
+        age: daysBetween(r.oldest, day),
+        aging,
+      }
+    })
+    .sort((a, b) => b.fen - a.fen || a.owner_id - b.owner_id)
+  const sum = (pick: (o: (typeof list)[number]) => number) => list.reduce((s, o) => s + pick(o), 0)
+  return {
+    code: 0,
+    msg: '',
+    today: day,
+    weishou: formatFen(sum((o) => o.fen)),
+    count: sum((o) => o.count),
+    aging: AGING.map((a, i) => ({ title: a.title, value: formatFen(sum((o) => o.aging[i])) })),
+    list: list.map((o) => ({
+      owner_id: o.owner_id,
+      name: o.name,
+      count: o.count,
+      weishou: formatFen(o.fen),
+      oldest_day: o.oldest_day,
+      age: o.age,
+      aging: o.aging.map(formatFen),
+    })),
+  }
+}
+
+type TripRow = {
+  id: number
+  fc_day: string
+  sfd_id: number
+  mdd_id: number
+  weight: number | string
+  zongyunfei: number | string
+  yachefei: number | string
+  koukuan: number | string
+  weishou: number | string
+  pay_mode: number
+  type_title: string | null
+  car_title: string | null
+  che_nh: string | null
+}
+
+const tripColumns = (db: Kysely<Database>) =>
+  db
+    .selectFrom('freight_tasks as t')
+    .leftJoin('goods_types as g', 'g.id', 't.type_id')
+    .leftJoin('cars as c', 'c.id', 't.car_id')
+    .select(['t.id', 't.fc_day', 't.sfd_id', 't.mdd_id', 't.weight', 't.zongyunfei', 't.yachefei', 't.koukuan', 't.weishou', 't.pay_mode', 'g.title as type_title', 'c.title as car_title', 'c.che_nh'])
+
+/** A trip as the owner's lists and the statement show it. */
+function tripOf(r: TripRow, places: Map<number, string>, day: string) {
+  return {
+    id: Number(r.id),
+    day: r.fc_day,
+    age: daysBetween(r.fc_day, day),
+    route: `${places.get(r.sfd_id) ?? ''}→${places.get(r.mdd_id) ?? ''}`,
+    type_title: r.type_title ?? '',
+    car_name: r.che_nh ? carLabel({ che_nh: r.che_nh, title: r.car_title ?? '' }) : '',
+    plate: r.che_nh ?? '',
+    weight: formatFen(Number(r.weight)),
+    zongyunfei: formatFen(Number(r.zongyunfei)),
+    yachefei: formatFen(Number(r.yachefei)),
+    ...owedFigures(r),
+  }
+}
+
+async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bookId: number) {
+  // an owner is the user's, or one that a member's task in this book names
+  const o = await db
+    .selectFrom('owners')
+    .select(['id', 'name', 'contacts', 'phone'])
+    .where('id', '=', ownerId)
+    .where((eb) =>
+      eb.or([
+        eb('user_id', '=', userId),
+        eb.exists(eb.selectFrom('freight_tasks as k').select('k.id').where('k.book_id', '=', bookId).whereRef('k.owner_id', '=', 'owners.id')),
+      ]),
+    )
+    .executeTakeFirst()
+  if (!o) throw new Refusal('货主不存在')
+  return { id: Number(o.id), name: o.name, contacts: o.contacts, phone: o.phone }
+}
+
+/** A polite reminder listing the trips still owed and their sum, to copy or send to the owner. */
+export function reminderText(o: { name: string; contacts: string; plates: string[]; trips: { day: string; route: string; type_title: string; weishou: string }[]; count: number; weishou: string }): string {
+  const who = o.contacts || o.name
+  const lines = [`${who}您好！`, `打扰您了，${o.plates.length ? o.plates.join('、') + '承运的' : ''}以下运费还没有结清，麻烦您核对一下：`]
+  o.trips.slice(0, REMINDER_TRIPS).forEach((t, i) => {
+    const [, m, d] = t.day.split('-').map(Number)
+    lines.push(`${i + 1}. ${m}月${d}日 ${t.route} ${t.type_title} 未收${t.weishou}元`)
+  })
+  if (o.count > REMINDER_TRIPS) lines.push(`……另有${o.count - REMINDER_TRIPS}趟`)
+  lines.push(`合计未收运费：${o.weishou}元（共${o.count}趟）。`, '方便的时候请您安排结算，辛苦了，谢谢！')
+  return lines.join('\n')
+}
+
+/** One owner's unpaid trips in a book, oldest first, twenty a page, with the totals and the reminder. */
+export async function ownerTrips(ctx: Ctx, userId: number, q: { bookId: number; owner: number; page: number }) {
+  const db = ctx.db
+  await bookFor(db, userId, q.bookId, 'huoyun')
+  const owner = await ownerOf(db, userId, q.owner, q.bookId)
+  const day = today(ctx.settings.timeZone, new Date(ctx.now()))
+  const owed = (qb: ReturnType<typeof tripColumns>) => qb.where('t.book_id', '=', q.bookId).where('t.owner_id', '=', q.owner).where(sql<boolean>`t.weishou > 0`)
+  // the owner's running sum: how many trips and how much, without counting them
+  const totals = (await db
+    .selectFrom('freight_owed_owners')
+    .select(['n', 'weishou'])
+    .where('book_id', '=', q.bookId)
+    .where('owner_id', '=', q.owner)
+    .executeTakeFirst()) ?? { n: 0, weishou: 0 }
+  const n = Number(totals.n)
+  const places = await regionPlaceNames(db)
+  const page = await owed(tripColumns(db))
+    .select(mayEdit('t', userId).as('can_edit'))
+    .orderBy('t.fc_time')
+    .orderBy('t.id')
+    .limit(OWNER_TRIPS_PAGE)
+    .offset((q.page - 1) * OWNER_TRIPS_PAGE)
+    .execute()
+  // the reminder names the oldest trips and every truck that carried what is owed
+  const first = q.page === 1 ? page : await owed(tripColumns(db)).orderBy('t.fc_time').orderBy('t.id').limit(REMINDER_TRIPS).execute()
+  const plates = await db
+    .selectFrom('freight_tasks as t')
+    .innerJoin('cars as c', 'c.id', 't.car_id')
+    .select('c.che_nh')
+    .distinct()
+    .where('t.book_id', '=', q.bookId)
+    .where('t.owner_id', '=', q.owner)
+    .where(sql<boolean>`t.weishou > 0`)
+    .orderBy('c.che_nh')
+    .execute()
+  const weishou = formatFen(Number(totals.weishou))
+  return {
+    code: 0,
+    msg: '',
+    owner,
+    count: n,
+    weishou,
+    page_count: Math.ceil(n / OWNER_TRIPS_PAGE),
+    list: page.map((r) => ({ ...tripOf(r as TripRow, places, day), can_edit: Boolean(Number(r.can_edit)) })),
+    text: reminderText({
+      name: owner.name,
+      contacts: owner.contacts,
+      plates: plates.map((p) => p.che_nh),
+      trips: first.map((r) => tripOf(r as TripRow, places, day)),
+      count: n,
+      weishou,
+    }),
+  }
+}
+
+/** The summed columns of a statement, in its order, in hundredths (kg, fen). */
+const STATEMENT_SUMS = ['weight', 'zongyunfei', 'yachefei', 'koukuan', 'yishou', 'weishou'] as const
+type StatementSums = Record<(typeof STATEMENT_SUMS)[number], number>
+
+function sumsOf(r: TripRow): StatementSums {
+  const [weight, zongyunfei, yachefei, koukuan, weishou] = [r.weight, r.zongyunfei, r.yachefei, r.koukuan, r.weishou].map(Number)
+  return { weight, zongyunfei, yachefei, koukuan, yishou: zongyunfei + yachefei - koukuan - weishou, weishou }
+}
+
+/** Every trip of one owner in a book departing within the days, oldest first, with the totals. */
+async function statementRows(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
+  const db = ctx.db
+  const book = await bookFor(db, userId, q.bookId, 'huoyun')
+  if (!isRealDay(q.start) || !isRealDay(q.end) || q.start > q.end) throw new Refusal('请选择对账期间')
+  const owner = await ownerOf(db, userId, q.owner, q.bookId)
+  const rows = await tripColumns(db)
+    .where('t.book_id', '=', q.bookId)
+    .where('t.owner_id', '=', q.owner)
+    .where('t.fc_day', '>=', q.start)
+    .where('t.fc_day', '<=', q.end)
+    .orderBy('t.fc_time')
+    .orderBy('t.id')
+    .limit(STATEMENT_MAX_ROWS + 1)
+    .execute()
+  if (rows.length > STATEMENT_MAX_ROWS) throw new Refusal(`对账单最多${STATEMENT_MAX_ROWS}趟，请缩短期间`)
+  const places = await regionPlaceNames(db)
+  const day = today(ctx.settings.timeZone, new Date(ctx.now()))
+  const trips = rows.map((r) => ({ trip: tripOf(r as TripRow, places, day), sums: sumsOf(r as TripRow) }))
+  const totals = Object.fromEntries(STATEMENT_SUMS.map((k) => [k, trips.reduce((s, t) => s + t.sums[k], 0)])) as StatementSums
+  const plates = [...new Set(trips.map((t) => t.trip.plate).filter(Boolean))].sort()
+  return { book, owner, trips, totals, plates, title: `${owner.name}运费对账单` }
+}
+
+export async function statement(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
+  const s = await statementRows(ctx, userId, q)
+  return {
+    code: 0,
+    msg: '',
+    title: s.title,
+    book: s.book.title,
+    owner: s.owner,
+    start: q.start,
+    end: q.end,
+    plates: s.plates,
+    list: s.trips.map((t) => t.trip),
+    totals: { count: s.trips.length, ...Object.fromEntries(STATEMENT_SUMS.map((k) => [k, formatFen(s.totals[k])])) },
+  }
+}
+
+const STATEMENT_COLUMNS: Column[] = [
+  { header: '日期', kind: 'date' },
+  { header: '起运地→目的地', kind: 'text' },
+  { header: '货物', kind: 'text' },
+  { header: '重量(kg)', kind: 'number' },
+  { header: '运费', kind: 'money' },
+  { header: '押车费', kind: 'money' },
+  { header: '扣款', kind: 'money' },
+  { header: '已收', kind: 'money' },
+  { header: '未收', kind: 'money' },
+]
+
+/** The statement as a sheet: its header above the columns, a row a trip, the totals and the lines to sign. */
+export async function statementSheet(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
+  const s = await statementRows(ctx, userId, q)
+  const cells = (v: StatementSums): Row => [v.weight / 100, v.zongyunfei, v.yachefei, v.koukuan, v.yishou, v.weishou]
+  const rows: Row[] = [
+    ...s.trips.map((t) => [t.trip.day, t.trip.route, t.trip.type_title, ...cells(t.sums)]),
+    [`合计（${s.trips.length}趟）`, null, null, ...cells(s.totals)],
+    [],
+    // the second party in a text column: a number column leaves out what is no number
+    ['货主（签字/盖章）：', null, '承运方（签字）：'],
+    ['日期：', null, '日期：'],
+  ]
+  const preface = [s.title, `货主：${s.owner.name}`, `期间：${q.start} 至 ${q.end}`, `车牌：${s.plates.join('、') || '—'}`]
+  const sheet: Sheet = { name: '对账单', preface, columns: STATEMENT_COLUMNS, rows }
+  return { sheets: [sheet], owner: s.owner, rows: s.trips.length }
+}
