@@ -61,6 +61,9 @@ function withStatementCache(conn: SQLite.Database): StatementSource {
 export function openDb(opts: { databaseUrl: string | null; dataDir: string; poolSize?: number; sqliteSync?: 'full' | 'normal' }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 })
+    // an idle connection the server ended (a restart, a failover) leaves the pool, and the next query
+    // opens another; unheard, its error would end the process
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
