@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import { build, signedInUser, uploadPicture, type TestApp } from './helper.js'
 import { everything, makeWorld } from './world.js'
 
@@ -110,3 +111,17 @@ describe('texts no database keeps', () => {
   })
 })
 
+
+describe.skipIf(!process.env.DATABASE_URL)('a database server that ends connections', () => {
+  it('leaves the service answering, on fresh connections', async () => {
+    const u = await signedInUser(t)
+    expect((await t.app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(200)
+    // as a restart or a failover does: every connection of this database but the one asking
+    const admin = new pg.Client({ connectionString: t.settings.databaseUrl! })
+    await admin.connect()
+    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()')
+    await admin.end()
+    await new Promise((r) => setTimeout(r, 200))
+    expect((await t.app.inject({ url: '/api/user/info', headers: u.headers })).statusCode).toBe(200)
+  })
+})
