@@ -5,6 +5,7 @@ import { expectLedgerConsistent, signedInUser, type TestApp, type TestUser } fro
 import { buildNoting, everything, makeWorld, taskInput, type Route, type World } from './world.js'
 import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
 import { workersOn } from './service-process.js'
+import { GET_WRITES } from '../../app/src/utils/write_paths.js'
 
 // Every write of the live route list, sent with an idempotency key: once, again, twice at once, and
 // with the key of another request. KEYS_WORKERS=4 sends the calls to the built service with that
@@ -195,6 +196,8 @@ describe('a write sent with an idempotency key', () => {
     // what the route list says it exempts, the service exempts
     const exempt = routes.filter((r) => r.config.writeKeys === 'exempt').map((r) => `${r.method} ${r.url}`)
     expect(exempt.filter((r) => !UNKEYED.has(r))).toEqual([])
+    // the app keys and retries the writes it sends by GET: it must know every one
+    expect(writes.filter((r) => r.method === 'GET').map((r) => r.url).sort()).toEqual([...GET_WRITES].map((p) => '/api' + p).sort())
   })
 
   it('writes once on every write route: a repeat, and two at once, get the first answer and change nothing', async () => {

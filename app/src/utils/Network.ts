@@ -6,6 +6,7 @@ import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
 import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
+import { is_write } from './write_paths'
 import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
 
 export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
@@ -32,18 +33,6 @@ export interface CallOptions {
 /** What a write waits before each repeat while no answer comes; then the user is told. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000]
 
-/** The service's writes that the screens send by GET (deletes, likes): keyed and retried as every POST. */
-export const GET_WRITES: ReadonlySet<string> = new Set([
-  '/account_book/del',
-  '/user/up_default_book',
-  '/life/deletes',
-  '/special/huoyun/del',
-  '/feedback/like',
-  '/feedback/hide',
-  '/upload/del',
-])
-
-export const is_write = (method: 'GET' | 'POST', path: string) => method === 'POST' || GET_WRITES.has(path)
 
 /** A fresh idempotency key: 32 random hex digits (randomUUID needs a secure origin; this does not). */
 export function new_idempotency_key(): string {
