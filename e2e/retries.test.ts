@@ -64,4 +64,44 @@ describe.skipIf(!chromiumPath)('a save on a bad network', () => {
     expect(await balance(page, '现金')).toBe('￥474.00')
     await shot(page, 'retries-balance')
   })
+
+  it('deletes a record once when the answers of the delete and of its first repeat are both lost', async () => {
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '隧道')
+    const bookId = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    const cash = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 50_000 })
+    const today = todayParts()
+    const saved = await fetch(suite.svc.baseUrl + '/api/life/save', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ money: '30', direction: 0, type: 101, acc_id: cash, date: today.day, img: [], content: '加油站盒饭', book_id: bookId }),
+    })
+    expect((await saved.json()).code).toBe(0)
+    await signIn(page, suite.svc, u)
+
+    expectProblems(/request failed: GET .*\/api\/life\/deletes/, /console error: Failed to load resource/)
+    const sent: (string | undefined)[] = []
+    await page.route('**/api/life/deletes?*', async (route) => {
+      sent.push(route.request().headers()['idempotency-key'])
+      const answer = await route.fetch()
+      return sent.length <= 2 ? route.abort('connectionreset') : route.fulfill({ response: answer })
+    })
+
+    await top(page).getByText('账单', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/index$/)
+    await top(page).locator('[data-test=record]').first().tap()
+    await page.waitForURL(/#\/life\/details\?id=\d+$/)
+    await expect.poll(() => top(page).locator('[data-test=remark]').innerText()).toBe('加油站盒饭')
+    await top(page).getByRole('button', { name: '删除' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await toastShows(page, '删除成功')
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent).size).toBe(1)
+    await page.waitForURL(/#\/life\/index$/)
+    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(0)
+    await shot(page, 'retries-deleted')
+
+    expect(await suite.svc.db.selectFrom('life_records').select('id').where('book_id', '=', bookId).execute()).toEqual([])
+    expect(await balance(page, '现金')).toBe('￥500.00')
+  })
 })
