@@ -253,6 +253,17 @@ describe('a write sent with an idempotency key', () => {
     expect(delta(before, await counts())).toMatchObject({ life_records: 1, money_flows: 1 })
   })
 
+  it('answers a repeat of a write that landed without its answer (the service stopped in between) that it is done', async () => {
+    const w = await makeWorld(t)
+    const key = newKey()
+    const call = POST(w.u, '/api/asset_account/cunqu', { type: 1, id: w.cash, money: '6' })
+    expect((await send(call, key)).body.code).toBe(0)
+    await t.database.db.updateTable('write_keys').set({ status: null, answer: null }).where('key', '=', key).execute()
+    const written = await everything(t)
+    expect(await send(call, key)).toEqual({ status: 200, body: { code: 0, msg: '操作已完成' }, replayed: true })
+    expect(await everything(t)).toBe(written)
+  })
+
   it('is one per user: another user’s same key is their own write', async () => {
     const [a, b] = [await makeWorld(t), await makeWorld(t)]
     const key = newKey()

@@ -196,13 +196,16 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const w = req.writeKey
     if (!w || w.replayed) return payload
-    if (w.claimed) {
+    // claimed in a transaction that ended without keyedTransaction hearing of it: if it was taken
+    // back, there is no row to fill
+    if (w.claimed || w.open) {
       const kept = reply.statusCode < 500 && typeof payload === 'string'
       await ctx.db
         .updateTable('write_keys')
         .set({ status: kept ? reply.statusCode : 200, answer: kept ? (payload as string) : DONE })
         .where('user_id', '=', w.userId)
         .where('key', '=', w.key)
+        .where('status', 'is', null)
         .execute()
     } else if (!succeeded(reply.statusCode, payload)) {
       // refused before its transaction by what the first of its repeats wrote meanwhile (the code
