@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
 import { refusalBody } from './answer.js'
+import { statement } from '../db/statement.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -82,8 +83,14 @@ export class RepeatedWrite extends Error {
 
 type KeyRow = { fingerprint: string; status: number | null; answer: string | null }
 
-const keyRow = (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> =>
-  db.selectFrom('write_keys').select(['fingerprint', 'status', 'answer']).where('user_id', '=', w.userId).where('key', '=', w.key).executeTakeFirst()
+const selectKey = statement((db, userId: number, key: string) =>
+  db.selectFrom('write_keys').select(['fingerprint', 'status', 'answer']).where('user_id', '=', userId).where('key', '=', key),
+)
+const storeAnswer = statement((db, status: number, answer: string, userId: number, key: string) =>
+  db.updateTable('write_keys').set({ status, answer }).where('user_id', '=', userId).where('key', '=', key).where('status', 'is', null),
+)
+
+const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.userId, w.key)).rows[0] as KeyRow | undefined
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -139,8 +146,12 @@ export async function claimWriteKey(tx: Kysely<Database>): Promise<void> {
   w.open = tx
 }
 
-/** A transaction of its own that claims the request's key first (when it has one). */
+/** A transaction of its own that claims the request's key first (when it has one); inside a transaction it joins it. */
 export async function keyedTransaction<T>(db: Kysely<Database>, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) {
+    await claimWriteKey(db)
+    return fn(db)
+  }
   const w = requests.getStore()?.write
   try {
     const r = await db.transaction().execute(async (tx) => {
@@ -200,13 +211,8 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
     // back, there is no row to fill
     if (w.claimed || w.open) {
       const kept = reply.statusCode < 500 && typeof payload === 'string'
-      await ctx.db
-        .updateTable('write_keys')
-        .set({ status: kept ? reply.statusCode : 200, answer: kept ? (payload as string) : DONE })
-        .where('user_id', '=', w.userId)
-        .where('key', '=', w.key)
-        .where('status', 'is', null)
-        .execute()
+      // in a transaction, so that on SQLite it shares a commit with the writes of the moment
+      await ctx.db.transaction().execute((tx) => storeAnswer.run(tx, kept ? reply.statusCode : 200, kept ? (payload as string) : DONE, w.userId, w.key))
     } else if (!succeeded(reply.statusCode, payload)) {
       // refused before its transaction by what the first of its repeats wrote meanwhile (the code
       // it spent, the record it deleted): the first's answer is this one's too
