@@ -40,7 +40,7 @@ interface Call {
   url: string
   payload?: object
   /** a picture sent as the service's own upload form */
-  picture?: true
+  picture?: Buffer
 }
 type Answer = { status: number; body: any; replayed: boolean }
 
@@ -52,7 +52,7 @@ async function send(c: Call, key?: string): Promise<Answer> {
   if (c.picture) {
     // a form of its own each time: its boundary differs from one send to the next, as a browser's does
     const form = new FormData()
-    form.append('file', new Blob([PNG]), 'p.png')
+    form.append('file', new Blob([c.picture]), 'p.png')
     const res = new Response(form)
     headers['content-type'] = res.headers.get('content-type')!
     payload = Buffer.from(await res.arrayBuffer())
@@ -142,7 +142,7 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/import/undo': (w) => POST(w.u, '/api/import/undo', { id: w.batch }),
   'POST /api/life/budget/save': (w) => POST(w.u, '/api/life/budget/save', { book_id: w.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] }),
   'GET /api/upload/del': (w) => GET(w.u, `/api/upload/del?file_name=${encodeURIComponent(w.file.filename)}`),
-  'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: true }),
+  'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: PNG }),
 }
 
 // a like's answer says which way it went
@@ -239,6 +239,14 @@ describe('a write sent with an idempotency key', () => {
     ]
     for (const c of others) expect(await send(c, key)).toEqual({ status: 409, body: { code: 409, msg: KEY_REUSED }, replayed: false })
     expect(await everything(t)).toBe(written)
+
+    const upload = (picture: Buffer): Call => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture })
+    const uploadKey = newKey()
+    expect((await send(upload(PNG), uploadKey)).body.code).toBe(0)
+    const uploaded = await everything(t)
+    // the same form with another picture
+    expect(await send(upload(Buffer.concat([PNG, Buffer.alloc(8, 1)])), uploadKey)).toEqual({ status: 409, body: { code: 409, msg: KEY_REUSED }, replayed: false })
+    expect(await everything(t)).toBe(uploaded)
   })
 
   it('keeps nothing of a refused write: fixed, it goes through with the same key, once', async () => {
