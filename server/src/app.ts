@@ -67,7 +67,7 @@ export async function buildApp(
     dialect: database.dialect,
     settings,
     providers: makeProviders(settings, deriveKey(root, 'local-store').toString('hex')),
-    keys: { ticket: deriveKey(root, 'ticket'), code: deriveKey(root, 'code') },
+    keys: { ticket: deriveKey(root, 'ticket'), code: deriveKey(root, 'code'), writes: deriveKey(root, 'write-keys') },
     now: opts.now ?? Date.now,
   }
 
