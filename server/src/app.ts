@@ -75,7 +75,7 @@ export async function buildApp(
   if (settings.authSimulator) app.log.warn('AUTH_SIMULATOR=1: outside logins take simulated tokens; never in production')
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
-  installWriteKeys(app, ctx)
+  installWriteKeys(app, ctx, database.readNow)
   await installSecurityHeaders(app, settings)
   installEmptyBody(app)
   installStorableInput(app)

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
+import type { Db } from '../db/connection.js'
 import { refusalBody } from './answer.js'
 import { statement } from '../db/statement.js'
 
@@ -226,8 +227,17 @@ function ownerOf(req: FastifyRequest): string | null {
  * failed write keeps nothing (its transaction took the key's row back), so it may be fixed and sent
  * again with its key.
  */
-export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
+export function installWriteKeys(app: FastifyInstance, ctx: Ctx, readNow?: Db['readNow']): void {
   app.decorateRequest('writeKey', null)
+  // A first look for the key, before the handler does any work: on SQLite only when it can be read
+  // at once, since a read queued behind the writes of the moment would hold every keyed write up.
+  // Missed, a repeat meets its first request's row in its transaction all the same.
+  const seenBefore = async (w: KeyedWrite) => {
+    if (!readNow) return !!(await keyRow(ctx.db, w))
+    const q = selectKey.compile(ctx.db, w.owner, w.keyId)
+    const rows = readNow(q.sql, q.parameters as unknown[])
+    return !!rows?.length
+  }
   const fingerprints = createHmac('sha256', ctx.keys.writes).update('fingerprint').digest()
   // first of all hooks, so that the whole request runs inside its store
   app.addHook('onRequest', (_req, _reply, done) => requests.run({ write: null }, done))
@@ -253,7 +263,7 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
     req.writeKey = w
     // a form's file is not read yet: its handler looks once it has it (repeatedWith)
     const form = String(req.headers['content-type'] ?? '').startsWith('multipart/')
-    if (!form && (await keyRow(ctx.db, w))) return answerRepeat(reply, w)
+    if (!form && (await seenBefore(w))) return answerRepeat(reply, w)
     const store = requests.getStore()
     if (store) store.write = w
   })
