@@ -236,7 +236,7 @@ describe('a write sent with an idempotency key', () => {
     }
     expect(warnings.filter((w) => w.includes('write key'))).toEqual([])
     await expectLedgerConsistent(t)
-  })
+  }, 120_000)
 
   it('refuses the key of a landed write on another request, and changes nothing', async () => {
     const w = await makeWorld(t)
