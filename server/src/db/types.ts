@@ -420,6 +420,17 @@ export interface FreightReceiptsTable {
   created_at: number
 }
 
+export interface WriteKeysTable {
+  owner: string
+  key: string
+  user_id: number | null
+  fingerprint: string
+  /** null until the write's answer is known */
+  status: number | null
+  answer: string | null
+  created_at: number
+}
+
 export type BookRole = 'owner' | 'editor' | 'viewer'
 
 export interface BookMembersTable {
@@ -477,5 +488,6 @@ export interface Database {
   limit_counters: LimitCountersTable
   feedback: FeedbackTable
   feedback_likes: FeedbackLikesTable
+  write_keys: WriteKeysTable
 }
 

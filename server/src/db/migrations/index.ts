@@ -19,6 +19,7 @@ import * as m0040 from './0040_search.js'
 import * as m0050 from './0050_budgets.js'
 import * as m0061 from './0061_truck_dates.js'
 import * as m0060 from './0060_receivables.js'
+import * as m0070 from './0070_write_keys.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -50,6 +51,7 @@ const steps: Record<string, Step> = {
   '0050_budgets': m0050,
   '0061_truck_dates': m0061,
   '0060_receivables': m0060,
+  '0070_write_keys': m0070,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

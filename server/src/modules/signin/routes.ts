@@ -1,9 +1,11 @@
 import { NO_QUERY } from '../../http/schemas.js'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
 import { RAISES } from '../../http/kept-answers.js'
+import { UNKEYED, keyedBy } from '../../http/write-keys.js'
+import { phoneKey } from './phones.js'
 import {
   bindLogin,
   logOff,
@@ -22,7 +24,14 @@ const obj = (properties: Record<string, object>) => ({ type: 'object', propertie
 
 /** Login, registration, binding and cancellation. */
 export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  const open = { public: true }
+  // a repeated login or binding signs in once more, and a code's send has its own 60 s interval:
+  // they take no write keys. A registration takes them by its phone (its answer's token is kept
+  // sealed with the key, which only the app holds).
+  const open = { public: true, ...UNKEYED }
+  const byPhone = (req: FastifyRequest) => {
+    const b = req.body as { phone?: string; quhao?: string } | undefined
+    return b?.phone ? 'p' + phoneKey({ phone: b.phone, quhao: b.quhao || '86' }) : null
+  }
 
   app.post<{ Body: { name: string; password: string; login: string; type: string; code: string; access_token: string } }>(
     '/login',
@@ -46,7 +55,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => phoneLogin(ctx, req.body.access_token, req.body.openid, req.log),
   )
 
-  app.get('/register/info', { config: { ...open, pure: true }, schema: NO_QUERY }, async () => registerInfo())
+  app.get('/register/info', { config: { public: true, pure: true }, schema: NO_QUERY }, async () => registerInfo())
 
   app.get<{ Querystring: { phone: string; quhao: string } }>(
     '/register/get_code',
@@ -57,7 +66,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: Registration }>(
     '/register/reg',
     {
-      config: open,
+      config: { public: true, ...keyedBy(byPhone) },
       schema: {
         body: obj({
           face: text(255),
@@ -83,11 +92,12 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => bindLogin(ctx, req.body, req.ip),
   )
 
-  app.get('/log_off/get_code', { schema: NO_QUERY }, async (req) => logOffCode(ctx, me(req).id, req.ip, req.log))
+  app.get('/log_off/get_code', { config: UNKEYED, schema: NO_QUERY }, async (req) => logOffCode(ctx, me(req).id, req.ip, req.log))
 
   app.post<{ Body: { code: string } }>(
     '/log_off/index',
-    { config: RAISES, schema: { body: obj({ code: text(10) }) } },
+    // repeated, it comes with a revoked token and is answered as signed out
+    { config: { ...RAISES, ...UNKEYED }, schema: { body: obj({ code: text(10) }) } },
     async (req) => logOff(ctx, me(req).id, req.body.code, req.log),
   )
 }
