@@ -4,7 +4,7 @@ import * as XLSX from '@e965/xlsx'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { chromiumPath, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
+import { chromiumPath, DOWNLOAD_REPORTED_ABORTED, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 import { client, masterData, popup } from './freight_form.js'
 
 const DAY_MS = 86_400_000
@@ -39,6 +39,7 @@ describe.skipIf(!chromiumPath)('what cargo owners owe', () => {
   }
 
   it('three trips of one owner: paid at once, partly by fuel card, unpaid; one receipt settles the two still owed; the statement reads back', async () => {
+    expectProblems(DOWNLOAD_REPORTED_ABORTED)
     const page = await (await suite.phone()).newPage()
     const u = await makeUser(suite.svc, '老李')
     const book = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
