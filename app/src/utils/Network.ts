@@ -1,6 +1,7 @@
 // The app's only road to the service, its helpers and the sign-in store `counter`.
 import { defineStore } from 'pinia'
 import { http_request, parse_body, query_string, TransportError } from '../platform/http'
+import { kept_key, known_offline, showing_kept } from '../platform/offline_reads'
 import { play_audio, vibrate_short } from '../platform/media'
 import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
@@ -64,14 +65,37 @@ export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undef
   return Promise.race([call, when_unanswered(call).then(() => undefined)])
 }
 
-function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): Promise<Answer<T>> {
+export interface RequestOptions {
+  /** made once per user action and sent with every try of it, so the service writes it once */
+  idempotency_key?: string
+  /** no answer (no network, time-out) rejects with a TransportError instead of telling the user */
+  quiet_offline?: boolean
+}
+
+const offline_store = () => import('../platform/offline_store')
+const offline_queue = () => import('../platform/offline_queue')
+
+/** A read kept for offline use: its last answer, when there is one, stands in when no answer comes. */
+async function from_kept<T>(key: string, resolve: (v: Answer<T>) => void): Promise<boolean> {
+  const kept = await offline_store()
+    .then((s) => s.kept_answer(key))
+    .catch(() => undefined)
+  if (!kept) return false
+  showing_kept(kept.at)
+  resolve(kept.data as T)
+  return true
+}
+
+function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], options: RequestOptions = {}): Promise<Answer<T>> {
   let mark_unanswered!: () => void
   const unanswered = new Promise<void>((r) => (mark_unanswered = r))
   // a late 401 sends to the login page only a user still on the page that asked, and only when
   // nobody signed out or in since it was sent
   const asked = later(still_signed_in())
-  const call = new Promise<Answer<T>>((resolve) => {
+  const kept = method === 'GET' ? kept_key(path, params) : null
+  const call = new Promise<Answer<T>>((resolve, reject) => {
     const headers = auth_headers()
+    if (options.idempotency_key) headers['Idempotency-Key'] = options.idempotency_key
     let url = base_url + '/api' + path
     let body: string | undefined
     if (method === 'POST') {
@@ -80,22 +104,33 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = []): 
     } else {
       url += query_string(params)
     }
-    http_request({ url, method, headers, body }).then(
-      ({ status, data }) => settle(status, data, resolve, mark_unanswered, asked),
-      (err) => no_answer(err, mark_unanswered, asked),
-    )
+    const unreachable = async (err: unknown) => {
+      const transport = err instanceof TransportError && err.status === undefined
+      if (transport && kept && (await from_kept(kept, resolve))) return
+      if (transport && options.quiet_offline) {
+        mark_unanswered()
+        return reject(err)
+      }
+      no_answer(err, mark_unanswered, asked)
+    }
+    // without a network a kept read answers at once from the phone
+    if (kept && known_offline()) return void unreachable(new TransportError('offline'))
+    http_request({ url, method, headers, body }).then(({ status, data }) => {
+      if (kept && status === 200) offline_store().then((s) => s.keep_answer(kept, data)).catch(() => {})
+      settle(status, data, resolve, mark_unanswered, asked)
+    }, unreachable)
   })
   unanswered_of.set(call, unanswered)
   return call
 }
 
 export const Network = {
-  get<T = any>(path: string, params: Params = []): Promise<Answer<T>> {
-    return request<T>('GET', path, params)
+  get<T = any>(path: string, params: Params = [], options?: RequestOptions): Promise<Answer<T>> {
+    return request<T>('GET', path, params, options)
   },
 
-  post<T = any>(path: string, params: Params = []): Promise<Answer<T>> {
-    return request<T>('POST', path, params)
+  post<T = any>(path: string, params: Params = [], options?: RequestOptions): Promise<Answer<T>> {
+    return request<T>('POST', path, params, options)
   },
 
   /** One file to the service's own upload route, with the bearer token. */
@@ -151,8 +186,8 @@ export const Network = {
   },
 }
 
-export function api_call<T = any>(method: 'get' | 'post', path: string, params: Params = {}): Promise<Answer<T>> {
-  return method === 'post' ? Network.post<T>(path, params) : Network.get<T>(path, params)
+export function api_call<T = any>(method: 'get' | 'post', path: string, params: Params = {}, options?: RequestOptions): Promise<Answer<T>> {
+  return method === 'post' ? Network.post<T>(path, params, options) : Network.get<T>(path, params, options)
 }
 
 export const mydata = () => api_call<MydataAnswer>('get', '/asset_account/mydata')
@@ -187,6 +222,8 @@ function store_info(info: Answer<UserInfo>): boolean {
   const store = useCounterStore()
   store.set_user(info.user)
   store.set_book(info.book)
+  // signed in again (perhaps as the user whose writes wait on the phone): they may go now
+  void offline_queue().then((q) => q.send_queue())
   return true
 }
 
@@ -242,6 +279,8 @@ export const useCounterStore = defineStore('counter', {
       this.token = ''
       this.book = ''
       for (const key of ['user', 'token', 'book']) remove_storage(key)
+      // what the phone kept for working offline belonged to this user
+      void offline_queue().then((q) => q.forget_offline()).catch(() => {})
     },
     set_tabBar(h: number) {
       this.tabBarHeight = h

@@ -1,0 +1,102 @@
+// What the phone keeps for working without a network, in IndexedDB: the last answers of some
+// reads, and the writes waiting to be sent. Loaded only when first needed, so the entry stays small.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+
+export interface KeptAnswer {
+  key: string
+  data: unknown
+  /** when the answer arrived, ms */
+  at: number
+}
+
+/** A picture picked without a network, uploaded just before its write is sent. */
+export interface QueuedFile {
+  name: string
+  blob: Blob
+}
+
+/** What a list shows for a queued write before the service has it. */
+export interface QueuedView {
+  title: string
+  icon?: string
+  money: string
+  direction?: number
+  date: string
+  content?: string
+  acc_title?: string
+}
+
+export type QueuedKind = 'life' | 'huoyun'
+
+export interface QueuedWrite {
+  id?: number
+  user_id: number
+  book_id: number
+  kind: QueuedKind
+  path: string
+  body: Record<string, unknown>
+  /** the idempotency key of the user's action, kept across every resend */
+  key: string
+  /** failed: the service refused it, with `msg`; it waits for the user */
+  state: 'waiting' | 'failed'
+  msg: string
+  at: number
+  files: QueuedFile[]
+  view: QueuedView
+}
+
+interface OfflineDb extends DBSchema {
+  answers: { key: string; value: KeptAnswer }
+  queue: { key: number; value: QueuedWrite }
+}
+
+const DB_NAME = 'langhe-offline'
+
+let opened: Promise<IDBPDatabase<OfflineDb>> | null = null
+
+function db(): Promise<IDBPDatabase<OfflineDb>> {
+  opened ??= openDB<OfflineDb>(DB_NAME, 1, {
+    upgrade(d) {
+      d.createObjectStore('answers', { keyPath: 'key' })
+      d.createObjectStore('queue', { keyPath: 'id', autoIncrement: true })
+    },
+    // another tab upgrading (a new version) or deleting: let it, and open again next time
+    blocking() {
+      opened?.then((d) => d.close())
+      opened = null
+    },
+  })
+  return opened
+}
+
+export async function keep_answer(key: string, data: unknown, at = Date.now()): Promise<void> {
+  await (await db()).put('answers', { key, data, at })
+}
+
+export async function kept_answer(key: string): Promise<KeptAnswer | undefined> {
+  return (await db()).get('answers', key)
+}
+
+/** The user's queued writes, oldest first (ids grow with every write queued). */
+export async function queued_writes(user_id: number): Promise<QueuedWrite[]> {
+  return (await (await db()).getAll('queue')).filter((w) => w.user_id === user_id)
+}
+
+export async function queued_write(id: number): Promise<QueuedWrite | undefined> {
+  return (await db()).get('queue', id)
+}
+
+export async function put_queued(write: QueuedWrite): Promise<number> {
+  return (await db()).put('queue', write)
+}
+
+export async function remove_queued(id: number): Promise<void> {
+  await (await db()).delete('queue', id)
+}
+
+/** Everything kept on the phone goes: answers, queued writes and their pictures. */
+export async function clear_offline(): Promise<void> {
+  const d = await db()
+  const tx = d.transaction(['answers', 'queue'], 'readwrite')
+  await Promise.all([tx.objectStore('answers').clear(), tx.objectStore('queue').clear(), tx.done])
+}

@@ -1,0 +1,13 @@
+// The service worker that keeps the app's code on the phone. A new version waits until the user
+// asks for it ("发现新版本"), so code never changes under a screen in use.
+import { registerSW } from 'virtual:pwa-register'
+import { offer_new_version } from './sw_state'
+
+export function register_worker(): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => offer_new_version(() => void update(true)),
+    onRegisterError: (err) => console.warn('service worker', err),
+  })
+}
