@@ -2,7 +2,7 @@
 // Each keeps the idempotency key of the user's action, so a write whose answer was lost and is sent
 // again lands once. One sender at a time across tabs: a Web Lock (navigator.locks) held while sending;
 // the tabs tell each other of changes over a BroadcastChannel.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { answered, Network, type Answer } from '../utils/Network'
 import type { UploadedFile } from '../utils/types'
 import { TransportError } from './http'
@@ -60,10 +60,30 @@ export interface NewWrite {
   key: string
   view: QueuedView
   files?: QueuedFile[]
+  form?: Record<string, unknown>
+}
+
+/** What a screen hands over, without its reactive wrappers, which IndexedDB cannot store. */
+function plain<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+function plain_files(files: QueuedFile[] | undefined): QueuedFile[] | undefined {
+  return files?.map((f) => ({ name: f.name, blob: toRaw(f.blob) }))
 }
 
 export async function enqueue(w: NewWrite): Promise<void> {
-  await put_queued({ ...w, files: w.files ?? [], user_id: user_id(), state: 'waiting', msg: '', at: Date.now() })
+  await put_queued({
+    ...w,
+    body: plain(w.body),
+    view: plain(w.view),
+    form: plain(w.form),
+    files: plain_files(w.files) ?? [],
+    user_id: user_id(),
+    state: 'waiting',
+    msg: '',
+    at: Date.now(),
+  })
   await changed()
 }
 
@@ -73,10 +93,18 @@ export async function discard(id: number): Promise<void> {
 }
 
 /** A refused write, fixed by the user, goes again under its own key. */
-export async function resend(id: number, fixed: Pick<NewWrite, 'body' | 'view'> & { files?: QueuedFile[] }): Promise<void> {
+export async function resend(id: number, fixed: Pick<NewWrite, 'body' | 'view' | 'files' | 'form'>): Promise<void> {
   const write = await queued_write(id)
   if (!write) return
-  await put_queued({ ...write, body: fixed.body, view: fixed.view, files: fixed.files ?? write.files, state: 'waiting', msg: '' })
+  await put_queued({
+    ...write,
+    body: plain(fixed.body),
+    view: plain(fixed.view),
+    files: plain_files(fixed.files) ?? write.files,
+    form: plain(fixed.form) ?? write.form,
+    state: 'waiting',
+    msg: '',
+  })
   await changed()
   void send_queue()
 }

@@ -36,6 +36,13 @@ export function known_offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
 }
 
+/** An answer came from the service: what is shown from now on is fresh. */
+export function reached_service(): void {
+  if (!offline.on || known_offline()) return
+  offline.on = false
+  offline.at = 0
+}
+
 /** A kept answer is being shown: the offline bar names the oldest. */
 export function showing_kept(at: number): void {
   offline.on = true

@@ -43,6 +43,8 @@ export interface QueuedWrite {
   at: number
   files: QueuedFile[]
   view: QueuedView
+  /** the form as the screen held it, to be filled in again (where the body does not give it back) */
+  form?: Record<string, unknown>
 }
 
 interface OfflineDb extends DBSchema {

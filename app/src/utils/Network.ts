@@ -1,7 +1,7 @@
 // The app's only road to the service, its helpers and the sign-in store `counter`.
 import { defineStore } from 'pinia'
 import { http_request, parse_body, query_string, TransportError } from '../platform/http'
-import { kept_key, known_offline, showing_kept } from '../platform/offline_reads'
+import { kept_key, known_offline, reached_service, showing_kept } from '../platform/offline_reads'
 import { play_audio, vibrate_short } from '../platform/media'
 import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
@@ -116,6 +116,7 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
     // without a network a kept read answers at once from the phone
     if (kept && known_offline()) return void unreachable(new TransportError('offline'))
     http_request({ url, method, headers, body }).then(({ status, data }) => {
+      reached_service()
       if (kept && status === 200) offline_store().then((s) => s.keep_answer(kept, data)).catch(() => {})
       settle(status, data, resolve, mark_unanswered, asked)
     }, unreachable)

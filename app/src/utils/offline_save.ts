@@ -1,0 +1,50 @@
+// A new record or task is sent at once when it can be, and otherwise waits on the phone: without
+// a network, when the request got no answer after the client's retries, or while its pictures are
+// still on the phone.
+import { answered, Network, toast, type Answer } from './Network'
+import { back } from '../platform/nav'
+import { show_modal } from '../platform/ui'
+import type { ActionAnswer } from './submit'
+import { TransportError } from '../platform/http'
+import { known_offline } from '../platform/offline_reads'
+import type { NewWrite } from '../platform/offline_queue'
+
+const offline_queue = () => import('../platform/offline_queue')
+
+/** A random id for one user action, kept by every try of it. */
+export function action_key(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export const QUEUED_TEXT = '已存入手机，联网后自动同步'
+
+/**
+ * The service's answer; 'queued' when the write waits on the phone; undefined when the client has
+ * dealt with the outcome itself (401, 429).
+ */
+export async function save_or_queue(write: Omit<NewWrite, 'key'>): Promise<Answer<ActionAnswer> | 'queued' | undefined> {
+  const key = action_key()
+  const queue_it = async () => {
+    const q = await offline_queue()
+    await q.enqueue({ ...write, key })
+    void q.send_queue()
+    return 'queued' as const
+  }
+  if (known_offline() || write.files?.length) return queue_it()
+  try {
+    return await answered(Network.post<ActionAnswer>(write.path, write.body, { idempotency_key: key, quiet_offline: true }))
+  } catch (err) {
+    if (err instanceof TransportError) return queue_it()
+    throw err
+  }
+}
+
+/** Discards a queued write once the user confirms; true when it went. */
+export async function discard_queued(id: number, what: string): Promise<boolean> {
+  if (!(await show_modal({ title: '提示', content: `确定丢弃这条待同步的${what}吗？` }))) return false
+  await (await offline_queue()).discard(id)
+  toast('已丢弃')
+  back()
+  return true
+}
