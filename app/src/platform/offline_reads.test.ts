@@ -1,0 +1,92 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake_service, is_pending, settle } from '../test-support/fake_service'
+import { Network, useCounterStore } from '../utils/Network'
+import { kept_key, offline } from './offline_reads'
+import { forget_offline } from './offline_queue'
+import { kept_answer } from './offline_store'
+import { show_loading } from './ui'
+
+vi.mock('./ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn() }))
+
+function sign_in(user: number) {
+  localStorage.setItem('token', JSON.stringify('tok-' + user))
+  localStorage.setItem('user', JSON.stringify({ id: user }))
+  localStorage.setItem('book', JSON.stringify({ id: 7, mode: { type: 'life' } }))
+}
+
+const bills = { code: 0, list: [{ date: '12-20' }], page_count: 1 }
+const query = { date_type: 'm', date_value: '2026-12', page: 1, book_id: 7 }
+
+function go_offline() {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+}
+
+beforeEach(async () => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  await forget_offline()
+  offline.on = false
+  offline.at = 0
+  sign_in(3)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('reads kept for offline use', () => {
+  it('answers from the phone when the network is gone, and tells when the answer was taken', async () => {
+    fake_service(() => ({ body: bills }))
+    expect(await Network.get('/life/index', query)).toEqual(bills)
+    await settle()
+
+    go_offline()
+    const svc = fake_service(() => ({ body: {} }))
+    expect(await Network.get('/life/index', { ...query })).toEqual(bills)
+    expect(svc.requests).toEqual([])
+    expect(offline.on).toBe(true)
+    expect(offline.at).toBeGreaterThan(Date.now() - 5000)
+  })
+
+  it('stands in when the request gets no answer while the browser thinks it is online', async () => {
+    fake_service(() => ({ body: bills }))
+    await Network.get('/life/index', query)
+    await settle()
+    fake_service(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect(await Network.get('/life/index', query)).toEqual(bills)
+    expect(show_loading).not.toHaveBeenCalled()
+  })
+
+  it('without a kept answer behaves as any failed request', async () => {
+    go_offline()
+    const call = Network.get('/life/index', query)
+    expect(await is_pending(call)).toBe(true)
+    expect(show_loading).toHaveBeenCalledWith('请求失败!')
+  })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a read that is not kept', '/life/chart', query],
+    ['a page past the first three', '/life/index', { ...query, page: 4 }],
+  ])('keeps nothing of %s', async (_, path, params) => {
+    fake_service(() => ({ body: bills }))
+    expect(kept_key(path, params)).toBeNull()
+    await Network.get(path, params)
+  })
+
+  it('keeps answers apart per user and book, and forgets them all at sign-out', async () => {
+    const key = kept_key('/life/index', query)!
+    expect(key).not.toBe(kept_key('/life/index', { ...query, book_id: 8 }))
+    sign_in(4)
+    expect(kept_key('/life/index', query)).not.toBe(key)
+    sign_in(3)
+
+    fake_service(() => ({ body: bills }))
+    await Network.get('/life/index', query)
+    await settle()
+    expect(await kept_answer(key)).toMatchObject({ data: bills })
+
+    useCounterStore().exit()
+    await vi.waitFor(async () => expect(await kept_answer(key)).toBeUndefined())
+  })
+})
