@@ -50,6 +50,9 @@ const pwa = VitePWA({
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/(api|static|oss|details)(\/|$)/],
     cleanupOutdatedCaches: true,
+    // the first install takes the open page at once, so its screens load offline without a reload;
+    // a later version still waits for the user (no skipWaiting)
+    clientsClaim: true,
     runtimeCaching: [],
   },
 })

@@ -47,6 +47,11 @@ async function changed(): Promise<void> {
   channel?.postMessage('changed')
 }
 
+/** The queued writes of one kind in one book, for its list. */
+export function queued_of(kind: QueuedKind, book_id: number): QueuedWrite[] {
+  return queue.entries.filter((w) => w.kind === kind && w.book_id === book_id)
+}
+
 export async function load_queue(): Promise<void> {
   const user = user_id()
   queue.entries = user ? await queued_writes(user) : []

@@ -58,11 +58,14 @@ describe('reads kept for offline use', () => {
     expect(show_loading).not.toHaveBeenCalled()
   })
 
-  it('without a kept answer behaves as any failed request', async () => {
+  it.each([
+    ['a kept read', '/life/index'],
+    ['any other read', '/life/chart'],
+  ])('without a network and nothing kept, %s delivers nothing and says nothing', async (_, path) => {
     go_offline()
-    const call = Network.get('/life/index', query)
+    const call = Network.get(path, query)
     expect(await is_pending(call)).toBe(true)
-    expect(show_loading).toHaveBeenCalledWith('请求失败!')
+    expect(show_loading).not.toHaveBeenCalled()
   })
 
   it.each<[string, string, Record<string, unknown>]>([

@@ -11,6 +11,7 @@ const KEPT_READS = new Set([
   '/life/edit',
   '/special/huoyun/get_list',
   '/special/huoyun',
+  '/car/get_Car_item',
 ])
 
 /** pages of a list kept, from the first */

@@ -7,7 +7,13 @@ export function register_worker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
   const update = registerSW({
     immediate: true,
-    onNeedRefresh: () => offer_new_version(() => void update(true)),
+    onNeedRefresh: () =>
+      offer_new_version(() => {
+        // the page loads afresh once the new version has it, also when that version was found by
+        // another tab (the registration's own reload covers only the updates it found itself)
+        navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+        void update(true)
+      }),
     onRegisterError: (err) => console.warn('service worker', err),
   })
 }

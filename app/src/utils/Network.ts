@@ -107,6 +107,8 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
     const unreachable = async (err: unknown) => {
       const transport = err instanceof TransportError && err.status === undefined
       if (transport && kept && (await from_kept(kept, resolve))) return
+      // with the phone offline a read has nothing to say: the screens show what the phone kept
+      if (transport && method === 'GET' && known_offline()) return mark_unanswered()
       if (transport && options.quiet_offline) {
         mark_unanswered()
         return reject(err)
