@@ -100,6 +100,8 @@ interface Probe {
   token: string
   method?: 'POST'
   body?: object
+  /** an idempotency key: 'each' a fresh one per request, or one for all (every request after the first a repeat) */
+  key?: 'each' | string
 }
 
 async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string }): Promise<Figure> {
@@ -112,7 +114,13 @@ async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string 
       workers: CLIENT_THREADS,
       duration: seconds,
       method: p.method ?? 'GET',
-      headers: { ...(p.token ? { authorization: `Bearer ${p.token}` } : {}), ...(p.body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        ...(p.token ? { authorization: `Bearer ${p.token}` } : {}),
+        ...(p.body ? { 'content-type': 'application/json' } : {}),
+        // autocannon puts a fresh id in place of [<id>] in each request
+        ...(p.key ? { 'idempotency-key': p.key === 'each' ? '[<id>]' : p.key } : {}),
+      },
+      idReplacement: p.key === 'each',
       body: p.body ? JSON.stringify(p.body) : undefined,
     })
   // a second of the same load first, not counted: the route's code is compiled hot before it is timed, as in a service that has been up a while
@@ -284,14 +292,17 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         const sharedReads = reads(shared, '(shared)').filter((p) => p.name.startsWith('life/'))
         probes.push(...bigReads, ...reads(small, '(small)'), ...sharedReads, ...freightReads(smallFleet, '(small)'))
         for (const p of probes) await answer(port, p)
+        const save: Probe = {
+          name: 'life/save (big)',
+          path: '/api/life/save',
+          method: 'POST',
+          token: big.token,
+          body: { money: '12.50', direction: 0, type: 102, acc_id: big.accounts[0].id, date: day, content: '', img: [], book_id: big.bookId },
+        }
         probes.push(
-          {
-            name: 'life/save (big)',
-            path: '/api/life/save',
-            method: 'POST',
-            token: big.token,
-            body: { money: '12.50', direction: 0, type: 102, acc_id: big.accounts[0].id, date: day, content: '', img: [], book_id: big.bookId },
-          },
+          save,
+          { ...save, name: 'life/save with a key each (big)', key: 'each' },
+          { ...save, name: 'life/save repeated with its key (big)', key: 'bench-one-key-for-all' },
           {
             name: 'asset_account/Transfer (big)',
             path: '/api/asset_account/Transfer',

@@ -4,6 +4,7 @@ import { installAuth } from './http/auth.js'
 import { counterReader, installKeptAnswers } from './http/kept-answers.js'
 import { installEmptyBody, installStorableInput } from './http/body.js'
 import { installErrorHandling } from './http/errors.js'
+import { installWriteKeys, sweepWriteKeys } from './http/write-keys.js'
 import { installRateLimit } from './http/rate-limit.js'
 import { installSecurityHeaders } from './http/headers.js'
 import type { Ctx } from './context.js'
@@ -74,6 +75,7 @@ export async function buildApp(
   if (settings.authSimulator) app.log.warn('AUTH_SIMULATOR=1: outside logins take simulated tokens; never in production')
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
+  installWriteKeys(app, ctx)
   await installSecurityHeaders(app, settings)
   installEmptyBody(app)
   installStorableInput(app)
@@ -100,7 +102,7 @@ export async function buildApp(
   return app
 }
 
-/** Hourly: unclaimed registration avatars older than a day, files nothing names, spent codes, old counters. Any instance may run it. */
+/** Hourly: unclaimed registration avatars older than a day, files nothing names, spent codes, old counters, keys of writes past their day. Any instance may run it. */
 function installSweeper(app: FastifyInstance, ctx: Ctx): void {
   const sweep = async () => {
     try {
@@ -108,6 +110,7 @@ function installSweeper(app: FastifyInstance, ctx: Ctx): void {
       await removeUnnamedFiles(ctx, app.log)
       await sweepCodes(ctx)
       await sweepLimits(ctx)
+      await sweepWriteKeys(ctx)
     } catch (err) {
       app.log.warn({ err: String(err) }, 'sweep failed')
     }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, type TestApp } from './helper.js'
 import { makeWorld, rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
-import { freePort } from '../../tools/free-port.js'
-import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
+import { workersOn } from './service-process.js'
 
 // A second user names the first one's rows on every route that takes an id. Nothing of the first
 // user's may be read, changed, moved or deleted, and the answer must be the one a missing id gets.
@@ -13,19 +12,15 @@ let t: TestApp
 let routes: Route[]
 let a: World
 let b: World
-let proc: ServiceProcess | null = null
+let workers: Awaited<ReturnType<typeof workersOn>> | null = null
 let base = ''
 beforeAll(async () => {
   ;({ t, routes, a, b } = await twoWorlds())
-  if (WORKERS) {
-    ensureBuilt()
-    const port = await freePort()
-    proc = await startProcess(t, port, { WORKERS: String(WORKERS) })
-    base = `http://127.0.0.1:${port}`
-  }
+  workers = await workersOn(t, WORKERS)
+  base = workers.base
 }, 60_000)
 afterAll(async () => {
-  if (proc) await stopProcess(proc, 'SIGTERM')
+  await workers?.stop()
   await t.close()
 })
 

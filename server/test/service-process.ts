@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestApp } from './helper.js'
+import { freePort } from '../../tools/free-port.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const main = path.join(serverDir, 'dist', 'main.js')
@@ -64,4 +65,13 @@ export async function stopProcess(p: ServiceProcess, signal: NodeJS.Signals): Pr
   const gone = new Promise((r) => c.once('exit', r))
   c.kill(signal)
   await gone
+}
+
+/** With n > 0, the built service with n workers on the test's database: its origin, and how to stop it; with 0, none. */
+export async function workersOn(t: TestApp, n: number): Promise<{ base: string; stop(): Promise<void> }> {
+  if (!n) return { base: '', stop: async () => {} }
+  ensureBuilt()
+  const port = await freePort()
+  const proc = await startProcess(t, port, { WORKERS: String(n) })
+  return { base: `http://127.0.0.1:${port}`, stop: () => stopProcess(proc, 'SIGTERM') }
 }

@@ -75,6 +75,16 @@ describe('several workers', () => {
     expect((await send('GET', '/api/account_book/list', next.headers)).body).toEqual([])
   })
 
+  it('do a write sent through all four at once with one idempotency key once, and answer each the same', async () => {
+    const w = await makeWorld(t)
+    const headers = { ...w.u.headers, 'idempotency-key': 'same-save-everywhere' }
+    const record = { money: '7', direction: 0, type: 101, acc_id: w.cash, date: '2024-03-07', img: [], content: '一次', book_id: w.life }
+    const answers = await everywhere(headers, 'POST', '/api/life/save', record)
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ status: 200, body: { code: 0, msg: '记账成功', budget: [] } })]))
+    const saved = await t.database.db.selectFrom('life_records').select('id').where('user_id', '=', w.u.id).where('content', '=', '一次').execute()
+    expect(saved).toHaveLength(1)
+  })
+
   it('keep every balance, flow and cause in step when many users write through all four at once', async () => {
     const worlds: World[] = []
     for (let i = 0; i < 4; i++) worlds.push(await makeWorld(t))

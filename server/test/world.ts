@@ -13,16 +13,22 @@ export interface Route {
   url: string
   schema: RouteOptions['schema']
   public: boolean
+  config: Record<string, unknown>
 }
 
 /** A service whose routes were noted as they were added (HEAD twins left out). */
-export async function buildNoting(env: Record<string, string> = {}): Promise<{ t: TestApp; routes: Route[] }> {
+export async function buildNoting(
+  env: Record<string, string> = {},
+  opts: { logStream?: NodeJS.WritableStream; now?: () => number } = {},
+): Promise<{ t: TestApp; routes: Route[] }> {
   const routes: Route[] = []
-  const t = await build(env, undefined, {
+  const t = await build(env, opts.logStream, {
+    now: opts.now,
     onRoute: (r) => {
       for (const method of [r.method].flat()) {
         if (method === 'HEAD') continue
-        routes.push({ method, url: r.url, schema: r.schema, public: !!(r.config as { public?: boolean } | undefined)?.public })
+        const config = { ...((r.config as Record<string, unknown> | undefined) ?? {}) }
+        routes.push({ method, url: r.url, schema: r.schema, public: !!config.public, config })
       }
     },
   })

@@ -59,13 +59,18 @@ describe('the offline queue', () => {
     })
     for (const n of [1, 2, 3]) await enqueue(record(n))
 
-    await send_queue()
-    expect(saves(svc)).toEqual([['1', 'key-1'], ['2', 'key-2']])
+    // the client tries a write four times before it gives up on it
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let sent = false
+    void send_queue().then(() => (sent = true))
+    while (!sent) await vi.advanceTimersByTimeAsync(100)
+    vi.useRealTimers()
+    expect(saves(svc)).toEqual([['1', 'key-1'], ...Array(4).fill(['2', 'key-2'])])
     expect(queue.entries.map((w) => [w.key, w.state])).toEqual([['key-2', 'waiting'], ['key-3', 'waiting']])
 
     network = true
     await send_queue()
-    expect(saves(svc).slice(2)).toEqual([['2', 'key-2'], ['3', 'key-3']])
+    expect(saves(svc).slice(5)).toEqual([['2', 'key-2'], ['3', 'key-3']])
     expect(queue.entries).toEqual([])
   })
 

@@ -3,9 +3,8 @@
 // again lands once. One sender at a time across tabs: a Web Lock (navigator.locks) held while sending;
 // the tabs tell each other of changes over a BroadcastChannel.
 import { reactive, toRaw } from 'vue'
-import { answered, Network, type Answer } from '../utils/Network'
+import { answered, is_no_answer, Network, type Answer } from '../utils/Network'
 import type { UploadedFile } from '../utils/types'
-import { TransportError } from './http'
 import { known_offline } from './offline_reads'
 import {
   clear_offline,
@@ -147,7 +146,7 @@ async function deliver(w: QueuedWrite): Promise<Outcome> {
     // them to sign in, after which the queue goes again)
     res = await answered(Network.post(w.path, w.body, { idempotency_key: w.key, quiet_offline: true }))
   } catch (err) {
-    if (err instanceof TransportError) return 'later'
+    if (is_no_answer(err)) return 'later'
     throw err
   }
   // false: the service failed; it is asked again next time

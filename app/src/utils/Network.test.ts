@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, is_pending, settle, type FakeAnswer } from '../test-support/fake_service'
 import { pages_stack, relaunch, top_page } from '../platform/nav'
 import { hide_loading, show_loading, show_toast } from '../platform/ui'
-import { api_call, base_url, check_login, Network, play_sound, refresh_user_info, useCounterStore } from './Network'
+import { api_call, base_url, check_login, is_no_answer, Network, play_sound, refresh_user_info, useCounterStore } from './Network'
+import { TransportError } from '../platform/http'
 
 vi.mock('../platform/ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn() }))
 
@@ -113,6 +114,102 @@ describe('Network requests', () => {
     expect(hide_loading).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(hide_loading).toHaveBeenCalledOnce()
+  })
+})
+
+describe('writes on a bad network', () => {
+  // the service behind a connection that drops the first `drops` requests before they are answered
+  function flaky(drops: number, answer: FakeAnswer = { body: { code: 0, msg: '记账成功' } }) {
+    let n = 0
+    return fake_service(() => (n++ < drops ? Promise.reject(new TypeError('Failed to fetch')) : answer))
+  }
+  const keys = (svc: ReturnType<typeof fake_service>) => svc.requests.map((r) => r.headers['Idempotency-Key'])
+
+  it('sends a fresh key with every write, POST or a GET that writes, and none with a read', async () => {
+    const svc = fake_service(() => ({ body: { code: 0 } }))
+    await Network.post('/life/save', { money: '1' })
+    await api_call('post', '/life/save', { money: '1' })
+    await Network.get('/life/deletes', { id: 3 })
+    await Network.get('/life/index', { book_id: 1 })
+    const [a, b, c, read] = keys(svc)
+    for (const k of [a, b, c]) expect(k).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set([a, b, c]).size).toBe(3)
+    expect(read).toBeUndefined()
+  })
+
+  it.each([
+    [1, 500],
+    [2, 1500],
+    [3, 3500],
+  ])('retries a write whose answer was lost %i time(s), with the same key, and delivers the answer after %i ms', async (drops, after) => {
+    const svc = flaky(drops)
+    const call = Network.post('/life/save', { money: '1' })
+    await vi.advanceTimersByTimeAsync(after - 1)
+    expect(svc.requests).toHaveLength(drops)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(call).resolves.toEqual({ code: 0, msg: '记账成功' })
+    expect(new Set(keys(svc)).size).toBe(1)
+    expect(svc.requests.map((r) => r.body)).toEqual(Array(drops + 1).fill('{"money":"1"}'))
+    expect(show_loading).not.toHaveBeenCalled()
+  })
+
+  it('tells the user after three retries go unanswered, and sends no more', async () => {
+    const svc = flaky(99)
+    const call = Network.post('/life/save', { money: '1' })
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(await is_pending(call)).toBe(true)
+    expect(svc.requests).toHaveLength(4)
+    expect(show_loading).toHaveBeenCalledWith('请求失败!')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(svc.requests).toHaveLength(4)
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['a success', { body: { code: 0 } }],
+    ['a refusal', { body: { code: 1, msg: '账户不存在' } }],
+    ['status 500', { status: 500, body: {} }],
+    ['status 409', { status: 409, body: { code: 409, msg: '该请求编号已用于另一项操作' } }],
+  ])('never sends again a write that got an answer: %s', async (_, answer) => {
+    const svc = fake_service(() => answer)
+    void Network.post('/life/save', { money: '1' })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(svc.requests).toHaveLength(1)
+  })
+
+  it('retries no read', async () => {
+    const svc = flaky(99)
+    void Network.get('/life/index', { book_id: 1 })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(svc.requests).toHaveLength(1)
+  })
+
+  it('sends the key a caller keeps, on every try', async () => {
+    const svc = flaky(2)
+    const call = Network.post('/special/huoyun/save', { id: 0 }, { idempotency_key: 'queued-entry-0001' })
+    await vi.advanceTimersByTimeAsync(1500)
+    await expect(call).resolves.toMatchObject({ code: 0 })
+    expect(keys(svc)).toEqual(Array(3).fill('queued-entry-0001'))
+  })
+
+  it('with quiet_offline rejects with the TransportError once the retries go unanswered, and tells the user nothing', async () => {
+    flaky(99)
+    const call = Network.post('/life/save', { money: '1' }, { quiet_offline: true })
+    const seen = call.catch((err: unknown) => err)
+    await vi.advanceTimersByTimeAsync(3500)
+    const err = await seen
+    expect(err).toBeInstanceOf(TransportError)
+    expect(is_no_answer(err)).toBe(true)
+    expect(show_loading).not.toHaveBeenCalled()
+    expect(show_toast).not.toHaveBeenCalled()
+  })
+
+  it('with quiet_offline still delivers a refusal and says a refused status as before', async () => {
+    fake_service(() => ({ body: { code: 1, msg: '账户不存在' } }))
+    await expect(Network.post('/life/save', {}, { quiet_offline: true })).resolves.toEqual({ code: 1, msg: '账户不存在' })
+    fake_service(() => ({ status: 409, body: { code: 409, msg: '该请求编号已用于另一项操作' } }))
+    const call = Network.post('/life/save', {}, { quiet_offline: true })
+    expect(await is_pending(call)).toBe(true)
+    expect(show_toast).toHaveBeenCalledWith('该请求编号已用于另一项操作', 'error')
   })
 })
 

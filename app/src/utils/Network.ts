@@ -7,6 +7,7 @@ import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
 import { upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
+import { is_write } from './write_paths'
 import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
 
 export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
@@ -18,6 +19,40 @@ export type Params = Record<string, unknown> | unknown[]
 
 /** What a call delivers: the body on 200, false on 500. Other outcomes deliver nothing. */
 export type Answer<T = any> = T | false
+
+export interface CallOptions {
+  /**
+   * A write's idempotency key: the service does the write once however often it arrives with it. By
+   * default each call makes its own and keeps it while it retries; a caller that sends the same
+   * action again later (a queued record) passes the key it stored with it.
+   */
+  idempotency_key?: string
+  /** No answer at all (no network, time-out): reject with the TransportError instead of telling the user. */
+  quiet_offline?: boolean
+}
+
+/** What a write waits before each repeat while no answer comes; then the user is told. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000]
+
+
+/** A fresh idempotency key: 32 random hex digits (randomUUID needs a secure origin; this does not). */
+export function new_idempotency_key(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** True when a request ended without any answer: no connection, or its time ran out. */
+export function is_no_answer(err: unknown): err is TransportError {
+  return err instanceof TransportError && err.status === undefined
+}
+
+/** `send`'s answer; sent again after each of `delays` for as long as no answer comes. */
+function with_retries<A>(send: () => Promise<A>, delays: readonly number[]): Promise<A> {
+  return send().catch((err: unknown) => {
+    if (!is_no_answer(err) || delays.length === 0) throw err
+    return new Promise<A>((resolve, reject) => setTimeout(() => with_retries(send, delays.slice(1)).then(resolve, reject), delays[0]))
+  })
+}
 
 function auth_headers(): Record<string, string> {
   const token = get_storage<string>('token')
@@ -42,7 +77,11 @@ function refusal_text(status: number, data: unknown): string {
   return typeof msg === 'string' && msg !== '' ? msg : `请求失败（${status}）`
 }
 
-function no_answer(err: unknown, unanswered: () => void, asked: Later): void {
+function no_answer(err: unknown, unanswered: () => void, asked: Later, quiet: (err: TransportError) => void = () => {}, quiet_offline = false): void {
+  if (quiet_offline && is_no_answer(err)) {
+    quiet(err)
+    return unanswered()
+  }
   const status = err instanceof TransportError ? err.status : undefined
   if (status === 401 || status === 429) return settle(status, null, () => {}, unanswered, asked)
   show_loading('请求失败!')
@@ -65,13 +104,6 @@ export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undef
   return Promise.race([call, when_unanswered(call).then(() => undefined)])
 }
 
-export interface RequestOptions {
-  /** made once per user action and sent with every try of it, so the service writes it once */
-  idempotency_key?: string
-  /** no answer (no network, time-out) rejects with a TransportError instead of telling the user */
-  quiet_offline?: boolean
-}
-
 const offline_store = () => import('../platform/offline_store')
 const offline_queue = () => import('../platform/offline_queue')
 
@@ -86,7 +118,7 @@ async function from_kept<T>(key: string, resolve: (v: Answer<T>) => void): Promi
   return true
 }
 
-function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], options: RequestOptions = {}): Promise<Answer<T>> {
+function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], opts: CallOptions = {}): Promise<Answer<T>> {
   let mark_unanswered!: () => void
   const unanswered = new Promise<void>((r) => (mark_unanswered = r))
   // a late 401 sends to the login page only a user still on the page that asked, and only when
@@ -95,7 +127,8 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
   const kept = method === 'GET' ? kept_key(path, params) : null
   const call = new Promise<Answer<T>>((resolve, reject) => {
     const headers = auth_headers()
-    if (options.idempotency_key) headers['Idempotency-Key'] = options.idempotency_key
+    const write = is_write(method, path)
+    if (write) headers['Idempotency-Key'] = opts.idempotency_key ?? new_idempotency_key()
     let url = base_url + '/api' + path
     let body: string | undefined
     if (method === 'POST') {
@@ -105,19 +138,15 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
       url += query_string(params)
     }
     const unreachable = async (err: unknown) => {
-      const transport = err instanceof TransportError && err.status === undefined
-      if (transport && kept && (await from_kept(kept, resolve))) return
+      if (is_no_answer(err) && kept && (await from_kept(kept, resolve))) return
       // with the phone offline a read has nothing to say: the screens show what the phone kept
-      if (transport && method === 'GET' && known_offline()) return mark_unanswered()
-      if (transport && options.quiet_offline) {
-        mark_unanswered()
-        return reject(err)
-      }
-      no_answer(err, mark_unanswered, asked)
+      if (is_no_answer(err) && method === 'GET' && known_offline()) return mark_unanswered()
+      no_answer(err, mark_unanswered, asked, reject, opts.quiet_offline)
     }
     // without a network a kept read answers at once from the phone
     if (kept && known_offline()) return void unreachable(new TransportError('offline'))
-    http_request({ url, method, headers, body }).then(({ status, data }) => {
+    // only a write that got no answer is sent again, with its key: one that was answered is done
+    with_retries(() => http_request({ url, method, headers, body }), write ? RETRY_DELAYS_MS : []).then(({ status, data }) => {
       reached_service()
       if (kept && status === 200) offline_store().then((s) => s.keep_answer(kept, data)).catch(() => {})
       settle(status, data, resolve, mark_unanswered, asked)
@@ -128,27 +157,23 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
 }
 
 export const Network = {
-  get<T = any>(path: string, params: Params = [], options?: RequestOptions): Promise<Answer<T>> {
-    return request<T>('GET', path, params, options)
+  get<T = any>(path: string, params: Params = [], opts?: CallOptions): Promise<Answer<T>> {
+    return request<T>('GET', path, params, opts)
   },
 
-  post<T = any>(path: string, params: Params = [], options?: RequestOptions): Promise<Answer<T>> {
-    return request<T>('POST', path, params, options)
+  post<T = any>(path: string, params: Params = [], opts?: CallOptions): Promise<Answer<T>> {
+    return request<T>('POST', path, params, opts)
   },
 
-  /** One file to the service's own upload route, with the bearer token. */
-  upload<T = any>(file: LocalFile): Promise<Answer<T>> {
+  /** One file to the service's own upload route, with the bearer token; a write like any other. */
+  upload<T = any>(file: LocalFile, opts: CallOptions = {}): Promise<Answer<T>> {
     const asked = later(still_signed_in())
-    return new Promise((resolve) => {
-      upload_file({
-        url: base_url + '/api/upload/index',
-        file,
-        name: 'file',
-        form_data: { user: 'app' },
-        headers: auth_headers(),
-      }).then(
+    const headers = { ...auth_headers(), 'Idempotency-Key': opts.idempotency_key ?? new_idempotency_key() }
+    return new Promise((resolve, reject) => {
+      const send = () => upload_file({ url: base_url + '/api/upload/index', file, name: 'file', form_data: { user: 'app' }, headers })
+      with_retries(send, RETRY_DELAYS_MS).then(
         ({ status, data }) => settle(status, parse_body(data), resolve, () => {}, asked),
-        (err) => no_answer(err, () => {}, asked),
+        (err) => no_answer(err, () => {}, asked, reject, opts.quiet_offline),
       )
     })
   },
@@ -189,8 +214,8 @@ export const Network = {
   },
 }
 
-export function api_call<T = any>(method: 'get' | 'post', path: string, params: Params = {}, options?: RequestOptions): Promise<Answer<T>> {
-  return method === 'post' ? Network.post<T>(path, params, options) : Network.get<T>(path, params, options)
+export function api_call<T = any>(method: 'get' | 'post', path: string, params: Params = {}, opts?: CallOptions): Promise<Answer<T>> {
+  return method === 'post' ? Network.post<T>(path, params, opts) : Network.get<T>(path, params, opts)
 }
 
 export const mydata = () => api_call<MydataAnswer>('get', '/asset_account/mydata')

@@ -1,21 +1,14 @@
 // A new record or task is sent at once when it can be, and otherwise waits on the phone: without
 // a network, when the request got no answer after the client's retries, or while its pictures are
 // still on the phone.
-import { answered, Network, toast, type Answer } from './Network'
+import { answered, is_no_answer, Network, new_idempotency_key, toast, type Answer } from './Network'
 import { back } from '../platform/nav'
 import { show_modal } from '../platform/ui'
 import type { ActionAnswer } from './submit'
-import { TransportError } from '../platform/http'
 import { known_offline } from '../platform/offline_reads'
 import type { NewWrite } from '../platform/offline_queue'
 
 const offline_queue = () => import('../platform/offline_queue')
-
-/** A random id for one user action, kept by every try of it. */
-export function action_key(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 export const QUEUED_TEXT = '已存入手机，联网后自动同步'
 
@@ -24,7 +17,8 @@ export const QUEUED_TEXT = '已存入手机，联网后自动同步'
  * dealt with the outcome itself (401, 429).
  */
 export async function save_or_queue(write: Omit<NewWrite, 'key'>): Promise<Answer<ActionAnswer> | 'queued' | undefined> {
-  const key = action_key()
+  // one key for the user's action: the client's own retries and every later send from the queue
+  const key = new_idempotency_key()
   const queue_it = async () => {
     const q = await offline_queue()
     await q.enqueue({ ...write, key })
@@ -35,7 +29,7 @@ export async function save_or_queue(write: Omit<NewWrite, 'key'>): Promise<Answe
   try {
     return await answered(Network.post<ActionAnswer>(write.path, write.body, { idempotency_key: key, quiet_offline: true }))
   } catch (err) {
-    if (err instanceof TransportError) return queue_it()
+    if (is_no_answer(err)) return queue_it()
     throw err
   }
 }

@@ -387,6 +387,16 @@ export interface FreightTasksTable {
   money: number
 }
 
+export interface WriteKeysTable {
+  user_id: number
+  key: string
+  fingerprint: string
+  /** null until the write's answer is known */
+  status: number | null
+  answer: string | null
+  created_at: number
+}
+
 export type BookRole = 'owner' | 'editor' | 'viewer'
 
 export interface BookMembersTable {
@@ -442,5 +452,6 @@ export interface Database {
   limit_counters: LimitCountersTable
   feedback: FeedbackTable
   feedback_likes: FeedbackLikesTable
+  write_keys: WriteKeysTable
 }
 

@@ -5,6 +5,7 @@ import type { Database } from '../db/types.js'
 import type { Db } from '../db/connection.js'
 import { statement } from '../db/statement.js'
 import { today } from '../period.js'
+import { claimWriteKey, keyedTransaction } from './write-keys.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -134,10 +135,12 @@ export function userTransaction<T>(db: Kysely<Database>, userId: number, fn: (tx
  */
 export function scopedTransaction<T>(db: Kysely<Database>, scopes: number[], fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
   const run = async (tx: Kysely<Database>) => {
+    // a repeat of a keyed write ends here, before it takes any counter's row
+    await claimWriteKey(tx)
     await raiseVersions(tx, scopes)
     return fn(tx)
   }
-  return db.isTransaction ? run(db) : db.transaction().execute(run)
+  return db.isTransaction ? run(db) : keyedTransaction(db, run)
 }
 
 // what an entry takes in memory: UTF-16 text and the entry's own share

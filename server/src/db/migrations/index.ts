@@ -17,6 +17,7 @@ import * as m0020 from './0020_imports.js'
 import * as m0030 from './0030_record_edits.js'
 import * as m0040 from './0040_search.js'
 import * as m0050 from './0050_budgets.js'
+import * as m0070 from './0070_write_keys.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -46,6 +47,7 @@ const steps: Record<string, Step> = {
   '0030_record_edits': m0030,
   '0040_search': m0040,
   '0050_budgets': m0050,
+  '0070_write_keys': m0070,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY } from '../../http/schemas.js'
+import { KEYED } from '../../http/write-keys.js'
 import { handOver, invite, join, leave, memberList, openInvitations, removeMember, revokeInvitation, setRole } from './service.js'
 
 const BOOK_QUERY = { type: 'object', required: ['book_id'], properties: { book_id: ID } } as const
@@ -25,11 +26,11 @@ export const membersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   // an invitation changes nothing a kept read answers
   app.post<{ Body: Book & { role: string } }>(
     '/account_book/invite',
-    { config: PURE, schema: { body: { type: 'object', required: ['book_id'], properties: { book_id: ID, role: { ...ROLE, default: '' } } } } },
+    { config: { ...PURE, ...KEYED }, schema: { body: { type: 'object', required: ['book_id'], properties: { book_id: ID, role: { ...ROLE, default: '' } } } } },
     async (req) => invite(ctx, me(req).id, req.body.book_id, req.body.role),
   )
 
-  app.post<{ Body: { id: number } }>('/account_book/revoke_invitation', { config: PURE, schema: { body: ID_QUERY } }, async (req) =>
+  app.post<{ Body: { id: number } }>('/account_book/revoke_invitation', { config: { ...PURE, ...KEYED }, schema: { body: ID_QUERY } }, async (req) =>
     revokeInvitation(ctx, me(req).id, req.body.id),
   )
 

@@ -12,6 +12,7 @@ import { bookTransaction, listBooks, memberIds, removeBook, repairDefaults } fro
 import { onErasureScopes, onUserErased } from '../signin/erase.js'
 import { BOOK_MISSING, reaches, ROLE_TEXTS } from './access.js'
 import { recordersOf } from './causes.js'
+import { keyedTransaction } from '../../http/write-keys.js'
 import { personOf } from './people.js'
 
 /** No O, 0, I or 1: nothing that reads as another when copied from a screen. */
@@ -77,12 +78,14 @@ export async function invite(ctx: Ctx, userId: number, bookId: number, role: str
   for (let tries = 0; tries < 5; tries++) {
     const code = newCode()
     // a code still stored (even spent) is never handed out again
-    const made = await ctx.db
-      .insertInto('book_invitations')
-      .values({ book_id: bookId, code, role: role as BookRole, created_at: now, expires_at: now + INVITATION_DAYS * DAY_MS })
-      .onConflict((oc) => oc.column('code').doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const made = await keyedTransaction(ctx.db, (tx) =>
+      tx
+        .insertInto('book_invitations')
+        .values({ book_id: bookId, code, role: role as BookRole, created_at: now, expires_at: now + INVITATION_DAYS * DAY_MS })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    )
     if (made) return { code: 0, msg: '邀请码已生成', id: Number(made.id), invite_code: code, role, expires_at: now + INVITATION_DAYS * DAY_MS }
   }
   throw new Refusal('邀请码生成失败，请重试')
@@ -108,15 +111,17 @@ export async function openInvitations(ctx: Ctx, userId: number, bookId: number) 
 }
 
 export async function revokeInvitation(ctx: Ctx, userId: number, id: number) {
-  const r = await ctx.db
-    .updateTable('book_invitations')
-    .set({ revoked_at: ctx.now() })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .where('revoked_at', 'is', null)
-    .where(reaches('book_invitations.book_id', userId, 'owner'))
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.noInvitation)
+  await keyedTransaction(ctx.db, async (tx) => {
+    const r = await tx
+      .updateTable('book_invitations')
+      .set({ revoked_at: ctx.now() })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .where(reaches('book_invitations.book_id', userId, 'owner'))
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.noInvitation)
+  })
   return { code: 0, msg: '邀请已撤销' }
 }
 

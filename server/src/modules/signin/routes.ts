@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
 import { RAISES } from '../../http/kept-answers.js'
+import { UNKEYED } from '../../http/write-keys.js'
 import {
   bindLogin,
   logOff,
@@ -22,7 +23,10 @@ const obj = (properties: Record<string, object>) => ({ type: 'object', propertie
 
 /** Login, registration, binding and cancellation. */
 export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  const open = { public: true }
+  // a login's, a registration's and a binding's answer is a fresh token, which no table keeps in
+  // clear, so they take no write keys; a repeat is refused as it stands (a used code, a taken name)
+  // or signs in once more. A code's send has its own 60 s interval.
+  const open = { public: true, ...UNKEYED }
 
   app.post<{ Body: { name: string; password: string; login: string; type: string; code: string; access_token: string } }>(
     '/login',
@@ -46,7 +50,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => phoneLogin(ctx, req.body.access_token, req.body.openid, req.log),
   )
 
-  app.get('/register/info', { config: { ...open, pure: true }, schema: NO_QUERY }, async () => registerInfo())
+  app.get('/register/info', { config: { public: true, pure: true }, schema: NO_QUERY }, async () => registerInfo())
 
   app.get<{ Querystring: { phone: string; quhao: string } }>(
     '/register/get_code',
@@ -83,11 +87,12 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => bindLogin(ctx, req.body, req.ip),
   )
 
-  app.get('/log_off/get_code', { schema: NO_QUERY }, async (req) => logOffCode(ctx, me(req).id, req.ip, req.log))
+  app.get('/log_off/get_code', { config: UNKEYED, schema: NO_QUERY }, async (req) => logOffCode(ctx, me(req).id, req.ip, req.log))
 
   app.post<{ Body: { code: string } }>(
     '/log_off/index',
-    { config: RAISES, schema: { body: obj({ code: text(10) }) } },
+    // repeated, it comes with a revoked token and is answered as signed out
+    { config: { ...RAISES, ...UNKEYED }, schema: { body: obj({ code: text(10) }) } },
     async (req) => logOff(ctx, me(req).id, req.body.code, req.log),
   )
 }

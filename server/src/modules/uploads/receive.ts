@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 
 export interface Received {
   fields: Record<string, string>
-  file: { tmp: string; size: number; head: Buffer } | null
+  /** `digest`: the SHA-256 of its bytes */
+  file: { tmp: string; size: number; head: Buffer; digest: string } | null
   fault: { status: number; msg: string } | null
 }
 
@@ -43,9 +44,11 @@ export async function receiveForm(
     const tmp = path.join(tmpDir, randomBytes(12).toString('hex'))
     let size = 0
     let head = Buffer.alloc(0)
+    const hash = createHash('sha256')
     const count = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length
+        hash.update(chunk)
         if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16)
         done(size > d.maxBytes ? new Error('too large') : null, chunk)
       },
@@ -63,7 +66,7 @@ export async function receiveForm(
       out.fault = { status: 400, msg: '文件是空的' }
       continue
     }
-    out.file = { tmp, size, head }
+    out.file = { tmp, size, head, digest: hash.digest('base64url') }
   }
   if (!out.file && !out.fault) out.fault = { status: 400, msg: '请选择要上传的文件' }
   return out

@@ -7,6 +7,7 @@ import { me } from '../../http/auth.js'
 import { refusalBody } from '../../http/answer.js'
 import { LocalStore, OssStore, policyFault } from '../../providers/storage.js'
 import { receiveForm, type Received } from './receive.js'
+import { UNKEYED, keyedTransaction, repeatedWith } from '../../http/write-keys.js'
 import {
   ANON_MAX_BYTES,
   FILE_TYPES,
@@ -18,6 +19,7 @@ import {
   newKey,
   parseKey,
   recordFile,
+  removeObjects,
 } from './service.js'
 
 const fail = (reply: FastifyReply, f: { status: number; msg: string }) => reply.status(f.status).send(refusalBody(f.msg, f.status))
@@ -49,7 +51,8 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     scope.get<{ Querystring: { name: string } }>(
       '/api/upload/get_sign',
       {
-        config: { public: true },
+        // a grant changes nothing: a repeat is another grant, and the file of one never sent is swept
+        config: { public: true, ...UNKEYED },
         schema: { querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 255, default: '' } } } },
       },
       async (req) => grantUpload(ctx, req.user?.id ?? null, req.query.name, req.ip),
@@ -76,15 +79,27 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         key = newKey(userId, ext)
         return { maxBytes: ctx.settings.uploadMaxBytes }
       })
-      const f = got.fault ?? (await store(ctx, got, key))
+      if (got.fault) return fail(reply, got.fault)
+      // a repeat is known by the file it brings, whatever form it came in
+      if (await repeatedWith(req, reply, got.file!.digest + ' ' + extOf(key))) {
+        await fs.promises.rm(got.file!.tmp, { force: true })
+        return reply
+      }
+      const f = await store(ctx, got, key)
       if (f) return fail(reply, f)
-      return { code: 0, msg: '上传成功', data: await recordFile(ctx, key, got.file!.size) }
+      try {
+        return { code: 0, msg: '上传成功', data: await keyedTransaction(ctx.db, (tx) => recordFile(ctx, key, got.file!.size, tx)) }
+      } catch (err) {
+        await removeObjects(ctx, [key])
+        throw err
+      }
     })
 
     const objects = ctx.providers.store
     if (objects instanceof LocalStore) {
-      // the cloud storage's POST form: fields first, then "file"; checked as the cloud checks them
-      scope.post('/oss', async (req, reply) => {
+      // the cloud storage's POST form: fields first, then "file"; checked as the cloud checks them. It
+      // takes no write key: the grant fixed its object's key, so a repeat cannot store a second file
+      scope.post('/oss', { config: UNKEYED }, async (req, reply) => {
         const got = await receiveForm(req, tmpDir, async (fields) => {
           const key = fields.key ?? ''
           if (!parseKey(key)) return { status: 400, msg: '文件名不正确' }
@@ -119,7 +134,7 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       })
     }
 
-    scope.post('/api/upload/callback', { config: { public: true } }, async (req, reply) => {
+    scope.post('/api/upload/callback', { config: { public: true, ...UNKEYED } }, async (req, reply) => {
       if (!(objects instanceof OssStore)) return fail(reply, { status: 404, msg: '接口不存在' })
       const body = typeof req.body === 'string' ? req.body : ''
       const genuine = await objects

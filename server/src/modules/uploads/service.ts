@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js'
 import type { Ctx, Tx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
 import { hitLimit } from '../../http/limits.js'
+import { keyedTransaction } from '../../http/write-keys.js'
 import type { UploadSign } from '../../providers/storage.js'
 
 /** One stored picture or video, as the screens hold and send it. */
@@ -61,14 +62,14 @@ export async function grantUpload(ctx: Ctx, userId: number | null, name: string,
 }
 
 /** Records a stored object; the owner comes from its key, which the grant's signature fixed. */
-export async function recordFile(ctx: Ctx, key: string, size: number): Promise<UploadedFile> {
+export async function recordFile(ctx: Ctx, key: string, size: number, db: Tx = ctx.db): Promise<UploadedFile> {
   const k = parseKey(key)
   if (!k) throw new Refusal('文件名不正确')
   if (k.owner !== null) {
-    const owner = await ctx.db.selectFrom('users').select('id').where('id', '=', k.owner).executeTakeFirst()
+    const owner = await db.selectFrom('users').select('id').where('id', '=', k.owner).executeTakeFirst()
     if (!owner) throw new Refusal('用户不存在')
   }
-  await ctx.db
+  await db
     .insertInto('files')
     // a user's upload is unnamed until a save names it; anonymous ones have their own day
     .values({ key, owner_id: k.owner, size, type: FILE_TYPES[k.ext], created_at: ctx.now(), unnamed_at: k.owner === null ? null : ctx.now() })
@@ -104,15 +105,14 @@ export const nothingNames = (eb: ExpressionBuilder<Database, 'files'>) =>
 export async function deleteFile(ctx: Ctx, userId: number | null, fileName: string): Promise<void> {
   const k = parseKey(fileName)
   if (!k || (userId === null && k.owner !== null)) throw new Refusal('文件不存在')
-  const q = ctx.db.selectFrom('files').select('id').where('key', '=', fileName)
-  const file = await (userId === null ? q.where('owner_id', 'is', null) : q.where('owner_id', '=', userId)).executeTakeFirst()
-  if (!file) throw new Refusal('文件不存在')
-  const r = await ctx.db
-    .deleteFrom('files')
-    .where('id', '=', file.id)
-    .where(nothingNames)
-    .executeTakeFirst()
-  if (Number(r.numDeletedRows) === 1) await removeObjects(ctx, [fileName])
+  const removed = await keyedTransaction(ctx.db, async (tx) => {
+    const q = tx.selectFrom('files').select('id').where('key', '=', fileName)
+    const file = await (userId === null ? q.where('owner_id', 'is', null) : q.where('owner_id', '=', userId)).executeTakeFirst()
+    if (!file) throw new Refusal('文件不存在')
+    const r = await tx.deleteFrom('files').where('id', '=', file.id).where(nothingNames).executeTakeFirst()
+    return Number(r.numDeletedRows) === 1
+  })
+  if (removed) await removeObjects(ctx, [fileName])
 }
 
 /**

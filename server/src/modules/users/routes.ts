@@ -4,13 +4,14 @@ import { me } from '../../http/auth.js'
 import { KEPT_OWN, RAISES } from '../../http/kept-answers.js'
 import { NO_QUERY } from '../../http/schemas.js'
 import { userInfo } from './service.js'
+import { UNKEYED } from '../../http/write-keys.js'
 import { revokeToken } from './tokens.js'
 
 export const usersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/user/info', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => userInfo(ctx.db, me(req).id))
 
-  // logout: only the token it came with stops working
-  app.post('/user/out', { config: RAISES, schema: { body: { type: 'object' } } }, async (req) => {
+  // logout: only the token it came with stops working; repeated, it is answered as signed out
+  app.post('/user/out', { config: { ...RAISES, ...UNKEYED }, schema: { body: { type: 'object' } } }, async (req) => {
     const user = me(req)
     if (req.bearer) await revokeToken(ctx.db, user.id, req.bearer)
     return { code: 0, msg: '已退出登录' }

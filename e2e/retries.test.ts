@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { balance, chromiumPath, expectProblems, makeUser, shot, signIn, todayParts, top, toastShows, useSuite } from './harness.js'
+
+describe.skipIf(!chromiumPath)('a save on a bad network', () => {
+  const suite = useSuite()
+
+  async function keys(page: Page, typed: string) {
+    const pad = top(page).locator('[data-test=record-keypad]')
+    for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
+  }
+
+  it('whose answer is lost on the way back is sent again with its key and lands once', async () => {
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '路上')
+    const bookId = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 50_000 })
+    await signIn(page, suite.svc, u)
+
+    // the first save reaches the service and is written, then the connection drops before its answer
+    expectProblems(/request failed: POST .*\/api\/life\/save/, /console error: Failed to load resource/)
+    const sent: { key: string | null; answered: boolean }[] = []
+    await page.route('**/api/life/save', async (route) => {
+      const key = route.request().headers()['idempotency-key'] ?? null
+      if (sent.length === 0) {
+        await route.fetch()
+        sent.push({ key, answered: false })
+        return route.abort('connectionreset')
+      }
+      sent.push({ key, answered: true })
+      return route.fulfill({ response: await route.fetch() })
+    })
+
+    await top(page).getByText('记账', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/edit$/)
+    const tiles = top(page).locator('[data-test=category]:visible')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(5)
+    await tiles.filter({ hasText: '餐饮' }).tap()
+    await page.locator('[data-test=sub-category]', { hasText: '午餐' }).tap()
+    await top(page).locator('[data-test=account]').tap()
+    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
+    await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain('现金')
+    await keys(page, '26')
+    await top(page).getByRole('button', { name: '完成' }).tap()
+
+    // the client sends it again half a second later, with the same key, and the service answers as the first time
+    await toastShows(page, '记账成功')
+    expect(sent.map((s) => s.answered)).toEqual([false, true])
+    expect(sent[0].key).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent[1].key).toBe(sent[0].key)
+
+    await page.waitForURL(/#\/life\/index$/)
+    const days = top(page).locator('[data-test=day]')
+    await expect.poll(() => days.count()).toBe(1)
+    const today = todayParts()
+    expect((await days.first().innerText()).replace(/\s+/g, ' ')).toContain(`${today.month}月${today.date}日`)
+    await expect.poll(() => days.first().locator('[data-test=record]').count()).toBe(1)
+    await shot(page, 'retries-bill-list')
+
+    const rows = await suite.svc.db.selectFrom('life_records').select(['id', 'amount']).where('book_id', '=', bookId).execute()
+    expect(rows.map((r) => Number(r.amount))).toEqual([2600])
+    expect(await balance(page, '现金')).toBe('￥474.00')
+    await shot(page, 'retries-balance')
+  })
+
+  it('deletes a record once when the answers of the delete and of its first repeat are both lost', async () => {
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '隧道')
+    const bookId = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    const cash = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 50_000 })
+    const today = todayParts()
+    const saved = await fetch(suite.svc.baseUrl + '/api/life/save', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ money: '30', direction: 0, type: 101, acc_id: cash, date: today.day, img: [], content: '加油站盒饭', book_id: bookId }),
+    })
+    expect((await saved.json()).code).toBe(0)
+    await signIn(page, suite.svc, u)
+
+    expectProblems(/request failed: GET .*\/api\/life\/deletes/, /console error: Failed to load resource/)
+    const sent: (string | undefined)[] = []
+    await page.route('**/api/life/deletes?*', async (route) => {
+      sent.push(route.request().headers()['idempotency-key'])
+      const answer = await route.fetch()
+      return sent.length <= 2 ? route.abort('connectionreset') : route.fulfill({ response: answer })
+    })
+
+    await top(page).getByText('账单', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/index$/)
+    await top(page).locator('[data-test=record]').first().tap()
+    await page.waitForURL(/#\/life\/details\?id=\d+$/)
+    await expect.poll(() => top(page).locator('[data-test=remark]').innerText()).toBe('加油站盒饭')
+    await top(page).getByRole('button', { name: '删除' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await toastShows(page, '删除成功')
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent).size).toBe(1)
+    await page.waitForURL(/#\/life\/index$/)
+    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(0)
+    await shot(page, 'retries-deleted')
+
+    expect(await suite.svc.db.selectFrom('life_records').select('id').where('book_id', '=', bookId).execute()).toEqual([])
+    expect(await balance(page, '现金')).toBe('￥500.00')
+  })
+})

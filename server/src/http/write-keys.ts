@@ -1,0 +1,240 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.js'
+import type { Database } from '../db/types.js'
+import { refusalBody } from './answer.js'
+import { statement } from '../db/statement.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Idempotency keys are honoured on every write of a signed-in user (a route neither `pure` nor
+     * `kept`): `exempt` for a write whose repeat is harmless or whose answer must not be kept, `honour`
+     * for a write marked `pure` because it changes no kept answer.
+     */
+    writeKeys?: 'honour' | 'exempt'
+  }
+  interface FastifyRequest {
+    writeKey: KeyedWrite | null
+  }
+}
+
+export const WRITE_KEY_HEADER = 'idempotency-key'
+const KEY_FORMAT = /^[A-Za-z0-9_-]{8,128}$/
+/** A key's answer is kept at least this long. */
+export const KEPT_FOR_MS = 24 * 3_600_000
+/** How long a repeat waits for the first request's answer once its write has landed. */
+const ANSWER_WAIT_MS = 3000
+// the answer of a write that landed but whose own answer never got stored (the process died in between)
+const DONE = JSON.stringify({ code: 0, msg: '操作已完成' })
+
+export const KEY_MALFORMED = '请求编号不正确，应为8到128位的字母、数字、“_”或“-”'
+export const KEY_REUSED = '该请求编号已用于另一项操作，请重新提交'
+
+/** One keyed write as it runs. */
+export interface KeyedWrite {
+  userId: number
+  key: string
+  fingerprint: string
+  db: Kysely<Database>
+  /** when the request came, by the service's clock */
+  at: number
+  /** the transaction that wrote the key's row and has not ended yet */
+  open: Kysely<Database> | null
+  /** the key's row was committed with the write */
+  claimed: boolean
+  /** answered from the key's row: nothing to store */
+  replayed: boolean
+}
+
+// the keyed write of the request being handled, for the transactions it opens deep in a module
+const requests = new AsyncLocalStorage<{ write: KeyedWrite | null }>()
+
+const PURE_READ = (c: FastifyRequest['routeOptions']['config']) => !!(c.pure || c.kept)
+export const honoursKeys = (c: FastifyRequest['routeOptions']['config']) => c.writeKeys === 'honour' || (c.writeKeys !== 'exempt' && !PURE_READ(c))
+
+/** JSON with every object's keys in order: two bodies that say the same give the same text. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']'
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>
+    return '{' + Object.keys(o).sort().filter((k) => o[k] !== undefined).map((k) => JSON.stringify(k) + ':' + canonical(o[k])).join(',') + '}'
+  }
+  return JSON.stringify(v ?? null)
+}
+
+/** What makes two requests the same: method, route, and the query and body as the schema took them. */
+export function fingerprintOf(req: FastifyRequest, extra = ''): string {
+  const text = canonical([req.method, req.routeOptions.url ?? '', req.query ?? {}, req.body ?? {}, extra])
+  return createHash('sha256').update(text).digest('base64url')
+}
+
+/** A repeat met its first request inside the write's transaction: everything it did there is taken back. */
+export class RepeatedWrite extends Error {
+  constructor(readonly write: KeyedWrite) {
+    super('repeated write')
+  }
+  answer(reply: FastifyReply) {
+    return answerRepeat(reply, this.write)
+  }
+}
+
+type KeyRow = { fingerprint: string; status: number | null; answer: string | null }
+
+const selectKey = statement((db, userId: number, key: string) =>
+  db.selectFrom('write_keys').select(['fingerprint', 'status', 'answer']).where('user_id', '=', userId).where('key', '=', key),
+)
+const storeAnswer = statement((db, status: number, answer: string, userId: number, key: string) =>
+  db.updateTable('write_keys').set({ status, answer }).where('user_id', '=', userId).where('key', '=', key).where('status', 'is', null),
+)
+
+const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.userId, w.key)).rows[0] as KeyRow | undefined
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The first request's answer, the refusal of a key used for another request, or null when the key has no write. */
+async function firstAnswer(w: KeyedWrite): Promise<{ status: number; body: string; replayed: boolean } | null> {
+  let row = await keyRow(w.db, w)
+  if (!row) return null
+  w.replayed = true
+  // its write is committed; its answer follows a moment later
+  for (const until = Date.now() + ANSWER_WAIT_MS; row && row.status === null && Date.now() < until; ) {
+    await pause(25)
+    row = await keyRow(w.db, w)
+  }
+  if (row && row.fingerprint !== w.fingerprint) return { status: 409, body: JSON.stringify(refusalBody(KEY_REUSED, 409)), replayed: false }
+  return { status: row?.status ?? 200, body: row?.answer ?? DONE, replayed: true }
+}
+
+function answerRepeat(reply: FastifyReply, w: KeyedWrite) {
+  return firstAnswer(w).then((a) => {
+    const first = a ?? { status: 200, body: DONE, replayed: true }
+    if (first.replayed) reply.header('idempotent-replayed', 'true')
+    return reply.status(first.status).type('application/json; charset=utf-8').send(first.body)
+  })
+}
+
+/**
+ * For a write whose request is known only once its handler has read it (an uploaded file): adds
+ * `extra` to its fingerprint and answers a repeat. True when it answered.
+ */
+export async function repeatedWith(req: FastifyRequest, reply: FastifyReply, extra: string): Promise<boolean> {
+  const w = req.writeKey
+  if (!w) return false
+  w.fingerprint = fingerprintOf(req, extra)
+  if (!(await keyRow(w.db, w))) return false
+  await answerRepeat(reply, w)
+  return true
+}
+
+/**
+ * Writes the key's row in the write's own transaction, so that the two land or vanish together. A
+ * row already there (a repeat that passed the first look while its first request was still
+ * writing; on PostgreSQL this waits for that transaction) ends this one as a repeat.
+ */
+export async function claimWriteKey(tx: Kysely<Database>): Promise<void> {
+  const w = requests.getStore()?.write
+  if (!w || w.claimed || w.open) return
+  const r = await tx
+    .insertInto('write_keys')
+    .values({ user_id: w.userId, key: w.key, fingerprint: w.fingerprint, status: null, answer: null, created_at: w.at })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .executeTakeFirst()
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw new RepeatedWrite(w)
+  w.open = tx
+}
+
+/** A transaction of its own that claims the request's key first (when it has one); inside a transaction it joins it. */
+export async function keyedTransaction<T>(db: Kysely<Database>, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) {
+    await claimWriteKey(db)
+    return fn(db)
+  }
+  const w = requests.getStore()?.write
+  try {
+    const r = await db.transaction().execute(async (tx) => {
+      await claimWriteKey(tx)
+      return fn(tx)
+    })
+    if (w?.open) w.claimed = true
+    return r
+  } finally {
+    if (w) w.open = null
+  }
+}
+
+const succeeded = (status: number, payload: unknown) => {
+  if (status !== 200 || typeof payload !== 'string') return false
+  try {
+    const code = (JSON.parse(payload) as { code?: unknown }).code
+    return code === undefined || code === 0
+  } catch {
+    return false
+  }
+}
+
+/** Keys whose day is over; the hourly sweep's, one indexed delete. */
+export async function sweepWriteKeys(ctx: Ctx): Promise<void> {
+  await ctx.db.deleteFrom('write_keys').where('created_at', '<', ctx.now() - KEPT_FOR_MS).execute()
+}
+
+/**
+ * A write sent with an `Idempotency-Key` is done once per user and key: a repeat of the same request
+ * gets the first answer and writes nothing; the key with another request is refused. A refused or
+ * failed write keeps nothing (its transaction took the key's row back), so it may be fixed and sent
+ * again with its key.
+ */
+export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
+  app.decorateRequest('writeKey', null)
+  // first of all hooks, so that the whole request runs inside its store
+  app.addHook('onRequest', (_req, _reply, done) => requests.run({ write: null }, done))
+
+  app.addHook('preHandler', async (req, reply) => {
+    const raw = req.headers[WRITE_KEY_HEADER]
+    if (raw === undefined || !req.user || !honoursKeys(req.routeOptions.config)) return
+    if (typeof raw !== 'string' || !KEY_FORMAT.test(raw)) return reply.status(400).send(refusalBody(KEY_MALFORMED, 400))
+    const w: KeyedWrite = { userId: req.user.id, key: raw, fingerprint: fingerprintOf(req), db: ctx.db, at: ctx.now(), open: null, claimed: false, replayed: false }
+    req.writeKey = w
+    // a form's file is not read yet: its handler looks once it has it (repeatedWith)
+    const form = String(req.headers['content-type'] ?? '').startsWith('multipart/')
+    if (!form && (await keyRow(ctx.db, w))) return answerRepeat(reply, w)
+    const store = requests.getStore()
+    if (store) store.write = w
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const w = req.writeKey
+    if (!w || w.replayed) return payload
+    // claimed in a transaction that ended without keyedTransaction hearing of it: if it was taken
+    // back, there is no row to fill
+    if (w.claimed || w.open) {
+      const kept = reply.statusCode < 500 && typeof payload === 'string'
+      // in a transaction, so that on SQLite it shares a commit with the writes of the moment
+      await ctx.db.transaction().execute((tx) => storeAnswer.run(tx, kept ? reply.statusCode : 200, kept ? (payload as string) : DONE, w.userId, w.key))
+    } else if (!succeeded(reply.statusCode, payload)) {
+      // refused before its transaction by what the first of its repeats wrote meanwhile (the code
+      // it spent, the record it deleted): the first's answer is this one's too
+      const first = reply.statusCode < 500 ? await firstAnswer(w) : null
+      if (first) {
+        reply.status(first.status).type('application/json; charset=utf-8')
+        if (first.replayed) reply.header('idempotent-replayed', 'true')
+        return first.body
+      }
+    } else {
+      // a write that took no keyed transaction: its key is kept after it, a moment apart
+      req.log.warn({ route: req.routeOptions.url }, 'write key kept apart from its write')
+      await ctx.db
+        .insertInto('write_keys')
+        .values({ user_id: w.userId, key: w.key, fingerprint: w.fingerprint, status: 200, answer: payload as string, created_at: w.at })
+        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        .execute()
+    }
+    return payload
+  })
+}
+
+/** Route settings: a write whose repeats need no key, and a write marked pure that still takes one. */
+export const UNKEYED = { writeKeys: 'exempt' } as const
+export const KEYED = { writeKeys: 'honour' } as const

@@ -1,0 +1,306 @@
+import { Writable } from 'node:stream'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
+import { buildNoting, everything, makeWorld, taskInput, type Route, type World } from './world.js'
+import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
+import { workersOn } from './service-process.js'
+import { GET_WRITES } from '../../app/src/utils/write_paths.js'
+
+// Every write of the live route list, sent with an idempotency key: once, again, twice at once, and
+// with the key of another request. KEYS_WORKERS=4 sends the calls to the built service with that
+// many workers instead, each on a connection of its own.
+const WORKERS = Number(process.env.KEYS_WORKERS || 0)
+
+let t: TestApp
+let routes: Route[] = []
+let clock = Date.now()
+const warnings: string[] = []
+let workers: Awaited<ReturnType<typeof workersOn>> | null = null
+let base = ''
+beforeAll(async () => {
+  const log = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) if (JSON.parse(line).level >= 40) warnings.push(line)
+      done()
+    },
+  })
+  ;({ t, routes } = await buildNoting({ LOG_LEVEL: 'warn' }, { logStream: log, now: () => clock }))
+  workers = await workersOn(t, WORKERS)
+  base = workers.base
+}, 60_000)
+afterAll(async () => {
+  await workers?.stop()
+  await t?.close()
+})
+
+interface Call {
+  as: TestUser
+  method: 'GET' | 'POST'
+  url: string
+  payload?: object
+  /** a picture sent as the service's own upload form */
+  picture?: true
+}
+type Answer = { status: number; body: any; replayed: boolean }
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 9)])
+
+async function send(c: Call, key?: string): Promise<Answer> {
+  const headers: Record<string, string> = { ...c.as.headers, ...(key ? { 'idempotency-key': key } : {}) }
+  let payload: string | Buffer | undefined = c.payload ? JSON.stringify(c.payload) : undefined
+  if (c.picture) {
+    // a form of its own each time: its boundary differs from one send to the next, as a browser's does
+    const form = new FormData()
+    form.append('file', new Blob([PNG]), 'p.png')
+    const res = new Response(form)
+    headers['content-type'] = res.headers.get('content-type')!
+    payload = Buffer.from(await res.arrayBuffer())
+  } else if (payload) headers['content-type'] = 'application/json'
+  if (base) {
+    const res = await fetch(base + c.url, { method: c.method, headers: { ...headers, connection: 'close' }, body: payload })
+    return { status: res.status, body: await res.json(), replayed: res.headers.get('idempotent-replayed') === 'true' }
+  }
+  const res = await t.app.inject({ method: c.method, url: c.url, headers, payload })
+  return { status: res.statusCode, body: res.json(), replayed: res.headers['idempotent-replayed'] === 'true' }
+}
+
+let keySeq = 0
+const newKey = () => `k-${Date.now().toString(36)}_${++keySeq}`
+
+const GET = (as: TestUser, url: string): Call => ({ as, method: 'GET', url })
+const POST = (as: TestUser, url: string, payload: object): Call => ({ as, method: 'POST', url, payload })
+const record = (w: World, o: object = {}) => ({ money: '8', direction: 0, type: 101, acc_id: w.cash, date: '2024-03-06', img: [], content: '晚饭', book_id: w.life, ...o })
+const truck = (w: World) => ({ id: 0, title: '小黄蜂', img: w.file.filename, che_nh: '鲁B54321', statue: 0, horsepower: '', total: '100', price: '10', gm_time: Date.UTC(2021, 0, 1), ty_time: Date.UTC(2021, 0, 1), model: 101 })
+
+/** The owner invites, the other joins with the code. */
+async function joined(owner: World, member: World, role = 'editor') {
+  const made = await send(POST(owner.u, '/api/account_book/invite', { book_id: owner.life, role }))
+  const got = await send(POST(member.u, '/api/account_book/join', { code: made.body.invite_code }))
+  expect(got.body, JSON.stringify(got.body)).toMatchObject({ code: 0 })
+}
+async function invitationCode(owner: World) {
+  return (await send(POST(owner.u, '/api/account_book/invite', { book_id: owner.life, role: 'viewer' }))).body.invite_code as string
+}
+
+/** Every write of a signed-in user, made on a fresh world (and, for a shared book, a member's). */
+const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call> | Call> = {
+  'POST /api/asset_account/create': (w) => POST(w.u, '/api/asset_account/create', { title: '微信', tid: 1, money: '5', bjr: 0, content: '' }),
+  'POST /api/asset_account/edit': (w) => POST(w.u, '/api/asset_account/edit', { id: w.cash, title: '钱包', bjr: 1, content: '' }),
+  'POST /api/asset_account/del': async (w) => {
+    await send(POST(w.u, '/api/asset_account/create', { title: '闲置', tid: 1, money: '0', bjr: 0, content: '' }))
+    const list = (await send(GET(w.u, '/api/asset_account/get_account_list_q'))).body as { value: number }[]
+    return POST(w.u, '/api/asset_account/del', { id: list[list.length - 1].value })
+  },
+  'POST /api/asset_account/cunqu': (w) => POST(w.u, '/api/asset_account/cunqu', { type: 1, id: w.cash, money: '3' }),
+  'POST /api/asset_account/Transfer': (w) => POST(w.u, '/api/asset_account/Transfer', { c_id: w.cash, r_id: w.bank, money: '2' }),
+  'POST /api/account_book/save': (w) => POST(w.u, '/api/account_book/save', { title: '旅行', mode: 1, content: '' }),
+  'GET /api/account_book/del': (w) => GET(w.u, `/api/account_book/del?id=${w.huoyun}`),
+  'GET /api/user/up_default_book': (w) => GET(w.u, `/api/user/up_default_book?id=${w.huoyun}`),
+  'POST /api/account_book/invite': (w) => POST(w.u, '/api/account_book/invite', { book_id: w.life, role: 'viewer' }),
+  'POST /api/account_book/revoke_invitation': (w) => POST(w.u, '/api/account_book/revoke_invitation', { id: w.invitation }),
+  'POST /api/account_book/join': async (w, m) => POST((await m()).u, '/api/account_book/join', { code: await invitationCode(w) }),
+  'POST /api/account_book/leave': async (w, m) => {
+    const member = await m()
+    await joined(w, member)
+    return POST(member.u, '/api/account_book/leave', { book_id: w.life })
+  },
+  'POST /api/account_book/member_role': async (w, m) => {
+    const member = await m()
+    await joined(w, member)
+    return POST(w.u, '/api/account_book/member_role', { book_id: w.life, user_id: member.u.id, role: 'viewer' })
+  },
+  'POST /api/account_book/remove_member': async (w, m) => {
+    const member = await m()
+    await joined(w, member)
+    return POST(w.u, '/api/account_book/remove_member', { book_id: w.life, user_id: member.u.id })
+  },
+  'POST /api/account_book/hand_over': async (w, m) => {
+    const member = await m()
+    await joined(w, member)
+    return POST(w.u, '/api/account_book/hand_over', { book_id: w.life, user_id: member.u.id })
+  },
+  'POST /api/life/save': (w) => POST(w.u, '/api/life/save', record(w)),
+  'POST /api/life/update': (w) => POST(w.u, '/api/life/update', { ...record(w), id: w.record }),
+  'GET /api/life/deletes': (w) => GET(w.u, `/api/life/deletes?id=${w.record}`),
+  'POST /api/car/save': (w) => POST(w.u, '/api/car/save', truck(w)),
+  'POST /api/car/del': async (w) => {
+    await send(POST(w.u, '/api/car/save', truck(w)))
+    return POST(w.u, '/api/car/del', { id: (await send(GET(w.u, '/api/car/list?page=1'))).body.list[0].id })
+  },
+  'POST /api/owner/save': (w) => POST(w.u, '/api/owner/save', { id: 0, name: '鲁北物流', contacts: '李四', phone: '', Address: '', content: '', region_id: 370102 }),
+  'POST /api/owner/del': (w) => POST(w.u, '/api/owner/del', { id: w.owner }),
+  'POST /api/type/save': (w) => POST(w.u, '/api/type/save', { id: 0, title: '木材' }),
+  'POST /api/type/del': (w) => POST(w.u, '/api/type/del', { id: w.goods }),
+  'POST /api/special/huoyun/save': (w) => POST(w.u, '/api/special/huoyun/save', taskInput(w)),
+  'GET /api/special/huoyun/del': (w) => GET(w.u, `/api/special/huoyun/del?id=${w.task}`),
+  'POST /api/feedback/save': (w) => POST(w.u, '/api/feedback/save', { File_list: [], type: 1, secret: 0, notice: 0, content: '再问一次' }),
+  'GET /api/feedback/like': (w) => GET(w.u, `/api/feedback/like?id=${w.feedback}`),
+  'GET /api/feedback/hide': (w) => GET(w.u, `/api/feedback/hide?id=${w.feedback}`),
+  'POST /api/import/save': (w) =>
+    POST(w.u, '/api/import/save', { book_id: w.life, source: 'wechat', file_name: 'b.csv', rows: [{ line: 3, no: 'N77', time: '2024-03-06 12:00:00', money: '1', direction: 0, type: 101, acc_id: w.cash }] }),
+  'POST /api/import/undo': (w) => POST(w.u, '/api/import/undo', { id: w.batch }),
+  'POST /api/life/budget/save': (w) => POST(w.u, '/api/life/budget/save', { book_id: w.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] }),
+  'GET /api/upload/del': (w) => GET(w.u, `/api/upload/del?file_name=${encodeURIComponent(w.file.filename)}`),
+  'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: true }),
+}
+
+// a like's answer says which way it went
+const SUCCESS: Record<string, number> = { 'GET /api/feedback/like': 2 }
+
+/**
+ * Writes that take no key, and why: a login's, a registration's and a binding's answer is a fresh
+ * token, not to be kept; a code's send has its own interval; a logout or a cancellation repeated
+ * comes with a revoked token; an upload grant changes nothing; the store's own form and its
+ * callback are fixed by the grant's object key; the rest serve files.
+ */
+const UNKEYED = new Set([
+  'POST /api/login',
+  'POST /api/login/phone',
+  'POST /api/register/reg',
+  'POST /api/register/login_binding',
+  'GET /api/register/get_code',
+  'GET /api/log_off/get_code',
+  'POST /api/log_off/index',
+  'POST /api/user/out',
+  'GET /api/upload/get_sign',
+  'POST /oss',
+  'POST /api/upload/callback',
+  'GET /oss/*',
+  'GET /static/*',
+  'GET /details',
+])
+
+/** Row counts of every table but the key's own and the counters of kept answers. */
+async function counts(): Promise<Record<string, number>> {
+  const tables = (await t.database.db.introspection.getTables()).map((x) => x.name).filter((n) => !['write_keys', 'answer_versions', 'limit_counters', 'kysely_migration', 'kysely_migration_lock'].includes(n) && !n.includes('fts'))
+  const out: Record<string, number> = {}
+  for (const name of tables.sort()) out[name] = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(t.database.db)).rows[0].n)
+  const money = await sql<{ n: number }>`select coalesce(sum(balance), 0) as n from asset_accounts`.execute(t.database.db)
+  out['balances'] = Number(money.rows[0].n)
+  return out
+}
+const delta = (a: Record<string, number>, b: Record<string, number>) => Object.fromEntries(Object.keys(b).filter((k) => b[k] !== a[k]).map((k) => [k, b[k] - (a[k] ?? 0)]))
+
+/** A fresh world, with a member's world made when a case asks for one. */
+async function fresh(make: (w: World, m: () => Promise<World>) => Promise<Call> | Call): Promise<Call> {
+  const w = await makeWorld(t)
+  return make(w, () => makeWorld(t))
+}
+
+describe('a write sent with an idempotency key', () => {
+  it('is known for every write route, so a new one must say whether it takes keys', () => {
+    const writes = routes.filter((r) => (r.config.writeKeys === 'honour' || !(r.config.pure || r.config.kept)) && !UNKEYED.has(`${r.method} ${r.url}`))
+    expect(writes.map((r) => `${r.method} ${r.url}`).filter((r) => !(r in WRITES))).toEqual([])
+    expect(Object.keys(WRITES).filter((r) => !writes.some((w) => `${w.method} ${w.url}` === r))).toEqual([])
+    // what the route list says it exempts, the service exempts
+    const exempt = routes.filter((r) => r.config.writeKeys === 'exempt').map((r) => `${r.method} ${r.url}`)
+    expect(exempt.filter((r) => !UNKEYED.has(r))).toEqual([])
+    // the app keys and retries the writes it sends by GET: it must know every one
+    expect(writes.filter((r) => r.method === 'GET').map((r) => r.url).sort()).toEqual([...GET_WRITES].map((p) => '/api' + p).sort())
+  })
+
+  it('writes once on every write route: a repeat, and two at once, get the first answer and change nothing', async () => {
+    for (const [route, make] of Object.entries(WRITES)) {
+      const call = await fresh(make)
+      const key = newKey()
+      const before = await counts()
+      const first = await send(call, key)
+      expect({ route, ...first.body }, JSON.stringify(first.body)).toMatchObject({ route, code: SUCCESS[route] ?? 0 })
+      const once = delta(before, await counts())
+      const written = await everything(t)
+      const again = await send(call, key)
+      expect({ route, ...again }).toEqual({ route, ...first, replayed: true })
+      expect(await everything(t), route).toBe(written)
+
+      // two at once, on a world of their own
+      const pair = await fresh(make)
+      const pairKey = newKey()
+      const beforePair = await counts()
+      const [x, y] = await Promise.all([send(pair, pairKey), send(pair, pairKey)])
+      expect({ route, body: y.body }).toEqual({ route, body: x.body })
+      expect({ route, code: x.body.code, replayed: [x.replayed, y.replayed].sort() }).toEqual({ route, code: SUCCESS[route] ?? 0, replayed: [false, true] })
+      expect({ route, ...delta(beforePair, await counts()) }).toEqual({ route, ...once })
+    }
+    expect(warnings.filter((w) => w.includes('write key'))).toEqual([])
+    await expectLedgerConsistent(t)
+  })
+
+  it('refuses the key of a landed write on another request, and changes nothing', async () => {
+    const w = await makeWorld(t)
+    const key = newKey()
+    expect((await send(POST(w.u, '/api/life/save', record(w)), key)).body.code).toBe(0)
+    const written = await everything(t)
+    const others: Call[] = [
+      POST(w.u, '/api/life/save', record(w, { money: '9' })),
+      POST(w.u, '/api/life/save', record(w, { content: '宵夜' })),
+      POST(w.u, '/api/asset_account/cunqu', { type: 1, id: w.cash, money: '8' }),
+      GET(w.u, `/api/life/deletes?id=${w.record}`),
+    ]
+    for (const c of others) expect(await send(c, key)).toEqual({ status: 409, body: { code: 409, msg: KEY_REUSED }, replayed: false })
+    expect(await everything(t)).toBe(written)
+  })
+
+  it('keeps nothing of a refused write: fixed, it goes through with the same key, once', async () => {
+    const w = await makeWorld(t)
+    const key = newKey()
+    const refused = await send(POST(w.u, '/api/life/save', record(w, { acc_id: 987_654_321 })), key)
+    expect(refused.body.code).toBeGreaterThan(0)
+    const fixed = POST(w.u, '/api/life/save', record(w))
+    const before = await counts()
+    expect((await send(fixed, key)).body.code).toBe(0)
+    expect(await send(fixed, key)).toMatchObject({ replayed: true, body: { code: 0 } })
+    expect(delta(before, await counts())).toMatchObject({ life_records: 1, money_flows: 1 })
+  })
+
+  it('answers a repeat of a write that landed without its answer (the service stopped in between) that it is done', async () => {
+    const w = await makeWorld(t)
+    const key = newKey()
+    const call = POST(w.u, '/api/asset_account/cunqu', { type: 1, id: w.cash, money: '6' })
+    expect((await send(call, key)).body.code).toBe(0)
+    await t.database.db.updateTable('write_keys').set({ status: null, answer: null }).where('key', '=', key).execute()
+    const written = await everything(t)
+    expect(await send(call, key)).toEqual({ status: 200, body: { code: 0, msg: '操作已完成' }, replayed: true })
+    expect(await everything(t)).toBe(written)
+  })
+
+  it('is one per user: another user’s same key is their own write', async () => {
+    const [a, b] = [await makeWorld(t), await makeWorld(t)]
+    const key = newKey()
+    const before = await counts()
+    for (const w of [a, b]) expect(await send(POST(w.u, '/api/life/save', record(w)), key)).toMatchObject({ replayed: false, body: { code: 0 } })
+    expect(delta(before, await counts())).toMatchObject({ life_records: 2 })
+  })
+
+  // a header of other than Latin-1 characters no HTTP client sends; inject carries it
+  const MALFORMED = ['short12', 'x'.repeat(129), 'with space', 'a/b.c;d=e1', ...(WORKERS ? [] : ['键'.repeat(10)])].map((k) => [k])
+  it.each(MALFORMED)('refuses the malformed key %j and changes nothing', async (key) => {
+    const u = await signedInUser(t)
+    const written = await everything(t)
+    expect(await send(POST(u, '/api/account_book/save', { title: '旅行', mode: 1, content: '' }), key)).toEqual({ status: 400, body: { code: 400, msg: KEY_MALFORMED }, replayed: false })
+    expect(await everything(t)).toBe(written)
+  })
+
+  it('is ignored on reads, and writes without one behave as before', async () => {
+    const w = await makeWorld(t)
+    const key = newKey()
+    for (let i = 0; i < 2; i++) expect((await send(GET(w.u, '/api/asset_account/mydata'), key)).replayed).toBe(false)
+    const before = await counts()
+    for (let i = 0; i < 2; i++) expect((await send(POST(w.u, '/api/life/save', record(w)))).body.code).toBe(0)
+    expect(delta(before, await counts())).toMatchObject({ life_records: 2 })
+  })
+
+  it.skipIf(!!WORKERS)('is kept a day, then swept', async () => {
+    const w = await makeWorld(t)
+    const key = newKey()
+    const call = POST(w.u, '/api/asset_account/cunqu', { type: 1, id: w.cash, money: '1' })
+    await send(call, key)
+    const sweep = () => sweepWriteKeys({ db: t.database.db, now: () => clock } as never)
+    clock += KEPT_FOR_MS - 1000
+    await sweep()
+    expect((await send(call, key)).replayed).toBe(true)
+    clock += 2000
+    await sweep()
+    expect((await send(call, key)).replayed).toBe(false)
+  })
+})
