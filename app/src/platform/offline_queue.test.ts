@@ -97,10 +97,13 @@ describe('the offline queue', () => {
     await send_queue()
     expect(saves(svc)).toEqual([['1', 'key-1'], ['2', 'key-2']])
 
+    // the refusal wrote nothing: the fixed record is a request of its own, under a key of its own
     await resend(queue.entries[0].id!, { body: { money: '1', acc_id: 9, book_id: 7 }, view: record(1).view })
     await settle()
     await send_queue()
-    expect(saves(svc).slice(2)).toEqual([['1', 'key-1']])
+    const [money, key] = saves(svc)[2]
+    expect([money, saves(svc).length]).toEqual(['1', 3])
+    expect(key).not.toBe('key-1')
     expect(queue.entries).toEqual([])
   })
 

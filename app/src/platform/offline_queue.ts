@@ -3,7 +3,7 @@
 // again lands once. One sender at a time across tabs: a Web Lock (navigator.locks) held while sending;
 // the tabs tell each other of changes over a BroadcastChannel.
 import { reactive, toRaw } from 'vue'
-import { answered, is_no_answer, Network, type Answer } from '../utils/Network'
+import { answered, is_no_answer, Network, new_idempotency_key, type Answer } from '../utils/Network'
 import type { UploadedFile } from '../utils/types'
 import { known_offline } from './offline_reads'
 import {
@@ -96,12 +96,16 @@ export async function discard(id: number): Promise<void> {
   await changed()
 }
 
-/** A refused write, fixed by the user, goes again under its own key. */
+/**
+ * A write changed by the user goes again. A refused one wrote nothing, so its fixed form is a new
+ * request with a key of its own; one still waiting keeps its key, in case its first send landed.
+ */
 export async function resend(id: number, fixed: Pick<NewWrite, 'body' | 'view' | 'files' | 'form'>): Promise<void> {
   const write = await queued_write(id)
   if (!write) return
   await put_queued({
     ...write,
+    key: write.state === 'failed' ? new_idempotency_key() : write.key,
     body: plain(fixed.body),
     view: plain(fixed.view),
     files: plain_files(fixed.files) ?? write.files,

@@ -6,7 +6,8 @@ import { offer_new_version } from './sw_state'
 export function register_worker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
   const update = registerSW({
-    immediate: true,
+    // after the page's load: the precache downloads the whole app, which must not slow the first screen
+    immediate: false,
     onNeedRefresh: () =>
       offer_new_version(() => {
         // the page loads afresh once the new version has it, also when that version was found by
