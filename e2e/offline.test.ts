@@ -1,8 +1,9 @@
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { chromiumPath, expectProblems, go, makeUser, shot, signIn, toastShows, top, useSuite, type Service } from './harness.js'
+import { chromiumPath, expectProblems, go, makeUser, root, shot, signIn, toastShows, top, useSuite, type Service } from './harness.js'
 import { choose, client, masterData, region, select, type_in } from './freight_form.js'
 
 /** The service worker has taken the page: the app's code is on the phone. */
@@ -39,7 +40,7 @@ async function pullDown(area: Locator) {
   })
 }
 
-async function keys(page: Page, typed: string) {
+async function keys_in(page: Page, typed: string) {
   const pad = top(page).locator('[data-test=record-keypad]')
   for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
 }
@@ -51,7 +52,7 @@ async function record(page: Page, sub: string, account: string, amount: string) 
   await top(page).locator('[data-test=account]').tap()
   await page.locator('[data-test=account-choice]:visible', { hasText: account }).tap()
   await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain(account)
-  await keys(page, amount)
+  await keys_in(page, amount)
   await top(page).getByRole('button', { name: '完成' }).tap()
   await toastShows(page, '已存入手机，联网后自动同步')
   await page.waitForURL(/#\/life\/index$/)
@@ -219,6 +220,80 @@ describe.skipIf(!chromiumPath)('offline', () => {
     expect(items).toEqual(['25.00', '40.00', '8.00'])
     await context.close()
     await truckContext.close()
+  })
+
+  it('keeps a save whose every try lost its answer, and sends it with its key when the app is back in front: it lands once', async () => {
+    const context = await suite.phone({ serviceWorkers: 'allow' })
+    const { u, page } = await lifeUser(suite.svc, context)
+    expectProblems(/request failed: POST .*\/api\/life\/save/, /console error: Failed to load resource/)
+    const keys: string[] = []
+    // each try reaches the service, then the connection drops before its answer
+    await page.route('**/api/life/save', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'])
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await go(page, '#/life/edit')
+    await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
+    await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
+    await page.locator('[data-test=sub-category]:visible', { hasText: '午餐' }).tap()
+    await top(page).locator('[data-test=account]').tap()
+    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
+    await keys_in(page, '30')
+    await top(page).getByRole('button', { name: '完成' }).tap()
+    await toastShows(page, '已存入手机，联网后自动同步')
+    await page.waitForURL(/#\/life\/index$/)
+    await expect.poll(() => top(page).locator('[data-test=queued-row]').count()).toBe(1)
+    expect(keys).toHaveLength(4)
+    expect(new Set(keys).size).toBe(1)
+
+    await page.unroute('**/api/life/save')
+    const sent = page.waitForRequest('**/api/life/save')
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    expect((await sent).headers()['idempotency-key']).toBe(keys[0])
+    await expect.poll(() => top(page).locator('[data-test=queued-row]').count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(1)
+    const rows = await suite.svc.db.selectFrom('life_records').select('amount').where('user_id', '=', u.id).execute()
+    expect(rows.map((r) => Number(r.amount))).toEqual([3000])
+    await context.close()
+  })
+
+  it('keeps a picture picked without a network with its record and uploads it first when the network returns', async () => {
+    const context = await suite.phone({ serviceWorkers: 'allow' })
+    const { page } = await lifeUser(suite.svc, context)
+    await go(page, '#/life/edit')
+    await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
+    await go(page, '#/life/index')
+    await context.setOffline(true)
+    offlineProblems()
+
+    await go(page, '#/life/edit')
+    await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
+    await page.locator('[data-test=sub-category]:visible', { hasText: '早餐' }).tap()
+    await top(page).locator('[data-test=account]').tap()
+    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
+    await top(page).locator('[data-test=pictures]').tap()
+    await top(page).locator('[data-test=up-add]').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('允许', { exact: true }).tap()
+    await (await chooser).setFiles(path.join(root, 'app', 'src', 'static', 'face.png'))
+    await toastShows(page, '已保存在手机上，联网后上传')
+    await expect.poll(() => page.locator('[data-test=up-file]:visible').count()).toBe(1)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, 'offline-picture')
+    await page.mouse.click(195, 100)
+    await expect.poll(() => page.locator('.lh-up-img').isVisible()).toBe(false)
+    await keys_in(page, '6')
+    await top(page).getByRole('button', { name: '完成' }).tap()
+    await toastShows(page, '已存入手机，联网后自动同步')
+    await page.waitForURL(/#\/life\/index$/)
+    await expect.poll(() => top(page).locator('[data-test=queued-row]').count()).toBe(1)
+
+    await context.setOffline(false)
+    const record = top(page).locator('[data-test=record]', { hasText: '早餐' })
+    await expect.poll(() => record.count(), { timeout: 15000 }).toBe(1)
+    expect(await record.locator('[data-test=picture-mark]').count()).toBe(1)
+    await context.close()
   })
 
   it('offers a new version when one waits, and takes it on the user\'s word', async () => {

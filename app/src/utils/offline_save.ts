@@ -19,17 +19,20 @@ export const QUEUED_TEXT = '已存入手机，联网后自动同步'
 export async function save_or_queue(write: Omit<NewWrite, 'key'>): Promise<Answer<ActionAnswer> | 'queued' | undefined> {
   // one key for the user's action: the client's own retries and every later send from the queue
   const key = new_idempotency_key()
-  const queue_it = async () => {
+  const queue_it = async (send_now: boolean) => {
     const q = await offline_queue()
     await q.enqueue({ ...write, key })
-    void q.send_queue()
+    if (send_now) void q.send_queue()
     return 'queued' as const
   }
-  if (known_offline() || write.files?.length) return queue_it()
+  if (known_offline()) return queue_it(false)
+  // with the network up, pictures on the phone go up first, through the queue, at once
+  if (write.files?.length) return queue_it(true)
   try {
     return await answered(Network.post<ActionAnswer>(write.path, write.body, { idempotency_key: key, quiet_offline: true }))
   } catch (err) {
-    if (is_no_answer(err)) return queue_it()
+    // tried and tried again: it waits for the network's return or the app's next time in front
+    if (is_no_answer(err)) return queue_it(false)
     throw err
   }
 }
