@@ -49,13 +49,14 @@ describe('reads kept for offline use', () => {
     expect(offline.at).toBeGreaterThan(Date.now() - 5000)
   })
 
-  it('stands in when the request gets no answer while the browser thinks it is online', async () => {
+  it('stands in when the request gets no answer while the browser thinks it is online, and the lost answer is told', async () => {
     fake_service(() => ({ body: bills }))
     await Network.get('/life/index', query)
     await settle()
     fake_service(() => Promise.reject(new TypeError('Failed to fetch')))
     expect(await Network.get('/life/index', query)).toEqual(bills)
-    expect(show_loading).not.toHaveBeenCalled()
+    await settle()
+    expect(show_loading).toHaveBeenCalledWith('请求失败!')
   })
 
   it.each([

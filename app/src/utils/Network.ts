@@ -138,7 +138,11 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
       url += query_string(params)
     }
     const unreachable = async (err: unknown) => {
-      if (is_no_answer(err) && kept && (await from_kept(kept, resolve))) return
+      if (is_no_answer(err) && kept && (await from_kept(kept, resolve))) {
+        // the phone thinks it is online: the lost answer is still told, over what the phone kept
+        if (!known_offline()) no_answer(err, mark_unanswered, asked)
+        return
+      }
       // with the phone offline a read has nothing to say: the screens show what the phone kept
       if (is_no_answer(err) && method === 'GET' && known_offline()) return mark_unanswered()
       no_answer(err, mark_unanswered, asked, reject, opts.quiet_offline)
