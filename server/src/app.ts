@@ -67,7 +67,7 @@ export async function buildApp(
     dialect: database.dialect,
     settings,
     providers: makeProviders(settings, deriveKey(root, 'local-store').toString('hex')),
-    keys: { ticket: deriveKey(root, 'ticket'), code: deriveKey(root, 'code') },
+    keys: { ticket: deriveKey(root, 'ticket'), code: deriveKey(root, 'code'), writes: deriveKey(root, 'write-keys') },
     now: opts.now ?? Date.now,
   }
 
@@ -75,7 +75,7 @@ export async function buildApp(
   if (settings.authSimulator) app.log.warn('AUTH_SIMULATOR=1: outside logins take simulated tokens; never in production')
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
-  installWriteKeys(app, ctx)
+  installWriteKeys(app, ctx, database.readNow)
   await installSecurityHeaders(app, settings)
   installEmptyBody(app)
   installStorableInput(app)

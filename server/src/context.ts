@@ -9,6 +9,8 @@ export interface Keys {
   ticket: Buffer
   /** peppers verification-code hashes */
   code: Buffer
+  /** hashes idempotency keys and seals the answers kept with them */
+  writes: Buffer
 }
 
 /** What every module needs: the database, the settings, the providers, the keys and the clock. */

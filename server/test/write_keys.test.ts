@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
+import { expectLedgerConsistent, lastCode, newPhone, signedInUser, type TestApp } from './helper.js'
 import { buildNoting, everything, makeWorld, taskInput, type Route, type World } from './world.js'
 import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
 import { workersOn } from './service-process.js'
@@ -35,12 +35,13 @@ afterAll(async () => {
 })
 
 interface Call {
-  as: TestUser
+  /** a signed-in user, or nobody (no headers) */
+  as: { headers: Record<string, string> }
   method: 'GET' | 'POST'
   url: string
   payload?: object
   /** a picture sent as the service's own upload form */
-  picture?: true
+  picture?: Buffer
 }
 type Answer = { status: number; body: any; replayed: boolean }
 
@@ -52,7 +53,7 @@ async function send(c: Call, key?: string): Promise<Answer> {
   if (c.picture) {
     // a form of its own each time: its boundary differs from one send to the next, as a browser's does
     const form = new FormData()
-    form.append('file', new Blob([PNG]), 'p.png')
+    form.append('file', new Blob([c.picture]), 'p.png')
     const res = new Response(form)
     headers['content-type'] = res.headers.get('content-type')!
     payload = Buffer.from(await res.arrayBuffer())
@@ -68,8 +69,18 @@ async function send(c: Call, key?: string): Promise<Answer> {
 let keySeq = 0
 const newKey = () => `k-${Date.now().toString(36)}_${++keySeq}`
 
-const GET = (as: TestUser, url: string): Call => ({ as, method: 'GET', url })
-const POST = (as: TestUser, url: string, payload: object): Call => ({ as, method: 'POST', url, payload })
+const GET = (as: Call['as'], url: string): Call => ({ as, method: 'GET', url })
+const POST = (as: Call['as'], url: string, payload: object): Call => ({ as, method: 'POST', url, payload })
+
+let addresses = 0
+/** A registration's form with the code its phone got. */
+async function registration(): Promise<Call> {
+  const phone = newPhone()
+  // each from an address of its own, so that the per-address send limit leaves the others alone
+  const sent = await t.app.inject({ url: `/api/register/get_code?phone=${phone}&quhao=86`, remoteAddress: `10.9.${++addresses >> 8}.${addresses & 255}` })
+  expect(sent.json().code).toBe(0)
+  return POST({ headers: {} }, '/api/register/reg', { face: '', name: `r${phone.slice(-6)}`, password: 'secret123', notpassword: 'secret123', phone, quhao: '86', code: lastCode(t, phone), status: 1, mail: 'a@b.cn' })
+}
 const record = (w: World, o: object = {}) => ({ money: '8', direction: 0, type: 101, acc_id: w.cash, date: '2024-03-06', img: [], content: '晚饭', book_id: w.life, ...o })
 const truck = (w: World) => ({ id: 0, title: '小黄蜂', img: w.file.filename, che_nh: '鲁B54321', statue: 0, horsepower: '', total: '100', price: '10', gm_time: Date.UTC(2021, 0, 1), ty_time: Date.UTC(2021, 0, 1), model: 101 })
 
@@ -142,22 +153,23 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/import/undo': (w) => POST(w.u, '/api/import/undo', { id: w.batch }),
   'POST /api/life/budget/save': (w) => POST(w.u, '/api/life/budget/save', { book_id: w.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] }),
   'GET /api/upload/del': (w) => GET(w.u, `/api/upload/del?file_name=${encodeURIComponent(w.file.filename)}`),
-  'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: true }),
+  'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: PNG }),
+  // nobody signed in: its keys are its phone's
+  'POST /api/register/reg': () => registration(),
 }
 
 // a like's answer says which way it went
 const SUCCESS: Record<string, number> = { 'GET /api/feedback/like': 2 }
 
 /**
- * Writes that take no key, and why: a login's, a registration's and a binding's answer is a fresh
- * token, not to be kept; a code's send has its own interval; a logout or a cancellation repeated
+ * Writes that take no key, and why: a login or a binding repeated signs in once more; a code's send
+ * has its own interval; a logout or a cancellation repeated
  * comes with a revoked token; an upload grant changes nothing; the store's own form and its
  * callback are fixed by the grant's object key; the rest serve files.
  */
 const UNKEYED = new Set([
   'POST /api/login',
   'POST /api/login/phone',
-  'POST /api/register/reg',
   'POST /api/register/login_binding',
   'GET /api/register/get_code',
   'GET /api/log_off/get_code',
@@ -224,7 +236,7 @@ describe('a write sent with an idempotency key', () => {
     }
     expect(warnings.filter((w) => w.includes('write key'))).toEqual([])
     await expectLedgerConsistent(t)
-  })
+  }, 120_000)
 
   it('refuses the key of a landed write on another request, and changes nothing', async () => {
     const w = await makeWorld(t)
@@ -239,6 +251,14 @@ describe('a write sent with an idempotency key', () => {
     ]
     for (const c of others) expect(await send(c, key)).toEqual({ status: 409, body: { code: 409, msg: KEY_REUSED }, replayed: false })
     expect(await everything(t)).toBe(written)
+
+    const upload = (picture: Buffer): Call => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture })
+    const uploadKey = newKey()
+    expect((await send(upload(PNG), uploadKey)).body.code).toBe(0)
+    const uploaded = await everything(t)
+    // the same form with another picture
+    expect(await send(upload(Buffer.concat([PNG, Buffer.alloc(8, 1)])), uploadKey)).toEqual({ status: 409, body: { code: 409, msg: KEY_REUSED }, replayed: false })
+    expect(await everything(t)).toBe(uploaded)
   })
 
   it('keeps nothing of a refused write: fixed, it goes through with the same key, once', async () => {
@@ -258,10 +278,22 @@ describe('a write sent with an idempotency key', () => {
     const key = newKey()
     const call = POST(w.u, '/api/asset_account/cunqu', { type: 1, id: w.cash, money: '6' })
     expect((await send(call, key)).body.code).toBe(0)
-    await t.database.db.updateTable('write_keys').set({ status: null, answer: null }).where('key', '=', key).execute()
+    await t.database.db.updateTable('write_keys').set({ status: null, answer: null }).where('user_id', '=', w.u.id).execute()
     const written = await everything(t)
     expect(await send(call, key)).toEqual({ status: 200, body: { code: 0, msg: '操作已完成' }, replayed: true })
     expect(await everything(t)).toBe(written)
+  })
+
+  it('keeps a registration’s answer, token and all, only sealed with the key, and no key or password in the clear', async () => {
+    const call = await registration()
+    const key = newKey()
+    const first = await send(call, key)
+    expect(first.body).toMatchObject({ code: 0, access_token: expect.any(String) })
+    expect(await send(call, key)).toEqual({ ...first, replayed: true })
+    const rows = await t.database.db.selectFrom('write_keys').selectAll().where('owner', '=', `p+86-${(call.payload as { phone: string }).phone}`).execute()
+    expect(rows).toHaveLength(1)
+    const stored = JSON.stringify(rows)
+    for (const secret of [first.body.access_token, key, 'secret123', '注册成功']) expect(stored).not.toContain(secret)
   })
 
   it('is one per user: another user’s same key is their own write', async () => {

@@ -213,10 +213,10 @@ describe('writes on a bad network', () => {
   })
 })
 
-// An XMLHttpRequest that records what is sent and answers at once.
+// An XMLHttpRequest that records what is sent and answers at once (or, answered null, loses its connection).
 class FakeXhr {
   static sent: FakeXhr[] = []
-  static answer: (xhr: FakeXhr) => { status: number; body: string } = () => ({ status: 200, body: '{}' })
+  static answer: (xhr: FakeXhr) => { status: number; body: string } | null = () => ({ status: 200, body: '{}' })
   url = ''
   headers: Record<string, string> = {}
   form: FormData | null = null
@@ -238,7 +238,9 @@ class FakeXhr {
   send(form: FormData) {
     this.form = form
     FakeXhr.sent.push(this)
-    const { status, body } = FakeXhr.answer(this)
+    const answer = FakeXhr.answer(this)
+    if (!answer) return queueMicrotask(() => this.onerror?.())
+    const { status, body } = answer
     this.upload.onprogress?.({ loaded: 5, total: 10, lengthComputable: true })
     this.status = status
     this.responseText = body
@@ -267,6 +269,18 @@ describe('uploads', () => {
     expect(xhr.headers.Authorization).toBe(header)
     expect((xhr.form?.get('file') as File).name).toBe('a.png')
     expect(answer).toEqual({ code: 0, data: { url: 'u', filename: 'f' } })
+  })
+
+  it('Network.upload sends a file whose answer was lost again, with the same key', async () => {
+    sign_in()
+    let n = 0
+    FakeXhr.answer = () => (++n <= 2 ? null : { status: 200, body: '{"code":0,"data":{"url":"u","filename":"f"}}' })
+    const call = Network.upload(local_file('a.png'))
+    await vi.advanceTimersByTimeAsync(1500)
+    await expect(call).resolves.toMatchObject({ code: 0 })
+    const keys = FakeXhr.sent.map((x) => x.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(new Set(keys).size).toBe(1)
   })
 
   it('up_aliyun gets one grant per file, posts the grant form to its host without the token, and passes progress on', async () => {

@@ -388,8 +388,9 @@ export interface FreightTasksTable {
 }
 
 export interface WriteKeysTable {
-  user_id: number
+  owner: string
   key: string
+  user_id: number | null
   fingerprint: string
   /** null until the write's answer is known */
   status: number | null

@@ -1,9 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { createHash } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
+import type { Db } from '../db/connection.js'
 import { refusalBody } from './answer.js'
 import { statement } from '../db/statement.js'
 
@@ -15,6 +16,8 @@ declare module 'fastify' {
      * for a write marked `pure` because it changes no kept answer.
      */
     writeKeys?: 'honour' | 'exempt'
+    /** whose keys a write without a signed-in user takes (a registration's phone), or null for none */
+    keyOwner?: (req: FastifyRequest) => string | null
   }
   interface FastifyRequest {
     writeKey: KeyedWrite | null
@@ -35,8 +38,15 @@ export const KEY_REUSED = '该请求编号已用于另一项操作，请重新�
 
 /** One keyed write as it runs. */
 export interface KeyedWrite {
-  userId: number
-  key: string
+  /** "u" and the user's id, or what the route's keyOwner named */
+  owner: string
+  userId: number | null
+  /** the key's keyed hash, as its row holds it */
+  keyId: string
+  /** seals and opens the answer: drawn from the key itself, which the row does not hold */
+  seal: Buffer
+  /** keys the fingerprint */
+  secret: Buffer
   fingerprint: string
   db: Kysely<Database>
   /** when the request came, by the service's clock */
@@ -65,10 +75,13 @@ function canonical(v: unknown): string {
   return JSON.stringify(v ?? null)
 }
 
-/** What makes two requests the same: method, route, and the query and body as the schema took them. */
-export function fingerprintOf(req: FastifyRequest, extra = ''): string {
+/**
+ * What makes two requests the same: method, route, and the query and body as the schema took them.
+ * Keyed, as a body may hold a password: the row tells nothing of it without the service's secret.
+ */
+function fingerprintOf(secret: Buffer, req: FastifyRequest, extra = ''): string {
   const text = canonical([req.method, req.routeOptions.url ?? '', req.query ?? {}, req.body ?? {}, extra])
-  return createHash('sha256').update(text).digest('base64url')
+  return createHmac('sha256', secret).update(text).digest('base64url')
 }
 
 /** A repeat met its first request inside the write's transaction: everything it did there is taken back. */
@@ -83,14 +96,33 @@ export class RepeatedWrite extends Error {
 
 type KeyRow = { fingerprint: string; status: number | null; answer: string | null }
 
-const selectKey = statement((db, userId: number, key: string) =>
-  db.selectFrom('write_keys').select(['fingerprint', 'status', 'answer']).where('user_id', '=', userId).where('key', '=', key),
+const selectKey = statement((db, owner: string, key: string) =>
+  db.selectFrom('write_keys').select(['fingerprint', 'status', 'answer']).where('owner', '=', owner).where('key', '=', key),
 )
-const storeAnswer = statement((db, status: number, answer: string, userId: number, key: string) =>
-  db.updateTable('write_keys').set({ status, answer }).where('user_id', '=', userId).where('key', '=', key).where('status', 'is', null),
+const storeAnswer = statement((db, status: number, answer: string, owner: string, key: string) =>
+  db.updateTable('write_keys').set({ status, answer }).where('owner', '=', owner).where('key', '=', key).where('status', 'is', null),
 )
 
-const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.userId, w.key)).rows[0] as KeyRow | undefined
+const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.owner, w.keyId)).rows[0] as KeyRow | undefined
+
+/** AES-256-GCM: nonce, tag and text, in one base64url text. */
+function sealed(key: Buffer, text: string): string {
+  const iv = randomBytes(12)
+  const c = createCipheriv('aes-256-gcm', key, iv)
+  const body = Buffer.concat([c.update(text, 'utf8'), c.final()])
+  return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64url')
+}
+
+function opened(key: Buffer, text: string): string | null {
+  try {
+    const b = Buffer.from(text, 'base64url')
+    const d = createDecipheriv('aes-256-gcm', key, b.subarray(0, 12))
+    d.setAuthTag(b.subarray(12, 28))
+    return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -105,7 +137,8 @@ async function firstAnswer(w: KeyedWrite): Promise<{ status: number; body: strin
     row = await keyRow(w.db, w)
   }
   if (row && row.fingerprint !== w.fingerprint) return { status: 409, body: JSON.stringify(refusalBody(KEY_REUSED, 409)), replayed: false }
-  return { status: row?.status ?? 200, body: row?.answer ?? DONE, replayed: true }
+  const answer = row?.answer ? opened(w.seal, row.answer) : null
+  return { status: answer === null ? 200 : (row?.status ?? 200), body: answer ?? DONE, replayed: true }
 }
 
 function answerRepeat(reply: FastifyReply, w: KeyedWrite) {
@@ -123,7 +156,7 @@ function answerRepeat(reply: FastifyReply, w: KeyedWrite) {
 export async function repeatedWith(req: FastifyRequest, reply: FastifyReply, extra: string): Promise<boolean> {
   const w = req.writeKey
   if (!w) return false
-  w.fingerprint = fingerprintOf(req, extra)
+  w.fingerprint = fingerprintOf(w.secret, req, extra)
   if (!(await keyRow(w.db, w))) return false
   await answerRepeat(reply, w)
   return true
@@ -139,8 +172,8 @@ export async function claimWriteKey(tx: Kysely<Database>): Promise<void> {
   if (!w || w.claimed || w.open) return
   const r = await tx
     .insertInto('write_keys')
-    .values({ user_id: w.userId, key: w.key, fingerprint: w.fingerprint, status: null, answer: null, created_at: w.at })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .values({ owner: w.owner, key: w.keyId, user_id: w.userId, fingerprint: w.fingerprint, status: null, answer: null, created_at: w.at })
+    .onConflict((oc) => oc.columns(['owner', 'key']).doNothing())
     .executeTakeFirst()
   if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw new RepeatedWrite(w)
   w.open = tx
@@ -180,26 +213,57 @@ export async function sweepWriteKeys(ctx: Ctx): Promise<void> {
   await ctx.db.deleteFrom('write_keys').where('created_at', '<', ctx.now() - KEPT_FOR_MS).execute()
 }
 
+/** Whose keys the request takes, or null when it takes none. */
+function ownerOf(req: FastifyRequest): string | null {
+  const c = req.routeOptions.config
+  if (!honoursKeys(c)) return null
+  if (req.user) return 'u' + req.user.id
+  return c.keyOwner?.(req) ?? null
+}
+
 /**
  * A write sent with an `Idempotency-Key` is done once per user and key: a repeat of the same request
  * gets the first answer and writes nothing; the key with another request is refused. A refused or
  * failed write keeps nothing (its transaction took the key's row back), so it may be fixed and sent
  * again with its key.
  */
-export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
+export function installWriteKeys(app: FastifyInstance, ctx: Ctx, readNow?: Db['readNow']): void {
   app.decorateRequest('writeKey', null)
+  // A first look for the key, before the handler does any work: on SQLite only when it can be read
+  // at once, since a read queued behind the writes of the moment would hold every keyed write up.
+  // Missed, a repeat meets its first request's row in its transaction all the same.
+  const seenBefore = async (w: KeyedWrite) => {
+    if (!readNow) return !!(await keyRow(ctx.db, w))
+    const q = selectKey.compile(ctx.db, w.owner, w.keyId)
+    const rows = readNow(q.sql, q.parameters as unknown[])
+    return !!rows?.length
+  }
+  const fingerprints = createHmac('sha256', ctx.keys.writes).update('fingerprint').digest()
   // first of all hooks, so that the whole request runs inside its store
   app.addHook('onRequest', (_req, _reply, done) => requests.run({ write: null }, done))
 
   app.addHook('preHandler', async (req, reply) => {
     const raw = req.headers[WRITE_KEY_HEADER]
-    if (raw === undefined || !req.user || !honoursKeys(req.routeOptions.config)) return
+    const owner = raw === undefined ? null : ownerOf(req)
+    if (owner === null) return
     if (typeof raw !== 'string' || !KEY_FORMAT.test(raw)) return reply.status(400).send(refusalBody(KEY_MALFORMED, 400))
-    const w: KeyedWrite = { userId: req.user.id, key: raw, fingerprint: fingerprintOf(req), db: ctx.db, at: ctx.now(), open: null, claimed: false, replayed: false }
+    const w: KeyedWrite = {
+      owner,
+      userId: req.user?.id ?? null,
+      keyId: createHmac('sha256', ctx.keys.writes).update('id\0' + raw).digest('base64url'),
+      seal: createHmac('sha256', ctx.keys.writes).update('seal\0' + raw).digest(),
+      secret: fingerprints,
+      fingerprint: fingerprintOf(fingerprints, req),
+      db: ctx.db,
+      at: ctx.now(),
+      open: null,
+      claimed: false,
+      replayed: false,
+    }
     req.writeKey = w
     // a form's file is not read yet: its handler looks once it has it (repeatedWith)
     const form = String(req.headers['content-type'] ?? '').startsWith('multipart/')
-    if (!form && (await keyRow(ctx.db, w))) return answerRepeat(reply, w)
+    if (!form && (await seenBefore(w))) return answerRepeat(reply, w)
     const store = requests.getStore()
     if (store) store.write = w
   })
@@ -212,7 +276,8 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
     if (w.claimed || w.open) {
       const kept = reply.statusCode < 500 && typeof payload === 'string'
       // in a transaction, so that on SQLite it shares a commit with the writes of the moment
-      await ctx.db.transaction().execute((tx) => storeAnswer.run(tx, kept ? reply.statusCode : 200, kept ? (payload as string) : DONE, w.userId, w.key))
+      const answer = sealed(w.seal, kept ? (payload as string) : DONE)
+      await ctx.db.transaction().execute((tx) => storeAnswer.run(tx, kept ? reply.statusCode : 200, answer, w.owner, w.keyId))
     } else if (!succeeded(reply.statusCode, payload)) {
       // refused before its transaction by what the first of its repeats wrote meanwhile (the code
       // it spent, the record it deleted): the first's answer is this one's too
@@ -227,8 +292,8 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
       req.log.warn({ route: req.routeOptions.url }, 'write key kept apart from its write')
       await ctx.db
         .insertInto('write_keys')
-        .values({ user_id: w.userId, key: w.key, fingerprint: w.fingerprint, status: 200, answer: payload as string, created_at: w.at })
-        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        .values({ owner: w.owner, key: w.keyId, user_id: w.userId, fingerprint: w.fingerprint, status: 200, answer: sealed(w.seal, payload as string), created_at: w.at })
+        .onConflict((oc) => oc.columns(['owner', 'key']).doNothing())
         .execute()
     }
     return payload
@@ -238,3 +303,5 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx): void {
 /** Route settings: a write whose repeats need no key, and a write marked pure that still takes one. */
 export const UNKEYED = { writeKeys: 'exempt' } as const
 export const KEYED = { writeKeys: 'honour' } as const
+/** A write without a signed-in user whose keys are `owner`'s. */
+export const keyedBy = (owner: (req: FastifyRequest) => string | null) => ({ writeKeys: 'honour', keyOwner: owner }) as const

@@ -75,20 +75,21 @@ export async function invite(ctx: Ctx, userId: number, bookId: number, role: str
   await ownerOf(ctx.db, userId, bookId)
   const now = ctx.now()
   // a clash among 2^30 codes is rare; a few clashes in a row would mean something else is wrong
-  for (let tries = 0; tries < 5; tries++) {
-    const code = newCode()
-    // a code still stored (even spent) is never handed out again
-    const made = await keyedTransaction(ctx.db, (tx) =>
-      tx
+  const made = await keyedTransaction(ctx.db, async (tx) => {
+    for (let tries = 0; tries < 5; tries++) {
+      const code = newCode()
+      // a code still stored (even spent) is never handed out again
+      const row = await tx
         .insertInto('book_invitations')
         .values({ book_id: bookId, code, role: role as BookRole, created_at: now, expires_at: now + INVITATION_DAYS * DAY_MS })
         .onConflict((oc) => oc.column('code').doNothing())
         .returning('id')
-        .executeTakeFirst(),
-    )
-    if (made) return { code: 0, msg: '邀请码已生成', id: Number(made.id), invite_code: code, role, expires_at: now + INVITATION_DAYS * DAY_MS }
-  }
-  throw new Refusal('邀请码生成失败，请重试')
+        .executeTakeFirst()
+      if (row) return { id: Number(row.id), code }
+    }
+    throw new Refusal('邀请码生成失败，请重试')
+  })
+  return { code: 0, msg: '邀请码已生成', id: made.id, invite_code: made.code, role, expires_at: now + INVITATION_DAYS * DAY_MS }
 }
 
 /** The book's invitations still open: neither used, revoked nor expired. */

@@ -1,10 +1,11 @@
 import { NO_QUERY } from '../../http/schemas.js'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { Refusal } from '../../http/answer.js'
 import { RAISES } from '../../http/kept-answers.js'
-import { UNKEYED } from '../../http/write-keys.js'
+import { UNKEYED, keyedBy } from '../../http/write-keys.js'
+import { phoneKey } from './phones.js'
 import {
   bindLogin,
   logOff,
@@ -23,10 +24,14 @@ const obj = (properties: Record<string, object>) => ({ type: 'object', propertie
 
 /** Login, registration, binding and cancellation. */
 export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
-  // a login's, a registration's and a binding's answer is a fresh token, which no table keeps in
-  // clear, so they take no write keys; a repeat is refused as it stands (a used code, a taken name)
-  // or signs in once more. A code's send has its own 60 s interval.
+  // a repeated login or binding signs in once more, and a code's send has its own 60 s interval:
+  // they take no write keys. A registration takes them by its phone (its answer's token is kept
+  // sealed with the key, which only the app holds).
   const open = { public: true, ...UNKEYED }
+  const byPhone = (req: FastifyRequest) => {
+    const b = req.body as { phone?: string; quhao?: string } | undefined
+    return b?.phone ? 'p' + phoneKey({ phone: b.phone, quhao: b.quhao || '86' }) : null
+  }
 
   app.post<{ Body: { name: string; password: string; login: string; type: string; code: string; access_token: string } }>(
     '/login',
@@ -61,7 +66,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: Registration }>(
     '/register/reg',
     {
-      config: open,
+      config: { public: true, ...keyedBy(byPhone) },
       schema: {
         body: obj({
           face: text(255),

@@ -12,6 +12,7 @@ import { erasureScopes, eraseUser } from './erase.js'
 import { BOARD, raiseStanding, raiseVersions } from '../../http/kept-answers.js'
 import { nameFiles } from '../uploads/names.js'
 import { parsePhoneKey, phoneFault, phoneKey } from './phones.js'
+import { keyedTransaction } from '../../http/write-keys.js'
 import { issueTicket, readTicket } from './tickets.js'
 
 type Log = { error(o: object, m: string): void; warn(o: object, m: string): void }
@@ -176,7 +177,7 @@ export async function register(ctx: Ctx, r: Registration) {
   if (qqOpenid && (await qqTaken(ctx, qqOpenid))) throw new Refusal('该QQ已绑定其他用户')
   const codeId = await checkCode(ctx, r, 'register', r.code)
   try {
-    const token = await ctx.db.transaction().execute(async (tx) => {
+    const token = await keyedTransaction(ctx.db, async (tx) => {
       if (!(await consumeCode(tx, codeId, ctx.now()))) throw new Refusal('验证码已失效，请重新获取')
       const id = await createUser(tx, {
         name: r.name,
