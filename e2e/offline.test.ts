@@ -108,6 +108,9 @@ describe.skipIf(!chromiumPath)('offline', () => {
     // a pull only tells that there is no network
     await pullDown(top(page).locator('.van-pull-refresh__track'))
     await toastShows(page, '当前离线，无法刷新')
+    // nothing spins: the page settles back at once
+    await expect.poll(() => top(page).locator('.van-pull-refresh__track').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    expect(await top(page).locator('.van-pull-refresh__loading').count()).toBe(0)
     await shot(page, 'offline-home')
 
     await go(page, '#/my/set/Asset_account/index')
