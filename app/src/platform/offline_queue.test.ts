@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../test-support/fake_service'
 import { discard, enqueue, forget_offline, load_queue, queue, resend, send_queue, type NewWrite } from './offline_queue'
 import { queued_writes } from './offline_store'
+import { show_toast } from './ui'
 
 vi.mock('./ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn() }))
 // the storage side of a picture upload: it answers with the stored file
@@ -105,6 +106,23 @@ describe('the offline queue', () => {
     expect([money, saves(svc).length]).toEqual(['1', 3])
     expect(key).not.toBe('key-1')
     expect(queue.entries).toEqual([])
+  })
+
+  it('keeps a write refused by its status with the service message, and tells nothing more', async () => {
+    fake_service(() => ({ status: 409, body: { code: 409, msg: '该请求编号已用于另一项操作，请重新提交' } }))
+    await enqueue(record(1))
+    await send_queue()
+    expect(queue.entries.map((w) => [w.state, w.msg])).toEqual([['failed', '该请求编号已用于另一项操作，请重新提交']])
+    expect(show_toast).not.toHaveBeenCalled()
+  })
+
+  it('keeps the key of a waiting write the user changed: its first send may have landed', async () => {
+    const svc = fake_service(() => ({ body: { code: 0 } }))
+    await enqueue(record(1))
+    await resend(queue.entries[0].id!, { body: { money: '2', book_id: 7 }, view: record(2).view })
+    await settle()
+    await send_queue()
+    expect(saves(svc)).toEqual([['2', 'key-1']])
   })
 
   it('discards a write for good', async () => {

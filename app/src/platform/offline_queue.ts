@@ -146,9 +146,9 @@ async function deliver(w: QueuedWrite): Promise<Outcome> {
   if (!(await upload_pictures(w))) return 'later'
   let res: Answer<{ code?: number | string; msg?: string }> | undefined
   try {
-    // undefined: 401, 429 or another status, which the client has told the user of (a 401 sends
-    // them to sign in, after which the queue goes again)
-    res = await answered(Network.post(w.path, w.body, { idempotency_key: w.key, quiet_offline: true }))
+    // undefined: 401 or 429, which the client has told the user of (a 401 sends them to sign in,
+    // after which the queue goes again)
+    res = await answered(Network.post(w.path, w.body, { idempotency_key: w.key, quiet_offline: true, refusals_answered: true }))
   } catch (err) {
     if (is_no_answer(err)) return 'later'
     throw err

@@ -29,6 +29,8 @@ export interface CallOptions {
   idempotency_key?: string
   /** No answer at all (no network, time-out): reject with the TransportError instead of telling the user. */
   quiet_offline?: boolean
+  /** A refusal by status (400, 409…; not 401 or 429) is delivered as `{ code, msg }` instead of told. */
+  refusals_answered?: boolean
 }
 
 /** What a write waits before each repeat while no answer comes; then the user is told. */
@@ -153,6 +155,9 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
     with_retries(() => http_request({ url, method, headers, body }), write ? RETRY_DELAYS_MS : []).then(({ status, data }) => {
       reached_service()
       if (kept && status === 200) offline_store().then((s) => s.keep_answer(kept, data)).catch(() => {})
+      if (opts.refusals_answered && status >= 400 && status < 500 && status !== 401 && status !== 429) {
+        return resolve({ code: status, msg: refusal_text(status, data) } as T)
+      }
       settle(status, data, resolve, mark_unanswered, asked)
     }, unreachable)
   })
