@@ -179,9 +179,13 @@ describe('the offline queue', () => {
     await load_queue()
     expect(queue.entries.map((w) => w.key)).toEqual(['key-1'])
     expect((await queued_writes(USER)).length).toBe(1)
-    // another user signed in on the phone sees none of them
+    // another user signed in on the phone sees none of them, and signing out takes none of them
     localStorage.setItem('user', JSON.stringify({ id: 4 }))
     await load_queue()
     expect(queue.entries).toEqual([])
+    await forget_offline(4)
+    expect((await queued_writes(USER)).length).toBe(1)
+    await forget_offline(USER)
+    expect((await queued_writes(USER)).length).toBe(0)
   })
 })

@@ -117,9 +117,9 @@ export async function resend(id: number, fixed: Pick<NewWrite, 'body' | 'view' |
   void send_queue()
 }
 
-/** Sign-out and cancellation: nothing of this user stays on the phone. */
-export async function forget_offline(): Promise<void> {
-  await clear_offline()
+/** Sign-out and cancellation: nothing of this user stays on the phone (without a user: of anybody). */
+export async function forget_offline(user_id?: number): Promise<void> {
+  await clear_offline(user_id)
   queue.entries = []
   channel?.postMessage('changed')
 }

@@ -90,7 +90,15 @@ describe('reads kept for offline use', () => {
     await settle()
     expect(await kept_answer(key)).toMatchObject({ data: bills })
 
+    // another user's answers on the same phone stay theirs
+    sign_in(4)
+    await Network.get('/life/index', query)
+    await settle()
+    const theirs = kept_key('/life/index', query)!
+    sign_in(3)
+    useCounterStore().$patch({ user: { id: 3, name: 'a', face_url: '', admin: 0 } })
     useCounterStore().exit()
     await vi.waitFor(async () => expect(await kept_answer(key)).toBeUndefined())
+    expect(await kept_answer(theirs)).toMatchObject({ data: bills })
   })
 })

@@ -96,9 +96,18 @@ export async function remove_queued(id: number): Promise<void> {
   await (await db()).delete('queue', id)
 }
 
-/** Everything kept on the phone goes: answers, queued writes and their pictures. */
-export async function clear_offline(): Promise<void> {
+/** What the phone keeps of one user goes (or of everybody, without a user): answers, queued writes and their pictures. */
+export async function clear_offline(user_id?: number): Promise<void> {
   const d = await db()
   const tx = d.transaction(['answers', 'queue'], 'readwrite')
-  await Promise.all([tx.objectStore('answers').clear(), tx.objectStore('queue').clear(), tx.done])
+  if (user_id === undefined) {
+    await Promise.all([tx.objectStore('answers').clear(), tx.objectStore('queue').clear(), tx.done])
+    return
+  }
+  // answers are keyed from the user's id on: "3|…" up to "3|\uffff"
+  await tx.objectStore('answers').delete(IDBKeyRange.bound(`${user_id}|`, `${user_id}|\uffff`))
+  for (let c = await tx.objectStore('queue').openCursor(); c; c = await c.continue()) {
+    if (c.value.user_id === user_id) await c.delete()
+  }
+  await tx.done
 }

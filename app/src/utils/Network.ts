@@ -312,12 +312,13 @@ export const useCounterStore = defineStore('counter', {
       set_storage('book', book)
     },
     exit() {
+      const user = this.user ? this.user.id : undefined
       this.user = ''
       this.token = ''
       this.book = ''
       for (const key of ['user', 'token', 'book']) remove_storage(key)
       // what the phone kept for working offline belonged to this user
-      void offline_queue().then((q) => q.forget_offline()).catch(() => {})
+      void offline_queue().then((q) => q.forget_offline(user)).catch(() => {})
     },
     set_tabBar(h: number) {
       this.tabBarHeight = h
