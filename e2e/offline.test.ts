@@ -79,7 +79,7 @@ const savedRecords = async (api: ReturnType<typeof client>) => {
 describe.skipIf(!chromiumPath)('offline', () => {
   const suite = useSuite()
 
-  it('opens without a network from the service worker with the last bill list, home page and accounts, and says it is offline', async () => {
+  it('opens without a network from the service worker with the last bill list, home page and accounts, says it is offline, and keeps nothing of the user after sign-out', async () => {
     const context = await suite.phone({ serviceWorkers: 'allow' })
     const { api, page, cash } = await lifeUser(suite.svc, context)
     const lunch = (await savedRecords(api)).zc.find((c: { name: string }) => c.name === '餐饮').child[1]
@@ -116,6 +116,25 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await go(page, '#/my/set/Asset_account/index')
     await expect.poll(() => top(page).locator('[data-test=account]').count()).toBe(2)
     await expect.poll(() => top(page).locator('[data-test=offline-bar]').isVisible()).toBe(true)
+
+    // back online the bar goes; signed out, nothing of the user stays on the phone
+    await context.setOffline(false)
+    await expect.poll(() => top(page).locator('[data-test=offline-bar]').count()).toBe(0)
+    await go(page, '#/my/index')
+    await top(page).getByRole('button', { name: '退出登录' }).tap()
+    await toastShows(page, '退出成功')
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('langhe-offline')
+            open.onsuccess = () => {
+              const count = open.result.transaction('answers').objectStore('answers').count()
+              count.onsuccess = () => resolve(count.result)
+            }
+          }),
+      )
+    await expect.poll(kept).toBe(0)
     await context.close()
   })
 
