@@ -64,6 +64,7 @@ describe('reads kept for offline use', () => {
     ['any other read', '/life/chart'],
   ])('without a network and nothing kept, %s delivers nothing and says nothing', async (_, path) => {
     go_offline()
+    fake_service(() => Promise.reject(new TypeError('Failed to fetch')))
     const call = Network.get(path, query)
     expect(await is_pending(call)).toBe(true)
     expect(show_loading).not.toHaveBeenCalled()
@@ -100,5 +101,18 @@ describe('reads kept for offline use', () => {
     useCounterStore().exit()
     await vi.waitFor(async () => expect(await kept_answer(key)).toBeUndefined())
     expect(await kept_answer(theirs)).toMatchObject({ data: bills })
+  })
+})
+
+describe('the answers kept on the phone', () => {
+  it('are at most a few hundred, the oldest going first', async () => {
+    const { keep_answer, MAX_ANSWERS } = await import('./offline_store')
+    const n = MAX_ANSWERS * 2
+    for (let i = 0; i < n; i++) await keep_answer('3|7|/life/index?page=' + i, i, 1000 + i)
+    const left = (await Promise.all(Array.from({ length: n }, (_, i) => kept_answer('3|7|/life/index?page=' + i)))).map((a) => a !== undefined)
+    // pruned now and then, so somewhat more may stand for a while
+    expect(left.filter(Boolean).length).toBeLessThanOrEqual(MAX_ANSWERS * 1.2)
+    expect(left.indexOf(true)).toBe(left.filter((k) => !k).length)
+    expect(left.at(-1)).toBe(true)
   })
 })

@@ -48,7 +48,7 @@ export interface QueuedWrite {
 }
 
 interface OfflineDb extends DBSchema {
-  answers: { key: string; value: KeptAnswer }
+  answers: { key: string; value: KeptAnswer; indexes: { by_at: number } }
   queue: { key: number; value: QueuedWrite }
 }
 
@@ -59,7 +59,7 @@ let opened: Promise<IDBPDatabase<OfflineDb>> | null = null
 function db(): Promise<IDBPDatabase<OfflineDb>> {
   opened ??= openDB<OfflineDb>(DB_NAME, 1, {
     upgrade(d) {
-      d.createObjectStore('answers', { keyPath: 'key' })
+      d.createObjectStore('answers', { keyPath: 'key' }).createIndex('by_at', 'at')
       d.createObjectStore('queue', { keyPath: 'id', autoIncrement: true })
     },
     // another tab upgrading (a new version) or deleting: let it, and open again next time
@@ -71,8 +71,22 @@ function db(): Promise<IDBPDatabase<OfflineDb>> {
   return opened
 }
 
+/** answers kept at most (every period and page a user looks at adds some); the oldest go first */
+export const MAX_ANSWERS = 300
+const PRUNE_EVERY = 50
+let puts = 0
+
 export async function keep_answer(key: string, data: unknown, at = Date.now()): Promise<void> {
-  await (await db()).put('answers', { key, data, at })
+  const d = await db()
+  await d.put('answers', { key, data, at })
+  if (++puts % PRUNE_EVERY === 0) await prune_answers(d)
+}
+
+async function prune_answers(d: IDBPDatabase<OfflineDb>): Promise<void> {
+  const tx = d.transaction('answers', 'readwrite')
+  let extra = (await tx.store.count()) - MAX_ANSWERS
+  for (let c = await tx.store.index('by_at').openCursor(); c && extra > 0; c = await c.continue(), extra--) await c.delete()
+  await tx.done
 }
 
 export async function kept_answer(key: string): Promise<KeptAnswer | undefined> {
