@@ -255,3 +255,21 @@ export async function swipeAction(page: Page, row: Locator, action: '修改' | '
   await button.tap()
 }
 
+interface Sms {
+  quhao: string
+  phone: string
+  code: string
+}
+
+/** Every text message the service has sent, as its outbox holds them. */
+export function smsSent(svc: Service): Sms[] {
+  const file = path.join(svc.dataDir, 'outbox', 'sms.jsonl')
+  if (!fs.existsSync(file)) return []
+  return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Sms)
+}
+
+/** The newest code sent to the phone after `before` messages were in the outbox. */
+export async function codeSentTo(svc: Service, phoneNo: string, before: number): Promise<string> {
+  await expect.poll(() => smsSent(svc).slice(before).filter((m) => m.phone === phoneNo).length).toBeGreaterThan(0)
+  return smsSent(svc).slice(before).filter((m) => m.phone === phoneNo).at(-1)!.code
+}

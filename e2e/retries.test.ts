@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { balance, chromiumPath, expectProblems, makeUser, shot, signIn, todayParts, top, toastShows, useSuite } from './harness.js'
+import { balance, chromiumPath, codeSentTo, expectProblems, makeUser, shot, signIn, smsSent, todayParts, top, toastShows, useSuite } from './harness.js'
 
 describe.skipIf(!chromiumPath)('a save on a bad network', () => {
   const suite = useSuite()
@@ -103,5 +103,45 @@ describe.skipIf(!chromiumPath)('a save on a bad network', () => {
 
     expect(await suite.svc.db.selectFrom('life_records').select('id').where('book_id', '=', bookId).execute()).toEqual([])
     expect(await balance(page, '现金')).toBe('￥500.00')
+  })
+
+  it('registers once when the answer of the registration is lost, and signs in with the first answer’s token', async () => {
+    const page = await (await suite.phone()).newPage()
+    await page.goto(suite.svc.baseUrl + '/#/pages/user/login/login')
+    await top(page).getByRole('button', { name: '注册用户名' }).tap()
+    await page.waitForURL(/#\/pages\/user\/select\/register$/)
+    const phoneNo = '13698765432'
+    await top(page).locator('[data-test=user]').fill('山路司机')
+    await top(page).locator('[data-test=password]').fill('secret-2')
+    await top(page).locator('[data-test=notpassword]').fill('secret-2')
+    await top(page).locator('[data-test=mail]').fill('driver@example.cn')
+    await top(page).locator('[data-test=phone]').fill(phoneNo)
+    const before = smsSent(suite.svc).length
+    await top(page).locator('[data-test=get-code]').tap()
+    await toastShows(page, '验证码已发送')
+    await top(page).locator('[data-test=code]').fill(await codeSentTo(suite.svc, phoneNo, before))
+    await top(page).locator('[data-test=consent]').tap()
+
+    expectProblems(/request failed: POST .*\/api\/register\/reg/, /console error: Failed to load resource/)
+    const sent: (string | undefined)[] = []
+    const tokens: string[] = []
+    await page.route('**/api/register/reg', async (route) => {
+      sent.push(route.request().headers()['idempotency-key'])
+      const answer = await route.fetch()
+      tokens.push((await answer.json()).access_token)
+      return sent.length === 1 ? route.abort('connectionreset') : route.fulfill({ response: answer })
+    })
+    await top(page).locator('[data-test=reg]').tap()
+
+    // the repeat is answered with the first answer, token and all: one user, signed in with that token
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await toastShows(page, '你还没有创建账本')
+    expect(sent).toHaveLength(2)
+    expect(sent[1]).toBe(sent[0])
+    expect(tokens[1]).toBe(tokens[0])
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))).toBe(tokens[0])
+    expect(await suite.svc.db.selectFrom('users').select('id').where('name', '=', '山路司机').execute()).toHaveLength(1)
+    await page.waitForURL(/#\/my\/set\/Account_book$/)
+    await shot(page, 'retries-registered')
   })
 })

@@ -1,32 +1,16 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
-import { chromiumPath, makeUser, root, shot, useSuite, top, toastShows } from './harness.js'
-
-interface Sms {
-  quhao: string
-  phone: string
-  code: string
-}
+import { chromiumPath, codeSentTo, makeUser, root, shot, smsSent, useSuite, top, toastShows } from './harness.js'
 
 describe.skipIf(!chromiumPath)('sign-in', () => {
   const suite = useSuite({ AUTH_SIMULATOR: '1' })
 
   const simulator = (page: Page) => page.locator('[data-test=auth-simulator]')
 
-  function sms(): Sms[] {
-    const file = path.join(suite.svc.dataDir, 'outbox', 'sms.jsonl')
-    if (!fs.existsSync(file)) return []
-    return fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Sms)
-  }
-
-  /** The newest code sent to the phone after `before` messages were in the outbox. */
-  async function codeFor(phoneNo: string, before: number): Promise<string> {
-    await expect.poll(() => sms().slice(before).filter((m) => m.phone === phoneNo).length).toBeGreaterThan(0)
-    return sms().slice(before).filter((m) => m.phone === phoneNo).at(-1)!.code
-  }
+  const sms = () => smsSent(suite.svc)
+  const codeFor = (phoneNo: string, before: number) => codeSentTo(suite.svc, phoneNo, before)
 
   async function loginPage(): Promise<Page> {
     const page = await (await suite.phone()).newPage()

@@ -63,7 +63,7 @@ export interface KeyedWrite {
 const requests = new AsyncLocalStorage<{ write: KeyedWrite | null }>()
 
 const PURE_READ = (c: FastifyRequest['routeOptions']['config']) => !!(c.pure || c.kept)
-export const honoursKeys = (c: FastifyRequest['routeOptions']['config']) => c.writeKeys === 'honour' || (c.writeKeys !== 'exempt' && !PURE_READ(c))
+const honoursKeys = (c: FastifyRequest['routeOptions']['config']) => c.writeKeys === 'honour' || (c.writeKeys !== 'exempt' && !PURE_READ(c))
 
 /** JSON with every object's keys in order: two bodies that say the same give the same text. */
 function canonical(v: unknown): string {
