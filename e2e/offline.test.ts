@@ -93,8 +93,8 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await go(page, '#/pages/index/index')
     await expect.poll(() => top(page).locator('[data-test=worth]').innerText()).toBe('￥976.50')
 
-    await context.setOffline(true)
     offlineProblems()
+    await context.setOffline(true)
     await go(page, '#/life/index')
     await page.reload()
     await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(1)
@@ -163,9 +163,9 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await go(truck, '#/huoyun/index')
     await expect.poll(() => top(truck).locator('[data-test=empty]').isVisible()).toBe(true)
 
+    offlineProblems()
     await context.setOffline(true)
     await truckContext.setOffline(true)
-    offlineProblems()
 
     await record(page, '早餐', '现金', '8')
     await record(page, '午餐', '银行卡', '25')
@@ -277,8 +277,9 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await go(page, '#/life/edit')
     await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
     await go(page, '#/life/index')
-    await context.setOffline(true)
+    await expect.poll(() => top(page).locator('.lh-bills__empty').isVisible()).toBe(true)
     offlineProblems()
+    await context.setOffline(true)
 
     await go(page, '#/life/edit')
     await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
