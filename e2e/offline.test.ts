@@ -271,7 +271,7 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await context.close()
   })
 
-  it('keeps a picture picked without a network with its record and uploads it first when the network returns', async () => {
+  it('keeps a picture picked without a network with its record and uploads it first when the network returns; a discarded record never goes', async () => {
     const context = await suite.phone({ serviceWorkers: 'allow' })
     const { page } = await lifeUser(suite.svc, context)
     await go(page, '#/life/edit')
@@ -303,10 +303,22 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await page.waitForURL(/#\/life\/index$/)
     await expect.poll(() => top(page).locator('[data-test=queued-row]').count()).toBe(1)
 
+    // one more, thought better of: opened and discarded
+    await record(page, '晚餐', '现金', '9')
+    const dinner = top(page).locator('[data-test=queued-row]', { hasText: '晚餐' })
+    await dinner.tap()
+    await page.waitForURL(/#\/life\/edit\?queued=\d+$/)
+    await top(page).locator('[data-test=queued-title]').getByText('丢弃').tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await toastShows(page, '已丢弃')
+    await page.waitForURL(/#\/life\/index$/)
+    await expect.poll(() => top(page).locator('[data-test=queued-row]').count()).toBe(1)
+
     await context.setOffline(false)
-    const record = top(page).locator('[data-test=record]', { hasText: '早餐' })
-    await expect.poll(() => record.count(), { timeout: 15000 }).toBe(1)
-    expect(await record.locator('[data-test=picture-mark]').count()).toBe(1)
+    const breakfast = top(page).locator('[data-test=record]', { hasText: '早餐' })
+    await expect.poll(() => breakfast.count(), { timeout: 15000 }).toBe(1)
+    expect(await breakfast.locator('[data-test=picture-mark]').count()).toBe(1)
+    expect(await top(page).locator('[data-test=record]').count()).toBe(1)
     await context.close()
   })
 
