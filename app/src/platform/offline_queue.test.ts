@@ -134,7 +134,7 @@ describe('the offline queue', () => {
     expect(saves(svc)).toEqual([['2', 'key-2']])
   })
 
-  it('sends each write once when sends are asked for at once, and none while another tab holds the sending', async () => {
+  it('sends each write once when sends are asked for at once, and waits its turn while another tab is sending', async () => {
     const svc = fake_service(async () => {
       await settle()
       return { body: { code: 0 } }
@@ -143,12 +143,20 @@ describe('the offline queue', () => {
     await Promise.all([send_queue(), send_queue(), send_queue()])
     expect(saves(svc)).toEqual([['1', 'key-1'], ['2', 'key-2']])
 
+    // another tab holds the sending: this one waits its turn, then sends only what is left
+    let held = Promise.resolve()
+    const request = (_name: string, run: () => Promise<void>) => (held = held.then(run))
+    vi.stubGlobal('navigator', { onLine: true, locks: { request } })
     await enqueue(record(3))
-    // the lock asked for only if free is held by another tab
-    vi.stubGlobal('navigator', { onLine: true, locks: { request: async (_n: string, _o: unknown, run: (l: null) => unknown) => run(null) } })
-    await send_queue()
+    let release!: () => void
+    void request('other tab', () => new Promise<void>((r) => (release = r)))
+    const waiting = send_queue()
+    await settle()
     expect(saves(svc)).toHaveLength(2)
-    expect(queue.entries).toHaveLength(1)
+    release()
+    await waiting
+    expect(saves(svc)).toEqual([['1', 'key-1'], ['2', 'key-2'], ['3', 'key-3']])
+    expect(queue.entries).toEqual([])
   })
 
   it('uploads the pictures kept on the phone first and sends the record with them', async () => {

@@ -186,10 +186,9 @@ let again = false
 async function locked(run: () => Promise<void>): Promise<void> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
   if (!locks) return run()
-  // the tab holding the lock is sending already; it reads the queue afresh for every write
-  await locks.request(LOCK, { ifAvailable: true }, async (lock) => {
-    if (lock) await run()
-  })
+  // a tab sending holds the lock; this one waits its turn and then finds only what is left, as
+  // each round reads the queue afresh and a write leaves it before the lock does
+  await locks.request(LOCK, run)
 }
 
 /** Sends the waiting writes in order; a call while a send runs makes it go round once more. */
