@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
 import { iconFont, vantIconFont } from './icon-font'
 
@@ -31,8 +32,33 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The service worker: the shell and every screen's code precached, so the app opens without a
+ * network. It answers nothing under /api (the offline data is the app's own, per user); a new
+ * version waits for the user's word.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  // public/manifest.webmanifest is the app's manifest as it stands
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,png,svg,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    // the spreadsheet reader of bill import is the largest screen's code
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(api|static|oss|details)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    // the first install takes the open page at once, so its screens load offline without a reload;
+    // a later version still waits for the user (no skipWaiting)
+    clientsClaim: true,
+    runtimeCaching: [],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), iconFont(), vantIconFont(), precompress()],
+  plugins: [vue(), iconFont(), vantIconFont(), pwa, precompress()],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

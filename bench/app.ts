@@ -61,6 +61,7 @@ async function main() {
     'stderr',
   )
   const results: { name: string; score: number; fcp: string; lcp: string; tbt: string }[] = []
+  let installability: string[] = []
   try {
     // the sign-in state as the app keeps it after a login: token, user and book in storage
     const info = await (await fetch(`${origin}/api/user/info`, { headers: { authorization: `Bearer ${token}` } })).json()
@@ -82,8 +83,10 @@ async function main() {
       ['home page', `${origin}/`],
       ['record entry (#/life/edit)', `${origin}/#/life/edit`],
     ] as const) {
-      // storage is kept between audits, so the user stays signed in, but each load starts with an empty cache
+      // storage is kept between audits, so the user stays signed in, but each load starts with an empty
+      // cache and no service worker (which would serve the app from its own cache)
       await session.send('Network.clearBrowserCache' as never)
+      await session.send('Storage.clearDataForOrigin' as never, { origin, storageTypes: 'service_workers,cache_storage' } as never)
       const r = await lighthouse(url, { port: debugPort, onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', output: 'json' })
       if (!r) throw new Error(`no Lighthouse result for ${url}`)
       const lhr = r.lhr
@@ -95,6 +98,13 @@ async function main() {
       results.push({ name, score, fcp: a['first-contentful-paint'].displayValue ?? '', lcp: a['largest-contentful-paint'].displayValue ?? '', tbt: a['total-blocking-time'].displayValue ?? '' })
       process.stdout.write(`${name}: performance ${score} (FCP ${results.at(-1)!.fcp}, LCP ${results.at(-1)!.lcp}, TBT ${results.at(-1)!.tbt})\n`)
     }
+    // Lighthouse 12 has no installability audits any more: Chromium's own verdict, once the service worker is in
+    await page.goto(`${origin}/`)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors' as never)) as unknown as { installabilityErrors: { errorId: string }[] }
+    const { errors: manifestErrors } = (await session.send('Page.getAppManifest' as never)) as unknown as { errors: { message: string }[] }
+    installability = [...installabilityErrors.map((e) => e.errorId), ...manifestErrors.map((e) => e.message)]
+    process.stdout.write(`installable: ${installability.length ? installability.join(', ') : 'yes'}\n`)
     await cdp.close()
   } finally {
     await stop(browser)
@@ -113,6 +123,8 @@ async function main() {
     '| screen | performance score | first contentful paint | largest contentful paint | total blocking time | budget 95 |',
     '|---|---|---|---|---|---|',
     ...results.map((r) => `| ${r.name} | ${r.score} | ${r.fcp} | ${r.lcp} | ${r.tbt} | ${r.score >= BUDGET_SCORE ? 'met' : 'missed'} |`),
+    '',
+    `Installable (Chromium's \`Page.getInstallabilityErrors\` and manifest errors, with the service worker in): ${installability.length ? 'no: ' + installability.join(', ') : 'yes, no errors'}.`,
     '',
   ].join('\n')
   fs.writeFileSync(path.join(root, 'bench/APP-RESULTS.md'), md)

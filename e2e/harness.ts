@@ -143,8 +143,13 @@ export function checkProblems(): void {
   expect(seen, 'console errors and failed requests').toEqual([])
 }
 
-export async function phone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized context. The app's service worker is blocked unless asked for: it would precache
+ * the whole app in every scenario, and only the offline ones are about it.
+ */
+export async function phone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return watch(await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -198,7 +203,7 @@ export function useSuite(env: Record<string, string> = {}) {
     svc: undefined as unknown as Service,
     browser: undefined as unknown as Browser,
     /** a fresh phone-sized context */
-    phone: () => phone(suite.browser),
+    phone: (options?: { serviceWorkers?: 'allow' | 'block' }) => phone(suite.browser, options),
     newPage: async () => (await phone(suite.browser)).newPage(),
   }
   beforeAll(async () => {

@@ -215,6 +215,21 @@ describe('static content', () => {
     expect(missing.statusCode).toBe(404)
     await t2.close()
   })
+
+  it('serves the service worker and the manifest to be fetched afresh each time, so a new version is seen', async () => {
+    const appDir = path.join(t.settings.dataDir, 'app-sw')
+    fs.mkdirSync(appDir, { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"app"}')
+    const t2 = await build({ APP_DIR: appDir })
+    for (const [url, type] of [['/sw.js', 'javascript'], ['/manifest.webmanifest', 'manifest']]) {
+      const res = await t2.app.inject({ url })
+      expect([res.statusCode, res.headers['cache-control']], url).toEqual([200, 'no-cache'])
+      expect(res.headers['content-type']).toContain(type)
+    }
+    await t2.close()
+  })
 })
 
 describe('logs', () => {

@@ -28,12 +28,23 @@ export function record_form(d: LifeDetails): RecordForm {
   }
 }
 
-/** The tile to highlight for a chosen category: its parent, or itself when it is a top-level one; 0 when the tree lacks it. */
-export function category_tile(tree: TypeList, direction: number, type_v: number): number {
+/** A category of the tree by id with its top-level tile; null when the tree lacks it. */
+function find_category(tree: TypeList, direction: number, type_v: number): { tile: LifeCategory; category: LifeCategory } | null {
   const tops: LifeCategory[] = direction === 1 ? tree.sr : tree.zc
   for (const c of tops) {
-    if (c.id === type_v) return c.id
-    if (c.child?.some((k) => k.id === type_v)) return c.id
+    if (c.id === type_v) return { tile: c, category: c }
+    const child = c.child?.find((k) => k.id === type_v)
+    if (child) return { tile: c, category: child }
   }
-  return 0
+  return null
+}
+
+/** The tile to highlight for a chosen category: its parent, or itself when it is a top-level one; 0 when the tree lacks it. */
+export function category_tile(tree: TypeList, direction: number, type_v: number): number {
+  return find_category(tree, direction, type_v)?.tile.id ?? 0
+}
+
+/** The chosen category itself (a sub-category where one was chosen). */
+export function category_of(tree: TypeList, direction: number, type_v: number): LifeCategory | null {
+  return find_category(tree, direction, type_v)?.category ?? null
 }

@@ -1,6 +1,7 @@
 // The app's only road to the service, its helpers and the sign-in store `counter`.
 import { defineStore } from 'pinia'
 import { http_request, parse_body, query_string, TransportError } from '../platform/http'
+import { kept_key, known_offline, reached_service, showing_kept } from '../platform/offline_reads'
 import { play_audio, vibrate_short } from '../platform/media'
 import { later, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
@@ -29,6 +30,8 @@ export interface CallOptions {
   idempotency_key?: string
   /** No answer at all (no network, time-out): reject with the TransportError instead of telling the user. */
   quiet_offline?: boolean
+  /** A refusal by status (400, 409…; not 401 or 429) is delivered as `{ code, msg }` instead of told. */
+  refusals_answered?: boolean
 }
 
 /** What a write waits before each repeat while no answer comes; then the user is told. */
@@ -104,12 +107,27 @@ export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undef
   return Promise.race([call, when_unanswered(call).then(() => undefined)])
 }
 
+const offline_store = () => import('../platform/offline_store')
+const offline_queue = () => import('../platform/offline_queue')
+
+/** A read kept for offline use: its last answer, when there is one, stands in when no answer comes. */
+async function from_kept<T>(key: string, resolve: (v: Answer<T>) => void): Promise<boolean> {
+  const kept = await offline_store()
+    .then((s) => s.kept_answer(key))
+    .catch(() => undefined)
+  if (!kept) return false
+  showing_kept(kept.at)
+  resolve(kept.data as T)
+  return true
+}
+
 function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], opts: CallOptions = {}): Promise<Answer<T>> {
   let mark_unanswered!: () => void
   const unanswered = new Promise<void>((r) => (mark_unanswered = r))
   // a late 401 sends to the login page only a user still on the page that asked, and only when
   // nobody signed out or in since it was sent
   const asked = later(still_signed_in())
+  const kept = method === 'GET' ? kept_key(path, params) : null
   const call = new Promise<Answer<T>>((resolve, reject) => {
     const headers = auth_headers()
     const write = is_write(method, path)
@@ -122,11 +140,27 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
     } else {
       url += query_string(params)
     }
+    const unreachable = async (err: unknown) => {
+      if (is_no_answer(err) && kept && (await from_kept(kept, resolve))) {
+        // the phone thinks it is online: the lost answer is still told, over what the phone kept
+        if (!known_offline()) no_answer(err, mark_unanswered, asked)
+        return
+      }
+      // with the phone offline a read has nothing to say: the screens show what the phone kept
+      if (is_no_answer(err) && method === 'GET' && known_offline()) return mark_unanswered()
+      no_answer(err, mark_unanswered, asked, reject, opts.quiet_offline)
+    }
+    // without a network a kept read answers at once from the phone
+    if (kept && known_offline()) return void unreachable(new TransportError('offline'))
     // only a write that got no answer is sent again, with its key: one that was answered is done
-    with_retries(() => http_request({ url, method, headers, body }), write ? RETRY_DELAYS_MS : []).then(
-      ({ status, data }) => settle(status, data, resolve, mark_unanswered, asked),
-      (err) => no_answer(err, mark_unanswered, asked, reject, opts.quiet_offline),
-    )
+    with_retries(() => http_request({ url, method, headers, body }), write ? RETRY_DELAYS_MS : []).then(({ status, data }) => {
+      reached_service()
+      if (kept && status === 200) offline_store().then((s) => s.keep_answer(kept, data)).catch(() => {})
+      if (opts.refusals_answered && status >= 400 && status < 500 && status !== 401 && status !== 429) {
+        return resolve({ code: status, msg: refusal_text(status, data) } as T)
+      }
+      settle(status, data, resolve, mark_unanswered, asked)
+    }, unreachable)
   })
   unanswered_of.set(call, unanswered)
   return call
@@ -255,6 +289,8 @@ function store_info(info: Answer<UserInfo>): boolean {
   const store = useCounterStore()
   store.set_user(info.user)
   store.set_book(info.book)
+  // signed in again (perhaps as the user whose writes wait on the phone): they may go now
+  void offline_queue().then((q) => q.send_queue())
   return true
 }
 
@@ -306,10 +342,13 @@ export const useCounterStore = defineStore('counter', {
       set_storage('book', book)
     },
     exit() {
+      const user = this.user ? this.user.id : undefined
       this.user = ''
       this.token = ''
       this.book = ''
       for (const key of ['user', 'token', 'book']) remove_storage(key)
+      // what the phone kept for working offline belonged to this user
+      void offline_queue().then((q) => q.forget_offline(user)).catch(() => {})
     },
     set_tabBar(h: number) {
       this.tabBarHeight = h

@@ -14,7 +14,7 @@ export const AFTER_SUCCESS_MS = 2000
 export function useSubmitLock() {
   const lock = ref(false)
 
-  async function submit(send: () => Promise<Answer<ActionAnswer>>, after_success: () => void, delay = AFTER_SUCCESS_MS): Promise<void> {
+  async function submit(send: () => Promise<Answer<ActionAnswer> | undefined>, after_success: () => void, delay = AFTER_SUCCESS_MS): Promise<void> {
     if (lock.value) return
     lock.value = true
     const asked = later()
