@@ -199,7 +199,7 @@ const LEVELS = [
 
 /**
  * What an expense just saved crossed, of its category's budget and of the total: "餐饮预算已超支".
- * Read after the record's commit, so the sums already hold it.
+ * Read in the record's transaction, after its write, so the sums already hold it.
  */
 export async function budgetCrossings(db: Kysely<Database>, bookId: number, day: string, categoryId: number, amount: number): Promise<string[]> {
   const startDay = await startDayOf(db, bookId)
