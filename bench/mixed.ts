@@ -5,7 +5,7 @@
  * a minute after a warm-up, on SQLite with one process and with WORKERS=4, and on PostgreSQL when
  * DATABASE_URL names a server; the ledger's invariants are checked after each run. Every write carries
  * a fresh idempotency key, as the app sends. `npm run bench:mixed -- --quick` seeds less and measures
- * for less time; `npm run bench` ends with it. Results in MIXED-RESULTS.md.
+ * for less time, `-- --cpu-prof` profiles the service; `npm run bench` ends with it. Results in MIXED-RESULTS.md.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -114,7 +114,9 @@ const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, 
 async function runSetup(target: Target, people: Person[], workers: number, z: Sizes): Promise<Figures> {
   const port = await freePort()
   const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', PORT: String(port), WORKERS: String(workers) }
-  const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], env, /running at/)
+  // `--cpu-prof`: each service process writes its profile under the system's temporary folder
+  const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(os.tmpdir(), 'langhe-mixed-profiles')}`] : []
+  const service = await startProcess('node', [...profile, path.join(root, 'server/dist/main.js')], env, /running at/)
   const base = `http://127.0.0.1:${port}`
   const month = today('Asia/Shanghai').slice(0, 7)
   const day = today('Asia/Shanghai')
