@@ -108,6 +108,13 @@ const storeAnswer = statement((db, status: number, answer: string, owner: string
   db.updateTable('write_keys').set({ status, answer }).where('owner', '=', owner).where('key', '=', key),
 )
 
+const claimKey = statement((db, owner: string, key: string, userId: number | null, fingerprint: string, at: number) =>
+  db
+    .insertInto('write_keys')
+    .values({ owner, key, user_id: userId, fingerprint, status: null, answer: null, created_at: at })
+    .onConflict((oc) => oc.columns(['owner', 'key']).doNothing()),
+)
+
 const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.owner, w.keyId)).rows[0] as KeyRow | undefined
 
 /** AES-256-GCM: nonce, tag and text, in one base64url text. */
@@ -175,12 +182,8 @@ export async function repeatedWith(req: FastifyRequest, reply: FastifyReply, ext
 export async function claimWriteKey(tx: Kysely<Database>): Promise<void> {
   const w = requests.getStore()?.write
   if (!w || w.claimed || w.open) return
-  const r = await tx
-    .insertInto('write_keys')
-    .values({ owner: w.owner, key: w.keyId, user_id: w.userId, fingerprint: w.fingerprint, status: null, answer: null, created_at: w.at })
-    .onConflict((oc) => oc.columns(['owner', 'key']).doNothing())
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw new RepeatedWrite(w)
+  const r = await claimKey.run(tx, w.owner, w.keyId, w.userId, w.fingerprint, w.at)
+  if (Number(r.numAffectedRows ?? 0) === 0) throw new RepeatedWrite(w)
   w.open = tx
 }
 
