@@ -3,13 +3,15 @@
  * an expense recorded, the bill list and the statistics read again (worked out afresh, as after every
  * write), now and then a transfer; one in five also keeps a freight book and saves a task. Measured for
  * a minute after a warm-up, on SQLite with one process and with WORKERS=4, and on PostgreSQL when
- * DATABASE_URL names a server; the ledger's invariants are checked after each run.
- * `npm run bench:mixed -- --quick` seeds less and measures for less time. Results in MIXED-RESULTS.md.
+ * DATABASE_URL names a server; the ledger's invariants are checked after each run. Every write carries
+ * a fresh idempotency key, as the app sends. `npm run bench:mixed -- --quick` seeds less and measures
+ * for less time, `-- --cpu-prof` profiles the service; `npm run bench` ends with it. Results in MIXED-RESULTS.md.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { randomUUID } from 'node:crypto'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { freePort } from '../tools/free-port.js'
 import { startProcess, stop } from './processes.js'
 import { loadSettings } from '../server/src/settings.js'
@@ -21,30 +23,27 @@ import { expectLedgerSound } from '../server/test/workload.js'
 import type { TestApp } from '../server/test/helper.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const quick = process.argv.includes('--quick')
 const PEOPLE = 200
 const FLEETS = PEOPLE / 5
-const RECORDS_EACH = quick ? 200 : 2_000
-const TASKS_EACH = quick ? 50 : 500
-const WARMUP_S = quick ? 3 : 10
-const MEASURE_S = quick ? 10 : 60
+const sizes = (quick: boolean) => ({ records: quick ? 200 : 2_000, tasks: quick ? 50 : 500, warmupS: quick ? 3 : 10, measureS: quick ? 10 : 60 })
+type Sizes = ReturnType<typeof sizes>
 
 interface Person {
   home: Household
   fleet?: Fleet
 }
 
-async function seed(target: Target): Promise<Person[]> {
+async function seed(target: Target, z: Sizes): Promise<Person[]> {
   const settings = loadSettings({ ...process.env, ...target.env, LOG_LEVEL: 'silent' })
   const database = await prepareDb(settings)
   const s = new Seeder(database.db, database.dialect)
   await s.init()
   const people: Person[] = []
   for (let i = 0; i < PEOPLE; i++) {
-    const home = await seedHousehold(s, `mixed-${i}`, { records: RECORDS_EACH, moves: RECORDS_EACH / 40, years: 2 })
+    const home = await seedHousehold(s, `mixed-${i}`, { records: z.records, moves: z.records / 40, years: 2 })
     people.push({ home })
   }
-  for (let i = 0; i < FLEETS; i++) people[i * 5].fleet = await seedFleet(s, `mixed-fleet-${i}`, { tasks: TASKS_EACH, trucks: 3, owners: 5, years: 2 })
+  for (let i = 0; i < FLEETS; i++) people[i * 5].fleet = await seedFleet(s, `mixed-fleet-${i}`, { tasks: z.tasks, trucks: 3, owners: 5, years: 2 })
   await s.finish()
   await database.close()
   return people
@@ -106,14 +105,18 @@ interface Figures {
   max: number
   refused: number
   checked: number
+  /** the machine's load average over the last minute, as the run ended: the machine may be shared */
+  load: number
 }
 
 const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
 
-async function runSetup(target: Target, people: Person[], workers: number): Promise<Figures> {
+async function runSetup(target: Target, people: Person[], workers: number, z: Sizes): Promise<Figures> {
   const port = await freePort()
   const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', PORT: String(port), WORKERS: String(workers) }
-  const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], env, /running at/)
+  // `--cpu-prof`: each service process writes its profile under the system's temporary folder
+  const profile = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(os.tmpdir(), 'langhe-mixed-profiles')}`] : []
+  const service = await startProcess('node', [...profile, path.join(root, 'server/dist/main.js')], env, /running at/)
   const base = `http://127.0.0.1:${port}`
   const month = today('Asia/Shanghai').slice(0, 7)
   const day = today('Asia/Shanghai')
@@ -128,7 +131,7 @@ async function runSetup(target: Target, people: Person[], workers: number): Prom
         const started = performance.now()
         const res = await fetch(base + s.path, {
           method: s.method,
-          headers: { authorization: `Bearer ${s.token}`, ...(s.body ? { 'content-type': 'application/json' } : {}) },
+          headers: { authorization: `Bearer ${s.token}`, ...(s.body ? { 'content-type': 'application/json', 'idempotency-key': randomUUID() } : {}) },
           body: s.body ? JSON.stringify(s.body) : undefined,
         })
         const answer = (await res.json().catch(() => null)) as { code?: number } | null
@@ -143,17 +146,17 @@ async function runSetup(target: Target, people: Person[], workers: number): Prom
   }
   try {
     const all = Promise.all(people.map(person))
-    await new Promise((r) => setTimeout(r, WARMUP_S * 1000))
+    await new Promise((r) => setTimeout(r, z.warmupS * 1000))
     measuring = true
     const from = performance.now()
-    await new Promise((r) => setTimeout(r, MEASURE_S * 1000))
+    await new Promise((r) => setTimeout(r, z.measureS * 1000))
     measuring = false
     const seconds = (performance.now() - from) / 1000
     running = false
     await all
     const sorted = latencies.sort((a, b) => a - b)
     const label = `${target.label}, ${workers === 1 ? 'one process' : `WORKERS=${workers}`}`
-    return { label, requests: sorted.length, rps: sorted.length / seconds, p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), max: sorted[sorted.length - 1] ?? 0, refused, checked: 0 }
+    return { label, requests: sorted.length, rps: sorted.length / seconds, p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), max: sorted[sorted.length - 1] ?? 0, refused, checked: 0, load: os.loadavg()[0] }
   } finally {
     await stop(service)
   }
@@ -169,7 +172,8 @@ async function check(target: Target): Promise<number> {
   }
 }
 
-async function main() {
+export async function runMixedBench(quick: boolean): Promise<string> {
+  const z = sizes(quick)
   const targets: { make: () => Promise<Target>; workers: number[] }[] = [{ make: sqliteTarget, workers: [1, 4] }]
   if (process.env.DATABASE_URL) targets.push({ make: () => postgresTarget(process.env.DATABASE_URL!), workers: [1, 4] })
   const figures: Figures[] = []
@@ -177,11 +181,11 @@ async function main() {
     for (const w of workers) {
       const target = await make()
       try {
-        process.stdout.write(`${target.label}: seeding ${PEOPLE} people with ${RECORDS_EACH} records each, ${FLEETS} fleets of ${TASKS_EACH} tasks…\n`)
-        const people = await seed(target)
-        const f = await runSetup(target, people, w)
+        process.stdout.write(`${target.label}: seeding ${PEOPLE} people with ${z.records} records each, ${FLEETS} fleets of ${z.tasks} tasks…\n`)
+        const people = await seed(target, z)
+        const f = await runSetup(target, people, w, z)
         f.checked = await check(target)
-        process.stdout.write(`  ${f.label}: ${Math.round(f.rps)}/s p50 ${f.p50.toFixed(1)} ms p99 ${f.p99.toFixed(1)} ms max ${f.max.toFixed(0)} ms, ${f.refused} refused, invariants held over ${f.checked} rows\n`)
+        process.stdout.write(`  ${f.label}: ${Math.round(f.rps)}/s p50 ${f.p50.toFixed(1)} ms p99 ${f.p99.toFixed(1)} ms max ${f.max.toFixed(0)} ms, ${f.refused} refused, load ${f.load.toFixed(1)}, invariants held over ${f.checked} rows\n`)
         figures.push(f)
       } finally {
         await target.drop()
@@ -191,20 +195,25 @@ async function main() {
   const md = [
     '# Mixed load',
     '',
-    `Command: \`npm run bench:mixed${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores · ${PEOPLE} people at once, closed loop, no pause, ${WARMUP_S} s warm-up then ${MEASURE_S} s measured · ${new Date().toISOString().slice(0, 16)} UTC`,
+    `Command: \`npm run bench:mixed${quick ? ' -- --quick' : ''}\` · ${os.cpus().length} cores · ${PEOPLE} people at once, closed loop, no pause, ${z.warmupS} s warm-up then ${z.measureS} s measured · ${new Date().toISOString().slice(0, 16)} UTC`,
     '',
-    `Each person has a household book of ${RECORDS_EACH} records over two years with 20 accounts; one in five also a freight book of ${TASKS_EACH} tasks. A loop: \`user/info\`, \`mydata\`, \`details_list\` of the month and \`life/budget\` (the home page), \`life/save\` (an expense), \`life/index\` and \`life/chart\` of the month (worked out afresh after the write); every tenth loop a transfer; a fleet keeper's every third loop the task list and a task saved. After each run every ledger invariant is checked (balances equal openings plus flows, every flow with its cause, the running sums equal to their records).`,
+    `Each person has a household book of ${z.records} records over two years with 20 accounts; one in five also a freight book of ${z.tasks} tasks. A loop: \`user/info\`, \`mydata\`, \`details_list\` of the month and \`life/budget\` (the home page), \`life/save\` (an expense), \`life/index\` and \`life/chart\` of the month (worked out afresh after the write); every tenth loop a transfer; a fleet keeper's every third loop the task list and a task saved. Every write carries a fresh idempotency key, as the app sends. After each run every ledger invariant is checked (balances equal openings plus flows, every flow with its cause, the running sums equal to their records).`,
     '',
-    '| setup | requests/s | p50 ms | p99 ms | max ms | refused | rows checked |',
-    '|---|---|---|---|---|---|---|',
-    ...figures.map((f) => `| ${f.label} | ${Math.round(f.rps)} | ${f.p50.toFixed(1)} | ${f.p99.toFixed(1)} | ${f.max.toFixed(0)} | ${f.refused} | ${f.checked} |`),
+    '| setup | requests/s | p50 ms | p99 ms | max ms | refused | rows checked | load |',
+    '|---|---|---|---|---|---|---|---|',
+    ...figures.map((f) => `| ${f.label} | ${Math.round(f.rps)} | ${f.p50.toFixed(1)} | ${f.p99.toFixed(1)} | ${f.max.toFixed(0)} | ${f.refused} | ${f.checked} | ${f.load.toFixed(1)} |`),
+    '',
+    'Load: the machine\'s one-minute load average as the run ended (other work shares it).',
     '',
   ].join('\n')
   process.stdout.write('\n' + md)
   fs.writeFileSync(path.join(root, 'bench/MIXED-RESULTS.md'), md)
+  return md
 }
 
-main().catch((e) => {
-  process.stderr.write(String(e?.stack ?? e) + '\n')
-  process.exit(1)
-})
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runMixedBench(process.argv.includes('--quick')).catch((e) => {
+    process.stderr.write(String(e?.stack ?? e) + '\n')
+    process.exit(1)
+  })
+}

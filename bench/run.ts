@@ -19,6 +19,7 @@ import { runImportBench } from './import.js'
 import { postgresTarget, sqliteTarget, type Target } from './targets.js'
 import { runExportBench } from './export.js'
 import { runRestoreBench } from './restore.js'
+import { runMixedBench } from './mixed.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -371,6 +372,7 @@ async function main() {
     await runImportBench(quick)
     await runExportBench(quick)
     await runRestoreBench(quick)
+    await runMixedBench(quick)
   }
 }
 

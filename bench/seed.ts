@@ -48,6 +48,7 @@ export class Seeder {
   private statueCounts = new Map<string, { book_id: number; statue: number; n: number }>()
   private freightSums = new Map<string, Record<string, number | string>>()
   private freightYearSums = new Map<string, Record<string, number | string>>()
+  private owedOwners = new Map<string, { book_id: number; owner_id: number; weishou: number; n: number }>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
   readonly random = rng(20261223)
   readonly now = Date.now()
@@ -213,6 +214,13 @@ export class Seeder {
     const common = { userId: t.userId, day, note, icon: 'truck-line', causeType: 'huoyun', causeId: id }
     if (f.zongshouru > 0 && !t.onCredit) await this.flow({ ...common, accountId: t.income, direction: 1, amount: f.zongshouru, title: '货运收入' })
     if (f.zongzhichu > 0) await this.flow({ ...common, accountId: t.expense, direction: 0, amount: f.zongzhichu, title: '货运支出' })
+    if (row.weishou > 0) {
+      const ok = `${t.bookId}|${t.owner.id}`
+      const o = this.owedOwners.get(ok) ?? { book_id: t.bookId, owner_id: t.owner.id, weishou: 0, n: 0 }
+      o.weishou += row.weishou
+      o.n++
+      this.owedOwners.set(ok, o)
+    }
     const ck = `${t.bookId}|${t.statue}`
     const c = this.statueCounts.get(ck) ?? { book_id: t.bookId, statue: t.statue, n: 0 }
     c.n++
@@ -259,6 +267,7 @@ export class Seeder {
       ['freight_statue_counts', [...this.statueCounts.values()]],
       ['freight_month_sums', [...this.freightSums.values()]],
       ['freight_year_sums', [...this.freightYearSums.values()]],
+      ['freight_owed_owners', [...this.owedOwners.values()]],
     ] as const
     for (const [table, rows] of sums) {
       for (let i = 0; i < rows.length; i += CHUNK) {
@@ -273,6 +282,7 @@ export class Seeder {
     this.statueCounts.clear()
     this.freightSums.clear()
     this.freightYearSums.clear()
+    this.owedOwners.clear()
     if (this.dialect === 'postgres') {
       for (const t of this.nextIds.keys()) {
         await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 1))`.execute(this.db)

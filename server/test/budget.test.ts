@@ -170,6 +170,19 @@ describe('saving an expense past a budget', () => {
     expect([f.total.spent, f.total.left, f.list[0].percentage]).toEqual(['1105.01', '-105.01', 405.01])
   })
 
+  it('tells of a crossing once when two expenses cross it at the same moment, with or without a key', async () => {
+    const h = await household()
+    await ok(h.setBudgets({ total: '100' }))
+    const day = today(t.settings.timeZone)
+    await ok(h.record('40', day))
+    const keyed = (key: string) =>
+      t.app.inject({ method: 'POST', url: '/api/life/save', headers: { ...h.u.headers, 'idempotency-key': key }, payload: { money: '25', direction: 0, type: 101, acc_id: h.cash, date: day, img: [], content: '', book_id: h.book } }).then((r) => r.json())
+    const [plain, first] = await Promise.all([h.record('25', day), keyed('both-at-once-1')])
+    expect([plain.msg, first.msg].sort()).toEqual(['记账成功', '记账成功，总预算已用过80%'])
+    // the keyed one's repeat answers as it did
+    expect(await keyed('both-at-once-1')).toEqual(first)
+  })
+
   it('reaches both at once, and carries the crossings as a list', async () => {
     const h = await household()
     await ok(h.setBudgets({ total: '100', items: [{ type: 1, money: '50' }] }))

@@ -58,6 +58,33 @@ describe.skipIf(!!process.env.DATABASE_URL)('transactions that share one SQLite 
     expect(outside.prepare('select n from big_sums').safeIntegers(true).pluck().get()).toBe(2n ** 53n + 3n)
   })
 
+  it('waits for the write lock another process holds without holding up its own reads, then lands a transaction and an autocommit write alike', async () => {
+    const db = t.database.db
+    const { id: userId } = await signedInUser(t)
+    const accountId = await createAccount(db, userId, { typeId: 1, title: '现金', opening: 0 })
+    const other = new SQLite(sqliteFile(t.settings.dataDir))
+    other.prepare('begin immediate').run()
+    try {
+      const move = (day: string) => ({ user_id: userId, kind: 'deposit', account_id: accountId, to_account_id: null, amount: 1, day, created_at: 0 }) as const
+      let landed = 0
+      const writes = [
+        db.transaction().execute((tx) => tx.insertInto('money_moves').values(move('locked-tx')).execute()),
+        db.insertInto('money_moves').values(move('locked-auto')).execute(),
+      ].map((w) => w.then(() => landed++))
+      await new Promise((r) => setTimeout(r, 50))
+      // the process kept answering: a read at once, and timers ran, while both writes waited
+      const q = db.selectFrom('money_moves').select('id').where('account_id', '=', accountId).compile()
+      expect(t.database.readNow?.(q.sql, q.parameters as unknown[])).toEqual([])
+      expect(landed).toBe(0)
+      other.prepare('commit').run()
+      await Promise.all(writes)
+      expect([seen('locked-tx'), seen('locked-auto')]).toEqual([true, true])
+    } finally {
+      if (other.inTransaction) other.prepare('rollback').run()
+      other.close()
+    }
+  })
+
   it('syncs each commit by default, and only at checkpoints when the operator chooses so', async () => {
     expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(t.database.db)).rows[0].synchronous).toBe(2)
     const relaxed = openDb({ databaseUrl: null, dataDir: t.settings.dataDir, sqliteSync: loadSettings({ SQLITE_SYNC: 'normal' }).sqliteSync })

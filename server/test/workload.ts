@@ -165,10 +165,11 @@ export async function expectLedgerSound(t: TestApp): Promise<number> {
     t,
     sql<{ id: number }>`
       select k.id from freight_tasks k
-      where (k.sz_s_id is not null and k.zongshouru <> 0 and 1 <> (select count(*) from money_flows f where f.cause_type = 'huoyun' and f.cause_id = k.id and f.account_id = k.sz_s_id and f.title = '货运收入' and f.amount = abs(k.zongshouru)))
+      where (k.pay_mode = 0 and k.sz_s_id is not null and k.zongshouru <> 0 and 1 <> (select count(*) from money_flows f where f.cause_type = 'huoyun' and f.cause_id = k.id and f.account_id = k.sz_s_id and f.title = '货运收入' and f.amount = abs(k.zongshouru)))
          or (k.sz_z_id is not null and k.zongzhichu <> 0 and 1 <> (select count(*) from money_flows f where f.cause_type = 'huoyun' and f.cause_id = k.id and f.account_id = k.sz_z_id and f.title = '货运支出' and f.amount = abs(k.zongzhichu)))
          or (select count(*) from money_flows f where f.cause_type = 'huoyun' and f.cause_id = k.id) > 2`,
   )
+  // a task on credit has no income flow of its own: its receipts bring the money
   expect(tasksWithout, 'tasks without their flows').toEqual([])
   const badDays = await rows(
     t,

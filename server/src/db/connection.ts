@@ -15,7 +15,8 @@ export interface Db {
   close(): Promise<void>
   /**
    * SQLite: runs a read at once, past the queue of the query builder's connection; null while a
-   * transaction is open there (its writes are not committed yet), and the read must take the queue.
+   * transaction is open there (its writes are not committed yet) or another process holds a lock the
+   * read needs, and the read must take the queue.
    */
   readNow?: (text: string, params: unknown[]) => unknown[] | null
 }
@@ -77,7 +78,9 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   // a commit is answered as kept: FULL syncs the WAL at each commit (a group of transactions shares
   // one), so it survives the machine losing power, not only a killed process
   conn.pragma(`synchronous = ${opts.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`)
-  conn.pragma('busy_timeout = 5000')
+  // no sleeping inside SQLite while another process writes: the driver waits for the lock itself, and
+  // the process answers reads meanwhile
+  conn.pragma('busy_timeout = 0')
   // the default page cache (2 MB) is far below a ledger's working set; mapped pages skip a read call each
   conn.pragma('cache_size = -65536')
   conn.pragma('mmap_size = 1073741824')
@@ -87,6 +90,15 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
     db,
     dialect: 'sqlite',
     close: () => db.destroy(),
-    readNow: (text, params) => (statements.inTransaction ? null : statements.prepare(text).all(params)),
+    readNow: (text, params) => {
+      if (statements.inTransaction) return null
+      try {
+        return statements.prepare(text).all(params)
+      } catch (error) {
+        // the lock is another process's for a moment: the queue waits for it
+        if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return null
+        throw error
+      }
+    },
   }
 }

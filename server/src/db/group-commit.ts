@@ -10,6 +10,11 @@ export interface StatementSource {
 
 /** No group grows past this many members before it commits. */
 const GROUP_MAX = 64
+/** How long a write waits for another process's write lock before it fails. */
+export const LOCK_WAIT_MS = 5000
+
+const isBusy = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 interface Member {
   resolve(): void
@@ -26,7 +31,9 @@ interface Member {
  *
  * Transactions take the write lock when they begin (`begin immediate`): a deferred one that reads
  * first and writes later fails at once (SQLITE_BUSY, no waiting) when another process wrote in
- * between, as happens with WORKERS > 1; an immediate one waits its turn under busy_timeout.
+ * between, as happens with WORKERS > 1. While another process holds the lock, the write waits for
+ * it here, a millisecond at a time, and never in SQLite's busy handler: that one sleeps inside the
+ * call, up to 100 ms a time, and the whole process with it, its reads too.
  */
 class GroupCommitDriver implements Driver {
   #busy = false
@@ -50,7 +57,7 @@ class GroupCommitDriver implements Driver {
 
   async beginTransaction(): Promise<void> {
     if (!this.#group) {
-      this.#exec('begin immediate')
+      await this.#unlocked(() => this.#exec('begin immediate'))
       const group: Member[] = (this.#group = [])
       this.#due = false
       setImmediate(() => {
@@ -109,14 +116,30 @@ class GroupCommitDriver implements Driver {
     this.source.prepare(text).run()
   }
 
+  /** Runs `fn`, again while another process holds the lock it needs (outside a transaction: a busy statement did nothing). */
+  async #unlocked<T>(fn: () => T): Promise<T> {
+    const until = Date.now() + LOCK_WAIT_MS
+    for (;;) {
+      try {
+        return fn()
+      } catch (error) {
+        if (!isBusy(error) || this.source.inTransaction || Date.now() >= until) throw error
+      }
+      await pause(1)
+    }
+  }
+
   async #run(q: CompiledQuery): Promise<QueryResult<unknown>> {
     const statement = this.source.prepare(q.sql)
     const inTransactionBefore = this.source.inTransaction
     const params = exactParameters(q.parameters)
-    try {
+    const once = (): QueryResult<unknown> => {
       if (statement.reader) return { rows: statement.all(params) }
       const { changes, lastInsertRowid } = statement.run(params)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+    }
+    try {
+      return inTransactionBefore ? once() : await this.#unlocked(once)
     } catch (error) {
       if (inTransactionBefore && !this.source.inTransaction) {
         // SQLite gave the whole transaction up (disk full, I/O error): the group's work is gone

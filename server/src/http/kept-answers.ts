@@ -55,6 +55,12 @@ const raiseCounter = statement((db, scope: number) =>
     .values({ scope, n: 1 })
     .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ n: eb('answer_versions.n', '+', 1) }))),
 )
+const raiseTwo = statement((db, first: number, second: number) =>
+  db
+    .insertInto('answer_versions')
+    .values([{ scope: first, n: 1 }, { scope: second, n: 1 }])
+    .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ n: eb('answer_versions.n', '+', 1) }))),
+)
 const raiseBoth = statement((db, scope: number) =>
   db
     .insertInto('answer_versions')
@@ -107,6 +113,8 @@ export async function raiseVersion(db: Kysely<Database>, scope: number): Promise
 export async function raiseVersions(db: Kysely<Database>, scopes: number[]): Promise<void> {
   const sorted = [...new Set(scopes)].sort((a, b) => a - b)
   if (sorted.length === 1) return raiseVersion(db, sorted[0])
+  // a write of a book's record raises the book's and its writer's: built once
+  if (sorted.length === 2) return void (await raiseTwo.run(db, sorted[0], sorted[1]))
   await db
     .insertInto('answer_versions')
     .values(sorted.map((scope) => ({ scope, n: 1 })))

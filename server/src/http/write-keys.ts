@@ -57,6 +57,10 @@ export interface KeyedWrite {
   claimed: boolean
   /** answered from the key's row: nothing to store */
   replayed: boolean
+  /** the answer the handler will give once its write commits, as text: stored in that transaction */
+  answer: string | null
+  /** the answer the committed key's row holds */
+  stored: string | null
 }
 
 // the keyed write of the request being handled, for the transactions it opens deep in a module
@@ -99,8 +103,16 @@ type KeyRow = { fingerprint: string; status: number | null; answer: string | nul
 const selectKey = statement((db, owner: string, key: string) =>
   db.selectFrom('write_keys').select(['fingerprint', 'status', 'answer']).where('owner', '=', owner).where('key', '=', key),
 )
+// only the request that claimed the key writes its answer: once in its transaction, again after it if it answered otherwise
 const storeAnswer = statement((db, status: number, answer: string, owner: string, key: string) =>
-  db.updateTable('write_keys').set({ status, answer }).where('owner', '=', owner).where('key', '=', key).where('status', 'is', null),
+  db.updateTable('write_keys').set({ status, answer }).where('owner', '=', owner).where('key', '=', key),
+)
+
+const claimKey = statement((db, owner: string, key: string, userId: number | null, fingerprint: string, at: number) =>
+  db
+    .insertInto('write_keys')
+    .values({ owner, key, user_id: userId, fingerprint, status: null, answer: null, created_at: at })
+    .onConflict((oc) => oc.columns(['owner', 'key']).doNothing()),
 )
 
 const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.owner, w.keyId)).rows[0] as KeyRow | undefined
@@ -170,13 +182,21 @@ export async function repeatedWith(req: FastifyRequest, reply: FastifyReply, ext
 export async function claimWriteKey(tx: Kysely<Database>): Promise<void> {
   const w = requests.getStore()?.write
   if (!w || w.claimed || w.open) return
-  const r = await tx
-    .insertInto('write_keys')
-    .values({ owner: w.owner, key: w.keyId, user_id: w.userId, fingerprint: w.fingerprint, status: null, answer: null, created_at: w.at })
-    .onConflict((oc) => oc.columns(['owner', 'key']).doNothing())
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw new RepeatedWrite(w)
+  const r = await claimKey.run(tx, w.owner, w.keyId, w.userId, w.fingerprint, w.at)
+  if (Number(r.numAffectedRows ?? 0) === 0) throw new RepeatedWrite(w)
   w.open = tx
+}
+
+/**
+ * The answer a keyed write gives once it lands (JSON, as the handler returns it), told before its
+ * transaction ends: before the write is called, or inside its transaction when the answer is worked
+ * out there. The key's row takes it in that transaction, and the answer needs no commit of its own.
+ * Without a key, or told too late, the answer is stored after the write as before.
+ */
+export function answering<T extends object>(body: T): T {
+  const w = requests.getStore()?.write
+  if (w && !w.claimed) w.answer = JSON.stringify(body)
+  return body
 }
 
 /** A transaction of its own that claims the request's key first (when it has one); inside a transaction it joins it. */
@@ -189,7 +209,12 @@ export async function keyedTransaction<T>(db: Kysely<Database>, fn: (tx: Kysely<
   try {
     const r = await db.transaction().execute(async (tx) => {
       await claimWriteKey(tx)
-      return fn(tx)
+      const out = await fn(tx)
+      if (w?.open === tx && w.answer !== null) {
+        await storeAnswer.run(tx, 200, sealed(w.seal, w.answer), w.owner, w.keyId)
+        w.stored = w.answer
+      }
+      return out
     })
     if (w?.open) w.claimed = true
     return r
@@ -259,6 +284,8 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx, readNow?: Db['r
       open: null,
       claimed: false,
       replayed: false,
+      answer: null,
+      stored: null,
     }
     req.writeKey = w
     // a form's file is not read yet: its handler looks once it has it (repeatedWith)
@@ -273,6 +300,7 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx, readNow?: Db['r
     if (!w || w.replayed) return payload
     // claimed in a transaction that ended without keyedTransaction hearing of it: if it was taken
     // back, there is no row to fill
+    if (w.claimed && reply.statusCode === 200 && payload === w.stored) return payload
     if (w.claimed || w.open) {
       const kept = reply.statusCode < 500 && typeof payload === 'string'
       // in a transaction, so that on SQLite it shares a commit with the writes of the moment

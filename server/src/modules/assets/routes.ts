@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
+import { answering } from '../../http/write-keys.js'
 import { Refusal } from '../../http/answer.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER as AMOUNT } from '../../http/schemas.js'
 import { formatFen } from '../../money.js'
@@ -103,8 +104,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
     async (req) => {
       const b = req.body
+      const done = answering({ code: 0, msg: '添加成功' })
       await createAccountChecked(ctx.db, me(req).id, { ...b, tid: chosenId(b.tid) })
-      return { code: 0, msg: '添加成功' }
+      return done
     },
   )
 
@@ -123,8 +125,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       },
     },
     async (req) => {
+      const done = answering({ code: 0, msg: '修改成功' })
       await editAccount(ctx.db, me(req).id, req.body)
-      return { code: 0, msg: '修改成功' }
+      return done
     },
   )
 
@@ -132,8 +135,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     '/asset_account/del',
     { config: RAISES, schema: { body: { type: 'object', required: ['id'], properties: { id: ID } } } },
     async (req) => {
+      const done = answering({ code: 0, msg: '删除成功' })
       await deleteAccount(ctx.db, me(req).id, req.body.id)
-      return { code: 0, msg: '删除成功' }
+      return done
     },
   )
 
@@ -166,8 +170,9 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     { config: RAISES, schema: { body: { type: 'object', properties: { c_id: OPTIONAL_ID, r_id: OPTIONAL_ID, money: AMOUNT } } } },
     async (req) => {
       const b = req.body
+      const done = answering({ code: 0, msg: '转账成功' })
       await transferChecked(ctx.db, me(req).id, { c_id: chosenId(b.c_id), r_id: chosenId(b.r_id), money: b.money }, todayHere())
-      return { code: 0, msg: '转账成功' }
+      return done
     },
   )
 }

@@ -4,6 +4,7 @@ import { me } from '../../http/auth.js'
 import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { deleteBook, listBooks, listModes, saveBook, setDefaultBook } from './service.js'
+import { answering } from '../../http/write-keys.js'
 
 export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/mode/get_list', { config: PURE, schema: NO_QUERY }, async () => ({
@@ -35,12 +36,14 @@ export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   )
 
   app.get<{ Querystring: { id: number } }>('/account_book/del', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
+    const done = answering({ code: 0, msg: '删除成功' })
     await deleteBook(ctx.db, me(req).id, req.query.id)
-    return { code: 0, msg: '删除成功' }
+    return done
   })
 
   app.get<{ Querystring: { id: number } }>('/user/up_default_book', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
+    const done = answering({ code: 0, msg: '切换成功' })
     await setDefaultBook(ctx.db, me(req).id, req.query.id)
-    return { code: 0, msg: '切换成功' }
+    return done
   })
 }

@@ -4,6 +4,7 @@ import { me } from '../../http/auth.js'
 import { KEPT_BOOK, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID } from '../../http/schemas.js'
 import { budgetFigures, budgetHistory, saveBudgets, type BudgetInput } from './service.js'
+import { answering } from '../../http/write-keys.js'
 
 const BOOK_QUERY = { querystring: { type: 'object', required: ['book_id'], properties: { book_id: ID } } } as const
 const MONEY = { type: ['string', 'number', 'null'], maxLength: 30 } as const
@@ -39,8 +40,9 @@ export const budgetRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       },
     },
     async (req) => {
+      const done = answering({ code: 0, msg: '保存成功' })
       await saveBudgets(ctx.db, me(req).id, req.body, ctx.settings.timeZone)
-      return { code: 0, msg: '保存成功' }
+      return done
     },
   )
 }

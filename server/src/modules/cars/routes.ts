@@ -8,6 +8,7 @@ import { FORM_QUERY, MASTER_LIST_QUERY, TIME } from '../freight/schemas.js'
 import { carItem, carPage, carReminders, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
 import { DUE_KINDS } from './dues.js'
 import { truckReport } from './report.js'
+import { answering } from '../../http/write-keys.js'
 
 export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number } }>('/car/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
@@ -48,14 +49,16 @@ export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       },
     },
     async (req) => {
+      const done = answering({ code: 0, msg: req.body.id ? '修改成功' : '添加成功' })
       await saveCar(ctx, me(req).id, req.body)
-      return { code: 0, msg: req.body.id ? '修改成功' : '添加成功' }
+      return done
     },
   )
 
   app.post<{ Body: { id: number } }>('/car/del', { config: RAISES, schema: { body: ID_BODY } }, async (req) => {
+    const done = answering({ code: 0, msg: '删除成功' })
     await deleteCar(ctx.db, me(req).id, req.body.id, ctx.now())
-    return { code: 0, msg: '删除成功' }
+    return done
   })
 
   app.get<{ Querystring: { id: number } }>('/car/get_Car_item', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({

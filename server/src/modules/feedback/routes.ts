@@ -4,6 +4,7 @@ import { me } from '../../http/auth.js'
 import { KEPT_BOARD, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY } from '../../http/schemas.js'
 import { boardPage, hideFeedback, postDetails, replyPage, saveFeedback, toggleLike, type SaveInput } from './service.js'
+import { answering } from '../../http/write-keys.js'
 
 // a radio choice arrives as the number it started with or as the text "1"
 const OPTION = { type: 'integer', minimum: 0, maximum: 9 } as const
@@ -55,8 +56,9 @@ export const feedbackRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       },
     },
     async (req) => {
+      const done = answering({ code: 0, msg: req.body.pid ? '回复成功' : '留言成功' })
       await saveFeedback(ctx, me(req).id, req.body, req.log)
-      return { code: 0, msg: req.body.pid ? '回复成功' : '留言成功' }
+      return done
     },
   )
 
@@ -65,7 +67,8 @@ export const feedbackRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   )
 
   app.get<{ Querystring: { id: number } }>('/feedback/hide', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
+    const done = answering({ code: 0, msg: '删除成功' })
     await hideFeedback(ctx, me(req), req.query.id)
-    return { code: 0, msg: '删除成功' }
+    return done
   })
 }

@@ -13,6 +13,7 @@ import { taskSheets } from './export.js'
 import { FORMAT, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
 import { deleteTask, saveTask, taskChart, taskItem, taskOptions, taskPage, type TaskInput } from './tasks.js'
+import { answering } from '../../http/write-keys.js'
 
 const AMOUNT_MEMBERS = [
   'total', 'Start_mileage', 'End_mileage', 'Fuel_consumption', 'oil_price', 'zongyunfei', 'yachefei',
@@ -70,8 +71,9 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       },
     },
     async (req) => {
+      const done = answering({ code: 0, msg: req.body.id ? '修改成功' : '添加成功' })
       await saveTask(ctx, me(req).id, req.body)
-      return { code: 0, msg: req.body.id ? '修改成功' : '添加成功' }
+      return done
     },
   )
 
@@ -116,8 +118,9 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   )
 
   app.get<{ Querystring: { id: number } }>('/special/huoyun/del', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
+    const done = answering({ code: 0, msg: '删除成功' })
     await deleteTask(ctx.db, me(req).id, req.query.id)
-    return { code: 0, msg: '删除成功' }
+    return done
   })
 
   app.get<{ Querystring: { type: ChartRange; time: number; book_id: number; member: number } }>(

@@ -5,6 +5,7 @@ import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID_BODY } from '../../http/schemas.js'
 import { BOOK_QUERY, MAPPING_QUERY, PREVIEW_BODY, SAVE_BODY } from './schemas.js'
 import { importHistory, previewImport, rememberedMapping, saveImport, undoImport, type BillRow, type ChosenRow, type ImportSource } from './service.js'
+import { answering } from '../../http/write-keys.js'
 
 // 50,000 bill rows as JSON
 const ROWS_BODY_LIMIT = 32 * 1024 * 1024
@@ -40,7 +41,8 @@ export const importRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   )
 
   app.post<{ Body: { id: number } }>('/import/undo', { config: RAISES, schema: { body: ID_BODY } }, async (req) => {
+    const done = answering({ code: 0, msg: '已撤销这次导入' })
     await undoImport(ctx.db, me(req).id, req.body.id)
-    return { code: 0, msg: '已撤销这次导入' }
+    return done
   })
 }

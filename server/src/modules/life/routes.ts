@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
+import { answering } from '../../http/write-keys.js'
 import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
 import { CHART_QUERY, MEMBER, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
@@ -48,10 +49,12 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => {
       const userId = me(req).id
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
-      await saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) })
-      // an expense that crossed a budget says so in the same toast
-      const budget = req.body.direction === 1 ? [] : await budgetCrossings(ctx.db, req.body.book_id!, req.body.date!, req.body.type!, parseYuan(req.body.money)!)
-      return { code: 0, msg: ['记账成功', ...budget].join('，'), budget }
+      // an expense that crossed a budget says so in the same toast; worked out under the book's
+      // counter, so of two expenses at once only the one that crossed tells
+      return saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) }, async (tx) => {
+        const budget = req.body.direction === 1 ? [] : await budgetCrossings(tx, req.body.book_id!, req.body.date!, req.body.type!, parseYuan(req.body.money)!)
+        return answering({ code: 0, msg: ['记账成功', ...budget].join('，'), budget })
+      })
     },
   )
 
@@ -61,8 +64,9 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => {
       const userId = me(req).id
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
+      const done = answering({ code: 0, msg: '修改成功' })
       await editRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) })
-      return { code: 0, msg: '修改成功' }
+      return done
     },
   )
 
@@ -96,8 +100,9 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   }))
 
   app.get<{ Querystring: { id: number } }>('/life/deletes', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
+    const done = answering({ code: 0, msg: '删除成功' })
     await deleteRecord(ctx.db, me(req).id, req.query.id)
-    return { code: 0, msg: '删除成功' }
+    return done
   })
 
   app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number; member: number } }>(

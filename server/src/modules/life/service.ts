@@ -70,7 +70,10 @@ export function recordChoices(input: Pick<SaveInput, 'type' | 'acc_id'>, directi
   return { category, accountId }
 }
 
-export async function saveRecord(db: Kysely<Database>, userId: number, input: SaveInput): Promise<number> {
+/** Saves a record; `then`, given, runs in its transaction after it and gives the result. */
+export async function saveRecord(db: Kysely<Database>, userId: number, input: SaveInput): Promise<number>
+export async function saveRecord<T>(db: Kysely<Database>, userId: number, input: SaveInput, then: (tx: Kysely<Database>, recordId: number) => Promise<T>): Promise<T>
+export async function saveRecord<T>(db: Kysely<Database>, userId: number, input: SaveInput, then?: (tx: Kysely<Database>, recordId: number) => Promise<T>): Promise<number | T> {
   const { amount, direction, content, day } = recordFields(input)
   const book = await bookFor(db, userId, input.book_id ?? 0, 'life', 'editor')
   const { category, accountId } = recordChoices(input, direction)
@@ -89,7 +92,7 @@ export async function saveRecord(db: Kysely<Database>, userId: number, input: Sa
     await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1)
     // a record just inserted names no file yet: without pictures there is nothing to name
     if (input.files.length) await nameFiles(tx, 'life', recordId, input.files, now)
-    return recordId
+    return then ? then(tx, recordId) : recordId
   }, [bookScope(book.id)])
 }
 

@@ -6,6 +6,7 @@ import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { regionTree } from '../../reference/regions.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
 import { deleteOwner, ownerItem, ownerPage, saveOwner, type OwnerInput } from './service.js'
+import { answering } from '../../http/write-keys.js'
 
 export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number } }>('/owner/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
@@ -45,8 +46,9 @@ export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req) => {
       const b = req.body
       // a numeric input may send the number itself
+      const done = answering({ code: 0, msg: b.id ? '修改成功' : '添加成功' })
       await saveOwner(ctx.db, me(req).id, { ...b, phone: typeof b.phone === 'number' ? String(b.phone) : b.phone }, ctx.now())
-      return { code: 0, msg: b.id ? '修改成功' : '添加成功' }
+      return done
     },
   )
 
@@ -54,8 +56,9 @@ export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     '/owner/del',
     { config: RAISES, schema: { body: ID_BODY } },
     async (req) => {
+      const done = answering({ code: 0, msg: '删除成功' })
       await deleteOwner(ctx.db, me(req).id, req.body.id, ctx.now())
-      return { code: 0, msg: '删除成功' }
+      return done
     },
   )
 }

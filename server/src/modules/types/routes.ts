@@ -5,6 +5,7 @@ import { PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
 import { deleteType, saveType, typeItem, typePage } from './service.js'
+import { answering } from '../../http/write-keys.js'
 
 export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number } }>('/type/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
@@ -30,8 +31,9 @@ export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
     async (req) => {
       const { id } = req.body
+      const done = answering({ code: 0, msg: id ? '修改成功' : '添加成功' })
       await saveType(ctx.db, me(req).id, req.body, ctx.now())
-      return { code: 0, msg: id ? '修改成功' : '添加成功' }
+      return done
     },
   )
 
@@ -39,8 +41,9 @@ export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     '/type/del',
     { config: RAISES, schema: { body: ID_BODY } },
     async (req) => {
+      const done = answering({ code: 0, msg: '删除成功' })
       await deleteType(ctx.db, me(req).id, req.body.id, ctx.now())
-      return { code: 0, msg: '删除成功' }
+      return done
     },
   )
 }

@@ -7,7 +7,7 @@ import { me } from '../../http/auth.js'
 import { refusalBody } from '../../http/answer.js'
 import { LocalStore, OssStore, policyFault } from '../../providers/storage.js'
 import { receiveForm, type Received } from './receive.js'
-import { UNKEYED, keyedTransaction, repeatedWith } from '../../http/write-keys.js'
+import { answering, UNKEYED, keyedTransaction, repeatedWith } from '../../http/write-keys.js'
 import {
   ANON_MAX_BYTES,
   FILE_TYPES,
@@ -65,8 +65,9 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         schema: { querystring: { type: 'object', properties: { file_name: { type: 'string', maxLength: 255, default: '' } } } },
       },
       async (req) => {
+        const done = answering({ code: 0, msg: '删除成功' })
         await deleteFile(ctx, req.user?.id ?? null, req.query.file_name)
-        return { code: 0, msg: '删除成功' }
+        return done
       },
     )
 
