@@ -91,3 +91,15 @@ export function find_page(path: string): Required<Pick<PageDef, 'screen'>> & Pag
 export function page_title(def: PageDef): string {
   return def.title ?? DEFAULT_TITLE
 }
+
+/**
+ * Loads the screens of these paths ahead of a tap, so the tap finds their code ready, and runs the
+ * `warm` a screen module may export; a failure waits for the tap.
+ */
+export function warm_screens(paths: string[]): void {
+  for (const p of paths)
+    find_page(p)
+      .screen()
+      .then((m) => (m as { warm?: () => void }).warm?.())
+      .catch(() => undefined)
+}
