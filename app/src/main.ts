@@ -4,7 +4,7 @@ import 'remixicon/fonts/remixicon.css'
 import App from './App.vue'
 import './styles.css'
 import { start_nav } from './platform/nav'
-import { warm_screens } from './pages'
+import { warm_screens, when_idle } from './pages'
 import { build_menu } from './components/tab-Bar/menu'
 import { useCounterStore } from './utils/Network'
 
@@ -15,7 +15,6 @@ app.mount('#app')
 
 // The statistics tab carries the chart library, the largest code a tap waits for: it loads once the
 // first screen is up and the browser has nothing else to do.
-const when_idle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
 window.addEventListener('load', () => setTimeout(() => when_idle(() => {
   const store = useCounterStore()
   warm_screens(build_menu(store.is_login, store.book).map((e) => e.path).filter((p) => p.endsWith('/chart')))
