@@ -125,6 +125,7 @@ async function main() {
     ...results.map((r) => `| ${r.name} | ${r.score} | ${r.fcp} | ${r.lcp} | ${r.tbt} | ${r.score >= BUDGET_SCORE ? 'met' : 'missed'} |`),
     '',
     `Installable (Chromium's \`Page.getInstallabilityErrors\` and manifest errors, with the service worker in): ${installability.length ? 'no: ' + installability.join(', ') : 'yes, no errors'}.`,
+    'The statistics tab from the tap and the cold open to the first bill rows, CPU slowed 4x: `bench/SCREENS-RESULTS.md` (`npm run bench:screens`, run after this one by `npm run bench:app`).',
     '',
   ].join('\n')
   fs.writeFileSync(path.join(root, 'bench/APP-RESULTS.md'), md)

@@ -15,6 +15,17 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
   }
 
+  /** pixels of a chart's canvas that are not blank */
+  const painted = (page: Page, chart: string) =>
+    top(page)
+      .locator(`[data-test=${chart}] canvas`)
+      .evaluate((c: HTMLCanvasElement) => {
+        const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+        let n = 0
+        for (let i = 3; i < px.length; i += 4) if (px[i] > 0) n++
+        return n
+      })
+
   async function worth(page: Page): Promise<string> {
     await go(page, '#/pages/index/index')
     const money = top(page).locator('.lh-home__money')
@@ -139,6 +150,8 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
 
     // statistics: the pie and the columns, then one month back
     await go(page, '#/pages/index/index')
+    // the statistics' code arrives while the home page is looked at, before any tap asks for it
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/chart-[\w-]+\.js$/.test(r.name)))).toBe(true)
     await top(page).getByText('图表', { exact: true }).tap()
     await page.waitForURL(/#\/life\/chart$/)
     await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥40.50')
@@ -147,8 +160,10 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     await expect.poll(() => top(page).locator('[data-test=share]').count()).toBe(2)
     expect(await top(page).locator('[data-test=columns] canvas').count()).toBe(1)
     expect(await top(page).locator('[data-test=pie] canvas').count()).toBe(1)
+    // both charts report their series painted, and the canvases hold more than a blank sheet
+    await expect.poll(() => top(page).locator('[data-test=columns][data-drawn], [data-test=pie][data-drawn]').count()).toBe(2)
+    for (const chart of ['columns', 'pie']) expect(await painted(page, chart)).toBeGreaterThan(100)
     const range = await top(page).locator('[data-test=range]').innerText()
-    await page.waitForTimeout(800) // let the charts finish their entry animation before the picture
     await shot(page, 'life-chart')
     await top(page).locator('[data-test=next]').tap()
     expect(await top(page).locator('[data-test=range]').innerText()).toBe(range)

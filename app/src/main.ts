@@ -4,6 +4,9 @@ import 'remixicon/fonts/remixicon.css'
 import App from './App.vue'
 import './styles.css'
 import { start_nav } from './platform/nav'
+import { warm_screens, when_idle } from './pages'
+import { build_menu } from './components/tab-Bar/menu'
+import { useCounterStore } from './utils/Network'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -11,6 +14,12 @@ start_nav()
 app.mount('#app')
 // once the first screen is up: the writes waiting on the phone go at start, when the network
 // returns and back in the front; the service worker keeps the app's code on the phone
-const when_idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200))
 when_idle(() => void import('./platform/offline_queue').then((q) => q.start_queue()))
 void import('./platform/sw').then((sw) => sw.register_worker())
+
+// The statistics tab carries the chart library, the largest code a tap waits for: it loads once the
+// first screen is up and the browser has nothing else to do.
+window.addEventListener('load', () => setTimeout(() => when_idle(() => {
+  const store = useCounterStore()
+  warm_screens(build_menu(store.is_login, store.book).map((e) => e.path).filter((p) => p.endsWith('/chart')))
+}), 1000), { once: true })

@@ -91,3 +91,26 @@ export function find_page(path: string): Required<Pick<PageDef, 'screen'>> & Pag
 export function page_title(def: PageDef): string {
   return def.title ?? DEFAULT_TITLE
 }
+
+/** Runs a piece of work when the browser has nothing else to do (or after two seconds at the latest). */
+export function when_idle(run: () => void): void {
+  if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 0)
+}
+
+/**
+ * Loads the screens of these paths ahead of a tap, so the tap finds their code ready, then runs the
+ * steps of the `warm` a screen module may export, each in an idle moment of its own; a failure
+ * waits for the tap.
+ */
+export function warm_screens(paths: string[]): void {
+  const steps = (list: (() => void)[]) => {
+    const [first, ...rest] = list
+    if (first) when_idle(() => (first(), steps(rest)))
+  }
+  for (const p of paths)
+    find_page(p)
+      .screen()
+      .then((m) => steps((m as { warm?: (() => void)[] }).warm ?? []))
+      .catch(() => undefined)
+}
