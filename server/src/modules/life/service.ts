@@ -248,35 +248,56 @@ function dayLabel(day: string): string {
   return `${m}月${d}日 ${weekday(day)}`
 }
 
+const bookDayHeads = statement((db, bookId: number, start: string, end: string) =>
+  db
+    .selectFrom('life_day_sums')
+    .select(['day', 'sr', 'zc', 'n'])
+    .where('book_id', '=', bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .where('n', '>', 0)
+    .orderBy('day', 'desc'),
+)
+
+const memberDayHeads = statement((db, bookId: number, member: number, start: string, end: string) =>
+  db
+    .selectFrom('life_records')
+    .select([
+      'day',
+      sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+      sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+      sql<number>`count(*)`.as('n'),
+    ])
+    .where('book_id', '=', bookId)
+    .where('created_by', '=', member)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .groupBy('day')
+    .orderBy('day', 'desc'),
+)
+
 /** The day heads of a period: the book's running sums, or one member's records summed. */
 async function dayHeads(db: Kysely<Database>, bookId: number, period: Period, member: number) {
-  const rows = member
-    ? await db
-        .selectFrom('life_records')
-        .select([
-          'day',
-          sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
-          sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
-          sql<number>`count(*)`.as('n'),
-        ])
-        .where('book_id', '=', bookId)
-        .where('created_by', '=', member)
-        .where('day', '>=', period.start)
-        .where('day', '<=', period.end)
-        .groupBy('day')
-        .orderBy('day', 'desc')
-        .execute()
-    : await db
-        .selectFrom('life_day_sums')
-        .select(['day', 'sr', 'zc', 'n'])
-        .where('book_id', '=', bookId)
-        .where('day', '>=', period.start)
-        .where('day', '<=', period.end)
-        .where('n', '>', 0)
-        .orderBy('day', 'desc')
-        .execute()
+  const { rows } = member ? await memberDayHeads.run(db, bookId, member, period.start, period.end) : await bookDayHeads.run(db, bookId, period.start, period.end)
   return rows.map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
 }
+
+// the page's ids from the index alone, so the records skipped within a day cost index entries, not joined rows
+const pageIds = (db: Kysely<Database>, bookId: number, start: string, startDay: string) =>
+  db
+    .selectFrom('life_records')
+    .select('id')
+    .where('book_id', '=', bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', startDay)
+    .orderBy('day', 'desc')
+    .orderBy('id', 'desc')
+const bookPageIds = statement((db, bookId: number, start: string, startDay: string, limit: number, skip: number) =>
+  pageIds(db, bookId, start, startDay).limit(limit).offset(skip),
+)
+const memberPageIds = statement((db, bookId: number, start: string, startDay: string, member: number, limit: number, skip: number) =>
+  pageIds(db, bookId, start, startDay).where('created_by', '=', member).limit(limit).offset(skip),
+)
 
 /** One page of a book's records by day, newest first, of all members or of one; page 1 carries the period's sums. */
 export async function recordPage(
@@ -290,19 +311,10 @@ export async function recordPage(
   const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
   if (start) {
-    // the page's ids from the index alone, so the records skipped within a day cost index entries, not joined rows
-    const ids = await db
-      .selectFrom('life_records')
-      .select('id')
-      .where('book_id', '=', q.bookId)
-      .$if(member > 0, (qb) => qb.where('created_by', '=', member))
-      .where('day', '>=', q.period.start)
-      .where('day', '<=', start.startDay)
-      .orderBy('day', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RECORD_PAGE_SIZE)
-      .offset(start.skip)
-      .execute()
+    const { rows: ids } =
+      member > 0
+        ? await memberPageIds.run(db, q.bookId, q.period.start, start.startDay, member, RECORD_PAGE_SIZE, start.skip)
+        : await bookPageIds.run(db, q.bookId, q.period.start, start.startDay, RECORD_PAGE_SIZE, start.skip)
     list.push(...(await dayGroups(db, ids.map((r) => Number(r.id)), new Map(days.map((d) => [d.day, d])))))
   }
   const first = q.page === 1
@@ -316,27 +328,36 @@ export async function recordPage(
   }
 }
 
+// the ids are of a book the caller reaches, checked by the caller; by id alone SQLite looks each one up
+const groupRows = (db: Kysely<Database>, ids: number[]) =>
+  withPerson(
+    db
+      .selectFrom('life_records as r')
+      .innerJoin('life_categories as c', 'c.id', 'r.category_id')
+      .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
+      .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+      .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
+      .where('r.id', 'in', ids),
+    'r',
+    'created_by',
+    'rec',
+  )
+    .orderBy('r.day', 'desc')
+    .orderBy('r.id', 'desc')
+
+/** The statement of a list of that many ids, built once. */
+const groupRowsByCount = new Map<number, ReturnType<typeof groupRowStatement>>()
+const groupRowStatement = (n: number) => statement((db, ...ids: number[]) => groupRows(db, ids), n)
+function groupRowsOf(n: number) {
+  let st = groupRowsByCount.get(n)
+  if (!st) groupRowsByCount.set(n, (st = groupRowStatement(n)))
+  return st
+}
+
 /** Records by id as the bill list shows them, grouped by day (newest first) under each day's sums. */
 export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<string, { sr: number; zc: number }>) {
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
-  // the ids are of a book the caller reaches, checked above; by id alone SQLite looks each one up
-  const rows = ids.length
-    ? await withPerson(
-        db
-          .selectFrom('life_records as r')
-          .innerJoin('life_categories as c', 'c.id', 'r.category_id')
-          .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
-          .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-          .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
-          .where('r.id', 'in', ids),
-        'r',
-        'created_by',
-        'rec',
-      )
-        .orderBy('r.day', 'desc')
-        .orderBy('r.id', 'desc')
-        .execute()
-    : []
+  const rows = ids.length ? (await groupRowsOf(ids.length).run(db, ...ids)).rows : []
   for (const r of rows) {
     let g = list[list.length - 1]
     if (!g || g.day !== r.day) {
