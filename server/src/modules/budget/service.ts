@@ -9,6 +9,7 @@ import { today } from '../../period.js'
 import { LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
 import { budgetMonthOf, budgetMonthRange, monthPace, shiftMonth } from './month.js'
+import { statement } from '../../db/statement.js'
 
 interface BudgetTables {
   life_budget_books: { book_id: number; start_day: number }
@@ -23,20 +24,35 @@ export const HISTORY_MONTHS = 12
 const TOP_EXPENSE = LIFE_CATEGORIES.filter((c) => c.direction === 0 && c.parent_id === null)
 const topOf = (categoryId: number) => LIFE_CATEGORY_BY_ID.get(categoryId)?.parent_id ?? categoryId
 
+const startDayRow = statement((db, bookId: number) => tables(db).selectFrom('life_budget_books').select('start_day').where('book_id', '=', bookId))
+const budgetRows = statement((db, bookId: number, to: string) =>
+  tables(db).selectFrom('life_budgets').select(['category_id', 'month', 'amount']).where('book_id', '=', bookId).where('month', '<=', to).orderBy('month'),
+)
+const monthSpent = statement((db, bookId: number, month: string) =>
+  db.selectFrom('life_month_sums').select(['category_id', 'amount']).where('book_id', '=', bookId).where('month', '=', month).where('direction', '=', 0),
+)
+const daysSpent = statement((db, bookId: number, start: string, end: string) =>
+  db
+    .selectFrom('life_daily')
+    .select(['category_id', sql<number>`sum(amount)`.as('amount')])
+    .where('book_id', '=', bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .where('direction', '=', 0)
+    .groupBy('category_id'),
+)
+const daySpending = statement((db, bookId: number, from: string, to: string) =>
+  db.selectFrom('life_day_sums').select(['day', 'zc']).where('book_id', '=', bookId).where('day', '>=', from).where('day', '<=', to),
+)
+
 async function startDayOf(db: Kysely<Database>, bookId: number): Promise<number> {
-  const row = await tables(db).selectFrom('life_budget_books').select('start_day').where('book_id', '=', bookId).executeTakeFirst()
+  const [row] = (await startDayRow.run(db, bookId)).rows
   return row ? Number(row.start_day) : 1
 }
 
 /** Per category (TOTAL too), the amount in force in each month up to `to`: the latest set at or before it. */
 async function budgetsIn(db: Kysely<Database>, bookId: number, to: string): Promise<(month: string) => Map<number, number>> {
-  const rows = await tables(db)
-    .selectFrom('life_budgets')
-    .select(['category_id', 'month', 'amount'])
-    .where('book_id', '=', bookId)
-    .where('month', '<=', to)
-    .orderBy('month')
-    .execute()
+  const { rows } = await budgetRows.run(db, bookId, to)
   return (month) => {
     const out = new Map<number, number>()
     for (const r of rows) if (r.month <= month) out.set(Number(r.category_id), Number(r.amount))
@@ -48,18 +64,7 @@ async function budgetsIn(db: Kysely<Database>, bookId: number, to: string): Prom
 /** Expense of a budget month per first-level category: a whole calendar month from the month sums, else from the day sums by category. */
 async function spentByTop(db: Kysely<Database>, bookId: number, month: string, startDay: number): Promise<Map<number, number>> {
   const { start, end } = budgetMonthRange(month, startDay)
-  const rows =
-    startDay === 1
-      ? await db.selectFrom('life_month_sums').select(['category_id', 'amount']).where('book_id', '=', bookId).where('month', '=', month).where('direction', '=', 0).execute()
-      : await db
-          .selectFrom('life_daily')
-          .select(['category_id', sql<number>`sum(amount)`.as('amount')])
-          .where('book_id', '=', bookId)
-          .where('day', '>=', start)
-          .where('day', '<=', end)
-          .where('direction', '=', 0)
-          .groupBy('category_id')
-          .execute()
+  const { rows } = startDay === 1 ? await monthSpent.run(db, bookId, month) : await daysSpent.run(db, bookId, start, end)
   const out = new Map<number, number>()
   for (const r of rows) {
     const top = topOf(r.category_id)
@@ -121,7 +126,7 @@ export async function budgetHistory(db: Kysely<Database>, userId: number, bookId
   const to = budgetMonthRange(month, startDay).end
   const [at, days] = await Promise.all([
     budgetsIn(db, bookId, month),
-    db.selectFrom('life_day_sums').select(['day', 'zc']).where('book_id', '=', bookId).where('day', '>=', from).where('day', '<=', to).execute(),
+    daySpending.run(db, bookId, from, to).then((r) => r.rows),
   ])
   const spent = new Map<string, number>()
   for (const d of days) {
