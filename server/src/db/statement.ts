@@ -52,3 +52,16 @@ export function statement<A extends unknown[], O>(build: (db: Kysely<Database>, 
     run: async (db, ...args) => db.executeQuery<O>(compile(db, ...args)),
   }
 }
+
+/**
+ * Statements whose last arguments are a list of values (`where id in (…)`), one built for each
+ * length of the list as it is first asked for; `fixed` arguments come before the list.
+ */
+export function statementsByLength<A extends unknown[], O>(build: (db: Kysely<Database>, ...args: A) => { compile(): CompiledQuery<O> }, fixed: number) {
+  const byLength = new Map<number, Statement<A, O>>()
+  return (length: number): Statement<A, O> => {
+    let st = byLength.get(length)
+    if (!st) byLength.set(length, (st = statement(build, fixed + length)))
+    return st
+  }
+}

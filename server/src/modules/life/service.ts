@@ -7,7 +7,7 @@ import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
 import { bookScope } from '../../http/kept-answers.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
-import { statement } from '../../db/statement.js'
+import { statement, statementsByLength } from '../../db/statement.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
@@ -345,14 +345,7 @@ const groupRows = (db: Kysely<Database>, ids: number[]) =>
     .orderBy('r.day', 'desc')
     .orderBy('r.id', 'desc')
 
-/** The statement of a list of that many ids, built once. */
-const groupRowsByCount = new Map<number, ReturnType<typeof groupRowStatement>>()
-const groupRowStatement = (n: number) => statement((db, ...ids: number[]) => groupRows(db, ids), n)
-function groupRowsOf(n: number) {
-  let st = groupRowsByCount.get(n)
-  if (!st) groupRowsByCount.set(n, (st = groupRowStatement(n)))
-  return st
-}
+const groupRowsOf = statementsByLength((db, ...ids: number[]) => groupRows(db, ids), 0)
 
 /** Records by id as the bill list shows them, grouped by day (newest first) under each day's sums. */
 export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<string, { sr: number; zc: number }>) {
