@@ -9,7 +9,7 @@ import { bookScope } from '../../http/kept-answers.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
 import { statement, statementsByLength } from '../../db/statement.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
-import { locatePage, pageCount } from '../../paging.js'
+import { locatePage } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { isRealDay, minuteText, weekday, type Period } from '../../period.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
@@ -248,16 +248,9 @@ function dayLabel(day: string): string {
   return `${m}月${d}日 ${weekday(day)}`
 }
 
-const bookDayHeads = statement((db, bookId: number, start: string, end: string) =>
-  db
-    .selectFrom('life_day_sums')
-    .select(['day', 'sr', 'zc', 'n'])
-    .where('book_id', '=', bookId)
-    .where('day', '>=', start)
-    .where('day', '<=', end)
-    .where('n', '>', 0)
-    .orderBy('day', 'desc'),
-)
+const bookDayRows = (db: Kysely<Database>, bookId: number, start: string, end: string) =>
+  db.selectFrom('life_day_sums').select(['day', 'sr', 'zc', 'n']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end).where('n', '>', 0).orderBy('day', 'desc')
+const bookDayHeads = statement((db, bookId: number, start: string, end: string) => bookDayRows(db, bookId, start, end))
 
 const memberDayHeads = statement((db, bookId: number, member: number, start: string, end: string) =>
   db
@@ -279,8 +272,10 @@ const memberDayHeads = statement((db, bookId: number, member: number, start: str
 /** The day heads of a period: the book's running sums, or one member's records summed. */
 async function dayHeads(db: Kysely<Database>, bookId: number, period: Period, member: number) {
   const { rows } = member ? await memberDayHeads.run(db, bookId, member, period.start, period.end) : await bookDayHeads.run(db, bookId, period.start, period.end)
-  return rows.map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+  return rows.map(dayHead)
 }
+
+const dayHead = (d: { day: string; sr: number; zc: number; n: number }): DayHead => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) })
 
 // the page's ids from the index alone, so the records skipped within a day cost index entries, not joined rows
 const pageIds = (db: Kysely<Database>, bookId: number, start: string, startDay: string) =>
@@ -307,8 +302,9 @@ export async function recordPage(
 ) {
   await bookFor(db, userId, q.bookId, 'life')
   const member = q.member ?? 0
-  const days = await dayHeads(db, q.bookId, q.period, member)
-  const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
+  const offset = (q.page - 1) * RECORD_PAGE_SIZE
+  const { days, totals } = member ? withTotals(await dayHeads(db, q.bookId, q.period, member)) : await bookDays(db, q.bookId, q.period, offset)
+  const start = locatePage(days, offset)
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
   if (start) {
     const { rows: ids } =
@@ -321,11 +317,45 @@ export async function recordPage(
   return {
     code: 0,
     msg: '',
-    page_count: pageCount(days, RECORD_PAGE_SIZE),
+    page_count: Math.ceil(totals.n / RECORD_PAGE_SIZE),
     list,
-    count_sr: formatFen(first ? days.reduce((s, d) => s + d.sr, 0) : 0),
-    count_zc: formatFen(first ? days.reduce((s, d) => s + d.zc, 0) : 0),
+    count_sr: formatFen(first ? totals.sr : 0),
+    count_zc: formatFen(first ? totals.zc : 0),
   }
+}
+
+type DayHead = { day: string; sr: number; zc: number; n: number }
+const withTotals = (days: DayHead[]) => ({
+  days,
+  totals: days.reduce((t, d) => ({ sr: t.sr + d.sr, zc: t.zc + d.zc, n: t.n + d.n }), { sr: 0, zc: 0, n: 0 }),
+})
+
+/** Days a page of the book's list reads first, newest first: a month's all, the start of a year. */
+const DAYS_FIRST = 32
+const newestDayHeads = statement((db, bookId: number, start: string, end: string, limit: number) => bookDayRows(db, bookId, start, end).limit(limit))
+const dayTotals = statement((db, bookId: number, start: string, end: string) =>
+  db
+    .selectFrom('life_day_sums')
+    .select([sql<number>`coalesce(sum(sr), 0)`.as('sr'), sql<number>`coalesce(sum(zc), 0)`.as('zc'), sql<number>`coalesce(sum(n), 0)`.as('n')])
+    .where('book_id', '=', bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .where('n', '>', 0),
+)
+
+/**
+ * The book's day heads a page needs, with the period's totals: a year's first page reads its newest
+ * days and sums the rest in SQL, rather than carrying every day of the year into the service.
+ */
+async function bookDays(db: Kysely<Database>, bookId: number, period: Period, offset: number) {
+  const newest = (await newestDayHeads.run(db, bookId, period.start, period.end, DAYS_FIRST)).rows.map(dayHead)
+  // fewer days than asked for are all the period has
+  if (newest.length < DAYS_FIRST) return withTotals(newest)
+  const [t] = (await dayTotals.run(db, bookId, period.start, period.end)).rows
+  const totals = { sr: Number(t.sr), zc: Number(t.zc), n: Number(t.n) }
+  // the page ends within the days read, or it needs them all
+  const read = newest.reduce((s, d) => s + d.n, 0)
+  return { days: read >= offset + RECORD_PAGE_SIZE ? newest : await dayHeads(db, bookId, period, 0), totals }
 }
 
 // the ids are of a book the caller reaches, checked by the caller; by id alone SQLite looks each one up
