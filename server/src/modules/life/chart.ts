@@ -177,20 +177,15 @@ async function memberSums(db: Kysely<Database>, bookId: number, member: number, 
 
 /** Each member's part of a shared book's spending and income in the period, largest first. */
 async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
-  const rows = await withPerson(
-    db
-      .selectFrom('life_records as r')
-      .select(['r.created_by', 'r.direction', sql<number>`sum(r.amount)`.as('amount')])
-      .where('r.book_id', '=', bookId)
-      .where('r.day', '>=', start)
-      .where('r.day', '<=', end)
-      .groupBy(['r.created_by', 'r.direction']),
-    'r',
-    'created_by',
-    'rec',
-  )
-    .groupBy(['rec.id', 'rec.name', 'rec.phone', 'rec.face_url', 'rec.family_role', 'recm.user_id'])
-    .execute()
+  // summed by member first, then each member's name joined once, not once a record
+  const sums = db
+    .selectFrom('life_records as r')
+    .select(['r.book_id', 'r.created_by', 'r.direction', sql<number>`sum(r.amount)`.as('amount')])
+    .where('r.book_id', '=', bookId)
+    .where('r.day', '>=', start)
+    .where('r.day', '<=', end)
+    .groupBy(['r.book_id', 'r.created_by', 'r.direction'])
+  const rows = await withPerson(db.selectFrom(sums.as('s')).select(['s.created_by', 's.direction', 's.amount']), 's', 'created_by', 'rec').execute()
   const side = (direction: number) => {
     // everyone gone counts as one "已退出成员"
     const by = new Map<number, { person: ReturnType<typeof personAt>; fen: number }>()
