@@ -27,6 +27,9 @@ const quick = process.argv.includes('--quick')
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))
 const only = onlyArg ? onlyArg.slice('--only='.length).split(',').filter(Boolean) : undefined
 const picked = (name: string) => !only || only.some((piece) => name.includes(piece))
+// `--setups=computed,one` runs only those tables (keys of SETUPS)
+const setupsArg = process.argv.find((a) => a.startsWith('--setups='))
+const setupsOnly = setupsArg ? setupsArg.slice('--setups='.length).split(',').filter(Boolean) : undefined
 const scale = quick ? 1 / 20 : 1
 const duration = quick ? 3 : 6
 const connections = 50
@@ -94,6 +97,8 @@ interface Figure {
   rps: number
   p50: number
   p99: number
+  /** the slowest request of the timed run */
+  max: number
 }
 
 interface Probe {
@@ -131,7 +136,7 @@ async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string 
   await load(1)
   const r = await load(duration)
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${p.name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-  return { name: p.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+  return { name: p.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max }
 }
 
 /** A JSON answer, to check that a probe reads what it should (a refusal would measure nothing). */
@@ -241,6 +246,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   const figures = new Map<Setup['key'], Figure[]>()
   for (const setup of SETUPS) {
     if (setup.sqliteOnly && target.label !== 'SQLite') continue
+    if (setupsOnly && !setupsOnly.includes(setup.key)) continue
     if (setup.writes && only && !probes.some((p) => p.method === 'POST' && picked(p.name))) continue
     const { workers } = setup
     const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, ...setup.env, PORT: String(port), WORKERS: String(workers) }, /running at/)
@@ -293,7 +299,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
       for (const p of probes) {
         if ((setup.writes && p.method !== 'POST') || !picked(p.name)) continue
         const f = await measure(port, p)
-        process.stdout.write(`  ${setup.key} ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms\n`)
+        process.stdout.write(`  ${setup.key} ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms max ${f.max} ms\n`)
         list.push(f)
       }
       figures.set(setup.key, list)
@@ -313,14 +319,15 @@ function table(r: Run, setup: Setup): string[] {
   const byName = new Map(list.map((f) => [f.name, f]))
   const other = new Map((r.figures.get(setup.base ?? setup.key) ?? []).map((f) => [f.name, f]))
   const lines = [
-    `| route | requests/s | p50 ms | p99 ms | ratio to empty route | big cost / small cost |${compared ? ` factor to ${setup.baseLabel ?? '1 worker'} |` : ''}`,
-    `|---|---|---|---|---|---|${compared ? '---|' : ''}`,
+    `| route | requests/s | p50 ms | p99 ms | max ms | ratio to empty route | big cost / small cost |${compared ? ` factor to ${setup.baseLabel ?? '1 worker'} |` : ''}`,
+    `|---|---|---|---|---|---|---|${compared ? '---|' : ''}`,
   ]
   for (const f of list) {
     const small = f.name.endsWith('(big)') ? byName.get(f.name.replace('(big)', '(small)')) : undefined
     const vsSmall = small ? (small.rps / f.rps).toFixed(2) : ''
-    const factor = compared && f !== base ? ` ${(f.rps / other.get(f.name)!.rps).toFixed(2)} |` : compared ? ' |' : ''
-    lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |${factor}`)
+    const baseFigure = other.get(f.name)
+    const factor = compared && f !== base && baseFigure ? ` ${(f.rps / baseFigure.rps).toFixed(2)} |` : compared ? ' |' : ''
+    lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${f.max} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |${factor}`)
   }
   const p1 = byName.get('life/index month p1 (big)')
   const pN = byName.get(`life/index month p${r.page500} (big)`)
@@ -335,7 +342,7 @@ function report(r: Run): string {
   return [
     `### ${r.target}`,
     '',
-    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); the same number of records in a book kept by three people, each recording with 20 accounts of their own (shared); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table.`,
+    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); the same number of records in a book kept by three people, each recording with 20 accounts of their own (shared); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table. \`max ms\` is the slowest request of the timed run; the slowest come as its connections open.`,
     '',
     ...SETUPS.filter((setup) => r.figures.has(setup.key)).flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
   ].join('\n')
@@ -362,13 +369,14 @@ async function main() {
   const md = [
     '# Benchmark results',
     '',
-    `Command: \`npm run bench${quick || only ? ' --' : ''}${quick ? ' --quick' : ''}${only ? ` ${onlyArg}` : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections from ${CLIENT_THREADS} client threads, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
+    `Command: \`npm run bench${quick || only || setupsOnly ? ' --' : ''}${quick ? ' --quick' : ''}${only ? ` ${onlyArg}` : ''}${setupsOnly ? ` ${setupsArg}` : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections from ${CLIENT_THREADS} client threads, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
     '',
     ...runs.map(report),
   ].join('\n')
   process.stdout.write('\n' + md)
-  fs.writeFileSync(path.join(root, only ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
-  if (!only) {
+  const part = only || setupsOnly
+  fs.writeFileSync(path.join(root, part ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
+  if (!part) {
     await runImportBench(quick)
     await runExportBench(quick)
     await runRestoreBench(quick)

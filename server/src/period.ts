@@ -59,10 +59,21 @@ export function today(timeZone: string, now: Date = new Date()): string {
   return zoned(timeZone, now).day
 }
 
+const MINUTES_KEPT = 20_000
+const minutes = new Map<string, string>()
+
 /** A moment to the minute in the given zone: "2024-03-05 14:07". */
 export function minuteText(ms: number, timeZone: string): string {
-  const z = zoned(timeZone, new Date(ms))
-  return `${z.day} ${z.time}`
+  // lists show the same rows again after each write, and formatting in a zone costs microseconds a time
+  const key = `${timeZone} ${ms}`
+  let text = minutes.get(key)
+  if (text === undefined) {
+    const z = zoned(timeZone, new Date(ms))
+    text = `${z.day} ${z.time}`
+    if (minutes.size >= MINUTES_KEPT) minutes.delete(minutes.keys().next().value!)
+    minutes.set(key, text)
+  }
+  return text
 }
 
 /** The current month as the app names it ("2024-3"). */

@@ -91,5 +91,19 @@ describe.skipIf(!!process.env.DATABASE_URL)('transactions that share one SQLite 
     expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(relaxed.db)).rows[0].synchronous).toBe(1)
     await relaxed.close()
   })
-})
 
+  it('gives rows as the columns name them, also once the schema changes under a kept statement', async () => {
+    const db = t.database.db
+    await sql`create table shapes (a integer, b text)`.execute(db)
+    await sql`insert into shapes values (1, 'x')`.execute(db)
+    const all = () => db.selectFrom('shapes' as never).selectAll().execute()
+    expect(await all()).toEqual([{ a: 1, b: 'x' }])
+    await sql`alter table shapes add column c integer default 7`.execute(db)
+    expect(await all()).toEqual([{ a: 1, b: 'x', c: 7 }])
+    // one name twice, or the prototype's name: as the driver's own rows have them
+    const odd = 'select a, b as a, 3 as "__proto__", 4 as "0" from shapes'
+    const row = (await sql.raw(odd).execute(db)).rows[0] as Record<string, unknown>
+    const driver = outside.prepare(odd).get() as Record<string, unknown>
+    expect([row, Object.keys(row)]).toEqual([driver, Object.keys(driver)])
+  })
+})

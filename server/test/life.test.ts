@@ -116,6 +116,20 @@ describe('bill list and statistics over two months', () => {
     expect([year.count_sr, year.count_zc]).toEqual(['100.00', '87.50'])
   })
 
+  it('pages a year of many days as one member\'s list of the same records does', async () => {
+    const y = await household()
+    // forty days of one record each at the year's end, and a busy day before them
+    for (let i = 0; i < 40; i++) {
+      const at = new Date(Date.UTC(2023, 11, 31 - i))
+      await y.record({ money: String(i + 1), direction: i % 7 === 0 ? 1 : 0, type: i % 7 === 0 ? 51 : 101, date: at.toISOString().slice(0, 10) })
+    }
+    for (let i = 0; i < 25; i++) await y.record({ money: '3', date: '2023-06-01' })
+    const page = (p: number, member = '') => get(y.u, `/api/life/index?date_type=y&date_value=2023&page=${p}&book_id=${y.book}${member}`)
+    const first = await page(1)
+    expect([first.page_count, first.count_sr, first.count_zc]).toEqual([4, '111.00', '784.00'])
+    for (let p = 1; p <= 5; p++) expect(await page(p)).toEqual(await page(p, `&member=${y.u.id}`))
+  })
+
   it('charts a month: totals, a column per day, shares of top-level and sub-categories adding up to 100', async () => {
     const c = await get(h.u, `/api/life/chart?type=month&time=${monthsBack(2024, 3)}&book_id=${h.book}`)
     expect([c.start_t, c.end_t, c.income, c.expenditure, c.balance]).toEqual(['2024-03-01', '2024-03-31', '100.00', '80.50', '19.50'])

@@ -34,22 +34,65 @@ export function sqliteFile(dataDir: string): string {
 
 const STATEMENTS_KEPT = 500
 
+/** A kept statement: a reader hands out its rows as arrays, made into objects by a function built for its columns. */
+export interface Prepared {
+  reader: boolean
+  all(params: unknown[]): unknown[]
+  run(params?: unknown[]): SQLite.RunResult
+}
+
+/**
+ * better-sqlite3 makes each row object one property at a time, which costs as much as SQLite takes
+ * to find the rows; an object literal of the statement's columns is made several times faster.
+ * A statement SQLite prepares again after a change of the schema may have other columns: the
+ * builder is made again when a row's width differs.
+ */
+function keep(st: SQLite.Statement): Prepared {
+  if (!st.reader) return { reader: false, all: (params) => st.all(params), run: (params = []) => st.run(params) }
+  let width = -1
+  let make: (row: unknown[]) => unknown = () => undefined
+  const build = () => {
+    const names = st.columns().map((c) => c.name)
+    width = names.length
+    // a name the literal would read as the prototype, or two columns of one name, keep the driver's own objects
+    if (names.includes('__proto__') || new Set(names).size !== names.length) {
+      const keys = names
+      make = (row) => {
+        const o: Record<string, unknown> = {}
+        for (let i = 0; i < keys.length; i++) o[keys[i]] = row[i]
+        return o
+      }
+    } else make = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as typeof make
+  }
+  st.raw(true)
+  return {
+    reader: true,
+    all(params) {
+      const rows = st.all(params) as unknown[][]
+      if (rows.length && rows[0].length !== width) build()
+      for (let i = 0; i < rows.length; i++) rows[i] = make(rows[i]) as unknown[]
+      return rows
+    },
+    run: (params = []) => st.run(params),
+  }
+}
+
 /**
  * Preparing costs as much as running a small query, and the service sends the same few hundred
  * statements over and over: keep them prepared, the least recently used going first.
  */
 function withStatementCache(conn: SQLite.Database): StatementSource {
-  const kept = new Map<string, SQLite.Statement>()
+  const kept = new Map<string, Prepared>()
   return {
     get inTransaction() {
       return conn.inTransaction
     },
-    prepare(text: string): SQLite.Statement {
+    prepare(text: string): Prepared {
       let st = kept.get(text)
       if (st) {
         kept.delete(text)
       } else {
-        st = conn.prepare(text)
+        st = keep(conn.prepare(text))
         if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
       }
       kept.set(text, st)

@@ -1,10 +1,10 @@
 import { markAsAbortedTransactionErrorOrThrow, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult, type CompiledQuery } from 'kysely'
-import type SQLite from 'better-sqlite3'
+import type { Prepared } from './connection.js'
 
 /** A connection's statements as the driver runs them: prepared once and kept. */
 export interface StatementSource {
   inTransaction: boolean
-  prepare(text: string): SQLite.Statement
+  prepare(text: string): Prepared
   close(): void
 }
 

@@ -8,6 +8,7 @@ import { userTransaction } from '../../http/kept-answers.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { weekday, type Period } from '../../period.js'
+import { statement } from '../../db/statement.js'
 
 export const FLOW_PAGE_SIZE = 20
 
@@ -57,9 +58,12 @@ function accountsQuery(db: Kysely<Database>, userId: number) {
     .where('a.user_id', '=', userId)
 }
 
+const accountsInOrder = statement((db, userId: number) => accountsQuery(db, userId).orderBy('g.sort').orderBy('t.sort').orderBy('a.id'))
+const oneAccount = statement((db, userId: number, accountId: number) => accountsQuery(db, userId).where('a.id', '=', accountId))
+
 /** Accounts grouped by type group, with net worth, assets and liabilities. */
 export async function mydata(db: Kysely<Database>, userId: number) {
-  const rows = await accountsQuery(db, userId).orderBy('g.sort').orderBy('t.sort').orderBy('a.id').execute()
+  const { rows } = await accountsInOrder.run(db, userId)
   const groups = new Map<number, { id: number; title: string; count: number; fen: number; item: unknown[] }>()
   let assets = 0
   let debts = 0
@@ -92,7 +96,7 @@ export async function mydata(db: Kysely<Database>, userId: number) {
 }
 
 export async function findAccount(db: Kysely<Database>, userId: number, accountId: number) {
-  const r = await accountsQuery(db, userId).where('a.id', '=', accountId).executeTakeFirst()
+  const [r] = (await oneAccount.run(db, userId, accountId)).rows
   if (!r) return null
   return {
     id: Number(r.id),
@@ -111,6 +115,42 @@ interface DaySum {
   n: number
 }
 
+// one account counts the money it moved by transfer; all accounts together do not, since a
+// transfer neither earns nor spends
+const flowDays = (db: Kysely<Database>, by: 'account_id' | 'user_id', id: number, start: string, end: string) =>
+  db
+    .selectFrom('flow_daily')
+    .select([
+      'day',
+      by === 'account_id' ? sql<number>`sum(income + xin)`.as('income') : sql<number>`sum(income)`.as('income'),
+      by === 'account_id' ? sql<number>`sum(expense + xout)`.as('expense') : sql<number>`sum(expense)`.as('expense'),
+      sql<number>`sum(n)`.as('n'),
+    ])
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .where(by, '=', id)
+    .groupBy('day')
+    .having(sql`sum(n)`, '>', 0)
+    .orderBy('day', 'desc')
+const accountDays = statement((db, accountId: number, start: string, end: string) => flowDays(db, 'account_id', accountId, start, end))
+const userDays = statement((db, userId: number, start: string, end: string) => flowDays(db, 'user_id', userId, start, end))
+
+const flowRows = (db: Kysely<Database>, start: string, startDay: string) =>
+  db
+    .selectFrom('money_flows as f')
+    .innerJoin('asset_accounts as a', 'a.id', 'f.account_id')
+    .select(['f.id', 'f.day', 'f.direction', 'f.amount', 'f.title', 'f.note', 'f.icon', 'a.id as account_id', 'a.title as account_title'])
+    .where('f.day', '>=', start)
+    .where('f.day', '<=', startDay)
+    .orderBy('f.day', 'desc')
+    .orderBy('f.id', 'desc')
+const accountFlows = statement((db, accountId: number, start: string, startDay: string, limit: number, skip: number) =>
+  flowRows(db, start, startDay).where('f.account_id', '=', accountId).limit(limit).offset(skip),
+)
+const userFlows = statement((db, userId: number, start: string, startDay: string, limit: number, skip: number) =>
+  flowRows(db, start, startDay).where('f.user_id', '=', userId).limit(limit).offset(skip),
+)
+
 /**
  * One page of money flows, by day, newest first. Day sums and the page's position come from the
  * running day sums, so a late page costs what the first one does.
@@ -125,38 +165,14 @@ export async function detailsList(
     account = await findAccount(db, userId, q.accountId)
     if (!account) throw new Refusal('账户不存在')
   }
-  // one account counts the money it moved by transfer; all accounts together do not, since a
-  // transfer neither earns nor spends
-  let daily = db
-    .selectFrom('flow_daily')
-    .select([
-      'day',
-      account ? sql<number>`sum(income + xin)`.as('income') : sql<number>`sum(income)`.as('income'),
-      account ? sql<number>`sum(expense + xout)`.as('expense') : sql<number>`sum(expense)`.as('expense'),
-      sql<number>`sum(n)`.as('n'),
-    ])
-    .where('day', '>=', q.period.start)
-    .where('day', '<=', q.period.end)
-  daily = account ? daily.where('account_id', '=', account.id) : daily.where('user_id', '=', userId)
-  const days: DaySum[] = (await daily.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc').execute()).map(
-    (d) => ({ day: d.day, income: Number(d.income), expense: Number(d.expense), n: Number(d.n) }),
-  )
+  const { rows: daily } = account ? await accountDays.run(db, account.id, q.period.start, q.period.end) : await userDays.run(db, userId, q.period.start, q.period.end)
+  const days: DaySum[] = daily.map((d) => ({ day: d.day, income: Number(d.income), expense: Number(d.expense), n: Number(d.n) }))
   const start = locatePage(days, (q.page - 1) * FLOW_PAGE_SIZE)
   let list: unknown[] = []
   if (start) {
-    let flows = db
-      .selectFrom('money_flows as f')
-      .innerJoin('asset_accounts as a', 'a.id', 'f.account_id')
-      .select(['f.id', 'f.day', 'f.direction', 'f.amount', 'f.title', 'f.note', 'f.icon', 'a.id as account_id', 'a.title as account_title'])
-      .where('f.day', '>=', q.period.start)
-      .where('f.day', '<=', start.startDay)
-    flows = account ? flows.where('f.account_id', '=', account.id) : flows.where('f.user_id', '=', userId)
-    const rows = await flows
-      .orderBy('f.day', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(FLOW_PAGE_SIZE)
-      .offset(start.skip)
-      .execute()
+    const { rows } = account
+      ? await accountFlows.run(db, account.id, q.period.start, start.startDay, FLOW_PAGE_SIZE, start.skip)
+      : await userFlows.run(db, userId, q.period.start, start.startDay, FLOW_PAGE_SIZE, start.skip)
     const sums = new Map(days.map((d) => [d.day, d]))
     const groups: { date: string; week: string; shouru: string; zhichu: string; item: unknown[] }[] = []
     for (const r of rows) {

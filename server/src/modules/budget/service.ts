@@ -42,6 +42,9 @@ const daysSpent = statement((db, bookId: number, start: string, end: string) =>
     .where('direction', '=', 0)
     .groupBy('category_id'),
 )
+const daySpending = statement((db, bookId: number, from: string, to: string) =>
+  db.selectFrom('life_day_sums').select(['day', 'zc']).where('book_id', '=', bookId).where('day', '>=', from).where('day', '<=', to),
+)
 
 async function startDayOf(db: Kysely<Database>, bookId: number): Promise<number> {
   const [row] = (await startDayRow.run(db, bookId)).rows
@@ -124,7 +127,7 @@ export async function budgetHistory(db: Kysely<Database>, userId: number, bookId
   const to = budgetMonthRange(month, startDay).end
   const [at, days] = await Promise.all([
     budgetsIn(db, bookId, month),
-    db.selectFrom('life_day_sums').select(['day', 'zc']).where('book_id', '=', bookId).where('day', '>=', from).where('day', '<=', to).execute(),
+    daySpending.run(db, bookId, from, to).then((r) => r.rows),
   ])
   const spent = new Map<string, number>()
   for (const d of days) {

@@ -14,6 +14,8 @@ import { carLabel } from '../cars/service.js'
 import { bookFor, mayEdit } from '../members/access.js'
 import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statueFor } from './owed.js'
 import { bumpTaskSums } from './tasks.js'
+// the 对账单 of this module is `statement`: the compiled-once helper goes by another name here
+import { statement as compiled } from '../../db/statement.js'
 import type { Column, Row, Sheet } from '../../export/sheet.js'
 
 export const WAYS = [
@@ -184,14 +186,10 @@ function agingDays(day: string) {
 }
 
 /** Per cargo owner of a book: what is owed, the oldest unpaid trip's age and the aging split. */
-export async function receivables(ctx: Ctx, userId: number, bookId: number) {
-  const db = ctx.db
-  await bookFor(db, userId, bookId, 'huoyun')
-  const day = today(ctx.settings.timeZone, new Date(ctx.now()))
-  const { d30, d60, d90 } = agingDays(day)
-  // each owner's running sum, and its oldest owed trip from the partial index (the literal 0 lets
-  // both engines take it): one entry an owner, however many trips are owed
-  const owners = await db
+// each owner's running sum, and its oldest owed trip from the partial index (the literal 0 lets
+// both engines take it): one entry an owner, however many trips are owed
+const owedOwners = compiled((db, bookId: number) =>
+  db
     .selectFrom('freight_owed_owners as o')
     .select([
       'o.owner_id',
@@ -200,18 +198,28 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
       sql<string>`(select t.fc_day from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0 order by t.fc_time, t.id limit 1)`.as('oldest'),
     ])
     .where('o.book_id', '=', bookId)
-    .where('o.n', '>', 0)
-    .execute()
-  // the last three months' trips split by age; what is older is the rest of the sum
-  const owed = (from: string, to: string | null) => sql<number>`sum(case when t.fc_day >= ${from}${to === null ? sql`` : sql` and t.fc_day < ${to}`} then t.weishou else 0 end)`
-  const recent = await db
+    .where('o.n', '>', 0),
+)
+
+// the last three months' trips split by age; what is older is the rest of the sum
+const owedSince = (from: string, to?: string) => sql<number>`sum(case when t.fc_day >= ${from}${to === undefined ? sql`` : sql` and t.fc_day < ${to}`} then t.weishou else 0 end)`
+const recentOwed = compiled((db, bookId: number, d30: string, d60: string, d90: string) =>
+  db
     .selectFrom('freight_tasks as t')
-    .select(['t.owner_id', owed(d30, null).as('a1'), owed(d60, d30).as('a2'), owed(d90, d60).as('a3')])
+    .select(['t.owner_id', owedSince(d30).as('a1'), owedSince(d60, d30).as('a2'), owedSince(d90, d60).as('a3')])
     .where('t.book_id', '=', bookId)
     .where(sql<boolean>`t.weishou > 0`)
     .where('t.fc_day', '>=', d90)
-    .groupBy('t.owner_id')
-    .execute()
+    .groupBy('t.owner_id'),
+)
+
+export async function receivables(ctx: Ctx, userId: number, bookId: number) {
+  const db = ctx.db
+  await bookFor(db, userId, bookId, 'huoyun')
+  const day = today(ctx.settings.timeZone, new Date(ctx.now()))
+  const { d30, d60, d90 } = agingDays(day)
+  const { rows: owners } = await owedOwners.run(db, bookId)
+  const { rows: recent } = await recentOwed.run(db, bookId, d30, d60, d90)
   const recentOf = new Map(recent.map((r) => [Number(r.owner_id), [r.a1, r.a2, r.a3].map(Number)]))
   const rows = owners.map((o) => {
     const young = recentOf.get(Number(o.owner_id)) ?? [0, 0, 0]

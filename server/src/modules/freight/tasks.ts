@@ -2,6 +2,7 @@
 // task's money on its two accounts, all in one transaction.
 import { asksNothing, taskFits, type TaskFilter } from './search.js'
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely'
+import { statement, statementsByLength } from '../../db/statement.js'
 import { paged } from '../../export/sheet.js'
 import { olderThan } from '../../export/keyset.js'
 import type { Ctx } from '../../context.js'
@@ -469,46 +470,53 @@ export async function taskItem(ctx: Ctx, userId: number, id: number) {
   return { ...(await received(ctx, [row as TaskRow]))[0], can_edit: Boolean(Number(row.can_edit)), can_delete: Boolean(Number(row.can_delete)) }
 }
 
+const taskCount = (db: Kysely<Database>, bookId: number) =>
+  db.selectFrom('freight_statue_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('book_id', '=', bookId)
+const bookCount = statement((db, bookId: number) => taskCount(db, bookId))
+const statueCount = statement((db, bookId: number, statue: number) => taskCount(db, bookId).where('statue', '=', statue))
+// the page's ids from the index alone, so a late page skips index entries, not joined rows
+const pageIds = (db: Kysely<Database>, bookId: number) =>
+  db.selectFrom('freight_tasks as t').select('t.id').where('t.book_id', '=', bookId).orderBy('t.fc_time', 'desc').orderBy('t.id', 'desc')
+const bookPageIds = statement((db, bookId: number, limit: number, skip: number) => pageIds(db, bookId).limit(limit).offset(skip))
+const statuePageIds = statement((db, bookId: number, statue: number, limit: number, skip: number) =>
+  pageIds(db, bookId).where('t.statue', '=', statue).limit(limit).offset(skip),
+)
+const pageRowsOf = statementsByLength(
+  (db, userId: number, ...ids: number[]) =>
+    taskRows(db)
+      .select([mayEdit('t', userId).as('can_edit'), mayDelete('t', userId).as('can_delete')])
+      .where('t.id', 'in', ids)
+      .orderBy('t.fc_time', 'desc')
+      .orderBy('t.id', 'desc'),
+  1,
+)
+
 /** Ten tasks a page of one book, latest departure first, all or of one status. */
 export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; statue: number; page: number; filter?: TaskFilter }) {
   await bookFor(ctx.db, userId, q.bookId, 'huoyun')
   const fits = q.filter && !asksNothing(q.filter) ? taskFits(ctx.dialect, q.bookId, q.filter) : null
-  const { n } = fits
-    ? await ctx.db
-        .selectFrom('freight_tasks as t')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(fits)
-        .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
-        .executeTakeFirstOrThrow()
-    : await ctx.db
-        .selectFrom('freight_statue_counts')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-        .where('book_id', '=', q.bookId)
-        .$if(q.statue > 0, (qb) => qb.where('statue', '=', q.statue))
-        .executeTakeFirstOrThrow()
-  // the page's ids from the index alone, so a late page skips index entries, not joined rows
-  const ids = await ctx.db
-    .selectFrom('freight_tasks as t')
-    .select('t.id')
-    .where('t.book_id', '=', q.bookId)
-    .$if(fits !== null, (qb) => qb.where(fits!))
-    .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
-    .orderBy('t.fc_time', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(TASK_PAGE_SIZE)
-    .offset((q.page - 1) * TASK_PAGE_SIZE)
-    .execute()
+  const skip = (q.page - 1) * TASK_PAGE_SIZE
+  let n: number
+  let ids: { id: number }[]
+  if (fits) {
+    ;({ n } = await ctx.db
+      .selectFrom('freight_tasks as t')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(fits)
+      .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
+      .executeTakeFirstOrThrow())
+    ids = await pageIds(ctx.db, q.bookId).where(fits).$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue)).limit(TASK_PAGE_SIZE).offset(skip).execute()
+  } else if (q.statue > 0) {
+    ;[{ n }] = (await statueCount.run(ctx.db, q.bookId, q.statue)).rows
+    ids = (await statuePageIds.run(ctx.db, q.bookId, q.statue, TASK_PAGE_SIZE, skip)).rows
+  } else {
+    ;[{ n }] = (await bookCount.run(ctx.db, q.bookId)).rows
+    ids = (await bookPageIds.run(ctx.db, q.bookId, TASK_PAGE_SIZE, skip)).rows
+  }
   // the ids are of a book the caller reaches, checked above
-  const rows = ids.length
-    ? await taskRows(ctx.db)
-        .select([mayEdit('t', userId).as('can_edit'), mayDelete('t', userId).as('can_delete')])
-        .where('t.id', 'in', ids.map((r) => r.id))
-        .orderBy('t.fc_time', 'desc')
-        .orderBy('t.id', 'desc')
-        .execute()
-    : []
+  const rows = ids.length ? (await pageRowsOf(ids.length).run(ctx.db, userId, ...ids.map((r) => r.id))).rows : []
   // each card offers only the swipe actions the caller may take
-  const list = (await received(ctx, rows as TaskRow[])).map((task, i) => ({ ...task, can_edit: Boolean(Number(rows[i].can_edit)), can_delete: Boolean(Number(rows[i].can_delete)) }))
+  const list = (await received(ctx, rows as TaskRow[])).map((task, i) => Object.assign(task, { can_edit: Boolean(Number(rows[i].can_edit)), can_delete: Boolean(Number(rows[i].can_delete)) }))
   return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), count: Number(n), list }
 }
 
@@ -578,37 +586,15 @@ export const COST_ITEMS = [
 const TOTALS = ['zongshouru', 'zongzhichu', 'money'] as const
 
 /** How the costs of a book's tasks departing in a month, a year or all years were made up. */
-export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number; member?: number }) {
-  const db = ctx.db
-  await bookFor(db, userId, q.bookId, 'huoyun')
-  const firstRow =
-    q.range === 'all'
-      ? await db.selectFrom('freight_tasks').select((eb) => eb.fn.min('fc_day').as('d')).where('book_id', '=', q.bookId).executeTakeFirst()
-      : undefined
-  const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
-  // whole months: the running sums of the book answer, however many tasks it holds
-  const months = db.selectFrom('freight_month_sums as t')
-  // one member's tasks have no running sums: their rows stand in for them, each counting once
-  const ofMember = db
-    .selectFrom('freight_tasks')
-    .select([...SUMMED, 'book_id', 'owner_id', sql<number>`1`.as('n')])
-    .where('book_id', '=', q.bookId)
-    .where('created_by', '=', q.member ?? 0)
-    .where('fc_day', '>=', period.start)
-    .where('fc_day', '<=', period.end)
-  const inPeriod = q.member
-    ? (db.selectFrom(ofMember.as('t')) as unknown as typeof months)
-    : q.range === 'month'
-      ? months.where('t.book_id', '=', q.bookId).where('t.month', '=', period.start.slice(0, 7))
-      : db
-          .selectFrom('freight_year_sums as t')
-          .where('t.book_id', '=', q.bookId)
-          .where('t.year', '>=', period.start.slice(0, 4))
-          .where('t.year', '<=', period.end.slice(0, 4)) as unknown as typeof months
-  const sums = await inPeriod
-    .select((eb) => [...COST_ITEMS.map(([, column]) => column), ...TOTALS].map((column) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
-    .executeTakeFirstOrThrow()
-  const owners = await inPeriod
+// whole months: the running sums of the book answer, however many tasks it holds
+const monthRows = (db: Kysely<Database>, bookId: number, month: string) => db.selectFrom('freight_month_sums as t').where('t.book_id', '=', bookId).where('t.month', '=', month)
+type PeriodRows = ReturnType<typeof monthRows>
+const yearRows = (db: Kysely<Database>, bookId: number, from: string, to: string) =>
+  db.selectFrom('freight_year_sums as t').where('t.book_id', '=', bookId).where('t.year', '>=', from).where('t.year', '<=', to) as unknown as PeriodRows
+const periodSums = (rows: PeriodRows) =>
+  rows.select((eb) => [...COST_ITEMS.map(([, column]) => column), ...TOTALS].map((column) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
+const periodOwners = (rows: PeriodRows) =>
+  rows
     .leftJoin('owners as o', 'o.id', 't.owner_id')
     .select((eb) => [
       't.owner_id',
@@ -621,8 +607,43 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     .groupBy(['t.owner_id', 'o.name'])
     .having((eb) => eb.fn.sum('t.n'), '>', 0)
     .orderBy('t.owner_id')
-    .execute()
-  const items = COST_ITEMS.map(([name, column]) => ({ name, fen: Number((sums as Record<string, unknown>)[column] ?? 0) })).filter((i) => i.fen !== 0)
+const monthSums = statement((db, bookId: number, month: string) => periodSums(monthRows(db, bookId, month)))
+const monthOwners = statement((db, bookId: number, month: string) => periodOwners(monthRows(db, bookId, month)))
+const yearSums = statement((db, bookId: number, from: string, to: string) => periodSums(yearRows(db, bookId, from, to)))
+const yearOwners = statement((db, bookId: number, from: string, to: string) => periodOwners(yearRows(db, bookId, from, to)))
+
+export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number; member?: number }) {
+  const db = ctx.db
+  await bookFor(db, userId, q.bookId, 'huoyun')
+  const firstRow =
+    q.range === 'all'
+      ? await db.selectFrom('freight_tasks').select((eb) => eb.fn.min('fc_day').as('d')).where('book_id', '=', q.bookId).executeTakeFirst()
+      : undefined
+  const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
+  let sums: Record<string, unknown>
+  let owners: { owner_id: number; name: string | null; n: number; income: number; cost: number; profit: number }[]
+  if (q.member) {
+    // one member's tasks have no running sums: their rows stand in for them, each counting once
+    const ofMember = db
+      .selectFrom('freight_tasks')
+      .select([...SUMMED, 'book_id', 'owner_id', sql<number>`1`.as('n')])
+      .where('book_id', '=', q.bookId)
+      .where('created_by', '=', q.member)
+      .where('fc_day', '>=', period.start)
+      .where('fc_day', '<=', period.end)
+    const inPeriod = db.selectFrom(ofMember.as('t')) as unknown as PeriodRows
+    sums = await periodSums(inPeriod).executeTakeFirstOrThrow()
+    owners = await periodOwners(inPeriod).execute()
+  } else if (q.range === 'month') {
+    const month = period.start.slice(0, 7)
+    sums = (await monthSums.run(db, q.bookId, month)).rows[0]
+    owners = (await monthOwners.run(db, q.bookId, month)).rows
+  } else {
+    const [from, to] = [period.start.slice(0, 4), period.end.slice(0, 4)]
+    sums = (await yearSums.run(db, q.bookId, from, to)).rows[0]
+    owners = (await yearOwners.run(db, q.bookId, from, to)).rows
+  }
+  const items = COST_ITEMS.map(([name, column]) => ({ name, fen: Number(sums[column] ?? 0) })).filter((i) => i.fen !== 0)
   const total = items.reduce((s, i) => s + i.fen, 0)
   return {
     code: 0,
@@ -630,7 +651,7 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     start_t: period.start,
     end_t: period.end,
     // what the period brought in and kept, above what it cost
-    total: Object.fromEntries(TOTALS.map((c) => [c, formatFen(Number((sums as Record<string, unknown>)[c] ?? 0))])),
+    total: Object.fromEntries(TOTALS.map((c) => [c, formatFen(Number(sums[c] ?? 0))])),
     // a pie takes only what was spent; a negative item (fuel given back) stays in the table
     cost: [{ name: '费用构成', type: 'pie', radius: '60%', data: items.filter((i) => i.fen > 0).map((i) => ({ name: i.name, value: i.fen / 100 })) }],
     cost_table: items.length ? [...items.map((i) => ({ name: i.name, value: formatFen(i.fen) })), { name: '合计', value: formatFen(total) }] : [],

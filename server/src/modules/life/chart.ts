@@ -6,6 +6,7 @@ import { chartPeriod, daysInMonth, today, type ChartRange } from '../../period.j
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
+import { statement } from '../../db/statement.js'
 
 export type { ChartRange }
 
@@ -38,12 +39,41 @@ function shareList(slices: Slice[]) {
   return { list: sorted.map((s, i) => ({ title: s.title, icons: s.icons, count: formatFen(s.fen), percentage: pct[i] })) }
 }
 
+const firstDay = statement((db, bookId: number) =>
+  db.selectFrom('life_day_sums').select(sql<string>`min(day)`.as('d')).where('book_id', '=', bookId).where('n', '>', 0),
+)
+
+const categorySums = statement((db, bookId: number, startMonth: string, endMonth: string) =>
+  db
+    .selectFrom('life_month_sums')
+    .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
+    .where('book_id', '=', bookId)
+    .where('month', '>=', startMonth)
+    .where('month', '<=', endMonth)
+    .groupBy(['category_id', 'direction']),
+)
+
+const dayColumns = statement((db, bookId: number, start: string, end: string) =>
+  db.selectFrom('life_day_sums').select(['day as at', 'sr', 'zc']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end),
+)
+
+const monthColumns = statement((db, bookId: number, startMonth: string, endMonth: string) =>
+  db
+    .selectFrom('life_month_sums')
+    .select([
+      'month as at',
+      sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+      sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+    ])
+    .where('book_id', '=', bookId)
+    .where('month', '>=', startMonth)
+    .where('month', '<=', endMonth)
+    .groupBy('month'),
+)
+
 /** The period the statistics of a book show: all time starts at the book's first record. */
 export async function bookChartPeriod(db: Kysely<Database>, bookId: number, range: ChartRange, time: number, timeZone: string) {
-  const firstRow =
-    range === 'all'
-      ? await db.selectFrom('life_day_sums').select(sql<string>`min(day)`.as('d')).where('book_id', '=', bookId).where('n', '>', 0).executeTakeFirst()
-      : undefined
+  const firstRow = range === 'all' ? (await firstDay.run(db, bookId)).rows[0] : undefined
   return chartPeriod(range, time, today(timeZone), firstRow?.d)
 }
 
@@ -75,35 +105,10 @@ export async function lifeChart(
   // day sums (a month) or the month sums (a year, all years)
   // one member's share has no running sums: their records of the period, summed here
   const ofMember = member ? await memberSums(db, q.bookId, member, start, end) : null
-  const byCategory = ofMember ? ofMember.byCategory : await db
-    .selectFrom('life_month_sums')
-    .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
-    .where('book_id', '=', q.bookId)
-    .where('month', '>=', start.slice(0, 7))
-    .where('month', '<=', end.slice(0, 7))
-    .groupBy(['category_id', 'direction'])
-    .execute()
-  const columns = ofMember ? ofMember.columns :
-    q.range === 'month'
-      ? await db
-          .selectFrom('life_day_sums')
-          .select(['day as at', 'sr', 'zc'])
-          .where('book_id', '=', q.bookId)
-          .where('day', '>=', start)
-          .where('day', '<=', end)
-          .execute()
-      : await db
-          .selectFrom('life_month_sums')
-          .select([
-            'month as at',
-            sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
-            sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
-          ])
-          .where('book_id', '=', q.bookId)
-          .where('month', '>=', start.slice(0, 7))
-          .where('month', '<=', end.slice(0, 7))
-          .groupBy('month')
-          .execute()
+  const byCategory = ofMember ? ofMember.byCategory : (await categorySums.run(db, q.bookId, start.slice(0, 7), end.slice(0, 7))).rows
+  const columns = ofMember
+    ? ofMember.columns
+    : (q.range === 'month' ? await dayColumns.run(db, q.bookId, start, end) : await monthColumns.run(db, q.bookId, start.slice(0, 7), end.slice(0, 7))).rows
   const categories = LIFE_CATEGORY_BY_ID
   const zc = labels.map(() => 0)
   const sr = labels.map(() => 0)
@@ -172,20 +177,15 @@ async function memberSums(db: Kysely<Database>, bookId: number, member: number, 
 
 /** Each member's part of a shared book's spending and income in the period, largest first. */
 async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
-  const rows = await withPerson(
-    db
-      .selectFrom('life_records as r')
-      .select(['r.created_by', 'r.direction', sql<number>`sum(r.amount)`.as('amount')])
-      .where('r.book_id', '=', bookId)
-      .where('r.day', '>=', start)
-      .where('r.day', '<=', end)
-      .groupBy(['r.created_by', 'r.direction']),
-    'r',
-    'created_by',
-    'rec',
-  )
-    .groupBy(['rec.id', 'rec.name', 'rec.phone', 'rec.face_url', 'rec.family_role', 'recm.user_id'])
-    .execute()
+  // summed by member first, then each member's name joined once, not once a record
+  const sums = db
+    .selectFrom('life_records as r')
+    .select(['r.book_id', 'r.created_by', 'r.direction', sql<number>`sum(r.amount)`.as('amount')])
+    .where('r.book_id', '=', bookId)
+    .where('r.day', '>=', start)
+    .where('r.day', '<=', end)
+    .groupBy(['r.book_id', 'r.created_by', 'r.direction'])
+  const rows = await withPerson(db.selectFrom(sums.as('s')).select(['s.created_by', 's.direction', 's.amount']), 's', 'created_by', 'rec').execute()
   const side = (direction: number) => {
     // everyone gone counts as one "已退出成员"
     const by = new Map<number, { person: ReturnType<typeof personAt>; fen: number }>()

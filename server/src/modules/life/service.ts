@@ -7,9 +7,9 @@ import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
 import { bookScope } from '../../http/kept-answers.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
-import { statement } from '../../db/statement.js'
+import { statement, statementsByLength } from '../../db/statement.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
-import { locatePage, pageCount } from '../../paging.js'
+import { locatePage } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { isRealDay, minuteText, weekday, type Period } from '../../period.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
@@ -251,35 +251,51 @@ function dayLabel(day: string): string {
   return `${m}月${d}日 ${weekday(day)}`
 }
 
+const bookDayRows = (db: Kysely<Database>, bookId: number, start: string, end: string) =>
+  db.selectFrom('life_day_sums').select(['day', 'sr', 'zc', 'n']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end).where('n', '>', 0).orderBy('day', 'desc')
+const bookDayHeads = statement((db, bookId: number, start: string, end: string) => bookDayRows(db, bookId, start, end))
+
+const memberDayHeads = statement((db, bookId: number, member: number, start: string, end: string) =>
+  db
+    .selectFrom('life_records')
+    .select([
+      'day',
+      sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+      sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+      sql<number>`count(*)`.as('n'),
+    ])
+    .where('book_id', '=', bookId)
+    .where('created_by', '=', member)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .groupBy('day')
+    .orderBy('day', 'desc'),
+)
+
 /** The day heads of a period: the book's running sums, or one member's records summed. */
 async function dayHeads(db: Kysely<Database>, bookId: number, period: Period, member: number) {
-  const rows = member
-    ? await db
-        .selectFrom('life_records')
-        .select([
-          'day',
-          sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
-          sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
-          sql<number>`count(*)`.as('n'),
-        ])
-        .where('book_id', '=', bookId)
-        .where('created_by', '=', member)
-        .where('day', '>=', period.start)
-        .where('day', '<=', period.end)
-        .groupBy('day')
-        .orderBy('day', 'desc')
-        .execute()
-    : await db
-        .selectFrom('life_day_sums')
-        .select(['day', 'sr', 'zc', 'n'])
-        .where('book_id', '=', bookId)
-        .where('day', '>=', period.start)
-        .where('day', '<=', period.end)
-        .where('n', '>', 0)
-        .orderBy('day', 'desc')
-        .execute()
-  return rows.map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+  const { rows } = member ? await memberDayHeads.run(db, bookId, member, period.start, period.end) : await bookDayHeads.run(db, bookId, period.start, period.end)
+  return rows.map(dayHead)
 }
+
+const dayHead = (d: { day: string; sr: number; zc: number; n: number }): DayHead => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) })
+
+// the page's ids from the index alone, so the records skipped within a day cost index entries, not joined rows
+const pageIds = (db: Kysely<Database>, bookId: number, start: string, startDay: string) =>
+  db
+    .selectFrom('life_records')
+    .select('id')
+    .where('book_id', '=', bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', startDay)
+    .orderBy('day', 'desc')
+    .orderBy('id', 'desc')
+const bookPageIds = statement((db, bookId: number, start: string, startDay: string, limit: number, skip: number) =>
+  pageIds(db, bookId, start, startDay).limit(limit).offset(skip),
+)
+const memberPageIds = statement((db, bookId: number, start: string, startDay: string, member: number, limit: number, skip: number) =>
+  pageIds(db, bookId, start, startDay).where('created_by', '=', member).limit(limit).offset(skip),
+)
 
 /** One page of a book's records by day, newest first, of all members or of one; page 1 carries the period's sums. */
 export async function recordPage(
@@ -289,57 +305,85 @@ export async function recordPage(
 ) {
   await bookFor(db, userId, q.bookId, 'life')
   const member = q.member ?? 0
-  const days = await dayHeads(db, q.bookId, q.period, member)
-  const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
+  const offset = (q.page - 1) * RECORD_PAGE_SIZE
+  const { days, totals } = member ? withTotals(await dayHeads(db, q.bookId, q.period, member)) : await bookDays(db, q.bookId, q.period, offset)
+  const start = locatePage(days, offset)
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
   if (start) {
-    // the page's ids from the index alone, so the records skipped within a day cost index entries, not joined rows
-    const ids = await db
-      .selectFrom('life_records')
-      .select('id')
-      .where('book_id', '=', q.bookId)
-      .$if(member > 0, (qb) => qb.where('created_by', '=', member))
-      .where('day', '>=', q.period.start)
-      .where('day', '<=', start.startDay)
-      .orderBy('day', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RECORD_PAGE_SIZE)
-      .offset(start.skip)
-      .execute()
+    const { rows: ids } =
+      member > 0
+        ? await memberPageIds.run(db, q.bookId, q.period.start, start.startDay, member, RECORD_PAGE_SIZE, start.skip)
+        : await bookPageIds.run(db, q.bookId, q.period.start, start.startDay, RECORD_PAGE_SIZE, start.skip)
     list.push(...(await dayGroups(db, ids.map((r) => Number(r.id)), new Map(days.map((d) => [d.day, d])))))
   }
   const first = q.page === 1
   return {
     code: 0,
     msg: '',
-    page_count: pageCount(days, RECORD_PAGE_SIZE),
+    page_count: Math.ceil(totals.n / RECORD_PAGE_SIZE),
     list,
-    count_sr: formatFen(first ? days.reduce((s, d) => s + d.sr, 0) : 0),
-    count_zc: formatFen(first ? days.reduce((s, d) => s + d.zc, 0) : 0),
+    count_sr: formatFen(first ? totals.sr : 0),
+    count_zc: formatFen(first ? totals.zc : 0),
   }
 }
+
+type DayHead = { day: string; sr: number; zc: number; n: number }
+const withTotals = (days: DayHead[]) => ({
+  days,
+  totals: days.reduce((t, d) => ({ sr: t.sr + d.sr, zc: t.zc + d.zc, n: t.n + d.n }), { sr: 0, zc: 0, n: 0 }),
+})
+
+/** Days a page of the book's list reads first, newest first: a month's all, the start of a year. */
+const DAYS_FIRST = 32
+const newestDayHeads = statement((db, bookId: number, start: string, end: string, limit: number) => bookDayRows(db, bookId, start, end).limit(limit))
+const dayTotals = statement((db, bookId: number, start: string, end: string) =>
+  db
+    .selectFrom('life_day_sums')
+    .select([sql<number>`coalesce(sum(sr), 0)`.as('sr'), sql<number>`coalesce(sum(zc), 0)`.as('zc'), sql<number>`coalesce(sum(n), 0)`.as('n')])
+    .where('book_id', '=', bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .where('n', '>', 0),
+)
+
+/**
+ * The book's day heads a page needs, with the period's totals: a year's first page reads its newest
+ * days and sums the rest in SQL, rather than carrying every day of the year into the service.
+ */
+async function bookDays(db: Kysely<Database>, bookId: number, period: Period, offset: number) {
+  const newest = (await newestDayHeads.run(db, bookId, period.start, period.end, DAYS_FIRST)).rows.map(dayHead)
+  // fewer days than asked for are all the period has
+  if (newest.length < DAYS_FIRST) return withTotals(newest)
+  const [t] = (await dayTotals.run(db, bookId, period.start, period.end)).rows
+  const totals = { sr: Number(t.sr), zc: Number(t.zc), n: Number(t.n) }
+  // the page ends within the days read, or it needs them all
+  const read = newest.reduce((s, d) => s + d.n, 0)
+  return { days: read >= offset + RECORD_PAGE_SIZE ? newest : await dayHeads(db, bookId, period, 0), totals }
+}
+
+// the ids are of a book the caller reaches, checked by the caller; by id alone SQLite looks each one up
+const groupRows = (db: Kysely<Database>, ids: number[]) =>
+  withPerson(
+    db
+      .selectFrom('life_records as r')
+      .innerJoin('life_categories as c', 'c.id', 'r.category_id')
+      .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
+      .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+      .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
+      .where('r.id', 'in', ids),
+    'r',
+    'created_by',
+    'rec',
+  )
+    .orderBy('r.day', 'desc')
+    .orderBy('r.id', 'desc')
+
+const groupRowsOf = statementsByLength((db, ...ids: number[]) => groupRows(db, ids), 0)
 
 /** Records by id as the bill list shows them, grouped by day (newest first) under each day's sums. */
 export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<string, { sr: number; zc: number }>) {
   const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
-  // the ids are of a book the caller reaches, checked above; by id alone SQLite looks each one up
-  const rows = ids.length
-    ? await withPerson(
-        db
-          .selectFrom('life_records as r')
-          .innerJoin('life_categories as c', 'c.id', 'r.category_id')
-          .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
-          .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-          .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
-          .where('r.id', 'in', ids),
-        'r',
-        'created_by',
-        'rec',
-      )
-        .orderBy('r.day', 'desc')
-        .orderBy('r.id', 'desc')
-        .execute()
-    : []
+  const rows = ids.length ? (await groupRowsOf(ids.length).run(db, ...ids)).rows : []
   for (const r of rows) {
     let g = list[list.length - 1]
     if (!g || g.day !== r.day) {

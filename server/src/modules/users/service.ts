@@ -4,6 +4,7 @@ import { SignedOut } from '../../http/answer.js'
 import { listed, toBook, type ListedBook } from '../books/service.js'
 import { hashPassword } from './passwords.js'
 import { raiseStanding } from '../../http/kept-answers.js'
+import { statement } from '../../db/statement.js'
 
 export interface UserRecord {
   id: number
@@ -41,13 +42,9 @@ export function displayName(u: { id: number; name: string | null; phone: string 
   return '用户' + u.id
 }
 
-/** The signed-in user and the default book, as the app stores them. */
-export async function userInfo(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<{ user: UserRecord; book: ListedBook | '' }> {
-  // one query: the user with the default book and its mode, on every app start and sign-in
-  const u = await db
+// one query: the user with the default book and its mode, on every app start and sign-in
+const userWithBook = statement((db, userId: number) =>
+  db
     .selectFrom('users as u')
     // the default book only while the user is still one of its members
     .leftJoin('book_members as bm', (j) => j.onRef('bm.book_id', '=', 'u.default_book_id').onRef('bm.user_id', '=', 'u.id'))
@@ -70,8 +67,15 @@ export async function userInfo(
       'bm.role',
     ])
     .select((eb) => eb.selectFrom('book_members as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.book_id', '=', 'bm.book_id').as('member_count'))
-    .where('u.id', '=', userId)
-    .executeTakeFirst()
+    .where('u.id', '=', userId),
+)
+
+/** The signed-in user and the default book, as the app stores them. */
+export async function userInfo(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ user: UserRecord; book: ListedBook | '' }> {
+  const [u] = (await userWithBook.run(db, userId)).rows
   // another worker may still have held the token of an account cancelled a moment ago
   if (!u) throw new SignedOut()
   const book =
