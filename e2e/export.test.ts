@@ -6,7 +6,7 @@ import { parse } from 'csv-parse/sync'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
-import { client, masterData, savedTask } from './freight_form.js'
+import { client, freightOwner, savedTask } from './freight_form.js'
 import { chromiumPath, DOWNLOAD_REPORTED_ABORTED, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 
 const BULK = 3000
@@ -148,12 +148,7 @@ describe.skipIf(!chromiumPath)('spreadsheet export', () => {
   it('exports the task list as it is searched, with a totals row', async () => {
     const page = await suite.newPage()
     page.setDefaultTimeout(8000)
-    const u = await makeUser(suite.svc, '老赵')
-    const book_id = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
-    const income = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
-    const costs = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '油卡', opening: 1_000_000 })
-    const api = client(suite.svc, u.token)
-    const { from, to } = await masterData(api)
+    const { u, book_id, income, costs, api, from, to } = await freightOwner(suite.svc, '老赵')
     for (const [zongyunfei, contnt] of [['5000', '钢材两车'], ['3000', '=加急']] as const) {
       await savedTask(api, { book_id, income, costs, from, to }, { zongyunfei, contnt })
     }

@@ -4,7 +4,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { root, top, type Service } from './harness.js'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { makeUser, root, top, type Service } from './harness.js'
 
 export type Region = { text: string; value: number; children?: Region[] }
 
@@ -120,4 +122,15 @@ export async function savedTask(api: ReturnType<typeof client>, at: { book_id: n
     yachefei: '0', gaosufei: '600', niaosufei: 0, zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt: '',
     ...o,
   })
+}
+
+/** A truck owner with a freight book, an account the freight lands in and one the costs come from, and the master data. */
+export async function freightOwner(svc: Service, name: string) {
+  const u = await makeUser(svc, name)
+  const book_id = await createBook(svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
+  const income = await createAccount(svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
+  const costs = await createAccount(svc.db, u.id, { typeId: 2, title: '油卡', opening: 1_000_000 })
+  const api = client(svc, u.token)
+  const { from, to } = await masterData(api)
+  return { u, book_id, income, costs, api, from, to }
 }

@@ -3,7 +3,7 @@ import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
 import { chromiumPath, go, makeUser, shot, signIn, todayParts, top, useSuite } from './harness.js'
-import { client, masterData, savedTask } from './freight_form.js'
+import { freightOwner, savedTask } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('bill search', () => {
   const suite = useSuite()
@@ -62,12 +62,7 @@ describe.skipIf(!chromiumPath)('bill search', () => {
   it('finds freight tasks by their owner and narrows them to one owner', async () => {
     const page = await suite.newPage()
     page.setDefaultTimeout(8000)
-    const u = await makeUser(suite.svc, '老赵')
-    const book_id = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
-    const income = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
-    const costs = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '油卡', opening: 1_000_000 })
-    const api = client(suite.svc, u.token)
-    const { from, to } = await masterData(api)
+    const { u, book_id, income, costs, api, from, to } = await freightOwner(suite.svc, '老赵')
     await api.post('/owner/save', { name: '李老板', contacts: '李四', phone: '13800000001', Address: '', content: '', region_id: from.at(-1)!.value })
     const options = await api.get('/special/huoyun')
     const owner = (name: string) => options.owner.find((o: { text: string }) => o.text.includes(name)).id
