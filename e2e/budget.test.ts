@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { chromiumPath, go, makeUser, shot, signIn, top, toastShows, useSuite } from './harness.js'
+import { chooseRecord, typeAmount } from './record_entry.js'
 
 describe.skipIf(!chromiumPath)('budgets', () => {
   const suite = useSuite()
@@ -10,15 +11,8 @@ describe.skipIf(!chromiumPath)('budgets', () => {
   async function record(page: Page, category: string, sub: string, amount: string) {
     await top(page).getByText('记账', { exact: true }).tap()
     await page.waitForURL(/#\/life\/edit$/)
-    const tiles = top(page).locator('[data-test=category]:visible')
-    await expect.poll(() => tiles.count()).toBeGreaterThan(5)
-    await tiles.filter({ hasText: category }).tap()
-    await page.locator('[data-test=sub-category]', { hasText: sub }).tap()
-    await top(page).locator('[data-test=account]').tap()
-    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
-    await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain('现金')
-    const pad = top(page).locator('[data-test=record-keypad]')
-    for (const k of amount) await pad.getByRole('button', { name: k, exact: true }).tap()
+    await chooseRecord(page, { category, sub, account: '现金' })
+    await typeAmount(page, amount)
     await top(page).getByRole('button', { name: '完成' }).tap()
   }
 

@@ -4,16 +4,12 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { balance, chromiumPath, go, makeUser, root, shot, signIn, todayParts, useSuite, top, toastShows } from './harness.js'
+import { chooseRecord, typeAmount } from './record_entry.js'
 
 describe.skipIf(!chromiumPath)('daily ledger', () => {
   const suite = useSuite()
 
   const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim()
-
-  async function keys(page: Page, typed: string) {
-    const pad = top(page).locator('[data-test=record-keypad]')
-    for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
-  }
 
   /** pixels of a chart's canvas that are not blank */
   const painted = (page: Page, chart: string) =>
@@ -46,15 +42,9 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     // entry: 支出, 餐饮 → 午餐, the cash account, 12+3.5, 完成
     await top(page).getByText('记账', { exact: true }).tap()
     await page.waitForURL(/#\/life\/edit$/)
-    const tiles = top(page).locator('[data-test=category]:visible')
-    await expect.poll(() => tiles.count()).toBeGreaterThan(5)
-    await tiles.filter({ hasText: '餐饮' }).tap()
-    await page.locator('[data-test=sub-category]', { hasText: '午餐' }).tap()
-    await top(page).locator('[data-test=account]').tap()
-    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
-    await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain('现金')
+    await chooseRecord(page, { category: '餐饮', sub: '午餐', account: '现金' })
     await expect.poll(() => top(page).locator('[data-test=date]').innerText()).toContain(today.day)
-    await keys(page, '12+3.5')
+    await typeAmount(page, '12+3.5')
     await expect.poll(() => top(page).locator('[data-test=money]').innerText()).toBe('￥12+3.5')
     await shot(page, 'life-edit')
     await top(page).getByRole('button', { name: '完成' }).tap()
@@ -80,10 +70,10 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     await top(page).locator('[data-test=account]').tap()
     await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
     await top(page).locator('[data-test=remark]').fill('和朋友聚餐')
-    await keys(page, '20')
+    await typeAmount(page, '20')
     await top(page).getByRole('button', { name: '再记' }).tap()
     await toastShows(page, '记账成功')
-    await keys(page, '5')
+    await typeAmount(page, '5')
     await top(page).getByRole('button', { name: '再记' }).tap()
     await expect.poll(() => top(page).locator('[data-test=money]').innerText()).toBe('￥0')
     expect(await top(page).locator('[data-test=remark]').inputValue()).toBe('和朋友聚餐')
@@ -116,7 +106,7 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     await page.mouse.click(195, 100)
     await expect.poll(() => page.locator('.lh-up-img').isVisible()).toBe(false)
     await expect.poll(() => top(page).locator('[data-test=pictures]').getAttribute('class')).not.toContain('lh-edit__chip--off')
-    await keys(page, '8')
+    await typeAmount(page, '8')
     await top(page).getByRole('button', { name: '完成' }).tap()
     await toastShows(page, '记账成功')
     await page.waitForURL(/#\/life\/index$/)

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { chromiumPath, expectProblems, go, makeUser, root, shot, signIn, toastShows, top, useSuite, type Service } from './harness.js'
+import { chooseRecord, typeAmount } from './record_entry.js'
 import { choose, client, masterData, region, select, type_in } from './freight_form.js'
 
 /** The service worker has taken the page: the app's code is on the phone. */
@@ -40,19 +41,10 @@ async function pullDown(area: Locator) {
   })
 }
 
-async function keys_in(page: Page, typed: string) {
-  const pad = top(page).locator('[data-test=record-keypad]')
-  for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
-}
-
 async function record(page: Page, sub: string, account: string, amount: string) {
   await go(page, '#/life/edit')
-  await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
-  await page.locator('[data-test=sub-category]:visible', { hasText: sub }).tap()
-  await top(page).locator('[data-test=account]').tap()
-  await page.locator('[data-test=account-choice]:visible', { hasText: account }).tap()
-  await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain(account)
-  await keys_in(page, amount)
+  await chooseRecord(page, { category: '餐饮', sub, account })
+  await typeAmount(page, amount)
   await top(page).getByRole('button', { name: '完成' }).tap()
   await toastShows(page, '已存入手机，联网后自动同步')
   await page.waitForURL(/#\/life\/index$/)
@@ -297,7 +289,7 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await shot(page, 'offline-picture')
     await page.mouse.click(195, 100)
     await expect.poll(() => page.locator('.lh-up-img').isVisible()).toBe(false)
-    await keys_in(page, '6')
+    await typeAmount(page, '6')
     await top(page).getByRole('button', { name: '完成' }).tap()
     await toastShows(page, '已存入手机，联网后自动同步')
     await page.waitForURL(/#\/life\/index$/)

@@ -3,14 +3,10 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { balance, chromiumPath, sentCode, expectProblems, makeUser, shot, signIn, smsOutbox, todayParts, top, toastShows, useSuite } from './harness.js'
+import { chooseRecord, typeAmount } from './record_entry.js'
 
 describe.skipIf(!chromiumPath)('a save on a bad network', () => {
   const suite = useSuite()
-
-  async function keys(page: Page, typed: string) {
-    const pad = top(page).locator('[data-test=record-keypad]')
-    for (const k of typed) await pad.getByRole('button', { name: k, exact: true }).tap()
-  }
 
   it('whose answer is lost on the way back is sent again with its key and lands once', async () => {
     const page = await (await suite.phone()).newPage()
@@ -35,14 +31,8 @@ describe.skipIf(!chromiumPath)('a save on a bad network', () => {
 
     await top(page).getByText('记账', { exact: true }).tap()
     await page.waitForURL(/#\/life\/edit$/)
-    const tiles = top(page).locator('[data-test=category]:visible')
-    await expect.poll(() => tiles.count()).toBeGreaterThan(5)
-    await tiles.filter({ hasText: '餐饮' }).tap()
-    await page.locator('[data-test=sub-category]', { hasText: '午餐' }).tap()
-    await top(page).locator('[data-test=account]').tap()
-    await page.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
-    await expect.poll(() => top(page).locator('[data-test=account]').innerText()).toContain('现金')
-    await keys(page, '26')
+    await chooseRecord(page, { category: '餐饮', sub: '午餐', account: '现金' })
+    await typeAmount(page, '26')
     await top(page).getByRole('button', { name: '完成' }).tap()
 
     // the client sends it again half a second later, with the same key, and the service answers as the first time
