@@ -20,6 +20,7 @@ import { today } from '../server/src/period.js'
 import { Seeder, seedFleet, seedHousehold, type Fleet, type Household } from './seed.js'
 import { postgresTarget, sqliteTarget, type Target } from './targets.js'
 import { expectLedgerSound } from '../server/test/workload.js'
+import { taskInput } from '../server/test/world.js'
 import type { TestApp } from '../server/test/helper.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -84,13 +85,11 @@ function loop(p: Person, n: number, month: string, day: string): Step[] {
       method: 'POST',
       path: '/api/special/huoyun/save',
       token: f.token,
-      body: {
-        id: 0, book_id: f.bookId, car_id: f.car, owner: f.owner, type: f.goods, sz_s_id: f.income, sz_z_id: f.expense,
-        sfd_id: 370102, mdd_id: 110101, fc_time: at, dd_time: at + 7 * 3_600_000, js_time: at + 30 * 3_600_000,
-        statue: 2, source: 1, total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350',
-        Fuel_consumption: '31.5', oil_price: '7.2', zongyunfei: '5000', yachefei: '200.5', gaosufei: '600', niaosufei: 0,
-        zhusufei: '', canshifei: 0, shushufei: 0, qitafei: 0, xinxifei: 0, contnt: '',
-      },
+      // the task form's body, as the service tests send it
+      body: taskInput(
+        { huoyun: f.bookId, car: f.car, owner: f.owner, goods: f.goods, cash: f.income, bank: f.expense },
+        { fc_time: at, dd_time: at + 7 * 3_600_000, js_time: at + 30 * 3_600_000 },
+      ),
     })
   }
   return steps
