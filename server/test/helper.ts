@@ -12,6 +12,7 @@ import { prepareDb } from '../src/start.js'
 import type { Db } from '../src/db/connection.js'
 import { createUser } from '../src/modules/users/service.js'
 import { issueToken } from '../src/modules/users/tokens.js'
+import { phoneKey } from '../src/modules/signin/phones.js'
 import { readOutbox } from '../src/providers/outbox.js'
 import { raiseVersion } from '../src/http/kept-answers.js'
 import { SERVICE_ICONS } from '../src/reference/icons.js'
@@ -113,6 +114,16 @@ export async function registered(t: TestApp, fields: Record<string, unknown> = {
   const answer = res.json()
   if (answer.code !== 0) throw new Error(`registration refused: ${res.body}`)
   return { name: body.name as string, phone, password: body.password as string, token: answer.access_token as string, headers: { authorization: `Bearer ${answer.access_token}` } }
+}
+
+/**
+ * A user with a phone, made as registration makes it but without the code it sent (the phone's next
+ * send would wait a minute), signed in.
+ */
+export async function phoneUser(t: TestApp) {
+  const phone = newPhone()
+  const id = await createUser(t.database.db, { name: 'gone' + phone.slice(-6), phone: phoneKey({ quhao: '86', phone }), password: 'secret123' })
+  return { id, phone, headers: { authorization: `Bearer ${await issueToken(t.database.db, id, 30)}` } }
 }
 
 export type TestUser = Awaited<ReturnType<typeof signedInUser>>

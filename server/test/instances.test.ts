@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { build, lastCode, newPhone, signedInUser, type TestApp } from './helper.js'
-import { createUser } from '../src/modules/users/service.js'
-import { issueToken } from '../src/modules/users/tokens.js'
-import { phoneKey } from '../src/modules/signin/phones.js'
+import { build, lastCode, phoneUser, signedInUser, type TestApp } from './helper.js'
 import { freePort } from '../../tools/free-port.js'
 import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
 import { makeWorld, type World } from './world.js'
@@ -63,10 +60,8 @@ describe.skipIf(!ready)('two instances on one database', () => {
     expect((await call(A, 'POST', '/api/user/out', out.headers, {})).body.code).toBe(0)
     expect((await call(B, 'GET', '/api/user/info', out.headers)).status).toBe(401)
 
-    // made as registration makes it, without the code it sent (its next send would wait a minute)
-    const phone = newPhone()
-    const goneId = await createUser(t.database.db, { name: 'gone' + phone.slice(-6), phone: phoneKey({ quhao: '86', phone }), password: 'secret123' })
-    const gone = { phone, headers: { authorization: `Bearer ${await issueToken(t.database.db, goneId, 30)}` } }
+    const gone = await phoneUser(t)
+    const goneId = gone.id
     expect((await call(B, 'GET', '/api/user/info', gone.headers)).status).toBe(200)
     expect((await call(A, 'GET', '/api/log_off/get_code', gone.headers)).body.code).toBe(0)
     expect((await call(A, 'POST', '/api/log_off/index', gone.headers, { code: lastCode(t, gone.phone) })).body.code).toBe(0)

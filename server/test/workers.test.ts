@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
-import { build, lastCode, newPhone, registered, signedInUser, type TestApp } from './helper.js'
-import { createUser } from '../src/modules/users/service.js'
-import { issueToken } from '../src/modules/users/tokens.js'
-import { phoneKey } from '../src/modules/signin/phones.js'
+import { build, lastCode, phoneUser, registered, signedInUser, type TestApp } from './helper.js'
 import { freePort } from '../../tools/free-port.js'
 import { ensureBuilt, startProcess, stopProcess, type ServiceProcess } from './service-process.js'
 import { makeWorld, type World } from './world.js'
@@ -59,10 +56,8 @@ describe('several workers', () => {
   })
 
   it("give a new user neither a cancelled user's id nor let the cancelled user's token reach them", async () => {
-    // made as registration makes it, without the code it sent (its next send would wait a minute)
-    const phone = newPhone()
-    const goneId = await createUser(t.database.db, { name: 'gone' + phone.slice(-6), phone: phoneKey({ quhao: '86', phone }), password: 'secret123' })
-    const gone = { phone, headers: { authorization: `Bearer ${await issueToken(t.database.db, goneId, 30)}` } }
+    const gone = await phoneUser(t)
+    const goneId = gone.id
     expect((await everywhere(gone.headers)).map((a) => a.body.user.id)).toEqual(Array(ROUNDS).fill(goneId))
     expect(await send('GET', '/api/log_off/get_code', gone.headers)).toMatchObject({ status: 200, body: { code: 0 } })
     expect((await send('POST', '/api/log_off/index', gone.headers, { code: lastCode(t, gone.phone) })).body).toMatchObject({ code: 0 })
