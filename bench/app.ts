@@ -125,11 +125,20 @@ async function main() {
     ...results.map((r) => `| ${r.name} | ${r.score} | ${r.fcp} | ${r.lcp} | ${r.tbt} | ${r.score >= BUDGET_SCORE ? 'met' : 'missed'} |`),
     '',
     `Installable (Chromium's \`Page.getInstallabilityErrors\` and manifest errors, with the service worker in): ${installability.length ? 'no: ' + installability.join(', ') : 'yes, no errors'}.`,
-    'The statistics tab from the tap and the cold open to the first bill rows, CPU slowed 4x: `bench/SCREENS-RESULTS.md` (`npm run bench:screens`, run after this one by `npm run bench:app`).',
     '',
+    ...screens(),
   ].join('\n')
   fs.writeFileSync(path.join(root, 'bench/APP-RESULTS.md'), md)
   process.stdout.write('\n' + md)
+}
+
+/** The screens' own timings, run just before this by `npm run bench:app`, with their budgets. */
+function screens(): string[] {
+  const file = path.join(root, 'bench/SCREENS-RESULTS.md')
+  if (!fs.existsSync(file)) return ['The statistics tab and the cold open: run `npm run bench:screens` (`bench/SCREENS-RESULTS.md`).', '']
+  // its own heading one level down, under this file's
+  const text = fs.readFileSync(file, 'utf8').replace(/^# Screen results/, '## The statistics tab and the cold open (`bench/SCREENS-RESULTS.md`)')
+  return [text.trimEnd(), '']
 }
 
 main().catch((e) => {

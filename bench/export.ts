@@ -15,6 +15,7 @@ import { prepareDb } from '../server/src/start.js'
 import { today } from '../server/src/period.js'
 import { Seeder, seedHousehold } from './seed.js'
 import { readingUntilStopped } from './import.js'
+import { budgetTable, type Budget } from './budgets.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const GOAL_MB = 100
@@ -47,7 +48,7 @@ interface Exported {
   p99: number
 }
 
-export async function runExportBench(quick: boolean): Promise<string> {
+export async function runExportBench(quick: boolean): Promise<Budget[]> {
   const records = quick ? 50_000 : 1_000_000
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-export-'))
   const env = { DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
@@ -100,6 +101,10 @@ export async function runExportBench(quick: boolean): Promise<string> {
       process.stdout.write(`export bench: ${format} ${rows} rows in ${seconds.toFixed(1)} s, RSS ${before.toFixed(0)} -> ${top.toFixed(0)} MB, other reads p99 ${reads.p99} ms\n`)
     }
 
+    const budgets: Budget[] = results.flatMap((r) => [
+      { what: `resident memory grows by at most ${GOAL_MB} MB during an export`, where: `.${r.format}, ${r.rows} rows`, measured: `${(r.peak - r.before).toFixed(0)} MB`, met: r.peak - r.before <= GOAL_MB },
+      { what: 'other users\' reads keep their p99 budget (10 ms) meanwhile', where: `.${r.format}, ${r.rows} rows`, measured: `p99 ${r.p99} ms (idle ${idle.p99} ms)`, met: r.p99 <= 10 },
+    ])
     const md = [
       '# Export benchmark',
       '',
@@ -112,11 +117,13 @@ export async function runExportBench(quick: boolean): Promise<string> {
       ...results.map((r) => `| .${r.format} | ${r.rows} | ${r.mb.toFixed(1)} | ${r.seconds.toFixed(1)} | ${r.before.toFixed(0)} | ${r.peak.toFixed(0)} | ${(r.peak - r.before).toFixed(0)} | ${r.p50} | ${r.p99} |`),
       `| (idle service) | | | | | | | ${idle.p50} | ${idle.p99} |`,
       '',
+      ...budgetTable(budgets),
+      '',
     ].join('\n')
     process.stdout.write('\n' + md)
     fs.writeFileSync(path.join(root, 'bench/EXPORT-RESULTS.md'), md)
     for (const r of results) if (r.peak - r.before > GOAL_MB) process.stderr.write(`.${r.format} export grew the service by ${(r.peak - r.before).toFixed(0)} MB, over the ${GOAL_MB} MB goal\n`)
-    return md
+    return budgets
   } finally {
     await stop(service)
     fs.rmSync(dataDir, { recursive: true, force: true })

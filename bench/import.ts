@@ -21,6 +21,7 @@ import { saveRecord } from '../server/src/modules/life/service.js'
 import { readTable } from '../app/src/logic/import_file.js'
 import { readBill } from '../app/src/logic/import_bill.js'
 import { csvText, WECHAT_HEADER, WECHAT_PREAMBLE } from '../app/src/test-support/bills.js'
+import { budgetTable, type Budget } from './budgets.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const GOAL_S = 20
@@ -94,7 +95,7 @@ export function readingUntilStopped(port: number, token: string, url: string): (
   }
 }
 
-export async function runImportBench(quick: boolean): Promise<string> {
+export async function runImportBench(quick: boolean): Promise<Budget[]> {
   const n = quick ? 10_000 : 50_000
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-import-'))
   const env = { DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
@@ -147,6 +148,11 @@ export async function runImportBench(quick: boolean): Promise<string> {
 
     const s = (ms: number) => (ms / 1000).toFixed(2)
     const total = (t3 - t0) / 1000
+    const where = `import of ${bill.rows.length} rows, SQLite`
+    const budgets: Budget[] = [
+      { what: `an import end to end in at most ${GOAL_S} s`, where, measured: `${total.toFixed(2)} s`, met: total <= GOAL_S },
+      { what: 'other users\' reads keep their p99 budget (10 ms) meanwhile', where, measured: `p99 ${busy.p99} ms (idle ${idle.p99} ms)`, met: busy.p99 <= 10 },
+    ]
     const md = [
       '# Import benchmark',
       '',
@@ -168,11 +174,13 @@ export async function runImportBench(quick: boolean): Promise<string> {
       `| on an idle service | ${Math.round(idle.rps)} | ${idle.p50} | ${idle.p99} |`,
       `| while the import runs | ${Math.round(busy.rps)} | ${busy.p50} | ${busy.p99} |`,
       '',
+      ...budgetTable(budgets),
+      '',
     ].join('\n')
     process.stdout.write('\n' + md)
     fs.writeFileSync(path.join(root, 'bench/IMPORT-RESULTS.md'), md)
     if (total > GOAL_S) process.stderr.write(`import took ${total.toFixed(1)} s, over the ${GOAL_S} s goal\n`)
-    return md
+    return budgets
   } finally {
     await stop(service)
     fs.rmSync(dataDir, { recursive: true, force: true })

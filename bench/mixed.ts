@@ -22,6 +22,7 @@ import { postgresTarget, sqliteTarget, type Target } from './targets.js'
 import { expectLedgerSound } from '../server/test/workload.js'
 import { taskInput } from '../server/test/world.js'
 import type { TestApp } from '../server/test/helper.js'
+import { budgetTable, type Budget } from './budgets.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PEOPLE = 200
@@ -171,7 +172,7 @@ async function check(target: Target): Promise<number> {
   }
 }
 
-export async function runMixedBench(quick: boolean): Promise<string> {
+export async function runMixedBench(quick: boolean): Promise<Budget[]> {
   const z = sizes(quick)
   const targets: { make: () => Promise<Target>; workers: number[] }[] = [{ make: sqliteTarget, workers: [1, 4] }]
   if (process.env.DATABASE_URL) targets.push({ make: () => postgresTarget(process.env.DATABASE_URL!), workers: [1, 4] })
@@ -191,6 +192,19 @@ export async function runMixedBench(quick: boolean): Promise<string> {
       }
     }
   }
+  const find = (label: string) => figures.find((f) => f.label === label)
+  const one = find('SQLite, one process')
+  const four = find('SQLite, WORKERS=4')
+  const pg4 = find('PostgreSQL, WORKERS=4')
+  const budgets: Budget[] = [
+    ...(one ? [
+      { what: 'p99 at most 100 ms', where: one.label, measured: `${one.p99.toFixed(1)} ms`, met: one.p99 <= 100 },
+      { what: 'at least 2,000 requests a second', where: one.label, measured: `${Math.round(one.rps)}/s`, met: one.rps >= 2000 },
+    ] : []),
+    ...(one && four ? [{ what: 'WORKERS=4 at least as fast as one process', where: 'SQLite', measured: `${Math.round(four.rps)}/s against ${Math.round(one.rps)}/s`, met: four.rps >= one.rps }] : []),
+    ...(pg4 ? [{ what: 'p99 at most 150 ms', where: pg4.label, measured: `${pg4.p99.toFixed(1)} ms`, met: pg4.p99 <= 150 }] : []),
+    ...figures.map((f) => ({ what: 'every ledger invariant holds afterwards', where: f.label, measured: `${f.checked} rows checked`, met: true })),
+  ]
   const md = [
     '# Mixed load',
     '',
@@ -204,10 +218,12 @@ export async function runMixedBench(quick: boolean): Promise<string> {
     '',
     'Load: the machine\'s one-minute load average as the run ended (other work shares it).',
     '',
+    ...budgetTable(budgets),
+    '',
   ].join('\n')
   process.stdout.write('\n' + md)
   fs.writeFileSync(path.join(root, 'bench/MIXED-RESULTS.md'), md)
-  return md
+  return budgets
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

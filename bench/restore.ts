@@ -20,6 +20,7 @@ import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveImport } from '../server/src/modules/import/service.js'
 import { transfer } from '../server/src/modules/assets/moves.js'
 import { moneyTransaction } from '../server/src/ledger/index.js'
+import { budgetTable, type Budget } from './budgets.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const GOAL_S = 60
@@ -93,12 +94,13 @@ async function runOn(target: Target, n: number): Promise<Figures> {
   }
 }
 
-export async function runRestoreBench(quick: boolean): Promise<string> {
+export async function runRestoreBench(quick: boolean): Promise<Budget[]> {
   const n = quick ? 10_000 : 100_000
   const targets: (() => Promise<Target>)[] = [sqliteTarget]
   if (process.env.DATABASE_URL) targets.push(() => postgresTarget(process.env.DATABASE_URL!))
   const runs: Figures[] = []
   for (const make of targets) runs.push(await runOn(await make(), n))
+  const budgets: Budget[] = runs.map((r) => ({ what: `the restore of a ${n}-record archive in at most ${GOAL_S} s`, where: r.label, measured: `${r.restoreS.toFixed(2)} s`, met: r.restoreS <= GOAL_S }))
   const md = [
     '# Archive benchmark',
     '',
@@ -110,11 +112,13 @@ export async function runRestoreBench(quick: boolean): Promise<string> {
     '|---|---|---|---|---|',
     ...runs.map((r) => `| ${r.label} | ${r.records} | ${r.archiveMb.toFixed(1)} | ${r.exportS.toFixed(2)} | ${r.restoreS.toFixed(2)} (goal at most ${GOAL_S}) |`),
     '',
+    ...budgetTable(budgets),
+    '',
   ].join('\n')
   process.stdout.write('\n' + md)
   fs.writeFileSync(path.join(root, 'bench/RESTORE-RESULTS.md'), md)
   for (const r of runs) if (r.restoreS > GOAL_S) process.stderr.write(`restore on ${r.label} took ${r.restoreS.toFixed(1)} s, over the ${GOAL_S} s goal\n`)
-  return md
+  return budgets
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

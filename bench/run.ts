@@ -20,6 +20,7 @@ import { postgresTarget, sqliteTarget, type Target } from './targets.js'
 import { runExportBench } from './export.js'
 import { runRestoreBench } from './restore.js'
 import { runMixedBench } from './mixed.js'
+import { budgetTable, overAll, type Budget } from './budgets.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.argv.includes('--quick')
@@ -230,6 +231,7 @@ interface Run {
   /** by setup */
   figures: Map<Setup['key'], Figure[]>
   page500: number
+  probes: Probe[]
 }
 
 async function runOn(target: Target, emptyPort: number): Promise<Run> {
@@ -307,7 +309,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
       await stop(service)
     }
   }
-  return { target: target.label, seeded, figures, page500 }
+  return { target: target.label, seeded, figures, page500, probes }
 }
 
 const fmt = (n: number) => String(Math.round(n))
@@ -338,6 +340,66 @@ function table(r: Run, setup: Setup): string[] {
   return lines
 }
 
+const SEARCH_INDEXED = 'life/search category in a month'
+
+/** Every budget the tables answer, against the figures of one database. */
+function budgets(r: Run): Budget[] {
+  const byProbe = new Map(r.probes.map((p) => [p.name, p]))
+  // reads at the usual 50 connections; a one-at-a-time probe measures what one user waits, not throughput
+  const readsOf = (list: Figure[]) => list.slice(1).filter((f) => byProbe.get(f.name)?.method !== 'POST' && !byProbe.get(f.name)?.connections)
+  const out: (Budget | undefined)[] = []
+  const titled = (key: Setup['key']) => SETUPS.find((s) => s.key === key)!.title.replace(/`/g, '')
+  for (const key of ['one', 'workers', 'computed', 'computed-workers'] as const) {
+    const list = r.figures.get(key)
+    if (!list) continue
+    const empty = list[0].rps
+    const reads = readsOf(list)
+    const where = titled(key)
+    const byName = new Map(list.map((f) => [f.name, f]))
+    if (key === 'one' || key === 'workers') {
+      out.push(overAll('every read at least 40 % of the empty route', where, reads, (f) => f.rps / empty, 0.4, { floor: true, digits: 2 }))
+      out.push(overAll('every read p99 at most 10 ms', where, reads, (f) => f.p99, 10, { unit: ' ms' }))
+    } else {
+      out.push(overAll('every read worked out afresh at least 15 % of the empty route', where, reads, (f) => f.rps / empty, 0.15, { floor: true, digits: 2 }))
+      out.push(overAll('every read worked out afresh p99 at most 25 ms', where, reads, (f) => f.p99, 25, { unit: ' ms' }))
+      out.push(overAll('no single request over 100 ms', where, reads, (f) => f.max, 100, { unit: ' ms' }))
+    }
+    const base = SETUPS.find((s) => s.key === key)!.base
+    const baseList = base && r.figures.get(base)
+    if (baseList) {
+      const other = new Map(baseList.map((f) => [f.name, f]))
+      out.push(overAll(`${WORKERS} workers at least 3 times one process, every read`, where, reads, (f) => (other.has(f.name) ? f.rps / other.get(f.name)!.rps : undefined), 3, { floor: true, digits: 2, unit: ' ×' }))
+    }
+    const p1 = byName.get('life/index month p1 (big)')
+    const pN = byName.get(`life/index month p${r.page500} (big)`)
+    if (p1 && pN) out.push(overAll(`page ${r.page500} costs at most 1.2 times page 1`, where, [pN], () => p1.rps / pN.rps, 1.2, { digits: 2, unit: ' ×' }))
+    out.push(overAll('the 1,000,000-record book costs at most 1.5 times the 10,000-record one, every read', where, reads, (f) => {
+      const small = f.name.endsWith('(big)') ? byName.get(f.name.replace('(big)', '(small)')) : undefined
+      return small ? small.rps / f.rps : undefined
+    }, 1.5, { digits: 2, unit: ' ×' }))
+    const one = byName.get('life/index month p1 (small)')
+    const three = byName.get('life/index month p1 (shared)')
+    if (one && three) out.push(overAll('a shared book\'s bill list costs at most 1.2 times an unshared one\'s', where, [three], () => one.rps / three.rps, 1.2, { digits: 2, unit: ' ×' }))
+    // the new features' own read budgets are for the usual, kept read; worked out afresh they fall under the budget above
+    if (key === 'one' || key === 'workers') {
+      const searches = list.filter((f) => f.name.startsWith('life/search'))
+      out.push(overAll('search p99 at most 10 ms, an indexed filter', where, searches.filter((f) => f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
+      out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
+    }
+  }
+  for (const key of ['one', 'sync-normal'] as const) {
+    const list = r.figures.get(key)
+    if (!list) continue
+    const where = titled(key)
+    const named = (name: string) => list.filter((f) => f.name === name)
+    out.push(overAll('writes: at least 2,000 daily records a second with their flows and balances', where, named('life/save (big)'), (f) => f.rps, 2000, { floor: true, unit: '/s' }))
+    if (key === 'one') out.push(overAll('writes: at least 3,000 records a second with synchronous = FULL, keyed as the app sends them', where, named('life/save with a key each (big)'), (f) => f.rps, 3000, { floor: true, unit: '/s' }))
+    out.push(overAll('transfers: at least 2,000 a second', where, named('asset_account/Transfer (big)'), (f) => f.rps, 2000, { floor: true, unit: '/s' }))
+  }
+  return out.filter((b): b is Budget => !!b)
+}
+
 function report(r: Run): string {
   return [
     `### ${r.target}`,
@@ -345,6 +407,12 @@ function report(r: Run): string {
     `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); the same number of records in a book kept by three people, each recording with 20 accounts of their own (shared); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table. \`max ms\` is the slowest request of the timed run; the slowest come as its connections open.`,
     '',
     ...SETUPS.filter((setup) => r.figures.has(setup.key)).flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
+    `#### Budgets on ${r.target}`,
+    '',
+    r.target === 'SQLite' ? 'The budgets are set for SQLite on this machine.' : 'The budgets are set for SQLite; the same lines on PostgreSQL, for comparison.',
+    '',
+    ...budgetTable(budgets(r)),
+    '',
   ].join('\n')
 }
 
@@ -377,10 +445,14 @@ async function main() {
   const part = only || setupsOnly
   fs.writeFileSync(path.join(root, part ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
   if (!part) {
-    await runImportBench(quick)
-    await runExportBench(quick)
-    await runRestoreBench(quick)
-    await runMixedBench(quick)
+    const others: [string, Budget[]][] = [
+      ['Import (`bench/IMPORT-RESULTS.md`)', await runImportBench(quick)],
+      ['Export (`bench/EXPORT-RESULTS.md`)', await runExportBench(quick)],
+      ['Archive restore (`bench/RESTORE-RESULTS.md`)', await runRestoreBench(quick)],
+      ['Mixed load (`bench/MIXED-RESULTS.md`)', await runMixedBench(quick)],
+    ]
+    const tail = ['', '### Budgets of the benchmarks that ran after these tables', '', ...others.flatMap(([title, list]) => [`#### ${title}`, '', ...budgetTable(list), ''])]
+    fs.writeFileSync(path.join(root, 'bench/RESULTS.md'), md + '\n' + tail.join('\n'))
   }
 }
 
