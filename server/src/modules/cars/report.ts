@@ -1,14 +1,13 @@
 // A truck's work in one book, month by month through a year: trips, kilometres, income, each cost
 // item, profit, profit per kilometre and fuel per 100 km, with the months whose fuel ran more than
 // 15 % above the truck's average over the year marked.
-import { sql } from 'kysely'
 import type { Ctx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { bookFor } from '../members/access.js'
 import { divRound } from '../freight/task-figures.js'
-import { COST_ITEMS } from '../freight/tasks.js'
+import { COST_ITEMS, TRUCK_SUMMED } from '../freight/tasks.js'
 import { carLabel } from './service.js'
 
 const NOT_FOUND = '车辆不存在'
@@ -17,7 +16,7 @@ export const NO_FIGURE = '—'
 /** a month is marked when its fuel per 100 km exceeds the average by more than this, in percent */
 export const ABOVE_PERCENT = 15
 
-const SUMS = ['mileage', 'youhao', 'zongshouru', ...COST_ITEMS.map(([, c]) => c), 'zongzhichu', 'money'] as const
+const SUMS = TRUCK_SUMMED
 type Sums = { n: number } & Record<(typeof SUMS)[number], number>
 
 const NONE: Sums = { n: 0, ...(Object.fromEntries(SUMS.map((c) => [c, 0])) as Record<(typeof SUMS)[number], number>) }
@@ -75,17 +74,17 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
   const year = q.year ?? thisYear
   const byMonth = new Map<string, Sums>()
   if (car) {
-    const month = sql<string>`substr(fc_day, 1, 7)`
+    // the truck's running sums per month; a month whose last trip went keeps a row of noughts
     const rows = await ctx.db
-      .selectFrom('freight_tasks')
-      .select((eb) => [month.as('month'), eb.fn.countAll<number>().as('n'), ...SUMS.map((c) => eb.fn.sum<number>(c).as(c))])
+      .selectFrom('freight_car_month_sums')
+      .select(['month', 'n', ...SUMS])
       .where('book_id', '=', book.id)
       .where('car_id', '=', car.id)
-      .where('fc_day', '>=', `${year}-01-01`)
-      .where('fc_day', '<=', `${year}-12-31`)
-      .groupBy(month)
+      .where('month', '>=', `${year}-01`)
+      .where('month', '<=', `${year}-12`)
+      .where('n', '>', 0)
       .execute()
-    // PostgreSQL answers sums of bigint as text
+    // PostgreSQL answers bigint as text
     for (const r of rows) byMonth.set(r.month, Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])) as unknown as Sums)
   }
   const total = { ...NONE }

@@ -53,6 +53,15 @@ onUserErased(async (tx, userId) => {
   // what their trips still owed leaves the sums of the books they recorded in
   const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
   for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)
+  // and their trips leave their trucks' months, in the books that stay
+  const month = sql<string>`substr(fc_day, 1, 7)`
+  const trips = await tx
+    .selectFrom('freight_tasks')
+    .select((eb) => ['book_id', 'car_id', month.as('month'), eb.fn.countAll<number>().as('n'), ...TRUCK_SUMMED.map((c) => eb.fn.sum<number>(c).as(c))])
+    .where('user_id', '=', userId)
+    .groupBy(['book_id', 'car_id', month])
+    .execute()
+  await bumpTruckMonths(tx, trips, -1)
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
 })
 
@@ -174,7 +183,10 @@ function inputsOf(c: Stored): TaskInputs {
 /** The columns the statistics sum: the cost items, then income, cost and profit. */
 const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
 type Summed = (typeof SUMMED)[number]
-export type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number } & Record<Summed, number>
+/** What a truck's report sums per month: kilometres and litres too. */
+export const TRUCK_SUMMED = ['mileage', 'youhao', ...SUMMED] as const
+export type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number; car_id: number } & Record<Summed | TruckSummed, number>
+type TruckSummed = (typeof TRUCK_SUMMED)[number]
 
 /** A task's share (sign 1) or its taking back (-1) in its book's counts by status and sums by month and owner. */
 export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): Promise<void> {
@@ -196,6 +208,27 @@ export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 
         oc.columns(['book_id', period as 'month', 'owner_id']).doUpdateSet((eb) => ({
           n: eb(`${sums}.n`, '+', sign),
           ...Object.fromEntries(SUMMED.map((c) => [c, eb(`${sums}.${c}`, '+', v[c])])),
+        })),
+      )
+      .execute()
+  }
+  await bumpTruckMonths(tx, [{ ...t, book_id: bookId, month: t.fc_day.slice(0, 7), n: 1 }], sign)
+}
+
+type TruckMonth = { book_id: number | string; car_id: number | string; month: string; n: number | string } & Record<TruckSummed, number | string>
+
+/** Tasks' shares (sign 1) or their taking back (-1) in their trucks' sums per month, one row a truck and month. */
+async function bumpTruckMonths(tx: Kysely<Database>, rows: TruckMonth[], sign: 1 | -1): Promise<void> {
+  for (const r of rows) {
+    const v = Object.fromEntries(TRUCK_SUMMED.map((c) => [c, sign * Number(r[c])])) as Record<TruckSummed, number>
+    const n = sign * Number(r.n)
+    await tx
+      .insertInto('freight_car_month_sums')
+      .values({ book_id: Number(r.book_id), car_id: Number(r.car_id), month: r.month, n, ...v })
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'car_id', 'month']).doUpdateSet((eb) => ({
+          n: eb('freight_car_month_sums.n', '+', n),
+          ...Object.fromEntries(TRUCK_SUMMED.map((c) => [c, eb(`freight_car_month_sums.${c}`, '+', v[c])])),
         })),
       )
       .execute()
@@ -362,7 +395,7 @@ export async function deleteBookTasks(tx: Kysely<Database>, bookId: number): Pro
   await tx.deleteFrom('freight_receipts').where('task_id', 'in', tasks).execute()
   await dropNames(tx, 'task', tasks, Date.now())
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).execute()
-  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums', 'freight_car_month_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
 type TaskRow = Selectable<FreightTasksTable> & {
