@@ -300,9 +300,9 @@ function tripOf(r: TripRow, places: Map<number, string>, day: string) {
   }
 }
 
-async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bookId: number) {
-  // an owner is the user's, or one that a member's task in this book names
-  const o = await db
+// an owner is the user's, or one that a member's task in this book names
+const ownerRow = compiled((db, userId: number, ownerId: number, bookId: number) =>
+  db
     .selectFrom('owners')
     .select(['id', 'name', 'contacts', 'phone'])
     .where('id', '=', ownerId)
@@ -311,8 +311,11 @@ async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bo
         eb('user_id', '=', userId),
         eb.exists(eb.selectFrom('freight_tasks as k').select('k.id').where('k.book_id', '=', bookId).whereRef('k.owner_id', '=', 'owners.id')),
       ]),
-    )
-    .executeTakeFirst()
+    ),
+)
+
+async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bookId: number) {
+  const o = (await ownerRow.run(db, userId, ownerId, bookId)).rows[0]
   if (!o) throw new Refusal('货主不存在')
   return { id: Number(o.id), name: o.name, contacts: o.contacts, phone: o.phone }
 }
@@ -330,41 +333,43 @@ export function reminderText(o: { name: string; contacts: string; plates: string
   return lines.join('\n')
 }
 
+// an owner's owed trips in a book, oldest first
+const owedOf = (db: Kysely<Database>, bookId: number, owner: number) =>
+  tripColumns(db).where('t.book_id', '=', bookId).where('t.owner_id', '=', owner).where(sql<boolean>`t.weishou > 0`).orderBy('t.fc_time').orderBy('t.id')
+const ownerPage = compiled((db, userId: number, bookId: number, owner: number, offset: number) =>
+  owedOf(db, bookId, owner).select(mayEdit('t', userId).as('can_edit')).limit(OWNER_TRIPS_PAGE).offset(offset),
+)
+const ownerOldest = compiled((db, bookId: number, owner: number) => owedOf(db, bookId, owner).limit(REMINDER_TRIPS))
+// the owner's running sum: how many trips and how much, without counting them
+const ownerTotals = compiled((db, bookId: number, owner: number) =>
+  db.selectFrom('freight_owed_owners').select(['n', 'weishou']).where('book_id', '=', bookId).where('owner_id', '=', owner),
+)
+// every truck that carried what is owed
+const ownerPlates = compiled((db, bookId: number, owner: number) =>
+  db
+    .selectFrom('freight_tasks as t')
+    .innerJoin('cars as c', 'c.id', 't.car_id')
+    .select('c.che_nh')
+    .distinct()
+    .where('t.book_id', '=', bookId)
+    .where('t.owner_id', '=', owner)
+    .where(sql<boolean>`t.weishou > 0`)
+    .orderBy('c.che_nh'),
+)
+
 /** One owner's unpaid trips in a book, oldest first, twenty a page, with the totals and the reminder. */
 export async function ownerTrips(ctx: Ctx, userId: number, q: { bookId: number; owner: number; page: number }) {
   const db = ctx.db
   await bookFor(db, userId, q.bookId, 'huoyun')
   const owner = await ownerOf(db, userId, q.owner, q.bookId)
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
-  const owed = (qb: ReturnType<typeof tripColumns>) => qb.where('t.book_id', '=', q.bookId).where('t.owner_id', '=', q.owner).where(sql<boolean>`t.weishou > 0`)
-  // the owner's running sum: how many trips and how much, without counting them
-  const totals = (await db
-    .selectFrom('freight_owed_owners')
-    .select(['n', 'weishou'])
-    .where('book_id', '=', q.bookId)
-    .where('owner_id', '=', q.owner)
-    .executeTakeFirst()) ?? { n: 0, weishou: 0 }
+  const totals = (await ownerTotals.run(db, q.bookId, q.owner)).rows[0] ?? { n: 0, weishou: 0 }
   const n = Number(totals.n)
   const places = await regionPlaceNames(db)
-  const page = await owed(tripColumns(db))
-    .select(mayEdit('t', userId).as('can_edit'))
-    .orderBy('t.fc_time')
-    .orderBy('t.id')
-    .limit(OWNER_TRIPS_PAGE)
-    .offset((q.page - 1) * OWNER_TRIPS_PAGE)
-    .execute()
+  const { rows: page } = await ownerPage.run(db, userId, q.bookId, q.owner, (q.page - 1) * OWNER_TRIPS_PAGE)
   // the reminder names the oldest trips and every truck that carried what is owed
-  const first = q.page === 1 ? page : await owed(tripColumns(db)).orderBy('t.fc_time').orderBy('t.id').limit(REMINDER_TRIPS).execute()
-  const plates = await db
-    .selectFrom('freight_tasks as t')
-    .innerJoin('cars as c', 'c.id', 't.car_id')
-    .select('c.che_nh')
-    .distinct()
-    .where('t.book_id', '=', q.bookId)
-    .where('t.owner_id', '=', q.owner)
-    .where(sql<boolean>`t.weishou > 0`)
-    .orderBy('c.che_nh')
-    .execute()
+  const first = q.page === 1 ? page : (await ownerOldest.run(db, q.bookId, q.owner)).rows
+  const { rows: plates } = await ownerPlates.run(db, q.bookId, q.owner)
   const weishou = formatFen(Number(totals.weishou))
   return {
     code: 0,
