@@ -2,6 +2,7 @@
 // item, profit, profit per kilometre and fuel per 100 km, with the months whose fuel ran more than
 // 15 % above the truck's average over the year marked.
 import type { Ctx } from '../../context.js'
+import { statement } from '../../db/statement.js'
 import { Refusal } from '../../http/answer.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
@@ -51,19 +52,34 @@ const above = (m: Sums, year: Sums) =>
  * The trucks a book's report offers are those of its members (a member records with their own
  * trucks); a deleted one is still reported when asked for by id, as its tasks still name it.
  */
-async function bookTrucks(ctx: Ctx, userId: number, bookId: number, carId: number) {
-  const rows = await ctx.db
+const trucksOf = statement((db, bookId: number, carId: number) =>
+  db
     .selectFrom('cars as c')
     .innerJoin('book_members as bm', 'bm.user_id', 'c.user_id')
     .select(['c.id', 'c.title', 'c.che_nh', 'c.user_id'])
     .where('bm.book_id', '=', bookId)
     .where((eb) => eb.or([eb('c.deleted_at', 'is', null), eb('c.id', '=', carId)]))
-    .orderBy('c.id')
-    .execute()
+    .orderBy('c.id'),
+)
+
+async function bookTrucks(ctx: Ctx, userId: number, bookId: number, carId: number) {
+  const { rows } = await trucksOf.run(ctx.db, bookId, carId)
   // the caller's own first
   const mine = (r: (typeof rows)[number]) => (Number(r.user_id) === userId ? 0 : 1)
   return rows.sort((a, b) => mine(a) - mine(b) || Number(a.id) - Number(b.id)).map((r) => ({ id: Number(r.id), text: carLabel(r) }))
 }
+
+// the truck's running sums per month; a month whose last trip went keeps a row of noughts
+const truckMonths = statement((db, bookId: number, carId: number, from: string, to: string) =>
+  db
+    .selectFrom('freight_car_month_sums')
+    .select(['month', 'n', ...SUMS])
+    .where('book_id', '=', bookId)
+    .where('car_id', '=', carId)
+    .where('month', '>=', from)
+    .where('month', '<=', to)
+    .where('n', '>', 0),
+)
 
 export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number; carId: number; year?: number }) {
   const book = await bookFor(ctx.db, userId, q.bookId, 'huoyun')
@@ -74,16 +90,7 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
   const year = q.year ?? thisYear
   const byMonth = new Map<string, Sums>()
   if (car) {
-    // the truck's running sums per month; a month whose last trip went keeps a row of noughts
-    const rows = await ctx.db
-      .selectFrom('freight_car_month_sums')
-      .select(['month', 'n', ...SUMS])
-      .where('book_id', '=', book.id)
-      .where('car_id', '=', car.id)
-      .where('month', '>=', `${year}-01`)
-      .where('month', '<=', `${year}-12`)
-      .where('n', '>', 0)
-      .execute()
+    const { rows } = await truckMonths.run(ctx.db, book.id, car.id, `${year}-01`, `${year}-12`)
     // PostgreSQL answers bigint as text
     for (const r of rows) byMonth.set(r.month, Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])) as unknown as Sums)
   }
