@@ -21,6 +21,7 @@ const FREIGHT_MODE = 2
 const TIME_ZONE = 'Asia/Shanghai'
 // the statistics' sums, as the service keeps them
 const FREIGHT_SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
+const TRUCK_SUMMED = ['mileage', 'youhao', ...FREIGHT_SUMMED] as const
 
 type Table = keyof Database
 
@@ -48,6 +49,7 @@ export class Seeder {
   private statueCounts = new Map<string, { book_id: number; statue: number; n: number }>()
   private freightSums = new Map<string, Record<string, number | string>>()
   private freightYearSums = new Map<string, Record<string, number | string>>()
+  private truckMonthSums = new Map<string, Record<string, number | string>>()
   private owedOwners = new Map<string, { book_id: number; owner_id: number; weishou: number; n: number }>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
   readonly random = rng(20261223)
@@ -232,6 +234,11 @@ export class Seeder {
       ;(m.n as number)++
       for (const k of FREIGHT_SUMMED) (m[k] as number) += (row as Record<string, number | string>)[k] as number
     }
+    const tk = `${t.bookId}|${t.car.id}|${fcDay.slice(0, 7)}`
+    let m = this.truckMonthSums.get(tk)
+    if (!m) this.truckMonthSums.set(tk, (m = { book_id: t.bookId, car_id: t.car.id, month: fcDay.slice(0, 7), n: 0, ...Object.fromEntries(TRUCK_SUMMED.map((k) => [k, 0])) }))
+    ;(m.n as number)++
+    for (const k of TRUCK_SUMMED) (m[k] as number) += (row as Record<string, number | string>)[k] as number
   }
 
   async move(userId: number, kind: 'deposit' | 'withdraw', account: number, amount: number, day: string): Promise<void>
@@ -267,6 +274,7 @@ export class Seeder {
       ['freight_statue_counts', [...this.statueCounts.values()]],
       ['freight_month_sums', [...this.freightSums.values()]],
       ['freight_year_sums', [...this.freightYearSums.values()]],
+      ['freight_car_month_sums', [...this.truckMonthSums.values()]],
       ['freight_owed_owners', [...this.owedOwners.values()]],
     ] as const
     for (const [table, rows] of sums) {
@@ -282,6 +290,7 @@ export class Seeder {
     this.statueCounts.clear()
     this.freightSums.clear()
     this.freightYearSums.clear()
+    this.truckMonthSums.clear()
     this.owedOwners.clear()
     if (this.dialect === 'postgres') {
       for (const t of this.nextIds.keys()) {

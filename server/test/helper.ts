@@ -211,6 +211,18 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       select k.book_id, k.owner_id from freight_tasks k
       where k.weishou > 0 and not exists (select 1 from freight_owed_owners o where o.book_id = k.book_id and o.owner_id = k.owner_id)`),
   ).toEqual([])
+  {
+    const of = 'k.book_id = s.book_id and k.car_id = s.car_id and substr(k.fc_day, 1, 7) = s.month'
+    const sums = ['mileage', 'youhao', 'youfei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'].map((col) => `s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where ${of}), 0)`).join(' or ')
+    expect(
+      await off(sql.raw(`
+        select s.book_id, s.car_id, s.month from freight_car_month_sums s
+        where s.n <> (select count(*) from freight_tasks k where ${of}) or ${sums}
+        union all
+        select k.book_id, k.car_id, k.fc_day from freight_tasks k
+        where not exists (select 1 from freight_car_month_sums s where s.book_id = k.book_id and s.car_id = k.car_id and s.month = substr(k.fc_day, 1, 7))`)),
+    ).toEqual([])
+  }
   for (const [table, period, len] of [['freight_month_sums', 'month', 7], ['freight_year_sums', 'year', 4]] as const) {
     const of = `k.book_id = s.book_id and substr(k.fc_day, 1, ${len}) = s.${period} and k.owner_id = s.owner_id`
     const same = (col: string) => `s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where ${of}), 0)`

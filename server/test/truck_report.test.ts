@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, client, signedInUser, uploadPicture, type TestApp } from './helper.js'
+import { build, client, expectLedgerConsistent, signedInUser, uploadPicture, type TestApp } from './helper.js'
+import { fillTruckMonthSums } from '../src/db/migrations/0081_truck_month_sums.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 
@@ -44,7 +45,12 @@ async function fleet() {
     expect(res.code, res.msg).toBe(0)
   }
   const report = (q: string) => get(u, `/api/car/report?book_id=${book}&${q}`)
-  return { u, book, truck, truckBody, task, report }
+  /** the last task saved, as the form sends it back when changed */
+  const last = async () => {
+    const r = await t.database.db.selectFrom('freight_tasks').select('id').where('user_id', '=', u.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    return Number(r.id)
+  }
+  return { u, book, account, truck, truckBody, task, report, last }
 }
 
 describe('the reminders of what falls due', () => {
@@ -136,6 +142,34 @@ describe('the per-truck report', () => {
     expect((await f.report(`car_id=${a.id}&year=2025`)).months[11]).toMatchObject({ trips: 1, per_100km: '90.00', high: false })
     expect((await f.report('')).car_id).toBe(a.id)
     expect(await f.report(`car_id=${a.id}&year=2024`)).toMatchObject({ average: '—', threshold: '—', total: { trips: 0, per_km: '—', per_100km: '—' } })
+  })
+
+  it('follows every change of a truck’s tasks as the sums worked out from the tasks themselves', async () => {
+    const f = await fleet()
+    const a = await f.truck()
+    const b = await f.truck()
+    await f.task(a.id, '2026-01-05', { End_mileage: '300', Fuel_consumption: '30', gaosufei: '100' })
+    const moved = await f.last()
+    await f.task(a.id, '2026-02-07', { End_mileage: '200', Fuel_consumption: '25', zongyunfei: '4000', pay_mode: 1 })
+    const owed = await f.last()
+    await f.task(b.id, '2026-02-08', { End_mileage: '100', Fuel_consumption: '20' })
+    const gone = await f.last()
+    await f.task(a.id, '2026-02-09', { End_mileage: '50', Fuel_consumption: '20' })
+    // to the other truck and another month
+    const fc = Date.parse('2026-03-03T00:00:00Z')
+    await f.task(b.id, '2026-03-03', { id: moved, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc, End_mileage: '400', Fuel_consumption: '30' })
+    const cut = await post(f.u, '/api/special/huoyun/shoukuan', { book_id: f.book, owner: 0, ids: [owed], day: '2026-02-20', amount: '300', way: 3, account_id: 0, reason: '货损' })
+    expect(cut.code, cut.msg).toBe(0)
+    expect((await get(f.u, `/api/special/huoyun/del?id=${gone}`)).code).toBe(0)
+
+    const reports = () => Promise.all([a, b].map((c) => f.report(`car_id=${c.id}&year=2026`)))
+    const kept = await reports()
+    expect(kept[0].months.slice(0, 3).map((m: { trips: number; zongshouru: string }) => [m.trips, m.zongshouru])).toEqual([[0, '0.00'], [2, '4700.00'], [0, '0.00']])
+    expect(kept[1].months.slice(0, 3).map((m: { trips: number; mileage: string }) => [m.trips, m.mileage])).toEqual([[0, '0.00'], [0, '0.00'], [1, '400.00']])
+    await t.database.db.deleteFrom('freight_car_month_sums').execute()
+    await fillTruckMonthSums(t.database.db)
+    expect(await reports()).toEqual(kept)
+    await expectLedgerConsistent(t)
   })
 
   it('answers an empty report for a book without trucks, and refuses another user’s book or truck as missing ones', async () => {

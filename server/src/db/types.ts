@@ -249,6 +249,14 @@ export interface FreightMonthSumsTable extends FreightSums {
   month: string
 }
 
+/** One truck's tasks in a book departing in one month (YYYY-MM), in hundredths. */
+export interface FreightCarMonthSumsTable extends Omit<FreightSums, 'owner_id'> {
+  car_id: number
+  month: string
+  mileage: number
+  youhao: number
+}
+
 /** Tasks departing in one year (YYYY). */
 export interface FreightYearSumsTable extends FreightSums {
   year: string
@@ -473,6 +481,7 @@ export interface Database {
   freight_statue_counts: FreightStatueCountsTable
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable
+  freight_car_month_sums: FreightCarMonthSumsTable
   freight_receipts: FreightReceiptsTable
   freight_owed_owners: FreightOwedOwnersTable
   truck_brands: TruckBrandsTable

@@ -342,7 +342,7 @@ async function rebuild(ctx: Ctx, tx: Kysely<Database>, userId: number, rows: Row
   for (const t of rows.tasks) {
     const id = tasks.of(t.id)
     for (const key of keysOf([...t.files, ...t.videos])) named.push({ kind: 'task', row_id: id, file_key: key })
-    await bumpTaskSums(tx, { ...t, book_id: books.of(t.book_id), owner_id: owners.of(t.owner_id) }, 1)
+    await bumpTaskSums(tx, { ...t, book_id: books.of(t.book_id), owner_id: owners.of(t.owner_id), car_id: cars.of(t.car_id) }, 1)
   }
 
   const causes: Record<string, ((old: number) => number) | undefined> = {

@@ -1,14 +1,14 @@
 // A truck's work in one book, month by month through a year: trips, kilometres, income, each cost
 // item, profit, profit per kilometre and fuel per 100 km, with the months whose fuel ran more than
 // 15 % above the truck's average over the year marked.
-import { sql } from 'kysely'
 import type { Ctx } from '../../context.js'
+import { statement } from '../../db/statement.js'
 import { Refusal } from '../../http/answer.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { bookFor } from '../members/access.js'
 import { divRound } from '../freight/task-figures.js'
-import { COST_ITEMS } from '../freight/tasks.js'
+import { COST_ITEMS, TRUCK_SUMMED } from '../freight/tasks.js'
 import { carLabel } from './service.js'
 
 const NOT_FOUND = '车辆不存在'
@@ -17,7 +17,7 @@ export const NO_FIGURE = '—'
 /** a month is marked when its fuel per 100 km exceeds the average by more than this, in percent */
 export const ABOVE_PERCENT = 15
 
-const SUMS = ['mileage', 'youhao', 'zongshouru', ...COST_ITEMS.map(([, c]) => c), 'zongzhichu', 'money'] as const
+const SUMS = TRUCK_SUMMED
 type Sums = { n: number } & Record<(typeof SUMS)[number], number>
 
 const NONE: Sums = { n: 0, ...(Object.fromEntries(SUMS.map((c) => [c, 0])) as Record<(typeof SUMS)[number], number>) }
@@ -52,19 +52,34 @@ const above = (m: Sums, year: Sums) =>
  * The trucks a book's report offers are those of its members (a member records with their own
  * trucks); a deleted one is still reported when asked for by id, as its tasks still name it.
  */
-async function bookTrucks(ctx: Ctx, userId: number, bookId: number, carId: number) {
-  const rows = await ctx.db
+const trucksOf = statement((db, bookId: number, carId: number) =>
+  db
     .selectFrom('cars as c')
     .innerJoin('book_members as bm', 'bm.user_id', 'c.user_id')
     .select(['c.id', 'c.title', 'c.che_nh', 'c.user_id'])
     .where('bm.book_id', '=', bookId)
     .where((eb) => eb.or([eb('c.deleted_at', 'is', null), eb('c.id', '=', carId)]))
-    .orderBy('c.id')
-    .execute()
+    .orderBy('c.id'),
+)
+
+async function bookTrucks(ctx: Ctx, userId: number, bookId: number, carId: number) {
+  const { rows } = await trucksOf.run(ctx.db, bookId, carId)
   // the caller's own first
   const mine = (r: (typeof rows)[number]) => (Number(r.user_id) === userId ? 0 : 1)
   return rows.sort((a, b) => mine(a) - mine(b) || Number(a.id) - Number(b.id)).map((r) => ({ id: Number(r.id), text: carLabel(r) }))
 }
+
+// the truck's running sums per month; a month whose last trip went keeps a row of noughts
+const truckMonths = statement((db, bookId: number, carId: number, from: string, to: string) =>
+  db
+    .selectFrom('freight_car_month_sums')
+    .select(['month', 'n', ...SUMS])
+    .where('book_id', '=', bookId)
+    .where('car_id', '=', carId)
+    .where('month', '>=', from)
+    .where('month', '<=', to)
+    .where('n', '>', 0),
+)
 
 export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number; carId: number; year?: number }) {
   const book = await bookFor(ctx.db, userId, q.bookId, 'huoyun')
@@ -75,17 +90,8 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
   const year = q.year ?? thisYear
   const byMonth = new Map<string, Sums>()
   if (car) {
-    const month = sql<string>`substr(fc_day, 1, 7)`
-    const rows = await ctx.db
-      .selectFrom('freight_tasks')
-      .select((eb) => [month.as('month'), eb.fn.countAll<number>().as('n'), ...SUMS.map((c) => eb.fn.sum<number>(c).as(c))])
-      .where('book_id', '=', book.id)
-      .where('car_id', '=', car.id)
-      .where('fc_day', '>=', `${year}-01-01`)
-      .where('fc_day', '<=', `${year}-12-31`)
-      .groupBy(month)
-      .execute()
-    // PostgreSQL answers sums of bigint as text
+    const { rows } = await truckMonths.run(ctx.db, book.id, car.id, `${year}-01`, `${year}-12`)
+    // PostgreSQL answers bigint as text
     for (const r of rows) byMonth.set(r.month, Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])) as unknown as Sums)
   }
   const total = { ...NONE }

@@ -185,32 +185,39 @@ function agingDays(day: string) {
   return { d30: daysBefore(day, 30), d60: daysBefore(day, 60), d90: daysBefore(day, 90) }
 }
 
-/** Per cargo owner of a book: what is owed, the oldest unpaid trip's age and the aging split. */
-// each owner's running sum, and its oldest owed trip from the partial index (the literal 0 lets
-// both engines take it): one entry an owner, however many trips are owed
-const owedOwners = compiled((db, bookId: number) =>
-  db
-    .selectFrom('freight_owed_owners as o')
-    .select([
-      'o.owner_id',
-      'o.n',
-      'o.weishou',
-      sql<string>`(select t.fc_day from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0 order by t.fc_time, t.id limit 1)`.as('oldest'),
-    ])
-    .where('o.book_id', '=', bookId)
-    .where('o.n', '>', 0),
-)
-
 // the last three months' trips split by age; what is older is the rest of the sum
 const owedSince = (from: string, to?: string) => sql<number>`sum(case when t.fc_day >= ${from}${to === undefined ? sql`` : sql` and t.fc_day < ${to}`} then t.weishou else 0 end)`
-const recentOwed = compiled((db, bookId: number, d30: string, d60: string, d90: string) =>
+const recentOwed = (db: Kysely<Database>, bookId: number, d30: string, d60: string, d90: string) =>
   db
     .selectFrom('freight_tasks as t')
     .select(['t.owner_id', owedSince(d30).as('a1'), owedSince(d60, d30).as('a2'), owedSince(d90, d60).as('a3')])
     .where('t.book_id', '=', bookId)
     .where(sql<boolean>`t.weishou > 0`)
     .where('t.fc_day', '>=', d90)
-    .groupBy('t.owner_id'),
+    .groupBy('t.owner_id')
+
+/** Per cargo owner of a book: what is owed, the oldest unpaid trip's age and the aging split. */
+// each owner's running sum with its name, its oldest owed trip from the partial index (the literal 0
+// lets both engines take it) and its recent trips by age: one entry an owner, the largest sum first
+const owedOwners = compiled((db, bookId: number, d30: string, d60: string, d90: string) =>
+  db
+    .selectFrom('freight_owed_owners as o')
+    .leftJoin('owners as w', 'w.id', 'o.owner_id')
+    .leftJoin(recentOwed(db, bookId, d30, d60, d90).as('r'), 'r.owner_id', 'o.owner_id')
+    .select([
+      'o.owner_id',
+      'w.name',
+      'o.n',
+      'o.weishou',
+      sql<string>`(select t.fc_day from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0 order by t.fc_time, t.id limit 1)`.as('oldest'),
+      'r.a1',
+      'r.a2',
+      'r.a3',
+    ])
+    .where('o.book_id', '=', bookId)
+    .where('o.n', '>', 0)
+    .orderBy('o.weishou', 'desc')
+    .orderBy('o.owner_id'),
 )
 
 export async function receivables(ctx: Ctx, userId: number, bookId: number) {
@@ -218,31 +225,21 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
   await bookFor(db, userId, bookId, 'huoyun')
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
   const { d30, d60, d90 } = agingDays(day)
-  const { rows: owners } = await owedOwners.run(db, bookId)
-  const { rows: recent } = await recentOwed.run(db, bookId, d30, d60, d90)
-  const recentOf = new Map(recent.map((r) => [Number(r.owner_id), [r.a1, r.a2, r.a3].map(Number)]))
-  const rows = owners.map((o) => {
-    const young = recentOf.get(Number(o.owner_id)) ?? [0, 0, 0]
-    return { ...o, aging: [...young, Number(o.weishou) - young[0] - young[1] - young[2]] }
+  const { rows } = await owedOwners.run(db, bookId, d30, d60, d90)
+  const list = rows.map((r) => {
+    const fen = Number(r.weishou)
+    // PostgreSQL answers sums of bigint as text; an owner without recent trips has none
+    const young = [Number(r.a1 ?? 0), Number(r.a2 ?? 0), Number(r.a3 ?? 0)]
+    return {
+      owner_id: Number(r.owner_id),
+      name: r.name ?? '',
+      count: Number(r.n),
+      fen,
+      oldest_day: r.oldest,
+      age: daysBetween(r.oldest, day),
+      aging: [...young, fen - young[0] - young[1] - young[2]],
+    }
   })
-  const names = rows.length
-    ? await db.selectFrom('owners').select(['id', 'name']).where('id', 'in', rows.map((r) => Number(r.owner_id))).execute()
-    : []
-  const nameOf = new Map(names.map((o) => [Number(o.id), o.name]))
-  const list = rows
-    .map((r) => {
-      const aging = r.aging
-      return {
-        owner_id: Number(r.owner_id),
-        name: nameOf.get(Number(r.owner_id)) ?? '',
-        count: Number(r.n),
-        fen: Number(r.weishou),
-        oldest_day: r.oldest,
-        age: daysBetween(r.oldest, day),
-        aging,
-      }
-    })
-    .sort((a, b) => b.fen - a.fen || a.owner_id - b.owner_id)
   const sum = (pick: (o: (typeof list)[number]) => number) => list.reduce((s, o) => s + pick(o), 0)
   return {
     code: 0,
@@ -303,9 +300,9 @@ function tripOf(r: TripRow, places: Map<number, string>, day: string) {
   }
 }
 
-async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bookId: number) {
-  // an owner is the user's, or one that a member's task in this book names
-  const o = await db
+// an owner is the user's, or one that a member's task in this book names
+const ownerRow = compiled((db, userId: number, ownerId: number, bookId: number) =>
+  db
     .selectFrom('owners')
     .select(['id', 'name', 'contacts', 'phone'])
     .where('id', '=', ownerId)
@@ -314,8 +311,11 @@ async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bo
         eb('user_id', '=', userId),
         eb.exists(eb.selectFrom('freight_tasks as k').select('k.id').where('k.book_id', '=', bookId).whereRef('k.owner_id', '=', 'owners.id')),
       ]),
-    )
-    .executeTakeFirst()
+    ),
+)
+
+async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bookId: number) {
+  const o = (await ownerRow.run(db, userId, ownerId, bookId)).rows[0]
   if (!o) throw new Refusal('货主不存在')
   return { id: Number(o.id), name: o.name, contacts: o.contacts, phone: o.phone }
 }
@@ -333,41 +333,43 @@ export function reminderText(o: { name: string; contacts: string; plates: string
   return lines.join('\n')
 }
 
+// an owner's owed trips in a book, oldest first
+const owedOf = (db: Kysely<Database>, bookId: number, owner: number) =>
+  tripColumns(db).where('t.book_id', '=', bookId).where('t.owner_id', '=', owner).where(sql<boolean>`t.weishou > 0`).orderBy('t.fc_time').orderBy('t.id')
+const ownerPage = compiled((db, userId: number, bookId: number, owner: number, offset: number) =>
+  owedOf(db, bookId, owner).select(mayEdit('t', userId).as('can_edit')).limit(OWNER_TRIPS_PAGE).offset(offset),
+)
+const ownerOldest = compiled((db, bookId: number, owner: number) => owedOf(db, bookId, owner).limit(REMINDER_TRIPS))
+// the owner's running sum: how many trips and how much, without counting them
+const ownerTotals = compiled((db, bookId: number, owner: number) =>
+  db.selectFrom('freight_owed_owners').select(['n', 'weishou']).where('book_id', '=', bookId).where('owner_id', '=', owner),
+)
+// every truck that carried what is owed
+const ownerPlates = compiled((db, bookId: number, owner: number) =>
+  db
+    .selectFrom('freight_tasks as t')
+    .innerJoin('cars as c', 'c.id', 't.car_id')
+    .select('c.che_nh')
+    .distinct()
+    .where('t.book_id', '=', bookId)
+    .where('t.owner_id', '=', owner)
+    .where(sql<boolean>`t.weishou > 0`)
+    .orderBy('c.che_nh'),
+)
+
 /** One owner's unpaid trips in a book, oldest first, twenty a page, with the totals and the reminder. */
 export async function ownerTrips(ctx: Ctx, userId: number, q: { bookId: number; owner: number; page: number }) {
   const db = ctx.db
   await bookFor(db, userId, q.bookId, 'huoyun')
   const owner = await ownerOf(db, userId, q.owner, q.bookId)
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
-  const owed = (qb: ReturnType<typeof tripColumns>) => qb.where('t.book_id', '=', q.bookId).where('t.owner_id', '=', q.owner).where(sql<boolean>`t.weishou > 0`)
-  // the owner's running sum: how many trips and how much, without counting them
-  const totals = (await db
-    .selectFrom('freight_owed_owners')
-    .select(['n', 'weishou'])
-    .where('book_id', '=', q.bookId)
-    .where('owner_id', '=', q.owner)
-    .executeTakeFirst()) ?? { n: 0, weishou: 0 }
+  const totals = (await ownerTotals.run(db, q.bookId, q.owner)).rows[0] ?? { n: 0, weishou: 0 }
   const n = Number(totals.n)
   const places = await regionPlaceNames(db)
-  const page = await owed(tripColumns(db))
-    .select(mayEdit('t', userId).as('can_edit'))
-    .orderBy('t.fc_time')
-    .orderBy('t.id')
-    .limit(OWNER_TRIPS_PAGE)
-    .offset((q.page - 1) * OWNER_TRIPS_PAGE)
-    .execute()
+  const { rows: page } = await ownerPage.run(db, userId, q.bookId, q.owner, (q.page - 1) * OWNER_TRIPS_PAGE)
   // the reminder names the oldest trips and every truck that carried what is owed
-  const first = q.page === 1 ? page : await owed(tripColumns(db)).orderBy('t.fc_time').orderBy('t.id').limit(REMINDER_TRIPS).execute()
-  const plates = await db
-    .selectFrom('freight_tasks as t')
-    .innerJoin('cars as c', 'c.id', 't.car_id')
-    .select('c.che_nh')
-    .distinct()
-    .where('t.book_id', '=', q.bookId)
-    .where('t.owner_id', '=', q.owner)
-    .where(sql<boolean>`t.weishou > 0`)
-    .orderBy('c.che_nh')
-    .execute()
+  const first = q.page === 1 ? page : (await ownerOldest.run(db, q.bookId, q.owner)).rows
+  const { rows: plates } = await ownerPlates.run(db, q.bookId, q.owner)
   const weishou = formatFen(Number(totals.weishou))
   return {
     code: 0,

@@ -53,6 +53,15 @@ onUserErased(async (tx, userId) => {
   // what their trips still owed leaves the sums of the books they recorded in
   const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
   for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)
+  // and their trips leave their trucks' months, in the books that stay
+  const month = sql<string>`substr(fc_day, 1, 7)`
+  const trips = await tx
+    .selectFrom('freight_tasks')
+    .select((eb) => ['book_id', 'car_id', month.as('month'), eb.fn.countAll<number>().as('n'), ...TRUCK_SUMMED.map((c) => eb.fn.sum<number>(c).as(c))])
+    .where('user_id', '=', userId)
+    .groupBy(['book_id', 'car_id', month])
+    .execute()
+  await bumpTruckMonths(tx, trips, -1)
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
 })
 
@@ -174,7 +183,10 @@ function inputsOf(c: Stored): TaskInputs {
 /** The columns the statistics sum: the cost items, then income, cost and profit. */
 const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
 type Summed = (typeof SUMMED)[number]
-export type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number } & Record<Summed, number>
+/** What a truck's report sums per month: kilometres and litres too. */
+export const TRUCK_SUMMED = ['mileage', 'youhao', ...SUMMED] as const
+export type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number; car_id: number } & Record<Summed | TruckSummed, number>
+type TruckSummed = (typeof TRUCK_SUMMED)[number]
 
 /** A task's share (sign 1) or its taking back (-1) in its book's counts by status and sums by month and owner. */
 export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): Promise<void> {
@@ -196,6 +208,27 @@ export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 
         oc.columns(['book_id', period as 'month', 'owner_id']).doUpdateSet((eb) => ({
           n: eb(`${sums}.n`, '+', sign),
           ...Object.fromEntries(SUMMED.map((c) => [c, eb(`${sums}.${c}`, '+', v[c])])),
+        })),
+      )
+      .execute()
+  }
+  await bumpTruckMonths(tx, [{ ...t, book_id: bookId, month: t.fc_day.slice(0, 7), n: 1 }], sign)
+}
+
+type TruckMonth = { book_id: number | string; car_id: number | string; month: string; n: number | string } & Record<TruckSummed, number | string>
+
+/** Tasks' shares (sign 1) or their taking back (-1) in their trucks' sums per month, one row a truck and month. */
+async function bumpTruckMonths(tx: Kysely<Database>, rows: TruckMonth[], sign: 1 | -1): Promise<void> {
+  for (const r of rows) {
+    const v = Object.fromEntries(TRUCK_SUMMED.map((c) => [c, sign * Number(r[c])])) as Record<TruckSummed, number>
+    const n = sign * Number(r.n)
+    await tx
+      .insertInto('freight_car_month_sums')
+      .values({ book_id: Number(r.book_id), car_id: Number(r.car_id), month: r.month, n, ...v })
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'car_id', 'month']).doUpdateSet((eb) => ({
+          n: eb('freight_car_month_sums.n', '+', n),
+          ...Object.fromEntries(TRUCK_SUMMED.map((c) => [c, eb(`freight_car_month_sums.${c}`, '+', v[c])])),
         })),
       )
       .execute()
@@ -362,7 +395,7 @@ export async function deleteBookTasks(tx: Kysely<Database>, bookId: number): Pro
   await tx.deleteFrom('freight_receipts').where('task_id', 'in', tasks).execute()
   await dropNames(tx, 'task', tasks, Date.now())
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).execute()
-  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums', 'freight_car_month_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }
 
 type TaskRow = Selectable<FreightTasksTable> & {
@@ -591,25 +624,25 @@ const monthRows = (db: Kysely<Database>, bookId: number, month: string) => db.se
 type PeriodRows = ReturnType<typeof monthRows>
 const yearRows = (db: Kysely<Database>, bookId: number, from: string, to: string) =>
   db.selectFrom('freight_year_sums as t').where('t.book_id', '=', bookId).where('t.year', '>=', from).where('t.year', '<=', to) as unknown as PeriodRows
-const periodSums = (rows: PeriodRows) =>
-  rows.select((eb) => [...COST_ITEMS.map(([, column]) => column), ...TOTALS].map((column) => eb.fn.coalesce(eb.fn.sum<number>(`t.${column}`), eb.lit(0)).as(column)))
+// each owner's sums over the period; the period's sums are theirs added up
 const periodOwners = (rows: PeriodRows) =>
   rows
     .leftJoin('owners as o', 'o.id', 't.owner_id')
-    .select((eb) => [
-      't.owner_id',
-      'o.name',
-      eb.fn.sum<number>('t.n').as('n'),
-      eb.fn.sum<number>('t.zongshouru').as('income'),
-      eb.fn.sum<number>('t.zongzhichu').as('cost'),
-      eb.fn.sum<number>('t.money').as('profit'),
-    ])
+    .select((eb) => ['t.owner_id', 'o.name', eb.fn.sum<number>('t.n').as('n'), ...SUMMED.map((c) => eb.fn.sum<number>(`t.${c}`).as(c))])
     .groupBy(['t.owner_id', 'o.name'])
     .having((eb) => eb.fn.sum('t.n'), '>', 0)
     .orderBy('t.owner_id')
-const monthSums = statement((db, bookId: number, month: string) => periodSums(monthRows(db, bookId, month)))
-const monthOwners = statement((db, bookId: number, month: string) => periodOwners(monthRows(db, bookId, month)))
-const yearSums = statement((db, bookId: number, from: string, to: string) => periodSums(yearRows(db, bookId, from, to)))
+// one month or one year holds one row an owner, in the key's order: nothing to group or sort
+const onePeriodOwners = (rows: PeriodRows) =>
+  rows
+    .leftJoin('owners as o', 'o.id', 't.owner_id')
+    .select(['t.owner_id', 'o.name', 't.n', ...SUMMED.map((c) => `t.${c}` as const)])
+    .where('t.n', '>', 0)
+    .orderBy('t.owner_id')
+const monthOwners = statement((db, bookId: number, month: string) => onePeriodOwners(monthRows(db, bookId, month)))
+const oneYearOwners = statement((db, bookId: number, year: string) =>
+  onePeriodOwners(db.selectFrom('freight_year_sums as t').where('t.book_id', '=', bookId).where('t.year', '=', year) as unknown as PeriodRows),
+)
 const yearOwners = statement((db, bookId: number, from: string, to: string) => periodOwners(yearRows(db, bookId, from, to)))
 
 export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number; member?: number }) {
@@ -620,8 +653,7 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
       ? await db.selectFrom('freight_tasks').select((eb) => eb.fn.min('fc_day').as('d')).where('book_id', '=', q.bookId).executeTakeFirst()
       : undefined
   const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
-  let sums: Record<string, unknown>
-  let owners: { owner_id: number; name: string | null; n: number; income: number; cost: number; profit: number }[]
+  let owners: ({ owner_id: number; name: string | null; n: number } & Record<Summed, number | string>)[]
   if (q.member) {
     // one member's tasks have no running sums: their rows stand in for them, each counting once
     const ofMember = db
@@ -632,17 +664,15 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
       .where('fc_day', '>=', period.start)
       .where('fc_day', '<=', period.end)
     const inPeriod = db.selectFrom(ofMember.as('t')) as unknown as PeriodRows
-    sums = await periodSums(inPeriod).executeTakeFirstOrThrow()
     owners = await periodOwners(inPeriod).execute()
   } else if (q.range === 'month') {
-    const month = period.start.slice(0, 7)
-    sums = (await monthSums.run(db, q.bookId, month)).rows[0]
-    owners = (await monthOwners.run(db, q.bookId, month)).rows
+    owners = (await monthOwners.run(db, q.bookId, period.start.slice(0, 7))).rows
   } else {
     const [from, to] = [period.start.slice(0, 4), period.end.slice(0, 4)]
-    sums = (await yearSums.run(db, q.bookId, from, to)).rows[0]
-    owners = (await yearOwners.run(db, q.bookId, from, to)).rows
+    owners = (from === to ? await oneYearOwners.run(db, q.bookId, from) : await yearOwners.run(db, q.bookId, from, to)).rows
   }
+  // PostgreSQL answers bigint and its sums as text
+  const sums = Object.fromEntries(SUMMED.map((c) => [c, owners.reduce((s, o) => s + Number(o[c]), 0)])) as Record<Summed, number>
   const items = COST_ITEMS.map(([name, column]) => ({ name, fen: Number(sums[column] ?? 0) })).filter((i) => i.fen !== 0)
   const total = items.reduce((s, i) => s + i.fen, 0)
   return {
@@ -658,9 +688,9 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     Owner_table: owners.map((o) => ({
       name: o.name ?? '',
       count: Number(o.n),
-      zongshouru: formatFen(Number(o.income)),
-      zongzhichu: formatFen(Number(o.cost)),
-      money: formatFen(Number(o.profit)),
+      zongshouru: formatFen(Number(o.zongshouru)),
+      zongzhichu: formatFen(Number(o.zongzhichu)),
+      money: formatFen(Number(o.money)),
     })),
   }
 }
