@@ -338,6 +338,8 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx, readNow?: Db['r
     // back, there is no row to fill
     if (w.claimed && reply.statusCode === 200 && payload === w.stored) return payload
     if (w.claimed || w.open) {
+      // a crash before this commit would leave the write done and its key answering only that it is
+      req.log.warn({ route: req.routeOptions.url }, 'write key answered apart from its write')
       const kept = reply.statusCode < 500 && typeof payload === 'string'
       // in a transaction, so that on SQLite it shares a commit with the writes of the moment
       const answer = sealed(w.seal, kept ? (payload as string) : DONE)
