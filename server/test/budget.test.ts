@@ -148,27 +148,30 @@ describe('budget figures', () => {
 })
 
 describe('saving an expense past a budget', () => {
-  it('says in its answer which budget it took past 80 % and past 100 %, once each', async () => {
-    const h = await household()
-    await ok(h.setBudgets({ total: '1000', items: [{ type: 1, money: '100' }] }))
-    const day = today(t.settings.timeZone)
-    const steps: [money: string, type: number, direction: number, msg: string][] = [
-      ['70', 101, 0, '记账成功'],
-      ['10', 102, 0, '记账成功，餐饮预算已用过80%'],
-      ['5', 103, 0, '记账成功'],
-      ['1000', 51, 1, '记账成功'],
-      ['20', 104, 0, '记账成功，餐饮预算已超支'],
-      ['700', 301, 0, '记账成功，总预算已用过80%'],
-      ['0.01', 105, 0, '记账成功'],
-      // 餐饮 is past its budget already: only the total is news
-      ['300', 106, 0, '记账成功，总预算已超支'],
-    ]
-    const seen: string[] = []
-    for (const [money, type, direction] of steps) seen.push((await h.record(money, day, type, direction)).msg)
-    expect(seen).toEqual(steps.map((s) => s[3]))
-    const f = await h.figures()
-    expect([f.total.spent, f.total.left, f.list[0].percentage]).toEqual(['1105.01', '-105.01', 405.01])
-  })
+  // from the 1st the month's sums answer; from another day, the days' sums
+  for (const startDay of [1, 15]) {
+    it(`says in its answer which budget it took past 80 % and past 100 %, once each (month from day ${startDay})`, async () => {
+      const h = await household()
+      await ok(h.setBudgets({ start_day: startDay, total: '1000', items: [{ type: 1, money: '100' }] }))
+      const day = today(t.settings.timeZone)
+      const steps: [money: string, type: number, direction: number, msg: string][] = [
+        ['70', 101, 0, '记账成功'],
+        ['10', 102, 0, '记账成功，餐饮预算已用过80%'],
+        ['5', 103, 0, '记账成功'],
+        ['1000', 51, 1, '记账成功'],
+        ['20', 104, 0, '记账成功，餐饮预算已超支'],
+        ['700', 301, 0, '记账成功，总预算已用过80%'],
+        ['0.01', 105, 0, '记账成功'],
+        // 餐饮 is past its budget already: only the total is news
+        ['300', 106, 0, '记账成功，总预算已超支'],
+      ]
+      const seen: string[] = []
+      for (const [money, type, direction] of steps) seen.push((await h.record(money, day, type, direction)).msg)
+      expect(seen).toEqual(steps.map((s) => s[3]))
+      const f = await h.figures()
+      expect([f.total.spent, f.total.left, f.list[0].percentage]).toEqual(['1105.01', '-105.01', 405.01])
+    })
+  }
 
   it('tells of a crossing once when two expenses cross it at the same moment, with or without a key', async () => {
     const h = await household()

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
-import type { Db } from '../db/connection.js'
+import { isPostgres, type Db } from '../db/connection.js'
 import { refusalBody } from './answer.js'
 import { statement } from '../db/statement.js'
 
@@ -53,6 +53,10 @@ export interface KeyedWrite {
   at: number
   /** the transaction that wrote the key's row and has not ended yet */
   open: Kysely<Database> | null
+  /** the transaction keyedTransaction runs for it: there the key's row may wait for its end */
+  own: Kysely<Database> | null
+  /** the row is still to be written, with the answer, as the transaction ends */
+  deferred: boolean
   /** the key's row was committed with the write */
   claimed: boolean
   /** answered from the key's row: nothing to store */
@@ -108,18 +112,32 @@ const storeAnswer = statement((db, status: number, answer: string, owner: string
   db.updateTable('write_keys').set({ status, answer }).where('owner', '=', owner).where('key', '=', key),
 )
 
-const claimKey = statement((db, owner: string, key: string, userId: number | null, fingerprint: string, at: number) =>
+const claimKey = statement((db, owner: string, key: string, userId: number | null, fingerprint: string, at: number, status: number | null, answer: string | null) =>
   db
     .insertInto('write_keys')
-    .values({ owner, key, user_id: userId, fingerprint, status: null, answer: null, created_at: at })
+    .values({ owner, key, user_id: userId, fingerprint, status, answer, created_at: at })
     .onConflict((oc) => oc.columns(['owner', 'key']).doNothing()),
 )
+const claim = (tx: Kysely<Database>, w: KeyedWrite) => {
+  const answer = w.answer === null ? null : sealed(w.seal, w.answer)
+  if (answer !== null) w.stored = w.answer
+  return claimKey.run(tx, w.owner, w.keyId, w.userId, w.fingerprint, w.at, answer === null ? null : 200, answer)
+}
 
 const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.owner, w.keyId)).rows[0] as KeyRow | undefined
 
+// nonces are cut from a block of random bytes drawn now and then: one draw per answer costs more than the sealing
+let nonces = Buffer.alloc(0)
+function nonce(): Buffer {
+  if (nonces.length < 12) nonces = randomBytes(12 * 256)
+  const iv = nonces.subarray(0, 12)
+  nonces = nonces.subarray(12)
+  return iv
+}
+
 /** AES-256-GCM: nonce, tag and text, in one base64url text. */
 function sealed(key: Buffer, text: string): string {
-  const iv = randomBytes(12)
+  const iv = nonce()
   const c = createCipheriv('aes-256-gcm', key, iv)
   const body = Buffer.concat([c.update(text, 'utf8'), c.final()])
   return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64url')
@@ -182,8 +200,15 @@ export async function repeatedWith(req: FastifyRequest, reply: FastifyReply, ext
 export async function claimWriteKey(tx: Kysely<Database>): Promise<void> {
   const w = requests.getStore()?.write
   if (!w || w.claimed || w.open) return
-  const r = await claimKey.run(tx, w.owner, w.keyId, w.userId, w.fingerprint, w.at)
-  if (Number(r.numAffectedRows ?? 0) === 0) throw new RepeatedWrite(w)
+  if (w.own === tx && !isPostgres(tx)) {
+    // SQLite runs one write transaction at a time: nothing can claim the key between this look and
+    // the transaction's end, where the row is written once, answer and all
+    if ((await selectKey.run(tx, w.owner, w.keyId)).rows.length) throw new RepeatedWrite(w)
+    w.deferred = true
+  } else {
+    const r = await claim(tx, w)
+    if (Number(r.numAffectedRows ?? 0) === 0) throw new RepeatedWrite(w)
+  }
   w.open = tx
 }
 
@@ -208,18 +233,27 @@ export async function keyedTransaction<T>(db: Kysely<Database>, fn: (tx: Kysely<
   const w = requests.getStore()?.write
   try {
     const r = await db.transaction().execute(async (tx) => {
+      if (w && !w.claimed && !w.open) w.own = tx
       await claimWriteKey(tx)
       const out = await fn(tx)
-      if (w?.open === tx && w.answer !== null) {
-        await storeAnswer.run(tx, 200, sealed(w.seal, w.answer), w.owner, w.keyId)
-        w.stored = w.answer
+      if (w?.open === tx) {
+        if (w.deferred) {
+          if (Number((await claim(tx, w)).numAffectedRows ?? 0) === 0) throw new RepeatedWrite(w)
+        } else if (w.answer !== null && w.stored !== w.answer) {
+          await storeAnswer.run(tx, 200, sealed(w.seal, w.answer), w.owner, w.keyId)
+          w.stored = w.answer
+        }
       }
       return out
     })
     if (w?.open) w.claimed = true
     return r
   } finally {
-    if (w) w.open = null
+    if (w) {
+      w.open = w.own = null
+      w.deferred = false
+      if (!w.claimed) w.stored = null
+    }
   }
 }
 
@@ -282,6 +316,8 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx, readNow?: Db['r
       db: ctx.db,
       at: ctx.now(),
       open: null,
+      own: null,
+      deferred: false,
       claimed: false,
       replayed: false,
       answer: null,
@@ -302,6 +338,8 @@ export function installWriteKeys(app: FastifyInstance, ctx: Ctx, readNow?: Db['r
     // back, there is no row to fill
     if (w.claimed && reply.statusCode === 200 && payload === w.stored) return payload
     if (w.claimed || w.open) {
+      // a crash before this commit would leave the write done and its key answering only that it is
+      req.log.warn({ route: req.routeOptions.url }, 'write key answered apart from its write')
       const kept = reply.statusCode < 500 && typeof payload === 'string'
       // in a transaction, so that on SQLite it shares a commit with the writes of the moment
       const answer = sealed(w.seal, kept ? (payload as string) : DONE)

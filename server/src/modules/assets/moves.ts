@@ -3,6 +3,7 @@ import { isPostgres } from '../../db/connection.js'
 import { statement } from '../../db/statement.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
+import { answering } from '../../http/write-keys.js'
 import { moneyTransaction, postFlow } from '../../ledger/index.js'
 import { yuanOrRefuse } from '../../money.js'
 import { FLOW_ICONS } from '../../reference/icons.js'
@@ -102,12 +103,13 @@ export async function cunqu(
 ): Promise<string> {
   const amount = positiveAmount(input.money)
   const direction = input.type === 1 ? 1 : 0
+  const { msg } = answering({ code: 0, msg: direction === 1 ? '存入成功' : '取出成功' })
   return moneyTransaction(db, userId, async (tx) => {
     const account = (await lockAccounts(tx, userId, input.id)).get(input.id)
     if (!account) throw new Refusal('账户不存在')
     if (direction === 0 && amount > account.balance) throw new Refusal('钱不够')
     await depositOrWithdraw(tx, userId, account, direction, amount, day)
-    return direction === 1 ? '存入成功' : '取出成功'
+    return msg
   })
 }
 

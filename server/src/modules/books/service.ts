@@ -5,6 +5,7 @@ import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
 import { bookScope, scopedTransaction, userTransaction } from '../../http/kept-answers.js'
 import { deleteBookRecords } from '../life/service.js'
+import { answering } from '../../http/write-keys.js'
 import { recordersOf } from '../members/causes.js'
 import { deleteBookTasks } from '../freight/tasks.js'
 import { BOOK_MISSING, reaches, ROLE_TEXTS } from '../members/access.js'
@@ -162,15 +163,21 @@ export async function saveBook(
 ): Promise<string> {
   const { title, content } = checkBookText(input.title, input.content)
   if (input.id) {
-    const r = await bookTransaction(db, input.id, (tx) =>
-      tx.updateTable('account_books').set({ title, content }).where('id', '=', input.id!).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst(),
+    answering({ code: 0, msg: '修改成功' })
+    await bookTransaction(
+      db,
+      input.id,
+      async (tx) => {
+        const r = await tx.updateTable('account_books').set({ title, content }).where('id', '=', input.id!).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw new Refusal(BOOK_MISSING)
+      },
       [userId],
     )
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(BOOK_MISSING)
     return '修改成功'
   }
   const mode = input.mode ? await db.selectFrom('modes').select('id').where('id', '=', input.mode).executeTakeFirst() : null
   if (!mode) throw new Refusal('请选择类型')
+  answering({ code: 0, msg: '添加成功' })
   await createBook(db, userId, { title, modeId: mode.id, content })
   return '添加成功'
 }

@@ -8,7 +8,7 @@ import { formatFen, yuanOrRefuse } from '../../money.js'
 import { today } from '../../period.js'
 import { LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
-import { statement } from '../../db/statement.js'
+import { statement, statementsByLength } from '../../db/statement.js'
 import { budgetMonthOf, budgetMonthRange, monthPace, shiftMonth } from './month.js'
 
 interface BudgetTables {
@@ -23,6 +23,9 @@ export const TOTAL = 0
 export const HISTORY_MONTHS = 12
 const TOP_EXPENSE = LIFE_CATEGORIES.filter((c) => c.direction === 0 && c.parent_id === null)
 const topOf = (categoryId: number) => LIFE_CATEGORY_BY_ID.get(categoryId)?.parent_id ?? categoryId
+/** a first-level category and those under it */
+const FAMILY = new Map<number, number[]>()
+for (const c of LIFE_CATEGORIES) FAMILY.set(topOf(c.id), [...(FAMILY.get(topOf(c.id)) ?? []), c.id])
 
 // every saved expense reads these three: built once
 const startDayRow = statement((db, bookId: number) => tables(db).selectFrom('life_budget_books').select('start_day').where('book_id', '=', bookId))
@@ -41,6 +44,22 @@ const daysSpent = statement((db, bookId: number, start: string, end: string) =>
     .where('day', '<=', end)
     .where('direction', '=', 0)
     .groupBy('category_id'),
+)
+// what a saved expense crossed needs only its own first-level category and the whole: no grouping of every category's days
+const topDaysSpent = statementsByLength(
+  (db, bookId: number, start: string, end: string, ...categories: number[]) =>
+    db
+      .selectFrom('life_daily')
+      .select(sql<number | null>`sum(amount)`.as('amount'))
+      .where('book_id', '=', bookId)
+      .where('day', '>=', start)
+      .where('day', '<=', end)
+      .where('direction', '=', 0)
+      .where('category_id', 'in', categories),
+  3,
+)
+const totalDaysSpent = statement((db, bookId: number, start: string, end: string) =>
+  db.selectFrom('life_day_sums').select(sql<number | null>`sum(zc)`.as('amount')).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end),
 )
 const daySpending = statement((db, bookId: number, from: string, to: string) =>
   db.selectFrom('life_day_sums').select(['day', 'zc']).where('book_id', '=', bookId).where('day', '>=', from).where('day', '<=', to),
@@ -75,6 +94,21 @@ async function spentByTop(db: Kysely<Database>, bookId: number, month: string, s
 }
 
 const sumOf = (m: Map<number, number>) => [...m.values()].reduce((s, a) => s + a, 0)
+
+/** The budget month's expense of one first-level category and of the whole, each read only when it has a budget. */
+async function spentOn(db: Kysely<Database>, bookId: number, month: string, startDay: number, top: number, budgets: Map<number, number>) {
+  if (startDay === 1) {
+    const spent = await spentByTop(db, bookId, month, startDay)
+    return { top: spent.get(top) ?? 0, total: sumOf(spent) }
+  }
+  const { start, end } = budgetMonthRange(month, startDay)
+  const family = FAMILY.get(top) ?? [top]
+  const sum = (rows: { amount: number | null }[]) => Number(rows[0]?.amount ?? 0)
+  return {
+    top: budgets.has(top) ? sum((await topDaysSpent(family.length).run(db, bookId, start, end, ...family)).rows) : 0,
+    total: budgets.has(TOTAL) ? sum((await totalDaysSpent.run(db, bookId, start, end)).rows) : 0,
+  }
+}
 
 function line(id: number, budget: number, spent: number) {
   const c = LIFE_CATEGORY_BY_ID.get(id)
@@ -212,10 +246,10 @@ export async function budgetCrossings(db: Kysely<Database>, bookId: number, day:
   const month = budgetMonthOf(day, startDay)
   const budgets = await budgetsIn(db, bookId, month).then((at) => at(month))
   if (!budgets.size) return []
-  const spent = await spentByTop(db, bookId, month, startDay)
   const top = topOf(categoryId)
+  const spent = await spentOn(db, bookId, month, startDay, top, budgets)
   const out: string[] = []
-  for (const [id, now] of [[top, spent.get(top) ?? 0], [TOTAL, sumOf(spent)]] as const) {
+  for (const [id, now] of [[top, spent.top], [TOTAL, spent.total]] as const) {
     const budget = budgets.get(id)
     if (!budget) continue
     const level = LEVELS.find((l) => l.over(now, budget) && !l.over(now - amount, budget))

@@ -1,5 +1,6 @@
 import type { Ctx, Tx } from '../../context.js'
 import { Refusal } from '../../http/answer.js'
+import { answering } from '../../http/write-keys.js'
 import { userTransaction } from '../../http/kept-answers.js'
 import { minuteText } from '../../period.js'
 import { userText } from '../../text.js'
@@ -235,13 +236,13 @@ export async function toggleLike(ctx: Ctx, userId: number, id: number) {
     userId,
     async (tx) => {
       const gone = await tx.deleteFrom('feedback_likes').where('feedback_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-      if (Number(gone.numDeletedRows) > 0) return { code: 0, msg: '已取消点赞' }
+      if (Number(gone.numDeletedRows) > 0) return answering({ code: 0, msg: '已取消点赞' })
       await tx
         .insertInto('feedback_likes')
         .values({ feedback_id: id, user_id: userId, created_at: ctx.now() })
         .onConflict((oc) => oc.columns(['feedback_id', 'user_id']).doNothing())
         .execute()
-      return { code: 2, msg: '点赞成功' }
+      return answering({ code: 2, msg: '点赞成功' })
     },
     true,
   )

@@ -34,10 +34,7 @@ export const receivablesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) =
         },
       },
     },
-    async (req) => {
-      const { trips } = await recordReceipt(ctx, me(req).id, req.body)
-      return { code: 0, msg: trips > 1 ? `收款成功，结清${trips}趟` : '收款成功' }
-    },
+    async (req) => recordReceipt(ctx, me(req).id, req.body),
   )
 
   app.get<{ Querystring: { book_id: number } }>(

@@ -5,6 +5,7 @@ import type { Ctx } from '../../context.js'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { bookScope } from '../../http/kept-answers.js'
+import { answering } from '../../http/write-keys.js'
 import { moneyTransaction, postFlow } from '../../ledger/index.js'
 import { formatFen, MAX_FEN, yuanOrRefuse } from '../../money.js'
 import { isRealDay, today } from '../../period.js'
@@ -80,7 +81,7 @@ function owedTrips(db: Kysely<Database>, userId: number, bookId: number, pick: {
  * account through the ledger, trip by trip, in one transaction; a deduction moves no money and
  * lowers each trip's income instead.
  */
-export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInput): Promise<{ trips: number }> {
+export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInput) {
   const db = ctx.db
   const book = await bookFor(db, userId, input.book_id, 'huoyun', 'editor')
   const amount = yuanOrRefuse(input.amount, { label: '收款金额', format: '请输入收款金额' }, { maxFen: MAX_FEN })
@@ -156,7 +157,7 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
         })
       }
     }
-    return { trips: shares.length }
+    return answering({ code: 0, msg: shares.length > 1 ? `收款成功，结清${shares.length}趟` : '收款成功' })
   }, [bookScope(book.id)])
 }
 

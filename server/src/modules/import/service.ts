@@ -10,6 +10,7 @@ import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-ca
 import { userText } from '../../text.js'
 import { bookFor } from '../members/access.js'
 import { bookScope } from '../../http/kept-answers.js'
+import { answering } from '../../http/write-keys.js'
 import { bumpLifeSums, CONTENT_MAX } from '../life/service.js'
 import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './suggest.js'
 
@@ -223,7 +224,7 @@ export async function saveImport(db: Kysely<Database>, userId: number, input: Sa
     await landRows(tx, userId, input.bookId, batchId, input.source, fresh.filter((c) => !c.row.transfer), content, now)
     await landTransfers(tx, userId, input.bookId, batchId, input.source, fresh.filter((c) => c.row.transfer), accounts)
     await learn(tx, userId, checked, input, now)
-    return { code: 0, msg: fresh.length ? `导入成功，新增${fresh.length}条` : '没有新的账单，都已导入过', id: batchId, added: fresh.length, skipped }
+    return answering({ code: 0, msg: fresh.length ? `导入成功，新增${fresh.length}条` : '没有新的账单，都已导入过', id: batchId, added: fresh.length, skipped })
   }, [bookScope(input.bookId)])
 }
 

@@ -12,7 +12,7 @@ import { bookTransaction, listBooks, memberIds, removeBook, repairDefaults } fro
 import { onErasureScopes, onUserErased } from '../signin/erase.js'
 import { BOOK_MISSING, reaches, ROLE_TEXTS } from './access.js'
 import { recordersOf } from './causes.js'
-import { keyedTransaction } from '../../http/write-keys.js'
+import { answering, keyedTransaction } from '../../http/write-keys.js'
 import { personOf } from './people.js'
 
 /** No O, 0, I or 1: nothing that reads as another when copied from a screen. */
@@ -85,11 +85,11 @@ export async function invite(ctx: Ctx, userId: number, bookId: number, role: str
         .onConflict((oc) => oc.column('code').doNothing())
         .returning('id')
         .executeTakeFirst()
-      if (row) return { id: Number(row.id), code }
+      if (row) return answering({ code: 0, msg: '邀请码已生成', id: Number(row.id), invite_code: code, role, expires_at: now + INVITATION_DAYS * DAY_MS })
     }
     throw new Refusal('邀请码生成失败，请重试')
   })
-  return { code: 0, msg: '邀请码已生成', id: made.id, invite_code: made.code, role, expires_at: now + INVITATION_DAYS * DAY_MS }
+  return made
 }
 
 /** The book's invitations still open: neither used, revoked nor expired. */
@@ -112,6 +112,7 @@ export async function openInvitations(ctx: Ctx, userId: number, bookId: number) 
 }
 
 export async function revokeInvitation(ctx: Ctx, userId: number, id: number) {
+  const done = answering({ code: 0, msg: '邀请已撤销' })
   await keyedTransaction(ctx.db, async (tx) => {
     const r = await tx
       .updateTable('book_invitations')
@@ -123,7 +124,7 @@ export async function revokeInvitation(ctx: Ctx, userId: number, id: number) {
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.noInvitation)
   })
-  return { code: 0, msg: '邀请已撤销' }
+  return done
 }
 
 /** The code as typed: spaces dropped, any case. */
@@ -151,7 +152,7 @@ export async function join(ctx: Ctx, userId: number, ip: string, typed: string) 
   const why = refusalOf(inv, ctx.now())
   if (why) throw new Refusal(why)
   const bookId = Number(inv!.book_id)
-  await bookTransaction(ctx.db, bookId, async (tx) => {
+  return bookTransaction(ctx.db, bookId, async (tx) => {
     const already = await tx.selectFrom('book_members').select('user_id').where('book_id', '=', bookId).where('user_id', '=', userId).executeTakeFirst()
     if (already) throw new Refusal(REFUSALS.member)
     const now = ctx.now()
@@ -167,13 +168,14 @@ export async function join(ctx: Ctx, userId: number, ip: string, typed: string) 
     if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(refusalOf(await find(tx), now) ?? REFUSALS.used)
     await tx.insertInto('book_members').values({ book_id: bookId, user_id: userId, role: inv!.role, joined_at: now }).execute()
     await tx.updateTable('users').set({ default_book_id: bookId }).where('id', '=', userId).where('default_book_id', 'is', null).execute()
+    const book = (await listBooks(tx, userId)).find((b) => b.id === bookId)
+    return answering({ code: 0, msg: '加入成功', book })
   }, [userId])
-  const book = (await listBooks(ctx.db, userId)).find((b) => b.id === bookId)
-  return { code: 0, msg: '加入成功', book }
 }
 
 /** A member leaves; the owner cannot before handing the book over. */
 export async function leave(db: Kysely<Database>, userId: number, bookId: number) {
+  const done = answering({ code: 0, msg: '已退出账本' })
   await bookTransaction(db, bookId, async (tx) => {
     const me = await tx.selectFrom('book_members').select('role').where('book_id', '=', bookId).where('user_id', '=', userId).executeTakeFirst()
     if (!me) throw new Refusal(BOOK_MISSING)
@@ -181,42 +183,41 @@ export async function leave(db: Kysely<Database>, userId: number, bookId: number
     await tx.deleteFrom('book_members').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
     await repairDefaults(tx, [userId], bookId)
   })
-  return { code: 0, msg: '已退出账本' }
+  return done
 }
 
 /** The owner's changes to another member: the member's row changes only while the caller owns the book. */
-async function changeMember(db: Kysely<Database>, userId: number, bookId: number, memberId: number, change: (tx: Kysely<Database>) => Promise<number>) {
+async function changeMember<T extends object>(db: Kysely<Database>, userId: number, bookId: number, memberId: number, done: T, change: (tx: Kysely<Database>) => Promise<number>): Promise<T> {
   if (memberId === userId) throw new Refusal(REFUSALS.noMember)
+  answering(done)
   await bookTransaction(db, bookId, async (tx) => {
     await ownerOf(tx, userId, bookId)
     if ((await change(tx)) !== 1) throw new Refusal(REFUSALS.noMember)
   })
+  return done
 }
 
 const otherMember = (bookId: number, memberId: number) => (eb: any) => eb.and([eb('book_id', '=', bookId), eb('user_id', '=', memberId), eb('role', '<>', 'owner')])
 
 export async function setRole(db: Kysely<Database>, userId: number, bookId: number, memberId: number, role: string) {
   if (!INVITED_ROLES.includes(role as BookRole)) throw new Refusal(REFUSALS.badRole)
-  await changeMember(db, userId, bookId, memberId, async (tx) =>
+  return changeMember(db, userId, bookId, memberId, { code: 0, msg: '修改成功' }, async (tx) =>
     Number((await tx.updateTable('book_members').set({ role: role as BookRole }).where(otherMember(bookId, memberId)).executeTakeFirst()).numUpdatedRows),
   )
-  return { code: 0, msg: '修改成功' }
 }
 
 /** The removed member reads nothing of the book from their next request on; their entries stay. */
 export async function removeMember(db: Kysely<Database>, userId: number, bookId: number, memberId: number) {
-  await changeMember(db, userId, bookId, memberId, async (tx) => {
+  return changeMember(db, userId, bookId, memberId, { code: 0, msg: '已移除成员' }, async (tx) => {
     const r = await tx.deleteFrom('book_members').where(otherMember(bookId, memberId)).executeTakeFirst()
     await repairDefaults(tx, [memberId], bookId)
     return Number(r.numDeletedRows)
   })
-  return { code: 0, msg: '已移除成员' }
 }
 
 /** The member becomes the owner, the owner an editor. */
 export async function handOver(db: Kysely<Database>, userId: number, bookId: number, memberId: number) {
-  await changeMember(db, userId, bookId, memberId, (tx) => passBook(tx, bookId, userId, memberId, 'editor'))
-  return { code: 0, msg: '移交成功' }
+  return changeMember(db, userId, bookId, memberId, { code: 0, msg: '移交成功' }, (tx) => passBook(tx, bookId, userId, memberId, 'editor'))
 }
 
 /** Makes `heir` the owner; the former owner stays as `former`, or goes when null. Answers 1 when the heir was a member. */

@@ -12,7 +12,7 @@ import { erasureScopes, eraseUser } from './erase.js'
 import { BOARD, raiseStanding, raiseVersions } from '../../http/kept-answers.js'
 import { nameFiles } from '../uploads/names.js'
 import { parsePhoneKey, phoneFault, phoneKey } from './phones.js'
-import { keyedTransaction } from '../../http/write-keys.js'
+import { answering, keyedTransaction } from '../../http/write-keys.js'
 import { issueTicket, readTicket } from './tickets.js'
 
 type Log = { error(o: object, m: string): void; warn(o: object, m: string): void }
@@ -177,7 +177,7 @@ export async function register(ctx: Ctx, r: Registration) {
   if (qqOpenid && (await qqTaken(ctx, qqOpenid))) throw new Refusal('该QQ已绑定其他用户')
   const codeId = await checkCode(ctx, r, 'register', r.code)
   try {
-    const token = await keyedTransaction(ctx.db, async (tx) => {
+    return await keyedTransaction(ctx.db, async (tx) => {
       if (!(await consumeCode(tx, codeId, ctx.now()))) throw new Refusal('验证码已失效，请重新获取')
       const id = await createUser(tx, {
         name: r.name,
@@ -189,9 +189,8 @@ export async function register(ctx: Ctx, r: Registration) {
       await tx.updateTable('users').set({ mail: r.mail, family_role: Number(r.status) }).where('id', '=', id).execute()
       if (r.face && !(await claimAnonymousPicture(ctx, tx, r.face, id))) throw new Refusal('头像无效，请重新上传')
       if (r.face) await nameFiles(tx, 'face', id, [r.face], ctx.now())
-      return issueToken(tx, id, ctx.settings.tokenTtlDays)
+      return answering({ code: 0, msg: '注册成功', access_token: await issueToken(tx, id, ctx.settings.tokenTtlDays) })
     })
-    return { code: 0, msg: '注册成功', access_token: token }
   } catch (e) {
     // a parallel registration took the name, phone or QQ between the checks and the insert
     if (isUniqueViolation(e)) throw new Refusal('用户名或手机号已被注册')

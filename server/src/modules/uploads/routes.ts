@@ -89,7 +89,7 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const f = await store(ctx, got, key)
       if (f) return fail(reply, f)
       try {
-        return { code: 0, msg: '上传成功', data: await keyedTransaction(ctx.db, (tx) => recordFile(ctx, key, got.file!.size, tx)) }
+        return await keyedTransaction(ctx.db, async (tx) => answering({ code: 0, msg: '上传成功', data: await recordFile(ctx, key, got.file!.size, tx) }))
       } catch (err) {
         await removeObjects(ctx, [key])
         throw err
