@@ -36,6 +36,7 @@ const duration = quick ? 3 : 6
 const connections = 50
 // load from several threads: one thread tops out near the empty route's rate, below what four service processes answer
 const CLIENT_THREADS = 4
+const KEPT_CONNECTIONS = path.join(root, 'bench/kept-connections.cjs')
 const WORKERS = 4
 
 /** How the service runs for a table: worker processes, and whether reads keep their answers. */
@@ -132,6 +133,8 @@ async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string 
       },
       idReplacement: p.key === 'each',
       body: p.body ? JSON.stringify(p.body) : undefined,
+      // every connection open before the first request, as a load balancer's kept connections are
+      setupClient: KEPT_CONNECTIONS,
     })
   // a second of the same load first, not counted: the route's code is compiled hot before it is timed, as in a service that has been up a while
   await load(1)
@@ -404,7 +407,7 @@ function report(r: Run): string {
   return [
     `### ${r.target}`,
     '',
-    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); the same number of records in a book kept by three people, each recording with 20 accounts of their own (shared); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table. \`max ms\` is the slowest request of the timed run; the slowest come as its connections open.`,
+    `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); the same number of records in a book kept by three people, each recording with 20 accounts of their own (shared); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table. \`max ms\` is the slowest request of the timed run, whose connections are all open before its first request, as a load balancer keeps them.`,
     '',
     ...SETUPS.filter((setup) => r.figures.has(setup.key)).flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
     `#### Budgets on ${r.target}`,

@@ -211,6 +211,19 @@ describe('a month longer than a page of reading', () => {
   })
 })
 
+describe('a task list longer than a page of reading', () => {
+  it('writes every task once, in the list’s order, across pages of one departure time', async () => {
+    const w = await makeWorld(t)
+    for (let i = 0; i < 205; i++) expect((await post(w.u, '/api/special/huoyun/save', taskInput(w, { contnt: `任务${i}` }))).code).toBe(0)
+    const res = await download(w, `/api/special/huoyun/export?book_id=${w.huoyun}&statue=0&format=csv`)
+    const [rows] = readBack(res.rawPayload, 'csv').sheets
+    const listed = await allPages(w, (p) => `/api/special/huoyun/get_list?book_id=${w.huoyun}&statue=0&page=${p}`, (x) => x.list)
+    const remark = rows[0].indexOf('备注')
+    expect(listed.length).toBeGreaterThan(205)
+    expect(rows.slice(1, -1).map((r) => r[remark])).toEqual(listed.map((task: any) => task.contnt))
+  }, 60_000)
+})
+
 describe('who may export', () => {
   const refusals = (w: World) => [
     `/api/life/export?book_id=${w.life}&date_type=y&date_value=2024`,

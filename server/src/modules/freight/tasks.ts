@@ -568,7 +568,7 @@ export async function taskStream(ctx: Ctx, userId: number, q: { bookId: number; 
   const { n } = await narrowed(ctx.db.selectFrom('freight_tasks as t').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirstOrThrow()
   const pages = paged(pageSize, async (last: { fc_time: number; id: number } | null) => {
     const ids = await narrowed(ctx.db.selectFrom('freight_tasks as t').select(['t.id', 't.fc_time']))
-      .$if(last !== null, (qb) => qb.where((eb) => olderThan(eb, 't.fc_time', 't.id', { at: last!.fc_time, id: Number(last!.id) })))
+      .where((eb) => olderThan(eb, 't.fc_time', 't.id', last && { at: last.fc_time, id: Number(last.id) }))
       .orderBy('t.fc_time', 'desc')
       .orderBy('t.id', 'desc')
       .limit(pageSize)

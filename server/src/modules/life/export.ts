@@ -68,8 +68,7 @@ function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): Asy
         .where('r.book_id', '=', q.bookId)
         .$if(q.member > 0, (qb) => qb.where('r.created_by', '=', q.member))
         .where('r.day', '>=', q.period.start)
-        .where('r.day', '<=', q.period.end)
-        .$if(last !== null, (qb) => qb.where((eb) => olderThan(eb, 'r.day', 'r.id', { at: last!.day, id: Number(last!.id) }))),
+        .where((eb) => olderThan(eb, 'r.day', 'r.id', last && { at: last.day, id: Number(last.id) }, q.period.end)),
       'r',
       'created_by',
       'rec',
