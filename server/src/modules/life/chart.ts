@@ -44,35 +44,37 @@ const firstYear = statement((db, bookId: number) =>
   db.selectFrom('life_year_sums').select(sql<string>`min(year)`.as('d')).where('book_id', '=', bookId).where('n', '>', 0),
 )
 
-/** A book's sums by category and its columns, over a range of the months or the years of a sums table. */
-function sumsOver(table: 'life_month_sums' | 'life_year_sums', at: 'month' | 'year') {
-  return {
-    byCategory: statement((db, bookId: number, from: string, to: string) =>
-      (db as Kysely<any>)
-        .selectFrom(table)
-        .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
-        .where('book_id', '=', bookId)
-        .where(at, '>=', from)
-        .where(at, '<=', to)
-        .groupBy(['category_id', 'direction']),
-    ),
-    columns: statement((db, bookId: number, from: string, to: string) =>
-      (db as Kysely<any>)
-        .selectFrom(table)
-        .select([
-          `${at} as at`,
-          sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
-          sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
-        ])
-        .where('book_id', '=', bookId)
-        .where(at, '>=', from)
-        .where(at, '<=', to)
-        .groupBy(at),
-    ),
-  }
-}
-const BY_MONTH = sumsOver('life_month_sums', 'month')
-const BY_YEAR = sumsOver('life_year_sums', 'year')
+type SumsTable = 'life_month_sums' | 'life_year_sums' | 'life_member_sums'
+
+/** A book's sums by category over a range of the months or the years of a sums table. */
+const categorySums = (table: SumsTable, at: 'month' | 'year') =>
+  statement((db, bookId: number, from: string, to: string) =>
+    (db as Kysely<any>)
+      .selectFrom(table)
+      .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
+      .where('book_id', '=', bookId)
+      .where(at, '>=', from)
+      .where(at, '<=', to)
+      .groupBy(['category_id', 'direction']),
+  )
+
+/** A book's income and spending by month or year over a range of a sums table. */
+const columnsOver = (table: SumsTable, at: 'month' | 'year') =>
+  statement((db, bookId: number, from: string, to: string) =>
+    (db as Kysely<any>)
+      .selectFrom(table)
+      .select([`${at} as at`, sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'), sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc')])
+      .where('book_id', '=', bookId)
+      .where(at, '>=', from)
+      .where(at, '<=', to)
+      .groupBy(at),
+  )
+
+const monthCategories = categorySums('life_month_sums', 'month')
+const yearCategories = categorySums('life_year_sums', 'year')
+// a year's months from the sums by recorder: a few rows a month, where the category sums have dozens
+const monthColumns = columnsOver('life_member_sums', 'month')
+const yearColumns = columnsOver('life_year_sums', 'year')
 
 const dayColumns = statement((db, bookId: number, start: string, end: string) =>
   db.selectFrom('life_day_sums').select(['day as at', 'sr', 'zc']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end),
@@ -124,16 +126,22 @@ export async function lifeChart(
     bucketOf = (day) => Number(day.slice(0, 4)) - first
   }
 
-  // the period is whole months: its category sums come from the month sums (the year sums for all
-  // years), its columns from the day sums (a month), the month sums (a year) or the year sums
+  // the period is whole months: a month's category sums come from the month sums, a year's and all
+  // years' from the year sums; the columns from the day sums (a month), the sums by recorder (a
+  // year's months) or the year sums
   // one member's share has no running sums: their records of the period, summed here
-  const sums = q.range === 'all' ? BY_YEAR : BY_MONTH
-  const [from, to] = q.range === 'all' ? [start.slice(0, 4), end.slice(0, 4)] : [start.slice(0, 7), end.slice(0, 7)]
+  const months = [start.slice(0, 7), end.slice(0, 7)] as const
+  const years = [start.slice(0, 4), end.slice(0, 4)] as const
   const { byCategory, columns } = member
     ? await memberSums(db, q.bookId, member, start, end)
     : {
-        byCategory: (await sums.byCategory.run(db, q.bookId, from, to)).rows as { category_id: number; direction: number; amount: number }[],
-        columns: (q.range === 'month' ? await dayColumns.run(db, q.bookId, start, end) : await sums.columns.run(db, q.bookId, from, to)).rows as { at: string; sr: number; zc: number }[],
+        byCategory: (q.range === 'month' ? await monthCategories.run(db, q.bookId, ...months) : await yearCategories.run(db, q.bookId, ...years)).rows as { category_id: number; direction: number; amount: number }[],
+        columns: (q.range === 'month'
+          ? await dayColumns.run(db, q.bookId, start, end)
+          : q.range === 'year'
+            ? await monthColumns.run(db, q.bookId, ...months)
+            : await yearColumns.run(db, q.bookId, ...years)
+        ).rows as { at: string; sr: number; zc: number }[],
       }
   const categories = LIFE_CATEGORY_BY_ID
   const zc = labels.map(() => 0)
