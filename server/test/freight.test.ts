@@ -4,7 +4,7 @@ import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { fillRunningSums } from '../src/db/migrations/0007_running_sums.js'
-import { fillMoreSums } from '../src/db/migrations/0080_more_sums.js'
+import { fillMoreSums } from '../src/db/migrations/0080_sums_and_board_index.js'
 
 let t: TestApp
 beforeAll(async () => {

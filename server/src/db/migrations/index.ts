@@ -20,7 +20,7 @@ import * as m0050 from './0050_budgets.js'
 import * as m0061 from './0061_truck_dates.js'
 import * as m0060 from './0060_receivables.js'
 import * as m0070 from './0070_write_keys.js'
-import * as m0080 from './0080_more_sums.js'
+import * as m0080 from './0080_sums_and_board_index.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -53,7 +53,7 @@ const steps: Record<string, Step> = {
   '0061_truck_dates': m0061,
   '0060_receivables': m0060,
   '0070_write_keys': m0070,
-  '0080_more_sums': m0080,
+  '0080_sums_and_board_index': m0080,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

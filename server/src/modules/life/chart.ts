@@ -198,17 +198,21 @@ async function memberSums(db: Kysely<Database>, bookId: number, member: number, 
   return fromCells(rows)
 }
 
-/** Each member's part of a shared book's spending and income in the period, largest first. */
-async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
-  // the period is whole months: summed by member from the month sums, then each member's name joined once
+// summed by member from the month sums (the period is whole months), then each member's name joined once
+const memberRows = statement((db, bookId: number, startMonth: string, endMonth: string) => {
   const sums = db
     .selectFrom('life_member_sums as m')
     .select(['m.book_id', 'm.member', 'm.direction', sql<number>`sum(m.amount)`.as('amount')])
     .where('m.book_id', '=', bookId)
-    .where('m.month', '>=', start.slice(0, 7))
-    .where('m.month', '<=', end.slice(0, 7))
+    .where('m.month', '>=', startMonth)
+    .where('m.month', '<=', endMonth)
     .groupBy(['m.book_id', 'm.member', 'm.direction'])
-  const rows = await withPerson(db.selectFrom(sums.as('s')).select(['s.member', 's.direction', 's.amount']), 's', 'member', 'rec').execute()
+  return withPerson(db.selectFrom(sums.as('s')).select(['s.member', 's.direction', 's.amount']), 's', 'member', 'rec')
+})
+
+/** Each member's part of a shared book's spending and income in the period, largest first. */
+async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
+  const { rows } = await memberRows.run(db, bookId, start.slice(0, 7), end.slice(0, 7))
   const side = (direction: number) => {
     // everyone gone counts as one "已退出成员"
     const by = new Map<number, { person: ReturnType<typeof personAt>; fen: number }>()

@@ -6,7 +6,7 @@ import type { MigrationContext } from './index.js'
  * part of a shared book are read from a few rows instead of many months or every record: per book,
  * year and category, and per book, month, recorder and direction. `member` is the recorder's id, 0
  * for none; a recorder who leaves or cancels later shows as gone through the people joined at
- * reading, so the sums need no change then.
+ * reading, so the sums need no change then. And an index of the feedback board's shown rows.
  */
 export async function up(db: Kysely<any>, { dialect }: MigrationContext): Promise<void> {
   const clustered = (t: { modifyEnd(s: unknown): any }) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t)
@@ -33,6 +33,8 @@ export async function up(db: Kysely<any>, { dialect }: MigrationContext): Promis
     .$call(clustered)
     .execute()
   await fillMoreSums(db)
+  // the board's pages count the shown posts of a type, and a post's shown replies, from this index alone
+  await db.schema.createIndex('feedback_shown').on('feedback').columns(['pid', 'type', 'hidden_at']).where('hidden_at', 'is', null).execute()
 }
 
 /** The year and member sums of the records already kept (the year sums from the month sums), into empty tables. */
