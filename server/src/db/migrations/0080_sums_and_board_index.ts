@@ -6,7 +6,8 @@ import type { MigrationContext } from './index.js'
  * part of a shared book are read from a few rows instead of many months or every record: per book,
  * year and category, and per book, month, recorder and direction. `member` is the recorder's id, 0
  * for none; a recorder who leaves or cancels later shows as gone through the people joined at
- * reading, so the sums need no change then. And an index of the feedback board's shown rows.
+ * reading, so the sums need no change then. And two indexes that answer a count or a sum alone: the
+ * feedback board's shown rows, and the day sums of all of a user's accounts.
  */
 export async function up(db: Kysely<any>, { dialect }: MigrationContext): Promise<void> {
   const clustered = (t: { modifyEnd(s: unknown): any }) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t)
@@ -34,6 +35,9 @@ export async function up(db: Kysely<any>, { dialect }: MigrationContext): Promis
     .execute()
   await fillMoreSums(db)
   // the board's pages count the shown posts of a type, and a post's shown replies, from this index alone
+  // all of a user's accounts by day, summed from the index alone: no row of the table is read
+  await db.schema.dropIndex('flow_daily_user_day').execute()
+  await db.schema.createIndex('flow_daily_user_days').on('flow_daily').columns(['user_id', 'day', 'income', 'expense', 'n']).execute()
   await db.schema.createIndex('feedback_shown').on('feedback').columns(['pid', 'type', 'hidden_at']).where('hidden_at', 'is', null).execute()
 }
 
