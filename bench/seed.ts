@@ -52,6 +52,8 @@ export class Seeder {
   private truckMonthSums = new Map<string, Record<string, number | string>>()
   private owedOwners = new Map<string, { book_id: number; owner_id: number; weishou: number; n: number }>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
+  private yearSums = new Map<string, { book_id: number; year: string; category_id: number; direction: number; amount: number; n: number }>()
+  private memberSums = new Map<string, { book_id: number; month: string; member: number; direction: number; amount: number; n: number }>()
   readonly random = rng(20261223)
   readonly now = Date.now()
 
@@ -172,11 +174,19 @@ export class Seeder {
     ds[c.direction === 1 ? 'sr' : 'zc'] += r.amount
     ds.n++
     const month = r.day.slice(0, 7)
-    const mk = `${r.bookId}|${month}|${c.id}`
-    let ms = this.monthSums.get(mk)
-    if (!ms) this.monthSums.set(mk, (ms = { book_id: r.bookId, month, category_id: c.id, direction: c.direction, amount: 0, n: 0 }))
-    ms.amount += r.amount
-    ms.n++
+    const year = r.day.slice(0, 4)
+    // the sums of an amount and a count, by month or year and category, and by month and recorder
+    const sums: [Map<string, { amount: number; n: number }>, string, object][] = [
+      [this.monthSums, `${r.bookId}|${month}|${c.id}`, { book_id: r.bookId, month, category_id: c.id, direction: c.direction }],
+      [this.yearSums, `${r.bookId}|${year}|${c.id}`, { book_id: r.bookId, year, category_id: c.id, direction: c.direction }],
+      [this.memberSums, `${r.bookId}|${month}|${r.userId}|${c.direction}`, { book_id: r.bookId, month, member: r.userId, direction: c.direction }],
+    ]
+    for (const [map, k, row] of sums) {
+      let m = map.get(k)
+      if (!m) map.set(k, (m = { ...row, amount: 0, n: 0 }))
+      m.amount += r.amount
+      m.n++
+    }
   }
 
   /** A freight task with its two flows and its share of the book's counts and monthly sums. */
@@ -271,6 +281,8 @@ export class Seeder {
       ['life_daily', [...this.lifeDaily.values()]],
       ['life_day_sums', [...this.daySums.values()]],
       ['life_month_sums', [...this.monthSums.values()]],
+      ['life_year_sums', [...this.yearSums.values()]],
+      ['life_member_sums', [...this.memberSums.values()]],
       ['freight_statue_counts', [...this.statueCounts.values()]],
       ['freight_month_sums', [...this.freightSums.values()]],
       ['freight_year_sums', [...this.freightYearSums.values()]],
@@ -287,6 +299,8 @@ export class Seeder {
     this.lifeDaily.clear()
     this.daySums.clear()
     this.monthSums.clear()
+    this.yearSums.clear()
+    this.memberSums.clear()
     this.statueCounts.clear()
     this.freightSums.clear()
     this.freightYearSums.clear()

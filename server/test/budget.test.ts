@@ -114,6 +114,21 @@ describe('budget figures', () => {
     expect(again.slice(-2).map((m: { budget: string }) => m.budget)).toEqual(['500.00', '0.00'])
   })
 
+  it('count in the history a day before the start day in the budget month before', async () => {
+    const h = await household()
+    await ok(h.setBudgets({ start_day: 15, total: '100' }))
+    const month = budgetMonthOf(today(t.settings.timeZone), 15)
+    const earlier = shiftMonth(month, -2)
+    for (const [money, day] of [['1', dayIn(earlier, 14)], ['2', dayIn(earlier, 15)], ['4', dayIn(shiftMonth(earlier, 1), 14)], ['8', dayIn(shiftMonth(earlier, 1), 15)]] as const) await ok(h.record(money, day))
+    const { list } = await get(h.u, `/api/life/budget/history?book_id=${h.book}`)
+    expect(list.slice(-4).map((m: { month: string; spent: string }) => [m.month, m.spent])).toEqual([
+      [shiftMonth(earlier, -1), '1.00'],
+      [earlier, '6.00'],
+      [shiftMonth(earlier, 1), '8.00'],
+      [month, '0.00'],
+    ])
+  })
+
   it('hold from the month a later start day makes current, not from the month an earlier one named', async () => {
     const h = await household()
     const day = today(t.settings.timeZone)

@@ -4,6 +4,7 @@ import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { fillRunningSums } from '../src/db/migrations/0007_running_sums.js'
+import { fillMoreSums } from '../src/db/migrations/0080_sums_and_board_index.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -277,8 +278,9 @@ describe('freight tasks', () => {
     ]
     const answers = async () => Promise.all(urls.map((u) => get(f.u, u)))
     const kept = await answers()
-    for (const table of ['life_day_sums', 'life_month_sums', 'freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await t.database.db.deleteFrom(table).execute()
+    for (const table of ['life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await t.database.db.deleteFrom(table).execute()
     await fillRunningSums(t.database.db)
+    await fillMoreSums(t.database.db)
     expect(await answers()).toEqual(kept)
     await expectLedgerConsistent(t)
   })

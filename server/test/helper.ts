@@ -171,6 +171,33 @@ export async function expectIconsShipped(t: TestApp) {
   }
 }
 
+/**
+ * The sums by year and category and by month and recorder agree with the records, each compared as
+ * one grouping of the records (cheap enough for the load runs' big books too).
+ */
+export async function expectYearAndMemberSums(t: TestApp) {
+  // a recorder whose account is gone is null in the records and may stay by id in the sums
+  const recorder = sql.raw(`coalesce((select u.id from users u where u.id = member), 0)`)
+  const { rows } = await sql`
+    select 'year' as sums, s.book_id, s.at from (
+      select book_id, year as at, category_id as k, amount, n from life_year_sums) s
+    full outer join (
+      select book_id, substr(day, 1, 4) as at, category_id as k, sum(amount) as amount, count(*) as n from life_records
+      group by book_id, substr(day, 1, 4), category_id) r
+    on r.book_id = s.book_id and r.at = s.at and r.k = s.k
+    where coalesce(s.n, 0) <> coalesce(r.n, 0) or coalesce(s.amount, 0) <> coalesce(r.amount, 0)
+    union all
+    select 'member', s.book_id, s.at from (
+      select book_id, month as at, ${recorder} as k, direction, sum(amount) as amount, sum(n) as n from life_member_sums
+      group by book_id, month, ${recorder}, direction) s
+    full outer join (
+      select book_id, substr(day, 1, 7) as at, coalesce(created_by, 0) as k, direction, sum(amount) as amount, count(*) as n from life_records
+      group by book_id, substr(day, 1, 7), coalesce(created_by, 0), direction) r
+    on r.book_id = s.book_id and r.at = s.at and r.k = s.k and r.direction = s.direction
+    where coalesce(s.n, 0) <> coalesce(r.n, 0) or coalesce(s.amount, 0) <> coalesce(r.amount, 0)`.execute(t.database.db)
+  expect(rows, 'year or member sums that disagree with their records').toEqual([])
+}
+
 /** The running sums that lists and charts read agree with the records and tasks they sum. */
 export async function expectRunningSumsConsistent(t: TestApp) {
   const db = t.database.db
@@ -194,6 +221,7 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       select r.book_id, r.day from life_records r
       where not exists (select 1 from life_month_sums s where s.book_id = r.book_id and s.month = substr(r.day, 1, 7) and s.category_id = r.category_id)`),
   ).toEqual([])
+  await expectYearAndMemberSums(t)
   expect(
     await off(sql`
       select c.book_id, c.statue from freight_statue_counts c

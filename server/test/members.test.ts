@@ -248,6 +248,12 @@ describe('a cancelled account', () => {
     ])
     expect(items(await get(first.u, lifeIndex(leaving.life))).map((i) => i.recorder.name)).toContain('已退出成员')
     expect(items(await get(host.u, lifeIndex(host.life))).map((i) => i.recorder.name)).toContain('已退出成员')
+    const shares = (await get(first.u, `/api/life/chart?book_id=${leaving.life}&type=all`)).member_zc
+    // the statistics count the cancelled owner's entries (the world's record and breakfast) as one who left
+    expect(shares.map((m: { id: number; name: string; count: string }) => [m.id, m.name, m.count])).toEqual([
+      [0, '已退出成员', '18.50'],
+      [second.u.id, expect.any(String), '4.00'],
+    ])
     // the freight book had nobody else: gone
     expect(await t.database.db.selectFrom('account_books').select('id').where('id', '=', leaving.huoyun).execute()).toEqual([])
     await expectLedgerSound(t)

@@ -219,6 +219,26 @@ export interface LifeMonthSumsTable {
   n: number
 }
 
+/** A book's records of one year and category, summed. */
+export interface LifeYearSumsTable {
+  book_id: number
+  year: string
+  category_id: number
+  direction: number
+  amount: Fen
+  n: number
+}
+
+/** A book's records of one month, recorder (0 for none) and direction, summed. */
+export interface LifeMemberSumsTable {
+  book_id: number
+  month: string
+  member: number
+  direction: number
+  amount: Fen
+  n: number
+}
+
 /** A freight book's tasks of one status, counted. */
 export interface FreightStatueCountsTable {
   book_id: number
@@ -478,6 +498,8 @@ export interface Database {
   life_daily: LifeDailyTable
   life_day_sums: LifeDaySumsTable
   life_month_sums: LifeMonthSumsTable
+  life_year_sums: LifeYearSumsTable
+  life_member_sums: LifeMemberSumsTable
   freight_statue_counts: FreightStatueCountsTable
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable

@@ -20,6 +20,7 @@ import * as m0050 from './0050_budgets.js'
 import * as m0061 from './0061_truck_dates.js'
 import * as m0060 from './0060_receivables.js'
 import * as m0070 from './0070_write_keys.js'
+import * as m0080 from './0080_sums_and_board_index.js'
 import * as m0081 from './0081_truck_month_sums.js'
 
 export interface MigrationContext {
@@ -53,6 +54,7 @@ const steps: Record<string, Step> = {
   '0061_truck_dates': m0061,
   '0060_receivables': m0060,
   '0070_write_keys': m0070,
+  '0080_sums_and_board_index': m0080,
   '0081_truck_month_sums': m0081,
 }
 

@@ -327,7 +327,7 @@ async function rebuild(ctx: Ctx, tx: Kysely<Database>, userId: number, rows: Row
     }
   }), records)
   for (const r of rows.records) for (const key of keysOf(r.files)) named.push({ kind: 'life', row_id: records.of(r.id), file_key: key })
-  await bumpLifeSums(tx, rows.records.map((r) => ({ bookId: books.of(r.book_id), day: r.day, categoryId: r.category_id, direction: r.direction, amount: r.amount, n: 1 })))
+  await bumpLifeSums(tx, rows.records.map((r) => ({ bookId: books.of(r.book_id), day: r.day, categoryId: r.category_id, direction: r.direction, amount: r.amount, n: 1, member: r.mine ? userId : null })))
 
   const tasks = new Ids('任务')
   await insertAll(tx, 'freight_tasks', rows.tasks.map((t) => t.id), rows.tasks.map((t) => {

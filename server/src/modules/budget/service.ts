@@ -61,8 +61,17 @@ const topDaysSpent = statementsByLength(
 const totalDaysSpent = statement((db, bookId: number, start: string, end: string) =>
   db.selectFrom('life_day_sums').select(sql<number | null>`sum(zc)`.as('amount')).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end),
 )
-const daySpending = statement((db, bookId: number, from: string, to: string) =>
-  db.selectFrom('life_day_sums').select(['day', 'zc']).where('book_id', '=', bookId).where('day', '>=', from).where('day', '<=', to),
+// each calendar month's spending before the start day (`late` 0) and from it on (1): a budget month's
+// two pieces, in a couple of dozen rows rather than a row a day
+const halfMonthSpending = statement((db, bookId: number, startDay: string, from: string, to: string) =>
+  db
+    .selectFrom('life_day_sums')
+    .select([sql<string>`substr(day, 1, 7)`.as('month'), sql<number>`case when substr(day, 9, 2) >= ${startDay} then 1 else 0 end`.as('late'), sql<number>`sum(zc)`.as('zc')])
+    .where('book_id', '=', bookId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    // by position: the start day's parameter would make the expression another one to PostgreSQL
+    .groupBy([sql`1`, sql`2`]),
 )
 
 async function startDayOf(db: Kysely<Database>, bookId: number): Promise<number> {
@@ -161,11 +170,12 @@ export async function budgetHistory(db: Kysely<Database>, userId: number, bookId
   const to = budgetMonthRange(month, startDay).end
   const [at, days] = await Promise.all([
     budgetsIn(db, bookId, month),
-    daySpending.run(db, bookId, from, to).then((r) => r.rows),
+    halfMonthSpending.run(db, bookId, String(startDay).padStart(2, '0'), from, to).then((r) => r.rows),
   ])
   const spent = new Map<string, number>()
   for (const d of days) {
-    const m = budgetMonthOf(d.day, startDay)
+    // a day of the piece stands for it: the first of the month, or the start day
+    const m = budgetMonthOf(`${d.month}-${Number(d.late) ? String(startDay).padStart(2, '0') : '01'}`, startDay)
     spent.set(m, (spent.get(m) ?? 0) + Number(d.zc))
   }
   return {

@@ -293,7 +293,7 @@ async function landRows(
       }
     }),
   )
-  await bumpLifeSums(tx, rows.map((c) => ({ bookId, day: c.day, categoryId: (c.row as ChosenRow).type, direction: c.direction, amount: c.row.refund ? -c.fen : c.fen, n: 1 })))
+  await bumpLifeSums(tx, rows.map((c) => ({ bookId, day: c.day, categoryId: (c.row as ChosenRow).type, direction: c.direction, amount: c.row.refund ? -c.fen : c.fen, n: 1, member: userId })))
   for (let i = 0; i < rows.length; i += CHUNK) {
     await tx
       .insertInto('import_keys')
@@ -396,11 +396,11 @@ export async function undoImport(db: Kysely<Database>, userId: number, batchId: 
     await tx.deleteFrom('money_moves').where('id', 'in', causes('move_id')).where('user_id', '=', userId).execute()
     const sums = await tx
       .selectFrom('life_records')
-      .select(['day', 'category_id', 'direction', sql<number>`sum(amount)`.as('amount'), sql<number>`count(*)`.as('n')])
+      .select(['day', 'category_id', 'direction', 'created_by', sql<number>`sum(amount)`.as('amount'), sql<number>`count(*)`.as('n')])
       .where('id', 'in', records)
-      .groupBy(['day', 'category_id', 'direction'])
+      .groupBy(['day', 'category_id', 'direction', 'created_by'])
       .execute()
-    await bumpLifeSums(tx, sums.map((s) => ({ bookId: Number(b.book_id), day: s.day, categoryId: s.category_id, direction: s.direction, amount: -Number(s.amount), n: -Number(s.n) })))
+    await bumpLifeSums(tx, sums.map((s) => ({ bookId: Number(b.book_id), day: s.day, categoryId: s.category_id, direction: s.direction, amount: -Number(s.amount), n: -Number(s.n), member: s.created_by })))
     await tx.deleteFrom('life_records').where('id', 'in', records).execute()
     await tx.deleteFrom('import_keys').where('batch_id', '=', batchId).execute()
     await tx.updateTable('import_batches').set({ undone_at: Date.now() }).where('id', '=', batchId).execute()

@@ -39,41 +39,66 @@ function shareList(slices: Slice[]) {
   return { list: sorted.map((s, i) => ({ title: s.title, icons: s.icons, count: formatFen(s.fen), percentage: pct[i] })) }
 }
 
-const firstDay = statement((db, bookId: number) =>
-  db.selectFrom('life_day_sums').select(sql<string>`min(day)`.as('d')).where('book_id', '=', bookId).where('n', '>', 0),
+// the year of the book's first record: all years run from it
+const firstYear = statement((db, bookId: number) =>
+  db.selectFrom('life_year_sums').select(sql<string>`min(year)`.as('d')).where('book_id', '=', bookId).where('n', '>', 0),
 )
 
-const categorySums = statement((db, bookId: number, startMonth: string, endMonth: string) =>
-  db
-    .selectFrom('life_month_sums')
-    .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
-    .where('book_id', '=', bookId)
-    .where('month', '>=', startMonth)
-    .where('month', '<=', endMonth)
-    .groupBy(['category_id', 'direction']),
-)
+type SumsTable = 'life_month_sums' | 'life_year_sums' | 'life_member_sums'
+
+/** A book's sums by category over a range of the months or the years of a sums table. */
+const categorySums = (table: SumsTable, at: 'month' | 'year') =>
+  statement((db, bookId: number, from: string, to: string) =>
+    (db as Kysely<any>)
+      .selectFrom(table)
+      .select(['category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
+      .where('book_id', '=', bookId)
+      .where(at, '>=', from)
+      .where(at, '<=', to)
+      .groupBy(['category_id', 'direction']),
+  )
+
+/** A book's income and spending by month or year over a range of a sums table. */
+const columnsOver = (table: SumsTable, at: 'month' | 'year') =>
+  statement((db, bookId: number, from: string, to: string) =>
+    (db as Kysely<any>)
+      .selectFrom(table)
+      .select([`${at} as at`, sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'), sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc')])
+      .where('book_id', '=', bookId)
+      .where(at, '>=', from)
+      .where(at, '<=', to)
+      .groupBy(at),
+  )
+
+const monthCategories = categorySums('life_month_sums', 'month')
+const yearCategories = categorySums('life_year_sums', 'year')
+// a year's months from the sums by recorder: a few rows a month, where the category sums have dozens
+const monthColumns = columnsOver('life_member_sums', 'month')
+const yearColumns = columnsOver('life_year_sums', 'year')
 
 const dayColumns = statement((db, bookId: number, start: string, end: string) =>
   db.selectFrom('life_day_sums').select(['day as at', 'sr', 'zc']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end),
 )
 
-const monthColumns = statement((db, bookId: number, startMonth: string, endMonth: string) =>
-  db
-    .selectFrom('life_month_sums')
-    .select([
-      'month as at',
-      sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
-      sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
-    ])
-    .where('book_id', '=', bookId)
-    .where('month', '>=', startMonth)
-    .where('month', '<=', endMonth)
-    .groupBy('month'),
-)
+/** A member's records by day and category summed into the period's columns and its sums by category, each in the order first met. */
+function fromCells(cells: { at: string; category_id: number; direction: number; amount: number }[]) {
+  const columns = new Map<string, { at: string; sr: number; zc: number }>()
+  const byCategory = new Map<number, { category_id: number; direction: number; amount: number }>()
+  for (const c of cells) {
+    const amount = Number(c.amount)
+    const col = columns.get(c.at) ?? { at: c.at, sr: 0, zc: 0 }
+    col[c.direction === 1 ? 'sr' : 'zc'] += amount
+    columns.set(c.at, col)
+    const cat = byCategory.get(c.category_id) ?? { category_id: c.category_id, direction: c.direction, amount: 0 }
+    cat.amount += amount
+    byCategory.set(c.category_id, cat)
+  }
+  return { columns: [...columns.values()], byCategory: [...byCategory.values()] }
+}
 
 /** The period the statistics of a book show: all time starts at the book's first record. */
 export async function bookChartPeriod(db: Kysely<Database>, bookId: number, range: ChartRange, time: number, timeZone: string) {
-  const firstRow = range === 'all' ? (await firstDay.run(db, bookId)).rows[0] : undefined
+  const firstRow = range === 'all' ? (await firstYear.run(db, bookId)).rows[0] : undefined
   return chartPeriod(range, time, today(timeZone), firstRow?.d)
 }
 
@@ -101,18 +126,27 @@ export async function lifeChart(
     bucketOf = (day) => Number(day.slice(0, 4)) - first
   }
 
-  // the period is whole months: its category sums come from the month sums, its columns from the
-  // day sums (a month) or the month sums (a year, all years)
+  // the period is whole months: a month's category sums come from the month sums, a year's and all
+  // years' from the year sums; the columns from the day sums (a month), the sums by recorder (a
+  // year's months) or the year sums
   // one member's share has no running sums: their records of the period, summed here
-  const ofMember = member ? await memberSums(db, q.bookId, member, start, end) : null
-  const byCategory = ofMember ? ofMember.byCategory : (await categorySums.run(db, q.bookId, start.slice(0, 7), end.slice(0, 7))).rows
-  const columns = ofMember
-    ? ofMember.columns
-    : (q.range === 'month' ? await dayColumns.run(db, q.bookId, start, end) : await monthColumns.run(db, q.bookId, start.slice(0, 7), end.slice(0, 7))).rows
+  const months = [start.slice(0, 7), end.slice(0, 7)] as const
+  const years = [start.slice(0, 4), end.slice(0, 4)] as const
+  const { byCategory, columns } = member
+    ? await memberSums(db, q.bookId, member, start, end)
+    : {
+        byCategory: (q.range === 'month' ? await monthCategories.run(db, q.bookId, ...months) : await yearCategories.run(db, q.bookId, ...years)).rows as { category_id: number; direction: number; amount: number }[],
+        columns: (q.range === 'month'
+          ? await dayColumns.run(db, q.bookId, start, end)
+          : q.range === 'year'
+            ? await monthColumns.run(db, q.bookId, ...months)
+            : await yearColumns.run(db, q.bookId, ...years)
+        ).rows as { at: string; sr: number; zc: number }[],
+      }
   const categories = LIFE_CATEGORY_BY_ID
   const zc = labels.map(() => 0)
   const sr = labels.map(() => 0)
-  // a month text (YYYY-MM) buckets as its days do by year and by month
+  // a month text (YYYY-MM) buckets as its days do by year and by month, a year text (YYYY) by year
   for (const c of columns) {
     const i = bucketOf(c.at)
     sr[i] += Number(c.sr)
@@ -154,38 +188,31 @@ export async function lifeChart(
 async function memberSums(db: Kysely<Database>, bookId: number, member: number, start: string, end: string) {
   const rows = await db
     .selectFrom('life_records')
-    .select(['day', 'category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
+    .select(['day as at', 'category_id', 'direction', sql<number>`sum(amount)`.as('amount')])
     .where('book_id', '=', bookId)
     .where('created_by', '=', member)
     .where('day', '>=', start)
     .where('day', '<=', end)
     .groupBy(['day', 'category_id', 'direction'])
     .execute()
-  const byCategory = new Map<string, { category_id: number; direction: number; amount: number }>()
-  const columns = new Map<string, { at: string; sr: number; zc: number }>()
-  for (const r of rows) {
-    const amount = Number(r.amount)
-    const c = byCategory.get(`${r.category_id} ${r.direction}`) ?? { category_id: r.category_id, direction: r.direction, amount: 0 }
-    c.amount += amount
-    byCategory.set(`${r.category_id} ${r.direction}`, c)
-    const d = columns.get(r.day) ?? { at: r.day, sr: 0, zc: 0 }
-    d[r.direction === 1 ? 'sr' : 'zc'] += amount
-    columns.set(r.day, d)
-  }
-  return { byCategory: [...byCategory.values()], columns: [...columns.values()] }
+  return fromCells(rows)
 }
+
+// summed by member from the month sums (the period is whole months), then each member's name joined once
+const memberRows = statement((db, bookId: number, startMonth: string, endMonth: string) => {
+  const sums = db
+    .selectFrom('life_member_sums as m')
+    .select(['m.book_id', 'm.member', 'm.direction', sql<number>`sum(m.amount)`.as('amount')])
+    .where('m.book_id', '=', bookId)
+    .where('m.month', '>=', startMonth)
+    .where('m.month', '<=', endMonth)
+    .groupBy(['m.book_id', 'm.member', 'm.direction'])
+  return withPerson(db.selectFrom(sums.as('s')).select(['s.member', 's.direction', 's.amount']), 's', 'member', 'rec')
+})
 
 /** Each member's part of a shared book's spending and income in the period, largest first. */
 async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
-  // summed by member first, then each member's name joined once, not once a record
-  const sums = db
-    .selectFrom('life_records as r')
-    .select(['r.book_id', 'r.created_by', 'r.direction', sql<number>`sum(r.amount)`.as('amount')])
-    .where('r.book_id', '=', bookId)
-    .where('r.day', '>=', start)
-    .where('r.day', '<=', end)
-    .groupBy(['r.book_id', 'r.created_by', 'r.direction'])
-  const rows = await withPerson(db.selectFrom(sums.as('s')).select(['s.created_by', 's.direction', 's.amount']), 's', 'created_by', 'rec').execute()
+  const { rows } = await memberRows.run(db, bookId, start.slice(0, 7), end.slice(0, 7))
   const side = (direction: number) => {
     // everyone gone counts as one "已退出成员"
     const by = new Map<number, { person: ReturnType<typeof personAt>; fen: number }>()

@@ -89,7 +89,7 @@ export async function saveRecord<T>(db: Kysely<Database>, userId: number, input:
     const [{ id }] = (await insertRecord.run(tx, userId, input.book_id!, direction, category.id, accountId, amount, day, content || null, JSON.stringify(input.files), now)).rows
     const recordId = Number(id)
     await writeFlow(tx, { ...flow, causeId: recordId })
-    await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1)
+    await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1, userId)
     // a record just inserted names no file yet: without pictures there is nothing to name
     if (input.files.length) await nameFiles(tx, 'life', recordId, input.files, now)
     return then ? then(tx, recordId) : recordId
@@ -104,44 +104,47 @@ const insertRecord = statement(
       .returning('id'),
 )
 
-const upsertLifeDaily = statement((db, bookId: number, day: string, categoryId: number, direction: number, amount: number, n: number) =>
-  db
-    .insertInto('life_daily')
-    .values({ book_id: bookId, day, category_id: categoryId, direction, amount, n })
-    .onConflict((oc) =>
-      oc.columns(['book_id', 'day', 'category_id']).doUpdateSet((eb) => ({
-        amount: eb('life_daily.amount', '+', amount),
-        n: eb('life_daily.n', '+', n),
-      })),
-    ),
-)
+/** A record's share of its book's running sums (negative to take it back), or many records' summed. */
+export interface LifeShare {
+  bookId: number
+  day: string
+  categoryId: number
+  direction: number
+  amount: number
+  n: number
+  /** the records' `created_by` */
+  member: number | null
+}
 
-const upsertDaySums = statement((db, bookId: number, day: string, sr: number, zc: number, n: number) =>
-  db
-    .insertInto('life_day_sums')
-    .values({ book_id: bookId, day, sr, zc, n })
-    .onConflict((oc) =>
-      oc.columns(['book_id', 'day']).doUpdateSet((eb) => ({
-        sr: eb('life_day_sums.sr', '+', sr),
-        zc: eb('life_day_sums.zc', '+', zc),
-        n: eb('life_day_sums.n', '+', n),
-      })),
-    ),
-)
+// the summed columns, of whichever running sum has them
+const SUMMED = ['amount', 'sr', 'zc', 'n'] as const
 
-const upsertMonthSums = statement((db, bookId: number, month: string, categoryId: number, direction: number, amount: number, n: number) =>
-  db
-    .insertInto('life_month_sums')
-    .values({ book_id: bookId, month, category_id: categoryId, direction, amount, n })
-    .onConflict((oc) =>
-      oc.columns(['book_id', 'month', 'category_id']).doUpdateSet((eb) => ({
-        amount: eb('life_month_sums.amount', '+', amount),
-        n: eb('life_month_sums.n', '+', n),
-      })),
-    ),
-)
+/**
+ * Each running sum of a book's records: by day and category, by day, by month and category, by year
+ * and category, by month, recorder and direction; its table, the columns of its key, and a share's row.
+ */
+const LIFE_SUMS = (
+  [
+    { table: 'life_daily', key: ['book_id', 'day', 'category_id'], row: (s: LifeShare) => ({ book_id: s.bookId, day: s.day, category_id: s.categoryId, direction: s.direction, amount: s.amount, n: s.n }) },
+    { table: 'life_day_sums', key: ['book_id', 'day'], row: (s: LifeShare) => ({ book_id: s.bookId, day: s.day, sr: s.direction === 1 ? s.amount : 0, zc: s.direction === 1 ? 0 : s.amount, n: s.n }) },
+    { table: 'life_month_sums', key: ['book_id', 'month', 'category_id'], row: (s: LifeShare) => ({ book_id: s.bookId, month: s.day.slice(0, 7), category_id: s.categoryId, direction: s.direction, amount: s.amount, n: s.n }) },
+    { table: 'life_year_sums', key: ['book_id', 'year', 'category_id'], row: (s: LifeShare) => ({ book_id: s.bookId, year: s.day.slice(0, 4), category_id: s.categoryId, direction: s.direction, amount: s.amount, n: s.n }) },
+    { table: 'life_member_sums', key: ['book_id', 'month', 'member', 'direction'], row: (s: LifeShare) => ({ book_id: s.bookId, month: s.day.slice(0, 7), member: s.member ?? 0, direction: s.direction, amount: s.amount, n: s.n }) },
+  ] as const
+).map(({ table, key, row }) => {
+  const columns = Object.keys(row({ bookId: 0, day: '2000-01-01', categoryId: 0, direction: 0, amount: 0, n: 0, member: 0 }))
+  const summed = SUMMED.filter((c) => columns.includes(c))
+  // rows in: each summed column added to the row its key already has
+  const upsert = (db: Kysely<any>, rows: Record<string, unknown>[]) =>
+    db
+      .insertInto(table)
+      .values(rows)
+      .onConflict((oc) => oc.columns([...key]).doUpdateSet((eb) => Object.fromEntries(summed.map((c) => [c, eb(`${table}.${c}`, '+', eb.ref(`excluded.${c}`))]))))
+  const one = statement((db, ...values: unknown[]) => upsert(db, [Object.fromEntries(columns.map((c, i) => [c, values[i]]))]), columns.length)
+  return { table, key, row, columns, summed, upsert, one }
+})
 
-/** The record's share of every running sum of its book: by day and category, by day, by month and category. */
+/** A record's share of every running sum of its book. */
 export async function bumpLifeDaily(
   tx: Kysely<Database>,
   bookId: number,
@@ -150,75 +153,33 @@ export async function bumpLifeDaily(
   direction: number,
   amount: number,
   n: number,
+  member: number | null,
 ) {
-  await upsertLifeDaily.run(tx, bookId, day, categoryId, direction, amount, n)
-  await upsertDaySums.run(tx, bookId, day, direction === 1 ? amount : 0, direction === 1 ? 0 : amount, n)
-  await upsertMonthSums.run(tx, bookId, day.slice(0, 7), categoryId, direction, amount, n)
-}
-
-/** Records' shares summed by book, day and category, for bumpLifeSums. */
-export interface LifeShare {
-  bookId: number
-  day: string
-  categoryId: number
-  direction: number
-  amount: number
-  n: number
+  const share = { bookId, day, categoryId, direction, amount, n, member }
+  for (const { row, columns, one } of LIFE_SUMS) {
+    const r: Record<string, unknown> = row(share)
+    await one.run(tx, ...columns.map((c) => r[c]))
+  }
 }
 
 const SUMS_CHUNK = 500
 
 /**
- * Many records' shares at once (an import, a restore): summed here, then each running sum written
- * by the hundred, one row per book and day, day and category, or month and category.
+ * Many records' shares at once (an import, a restore): summed here per row of each running sum,
+ * then written by the hundred.
  */
 export async function bumpLifeSums(tx: Kysely<Database>, shares: LifeShare[]) {
-  const add = <T extends { amount?: number; sr?: number; zc?: number; n: number }>(map: Map<string, T>, key: string, fresh: T, s: LifeShare) => {
-    const row = map.get(key) ?? fresh
-    if (row.amount !== undefined) row.amount += s.amount
-    if (row.sr !== undefined) row.sr += s.direction === 1 ? s.amount : 0
-    if (row.zc !== undefined) row.zc += s.direction === 1 ? 0 : s.amount
-    row.n += s.n
-    map.set(key, row)
-  }
-  const daily = new Map<string, { book_id: number; day: string; category_id: number; direction: number; amount: number; n: number }>()
-  const days = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
-  const months = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
-  for (const s of shares) {
-    add(daily, `${s.bookId} ${s.day} ${s.categoryId}`, { book_id: s.bookId, day: s.day, category_id: s.categoryId, direction: s.direction, amount: 0, n: 0 }, s)
-    add(days, `${s.bookId} ${s.day}`, { book_id: s.bookId, day: s.day, sr: 0, zc: 0, n: 0 }, s)
-    const month = s.day.slice(0, 7)
-    add(months, `${s.bookId} ${month} ${s.categoryId}`, { book_id: s.bookId, month, category_id: s.categoryId, direction: s.direction, amount: 0, n: 0 }, s)
-  }
-  const chunks = <T>(rows: T[]) => Array.from({ length: Math.ceil(rows.length / SUMS_CHUNK) }, (_, i) => rows.slice(i * SUMS_CHUNK, (i + 1) * SUMS_CHUNK))
-  for (const rows of chunks([...daily.values()])) {
-    await tx
-      .insertInto('life_daily')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['book_id', 'day', 'category_id']).doUpdateSet((eb) => ({ amount: eb('life_daily.amount', '+', eb.ref('excluded.amount')), n: eb('life_daily.n', '+', eb.ref('excluded.n')) })))
-      .execute()
-  }
-  for (const rows of chunks([...days.values()])) {
-    await tx
-      .insertInto('life_day_sums')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['book_id', 'day']).doUpdateSet((eb) => ({
-          sr: eb('life_day_sums.sr', '+', eb.ref('excluded.sr')),
-          zc: eb('life_day_sums.zc', '+', eb.ref('excluded.zc')),
-          n: eb('life_day_sums.n', '+', eb.ref('excluded.n')),
-        })),
-      )
-      .execute()
-  }
-  for (const rows of chunks([...months.values()])) {
-    await tx
-      .insertInto('life_month_sums')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['book_id', 'month', 'category_id']).doUpdateSet((eb) => ({ amount: eb('life_month_sums.amount', '+', eb.ref('excluded.amount')), n: eb('life_month_sums.n', '+', eb.ref('excluded.n')) })),
-      )
-      .execute()
+  for (const { key, row, summed, upsert } of LIFE_SUMS) {
+    const rows = new Map<string, Record<string, number | string>>()
+    for (const s of shares) {
+      const r: Record<string, number | string> = row(s)
+      const k = key.map((c) => r[c]).join(' ')
+      const kept = rows.get(k)
+      if (!kept) rows.set(k, r)
+      else for (const c of summed) (kept[c] as number) += r[c] as number
+    }
+    const all = [...rows.values()]
+    for (let i = 0; i < all.length; i += SUMS_CHUNK) await upsert(tx, all.slice(i, i + SUMS_CHUNK)).execute()
   }
 }
 
@@ -231,7 +192,7 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayDelete('r', userId)).executeTakeFirst()
     if (!r) throw new Refusal(RECORD_MISSING)
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
-    await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1)
+    await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
     await dropNames(tx, 'life', recordId, Date.now())
     await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
   }, scopes)
@@ -242,7 +203,7 @@ export async function deleteBookRecords(tx: Kysely<Database>, bookId: number): P
   await removeBookFlows(tx, 'life_records', 'life', bookId)
   const records = tx.selectFrom('life_records').select('id').where('book_id', '=', bookId)
   await dropNames(tx, 'life', records, Date.now())
-  for (const table of ['life_daily', 'life_day_sums', 'life_month_sums'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const { table } of LIFE_SUMS) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }
 
