@@ -147,6 +147,10 @@ describe.each([2000, 1])('record search, the text leading below %i matches', (bo
     ['every filter with text', { text: '电', start: '2024-01-01', end: '2024-04-30', direction: 0, types: [403, 202], accs: (w) => [w.owner.bank, w.owner.cash, w.member.bank], min: '1', max: '100', member: false }],
     ['a member and text', { text: '电费', member: true }],
     ['three characters in a range', { text: '三月电费', start: '2024-01-01', end: '2024-12-31' }],
+    ['two characters in a range', { text: '电费', start: '2024-02-01', end: '2024-03-31' }],
+    ['a long text in a range', { text: '三月电费已交', start: '2024-01-01' }],
+    ['a category name in a range', { text: '午餐', end: '2024-02-15' }],
+    ['a date range, expenses of a category', { start: '2024-02-01', end: '2024-03-15', direction: 0, types: [1, 403] }],
     ['latin text in any case, of a category', { text: 'COFFEE', types: [101, 403] }],
   ])('finds what a plain filter finds: %s', async (_, q) => {
     const expected = plainFilter(await rowsOfBook(owner.life), q)
@@ -214,16 +218,18 @@ describe('who searches a book', () => {
 /** Both text indexes hold exactly what the records say. */
 async function expectIndexInStep() {
   const db = t.database.db
-  const records = await db.selectFrom('life_records').select(['id', 'book_id', 'content']).execute()
+  const records = await db.selectFrom('life_records').select(['id', 'book_id', 'day', 'content']).execute()
   const want = new Set<string>()
   for (const r of records) {
     const chars = [...(r.content ?? '')].map((c) => c.replace(/[A-Z]/g, (x) => x.toLowerCase()))
     chars.forEach((c, i) => {
-      want.add(`${r.book_id} ${c} ${r.id}`)
-      if (i + 1 < chars.length) want.add(`${r.book_id} ${c}${chars[i + 1]} ${r.id}`)
+      want.add(`${r.book_id} ${c} ${r.day} ${r.id}`)
+      if (i + 1 < chars.length) want.add(`${r.book_id} ${c}${chars[i + 1]} ${r.day} ${r.id}`)
     })
   }
-  const have = (await sql<{ book_id: number; gram: string; record_id: number }>`select book_id, gram, record_id from life_grams`.execute(db)).rows.map((g) => `${g.book_id} ${g.gram} ${g.record_id}`)
+  const have = (await sql<{ book_id: number; gram: string; day: string; record_id: number }>`select book_id, gram, day, record_id from life_grams`.execute(db)).rows.map(
+    (g) => `${g.book_id} ${g.gram} ${g.day} ${g.record_id}`,
+  )
   expect(have.length).toBe(want.size)
   expect(new Set(have)).toEqual(want)
   // SQLite compares its full-text index with the records it indexes
@@ -231,10 +237,12 @@ async function expectIndexInStep() {
 }
 
 describe('the text indexes', () => {
-  it('follow a change of text, a book deleted and an account cancelled', async () => {
+  it('follow a change of text or day, a book deleted and an account cancelled', async () => {
     await expectIndexInStep()
     const { id } = await t.database.db.selectFrom('life_records').select('id').where('book_id', '=', owner.life).where('content', 'is not', null).executeTakeFirstOrThrow()
     await t.database.db.updateTable('life_records').set({ content: 'Abc新的说明' }).where('id', '=', id).execute()
+    await expectIndexInStep()
+    await t.database.db.updateTable('life_records').set({ day: '2023-12-31' }).where('id', '=', id).execute()
     await expectIndexInStep()
     await t.database.db.updateTable('life_records').set({ content: null }).where('id', '=', id).execute()
     await expectIndexInStep()

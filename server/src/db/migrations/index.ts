@@ -20,6 +20,7 @@ import * as m0050 from './0050_budgets.js'
 import * as m0061 from './0061_truck_dates.js'
 import * as m0060 from './0060_receivables.js'
 import * as m0070 from './0070_write_keys.js'
+import * as m0082 from './0082_search_by_day.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -52,6 +53,7 @@ const steps: Record<string, Step> = {
   '0061_truck_dates': m0061,
   '0060_receivables': m0060,
   '0070_write_keys': m0070,
+  '0082_search_by_day': m0082,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

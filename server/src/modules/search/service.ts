@@ -109,28 +109,60 @@ function textHeld(dialect: Dialect, text: string) {
 /** Past this many records holding the text, a range, a category, an account or a member is the narrower path. */
 export const searchPlan = { textLeadsBelow: 2000 }
 
-/** Whether the text's matches are few enough to lead the plan: counted no further than the bound. */
-async function textLeads(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<boolean> {
-  const narrowed = f.start || f.end || f.types.length || f.accs.length || f.member
-  if (!narrowed) return true
-  const row = await sql<{ n: number }>`select count(*) as n from (${textIds(dialect, bookId, f.text)} limit ${searchPlan.textLeadsBelow}) t`.execute(db)
-  return Number(row.rows[0]?.n ?? 0) < searchPlan.textLeadsBelow
+/** The pieces of a text a range is tried by: the text itself up to two characters, else a few of its two-character pieces. */
+const PIECES_TRIED = 6
+
+function piecesOf(text: string): string[] {
+  const chars = [...text]
+  if (chars.length < 3) return [text]
+  const all = [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+  if (all.length <= PIECES_TRIED) return all
+  return Array.from({ length: PIECES_TRIED }, (_, i) => all[Math.round((i * (all.length - 1)) / (PIECES_TRIED - 1))])
 }
 
-function where(dialect: Dialect, bookId: number, f: LifeFilter, textFirst: boolean) {
+const inDays = (f: LifeFilter) => sql`${f.start ? sql` and day >= ${f.start}` : sql``}${f.end ? sql` and day <= ${f.end}` : sql``}`
+
+/**
+ * How the text reaches its records: `ids` a set of ids holding at least what the text names (`exact`:
+ * no more), or null when its matches are many and the other filters lead. In a range of days the
+ * pieces are counted within the range, and the rarest leads; every count stops at the bound.
+ */
+type TextLead = { ids: ReturnType<typeof sql>; exact: boolean } | null
+
+async function textLead(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<TextLead> {
+  const narrowed = f.start || f.end || f.types.length || f.accs.length || f.member
+  if (!narrowed) return { ids: textIds(dialect, bookId, f.text), exact: true }
+  const bound = searchPlan.textLeadsBelow
+  if (f.start || f.end) {
+    const pieces = piecesOf(f.text)
+    const counts = pieces.map((p) => sql`(select count(*) from (select 1 from life_grams where book_id = ${bookId} and gram = ${p}${inDays(f)} limit ${bound}) t)`)
+    const row = (await sql<Record<string, number>>`select ${sql.join(counts.map((c, i) => sql`${c} as ${sql.id('n' + i)}`))}`.execute(db)).rows[0]
+    let best = 0
+    pieces.forEach((_, i) => {
+      if (Number(row['n' + i]) < Number(row['n' + best])) best = i
+    })
+    if (Number(row['n' + best]) < bound)
+      return { ids: sql`select record_id from life_grams where book_id = ${bookId} and gram = ${pieces[best]}${inDays(f)}`, exact: pieces[0] === f.text }
+    // a short text's matches in the whole book are no fewer
+    if (pieces[0] === f.text) return null
+  }
+  const row = await sql<{ n: number }>`select count(*) as n from (${textIds(dialect, bookId, f.text)} limit ${bound}) t`.execute(db)
+  return Number(row.rows[0]?.n ?? 0) < bound ? { ids: textIds(dialect, bookId, f.text), exact: true } : null
+}
+
+function where(dialect: Dialect, bookId: number, f: LifeFilter, lead: TextLead) {
   return (eb: any): Expression<SqlBool> => {
     // when the text leads, the book's own indexes are kept out of the plan (`+`), which a planner
     // without statistics would otherwise walk in full; when it is common, the other filters lead
-    const all: Expression<SqlBool>[] = [f.text && textFirst ? sql<SqlBool>`+r.book_id = ${bookId}` : eb('r.book_id', '=', bookId)]
+    const all: Expression<SqlBool>[] = [f.text && lead ? sql<SqlBool>`+r.book_id = ${bookId}` : eb('r.book_id', '=', bookId)]
     if (f.text) {
       const named = categoriesNamed(f.text)
-      if (textFirst) {
-        const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})` : sql``
-        all.push(sql<SqlBool>`r.id in (${textIds(dialect, bookId, f.text)}${byName})`)
-      } else {
-        const held = textHeld(dialect, f.text)
-        all.push(named.length ? eb.or([held, eb('r.category_id', 'in', named)]) : held)
+      const held = textHeld(dialect, f.text)
+      if (lead) {
+        const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})${inDays(f)}` : sql``
+        all.push(sql<SqlBool>`r.id in (${lead.ids}${byName})`)
       }
+      if (!lead?.exact) all.push(named.length ? eb.or([held, eb('r.category_id', 'in', named)]) : held)
     }
     if (f.start) all.push(eb('r.day', '>=', f.start))
     if (f.end) all.push(eb('r.day', '<=', f.end))
@@ -144,13 +176,12 @@ function where(dialect: Dialect, bookId: number, f: LifeFilter, textFirst: boole
   }
 }
 
-/** One page of a book's records that fit the search, by day like the bill list, with the whole result's sums. */
-export async function searchRecords(db: Kysely<Database>, dialect: Dialect, userId: number, q: { bookId: number; page: number; filter: LifeFilter }) {
-  await bookFor(db, userId, q.bookId, 'life')
-  const fits = where(dialect, q.bookId, q.filter, !q.filter.text || (await textLeads(db, dialect, q.bookId, q.filter)))
-  // the ids and days are of a book the caller reaches, checked above
-  const days = (
-    await db
+type DaySums = { day: string; sr: number; zc: number; n: number }
+
+/** Each day's sums and count of the records that fit, newest first. */
+function daysOfRecords(db: Kysely<Database>, fits: ReturnType<typeof where>): Promise<DaySums[]> {
+  return (
+    db
       .selectFrom('life_records as r')
       .select([
         sql<string>`substr(r.day, 1, 10)`.as('day'),
@@ -164,7 +195,44 @@ export async function searchRecords(db: Kysely<Database>, dialect: Dialect, user
       .groupBy(sql`substr(r.day, 1, 10)`)
       .orderBy(sql`substr(r.day, 1, 10)`, 'desc')
       .execute()
-  ).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+  )
+}
+
+/**
+ * The same days read from the running sums, when the search names no more than days, a direction and
+ * categories, which those sums are kept by; null otherwise.
+ */
+async function daysFromSums(db: Kysely<Database>, bookId: number, f: LifeFilter): Promise<DaySums[] | null> {
+  if (f.text || f.accs.length || f.min !== null || f.max !== null || f.member) return null
+  if (!f.types.length && f.direction === null) {
+    let all = db.selectFrom('life_day_sums').select(['day', 'sr', 'zc', 'n']).where('book_id', '=', bookId).where('n', '>', 0)
+    if (f.start) all = all.where('day', '>=', f.start)
+    if (f.end) all = all.where('day', '<=', f.end)
+    return all.orderBy('day', 'desc').execute()
+  }
+  let some = db
+    .selectFrom('life_daily')
+    .select([
+      'day',
+      sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+      sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+      sql<number>`sum(n)`.as('n'),
+    ])
+    .where('book_id', '=', bookId)
+  if (f.start) some = some.where('day', '>=', f.start)
+  if (f.end) some = some.where('day', '<=', f.end)
+  if (f.direction !== null) some = some.where('direction', '=', f.direction)
+  if (f.types.length) some = some.where('category_id', 'in', f.types)
+  return some.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc').execute()
+}
+
+/** One page of a book's records that fit the search, by day like the bill list, with the whole result's sums. */
+export async function searchRecords(db: Kysely<Database>, dialect: Dialect, userId: number, q: { bookId: number; page: number; filter: LifeFilter }) {
+  await bookFor(db, userId, q.bookId, 'life')
+  const lead = q.filter.text ? await textLead(db, dialect, q.bookId, q.filter) : null
+  const fits = where(dialect, q.bookId, q.filter, lead)
+  // the ids and days are of a book the caller reaches, checked above
+  const days = ((await daysFromSums(db, q.bookId, q.filter)) ?? (await daysOfRecords(db, fits))).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
   const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
   let list: Awaited<ReturnType<typeof dayGroups>> = []
   if (start) {
