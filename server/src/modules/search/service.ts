@@ -124,14 +124,23 @@ const inDays = (f: LifeFilter) => sql`${f.start ? sql` and day >= ${f.start}` : 
 
 /**
  * How the text reaches its records: `ids` a set of ids holding at least what the text names (`exact`:
- * no more), or null when its matches are many and the other filters lead. In a range of days the
- * pieces are counted within the range, and the rarest leads; every count stops at the bound.
+ * no more; `few`: read already, below the bound), or null when its matches are many and the other
+ * filters lead. In a range of days the pieces are counted within the range, and the rarest leads;
+ * every count stops at the bound.
  */
-type TextLead = { ids: ReturnType<typeof sql>; exact: boolean } | null
+type TextLead = { ids: ReturnType<typeof sql>; exact: boolean; few: boolean } | null
+
+/** A source of ids read up to the bound: the ids as a value the next queries take, or null at the bound. */
+async function fewIds(db: Kysely<Database>, dialect: Dialect, source: ReturnType<typeof sql>) {
+  const bound = searchPlan.textLeadsBelow
+  const rows = (await sql<Record<string, number>>`${source} limit ${bound}`.execute(db)).rows
+  if (rows.length >= bound) return null
+  const ids = rows.map((r) => Number(Object.values(r)[0]))
+  return dialect === 'sqlite' ? sql`select value from json_each(${JSON.stringify(ids)})` : sql`select unnest(${ids}::bigint[])`
+}
 
 async function textLead(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<TextLead> {
   const narrowed = f.start || f.end || f.types.length || f.accs.length || f.member
-  if (!narrowed) return { ids: textIds(dialect, bookId, f.text), exact: true }
   const bound = searchPlan.textLeadsBelow
   if (f.start || f.end) {
     const pieces = piecesOf(f.text)
@@ -141,13 +150,15 @@ async function textLead(db: Kysely<Database>, dialect: Dialect, bookId: number, 
     pieces.forEach((_, i) => {
       if (Number(row['n' + i]) < Number(row['n' + best])) best = i
     })
-    if (Number(row['n' + best]) < bound)
-      return { ids: sql`select record_id from life_grams where book_id = ${bookId} and gram = ${pieces[best]}${inDays(f)}`, exact: pieces[0] === f.text }
+    const ids = Number(row['n' + best]) < bound && (await fewIds(db, dialect, sql`select record_id from life_grams where book_id = ${bookId} and gram = ${pieces[best]}${inDays(f)}`))
+    if (ids) return { ids, exact: pieces[0] === f.text, few: true }
     // a short text's matches in the whole book are no fewer
     if (pieces[0] === f.text) return null
   }
-  const row = await sql<{ n: number }>`select count(*) as n from (${textIds(dialect, bookId, f.text)} limit ${bound}) t`.execute(db)
-  return Number(row.rows[0]?.n ?? 0) < bound ? { ids: textIds(dialect, bookId, f.text), exact: true } : null
+  const source = textIds(dialect, bookId, f.text)
+  const ids = await fewIds(db, dialect, source)
+  if (ids) return { ids, exact: true, few: true }
+  return narrowed ? null : { ids: source, exact: true, few: false }
 }
 
 function where(dialect: Dialect, bookId: number, f: LifeFilter, lead: TextLead) {
@@ -226,27 +237,58 @@ async function daysFromSums(db: Kysely<Database>, bookId: number, f: LifeFilter)
   return some.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc').execute()
 }
 
+/**
+ * Few records reached by their text: read once, newest first, for both the days' sums and the page,
+ * instead of a query for each; null past the bound, which the grouped query then sums.
+ */
+async function fewFound(db: Kysely<Database>, fits: ReturnType<typeof where>): Promise<{ days: DaySums[]; ids: number[] } | null> {
+  const rows = await db
+    .selectFrom('life_records as r')
+    .select(['r.id', sql<string>`substr(r.day, 1, 10)`.as('day'), 'r.direction', 'r.amount'])
+    .where(fits)
+    .orderBy('r.day', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(searchPlan.textLeadsBelow)
+    .execute()
+  if (rows.length >= searchPlan.textLeadsBelow) return null
+  const days: DaySums[] = []
+  for (const r of rows) {
+    let d = days[days.length - 1]
+    if (d?.day !== r.day) days.push((d = { day: r.day, sr: 0, zc: 0, n: 0 }))
+    const amount = Number(r.amount)
+    if (r.direction === 1) d.sr += amount
+    else if (r.direction === 0) d.zc += amount
+    d.n++
+  }
+  return { days, ids: rows.map((r) => Number(r.id)) }
+}
+
 /** One page of a book's records that fit the search, by day like the bill list, with the whole result's sums. */
 export async function searchRecords(db: Kysely<Database>, dialect: Dialect, userId: number, q: { bookId: number; page: number; filter: LifeFilter }) {
   await bookFor(db, userId, q.bookId, 'life')
   const lead = q.filter.text ? await textLead(db, dialect, q.bookId, q.filter) : null
   const fits = where(dialect, q.bookId, q.filter, lead)
   // the ids and days are of a book the caller reaches, checked above
-  const days = ((await daysFromSums(db, q.bookId, q.filter)) ?? (await daysOfRecords(db, fits))).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+  const found = (lead?.few && (await fewFound(db, fits))) || null
+  const days = found?.days ?? ((await daysFromSums(db, q.bookId, q.filter)) ?? (await daysOfRecords(db, fits))).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
   const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
   let list: Awaited<ReturnType<typeof dayGroups>> = []
   if (start) {
-    const ids = await db
-      .selectFrom('life_records as r')
-      .select('r.id')
-      .where(fits)
-      .where('r.day', '<=', start.startDay)
-      .orderBy('r.day', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(RECORD_PAGE_SIZE)
-      .offset(start.skip)
-      .execute()
-    list = await dayGroups(db, ids.map((r) => Number(r.id)), new Map(days.map((d) => [d.day, d])))
+    const ids = found
+      ? found.ids.slice((q.page - 1) * RECORD_PAGE_SIZE, q.page * RECORD_PAGE_SIZE)
+      : (
+          await db
+            .selectFrom('life_records as r')
+            .select('r.id')
+            .where(fits)
+            .where('r.day', '<=', start.startDay)
+            .orderBy('r.day', 'desc')
+            .orderBy('r.id', 'desc')
+            .limit(RECORD_PAGE_SIZE)
+            .offset(start.skip)
+            .execute()
+        ).map((r) => Number(r.id))
+    list = await dayGroups(db, ids, new Map(days.map((d) => [d.day, d])))
   }
   return {
     code: 0,
