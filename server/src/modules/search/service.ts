@@ -40,10 +40,15 @@ export interface LifeFilter {
 /** Only ASCII folds, as SQLite's lower() does. */
 export const foldText = (t: string) => t.trim().replace(/[A-Z]/g, (c) => c.toLowerCase())
 
+/** Each category with its own name and its parent's, folded once. */
+const CATEGORY_NAMES = (() => {
+  const byId = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
+  return LIFE_CATEGORIES.map((c) => ({ id: c.id, names: [c.name, c.parent_id ? byId.get(c.parent_id)!.name : ''].filter(Boolean).map(foldText) }))
+})()
+
 /** Categories named by a text: their own name or their parent's holds it. */
 export function categoriesNamed(text: string): number[] {
-  const byId = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
-  return LIFE_CATEGORIES.filter((c) => [c.name, c.parent_id ? byId.get(c.parent_id)!.name : ''].some((n) => n && foldText(n).includes(text))).map((c) => c.id)
+  return CATEGORY_NAMES.filter((c) => c.names.some((n) => n.includes(text))).map((c) => c.id)
 }
 
 /** A chosen category stands for its children too. */
@@ -120,6 +125,9 @@ function piecesOf(text: string): string[] {
   return Array.from({ length: PIECES_TRIED }, (_, i) => all[Math.round((i * (all.length - 1)) / (PIECES_TRIED - 1))])
 }
 
+/** The records holding a piece, within the search's days. */
+const piecesIn = (bookId: number, piece: string, f: LifeFilter) => sql`select record_id from life_grams where book_id = ${bookId} and gram = ${piece}${inDays(f)}`
+
 const inDays = (f: LifeFilter) => sql`${f.start ? sql` and day >= ${f.start}` : sql``}${f.end ? sql` and day <= ${f.end}` : sql``}`
 
 /**
@@ -144,13 +152,17 @@ async function textLead(db: Kysely<Database>, dialect: Dialect, bookId: number, 
   const bound = searchPlan.textLeadsBelow
   if (f.start || f.end) {
     const pieces = piecesOf(f.text)
-    const counts = pieces.map((p) => sql`(select count(*) from (select 1 from life_grams where book_id = ${bookId} and gram = ${p}${inDays(f)} limit ${bound}) t)`)
-    const row = (await sql<Record<string, number>>`select ${sql.join(counts.map((c, i) => sql`${c} as ${sql.id('n' + i)}`))}`.execute(db)).rows[0]
     let best = 0
-    pieces.forEach((_, i) => {
-      if (Number(row['n' + i]) < Number(row['n' + best])) best = i
-    })
-    const ids = Number(row['n' + best]) < bound && (await fewIds(db, dialect, sql`select record_id from life_grams where book_id = ${bookId} and gram = ${pieces[best]}${inDays(f)}`))
+    // one piece: its ids, read up to the bound, are its count
+    if (pieces.length > 1) {
+      const counts = pieces.map((p, i) => sql`(select count(*) from (${piecesIn(bookId, p, f)} limit ${bound}) t) as ${sql.id('n' + i)}`)
+      const row = (await sql<Record<string, number>>`select ${sql.join(counts)}`.execute(db)).rows[0]
+      pieces.forEach((_, i) => {
+        if (Number(row['n' + i]) < Number(row['n' + best])) best = i
+      })
+      if (Number(row['n' + best]) >= bound) best = -1
+    }
+    const ids = best >= 0 && (await fewIds(db, dialect, piecesIn(bookId, pieces[best], f)))
     if (ids) return { ids, exact: pieces[0] === f.text, few: true }
     // a short text's matches in the whole book are no fewer
     if (pieces[0] === f.text) return null
