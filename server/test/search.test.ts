@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { build, client, lastCode, registered, type TestApp } from './helper.js'
+import { Migrator, sql } from 'kysely'
+import { build, client, freshDatabase, lastCode, registered, type TestApp } from './helper.js'
+import { openDb } from '../src/db/connection.js'
+import { migrationProvider } from '../src/db/migrations/index.js'
 import { makeWorld, type World } from './world.js'
 import { LIFE_CATEGORY_BY_ID } from '../src/reference/life-categories.js'
 import { searchPlan } from '../src/modules/search/service.js'
@@ -262,5 +264,32 @@ describe('the text indexes', () => {
     expect(await post(cancelling.u, '/api/log_off/index', { code: lastCode(t, u.phone) })).toEqual({ code: 0, msg: '账号已注销' })
     expect(await t.database.db.selectFrom('life_records').select('id').where('user_id', '=', Number(uid)).execute()).toEqual([])
     await expectIndexInStep()
+  })
+})
+
+describe('the pieces of records saved before they were kept by day', () => {
+  it('are given their days when the database is brought up to date, and follow later changes', async () => {
+    const fresh = await freshDatabase()
+    const database = openDb({ databaseUrl: fresh.databaseUrl || null, dataDir: fresh.dataDir })
+    try {
+      const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect), allowUnorderedMigrations: true })
+      expect((await migrator.migrateTo('0070_write_keys')).error).toBeUndefined()
+      const db = database.db as never as import('kysely').Kysely<any>
+      await db.insertInto('modes').values({ id: 1, type: 'life', title: '生活', icons: '', content: '', sort: 0 }).execute()
+      await db.insertInto('users').values({ id: 7, name: 'old', created_at: 1 }).execute()
+      await db.insertInto('account_books').values({ id: 1, user_id: 7, mode_id: 1, title: 'b', created_at: 1 }).execute()
+      await db.insertInto('life_categories').values({ id: 101, direction: 0, name: 'c', icons: '', sort: 0 }).execute()
+      const record = (day: string, content: string) => ({ user_id: 7, book_id: 1, direction: 0, category_id: 101, amount: 1, day, content, files: '[]', created_at: 1, created_by: 7 })
+      await db.insertInto('life_records').values([record('2024-01-02', '电费'), record('2024-03-04', 'Ab')]).execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const grams = async () => (await sql<{ gram: string; day: string }>`select gram, day from life_grams order by day, gram`.execute(db)).rows.map((g) => `${g.day} ${g.gram}`)
+      expect(await grams()).toEqual(['2024-01-02 电', '2024-01-02 电费', '2024-01-02 费', '2024-03-04 a', '2024-03-04 ab', '2024-03-04 b'])
+      await db.updateTable('life_records').set({ day: '2024-05-06' }).where('content', '=', 'Ab').execute()
+      await db.insertInto('life_records').values(record('2024-06-07', '水')).execute()
+      expect(await grams()).toEqual(['2024-01-02 电', '2024-01-02 电费', '2024-01-02 费', '2024-05-06 a', '2024-05-06 ab', '2024-05-06 b', '2024-06-07 水'])
+    } finally {
+      await database.close()
+      await fresh.drop()
+    }
   })
 })
