@@ -152,18 +152,20 @@ async function textLead(db: Kysely<Database>, dialect: Dialect, bookId: number, 
   const bound = searchPlan.textLeadsBelow
   if (f.start || f.end) {
     const pieces = piecesOf(f.text)
-    let best = 0
-    // one piece: its ids, read up to the bound, are its count
     if (pieces.length > 1) {
       const counts = pieces.map((p, i) => sql`(select count(*) from (${piecesIn(bookId, p, f)} limit ${bound}) t) as ${sql.id('n' + i)}`)
       const row = (await sql<Record<string, number>>`select ${sql.join(counts)}`.execute(db)).rows[0]
+      let best = 0
       pieces.forEach((_, i) => {
         if (Number(row['n' + i]) < Number(row['n' + best])) best = i
       })
-      if (Number(row['n' + best]) >= bound) best = -1
+      // counted below the bound: its records are few enough to read at once
+      if (Number(row['n' + best]) < bound) return { ids: piecesIn(bookId, pieces[best], f), exact: false, few: true }
+    } else {
+      // one piece: its ids, read up to the bound, are its count
+      const ids = await fewIds(db, dialect, piecesIn(bookId, pieces[0], f))
+      if (ids) return { ids, exact: pieces[0] === f.text, few: true }
     }
-    const ids = best >= 0 && (await fewIds(db, dialect, piecesIn(bookId, pieces[best], f)))
-    if (ids) return { ids, exact: pieces[0] === f.text, few: true }
     // a short text's matches in the whole book are no fewer
     if (pieces[0] === f.text) return null
   }
