@@ -24,15 +24,8 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/**
- * A service on a fresh database: a new SQLite file, or a new PostgreSQL database when DATABASE_URL
- * names a server (the suite then runs the same tests there).
- */
-export async function build(
-  env: Record<string, string> = {},
-  logStream?: NodeJS.WritableStream,
-  opts: { now?: () => number; onRoute?: (route: RouteOptions) => void } = {},
-): Promise<TestApp> {
+/** A fresh data directory, and a new PostgreSQL database when DATABASE_URL names a server; `drop` removes both. */
+export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl: string; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-test-'))
   let databaseUrl = process.env.DATABASE_URL || ''
   let dropDb: (() => Promise<void>) | null = null
@@ -52,6 +45,26 @@ export async function build(
       await c.end()
     }
   }
+  return {
+    dataDir,
+    databaseUrl,
+    async drop() {
+      if (dropDb) await dropDb()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * A service on a fresh database: a new SQLite file, or a new PostgreSQL database when DATABASE_URL
+ * names a server (the suite then runs the same tests there).
+ */
+export async function build(
+  env: Record<string, string> = {},
+  logStream?: NodeJS.WritableStream,
+  opts: { now?: () => number; onRoute?: (route: RouteOptions) => void } = {},
+): Promise<TestApp> {
+  const { dataDir, databaseUrl, drop } = await freshDatabase()
   const settings = loadSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
@@ -71,8 +84,7 @@ export async function build(
     async close() {
       await app.close()
       await database.close()
-      if (dropDb) await dropDb()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await drop()
     },
   }
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { build, client, lastCode, registered, type TestApp } from './helper.js'
+import { Migrator, sql } from 'kysely'
+import { build, client, freshDatabase, lastCode, registered, type TestApp } from './helper.js'
+import { openDb } from '../src/db/connection.js'
+import { migrationProvider } from '../src/db/migrations/index.js'
 import { makeWorld, type World } from './world.js'
 import { LIFE_CATEGORY_BY_ID } from '../src/reference/life-categories.js'
 import { searchPlan } from '../src/modules/search/service.js'
@@ -147,6 +149,10 @@ describe.each([2000, 1])('record search, the text leading below %i matches', (bo
     ['every filter with text', { text: '电', start: '2024-01-01', end: '2024-04-30', direction: 0, types: [403, 202], accs: (w) => [w.owner.bank, w.owner.cash, w.member.bank], min: '1', max: '100', member: false }],
     ['a member and text', { text: '电费', member: true }],
     ['three characters in a range', { text: '三月电费', start: '2024-01-01', end: '2024-12-31' }],
+    ['two characters in a range', { text: '电费', start: '2024-02-01', end: '2024-03-31' }],
+    ['a long text in a range', { text: '三月电费已交', start: '2024-01-01' }],
+    ['a category name in a range', { text: '午餐', end: '2024-02-15' }],
+    ['a date range, expenses of a category', { start: '2024-02-01', end: '2024-03-15', direction: 0, types: [1, 403] }],
     ['latin text in any case, of a category', { text: 'COFFEE', types: [101, 403] }],
   ])('finds what a plain filter finds: %s', async (_, q) => {
     const expected = plainFilter(await rowsOfBook(owner.life), q)
@@ -214,16 +220,18 @@ describe('who searches a book', () => {
 /** Both text indexes hold exactly what the records say. */
 async function expectIndexInStep() {
   const db = t.database.db
-  const records = await db.selectFrom('life_records').select(['id', 'book_id', 'content']).execute()
+  const records = await db.selectFrom('life_records').select(['id', 'book_id', 'day', 'content']).execute()
   const want = new Set<string>()
   for (const r of records) {
     const chars = [...(r.content ?? '')].map((c) => c.replace(/[A-Z]/g, (x) => x.toLowerCase()))
     chars.forEach((c, i) => {
-      want.add(`${r.book_id} ${c} ${r.id}`)
-      if (i + 1 < chars.length) want.add(`${r.book_id} ${c}${chars[i + 1]} ${r.id}`)
+      want.add(`${r.book_id} ${c} ${r.day} ${r.id}`)
+      if (i + 1 < chars.length) want.add(`${r.book_id} ${c}${chars[i + 1]} ${r.day} ${r.id}`)
     })
   }
-  const have = (await sql<{ book_id: number; gram: string; record_id: number }>`select book_id, gram, record_id from life_grams`.execute(db)).rows.map((g) => `${g.book_id} ${g.gram} ${g.record_id}`)
+  const have = (await sql<{ book_id: number; gram: string; day: string; record_id: number }>`select book_id, gram, day, record_id from life_grams`.execute(db)).rows.map(
+    (g) => `${g.book_id} ${g.gram} ${g.day} ${g.record_id}`,
+  )
   expect(have.length).toBe(want.size)
   expect(new Set(have)).toEqual(want)
   // SQLite compares its full-text index with the records it indexes
@@ -231,10 +239,12 @@ async function expectIndexInStep() {
 }
 
 describe('the text indexes', () => {
-  it('follow a change of text, a book deleted and an account cancelled', async () => {
+  it('follow a change of text or day, a book deleted and an account cancelled', async () => {
     await expectIndexInStep()
     const { id } = await t.database.db.selectFrom('life_records').select('id').where('book_id', '=', owner.life).where('content', 'is not', null).executeTakeFirstOrThrow()
     await t.database.db.updateTable('life_records').set({ content: 'Abc新的说明' }).where('id', '=', id).execute()
+    await expectIndexInStep()
+    await t.database.db.updateTable('life_records').set({ day: '2023-12-31' }).where('id', '=', id).execute()
     await expectIndexInStep()
     await t.database.db.updateTable('life_records').set({ content: null }).where('id', '=', id).execute()
     await expectIndexInStep()
@@ -254,5 +264,32 @@ describe('the text indexes', () => {
     expect(await post(cancelling.u, '/api/log_off/index', { code: lastCode(t, u.phone) })).toEqual({ code: 0, msg: '账号已注销' })
     expect(await t.database.db.selectFrom('life_records').select('id').where('user_id', '=', Number(uid)).execute()).toEqual([])
     await expectIndexInStep()
+  })
+})
+
+describe('the pieces of records saved before they were kept by day', () => {
+  it('are given their days when the database is brought up to date, and follow later changes', async () => {
+    const fresh = await freshDatabase()
+    const database = openDb({ databaseUrl: fresh.databaseUrl || null, dataDir: fresh.dataDir })
+    try {
+      const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect), allowUnorderedMigrations: true })
+      expect((await migrator.migrateTo('0070_write_keys')).error).toBeUndefined()
+      const db = database.db as never as import('kysely').Kysely<any>
+      await db.insertInto('modes').values({ id: 1, type: 'life', title: '生活', icons: '', content: '', sort: 0 }).execute()
+      await db.insertInto('users').values({ id: 7, name: 'old', created_at: 1 }).execute()
+      await db.insertInto('account_books').values({ id: 1, user_id: 7, mode_id: 1, title: 'b', created_at: 1 }).execute()
+      await db.insertInto('life_categories').values({ id: 101, direction: 0, name: 'c', icons: '', sort: 0 }).execute()
+      const record = (day: string, content: string) => ({ user_id: 7, book_id: 1, direction: 0, category_id: 101, amount: 1, day, content, files: '[]', created_at: 1, created_by: 7 })
+      await db.insertInto('life_records').values([record('2024-01-02', '电费'), record('2024-03-04', 'Ab')]).execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const grams = async () => (await sql<{ gram: string; day: string }>`select gram, day from life_grams order by day, gram`.execute(db)).rows.map((g) => `${g.day} ${g.gram}`)
+      expect(await grams()).toEqual(['2024-01-02 电', '2024-01-02 电费', '2024-01-02 费', '2024-03-04 a', '2024-03-04 ab', '2024-03-04 b'])
+      await db.updateTable('life_records').set({ day: '2024-05-06' }).where('content', '=', 'Ab').execute()
+      await db.insertInto('life_records').values(record('2024-06-07', '水')).execute()
+      expect(await grams()).toEqual(['2024-01-02 电', '2024-01-02 电费', '2024-01-02 费', '2024-05-06 a', '2024-05-06 ab', '2024-05-06 b', '2024-06-07 水'])
+    } finally {
+      await database.close()
+      await fresh.drop()
+    }
   })
 })

@@ -40,10 +40,15 @@ export interface LifeFilter {
 /** Only ASCII folds, as SQLite's lower() does. */
 export const foldText = (t: string) => t.trim().replace(/[A-Z]/g, (c) => c.toLowerCase())
 
+/** Each category with its own name and its parent's, folded once. */
+const CATEGORY_NAMES = (() => {
+  const byId = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
+  return LIFE_CATEGORIES.map((c) => ({ id: c.id, names: [c.name, c.parent_id ? byId.get(c.parent_id)!.name : ''].filter(Boolean).map(foldText) }))
+})()
+
 /** Categories named by a text: their own name or their parent's holds it. */
 export function categoriesNamed(text: string): number[] {
-  const byId = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
-  return LIFE_CATEGORIES.filter((c) => [c.name, c.parent_id ? byId.get(c.parent_id)!.name : ''].some((n) => n && foldText(n).includes(text))).map((c) => c.id)
+  return CATEGORY_NAMES.filter((c) => c.names.some((n) => n.includes(text))).map((c) => c.id)
 }
 
 /** A chosen category stands for its children too. */
@@ -109,28 +114,80 @@ function textHeld(dialect: Dialect, text: string) {
 /** Past this many records holding the text, a range, a category, an account or a member is the narrower path. */
 export const searchPlan = { textLeadsBelow: 2000 }
 
-/** Whether the text's matches are few enough to lead the plan: counted no further than the bound. */
-async function textLeads(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<boolean> {
-  const narrowed = f.start || f.end || f.types.length || f.accs.length || f.member
-  if (!narrowed) return true
-  const row = await sql<{ n: number }>`select count(*) as n from (${textIds(dialect, bookId, f.text)} limit ${searchPlan.textLeadsBelow}) t`.execute(db)
-  return Number(row.rows[0]?.n ?? 0) < searchPlan.textLeadsBelow
+/** The pieces of a text a range is tried by: the text itself up to two characters, else a few of its two-character pieces. */
+const PIECES_TRIED = 6
+
+function piecesOf(text: string): string[] {
+  const chars = [...text]
+  if (chars.length < 3) return [text]
+  const all = [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+  if (all.length <= PIECES_TRIED) return all
+  return Array.from({ length: PIECES_TRIED }, (_, i) => all[Math.round((i * (all.length - 1)) / (PIECES_TRIED - 1))])
 }
 
-function where(dialect: Dialect, bookId: number, f: LifeFilter, textFirst: boolean) {
+/** The records holding a piece, within the search's days. */
+const piecesIn = (bookId: number, piece: string, f: LifeFilter) => sql`select record_id from life_grams where book_id = ${bookId} and gram = ${piece}${inDays(f)}`
+
+const inDays = (f: LifeFilter) => sql`${f.start ? sql` and day >= ${f.start}` : sql``}${f.end ? sql` and day <= ${f.end}` : sql``}`
+
+/**
+ * How the text reaches its records: `ids` a set of ids holding at least what the text names (`exact`:
+ * no more; `few`: read already, below the bound), or null when its matches are many and the other
+ * filters lead. In a range of days the pieces are counted within the range, and the rarest leads;
+ * every count stops at the bound.
+ */
+type TextLead = { ids: ReturnType<typeof sql>; exact: boolean; few: boolean } | null
+
+/** A source of ids read up to the bound: the ids as a value the next queries take, or null at the bound. */
+async function fewIds(db: Kysely<Database>, dialect: Dialect, source: ReturnType<typeof sql>) {
+  const bound = searchPlan.textLeadsBelow
+  const rows = (await sql<Record<string, number>>`${source} limit ${bound}`.execute(db)).rows
+  if (rows.length >= bound) return null
+  const ids = rows.map((r) => Number(Object.values(r)[0]))
+  return dialect === 'sqlite' ? sql`select value from json_each(${JSON.stringify(ids)})` : sql`select unnest(${ids}::bigint[])`
+}
+
+async function textLead(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<TextLead> {
+  const narrowed = f.start || f.end || f.types.length || f.accs.length || f.member
+  const bound = searchPlan.textLeadsBelow
+  if (f.start || f.end) {
+    const pieces = piecesOf(f.text)
+    if (pieces.length > 1) {
+      const counts = pieces.map((p, i) => sql`(select count(*) from (${piecesIn(bookId, p, f)} limit ${bound}) t) as ${sql.id('n' + i)}`)
+      const row = (await sql<Record<string, number>>`select ${sql.join(counts)}`.execute(db)).rows[0]
+      let best = 0
+      pieces.forEach((_, i) => {
+        if (Number(row['n' + i]) < Number(row['n' + best])) best = i
+      })
+      // counted below the bound: its records are few enough to read at once
+      if (Number(row['n' + best]) < bound) return { ids: piecesIn(bookId, pieces[best], f), exact: false, few: true }
+    } else {
+      // one piece: its ids, read up to the bound, are its count
+      const ids = await fewIds(db, dialect, piecesIn(bookId, pieces[0], f))
+      if (ids) return { ids, exact: pieces[0] === f.text, few: true }
+    }
+    // a short text's matches in the whole book are no fewer
+    if (pieces[0] === f.text) return null
+  }
+  const source = textIds(dialect, bookId, f.text)
+  const ids = await fewIds(db, dialect, source)
+  if (ids) return { ids, exact: true, few: true }
+  return narrowed ? null : { ids: source, exact: true, few: false }
+}
+
+function where(dialect: Dialect, bookId: number, f: LifeFilter, lead: TextLead) {
   return (eb: any): Expression<SqlBool> => {
     // when the text leads, the book's own indexes are kept out of the plan (`+`), which a planner
     // without statistics would otherwise walk in full; when it is common, the other filters lead
-    const all: Expression<SqlBool>[] = [f.text && textFirst ? sql<SqlBool>`+r.book_id = ${bookId}` : eb('r.book_id', '=', bookId)]
+    const all: Expression<SqlBool>[] = [f.text && lead ? sql<SqlBool>`+r.book_id = ${bookId}` : eb('r.book_id', '=', bookId)]
     if (f.text) {
       const named = categoriesNamed(f.text)
-      if (textFirst) {
-        const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})` : sql``
-        all.push(sql<SqlBool>`r.id in (${textIds(dialect, bookId, f.text)}${byName})`)
-      } else {
-        const held = textHeld(dialect, f.text)
-        all.push(named.length ? eb.or([held, eb('r.category_id', 'in', named)]) : held)
+      const held = textHeld(dialect, f.text)
+      if (lead) {
+        const byName = named.length ? sql` union all select id from life_records where book_id = ${bookId} and category_id in (${sql.join(named)})${inDays(f)}` : sql``
+        all.push(sql<SqlBool>`r.id in (${lead.ids}${byName})`)
       }
+      if (!lead?.exact) all.push(named.length ? eb.or([held, eb('r.category_id', 'in', named)]) : held)
     }
     if (f.start) all.push(eb('r.day', '>=', f.start))
     if (f.end) all.push(eb('r.day', '<=', f.end))
@@ -144,13 +201,12 @@ function where(dialect: Dialect, bookId: number, f: LifeFilter, textFirst: boole
   }
 }
 
-/** One page of a book's records that fit the search, by day like the bill list, with the whole result's sums. */
-export async function searchRecords(db: Kysely<Database>, dialect: Dialect, userId: number, q: { bookId: number; page: number; filter: LifeFilter }) {
-  await bookFor(db, userId, q.bookId, 'life')
-  const fits = where(dialect, q.bookId, q.filter, !q.filter.text || (await textLeads(db, dialect, q.bookId, q.filter)))
-  // the ids and days are of a book the caller reaches, checked above
-  const days = (
-    await db
+type DaySums = { day: string; sr: number; zc: number; n: number }
+
+/** Each day's sums and count of the records that fit, newest first. */
+function daysOfRecords(db: Kysely<Database>, fits: ReturnType<typeof where>): Promise<DaySums[]> {
+  return (
+    db
       .selectFrom('life_records as r')
       .select([
         sql<string>`substr(r.day, 1, 10)`.as('day'),
@@ -164,21 +220,89 @@ export async function searchRecords(db: Kysely<Database>, dialect: Dialect, user
       .groupBy(sql`substr(r.day, 1, 10)`)
       .orderBy(sql`substr(r.day, 1, 10)`, 'desc')
       .execute()
-  ).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
+  )
+}
+
+/**
+ * The same days read from the running sums, when the search names no more than days, a direction and
+ * categories, which those sums are kept by; null otherwise.
+ */
+async function daysFromSums(db: Kysely<Database>, bookId: number, f: LifeFilter): Promise<DaySums[] | null> {
+  if (f.text || f.accs.length || f.min !== null || f.max !== null || f.member) return null
+  if (!f.types.length && f.direction === null) {
+    let all = db.selectFrom('life_day_sums').select(['day', 'sr', 'zc', 'n']).where('book_id', '=', bookId).where('n', '>', 0)
+    if (f.start) all = all.where('day', '>=', f.start)
+    if (f.end) all = all.where('day', '<=', f.end)
+    return all.orderBy('day', 'desc').execute()
+  }
+  let some = db
+    .selectFrom('life_daily')
+    .select([
+      'day',
+      sql<number>`sum(case when direction = 1 then amount else 0 end)`.as('sr'),
+      sql<number>`sum(case when direction = 0 then amount else 0 end)`.as('zc'),
+      sql<number>`sum(n)`.as('n'),
+    ])
+    .where('book_id', '=', bookId)
+  if (f.start) some = some.where('day', '>=', f.start)
+  if (f.end) some = some.where('day', '<=', f.end)
+  if (f.direction !== null) some = some.where('direction', '=', f.direction)
+  if (f.types.length) some = some.where('category_id', 'in', f.types)
+  return some.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc').execute()
+}
+
+/**
+ * Few records reached by their text: read once, newest first, for both the days' sums and the page,
+ * instead of a query for each; null past the bound, which the grouped query then sums.
+ */
+async function fewFound(db: Kysely<Database>, fits: ReturnType<typeof where>): Promise<{ days: DaySums[]; ids: number[] } | null> {
+  const rows = await db
+    .selectFrom('life_records as r')
+    .select(['r.id', sql<string>`substr(r.day, 1, 10)`.as('day'), 'r.direction', 'r.amount'])
+    .where(fits)
+    .orderBy('r.day', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(searchPlan.textLeadsBelow)
+    .execute()
+  if (rows.length >= searchPlan.textLeadsBelow) return null
+  const days: DaySums[] = []
+  for (const r of rows) {
+    let d = days[days.length - 1]
+    if (d?.day !== r.day) days.push((d = { day: r.day, sr: 0, zc: 0, n: 0 }))
+    const amount = Number(r.amount)
+    if (r.direction === 1) d.sr += amount
+    else if (r.direction === 0) d.zc += amount
+    d.n++
+  }
+  return { days, ids: rows.map((r) => Number(r.id)) }
+}
+
+/** One page of a book's records that fit the search, by day like the bill list, with the whole result's sums. */
+export async function searchRecords(db: Kysely<Database>, dialect: Dialect, userId: number, q: { bookId: number; page: number; filter: LifeFilter }) {
+  await bookFor(db, userId, q.bookId, 'life')
+  const lead = q.filter.text ? await textLead(db, dialect, q.bookId, q.filter) : null
+  const fits = where(dialect, q.bookId, q.filter, lead)
+  // the ids and days are of a book the caller reaches, checked above
+  const found = (lead?.few && (await fewFound(db, fits))) || null
+  const days = found?.days ?? ((await daysFromSums(db, q.bookId, q.filter)) ?? (await daysOfRecords(db, fits))).map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
   const start = locatePage(days, (q.page - 1) * RECORD_PAGE_SIZE)
   let list: Awaited<ReturnType<typeof dayGroups>> = []
   if (start) {
-    const ids = await db
-      .selectFrom('life_records as r')
-      .select('r.id')
-      .where(fits)
-      .where('r.day', '<=', start.startDay)
-      .orderBy('r.day', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(RECORD_PAGE_SIZE)
-      .offset(start.skip)
-      .execute()
-    list = await dayGroups(db, ids.map((r) => Number(r.id)), new Map(days.map((d) => [d.day, d])))
+    const ids = found
+      ? found.ids.slice((q.page - 1) * RECORD_PAGE_SIZE, q.page * RECORD_PAGE_SIZE)
+      : (
+          await db
+            .selectFrom('life_records as r')
+            .select('r.id')
+            .where(fits)
+            .where('r.day', '<=', start.startDay)
+            .orderBy('r.day', 'desc')
+            .orderBy('r.id', 'desc')
+            .limit(RECORD_PAGE_SIZE)
+            .offset(start.skip)
+            .execute()
+        ).map((r) => Number(r.id))
+    list = await dayGroups(db, ids, new Map(days.map((d) => [d.day, d])))
   }
   return {
     code: 0,
