@@ -228,39 +228,30 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
   const { d30, d60, d90 } = agingDays(day)
   const { rows } = await owedOwners.run(db, bookId, d30, d60, d90)
+  // one pass: each owner's entry and the book's totals
+  let fen = 0
+  let count = 0
+  const aging = [0, 0, 0, 0]
   const list = rows.map((r) => {
-    const fen = Number(r.weishou)
+    const owed = Number(r.weishou)
     // PostgreSQL answers sums of bigint as text; an owner without recent trips has none
     const [a1, a2, a90] = [Number(r.a1 ?? 0), Number(r.a2 ?? 0), Number(r.a90 ?? 0)]
-    const young = [a1, a2, a90 - a1 - a2]
+    const split = [a1, a2, a90 - a1 - a2, owed - a90]
+    const n = Number(r.n)
+    fen += owed
+    count += n
+    for (let i = 0; i < split.length; i++) aging[i] += split[i]
     const oldest = r.oldest as string
-    return {
-      owner_id: Number(r.owner_id),
-      name: r.name ?? '',
-      count: Number(r.n),
-      fen,
-      oldest_day: oldest,
-      age: daysBetween(oldest, day),
-      aging: [...young, fen - young[0] - young[1] - young[2]],
-    }
+    return { owner_id: Number(r.owner_id), name: r.name ?? '', count: n, weishou: formatFen(owed), oldest_day: oldest, age: daysBetween(oldest, day), aging: split.map(formatFen) }
   })
-  const sum = (pick: (o: (typeof list)[number]) => number) => list.reduce((s, o) => s + pick(o), 0)
   return {
     code: 0,
     msg: '',
     today: day,
-    weishou: formatFen(sum((o) => o.fen)),
-    count: sum((o) => o.count),
-    aging: AGING.map((a, i) => ({ title: a.title, value: formatFen(sum((o) => o.aging[i])) })),
-    list: list.map((o) => ({
-      owner_id: o.owner_id,
-      name: o.name,
-      count: o.count,
-      weishou: formatFen(o.fen),
-      oldest_day: o.oldest_day,
-      age: o.age,
-      aging: o.aging.map(formatFen),
-    })),
+    weishou: formatFen(fen),
+    count,
+    aging: AGING.map((a, i) => ({ title: a.title, value: formatFen(aging[i]) })),
+    list,
   }
 }
 
