@@ -13,6 +13,7 @@ import { hashToken } from '../server/src/modules/users/tokens.js'
 import { carLabel } from '../server/src/modules/cars/service.js'
 import { taskResults } from '../server/src/modules/freight/task-figures.js'
 import { today } from '../server/src/period.js'
+import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
 
 const DAY_MS = 86_400_000
 const CHUNK = 4000
@@ -294,6 +295,7 @@ export class Seeder {
         await this.db.transaction().execute((tx) => insertRows(tx, table, rows.slice(i, i + CHUNK)))
       }
     }
+    if (this.owedOwners.size) await fillOwedOldest(this.db)
     this.balances.clear()
     this.flowDaily.clear()
     this.lifeDaily.clear()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import * as XLSX from '@e965/xlsx'
-import { build, client, expectLedgerConsistent, signedInUser, type TestApp } from './helper.js'
+import { build, client, expectLedgerConsistent, expectRunningSumsConsistent, signedInUser, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { reminderText, spread } from '../src/modules/freight/receivables.js'
@@ -67,6 +67,7 @@ async function expectOwedConsistent() {
        or (k.pay_mode = 0 and k.weishou <> 0)`.execute(t.database.db)
   expect(off.rows).toEqual([])
   await expectLedgerConsistent(t)
+  await expectRunningSumsConsistent(t)
 }
 
 describe('what cargo owners owe', () => {
@@ -208,6 +209,26 @@ describe('what cargo owners owe', () => {
     expect(trips.text).toContain('王总您好！')
     expect(trips.text).toContain('1. 3月31日 山东省济南市历下区→北京市东城区 钢材 未收5200.00元')
     expect(trips.text).toContain('合计未收运费：36400.00元（共7趟）。')
+  })
+
+  it('names the oldest owed trip as trips move in time, are paid, change owner or go', async () => {
+    const f = await fleet()
+    const a = await f.trip('2026-06-10', { pay_mode: 1 })
+    const b = await f.trip('2026-06-20', { pay_mode: 1 })
+    const oldest = async () => (await f.receivables()).list.map((o: { owner_id: number; oldest_day: string; age: number }) => [o.owner_id, o.oldest_day, o.age])
+    expect(await oldest()).toEqual([[f.owners[0], '2026-06-10', 20]])
+    // owing the same, departing earlier
+    const earlier = Date.parse('2026-05-01T08:00:00+08:00')
+    expect(await post(f.u, '/api/special/huoyun/save', { ...b.body, fc_time: earlier, dd_time: earlier + 3_600_000, js_time: earlier + 7_200_000 })).toMatchObject({ code: 0 })
+    expect(await oldest()).toEqual([[f.owners[0], '2026-05-01', 60]])
+    expect(await f.receive({ ids: [b.id], amount: '5200' })).toMatchObject({ code: 0 })
+    expect(await oldest()).toEqual([[f.owners[0], '2026-06-10', 20]])
+    expect(await post(f.u, '/api/special/huoyun/save', { ...a.body, owner: f.owners[1] })).toMatchObject({ code: 0 })
+    expect(await oldest()).toEqual([[f.owners[1], '2026-06-10', 20]])
+    await expectOwedConsistent()
+    expect(await get(f.u, `/api/special/huoyun/del?id=${a.id}`)).toMatchObject({ code: 0 })
+    expect(await oldest()).toEqual([])
+    await expectOwedConsistent()
   })
 
   it('makes a statement of an owner’s trips in a period, paid or not, with its totals', async () => {

@@ -432,6 +432,8 @@ export interface FreightOwedOwnersTable {
   /** fen still owed, over `n` trips */
   weishou: number
   n: number
+  /** the departure day of the oldest owed trip (by departure time, then id) */
+  oldest: string | null
 }
 
 export interface FreightReceiptsTable {

@@ -1,8 +1,9 @@
 // What a cargo owner still owes on a task, and how the settlement statuses follow it.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { formatFen } from '../../money.js'
+import { statement } from '../../db/statement.js'
 
 export const PAID_AT_ONCE = 0
 export const ON_CREDIT = 1
@@ -57,14 +58,28 @@ export async function bumpOwed(
     moves.set(Number(t.owner_id), m)
   }
   for (const [ownerId, m] of moves) {
-    if (m.fen === 0 && m.n === 0) continue
-    await tx
-      .insertInto('freight_owed_owners')
-      .values({ book_id: bookId, owner_id: ownerId, weishou: m.fen, n: m.n })
-      .onConflict((oc) => oc.columns(['book_id', 'owner_id']).doUpdateSet((eb) => ({ weishou: eb('freight_owed_owners.weishou', '+', m.fen), n: eb('freight_owed_owners.n', '+', m.n) })))
-      .execute()
+    if (m.fen !== 0 || m.n !== 0) {
+      await tx
+        .insertInto('freight_owed_owners')
+        .values({ book_id: bookId, owner_id: ownerId, weishou: m.fen, n: m.n })
+        .onConflict((oc) => oc.columns(['book_id', 'owner_id']).doUpdateSet((eb) => ({ weishou: eb('freight_owed_owners.weishou', '+', m.fen), n: eb('freight_owed_owners.n', '+', m.n) })))
+        .execute()
+    }
+    // a trip that still owes the same may have moved in time: the oldest is looked up again either way
+    await owedOldest.run(tx, bookId, ownerId)
   }
 }
+
+// the owner's oldest owed trip, from the tasks as this transaction has already written them
+const owedOldest = statement((db, bookId: number, ownerId: number) =>
+  db
+    .updateTable('freight_owed_owners')
+    .set({
+      oldest: sql<string>`(select t.fc_day from freight_tasks t where t.book_id = freight_owed_owners.book_id and t.owner_id = freight_owed_owners.owner_id and t.weishou > 0 order by t.fc_time, t.id limit 1)`,
+    })
+    .where('book_id', '=', bookId)
+    .where('owner_id', '=', ownerId),
+)
 
 /** Whole days from `from` to `to`, both YYYY-MM-DD. */
 export function daysBetween(from: string, to: string): number {

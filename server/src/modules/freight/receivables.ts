@@ -186,20 +186,21 @@ function agingDays(day: string) {
   return { d30: daysBefore(day, 30), d60: daysBefore(day, 60), d90: daysBefore(day, 90) }
 }
 
-// the last three months' trips split by age; what is older is the rest of the sum
+// the last three months' trips split by age: the last month, the one before and all three, whose
+// rest is the third; what is older is the rest of the sum
 const owedSince = (from: string, to?: string) => sql<number>`sum(case when t.fc_day >= ${from}${to === undefined ? sql`` : sql` and t.fc_day < ${to}`} then t.weishou else 0 end)`
 const recentOwed = (db: Kysely<Database>, bookId: number, d30: string, d60: string, d90: string) =>
   db
     .selectFrom('freight_tasks as t')
-    .select(['t.owner_id', owedSince(d30).as('a1'), owedSince(d60, d30).as('a2'), owedSince(d90, d60).as('a3')])
+    .select((eb) => ['t.owner_id', owedSince(d30).as('a1'), owedSince(d60, d30).as('a2'), eb.fn.sum<number>('t.weishou').as('a90')])
     .where('t.book_id', '=', bookId)
     .where(sql<boolean>`t.weishou > 0`)
     .where('t.fc_day', '>=', d90)
     .groupBy('t.owner_id')
 
 /** Per cargo owner of a book: what is owed, the oldest unpaid trip's age and the aging split. */
-// each owner's running sum with its name, its oldest owed trip from the partial index (the literal 0
-// lets both engines take it) and its recent trips by age: one entry an owner, the largest sum first
+// each owner's running sum with its name and oldest owed trip's day, and its recent trips by age:
+// one entry an owner, the largest sum first
 const owedOwners = compiled((db, bookId: number, d30: string, d60: string, d90: string) =>
   db
     .selectFrom('freight_owed_owners as o')
@@ -210,10 +211,10 @@ const owedOwners = compiled((db, bookId: number, d30: string, d60: string, d90: 
       'w.name',
       'o.n',
       'o.weishou',
-      sql<string>`(select t.fc_day from freight_tasks t where t.book_id = o.book_id and t.owner_id = o.owner_id and t.weishou > 0 order by t.fc_time, t.id limit 1)`.as('oldest'),
+      'o.oldest',
       'r.a1',
       'r.a2',
-      'r.a3',
+      'r.a90',
     ])
     .where('o.book_id', '=', bookId)
     .where('o.n', '>', 0)
@@ -227,37 +228,30 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
   const { d30, d60, d90 } = agingDays(day)
   const { rows } = await owedOwners.run(db, bookId, d30, d60, d90)
+  // one pass: each owner's entry and the book's totals
+  let fen = 0
+  let count = 0
+  const aging = [0, 0, 0, 0]
   const list = rows.map((r) => {
-    const fen = Number(r.weishou)
+    const owed = Number(r.weishou)
     // PostgreSQL answers sums of bigint as text; an owner without recent trips has none
-    const young = [Number(r.a1 ?? 0), Number(r.a2 ?? 0), Number(r.a3 ?? 0)]
-    return {
-      owner_id: Number(r.owner_id),
-      name: r.name ?? '',
-      count: Number(r.n),
-      fen,
-      oldest_day: r.oldest,
-      age: daysBetween(r.oldest, day),
-      aging: [...young, fen - young[0] - young[1] - young[2]],
-    }
+    const [a1, a2, a90] = [Number(r.a1 ?? 0), Number(r.a2 ?? 0), Number(r.a90 ?? 0)]
+    const split = [a1, a2, a90 - a1 - a2, owed - a90]
+    const n = Number(r.n)
+    fen += owed
+    count += n
+    for (let i = 0; i < split.length; i++) aging[i] += split[i]
+    const oldest = r.oldest as string
+    return { owner_id: Number(r.owner_id), name: r.name ?? '', count: n, weishou: formatFen(owed), oldest_day: oldest, age: daysBetween(oldest, day), aging: split.map(formatFen) }
   })
-  const sum = (pick: (o: (typeof list)[number]) => number) => list.reduce((s, o) => s + pick(o), 0)
   return {
     code: 0,
     msg: '',
     today: day,
-    weishou: formatFen(sum((o) => o.fen)),
-    count: sum((o) => o.count),
-    aging: AGING.map((a, i) => ({ title: a.title, value: formatFen(sum((o) => o.aging[i])) })),
-    list: list.map((o) => ({
-      owner_id: o.owner_id,
-      name: o.name,
-      count: o.count,
-      weishou: formatFen(o.fen),
-      oldest_day: o.oldest_day,
-      age: o.age,
-      aging: o.aging.map(formatFen),
-    })),
+    weishou: formatFen(fen),
+    count,
+    aging: AGING.map((a, i) => ({ title: a.title, value: formatFen(aging[i]) })),
+    list,
   }
 }
 

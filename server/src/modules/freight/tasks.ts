@@ -52,7 +52,6 @@ export const SOURCES = [
 onUserErased(async (tx, userId) => {
   // what their trips still owed leaves the sums of the books they recorded in
   const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
-  for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)
   // and their trips leave their trucks' months, in the books that stay
   const month = sql<string>`substr(fc_day, 1, 7)`
   const trips = await tx
@@ -63,6 +62,8 @@ onUserErased(async (tx, userId) => {
     .execute()
   await bumpTruckMonths(tx, trips, -1)
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
+  // once their trips are gone, so each owner's oldest is one that stays
+  for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)
 })
 
 /** The amount members, their column, their label on the form and whether the form requires them. */
