@@ -8,6 +8,7 @@ import { onUserErased } from '../signin/erase.js'
 import { ownUploadedFiles, parseKey, PICTURE_TYPES, uploadedFile, type UploadedFile } from '../uploads/service.js'
 import { displayName } from '../users/service.js'
 import { nameFiles } from '../uploads/names.js'
+import { statement, statementsByLength } from '../../db/statement.js'
 
 export const FEEDBACK_PAGE_SIZE = 10
 export const CONTENT_MAX = 500
@@ -39,7 +40,7 @@ export interface FeedbackRecord {
 }
 
 /** Posts and replies that are not hidden, with their authors and likes as the viewer sees them. */
-function shown(db: Tx, viewer: Viewer) {
+function shown(db: Tx, viewerId: number) {
   return db
     .selectFrom('feedback as f')
     .leftJoin('users as u', 'u.id', 'f.user_id')
@@ -63,7 +64,7 @@ function shown(db: Tx, viewer: Viewer) {
         .whereRef('l.feedback_id', '=', 'f.id')
         .as('likes'),
       eb
-        .exists(eb.selectFrom('feedback_likes as l').select('l.user_id').whereRef('l.feedback_id', '=', 'f.id').where('l.user_id', '=', viewer.id))
+        .exists(eb.selectFrom('feedback_likes as l').select('l.user_id').whereRef('l.feedback_id', '=', 'f.id').where('l.user_id', '=', viewerId))
         .as('liked'),
     ])
     .where('f.hidden_at', 'is', null)
@@ -102,38 +103,51 @@ function toRecord(ctx: Ctx, viewer: Viewer, r: Row, post: Row): FeedbackRecord {
   }
 }
 
+// built once: the board is read after every post, reply and like, and building a query costs more than running it
+const postById = statement((db, viewerId: number, id: number) => shown(db, viewerId).where('f.id', '=', id).where('f.pid', 'is', null))
+
 async function shownPost(ctx: Ctx, viewer: Viewer, id: number): Promise<Row> {
-  const post = await shown(ctx.db, viewer).where('f.id', '=', id).where('f.pid', 'is', null).executeTakeFirst()
+  const [post] = (await postById.run(ctx.db, viewer.id, id)).rows
   if (!post) throw new Refusal('反馈不存在')
   return post
 }
 
 const pageCount = (n: unknown) => Math.ceil(Number(n) / FEEDBACK_PAGE_SIZE)
 
+const counted = (db: Tx) => db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('hidden_at', 'is', null)
+const postCount = statement((db) => counted(db).where('pid', 'is', null))
+const postCountOfType = statement((db, type: number) => counted(db).where('pid', 'is', null).where('type', '=', type))
+const replyCount = statement((db, pid: number) => counted(db).where('pid', '=', pid))
+
+const newestFirst = (db: Tx, viewerId: number) => shown(db, viewerId).where('f.pid', 'is', null).orderBy('f.id', 'desc')
+const postRows = statement((db, viewerId: number, limit: number, skip: number) => newestFirst(db, viewerId).limit(limit).offset(skip))
+const postRowsOfType = statement((db, viewerId: number, type: number, limit: number, skip: number) =>
+  newestFirst(db, viewerId).where('f.type', '=', type).limit(limit).offset(skip),
+)
+const latestReplies = statementsByLength(
+  (db, viewerId: number, ...pids: number[]) =>
+    shown(db, viewerId).where('f.id', 'in', (eb) =>
+      eb
+        .selectFrom('feedback')
+        .select((s) => s.fn.max('id').as('id'))
+        .where('pid', 'in', pids)
+        .where('hidden_at', 'is', null)
+        .groupBy('pid'),
+    ),
+  1,
+)
+const replyRows = statement((db, viewerId: number, pid: number, limit: number, skip: number) =>
+  shown(db, viewerId).where('f.pid', '=', pid).orderBy('f.id', 'asc').limit(limit).offset(skip),
+)
+
 /** The board: posts of a type (0 all), newest first, each with its latest reply. */
 export async function boardPage(ctx: Ctx, viewer: Viewer, type: number, page: number) {
-  let posts = ctx.db.selectFrom('feedback').where('pid', 'is', null).where('hidden_at', 'is', null)
-  if (type) posts = posts.where('type', '=', type)
-  const { n } = await posts.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let q = shown(ctx.db, viewer).where('f.pid', 'is', null)
-  if (type) q = q.where('f.type', '=', type)
-  const rows = await q
-    .orderBy('f.id', 'desc')
-    .limit(FEEDBACK_PAGE_SIZE)
-    .offset((page - 1) * FEEDBACK_PAGE_SIZE)
-    .execute()
-  const latest = rows.length
-    ? await shown(ctx.db, viewer)
-        .where('f.id', 'in', (eb) =>
-          eb
-            .selectFrom('feedback')
-            .select((s) => s.fn.max('id').as('id'))
-            .where('pid', 'in', rows.map((r) => r.id))
-            .where('hidden_at', 'is', null)
-            .groupBy('pid'),
-        )
-        .execute()
-    : []
+  const skip = (page - 1) * FEEDBACK_PAGE_SIZE
+  const [{ n }] = (await (type ? postCountOfType.run(ctx.db, type) : postCount.run(ctx.db))).rows
+  const { rows } = await (type
+    ? postRowsOfType.run(ctx.db, viewer.id, type, FEEDBACK_PAGE_SIZE, skip)
+    : postRows.run(ctx.db, viewer.id, FEEDBACK_PAGE_SIZE, skip))
+  const latest = rows.length ? (await latestReplies(rows.length).run(ctx.db, viewer.id, ...rows.map((r) => Number(r.id)))).rows : []
   const replyOf = new Map(latest.map((r) => [Number(r.pid), r]))
   const list = rows.map((post) => {
     const record = toRecord(ctx, viewer, post, post)
@@ -148,18 +162,8 @@ export async function boardPage(ctx: Ctx, viewer: Viewer, type: number, page: nu
 /** A post's replies, oldest first. */
 export async function replyPage(ctx: Ctx, viewer: Viewer, pid: number, page: number) {
   const post = await shownPost(ctx, viewer, pid)
-  const { n } = await ctx.db
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('pid', '=', pid)
-    .where('hidden_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  const rows = await shown(ctx.db, viewer)
-    .where('f.pid', '=', pid)
-    .orderBy('f.id', 'asc')
-    .limit(FEEDBACK_PAGE_SIZE)
-    .offset((page - 1) * FEEDBACK_PAGE_SIZE)
-    .execute()
+  const [{ n }] = (await replyCount.run(ctx.db, pid)).rows
+  const { rows } = await replyRows.run(ctx.db, viewer.id, pid, FEEDBACK_PAGE_SIZE, (page - 1) * FEEDBACK_PAGE_SIZE)
   return { code: 0, msg: '', list: rows.map((r) => toRecord(ctx, viewer, r, post)), page_count: pageCount(n) }
 }
 
