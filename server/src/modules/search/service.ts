@@ -7,6 +7,7 @@ import { locatePage, pageCount } from '../../paging.js'
 import { isRealDay } from '../../period.js'
 import { LIFE_CATEGORIES } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
+import { statement, type Statement } from '../../db/statement.js'
 import { dayGroups, RECORD_PAGE_SIZE } from '../life/service.js'
 
 export const SEARCH_TEXT_MAX = 50
@@ -229,11 +230,26 @@ function daysOfRecords(db: Kysely<Database>, fits: ReturnType<typeof where>): Pr
  */
 async function daysFromSums(db: Kysely<Database>, bookId: number, f: LifeFilter): Promise<DaySums[] | null> {
   if (f.text || f.accs.length || f.min !== null || f.max !== null || f.member) return null
+  const values = [bookId, ...(f.start ? [f.start] : []), ...(f.end ? [f.end] : []), ...(f.direction !== null ? [f.direction] : []), ...f.types]
+  const shape = `${f.start ? 's' : ''}${f.end ? 'e' : ''}${f.direction !== null ? 'd' : ''}${f.types.length}`
+  let st = sumsByShape.get(shape)
+  if (!st) sumsByShape.set(shape, (st = statement((db, ...a: unknown[]) => sumsQuery(db, f, a), values.length)))
+  return (await st.run(db, ...values)).rows
+}
+
+// built once for each shape of search the sums answer: which bounds, a direction, how many categories
+const sumsByShape = new Map<string, Statement<unknown[], DaySums>>()
+
+/** The query of `daysFromSums`, its values taken in order from `a`; of `f` only its shape is read. */
+function sumsQuery(db: Kysely<Database>, f: LifeFilter, a: unknown[]) {
+  let i = 0
+  const next = () => a[i++] as any
+  const bookId = next()
   if (!f.types.length && f.direction === null) {
     let all = db.selectFrom('life_day_sums').select(['day', 'sr', 'zc', 'n']).where('book_id', '=', bookId).where('n', '>', 0)
-    if (f.start) all = all.where('day', '>=', f.start)
-    if (f.end) all = all.where('day', '<=', f.end)
-    return all.orderBy('day', 'desc').execute()
+    if (f.start) all = all.where('day', '>=', next())
+    if (f.end) all = all.where('day', '<=', next())
+    return all.orderBy('day', 'desc')
   }
   let some = db
     .selectFrom('life_daily')
@@ -244,11 +260,11 @@ async function daysFromSums(db: Kysely<Database>, bookId: number, f: LifeFilter)
       sql<number>`sum(n)`.as('n'),
     ])
     .where('book_id', '=', bookId)
-  if (f.start) some = some.where('day', '>=', f.start)
-  if (f.end) some = some.where('day', '<=', f.end)
-  if (f.direction !== null) some = some.where('direction', '=', f.direction)
-  if (f.types.length) some = some.where('category_id', 'in', f.types)
-  return some.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc').execute()
+  if (f.start) some = some.where('day', '>=', next())
+  if (f.end) some = some.where('day', '<=', next())
+  if (f.direction !== null) some = some.where('direction', '=', next())
+  if (f.types.length) some = some.where('category_id', 'in', f.types.map(() => next()))
+  return some.groupBy('day').having(sql`sum(n)`, '>', 0).orderBy('day', 'desc')
 }
 
 /**
