@@ -22,6 +22,7 @@ import * as m0060 from './0060_receivables.js'
 import * as m0070 from './0070_write_keys.js'
 import * as m0080 from './0080_sums_and_board_index.js'
 import * as m0081 from './0081_truck_month_sums.js'
+import * as m0083 from './0083_write_keys_clustered.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -56,6 +57,7 @@ const steps: Record<string, Step> = {
   '0070_write_keys': m0070,
   '0080_sums_and_board_index': m0080,
   '0081_truck_month_sums': m0081,
+  '0083_write_keys_clustered': m0083,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
