@@ -366,8 +366,11 @@ describe('the keys kept before their table took its own key order', () => {
     await db.insertInto('write_keys').values(rows).execute()
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await db.selectFrom('write_keys').selectAll().orderBy('created_at').execute()).toEqual(rows)
-    const table = await sql<{ sql: string }>`select sql from sqlite_master where name = 'write_keys'`.execute(db)
-    expect(table.rows[0].sql).toMatch(/without rowid/i)
+    // with the sums every save writes, each in its key's own tree
+    const tables = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where name in ('write_keys', 'life_daily', 'flow_daily') order by name`.execute(db)
+    expect(tables.rows.map((r) => [r.name, /without rowid$/i.test(r.sql)])).toEqual([['flow_daily', true], ['life_daily', true], ['write_keys', true]])
+    const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name in ('write_keys', 'flow_daily') and sql is not null order by name`.execute(db)
+    expect(indexes.rows.map((r) => r.name)).toEqual(['flow_daily_user_days', 'write_keys_created'])
     // a user's keys go with the user
     await db.deleteFrom('users').where('id', '=', 7).execute()
     expect((await db.selectFrom('write_keys').select('key').execute()).map((r) => r.key)).toEqual(['k2'])

@@ -9,14 +9,8 @@ import type { Kysely } from 'kysely'
  * from it: an answer that carries a token reads only for the request that brings the key again.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await writeKeysTable(db, 'write_keys').execute()
-  await db.schema.createIndex('write_keys_created').on('write_keys').column('created_at').execute()
-}
-
-/** The key table's columns, under `name`. */
-export const writeKeysTable = (db: Kysely<any>, name: string) =>
-  db.schema
-    .createTable(name)
+  await db.schema
+    .createTable('write_keys')
     .addColumn('owner', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('user_id', 'bigint', (c) => c.references('users.id').onDelete('cascade'))
@@ -25,3 +19,6 @@ export const writeKeysTable = (db: Kysely<any>, name: string) =>
     .addColumn('answer', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('write_keys_pk', ['owner', 'key'])
+    .execute()
+  await db.schema.createIndex('write_keys_created').on('write_keys').column('created_at').execute()
+}
