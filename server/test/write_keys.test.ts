@@ -1,11 +1,16 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
-import { sql } from 'kysely'
+import { Migrator, sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, lastCode, newPhone, signedInUser, type TestApp } from './helper.js'
 import { buildNoting, everything, makeWorld, taskInput, type Route, type World } from './world.js'
 import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
 import { workersOn } from './service-process.js'
 import { GET_WRITES } from '../../app/src/utils/write_paths.js'
+import { openDb } from '../src/db/connection.js'
+import { migrationProvider } from '../src/db/migrations/index.js'
 
 // Every write of the live route list, sent with an idempotency key: once, again, twice at once, and
 // with the key of another request. KEYS_WORKERS=4 sends the calls to the built service with that
@@ -342,5 +347,34 @@ describe('a write sent with an idempotency key', () => {
     clock += 2000
     await sweep()
     expect((await send(call, key)).replayed).toBe(false)
+  })
+})
+
+describe('the keys kept before their table took its own key order', () => {
+  // SQLite alone rebuilds the table; its old rows are easiest made on a file
+  it.skipIf(!!process.env.DATABASE_URL)('stay, each answering as before', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-keys-'))
+    const database = openDb({ databaseUrl: null, dataDir })
+    const migrator = new Migrator({ db: database.db, provider: migrationProvider('sqlite'), allowUnorderedMigrations: true })
+    expect((await migrator.migrateTo('0081_truck_month_sums')).error).toBeUndefined()
+    const db = database.db as never as Kysely<any>
+    await db.insertInto('users').values({ id: 7, name: 'old', created_at: 1 }).execute()
+    const rows = [
+      { owner: 'u7', key: 'k1', user_id: 7, fingerprint: 'f1', status: 200, answer: 'a1', created_at: 3 },
+      { owner: 'p13800000000', key: 'k2', user_id: null, fingerprint: 'f2', status: null, answer: null, created_at: 4 },
+    ]
+    await db.insertInto('write_keys').values(rows).execute()
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect(await db.selectFrom('write_keys').selectAll().orderBy('created_at').execute()).toEqual(rows)
+    // with the sums every save writes, each in its key's own tree
+    const tables = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where name in ('write_keys', 'life_daily', 'flow_daily') order by name`.execute(db)
+    expect(tables.rows.map((r) => [r.name, /without rowid$/i.test(r.sql)])).toEqual([['flow_daily', true], ['life_daily', true], ['write_keys', true]])
+    const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name in ('write_keys', 'flow_daily') and sql is not null order by name`.execute(db)
+    expect(indexes.rows.map((r) => r.name)).toEqual(['flow_daily_user_days', 'write_keys_created'])
+    // a user's keys go with the user
+    await db.deleteFrom('users').where('id', '=', 7).execute()
+    expect((await db.selectFrom('write_keys').select('key').execute()).map((r) => r.key)).toEqual(['k2'])
+    await database.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   })
 })

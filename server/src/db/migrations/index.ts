@@ -23,6 +23,7 @@ import * as m0070 from './0070_write_keys.js'
 import * as m0080 from './0080_sums_and_board_index.js'
 import * as m0081 from './0081_truck_month_sums.js'
 import * as m0082 from './0082_search_by_day.js'
+import * as m0083 from './0083_write_keys_clustered.js'
 import * as m0084 from './0084_owed_oldest.js'
 
 export interface MigrationContext {
@@ -59,6 +60,7 @@ const steps: Record<string, Step> = {
   '0080_sums_and_board_index': m0080,
   '0081_truck_month_sums': m0081,
   '0082_search_by_day': m0082,
+  '0083_write_keys_clustered': m0083,
   '0084_owed_oldest': m0084,
 }
 
