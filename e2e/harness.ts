@@ -222,8 +222,8 @@ export function useSuite(env: Record<string, string> = {}) {
 export const top = (page: Page) => page.locator('.lh-page:visible')
 
 // a loaded machine may take more than the poll's default second to answer and draw; a toast stays longer
-export const toastShows = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout: 5000 }).toBe(true)
+export const toastShows = (page: Page, text: string, timeout = 5000) =>
+  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout }).toBe(true)
 
 /** Moves the app to a page through the address, as a typed link would. */
 export async function go(page: Page, hash: string): Promise<void> {

@@ -46,7 +46,8 @@ async function record(page: Page, sub: string, account: string, amount: string) 
   await chooseRecord(page, { category: '餐饮', sub, account })
   await typeAmount(page, amount)
   await top(page).getByRole('button', { name: '完成' }).tap()
-  await toastShows(page, '已存入手机，联网后自动同步')
+  // a save whose answers are lost is kept only after its three retries, 3.5 s of waiting and four trips
+  await toastShows(page, '已存入手机，联网后自动同步', 10_000)
   await page.waitForURL(/#\/life\/index$/)
 }
 
