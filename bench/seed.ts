@@ -12,6 +12,7 @@ import { hasChildCategories, LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../ser
 import { hashToken } from '../server/src/modules/users/tokens.js'
 import { carLabel } from '../server/src/modules/cars/service.js'
 import { taskResults } from '../server/src/modules/freight/task-figures.js'
+import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks.js'
 import { today } from '../server/src/period.js'
 import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
 
@@ -20,9 +21,6 @@ const CHUNK = 4000
 const LIFE_MODE = 1
 const FREIGHT_MODE = 2
 const TIME_ZONE = 'Asia/Shanghai'
-// the statistics' sums, as the service keeps them
-const FREIGHT_SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
-const TRUCK_SUMMED = ['mileage', 'youhao', ...FREIGHT_SUMMED] as const
 
 type Table = keyof Database
 

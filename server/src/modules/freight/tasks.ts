@@ -182,7 +182,7 @@ function inputsOf(c: Stored): TaskInputs {
 }
 
 /** The columns the statistics sum: the cost items, then income, cost and profit. */
-const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
+export const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
 type Summed = (typeof SUMMED)[number]
 /** What a truck's report sums per month: kilometres and litres too. */
 export const TRUCK_SUMMED = ['mileage', 'youhao', ...SUMMED] as const
