@@ -17,14 +17,15 @@ import * as m0020 from './0020_imports.js'
 import * as m0030 from './0030_record_edits.js'
 import * as m0040 from './0040_search.js'
 import * as m0050 from './0050_budgets.js'
-import * as m0061 from './0061_truck_dates.js'
 import * as m0060 from './0060_receivables.js'
+import * as m0061 from './0061_truck_dates.js'
 import * as m0070 from './0070_write_keys.js'
 import * as m0080 from './0080_sums_and_board_index.js'
 import * as m0081 from './0081_truck_month_sums.js'
 import * as m0082 from './0082_search_by_day.js'
 import * as m0083 from './0083_write_keys_clustered.js'
 import * as m0084 from './0084_owed_oldest.js'
+import * as m0090 from './0090_mend_edited_steps.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -36,7 +37,8 @@ export interface MigrationContext {
 
 type Step = { up(db: Kysely<any>, ctx: MigrationContext): Promise<void> }
 
-// Listed by hand so the compiled service and the tests run the same steps in the same order.
+// Imported one by one so the compiled service and the tests hold the same steps; run in the order of
+// their names, whatever the order here (a merged step is never edited: server/test/migrations.test.ts).
 const steps: Record<string, Step> = {
   '0001_core': m0001,
   '0002_signin': m0002,
@@ -54,14 +56,15 @@ const steps: Record<string, Step> = {
   '0030_record_edits': m0030,
   '0040_search': m0040,
   '0050_budgets': m0050,
-  '0061_truck_dates': m0061,
   '0060_receivables': m0060,
+  '0061_truck_dates': m0061,
   '0070_write_keys': m0070,
   '0080_sums_and_board_index': m0080,
   '0081_truck_month_sums': m0081,
   '0082_search_by_day': m0082,
   '0083_write_keys_clustered': m0083,
   '0084_owed_oldest': m0084,
+  '0090_mend_edited_steps': m0090,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -73,7 +76,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
       const out: Record<string, Migration> = {}
-      for (const [name, step] of Object.entries(steps)) out[name] = { up: (db) => step.up(db, ctx) }
+      for (const [name, step] of Object.entries(steps).sort(([a], [b]) => (a < b ? -1 : 1))) out[name] = { up: (db) => step.up(db, ctx) }
       return out
     },
   }

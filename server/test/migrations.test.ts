@@ -1,0 +1,134 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type Db } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { migrationProvider } from '../src/db/migrations/index.js'
+import { indexColumns, up as mend } from '../src/db/migrations/0090_mend_edited_steps.js'
+import { freshDatabase } from './helper.js'
+
+const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations')
+const stepFiles = () => fs.readdirSync(dir).filter((f) => /^\d{4}_\w+\.ts$/.test(f)).sort()
+
+// A merged step is never edited: a database that ran it would not be the one a fresh database becomes.
+// A new step's hash is added here when it lands; a change to a step is a new step.
+const MERGED: Record<string, string> = {
+  '0001_core.ts': '3336a8a5fa1c734b',
+  '0002_signin.ts': '778b66ad2d842b79',
+  '0003_life.ts': 'c74056c4cfacbc1b',
+  '0004_freight_master.ts': '833fe1a8cfd602c8',
+  '0005_feedback.ts': '6ddf27992ba8b2e8',
+  '0006_freight_tasks.ts': '68c3485836b324bc',
+  '0007_running_sums.ts': 'fb203d320809409b',
+  '0008_file_names.ts': '2c4b74df42c7a796',
+  '0009_answer_versions.ts': '3b1e6816f1b56912',
+  '0010_token_standing.ts': '27cbbee2231fd24f',
+  '0011_ids_never_reused.ts': '26f43700fd3a99f6',
+  '0012_book_members.ts': 'e2144a3f30837d83',
+  '0020_imports.ts': 'c5a659c8aa19fd52',
+  '0030_record_edits.ts': 'fac9084ff1d1a73c',
+  '0040_search.ts': 'dd5c199aac3b6a48',
+  '0050_budgets.ts': '0d39a8814b026c64',
+  '0060_receivables.ts': 'b27176bd4862de3a',
+  '0061_truck_dates.ts': '03a0072ce56a5f22',
+  '0070_write_keys.ts': '0fea4dc2624d328e',
+  '0080_sums_and_board_index.ts': '8d6b90016330e930',
+  '0081_truck_month_sums.ts': '66cebc0b0db4d86a',
+  '0082_search_by_day.ts': '6ca4c790889d8f4d',
+  '0083_write_keys_clustered.ts': '1800deaa672a9890',
+  '0084_owed_oldest.ts': 'dfe5bfff82649894',
+  '0090_mend_edited_steps.ts': '85212efd20177e38',
+}
+
+const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)
+
+describe('migration steps', () => {
+  it('are each as they were merged, and every one is known', () => {
+    const files = stepFiles()
+    const changed = files.filter((f) => f in MERGED && MERGED[f] !== hash(f))
+    expect(changed, 'merged steps edited since (write a new step instead)').toEqual([])
+    expect(files.filter((f) => !(f in MERGED)), 'steps without a hash here').toEqual([])
+    expect(Object.keys(MERGED).filter((f) => !files.includes(f)), 'merged steps gone').toEqual([])
+  })
+
+  it('run in the order of their names, all of them', async () => {
+    const names = Object.keys(await migrationProvider('sqlite').getMigrations())
+    expect(names).toEqual(stepFiles().map((f) => f.replace(/\.ts$/, '')))
+  })
+})
+
+/** Tables with their columns, and indexes with theirs: what a database's shape is. */
+async function shape(database: Db) {
+  const tables = (await database.db.introspection.getTables())
+    .filter((t) => !t.name.startsWith('kysely_'))
+    .map((t) => `${t.name}(${t.columns.map((c) => `${c.name}${c.isNullable ? '?' : ''}`).join(',')})`)
+    .sort()
+  const indexes = [...(await indexColumns(database.db, database))].map(([n, c]) => `${n}(${c.join(',')})`).sort()
+  return { tables, indexes }
+}
+
+describe('a database migrated before the edited steps', () => {
+  let fresh: Awaited<ReturnType<typeof freshDatabase>>
+  let database: Db
+  beforeAll(async () => {
+    fresh = await freshDatabase()
+    database = openDb({ databaseUrl: fresh.databaseUrl || null, dataDir: fresh.dataDir })
+    await migrateToLatest(database)
+  })
+  afterAll(async () => {
+    await database.close()
+    await fresh.drop()
+  })
+
+  it('becomes what a fresh database is', async () => {
+    const db = database.db as Kysely<any>
+    const want = await shape(database)
+    const ctx = { dialect: database.dialect, id: null, bigId: null }
+
+    // the steps as they stood before their edits
+    await db.schema.dropIndex('feedback_thread').execute()
+    await db.schema.dropIndex('feedback_type').execute()
+    await db.schema.createIndex('feedback_board').on('feedback').columns(['pid', 'type', 'id']).execute()
+    for (const t of ['freight_statue_counts', 'freight_month_sums', 'freight_year_sums', 'freight_owed_owners']) await db.schema.dropTable(t).execute()
+    await db.schema.dropIndex('freight_tasks_owed').execute()
+    await db.schema.createIndex('freight_tasks_owed').on('freight_tasks').columns(['book_id', 'owner_id', 'fc_day', 'weishou']).where('weishou', '>', 0).execute()
+    await db.schema.dropIndex('freight_tasks_owed_days').execute()
+    await db.schema.dropTable('import_keys').execute()
+    await db.schema
+      .createTable('import_keys')
+      .addColumn('record_id', 'bigint', (c) => c.primaryKey().references('life_records.id').onDelete('cascade'))
+      .addColumn('batch_id', 'bigint', (c) => c.notNull().references('import_batches.id').onDelete('cascade'))
+      .addColumn('user_id', 'bigint', (c) => c.notNull())
+      .addColumn('book_id', 'bigint', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('changed_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('import_keys_bill').on('import_keys').columns(['book_id', 'source', 'key']).unique().execute()
+    await db.schema.createIndex('import_keys_batch').on('import_keys').column('batch_id').execute()
+    await db.schema.dropTable('write_keys').execute()
+    await db.schema
+      .createTable('write_keys')
+      .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer')
+      .addColumn('answer', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('write_keys_pk', ['user_id', 'key'])
+      .execute()
+    await db.schema.createIndex('write_keys_created').on('write_keys').column('created_at').execute()
+    await db.schema.dropIndex('flow_daily_user_days').execute()
+    await db.schema.createIndex('flow_daily_user_day').on('flow_daily').columns(['user_id', 'day']).execute()
+    expect(await shape(database)).not.toEqual(want)
+
+    await mend(db, ctx as never)
+    expect(await shape(database)).toEqual(want)
+    // and once more finds nothing to do
+    await mend(db, ctx as never)
+    expect(await shape(database)).toEqual(want)
+  })
+})
