@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Database } from '../db/types.js'
@@ -152,40 +153,10 @@ export function scopedTransaction<T>(db: Kysely<Database>, scopes: number[], fn:
 }
 
 // what an entry takes in memory: UTF-16 text and the entry's own share
-const sizeOf = (key: string, e: Kept) => 2 * (key.length + e.body.length) + 64
+const sizeOf = (e: Kept, key: string) => 2 * (key.length + e.body.length) + 64
 
-/** Answers by key, least recently used first, within a byte budget. */
-class AnswerStore {
-  private readonly map = new Map<string, Kept>()
-  private bytes = 0
-  constructor(private readonly maxBytes: number) {}
-
-  get(key: string): Kept | undefined {
-    const e = this.map.get(key)
-    if (e) {
-      this.map.delete(key)
-      this.map.set(key, e)
-    }
-    return e
-  }
-
-  set(key: string, e: Kept): void {
-    const old = this.map.get(key)
-    if (old) {
-      this.map.delete(key)
-      this.bytes -= sizeOf(key, old)
-    }
-    const n = sizeOf(key, e)
-    if (n > this.maxBytes / 16) return
-    this.map.set(key, e)
-    this.bytes += n
-    for (const [k, v] of this.map) {
-      if (this.bytes <= this.maxBytes) break
-      this.map.delete(k)
-      this.bytes -= sizeOf(k, v)
-    }
-  }
-}
+/** Answers by key, least recently used first, within a byte budget; one entry at most a sixteenth of it. */
+const answerStore = (maxBytes: number) => new LRUCache<string, Kept>({ maxSize: maxBytes, maxEntrySize: maxBytes / 16, sizeCalculation: sizeOf })
 
 /** Today in the service's zone, worked out at most once a second: every kept read's key holds it. */
 function dayClock(ctx: Ctx) {
@@ -224,7 +195,7 @@ const scopesOf = (req: FastifyRequest, kind: 'own' | 'board' | 'book') => {
  */
 export function installKeptAnswers(app: FastifyInstance, ctx: Ctx, maxBytes: number, counters: (scopes: number[]) => Promise<Counters>): void {
   app.decorateRequest('keeping', null)
-  const store = maxBytes > 0 ? new AnswerStore(maxBytes) : null
+  const store = maxBytes > 0 ? answerStore(maxBytes) : null
   const day = dayClock(ctx)
 
   if (store) {
