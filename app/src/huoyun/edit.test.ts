@@ -326,6 +326,17 @@ describe('freight task form', () => {
     })
   })
 
+  it('takes no more digits than the service does, says so, and previews the digits as typed', async () => {
+    const { w } = await start()
+    await choose(w, 'car', '冀A12345/解放J6')
+    await type_in(w, 'total', '9'.repeat(25))
+    expect(shown(w, 'total')).toBe('99999999')
+    expect(shown(w, 'huo_total')).toBe('99987999.00')
+    expect(toasts().at(-1)).toEqual(['车货总重过大，最多100000000', 'error'])
+    await type_in(w, 'zongyunfei', '100000000.001')
+    expect(text(w, 'p-zongshouru')).toBe('￥100000000.00')
+  })
+
   it('a truck chosen offline keeps its weight and title, in the form and in the queued row', async () => {
     const { svc, w } = await start()
     localStorage.setItem('user', JSON.stringify({ id: 7 }))
