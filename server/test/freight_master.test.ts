@@ -346,7 +346,7 @@ describe('every list and form', () => {
     const [coal, steel] = (await get(a, '/api/type/list')).list.reverse()
     await post(a, '/api/type/del', { id: steel.id })
     const db = t.database.db
-    expect(await carOptions(db, a.id)).toEqual([{ id: (await get(a, '/api/car/list')).list[0].id, text: '鲁A12345/大黄蜂' }])
+    expect(await carOptions(db, a.id)).toEqual([{ id: (await get(a, '/api/car/list')).list[0].id, text: '鲁A12345/大黄蜂', total: '100.00' }])
     expect(await ownerOptions(db, a.id)).toEqual([{ id: (await get(a, '/api/owner/list')).list[0].id, text: '鲁南物流' }])
     expect(await typeOptions(db, a.id)).toEqual([{ value: coal.id, text: '煤炭' }])
   })

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { pages_stack, relaunch } from '../platform/nav'
 import { show_toast } from '../platform/ui'
+import { queued_writes } from '../platform/offline_store'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../test-support/fake_service'
 
 vi.mock('../platform/ui', async (original) => {
@@ -18,7 +19,8 @@ const options = {
     { text: '河北省', value: 130000, children: [{ text: '石家庄市', value: 130100, children: [{ text: '长安区', value: 130102 }] }] },
     { text: '山东省', value: 370000, children: [{ text: '济南市', value: 370100, children: [{ text: '历下区', value: 370102 }] }] },
   ],
-  Car: [{ id: 11, text: '冀A12345/解放J6' }],
+  // each truck with its weight, as the service sends the choices
+  Car: [{ id: 11, text: '冀A12345/解放J6', total: '12000.00' }],
   statue: [
     { value: 1, text: '待装货' },
     { value: 2, text: '已发车' },
@@ -322,6 +324,36 @@ describe('freight task form', () => {
       v_list: saved.V_list,
       contnt: '早去早回',
     })
+  })
+
+  it('takes no more digits than the service does, says so, and previews the digits as typed', async () => {
+    const { w } = await start()
+    await choose(w, 'car', '冀A12345/解放J6')
+    await type_in(w, 'total', '9'.repeat(25))
+    expect(shown(w, 'total')).toBe('99999999')
+    expect(shown(w, 'huo_total')).toBe('99987999.00')
+    expect(toasts().at(-1)).toEqual(['车货总重过大，最多100000000', 'error'])
+    await type_in(w, 'zongyunfei', '100000000.001')
+    expect(text(w, 'p-zongshouru')).toBe('￥100000000.00')
+  })
+
+  it('a truck chosen offline keeps its weight and title, in the form and in the queued row', async () => {
+    const { svc, w } = await start()
+    localStorage.setItem('user', JSON.stringify({ id: 7 }))
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    await fill(w)
+    await type_in(w, 'total', '<<<<<30000')
+    expect([shown(w, 'car'), shown(w, 'car_total'), shown(w, 'huo_total')]).toEqual(['冀A12345/解放J6', '12000.00', '18000.00'])
+    // nothing more to read about the truck
+    expect(svc.of('/car/get_Car_item')).toEqual([])
+    await submit(w)
+    await settle()
+    await vi.dynamicImportSettled()
+    await settle()
+    const [queued] = await queued_writes(7)
+    expect(queued.view).toMatchObject({ title: '冀A12345/解放J6', money: '5200.50' })
+    expect(queued.form).toMatchObject({ car_id: 11, car_total: '12000.00', car_title: '冀A12345/解放J6' })
+    expect(svc.of('/special/huoyun/save')).toEqual([])
   })
 
   it('each chooser button opens the screen where more entries are made', async () => {

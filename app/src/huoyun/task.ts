@@ -14,13 +14,17 @@ export interface IdOption {
   id: number
   text: string
 }
+/** A truck of the form's chooser: its weight comes with it, so 车重 is known without another read. */
+export interface TruckOption extends IdOption {
+  total?: Amount
+}
 /** A region as the service sends it: the master data's tree node. */
 export type RegionNode = TreeNode
 
 /** GET /special/huoyun: what the form's choosers offer. */
 export interface HuoyunOptions {
   region: RegionNode[]
-  Car: IdOption[]
+  Car: TruckOption[]
   statue: ValueOption[]
   source: ValueOption[]
   type: ValueOption[]

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baoliu, huoyun_check, huoyun_preview, type CheckedTask, type PreviewInput } from './huoyun_preview'
+import { taskResults, type TaskInputs } from '../../../server/src/modules/freight/task-figures'
+import { formatFen, parseYuan } from '../../../server/src/money'
 
 describe('baoliu', () => {
   it.each([
@@ -20,11 +22,13 @@ describe('baoliu', () => {
     [NaN, '0.00'],
     [null, '0.00'],
     [undefined, '0.00'],
-    // never exponent notation, however many digits were typed
-    ['9'.repeat(25), '10000000000000000905969664.00'],
-    [1e25, '10000000000000000905969664.00'],
+    // the digits as typed, however many: no exponent and no float noise
+    ['9'.repeat(25), '9999999999999999999999999.00'],
+    ['9'.repeat(25) + '.995', '10000000000000000000000000.00'],
+    [1e25, '10000000000000000000000000.00'],
     [-1e21, '-1000000000000000000000.00'],
-    [999999999999999900000, '999999999999999868928.00'],
+    [999999999999999900000, '999999999999999900000.00'],
+    [1e-7, '0.00'],
   ])('%j -> %s', (value, text) => {
     expect(baoliu(value as never)).toBe(text)
   })
@@ -93,6 +97,42 @@ describe('huoyun_preview', () => {
   })
 })
 
+describe('huoyun_preview against the service', () => {
+  // what the service stores for the same typed values: each read as it reads them, its figures
+  function stored(f: PreviewInput) {
+    const fen = (v: unknown) => (v === 0 || v === '' ? 0 : parseYuan(v, { maxFen: 100_000_000_00 })!)
+    const inputs = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, fen(v)])) as unknown as TaskInputs
+    const r = taskResults({ ...inputs, fc_time: 0, dd_time: 0 })
+    return {
+      huo_total: formatFen(r.weight),
+      Mileage_driven: formatFen(r.mileage),
+      yhzj: formatFen(r.youhao),
+      jiayou: formatFen(r.youfei),
+      zongshouru: formatFen(r.zongshouru),
+      zhongzhichu: formatFen(r.zongzhichu),
+      maoli: formatFen(r.money),
+    }
+  }
+
+  it.each<[string, Partial<PreviewInput>]>([
+    ['the worked example', worked],
+    ['the heaviest load on the lightest truck', { total: '100000000', car_total: '0.01' }],
+    ['the longest trip at the highest consumption and price', { End_mileage: '100000000', Fuel_consumption: '99.99', oil_price: '9.99' }],
+    ['a consumption whose fuel is a tie', { End_mileage: '0.5', Fuel_consumption: '1', oil_price: '1' }],
+    ['fuel and its cost rounded once each', { End_mileage: '333.33', Fuel_consumption: '33.33', oil_price: '7.77' }],
+    ['a distance that goes back', { Start_mileage: '1000', End_mileage: '900.01', Fuel_consumption: '31.5', oil_price: '7.2' }],
+    ['every income and cost at the largest', { zongyunfei: '100000000', yachefei: '100000000', gaosufei: '100000000', niaosufei: '100000000', qitafei: '100000000' }],
+    ['cents that float badly', { total: '0.3', car_total: '0.1', zongyunfei: '0.1', yachefei: '0.2', gaosufei: '1.005'.slice(0, 4) }],
+  ])('%s comes out as the service stores it', (_, change) => {
+    const f = { ...untouched, ...change }
+    expect(huoyun_preview(f)).toEqual(stored(f))
+  })
+
+  it('shows the digits of an amount beyond any limit, not float noise', () => {
+    expect(huoyun_preview({ ...untouched, total: '9'.repeat(25) }).huo_total).toBe('9999999999999999999999999.00')
+  })
+})
+
 describe('huoyun_check', () => {
   const ready: CheckedTask = {
     car_id: 3,
@@ -139,6 +179,12 @@ describe('huoyun_check', () => {
     ['qitafei', '123456789012', '其他费过大，最多100000000'],
   ])('says %s = %s is too large, and how large it may be', (field, value, message) => {
     expect(huoyun_check({ ...ready, [field]: value })).toBe(message)
+  })
+
+  it('refuses a fuel cost past the money limit though each amount is within its cap, as the service does', () => {
+    const task = { ...ready, End_mileage: '100000000', Fuel_consumption: '100', oil_price: '100' }
+    expect(huoyun_check(task)).toBe('油费过大，最多9999999999.99元')
+    expect(huoyun_check({ ...task, oil_price: '99.99' })).toBeNull()
   })
 
   it('takes the largest amount itself', () => {

@@ -1,36 +1,69 @@
 // The freight form's preview: what a task comes to while it is typed. Only shown, never sent; the
 // service computes the stored figures by the same rules.
-import { MAX_FREIGHT_FEN, too_large, too_large_text } from './money'
+import { MAX_FEN, MAX_FREIGHT_FEN, too_large, too_large_text } from './money'
 
 export type FieldValue = string | number | null | undefined
 
-/** The number read from the start of a text ("12." -> 12, ".5" -> 0.5, "." or "" -> 0). */
-export function leading_number(value: FieldValue): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN
-  return Number.isFinite(n) ? n : 0
+/** A number's own decimal digits, without exponent: 1e25 -> "10000000000000000000000000", 1e-7 -> "0.0000001". */
+function plain(n: number): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(String(n))
+  if (!m) return String(n)
+  const [, sign, int, frac = '', e] = m
+  const digits = int + frac
+  const point = int.length + Number(e)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+const LEADING = /^\s*(-?)(\d*)(?:\.(\d*))?/
+const WHOLE = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/
+
+/** Digits read as hundredths, a third decimal rounding away from zero; null when there are no digits. */
+function read_hundredths(text: string): bigint | null {
+  const [, minus, int = '', frac = ''] = LEADING.exec(text) ?? []
+  if (!int && !frac) return null
+  const kept = BigInt((int || '0') + frac.slice(0, 2).padEnd(2, '0')) + (Number(frac[2] ?? 0) >= 5 ? 1n : 0n)
+  return minus ? -kept : kept
+}
+
+const text_of = (value: FieldValue) => (typeof value === 'number' ? (Number.isFinite(value) ? plain(value) : '') : typeof value === 'string' ? value : '')
+
+/** The hundredths read from the start of a value ("12." -> 1200, ".5" -> 50, "." or "" -> 0), exactly. */
+export function leading_hundredths(value: FieldValue): bigint {
+  return read_hundredths(text_of(value)) ?? 0n
+}
+
+/** Hundredths as the form shows them: 2000000n -> "20000.00", -5n -> "-0.05". */
+export function hundredths_text(h: bigint): string {
+  const abs = h < 0n ? -h : h
+  const cents = String(abs % 100n).padStart(2, '0')
+  return `${h < 0n ? '-' : ''}${abs / 100n}.${cents}`
 }
 
 /**
- * Two decimals, ties away from zero: 20000 -> "20000.00", -5000 -> "-5000.00". The double is first
- * cut to 15 significant digits so that 1.005 rounds as the decimal it was typed as.
+ * Two decimals, ties away from zero: 20000 -> "20000.00", -5000 -> "-5000.00", worked out in whole
+ * hundredths from the digits as typed, so no length of number turns into float noise.
  */
 export function baoliu(value: FieldValue): string {
-  const n = leading_number(value)
-  // from 1e21 on toFixed writes "1e+21"; such a double is a whole number anyway
-  if (Math.abs(n) >= 1e21) return (n < 0 ? '-' : '') + BigInt(Math.abs(n)).toString() + '.00'
-  const hundredths = Math.floor(Number((Math.abs(n) * 100).toPrecision(15)) + 0.5)
-  const text = (hundredths / 100).toFixed(2)
-  return n < 0 && hundredths !== 0 ? '-' + text : text
+  return hundredths_text(leading_hundredths(value))
 }
 
-/** An operand of a difference or product: "" is 0, a lone point is not a number (the figure is 0.00). */
-function operand(value: FieldValue): number {
-  if (value === '' || value === null || value === undefined) return 0
-  return Number(value)
+/** An operand of a difference or product: "" is 0, a lone point or any text that is not a number is none (the figure is 0.00). */
+function operand(value: FieldValue): bigint | null {
+  if (value === '' || value === null || value === undefined) return 0n
+  const text = text_of(value)
+  return WHOLE.test(text) ? read_hundredths(text) : null
 }
 
-/** baoliu of a computed value; NaN from a lone point gives 0.00. */
-const figure = (n: number) => baoliu(Number.isFinite(n) ? n : 0)
+/** a / b rounded to a whole number, ties away from zero, as the service rounds its products. */
+function div_round(a: bigint, b: bigint): bigint {
+  const negative = a < 0n !== b < 0n
+  const x = a < 0n ? -a : a
+  const y = b < 0n ? -b : b
+  const q = (2n * x + y) / (2n * y)
+  return negative ? -q : q
+}
 
 export interface PreviewInput {
   total: FieldValue
@@ -60,17 +93,28 @@ export interface Preview {
   maoli: string
 }
 
-/** Each figure builds on the rounded text of the one before, as the form shows it. */
-export function huoyun_preview(f: PreviewInput): Preview {
-  const huo_total = figure(operand(f.total) - operand(f.car_total))
-  const Mileage_driven = figure(operand(f.End_mileage) - operand(f.Start_mileage))
-  const yhzj = figure((operand(f.Fuel_consumption) / 100) * Number(Mileage_driven))
-  const jiayou = figure(Number(yhzj) * operand(f.oil_price))
-  const sum = (items: FieldValue[]) => baoliu(items.reduce<number>((s, v) => s + leading_number(v), 0))
+type Hundredths = Record<keyof Preview, bigint>
+
+/**
+ * Each figure builds on the rounded one before, as the form shows it; all in hundredths (kg, km,
+ * litres, fen), products rounded once, as the service works out the task it stores.
+ */
+function preview_hundredths(f: Partial<PreviewInput>): Hundredths {
+  const both = (a: bigint | null, b: bigint | null, op: (a: bigint, b: bigint) => bigint) => (a === null || b === null ? 0n : op(a, b))
+  const huo_total = both(operand(f.total), operand(f.car_total), (a, b) => a - b)
+  const Mileage_driven = both(operand(f.End_mileage), operand(f.Start_mileage), (a, b) => a - b)
+  // (consumption / 100) * distance: hundredths times hundredths, back to hundredths
+  const yhzj = both(operand(f.Fuel_consumption), Mileage_driven, (a, b) => div_round(a * b, 10_000n))
+  const jiayou = both(yhzj, operand(f.oil_price), (a, b) => div_round(a * b, 100n))
+  const sum = (items: (FieldValue | bigint)[]) => items.reduce<bigint>((s, v) => s + (typeof v === 'bigint' ? v : leading_hundredths(v)), 0n)
   const zongshouru = sum([f.zongyunfei, f.yachefei])
   const zhongzhichu = sum([f.gaosufei, jiayou, f.niaosufei, f.zhusufei, f.canshifei, f.xinxifei, f.shushufei, f.qitafei])
-  const maoli = figure(Number(zongshouru) - Number(zhongzhichu))
-  return { huo_total, Mileage_driven, yhzj, jiayou, zongshouru, zhongzhichu, maoli }
+  return { huo_total, Mileage_driven, yhzj, jiayou, zongshouru, zhongzhichu, maoli: zongshouru - zhongzhichu }
+}
+
+export function huoyun_preview(f: PreviewInput): Preview {
+  const h = preview_hundredths(f)
+  return Object.fromEntries(Object.entries(h).map(([k, v]) => [k, hundredths_text(v)])) as unknown as Preview
 }
 
 export interface CheckedTask {
@@ -147,8 +191,28 @@ const CHECKS: [keyof CheckedTask, (v: FieldValue) => boolean, string][] = [
   ['sz_z_id', missing, '请选择支出账户'],
 ]
 
+/** What a typed amount past its largest is told: "车货总重过大，最多100000000". */
+export function amount_too_large(field: string): string {
+  const named = AMOUNT_LABELS.find(([f]) => f === field)
+  return too_large_text(named ? named[1] : '金额', MAX_FREIGHT_FEN)
+}
+
+/** Money figures the typed amounts make, each held to the money limit as the service holds them. */
+const COMPUTED_MONEY: [keyof Preview, string][] = [
+  ['jiayou', '油费'],
+  ['zongshouru', '总收入'],
+  ['zhongzhichu', '总支出'],
+  ['maoli', '毛利润'],
+]
+
 /** The message of the first check the task fails, or null when it may be sent. */
-export function huoyun_check(task: CheckedTask): string | null {
+export function huoyun_check(task: CheckedTask & Partial<PreviewInput>): string | null {
   for (const [field, fails, message] of CHECKS) if (fails(task[field])) return message
+  // each amount may be within its cap while a figure made of them is not
+  const h = preview_hundredths(task)
+  for (const [figure, label] of COMPUTED_MONEY) {
+    const v = h[figure] < 0n ? -h[figure] : h[figure]
+    if (v > BigInt(MAX_FEN)) return `${label}过大，最多${hundredths_text(BigInt(MAX_FEN))}元`
+  }
   return null
 }

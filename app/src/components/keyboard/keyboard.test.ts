@@ -2,8 +2,8 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import Keyboard from './keyboard.vue'
 
-function keypad() {
-  const w = mount(Keyboard, { props: { display: false, item_type: 'money' } })
+function keypad(max_fen = 0) {
+  const w = mount(Keyboard, { props: { display: false, item_type: 'money', max_fen } })
   const key = (label: string) => w.findAll('button').find((b) => b.text() === label)!
   const reported = () => (w.emitted('get_number') ?? []).map(([e]) => e)
   const open = () => w.setProps({ display: Math.random() })
@@ -43,5 +43,21 @@ describe('keyboard', () => {
     await open()
     await w.find('.lh-keyboard__grid').trigger('click')
     expect(w.find('[data-test=keyboard]').exists()).toBe(true)
+  })
+
+  it('refuses a key that would take the text past its largest, and says which field', async () => {
+    const { w, key, reported, open } = keypad(100_000_000_00)
+    await open()
+    for (const k of '1000000000') await key(k).trigger('click')
+    expect(reported().at(-1)).toEqual({ type: 'money', value: '100000000' })
+    expect(w.emitted('too_large')).toEqual([['money']])
+    expect(w.find('[data-test=typed]').text()).toBe('100000000')
+    // the largest itself with its cents is taken, one cent more is not
+    for (const k of ['.', '0', '0']) await key(k).trigger('click')
+    expect(reported().at(-1)!.value).toBe('100000000.00')
+    await w.find('[data-test=del]').trigger('click')
+    await key('1').trigger('click')
+    expect(reported().at(-1)!.value).toBe('100000000.0')
+    expect(w.emitted('too_large')).toHaveLength(2)
   })
 })

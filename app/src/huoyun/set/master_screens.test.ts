@@ -268,3 +268,45 @@ describe('lists', () => {
     expect(svc.of('/car/list')).toHaveLength(5)
   })
 })
+
+describe('an owner’s statement', () => {
+  // 鲁南物流 owes nothing: paid up owners are none of 应收运费's, yet their statements are made
+  const owner = { id: 5, name: '鲁南物流', contacts: '张三', phone: '', t_count: 3, mileage: '1050.00', zongshouru: '15000.00', zongzhichu: '3000.00' }
+  const route: Route = (req) => {
+    if (req.path === '/api/owner/list') return { body: { code: 0, list: [owner], limit: 1 } }
+    if (req.path === '/api/owner/edit') return { body: { code: 0, region: [], item: { ...owner, id: Number(req.query.id), Address: '', content: '', region_id: 370102 } } }
+    if (req.path === '/api/special/huoyun') return { body: { code: 0, owner: [{ id: 5, text: '鲁南物流' }, { id: 6, text: '齐鲁钢铁' }] } }
+    if (req.path === '/api/special/huoyun/statement') return { body: { code: 0, title: '', owner: { name: '' }, start: '', end: '', plates: [], list: [], totals: {} } }
+    return undefined
+  }
+  const statement = () => top_page()!.url
+
+  it.each([
+    ['the owners list', ['/huoyun/set/owner/index']],
+    ['the owner’s form', ['/huoyun/set/owner/index', '/huoyun/set/owner/edit?id=5']],
+  ])('opens from %s', async (_, urls) => {
+    const { w } = await start(urls, route)
+    await page(w).find('[data-test=statement]').trigger('click')
+    await vi.dynamicImportSettled()
+    expect(statement()).toBe('/huoyun/statement?owner=5')
+  })
+
+  it('is not offered on the form of an owner not yet saved', async () => {
+    const { w } = await start(['/huoyun/set/owner/edit?id=0'], route)
+    expect(page(w).find('[data-test=statement]').exists()).toBe(false)
+  })
+
+  it('opens from the freight hub through a picker of every owner', async () => {
+    const { w } = await start(['/huoyun/set/index'], route)
+    await page(w).findAll('[data-test=menu]').find((m) => m.text() === '对账单')!.trigger('click')
+    await settle()
+    const sheet = document.querySelector<HTMLElement>('.van-action-sheet')!
+    expect(sheet.querySelector('.van-action-sheet__header')!.textContent).toContain('选择货主')
+    const items = [...sheet.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((i) => i.textContent!.trim())).toEqual(['鲁南物流', '齐鲁钢铁'])
+    items[1].click()
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(statement()).toBe('/huoyun/statement?owner=6')
+  })
+})

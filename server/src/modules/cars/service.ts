@@ -205,9 +205,9 @@ export async function carReminders(ctx: Ctx, userId: number) {
   }
 }
 
-/** The truck chooser of the freight task form. */
+/** The truck chooser of the freight task form, with each truck's weight: kept offline with the form's other choices, it fills in 车重 without asking. */
 export async function carOptions(db: Kysely<Database>, userId: number) {
-  return (await liveRows(db, 'cars', userId)).map((r) => ({ id: Number(r.id), text: carLabel(r) }))
+  return (await liveRows(db, 'cars', userId)).map((r) => ({ id: Number(r.id), text: carLabel(r), total: formatFen(Number(r.total)) }))
 }
 
 export const deleteCar = (db: Kysely<Database>, userId: number, id: number, now: number) => deleteMaster(db, 'cars', userId, id, now, NOT_FOUND)

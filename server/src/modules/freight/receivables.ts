@@ -319,9 +319,12 @@ async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bo
 export function reminderText(o: { name: string; contacts: string; plates: string[]; trips: { day: string; route: string; type_title: string; weishou: string }[]; count: number; weishou: string }): string {
   const who = o.contacts || o.name
   const lines = [`${who}您好！`, `打扰您了，${o.plates.length ? o.plates.join('、') + '承运的' : ''}以下运费还没有结清，麻烦您核对一下：`]
-  o.trips.slice(0, REMINDER_TRIPS).forEach((t, i) => {
-    const [, m, d] = t.day.split('-').map(Number)
-    lines.push(`${i + 1}. ${m}月${d}日 ${t.route} ${t.type_title} 未收${t.weishou}元`)
+  const trips = o.trips.slice(0, REMINDER_TRIPS)
+  // "9月20日 … 1月2日" reads as going back in time: across a new year every day says its year
+  const years = new Set(trips.map((t) => t.day.slice(0, 4))).size > 1
+  trips.forEach((t, i) => {
+    const [y, m, d] = t.day.split('-').map(Number)
+    lines.push(`${i + 1}. ${years ? `${y}年` : ''}${m}月${d}日 ${t.route} ${t.type_title} 未收${t.weishou}元`)
   })
   if (o.count > REMINDER_TRIPS) lines.push(`……另有${o.count - REMINDER_TRIPS}趟`)
   lines.push(`合计未收运费：${o.weishou}元（共${o.count}趟）。`, '方便的时候请您安排结算，辛苦了，谢谢！')
