@@ -136,7 +136,15 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     const bad = thisMonth(WECHAT_ROWS.slice(0, 2))
     bad[1][0] = '2024-02-30 10:00:00'
     await chooseFile(page, 'bad.xlsx', 'application/octet-stream', wechatXlsx(bad))
-    await expect.poll(() => top(page).locator('[data-test=import-error]').innerText()).toBe('第18行：交易时间“2024-02-30 10:00:00”不正确')
+    // the good row is previewed, the bad one listed with its reason
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(1)
+    await top(page).locator('[data-test=skipped] summary').tap()
+    expect(await top(page).locator('[data-test=skipped-row]').allInnerTexts()).toEqual(['第18行 美团 ￥1200.00：交易时间“2024-02-30 10:00:00”不正确'])
+    // nothing good at all: said so, with the reasons open
+    await top(page).getByRole('button', { name: '重新选择' }).tap()
+    await chooseFile(page, 'bad.xlsx', 'application/octet-stream', wechatXlsx(bad.slice(1)))
+    await expect.poll(() => top(page).locator('[data-test=import-error]').innerText()).toBe('文件里没有可导入的收支')
+    expect(await top(page).locator('[data-test=skipped-row]').allInnerTexts()).toEqual(['第17行 美团 ￥1200.00：交易时间“2024-02-30 10:00:00”不正确'])
     expect(await top(page).locator('[data-test=import-row]').count()).toBe(0)
     await shot(page, 'import-bad-file')
 
@@ -151,5 +159,86 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     await chooseFile(page, '微信支付账单.zip', 'application/zip', archive)
     await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(6)
     await shot(page, 'import-zip')
+  })
+  it('reads a sheet’s categories and skips its bad row, nets a refund against its payment, and asks before unsorted rows land in 其他', async () => {
+    const page = await newPhonePage()
+    const u = await makeUser(suite.svc)
+    await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 100_000 })
+    await createAccount(suite.svc.db, u.id, { typeId: 1, title: '支付宝', opening: 100_000 })
+    await signIn(page, suite.svc, u)
+    page.setDefaultTimeout(8000)
+    await go(page, '#/life/import')
+
+    // a sheet of its own: categories by name, one row with an impossible date, one category the book has not
+    const m = month()
+    const sheet = [
+      '日期,金额,收支,分类,账户,备注',
+      `${m}01,120.00,支出,购物,现金,毛巾`,
+      `${m}02,8.00,支出,交通,现金,地铁`,
+      `${m}03,25.00,支出,餐饮/午餐,现金,盒饭`,
+      '2026-13-45,50.00,支出,居住,现金,坏日期',
+      `${m}04,1500.00,支出,居住,现金,房租`,
+      `${m}05,30.00,支出,宠物,现金,猫粮`,
+      `${m}06,6000.00,收入,工资,现金,工资`,
+    ].join('\r\n')
+    await chooseFile(page, '家庭账本.csv', 'text/csv', new TextEncoder().encode(sheet))
+    await expect.poll(() => top(page).locator('[data-test=mapping]').count()).toBe(1)
+    await top(page).getByRole('button', { name: '按此读取' }).tap()
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(6)
+    const categories = async () => (await top(page).locator('[data-test=row-type]').allInnerTexts()).map(oneLine)
+    expect(await categories()).toEqual(['日用品', '公交地铁', '午餐', '房租', '待分类', '工资'])
+    expect(oneLine(await top(page).locator('[data-test=import-summary]').innerText())).toContain('跳过1行')
+    await top(page).locator('[data-test=skipped] summary').tap()
+    expect(await top(page).locator('[data-test=skipped-row]').allInnerTexts()).toEqual(['第5行 坏日期 ￥50.00：交易时间“2026-13-45”不正确'])
+    await shot(page, 'import-sheet-categories')
+
+    // the unsorted row: the confirmation says where it would go and offers to choose first
+    await top(page).locator('[data-test=import-confirm]').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(async () => oneLine(await dialog.innerText())).toContain('1条未分类，将记为其他')
+    // the dialog done with its entering animation
+    await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity === '1' && el.getBoundingClientRect().width === (el as HTMLElement).offsetWidth)).toBe(true)
+    await shot(page, 'import-unsorted-confirm')
+    await dialog.getByRole('button', { name: '先去选择' }).tap()
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(1)
+    expect(oneLine(await top(page).locator('[data-test=unsorted-filter]').innerText())).toContain('只看未分类的1条')
+    expect(oneLine(await row(page, '猫粮').innerText())).toContain('待分类')
+    await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0)
+    await shot(page, 'import-unsorted-only')
+    await row(page, '猫粮').locator('[data-test=row-type]').tap()
+    await pickType(page, '日用品')
+    // none left: every row again, and no question
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(6)
+    await top(page).locator('[data-test=import-confirm]').tap()
+    await toastShows(page, '导入成功，新增6条')
+
+    // an Alipay payment, then a later bill with its partial refund
+    const pay = [`${m}10 20:00:00`, '日用百货', '便利店', '/', '纸巾', '支出', '328.50', '账户余额', '交易成功', '2024031400003', 'T003', '']
+    const refund = [`${m}12 08:00:00`, '退款', '便利店', '/', '退款-纸巾', '不计收支', '50.00', '账户余额', '退款成功', '2024031400003_R1', 'T003', '']
+    await top(page).getByRole('tab', { name: '导入账单' }).tap()
+    await chooseFile(page, '支付宝1.csv', 'text/csv', alipayCsv([pay]))
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(1)
+    await row(page, '便利店').locator('[data-test=row-type]').tap()
+    await pickType(page, '服饰')
+    await top(page).locator('[data-test=import-confirm]').tap()
+    await toastShows(page, '导入成功，新增1条')
+    await top(page).getByRole('tab', { name: '导入账单' }).tap()
+    await chooseFile(page, '支付宝2.csv', 'text/csv', alipayCsv([refund]))
+    await expect.poll(() => top(page).locator('[data-test=import-row]').count()).toBe(1)
+    expect(oneLine(await row(page, '便利店').locator('[data-test=row-refund]').innerText())).toBe(`退回原付款：${m}10 便利店 纸巾 ￥328.50，计入原付款的分类`)
+    expect(oneLine(await row(page, '便利店').locator('[data-test=row-type]').innerText())).toBe('服饰')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, 'import-refund-netted')
+    await top(page).locator('[data-test=import-confirm]').tap()
+    await toastShows(page, '导入成功，新增1条')
+
+    // the month: spending 120 + 8 + 25 + 1500 + 30 + 328.50 - 50, every yuan of it in the category list
+    await go(page, '#/life/chart')
+    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥1961.50')
+    const shares = async () => (await top(page).locator('[data-test=share] .lh-stats__share-head').allInnerTexts()).map(oneLine)
+    await expect.poll(shares).toEqual(['居住 ￥1500.00', '购物 ￥428.50', '餐饮 ￥25.00', '交通 ￥8.00'])
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, 'import-refund-chart')
   })
 })

@@ -4,6 +4,7 @@ import { parse } from 'csv-parse/sync'
 import { client, type TestApp } from './helper.js'
 import { joinBook, makeWorld, taskInput, twoWorlds, type World } from './world.js'
 import { formulaSafe } from '../src/export/sheet.js'
+import { readTable } from '../../app/src/logic/import_file.js'
 
 // Every exported file is read back with an independent reader and each row compared with what the
 // screen it comes from answers for the same period and filter.
@@ -208,6 +209,37 @@ describe('a month longer than a page of reading', () => {
     const ids = (await t.database.db.selectFrom('import_keys').select(['record_id', 'key']).where('user_id', '=', w.u.id).execute())
     const numberOf = new Map(ids.map((k) => [Number(k.record_id), k.key.slice(3)]))
     expect(records.slice(1).map((r) => r[11])).toEqual(listed.map((i: any) => numberOf.get(i.id)))
+  })
+})
+
+describe('long runs of digits in a .csv', () => {
+  it('end with a tab, as the bills write theirs, so a spreadsheet keeps them as text; our importer reads them back whole', async () => {
+    const w = await makeWorld(t)
+    const no = '4200001234567890123456789'
+    const rows = [
+      { line: 2, no, time: '2022-06-09 12:00:00', money: '66', direction: 0, party: '超市', method: '零钱', type: 302, acc_id: w.cash },
+      { line: 3, no, time: '2022-06-10 12:00:00', money: '16', direction: 0, refund: true, party: '超市', method: '零钱', type: 11, acc_id: w.cash },
+    ]
+    expect((await post(w.u, '/api/import/save', { book_id: w.life, source: 'wechat', file_name: 'a.csv', rows })).code).toBe(0)
+    for (const content of ['123456789012345678', '0571', '12345']) {
+      expect((await post(w.u, '/api/life/save', { money: '1', direction: 0, type: 102, acc_id: w.cash, date: '2022-06-11', img: [], content, book_id: w.life })).code).toBe(0)
+    }
+    const csv = (await download(w, `/api/life/export?book_id=${w.life}&date_type=m&date_value=2022-6&format=csv`)).rawPayload
+    const lines = csv.toString('utf8').split('\r\n')
+    expect(lines.filter((l) => l.includes(`${no}\t`))).toHaveLength(2)
+    expect(lines.filter((l) => /,"?123456789012345678\t"?,/.test(l) || /,"?0571\t"?,/.test(l))).toHaveLength(2)
+    expect(lines.some((l) => l.includes('12345\t'))).toBe(false)
+    const table = await readTable(new Uint8Array(csv))
+    expect(table.slice(1).map((r) => [r[8], r[11]])).toEqual([
+      ['12345', ''],
+      ['0571', ''],
+      ['123456789012345678', ''],
+      ['超市', no],
+      ['超市', no],
+    ])
+    // the .xlsx has typed cells: the same texts, no tab
+    const [xlsx] = readBack((await download(w, `/api/life/export?book_id=${w.life}&date_type=m&date_value=2022-6&format=xlsx`)).rawPayload, 'xlsx').sheets
+    expect(xlsx.slice(1).map((r) => r[11])).toEqual(['', '', '', no, no])
   })
 })
 

@@ -36,7 +36,7 @@ const sent = (r: BillRow) => ({ line: r.line, no: r.no, time: r.time, money: r.m
 async function preview(h: Household, bill: Bill) {
   const res = await post(h.u, '/api/import/preview', { book_id: h.book, source: bill.source, rows: bill.rows.map(sent) })
   expect(res, JSON.stringify(res)).toMatchObject({ code: 0 })
-  return res.list as { type: number; acc_id: number; to_acc_id: number; known: boolean; state: string }[]
+  return res.list as { type: number; acc_id: number; to_acc_id: number; known: boolean; state: string; refund_of: number; refund_text: string }[]
 }
 
 /** Preview, then confirm every new row with the suggestion or the user's pick by line; neutral rows are left out unless `withTransfers`. */
@@ -164,6 +164,72 @@ describe('importing an Alipay bill', () => {
   })
 })
 
+describe('a partial refund', () => {
+  const pay = (time: string, party: string, money: string, no: string) => [time, '日用百货', party, '/', '纸巾', '支出', money, '余额宝', '交易成功', no, '', '']
+  const refund = (time: string, party: string, money: string, no: string) => [time, '退款', party, '/', `退款-${party}`, '不计收支', money, '余额宝', '退款成功', no, '', '']
+
+  /** March 2024's expense total and its category list, as the statistics show them (stepped back from this month). */
+  async function monthOf(h: Household) {
+    const res = await get(h.u, `/api/life/chart?book_id=${h.book}&type=month&time=${2024 * 12 + 2 - (new Date().getFullYear() * 12 + new Date().getMonth())}`)
+    const list = res.bt_zc.x.list as { title: string; count: string }[]
+    return { total: res.expenditure as string, list: list.map((c) => [c.title, c.count]), sum: (list.reduce((s, c) => s + Math.round(Number(c.count) * 100), 0) / 100).toFixed(2) }
+  }
+
+  it('nets against its payment in the same file, and says which payment it refunds', async () => {
+    const h = await household()
+    const bill = await billOf(alipayCsv([pay('2024-03-14 20:00:00', '便利店', '328.50', '2024031400003'), pay('2024-03-15 12:00:00', '面馆', '45.00', '2024031500004'), refund('2024-03-16 08:00:00', '便利店', '50.00', '2024031400003_R1')]))
+    const list = await preview(h, bill)
+    expect(list.map((r) => [r.type, r.refund_of, r.refund_text])).toEqual([
+      [302, 0, ''],
+      [302, 0, ''],
+      [302, 16, '退回原付款：2024-03-14 便利店 ￥328.50'],
+    ])
+    // the user files the payment elsewhere and sends the refund unsorted: the refund goes with its payment
+    expect(await importBill(h, bill, { 16: { type: 301 }, 17: { type: 102 }, 18: { type: 11 } })).toMatchObject({ code: 0, added: 3 })
+    expect(await monthOf(h)).toEqual({ total: '323.50', list: [['服饰', '278.50'], ['午餐', '45.00']], sum: '323.50' })
+    await expectLedgerConsistent(t)
+  })
+
+  it('nets against its payment imported earlier, and a refund without its payment asks for a category', async () => {
+    const h = await household()
+    expect(await importBill(h, await billOf(alipayCsv([pay('2024-03-14 20:00:00', '便利店', '328.50', '2024031400003')])), { 16: { type: 303 } })).toMatchObject({ added: 1 })
+    const later = await billOf(alipayCsv([refund('2024-03-16 08:00:00', '便利店', '50.00', '2024031400003_R1'), refund('2024-03-17 08:00:00', '书店', '9.00', '2024030100009_R1')]))
+    const list = await preview(h, later)
+    expect(list.map((r) => [r.type, r.known, r.state, r.refund_text])).toEqual([
+      [303, true, 'new', '退回原付款：2024-03-14 便利店 纸巾 ￥328.50'],
+      [11, false, 'new', ''],
+    ])
+    // the one without its payment lands where the user puts it
+    expect(await importBill(h, later, { 16: { type: 11 }, 17: { type: 303 } })).toMatchObject({ code: 0, added: 2 })
+    expect(await monthOf(h)).toEqual({ total: '269.50', list: [['数码', '269.50']], sum: '269.50' })
+    expect((await marchList(h)).items.map((i) => [i.type_info.name, i.Transaction.money])).toEqual([
+      ['数码', '-9.00'],
+      ['数码', '-50.00'],
+      ['数码', '328.50'],
+    ])
+    await expectLedgerConsistent(t)
+  })
+
+  it('keeps two WeChat refunds of one payment, which carry its number, as two bills of their own', async () => {
+    const h = await household()
+    const wx = (time: string, kind: string, io: string, money: string, status: string) => [time, kind, '超市', '/', io, money, '零钱', status, '4200000000000000000001', 'M1', '/']
+    const payment = wx('2024-03-10 15:00:00', '商户消费', '支出', '¥66.00', '支付成功')
+    expect(await importBill(h, await billOf(wechatCsv([payment])), { 17: { type: 302 } })).toMatchObject({ added: 1 })
+    const first = wx('2024-03-11 15:00:00', '商户消费-退款', '收入', '¥16.00', '已退款')
+    const second = wx('2024-03-12 15:00:00', '商户消费-退款', '收入', '¥6.00', '已退款')
+    const bill = await billOf(wechatCsv([payment, first, second]))
+    expect((await preview(h, bill)).map((r) => [r.state, r.type, r.refund_of])).toEqual([
+      ['imported', 302, 0],
+      ['new', 302, 17],
+      ['new', 302, 17],
+    ])
+    expect(await importBill(h, bill)).toMatchObject({ added: 2, skipped: 1 })
+    expect((await preview(h, await billOf(wechatCsv([second])))).map((r) => [r.state, r.type])).toEqual([['imported', 302]])
+    expect(await monthOf(h)).toEqual({ total: '44.00', list: [['日用品', '44.00']], sum: '44.00' })
+    await expectLedgerConsistent(t)
+  })
+})
+
 describe('a sheet of its own layout', () => {
   it('lands by the mapped columns, sorts by its category names, remembers the columns and the accounts the user chose', async () => {
     const h = await household()
@@ -197,6 +263,32 @@ describe('a sheet of its own layout', () => {
       [h.bank, 'imported'],
       [h.wechat, 'imported'],
     ])
+  })
+})
+
+describe('a sheet’s category column', () => {
+  it('uses the names of the book’s categories, first or second level or both, and asks for the rest', async () => {
+    const h = await household()
+    const cases: [string, number, number, boolean][] = [
+      ['购物', -1, 302, true],
+      ['交通', -1, 201, true],
+      ['餐饮', -1, 102, true],
+      ['居住', -1, 401, true],
+      ['餐饮/晚餐', -1, 103, true],
+      ['餐饮-早餐', -1, 101, true],
+      ['交通 - 打车', -1, 202, true],
+      ['打车', -1, 202, true],
+      ['孩子', -1, 10, true],
+      ['工资', 1, 51, true],
+      ['投资收益/利息', 1, 5304, true],
+      ['宠物', -1, 11, false],
+      ['工资', -1, 11, false],
+      ['餐饮/工资', -1, 102, true],
+    ]
+    const table = [['日期', '金额', '分类'], ...cases.map(([name, sign], i) => [`2024-03-${String(i + 1).padStart(2, '0')}`, sign * 10, name])]
+    const head = sheetHeader(table)
+    const bill = readSheetRows(table, head.header, guessMapping(head.names))
+    expect((await preview(h, bill)).map((r, i) => [cases[i][0], r.type, r.known])).toEqual(cases.map(([name, , type, known]) => [name, type, known]))
   })
 })
 

@@ -96,14 +96,15 @@ describe('the import screen', () => {
   })
 
   it.each([
-    ['a row with an impossible date', '日期,金额\n2024-02-30,1\n', '第2行：交易时间“2024-02-30”不正确'],
+    ['a row with an impossible date', '日期,金额\n2024-02-30,1\n', '第2行 ￥1.00：交易时间“2024-02-30”不正确'],
     ['a bill of no known kind whose amount is no number', '日期,金额\n2024-03-01,abc\n', '第2行：金额“abc”不正确'],
-  ])('names the row of %s and sends nothing', async (_, text, msg) => {
+  ])('lists the row of %s with its reason and, with nothing left, sends nothing', async (_, text, why) => {
     const { svc, w } = await start()
     await paste(w, text)
     await button(w, '按此读取').trigger('click')
     await settle()
-    expect(w.find('[data-test=import-error]').text()).toBe(msg)
+    expect(w.find('[data-test=import-error]').text()).toBe('文件里没有可导入的收支')
+    expect(w.findAll('[data-test=skipped-row]').map((r) => r.text())).toEqual([why])
     expect(svc.of('/import/preview')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { amountFen, billTime, guessMapping, isRisky, readBill, readSheetRows, recognise, RISKY_TEXT, sheetHeader, sidesOf, SKIP } from './import_bill'
-import { ALIPAY_HEADER, alipayTable, WECHAT_HEADER, WECHAT_PREAMBLE, wechatTable } from '../test-support/bills'
+import { ALIPAY_HEADER, alipayTable, WECHAT_HEADER, WECHAT_PREAMBLE, WECHAT_ROWS, wechatTable } from '../test-support/bills'
 
 describe('amountFen', () => {
   it.each([
@@ -67,7 +67,7 @@ describe('readBill', () => {
       [18, '2024-03-05 12:30:00', '1200.00', 0, false, '美团', '招商银行(1234)', '4200002'],
       [19, '2024-03-06 19:00:00', '88.00', 1, false, '表弟', '', '4200003'],
       [24, '2024-03-10 15:00:00', '66.00', 0, false, '超市', '零钱', '4200008'],
-      [25, '2024-03-11 15:00:00', '16.00', 0, true, '超市', '零钱', '4200009'],
+      [25, '2024-03-11 15:00:00', '16.00', 0, true, '超市', '零钱', '4200008'],
     ])
     expect(bill.transfers.map((r) => [r.line, r.money, r.method, r.party, r.transfer])).toEqual([[20, '200.00', '招商银行(1234)', '零钱', true]])
     expect(bill.skipped.map((s) => [s.line, s.reason])).toEqual([
@@ -116,15 +116,42 @@ describe('readBill', () => {
     return wechatTable([row])
   }
   it.each([
-    ['an impossible date', wechatRow({ 0: '2024-02-30 10:00:00' }), '第17行：交易时间“2024-02-30 10:00:00”不正确'],
-    ['an amount that is no number', wechatRow({ 5: '¥abc' }), '第17行：金额“¥abc”不正确'],
-    ['a zero amount', wechatRow({ 5: '0.00' }), '第17行：金额“0.00”不正确'],
-    ['three decimals', wechatRow({ 5: 1.234 }), '第17行：金额“1.234”不正确'],
-    ['an unknown 收/支', wechatRow({ 4: '其他' }), '第17行：收/支“其他”无法识别'],
+    ['an impossible date', wechatRow({ 0: '2024-02-30 10:00:00' }), '交易时间“2024-02-30 10:00:00”不正确'],
+    ['an amount that is no number', wechatRow({ 5: '¥abc' }), '金额“¥abc”不正确'],
+    ['a zero amount', wechatRow({ 5: '0.00' }), '金额“0.00”不正确'],
+    ['three decimals', wechatRow({ 5: 1.234 }), '金额“1.234”不正确'],
+    ['an unknown 收/支', wechatRow({ 4: '其他' }), '收/支“其他”无法识别'],
+  ])('skips a row with %s, naming its reason, and reads the rest', (_, table, reason) => {
+    const bill = readBill([...table, WECHAT_ROWS[0]])
+    expect(bill.rows.map((r) => r.line)).toEqual([18])
+    expect(bill.skipped.map((s) => [s.line, s.reason])).toEqual([[17, reason]])
+  })
+
+  it('lists every malformed row, not only the first', () => {
+    const rows = WECHAT_ROWS.slice(0, 3).map((r) => [...r])
+    rows[0][0] = '2026-13-45'
+    rows[2][5] = '¥abc'
+    const bill = readBill(wechatTable(rows))
+    expect(bill.rows.map((r) => r.line)).toEqual([18])
+    expect(bill.skipped).toEqual([
+      { line: 17, time: '', money: '8.50', party: '楼下早餐店', reason: '交易时间“2026-13-45”不正确' },
+      { line: 19, time: '2024-03-06 19:00:00', money: '', party: '表弟', reason: '金额“¥abc”不正确' },
+    ])
+  })
+
+  it.each([
     ['a table that is no bill', [['名字', '电话']], '无法识别的账单：请选择微信支付或支付宝导出的账单文件，或按表格导入'],
     ['a bill without its amount column', [['交易时间', '交易类型', '金额(元)'].slice(0, 2).concat('收/支')], '无法识别的账单：请选择微信支付或支付宝导出的账单文件，或按表格导入'],
     ['an Alipay bill without 金额', [ALIPAY_HEADER.filter((h) => h !== '金额')], '第1行：缺少“金额”列'],
   ])('refuses %s, naming the row', (_, table, msg) => expect(() => readBill(table)).toThrow(msg))
+
+  it('keeps a partial WeChat refund, which carries its payment\'s number, beside its payment', () => {
+    const rows = readBill(wechatTable()).rows.filter((r) => r.party === '超市')
+    expect(rows.map((r) => [r.no, r.money, r.refund])).toEqual([
+      ['4200008', '66.00', false],
+      ['4200008', '16.00', true],
+    ])
+  })
 })
 
 describe('sheets of any layout', () => {
@@ -154,12 +181,32 @@ describe('sheets of any layout', () => {
     ])
   })
 
-  it.each([
-    ['no amount column chosen', { date: 0, amount: -1 }, '请选择日期列和金额列'],
-    ['a direction that says nothing', { date: 0, amount: 1, direction: 2 }, '第2行：收/支“转账”无法识别'],
-  ])('refuses %s', (_, m, msg) => {
-    const t = [['日期', '金额', '收支'], ['2024-03-01', '1', '转账']]
-    expect(() => readSheetRows(t, 0, { direction: -1, category: -1, account: -1, remark: -1, ...m })).toThrow(msg)
+  it('refuses a mapping without its amount column', () => {
+    expect(() => readSheetRows([['日期', '金额'], ['2024-03-01', '1']], 0, { date: 0, amount: -1, direction: -1, category: -1, account: -1, remark: -1 })).toThrow('请选择日期列和金额列')
+  })
+
+  it('previews the good rows and lists each bad one with its reason', () => {
+    const t = [
+      ['日期', '金额', '收支', '备注'],
+      ['2026-03-01', '1', '支出', '早饭'],
+      ['2026-13-45', '2', '支出', '坏日期'],
+      ['2026-03-02', '3', '转账', '说不清'],
+      [],
+      ['2026-03-03', 'abc', '收入', '坏金额'],
+      ['2026-03-04', '-5', '支出', '负数'],
+      ['2026-03-05', '6', '收入', '红包'],
+    ]
+    const bill = readSheetRows(t, 0, { date: 0, amount: 1, direction: 2, category: -1, account: -1, remark: 3 })
+    expect(bill.rows.map((r) => [r.line, r.money, r.direction])).toEqual([
+      [2, '1.00', 0],
+      [8, '6.00', 1],
+    ])
+    expect(bill.skipped.map((s) => [s.line, s.party, s.reason])).toEqual([
+      [3, '坏日期', '交易时间“2026-13-45”不正确'],
+      [4, '说不清', '收/支“转账”无法识别'],
+      [6, '坏金额', '金额“abc”不正确'],
+      [7, '负数', '金额“-5”不正确'],
+    ])
   })
 })
 

@@ -28,6 +28,7 @@ export interface BillRow {
 
 export interface SkippedRow {
   line: number
+  /** empty when the row's own time or amount is what is wrong */
   time: string
   money: string
   party: string
@@ -116,8 +117,10 @@ const COLUMNS: Record<'wechat' | 'alipay', Columns> = {
   alipay: { time: '交易时间', cls: '交易分类', party: '交易对方', goods: '商品说明', io: '收/支', amount: '金额', method: '收/付款方式', status: '交易状态', no: '交易订单号', ref: '交易订单号', remark: '备注' },
 }
 
-const badTime = (line: number, c: Cell | undefined) => new ImportError(`第${line}行：交易时间“${text(c).slice(0, 30)}”不正确`)
-const badAmount = (line: number, c: Cell | undefined) => new ImportError(`第${line}行：金额“${text(c).slice(0, 30)}”不正确`)
+// why a malformed row is left out; the rest of the file is still read
+const badTime = (c: Cell | undefined) => `交易时间“${text(c).slice(0, 30)}”不正确`
+const badAmount = (c: Cell | undefined) => `金额“${text(c).slice(0, 30)}”不正确`
+const badDirection = (io: string) => `收/支“${io.slice(0, 10)}”无法识别`
 
 /** A WeChat Pay or Alipay bill: the rows to import and the rows left out, each with its reason. */
 export function readBill(table: Table): Bill {
@@ -139,15 +142,17 @@ export function readBill(table: Table): Bill {
     const get = (k: keyof Columns) => (at[k] < 0 || text(r[at[k]]) === '/' ? '' : text(r[at[k]]))
     // the footer some versions end with
     if (r.filter((c) => text(c)).length <= 1 && !billTime(r[at.time])) continue
+    const party = get('party')
     const time = billTime(r[at.time])
-    if (!time) throw badTime(line, r[at.time])
     const fen = amountFen(r[at.amount])
-    if (fen === null || fen <= 0) throw badAmount(line, r[at.amount])
+    if (!time || fen === null || fen <= 0) {
+      skipped.push({ line, time: time ?? '', money: fen && fen > 0 ? yuanOf(fen) : '', party, reason: !time ? badTime(r[at.time]) : badAmount(r[at.amount]) })
+      continue
+    }
     const money = yuanOf(fen)
     const io = get('io')
     const status = get('status')
     const cls = get('cls')
-    const party = get('party')
     const skip = (reason: string) => skipped.push({ line, time, money, party, reason })
     const refund = source === 'wechat' ? io !== '支出' && /退款/.test(cls + status) : status === '退款成功' || /^退款/.test(get('goods')) || cls === '退款'
     if (!refund && /失败|已退回|对方已退还/.test(status)) { skip(SKIP.failed); continue }
@@ -157,7 +162,7 @@ export function readBill(table: Table): Bill {
       transfers.push({ line, time, money, direction: 0, refund: false, no: get('no'), party: to, goods: [cls, get('goods')].filter(Boolean).join(' '), method: from, cls: '', remark: '', doubt: '', transfer: true })
       continue
     }
-    if (!refund && io !== '收入' && io !== '支出') throw new ImportError(`第${line}行：收/支“${io.slice(0, 10)}”无法识别`)
+    if (!refund && io !== '收入' && io !== '支出') { skip(badDirection(io)); continue }
     const texts = { party, goods: get('goods'), remark: get('remark') }
     rows.push({
       line, time, money, direction: refund || io === '支出' ? 0 : 1, refund,
@@ -185,14 +190,15 @@ const wechatClass = (kind: string) => (/红包/.test(kind) ? '微信红包' : ''
 
 /**
  * A refund whose payment is in the same file for the same amount cancels it: both are left out.
- * Alipay names the refund by the payment's order number plus a suffix; WeChat keeps the merchant's
- * order number, or failing that the counterparty.
+ * Alipay names the refund by the payment's order number plus a suffix; WeChat keeps the payment's
+ * number, or the merchant's order number, or failing that the counterparty. A refund of part of
+ * its payment stays, and the service nets it against the payment's category.
  */
 function pairRefunds(rows: (BillRow & { ref: string; paired?: boolean })[], source: 'wechat' | 'alipay', skipped: SkippedRow[]) {
   for (const r of rows) {
     if (!r.refund) continue
     const sameBill = (p: BillRow & { ref: string }) =>
-      source === 'alipay' ? !!p.no && r.no !== p.no && r.no.startsWith(p.no) : (!!p.ref && p.ref === r.ref) || (p.party === r.party && p.time <= r.time)
+      source === 'alipay' ? !!p.no && r.no !== p.no && r.no.startsWith(p.no) : (!!p.no && p.no === r.no) || (!!p.ref && p.ref === r.ref) || (p.party === r.party && p.time <= r.time)
     const paid = rows.find((p) => !p.refund && !p.paired && p.direction === 0 && p.money === r.money && sameBill(p))
     if (!paid) continue
     paid.paired = r.paired = true
@@ -242,27 +248,31 @@ export function guessMapping(names: string[]): SheetMapping {
 export function readSheetRows(table: Table, header: number, m: SheetMapping): Bill {
   if (m.date < 0 || m.amount < 0) throw new ImportError('请选择日期列和金额列')
   const rows: BillRow[] = []
+  const skipped: SkippedRow[] = []
   const cell = (r: Cell[], i: number) => (i < 0 ? '' : text(r[i]))
   for (let i = header + 1; i < table.length; i++) {
     const r = table[i]
     const line = i + 1
+    // blank lines between the rows
+    if (!r.some((c) => text(c))) continue
+    const party = cell(r, m.remark)
     const time = billTime(r[m.date])
-    if (!time) throw badTime(line, r[m.date])
     const fen = amountFen(r[m.amount])
-    if (fen === null || fen === 0) throw badAmount(line, r[m.amount])
+    const skip = (reason: string) => skipped.push({ line, time: time ?? '', money: fen ? yuanOf(Math.abs(fen)) : '', party, reason })
+    if (!time) { skip(badTime(r[m.date])); continue }
+    if (fen === null || fen === 0) { skip(badAmount(r[m.amount])); continue }
     let direction: 0 | 1 = fen < 0 ? 0 : 1
     if (m.direction >= 0) {
       const d = cell(r, m.direction)
       if (/收入|^收$|^入$|income/i.test(d)) direction = 1
       else if (/支出|^支$|^出$|expense/i.test(d)) direction = 0
-      else throw new ImportError(`第${line}行：收/支“${d.slice(0, 10)}”无法识别`)
-      if (fen < 0) throw badAmount(line, r[m.amount])
+      else { skip(badDirection(d)); continue }
+      if (fen < 0) { skip(badAmount(r[m.amount])); continue }
     }
-    const party = cell(r, m.remark)
     rows.push({
       line, time, money: yuanOf(Math.abs(fen)), direction, refund: false, no: '', party, goods: '', remark: '',
       method: cell(r, m.account), cls: cell(r, m.category), doubt: isRisky(party) ? RISKY_TEXT : '', transfer: false,
     })
   }
-  return { source: 'sheet', rows, transfers: [], skipped: [] }
+  return { source: 'sheet', rows, transfers: [], skipped }
 }

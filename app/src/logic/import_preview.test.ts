@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { BillRow } from './import_bill'
-import { isDoubtful, reasonsOf, setOnChecked, tickAll, tickDoubtful, toSave, withChoice, withSuggestions, type PreviewRow, type Suggestion } from './import_preview'
+import { isDoubtful, isUnsorted, reasonsOf, setOnChecked, setOnRow, setOnUnsorted, tickAll, tickDoubtful, toSave, withChoice, withSuggestions, type PreviewRow, type Suggestion } from './import_preview'
 
 const bill = (line: number, o: Partial<BillRow> = {}): BillRow => ({
   line, no: `N${line}`, time: '2024-03-05 08:00:00', money: '1.00', direction: 0, refund: false, party: '店', goods: '', method: '零钱', cls: '', remark: '', doubt: '', transfer: false, ...o,
 })
-const hint = (o: Partial<Suggestion> = {}): Suggestion => ({ type: 101, acc_id: 7, to_acc_id: 0, known: true, state: 'new', ...o })
+const hint = (o: Partial<Suggestion> = {}): Suggestion => ({ type: 101, acc_id: 7, to_acc_id: 0, known: true, state: 'new', refund_of: 0, refund_text: '', ...o })
 
 // a new row, one already imported, a likely duplicate, one unsorted without account, one with a formula, an income, and a neutral row
 const rows = (): PreviewRow[] =>
@@ -66,5 +66,38 @@ describe('the preview', () => {
     const out = toSave(setOnChecked(rows(), { acc_id: 9 }), 3)
     expect(out).toMatchObject({ skipped: 3 + 3 })
     expect('rows' in out && out.rows.map((x) => Object.keys(x).sort().join(','))[0]).toBe('acc_id,cls,direction,goods,line,method,money,no,party,refund,remark,time,to_acc_id,transfer,type')
+  })
+})
+
+describe('refunds and unsorted rows', () => {
+  // a payment, its refund found in the file, a refund whose payment is in the book, a refund without its payment, an unsorted income
+  const refunds = (): PreviewRow[] =>
+    withSuggestions(
+      [bill(1, { party: '超市' }), bill(2, { refund: true }), bill(3, { refund: true }), bill(4, { refund: true }), bill(5, { direction: 1 })],
+      [
+        hint({ type: 11, known: false }),
+        hint({ type: 11, known: false, refund_of: 1, refund_text: '退回原付款：2024-03-05 超市 ￥1.00' }),
+        hint({ type: 302, refund_text: '退回原付款：2024-02-01 便利店 ￥9.00' }),
+        hint({ type: 11, known: false }),
+        hint({ type: 58, known: false }),
+      ],
+    )
+
+  it('gives a refund its payment’s category, and no category of its own once its payment is found', () => {
+    const before = refunds()
+    const r = setOnRow(before, before[0], { type: 302, direction: 0 })
+    expect(r.map((x) => [x.type, x.known])).toEqual([[302, true], [302, true], [302, true], [11, false], [58, false]])
+    const bulk = setOnChecked(refunds(), { type: 101, direction: 0 })
+    expect(bulk.map((x) => x.type)).toEqual([101, 101, 302, 101, 58])
+    expect(toSave(bulk, 0)).toMatchObject({ rows: expect.not.arrayContaining([expect.objectContaining({ refund_text: expect.anything() })]) })
+  })
+
+  it('counts the ticked rows that would land in 其他, and sets a category on those alone', () => {
+    const r = refunds()
+    expect(r.filter(isUnsorted).map((x) => x.line)).toEqual([1, 2, 4, 5])
+    expect(tickAll(r, false).filter(isUnsorted)).toEqual([])
+    const set = setOnUnsorted(r, { type: 302, direction: 0 })
+    expect(set.map((x) => [x.type, x.known])).toEqual([[302, true], [302, true], [302, true], [302, true], [58, false]])
+    expect(set.filter(isUnsorted).map((x) => x.line)).toEqual([5])
   })
 })

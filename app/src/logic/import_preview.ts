@@ -11,6 +11,10 @@ export interface Suggestion {
   to_acc_id: number
   known: boolean
   state: PreviewState
+  /** a refund's payment in the same file, by its line; 0 for none */
+  refund_of: number
+  /** which payment a refund takes back, when it is found in the file or the book */
+  refund_text: string
 }
 
 export interface PreviewRow extends BillRow, Suggestion {
@@ -20,6 +24,19 @@ export interface PreviewRow extends BillRow, Suggestion {
 /** Rows new to the book are ticked; a bill already imported, a likely duplicate of a hand-typed record or a neutral row is not. */
 export const withSuggestions = (rows: BillRow[], list: Suggestion[]): PreviewRow[] =>
   rows.map((r, i) => ({ ...r, ...list[i], checked: list[i].state === 'new' && !r.transfer }))
+
+/** A refund whose payment was found: its category is the payment's, never chosen on its own. */
+export const isNetted = (r: PreviewRow) => r.refund && !!r.refund_text
+
+/** Each refund with its payment in the file takes the payment's category, as the service will land it. */
+export function followPayments(rows: PreviewRow[]): PreviewRow[] {
+  if (!rows.some((r) => r.refund_of)) return rows
+  const byLine = new Map(rows.map((r) => [r.line, r]))
+  return rows.map((r) => {
+    const paid = r.refund_of ? byLine.get(r.refund_of) : undefined
+    return paid && (paid.type !== r.type || paid.known !== r.known) ? { ...r, type: paid.type, known: paid.known } : r
+  })
+}
 
 /** Why the row needs a look, each as the preview says it. */
 export function reasonsOf(r: PreviewRow): string[] {
@@ -52,12 +69,21 @@ export interface Choice {
 export function withChoice(r: PreviewRow, c: Choice): PreviewRow {
   if (c.acc_id !== undefined) r = { ...r, acc_id: c.acc_id }
   if (c.to_acc_id !== undefined && r.transfer) r = { ...r, to_acc_id: c.to_acc_id }
-  if (c.type !== undefined && c.direction === r.direction && !r.transfer) r = { ...r, type: c.type, known: true }
+  if (c.type !== undefined && c.direction === r.direction && !r.transfer && !isNetted(r)) r = { ...r, type: c.type, known: true }
   return r
 }
 
+/** The choice on one row, refunds following their payment. */
+export const setOnRow = (rows: PreviewRow[], row: PreviewRow, c: Choice): PreviewRow[] => followPayments(rows.map((r) => (r === row ? withChoice(r, c) : r)))
+
 /** The choice on every ticked row. */
-export const setOnChecked = (rows: PreviewRow[], c: Choice): PreviewRow[] => rows.map((r) => (r.checked ? withChoice(r, c) : r))
+export const setOnChecked = (rows: PreviewRow[], c: Choice): PreviewRow[] => followPayments(rows.map((r) => (r.checked ? withChoice(r, c) : r)))
+
+/** A ticked row without a category: it lands in 其他 unless one is chosen. */
+export const isUnsorted = (r: PreviewRow) => r.checked && r.state !== 'imported' && !r.transfer && !r.known
+
+/** The choice on every unsorted row (the preview showing only those). */
+export const setOnUnsorted = (rows: PreviewRow[], c: Choice): PreviewRow[] => followPayments(rows.map((r) => (isUnsorted(r) ? withChoice(r, c) : r)))
 
 /** Every doubtful row ticked or unticked; bills already imported stay unticked. */
 export const tickDoubtful = (rows: PreviewRow[], on: boolean): PreviewRow[] => rows.map((r) => (isDoubtful(r) ? { ...r, checked: on } : r))
@@ -71,7 +97,7 @@ export function toSave(rows: PreviewRow[], skippedInFile: number): { problem: st
   const unready = ticked.find((r) => reasonsOf(r).some((why) => why.startsWith('请选择')))
   if (unready) return { problem: `第${unready.line}行：${reasonsOf(unready).find((why) => why.startsWith('请选择'))}` }
   return {
-    rows: ticked.map(({ checked: _c, known: _k, state: _s, doubt: _d, ...r }) => r),
+    rows: ticked.map(({ checked: _c, known: _k, state: _s, doubt: _d, refund_of: _o, refund_text: _t, ...r }) => r),
     skipped: skippedInFile + rows.length - ticked.length,
   }
 }

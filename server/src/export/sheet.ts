@@ -9,7 +9,7 @@
  * first 200 rows unless a column gives its `width`; the header row is frozen.
  *
  * Cell values by column kind:
- * - `text`: any text (null: empty); never a formula in either format
+ * - `text`: any text (null: empty); never a formula in either format, a long run of digits kept as text
  * - `money`: integer fen; a number cell in yuan with two decimals
  * - `date`: "YYYY-MM-DD"; a date cell
  * - `datetime`: "YYYY-MM-DD HH:mm" (callers cut the moment in their zone); a date-time cell
@@ -56,6 +56,15 @@ const MAX_WIDTH = 60
 /** A text that a spreadsheet could take for a formula gets a leading apostrophe (CSV, where cells have no type). */
 export function formulaSafe(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+}
+
+/**
+ * A run of digits a spreadsheet would turn into a number (a 19-digit transaction number shown as
+ * 1.23456789012346E+19, a leading zero dropped) followed by a tab, as the WeChat and Alipay bills
+ * write theirs: the cell stays text, and a reader that trims its cells gets the digits back.
+ */
+export function digitsSafe(text: string): string {
+  return /^\d{12,}$|^0\d+$/.test(text) ? `${text}\t` : text
 }
 
 /** How wide a text shows, in characters of a Latin digit: CJK and other wide characters count two. */
@@ -107,7 +116,7 @@ function csvText(kind: CellKind, v: Cell): string {
     case 'datetime':
       return String(v)
     default:
-      return formulaSafe(String(v))
+      return digitsSafe(formulaSafe(String(v)))
   }
 }
 
@@ -115,7 +124,7 @@ function widthsOf(columns: Column[], rows: Row[]): number[] {
   return columns.map((c, i) => {
     if (c.width) return c.width
     let w = displayWidth(c.header)
-    for (const r of rows) w = Math.max(w, displayWidth(csvText(c.kind, r[i]).replace(/^'/, '')))
+    for (const r of rows) w = Math.max(w, displayWidth(csvText(c.kind, r[i]).replace(/^'|\t$/g, '')))
     return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2))
   })
 }

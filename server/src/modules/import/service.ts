@@ -13,6 +13,7 @@ import { bookScope } from '../../http/kept-answers.js'
 import { answering } from '../../http/write-keys.js'
 import { bumpLifeSums, CONTENT_MAX } from '../life/service.js'
 import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './suggest.js'
+import { paymentsOf, type RefundRow } from './refunds.js'
 
 export const IMPORT_SOURCES = ['wechat', 'alipay', 'sheet'] as const
 export type ImportSource = (typeof IMPORT_SOURCES)[number]
@@ -62,9 +63,15 @@ interface Checked {
   goods: string
   method: string
   key: string
+  /** a refund's key as it was kept before refunds had keys of their own */
+  legacy?: string
 }
 
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+const refundRow = (c: Checked): RefundRow => ({
+  no: trimmed(c.row.no), refund: !!c.row.refund, transfer: !!c.row.transfer, direction: c.direction, fen: c.fen, time: trimmed(c.row.time), party: c.party,
+})
 
 /** Every row checked, each bill's key given (a repeated key numbered), or a refusal naming the first bad row. */
 function checkRows(rows: BillRow[]): Checked[] {
@@ -79,16 +86,20 @@ function checkRows(rows: BillRow[]): Checked[] {
     if (fen > MAX_ROW_FEN) throw new Refusal(`第${line}行：单笔金额不得超过1亿元`)
     const party = trimmed(row.party)
     const no = trimmed(row.no)
-    let key = no ? `no:${no}` : `at:${time}|${fen}|${party}`
+    // a WeChat refund carries its payment's number, and one payment may be refunded in parts
+    let key = !no ? `at:${time}|${fen}|${party}` : row.refund ? `no:${no}#退款 ${time} ${fen}` : `no:${no}`
     const n = (seen.get(key) ?? 0) + 1
     seen.set(key, n)
     if (n > 1) key += `#${n}`
-    return { row, line, day, fen, direction: row.refund ? 0 : row.direction, party, goods: trimmed(row.goods), method: trimmed(row.method), key }
+    const legacy = row.refund && no ? `no:${no}` : undefined
+    return { row, line, day, fen, direction: row.refund ? 0 : row.direction, party, goods: trimmed(row.goods), method: trimmed(row.method), key, legacy }
   })
 }
 
-async function presentKeys(db: Kysely<Database>, bookId: number, source: string, keys: string[]): Promise<Set<string>> {
+/** The rows' keys already in the book; a refund kept under its bare number by an earlier release counts too. */
+async function presentKeys(db: Kysely<Database>, bookId: number, source: string, checked: Checked[]): Promise<Set<string>> {
   const present = new Set<string>()
+  const keys = checked.map((c) => c.key)
   for (let i = 0; i < keys.length; i += CHUNK) {
     const rows = await db
       .selectFrom('import_keys')
@@ -98,6 +109,21 @@ async function presentKeys(db: Kysely<Database>, bookId: number, source: string,
       .where('key', 'in', keys.slice(i, i + CHUNK))
       .execute()
     for (const r of rows) present.add(r.key)
+  }
+  const legacy = checked.filter((c) => c.legacy)
+  for (let i = 0; i < legacy.length; i += CHUNK) {
+    const chunk = legacy.slice(i, i + CHUNK)
+    const rows = await db
+      .selectFrom('import_keys as k')
+      .innerJoin('life_records as r', 'r.id', 'k.record_id')
+      .select('k.key')
+      .where('k.book_id', '=', bookId)
+      .where('k.source', '=', source)
+      .where('k.key', 'in', chunk.map((c) => c.legacy!))
+      .where('r.amount', '<', 0)
+      .execute()
+    const old = new Set(rows.map((r) => r.key))
+    for (const c of chunk) if (old.has(c.legacy!)) present.add(c.key)
   }
   return present
 }
@@ -127,12 +153,13 @@ const choosable = (id: number | undefined, direction: 0 | 1) => {
 export async function previewImport(db: Kysely<Database>, userId: number, q: { bookId: number; source: ImportSource; rows: BillRow[] }) {
   await bookFor(db, userId, q.bookId, 'life', 'editor')
   const checked = checkRows(q.rows)
-  const present = await presentKeys(db, q.bookId, q.source, checked.map((c) => c.key))
+  const present = await presentKeys(db, q.bookId, q.source, checked)
   const types = await rulesOf(db, userId, 'type')
   const accs = await rulesOf(db, userId, 'acc')
   const accounts = await accountsOf(db, userId)
   const ids = new Set(accounts.map((a) => a.id))
   const handTyped = await handTypedOf(db, q.bookId, checked)
+  const payments = await paymentsOf(db, q.bookId, q.source, checked.map(refundRow))
   const list = checked.map((c) => {
     const state = present.has(c.key) ? 'imported' : 'new'
     if (c.row.transfer) {
@@ -140,16 +167,23 @@ export async function previewImport(db: Kysely<Database>, userId: number, q: { b
       const from = acc(c.method)
       const to = acc(c.party)
       // a wallet and its savings can name one account: the user picks the other side
-      return { type: 0, known: true, acc_id: from, to_acc_id: to === from ? 0 : to, state }
+      return { type: 0, known: true, acc_id: from, to_acc_id: to === from ? 0 : to, state, refund_of: 0, refund_text: '' }
     }
     const taught = types.get(typeKey(c, true)) ?? types.get(typeKey(c, false))
     const fromClass = categoryOfClass(trimmed(c.row.cls), c.direction, trimmed(c.row.time))
-    const type = choosable(taught, c.direction) ? taught! : fromClass ?? UNSORTED[c.direction]
+    const learnt = choosable(taught, c.direction) ? taught! : null
+    // a sheet's own category column says more than what was chosen for its remark before
+    const type = (q.source === 'sheet' ? fromClass ?? learnt : learnt ?? fromClass) ?? UNSORTED[c.direction]
     const kept = accs.get(c.method)
     const acc_id = kept && ids.has(kept) ? kept : accountOfMethod(c.method, accounts) ?? 0
     const likely = state === 'new' && acc_id && handTyped.has(`${c.day} ${c.fen} ${acc_id} ${c.direction}`)
-    return { type, known: type !== UNSORTED[c.direction], acc_id, to_acc_id: 0, state: likely ? 'maybe' : state }
+    return { type, known: type !== UNSORTED[c.direction], acc_id, to_acc_id: 0, state: likely ? 'maybe' : state, refund_of: 0, refund_text: '' }
   })
+  // a refund goes with its payment's category: the one suggested for it in the file, or the one it has in the book
+  for (const [i, p] of payments) {
+    const paid = 'row' in p ? list[p.row] : { type: p.categoryId, known: true }
+    list[i] = { ...list[i], type: paid.type, known: paid.known, refund_of: 'row' in p ? checked[p.row].line : 0, refund_text: p.text }
+  }
   return { code: 0, msg: '', list }
 }
 
@@ -189,6 +223,11 @@ export async function saveImport(db: Kysely<Database>, userId: number, input: Sa
   await bookFor(db, userId, input.bookId, 'life', 'editor')
   const checked = checkRows(input.rows)
   const accounts = new Map((await accountsOf(db, userId)).map((a) => [a.id, a]))
+  // a refund nets against its payment's category, whatever the row says
+  for (const [i, p] of await paymentsOf(db, input.bookId, input.source, checked.map(refundRow))) {
+    const row = checked[i].row as ChosenRow
+    checked[i].row = { ...row, type: 'row' in p ? Number((checked[p.row].row as ChosenRow).type) : p.categoryId } as ChosenRow
+  }
   const content = new Map<Checked, string | null>()
   for (const c of checked) {
     const row = c.row as ChosenRow
@@ -211,7 +250,7 @@ export async function saveImport(db: Kysely<Database>, userId: number, input: Sa
     // again under the book's counter: a removal or a change of role in between counts
     await bookFor(tx, userId, input.bookId, 'life', 'editor')
     // read inside the transaction: an import of the same file a moment earlier has landed
-    const present = await presentKeys(tx, input.bookId, input.source, checked.map((c) => c.key))
+    const present = await presentKeys(tx, input.bookId, input.source, checked)
     const fresh = checked.filter((c) => !present.has(c.key))
     const skipped = input.skipped + checked.length - fresh.length
     const now = Date.now()

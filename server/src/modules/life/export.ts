@@ -46,8 +46,8 @@ function levels(categoryId: number): [string, string] {
   return parent ? [parent.name, c.name] : [c.name, '']
 }
 
-// an imported bill's key is its transaction number ("no:…", "#n" for a repeat in one file), else made up
-const outsideNumber = (key: string | null) => (key?.startsWith('no:') ? key.slice(3).replace(/#\d+$/, '') : '')
+// an imported bill's key is its transaction number ("no:…", "#n" for a repeat in one file, "#退款 …" for a refund), else made up
+const outsideNumber = (key: string | null) => (key?.startsWith('no:') ? key.slice(3).replace(/#.*$/, '') : '')
 
 export interface RecordQuery {
   bookId: number
