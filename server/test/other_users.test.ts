@@ -127,6 +127,14 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/special/huoyun/shoukuan', deduction({ book_id: c.huoyun, owner: o.owner })),
     (o, c) => POST('/api/special/huoyun/shoukuan', { ...deduction({ book_id: c.huoyun, ids: [c.task] }), way: 1, account_id: o.cash }),
   ],
+  'POST /api/special/huoyun/shoukuan/undo': [
+    (o) => POST('/api/special/huoyun/shoukuan/undo', { book_id: o.huoyun, id: o.task }),
+    (o, c) => POST('/api/special/huoyun/shoukuan/undo', { book_id: c.huoyun, id: o.task }),
+  ],
+  'GET /api/special/huoyun/receivables/receipts': [
+    (o) => GET(`/api/special/huoyun/receivables/receipts?book_id=${o.huoyun}&owner=${o.owner}`),
+    (o, c) => GET(`/api/special/huoyun/receivables/receipts?book_id=${c.huoyun}&owner=${o.owner}`),
+  ],
   'GET /api/special/huoyun/receivables': [(o) => GET(`/api/special/huoyun/receivables?book_id=${o.huoyun}`)],
   'GET /api/special/huoyun/receivables/owner': [
     (o) => GET(`/api/special/huoyun/receivables/owner?book_id=${o.huoyun}&owner=${o.owner}`),

@@ -87,7 +87,7 @@ describe('what cargo owners owe', () => {
       [{ ids: [owed.id], amount: '5200.01' }, '收款金额超过未收运费（5200.00元）'],
       [{ ids: [owed.id], amount: '100', way: 2 }, '油卡收款请选择油卡账户'],
       [{ ids: [owed.id], amount: '100', way: 3, account_id: 0 }, '请填写扣款原因'],
-      [{ ids: [owed.id], amount: '0' }, '请输入收款金额'],
+      [{ ids: [owed.id], amount: '0' }, '收款金额必须大于0'],
       [{ ids: [paid.id], amount: '1' }, '运单不存在或已结清'],
       [{ ids: [owed.id], amount: '1', day: '2026-02-30' }, '请选择收款日期'],
     ]
@@ -99,8 +99,8 @@ describe('what cargo owners owe', () => {
     const after = await f.item(owed.id)
     expect(after).toMatchObject({ yishou: '2000.00', koukuan: '150.50', weishou: '3049.50', zongshouru: '5049.50', money: '3714.50', statue_t: '待结算' })
     expect(after.shoukuan_list).toEqual([
-      { id: expect.any(Number), day: '2026-06-30', amount: '150.50', way: 3, way_t: '抵扣', account: '', reason: '货损' },
-      { id: expect.any(Number), day: '2026-06-30', amount: '2000.00', way: 2, way_t: '油卡', account: '中石化油卡', reason: '' },
+      { id: expect.any(Number), day: '2026-06-30', amount: '150.50', way: 3, way_t: '抵扣', account: '', reason: '货损', batch_amount: '150.50', batch_trips: 1, can_undo: true },
+      { id: expect.any(Number), day: '2026-06-30', amount: '2000.00', way: 2, way_t: '油卡', account: '中石化油卡', reason: '', batch_amount: '2000.00', batch_trips: 1, can_undo: true },
     ])
     // the statistics count the lowered income
     const chart = await get(f.u, `/api/special/huoyun/chart?type=all&time=0&book_id=${f.book}`)
@@ -171,6 +171,101 @@ describe('what cargo owners owe', () => {
     expect(await t.database.db.selectFrom('freight_receipts').select('id').where('user_id', '=', f.u.id).execute()).toEqual([])
     expect((await f.receivables()).list).toEqual([])
     await expectOwedConsistent()
+  })
+
+  it('undoes a receipt over two trips whole: balances, owed sums, statuses, ages and report sums as before it', async () => {
+    const f = await fleet()
+    // each trip's income 2000.00; the 3000 settles the older and half the newer
+    const a = await f.trip('2026-03-20', { pay_mode: 1, zongyunfei: '1800' })
+    const b = await f.trip('2026-05-10', { pay_mode: 1, zongyunfei: '1800' })
+    const car = (await get(f.u, '/api/special/huoyun')).Car[0].id
+    const state = async () => ({
+      balances: [await balance(f.u, f.bank), await balance(f.u, f.fuel)],
+      receivables: await f.receivables(),
+      trips: (await Promise.all([a.id, b.id].map(f.item))).map((x) => [x.weishou, x.yishou, x.koukuan, x.zongshouru, x.money, x.statue_t]),
+      chart: (await get(f.u, `/api/special/huoyun/chart?type=all&time=0&book_id=${f.book}`)).total,
+      report: (await get(f.u, `/api/car/report?book_id=${f.book}&car_id=${car}&year=2026`)).items,
+      flows: (await get(f.u, `/api/asset_account/details_list?id=${f.bank}&page=1`)).list,
+    })
+    const before = await state()
+    expect(before.receivables.list[0]).toMatchObject({ weishou: '4000.00', oldest_day: '2026-03-20' })
+
+    expect(await f.receive({ owner: f.owners[0], amount: '3000' })).toEqual({ code: 0, msg: '收款成功，结清2趟' })
+    const paid = await state()
+    expect(paid.balances[0]).toBe('4000.00')
+    expect(paid.trips.map((x) => x[5])).toEqual(['已完成', '待结算'])
+    expect(paid.receivables.list[0]).toMatchObject({ weishou: '1000.00', oldest_day: '2026-05-10' })
+    // the receipt as the details and the owner's page show it: its whole, over two trips
+    const [piece] = (await f.item(b.id)).shoukuan_list
+    expect(piece).toMatchObject({ amount: '1000.00', account: '收款卡', batch_amount: '3000.00', batch_trips: 2, can_undo: true })
+    const latest = await get(f.u, `/api/special/huoyun/receivables/receipts?book_id=${f.book}&owner=${f.owners[0]}`)
+    expect(latest.list).toEqual([{ id: expect.any(Number), day: '2026-06-30', way: 1, way_t: '现金/转账', account: '收款卡', reason: '', batch_amount: '3000.00', batch_trips: 2 }])
+
+    // undone from the newer trip's piece: both trips owe again
+    expect(await post(f.u, '/api/special/huoyun/shoukuan/undo', { book_id: f.book, id: piece.id })).toEqual({ code: 0, msg: '已撤销收款，2趟运单恢复未收' })
+    expect(await state()).toEqual(before)
+    expect((await f.item(a.id)).shoukuan_list).toEqual([])
+    expect(await post(f.u, '/api/special/huoyun/shoukuan/undo', { book_id: f.book, id: piece.id })).toEqual({ code: 1, msg: '收款记录不存在' })
+    await expectOwedConsistent()
+
+    // a deduction's undo gives the income and the profit back
+    expect(await f.receive({ ids: [a.id], amount: '150.5', way: 3, reason: '货损' })).toMatchObject({ code: 0 })
+    expect((await f.item(a.id)).money).not.toBe(before.trips[0][4])
+    const cut = (await f.item(a.id)).shoukuan_list[0]
+    expect(await post(f.u, '/api/special/huoyun/shoukuan/undo', { book_id: f.book, id: cut.id })).toEqual({ code: 0, msg: '已撤销收款' })
+    expect(await state()).toEqual(before)
+    await expectOwedConsistent()
+  })
+
+  it('lets only the receipt’s recorder undo it, and not on a trip since paid at once', async () => {
+    const f = await fleet()
+    const owed = await f.trip('2026-06-01', { pay_mode: 1 })
+    await f.receive({ ids: [owed.id], amount: '1000' })
+    const [r] = (await f.item(owed.id)).shoukuan_list
+    const stranger = await signedInUser(t)
+    const theirs = await createBook(t.database.db, stranger.id, { title: '别人的车队', modeId: 2, content: '' })
+    expect(await post(stranger, '/api/special/huoyun/shoukuan/undo', { book_id: f.book, id: r.id })).toEqual({ code: 1, msg: '账本不存在' })
+    expect(await post(stranger, '/api/special/huoyun/shoukuan/undo', { book_id: theirs, id: r.id })).toEqual({ code: 1, msg: '收款记录不存在' })
+    expect(await post(f.u, '/api/special/huoyun/save', { ...owed.body, pay_mode: 0 })).toMatchObject({ code: 0 })
+    const bank = await balance(f.u, f.bank)
+    expect(await post(f.u, '/api/special/huoyun/shoukuan/undo', { book_id: f.book, id: r.id })).toEqual({ code: 1, msg: '运单已改为当场结清，不能撤销收款' })
+    expect(await balance(f.u, f.bank)).toBe(bank)
+    await expectOwedConsistent()
+  })
+
+  it('names on each card what its deletion takes back out of which account', async () => {
+    const f = await fleet()
+    const owed = await f.trip('2026-06-01', { pay_mode: 1 })
+    await f.receive({ ids: [owed.id], amount: '1000' })
+    await f.receive({ ids: [owed.id], amount: '2000' })
+    await f.receive({ ids: [owed.id], amount: '500', way: 2, account_id: f.fuel })
+    await f.receive({ ids: [owed.id], amount: '50', way: 3, reason: '货损' })
+    await f.trip('2026-06-02')
+    const list = (await get(f.u, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${f.book}`)).list
+    expect(list.map((x: { shoukuan_accounts: unknown }) => x.shoukuan_accounts)).toEqual([
+      [],
+      [
+        { account: '收款卡', amount: '3000.00' },
+        { account: '中石化油卡', amount: '500.00' },
+      ],
+    ])
+  })
+
+  it('tells what is wrong with a receipt’s amount before anything else', async () => {
+    const f = await fleet()
+    const owed = await f.trip('2026-06-01', { pay_mode: 1 })
+    const cases: [unknown, string][] = [
+      ['', '请输入收款金额'],
+      ['abc', '请输入收款金额'],
+      ['1.005', '收款金额最多两位小数'],
+      ['-5', '收款金额必须大于0'],
+      ['0', '收款金额必须大于0'],
+      ['99999999999999', '收款金额过大，最多9999999999.99'],
+      // over what is owed, with no account chosen: the amount is told first
+      ['6000', '收款金额超过未收运费（5200.00元）'],
+    ]
+    for (const [amount, msg] of cases) expect(await f.receive({ ids: [owed.id], amount, account_id: 0 })).toEqual({ code: 1, msg })
+    expect(await f.receive({ ids: [owed.id], amount: '100', account_id: 0 })).toEqual({ code: 1, msg: '请选择收款账户' })
   })
 
   it('takes a deleted book’s owed trips and receipts out with it', async () => {

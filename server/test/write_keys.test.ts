@@ -154,6 +154,14 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
     const task = await t.database.db.selectFrom('freight_tasks').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
     return POST(w.u, '/api/special/huoyun/shoukuan', { book_id: w.huoyun, owner: 0, ids: [Number(task.id)], day: '2024-03-01', amount: '100', way: 1, account_id: w.bank, reason: '' })
   },
+  'POST /api/special/huoyun/shoukuan/undo': async (w) => {
+    expect((await send(POST(w.u, '/api/special/huoyun/save', taskInput(w, { pay_mode: 1 })))).body.code).toBe(0)
+    const task = await t.database.db.selectFrom('freight_tasks').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
+    const receipt = { book_id: w.huoyun, owner: 0, ids: [Number(task.id)], day: '2024-03-01', amount: '100', way: 1, account_id: w.bank, reason: '' }
+    expect((await send(POST(w.u, '/api/special/huoyun/shoukuan', receipt))).body.code).toBe(0)
+    const r = await t.database.db.selectFrom('freight_receipts').select('id').where('task_id', '=', Number(task.id)).executeTakeFirstOrThrow()
+    return POST(w.u, '/api/special/huoyun/shoukuan/undo', { book_id: w.huoyun, id: Number(r.id) })
+  },
   'GET /api/special/huoyun/del': (w) => GET(w.u, `/api/special/huoyun/del?id=${w.task}`),
   'POST /api/feedback/save': (w) => POST(w.u, '/api/feedback/save', { File_list: [], type: 1, secret: 0, notice: 0, content: '再问一次' }),
   'GET /api/feedback/like': (w) => GET(w.u, `/api/feedback/like?id=${w.feedback}`),

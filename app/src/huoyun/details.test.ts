@@ -128,6 +128,39 @@ describe('task details', () => {
   })
 })
 
+describe('task details offline and its receipts', () => {
+  it('says it is offline, not loading for ever, when no answer comes and nothing was kept', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      const { w } = await start(() => {
+        throw new TypeError('Failed to fetch')
+      })
+      await settle()
+      expect(w.find('.lh-hy-details').text()).toBe('当前离线，联网后查看')
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('undoes a receipt after a confirmation naming its whole amount and account, then shows the task again', async () => {
+    const receipt = { id: 77, day: '2026-06-30', amount: '1000.00', way: 1, way_t: '现金/转账', account: '运费卡', reason: '', batch_amount: '3000.00', batch_trips: 2, can_undo: true }
+    const owed = { ...item, pay_mode: 1, yishou: '1000.00', koukuan: '0.00', weishou: '4200.50', can_edit: true }
+    let undone = false
+    const { svc, w } = await start(() => ({ body: { code: 0, msg: '', item: { ...owed, shoukuan_list: undone ? [] : [receipt] } } }))
+    await w.find('[data-test=receipt] [data-test=undo]').trigger('click')
+    await settle()
+    expect(document.querySelector('.van-dialog')!.textContent).toContain('撤销收款3000.00元（运费卡）？将从运费卡扣回3000.00元，这笔收款结算了2趟运单，将一并恢复未收。')
+    undone = true
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await settle()
+    await settle()
+    expect(svc.of('/special/huoyun/shoukuan/undo').map((r) => JSON.parse(r.body!))).toEqual([{ book_id: 0, id: 77 }])
+    // shown again after the undo
+    expect(svc.of('/special/huoyun/get_item')).toHaveLength(2)
+    expect(w.findAll('[data-test=receipt]')).toHaveLength(0)
+  })
+})
+
 describe('task details of a shared book', () => {
   const driver = { id: 8, name: '赵师傅', face_url: '', status: 9, status_t: '其他成员' }
   const shared = { ...item, recorder: driver, changer: driver, changed_t: '2024-03-06 09:10', can_edit: false, can_delete: true }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle, type SeenRequest } from '../test-support/fake_service'
 import { start_screen } from '../test-support/screen'
+import { pages_stack } from '../platform/nav'
 
 vi.mock('../platform/ui', async (original) => {
   const real = await original<typeof import('../platform/ui')>()
@@ -47,9 +48,9 @@ describe('an owner’s unpaid trips', () => {
 
   it('sends the chosen trips with their owed sum, and a deduction with its reason and no account', async () => {
     const { w, svc } = await start_screen('/huoyun/receivables/owner?owner=21', service, { user, book })
-    const trips = w.findAll('[data-test=trip]')
-    await trips[2].trigger('click')
-    await trips[0].trigger('click')
+    const picks = w.findAll('[data-test=pick]')
+    await picks[2].trigger('click')
+    await picks[0].trigger('click')
     await settle()
     expect(w.find('[data-test=chosen]').text()).toBe('已选2趟 ￥400.00')
     await w.find('[data-test=receive]').trigger('click')
@@ -63,5 +64,24 @@ describe('an owner’s unpaid trips', () => {
     reason.dispatchEvent(new Event('input'))
     await click('[data-test=receipt-submit]')
     expect(JSON.parse(svc.of('/special/huoyun/shoukuan')[0].body!)).toMatchObject({ ids: [3, 1], amount: '400.00', way: 3, account_id: 0, reason: '货损' })
+  })
+
+  it('opens a trip’s details when its row is tapped, choosing it only by its box', async () => {
+    const { w } = await start_screen('/huoyun/receivables/owner?owner=21', service, { user, book })
+    await w.findAll('[data-test=trip]')[1].trigger('click')
+    await settle()
+    expect(pages_stack().at(-1)).toMatchObject({ path: 'huoyun/details', query: { id: '2' } })
+  })
+
+  it('lists the latest receipts and undoes one after a confirmation naming its amount and account', async () => {
+    const latest = { id: 91, day: '2026-06-30', way: 1, way_t: '现金/转账', account: '运费卡', reason: '', batch_amount: '3000.00', batch_trips: 2 }
+    const { w, svc } = await start_screen('/huoyun/receivables/owner?owner=21', (req) =>
+      req.path === '/api/special/huoyun/receivables/receipts' ? { body: { code: 0, msg: '', list: [latest] } } : service(req), { user, book })
+    expect(w.find('[data-test=owner-receipt]').text()).toContain('+3000.00')
+    await w.find('[data-test=owner-receipt] [data-test=undo]').trigger('click')
+    await settle()
+    expect(document.querySelector('.van-dialog')!.textContent).toContain('撤销收款3000.00元（运费卡）？将从运费卡扣回3000.00元，这笔收款结算了2趟运单，将一并恢复未收。')
+    await click('.van-dialog__confirm')
+    expect(JSON.parse(svc.of('/special/huoyun/shoukuan/undo')[0].body!)).toEqual({ book_id: 4, id: 91 })
   })
 })

@@ -103,6 +103,8 @@ export interface HuoyunTask extends Record<MoneyItem, Amount> {
   koukuan: string
   weishou: string
   shoukuan_list?: Receipt[]
+  /** on the list: what deleting the task takes back out of each account */
+  shoukuan_accounts?: { account: string; amount: string }[]
 }
 
 /** One receipt of a task's income. */
@@ -115,6 +117,10 @@ export interface Receipt {
   way_t: string
   account: string
   reason: string
+  /** the whole receipt this is a piece of, which an undo takes back together */
+  batch_amount?: string
+  batch_trips?: number
+  can_undo?: boolean
 }
 
 export interface HuoyunForm extends Record<KeypadField, Amount> {

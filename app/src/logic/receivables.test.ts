@@ -8,8 +8,11 @@ describe('receipt form', () => {
   it.each([
     [{}, null],
     [{ amount: '' }, '请输入收款金额'],
-    [{ amount: '0' }, '请输入收款金额'],
-    [{ amount: '1.234' }, '请输入收款金额'],
+    [{ amount: '0' }, '收款金额必须大于0'],
+    [{ amount: '-5' }, '收款金额必须大于0'],
+    [{ amount: '1.005' }, '收款金额最多两位小数'],
+    [{ amount: 'abc' }, '请输入收款金额'],
+    [{ amount: '99999999999999', account_id: 0 }, '收款金额过大，最多9999999999.99'],
     [{ day: '' }, '请选择收款日期'],
     [{ account_id: 0 }, '请选择收款账户'],
     [{ way: 2, account_id: 0 }, '请选择收款账户'],
@@ -17,6 +20,14 @@ describe('receipt form', () => {
     [{ way: 3, account_id: 0, reason: '货损' }, null],
   ])('%j -> %s', (change, refusal) => {
     expect(receipt_check({ ...ok, ...change })).toBe(refusal)
+  })
+
+  it.each([
+    ['5200.01', 0, '收款金额超过未收运费（5200.00元）'],
+    ['5200', 0, '请选择收款账户'],
+    ['5200', 5, null],
+  ])('told %s of 5200.00 owed with account %i first about the amount: %s', (amount, account_id, refusal) => {
+    expect(receipt_check({ ...ok, amount, account_id }, '5200.00')).toBe(refusal)
   })
 })
 

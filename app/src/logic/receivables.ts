@@ -1,6 +1,6 @@
 // Rules of the receipt form and the statement's period, apart from the screens.
 import type { Period } from './period'
-import { to_fen } from './money'
+import { to_fen, too_large, too_large_text } from './money'
 
 export const WAYS = [
   { value: 1, text: '现金/转账' },
@@ -17,9 +17,22 @@ export interface ReceiptForm {
   reason: string
 }
 
-/** The first thing missing from a receipt, in the form's order, or null when it may be sent. */
-export function receipt_check(f: ReceiptForm): string | null {
-  if (!/^\d+(\.\d{1,2})?$/.test(f.amount.trim()) || to_fen(f.amount) <= 0) return '请输入收款金额'
+/** What is wrong with a receipt's amount against what is owed (yuan text), as the service says it. */
+export function receipt_amount_check(amount: string, owed?: string): string | null {
+  const a = amount.trim()
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(a)) return '请输入收款金额'
+  if (a.startsWith('-')) return '收款金额必须大于0'
+  if (/\.\d{3,}$/.test(a)) return '收款金额最多两位小数'
+  if (to_fen(a) <= 0) return '收款金额必须大于0'
+  if (too_large(a)) return too_large_text('收款金额')
+  if (owed !== undefined && to_fen(a) > to_fen(owed)) return `收款金额超过未收运费（${owed}元）`
+  return null
+}
+
+/** The first thing wrong with a receipt, the amount first, or null when it may be sent. */
+export function receipt_check(f: ReceiptForm, owed?: string): string | null {
+  const amount = receipt_amount_check(f.amount, owed)
+  if (amount) return amount
   if (!/^\d{4}-\d{2}-\d{2}$/.test(f.day)) return '请选择收款日期'
   if (f.way === DEDUCTION) return f.reason.trim() ? null : '请填写扣款原因'
   return f.account_id ? null : '请选择收款账户'

@@ -3,13 +3,21 @@
 import { reactive } from 'vue'
 import { get_storage } from './storage'
 
-/** The home page, the bill list, the accounts, the task list, and what record entry needs to choose from. */
+/**
+ * The home page, the bill list, the accounts, the task list and a task, what cargo owners owe, a
+ * truck's report, and what record entry needs to choose from.
+ */
 const KEPT_READS = new Set([
   '/asset_account/mydata',
   '/asset_account/details_list',
   '/life/index',
   '/life/edit',
   '/special/huoyun/get_list',
+  '/special/huoyun/get_item',
+  '/special/huoyun/receivables',
+  '/special/huoyun/receivables/owner',
+  '/special/huoyun/receivables/receipts',
+  '/car/report',
   '/special/huoyun',
   '/car/get_Car_item',
 ])

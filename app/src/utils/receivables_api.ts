@@ -84,3 +84,21 @@ export const owner_trips = (book_id: number, owner: number, page: number) =>
 export const statement = (q: { book_id: number; owner: number; start: string; end: string }) => api_call<StatementAnswer>('get', '/special/huoyun/statement', q)
 
 export const record_receipt = (body: ReceiptBody) => api_call<ActionAnswer>('post', '/special/huoyun/shoukuan', body)
+
+/** One whole receipt of an owner's, as its undo names it. */
+export interface OwnerReceipt {
+  id: number
+  day: string
+  way: number
+  way_t: string
+  account: string
+  reason: string
+  batch_amount: string
+  batch_trips: number
+}
+
+export const owner_receipts = (book_id: number, owner: number) =>
+  api_call<{ code: number; msg: string; list: OwnerReceipt[] }>('get', '/special/huoyun/receivables/receipts', { book_id, owner })
+
+/** Undoes a whole receipt, named by any of its pieces. */
+export const undo_receipt = (book_id: number, id: number) => api_call<ActionAnswer>('post', '/special/huoyun/shoukuan/undo', { book_id, id })

@@ -136,6 +136,35 @@ export async function removeFlows(
   if (groups.length) await tx.deleteFrom('money_flows').where(ofCauses).execute()
 }
 
+/**
+ * Takes back one flow of a cause that has several (one receipt of a task's): the latest on the account
+ * with that direction, amount and day, with its effect on the balance and the day sums. False when
+ * there is none (its account was deleted with its flows).
+ */
+export async function removeFlow(
+  tx: Kysely<Database>,
+  f: Pick<FlowInput, 'userId' | 'accountId' | 'direction' | 'amount' | 'day' | 'causeType' | 'causeId'>,
+): Promise<boolean> {
+  const row = await tx
+    .selectFrom('money_flows')
+    .select('id')
+    .where('cause_type', '=', f.causeType)
+    .where('cause_id', '=', f.causeId)
+    .where('user_id', '=', f.userId)
+    .where('account_id', '=', f.accountId)
+    .where('direction', '=', f.direction)
+    .where('amount', '=', f.amount)
+    .where('day', '=', f.day)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) return false
+  await moveBalance(tx, { ...f, direction: f.direction === 1 ? 0 : 1 })
+  await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.causeType === 'transfer', -f.amount, -1)
+  await tx.deleteFrom('money_flows').where('id', '=', row.id).execute()
+  return true
+}
+
 const upsertDaily = statement(
   (db, userId: number, accountId: number, day: string, income: number, expense: number, xin: number, xout: number, n: number) =>
     db

@@ -4,6 +4,7 @@ import { me } from '../../http/auth.js'
 import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
 import { ownerTrips, receivables, recordReceipt, statement, statementSheet, type ReceiptInput } from './receivables.js'
+import { ownerReceipts, undoReceipt } from './receipts.js'
 import { FORMAT, periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
 
@@ -35,6 +36,19 @@ export const receivablesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) =
       },
     },
     async (req) => recordReceipt(ctx, me(req).id, req.body),
+  )
+
+  // a receipt keyed wrong is taken back whole, by any of its pieces
+  app.post<{ Body: { book_id: number; id: number } }>(
+    '/special/huoyun/shoukuan/undo',
+    { config: RAISES, schema: { body: { type: 'object', required: ['book_id', 'id'], properties: { book_id: ID, id: ID } } } },
+    async (req) => undoReceipt(ctx, me(req).id, req.body),
+  )
+
+  app.get<{ Querystring: { book_id: number; owner: number } }>(
+    '/special/huoyun/receivables/receipts',
+    { config: KEPT_BOOK, schema: { querystring: { type: 'object', required: ['book_id', 'owner'], properties: { book_id: ID, owner: ID } } } },
+    async (req) => ownerReceipts(ctx, me(req).id, { bookId: req.query.book_id, owner: req.query.owner }),
   )
 
   app.get<{ Querystring: { book_id: number } }>(

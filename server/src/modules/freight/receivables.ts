@@ -7,7 +7,7 @@ import { Refusal } from '../../http/answer.js'
 import { bookScope } from '../../http/kept-answers.js'
 import { answering } from '../../http/write-keys.js'
 import { moneyTransaction, postFlow } from '../../ledger/index.js'
-import { formatFen, MAX_FEN, yuanOrRefuse } from '../../money.js'
+import { formatFen, MAX_FEN, readYuan, tooLargeText } from '../../money.js'
 import { isRealDay, today } from '../../period.js'
 import { regionPlaceNames } from '../../reference/regions.js'
 import { userText } from '../../text.js'
@@ -24,7 +24,7 @@ export const WAYS = [
   { value: 2, text: '油卡' },
   { value: 3, text: '抵扣' },
 ] as const
-const DEDUCTION = 3
+export const DEDUCTION = 3
 const FUEL_CARD_WAY = 2
 /** the asset account type of a fuel card */
 export const FUEL_CARD_TYPE = 13
@@ -61,6 +61,30 @@ export function spread(amount: number, owed: { id: number; weishou: number }[]):
   return out
 }
 
+/** A receipt's amount in fen, or what is wrong with it. */
+export function receiptAmount(input: unknown): number {
+  const r = readYuan(input, { allowNegative: true, maxFen: MAX_FEN })
+  if ('fen' in r) {
+    if (r.fen <= 0) throw new Refusal('收款金额必须大于0')
+    return r.fen
+  }
+  const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : ''
+  if (/^-\d/.test(text)) throw new Refusal('收款金额必须大于0')
+  if (r.fault === 'too_large') throw new Refusal(tooLargeText('收款金额', MAX_FEN))
+  if (/^\d*\.\d{3,}$/.test(text)) throw new Refusal('收款金额最多两位小数')
+  throw new Refusal('请输入收款金额')
+}
+
+/** The caller's account a receipt lands in; a fuel card receipt on a fuel card. */
+async function receiptAccount(db: Kysely<Database>, userId: number, input: ReceiptInput): Promise<number> {
+  const account = input.account_id
+    ? await db.selectFrom('asset_accounts').select(['id', 'type_id']).where('id', '=', input.account_id).where('user_id', '=', userId).executeTakeFirst()
+    : undefined
+  if (!account) throw new Refusal('请选择收款账户')
+  if (input.way === FUEL_CARD_WAY && Number(account.type_id) !== FUEL_CARD_TYPE) throw new Refusal('油卡收款请选择油卡账户')
+  return Number(account.id)
+}
+
 /** The caller's own trips still owed, of the chosen ids or of one owner, oldest first. */
 function owedTrips(db: Kysely<Database>, userId: number, bookId: number, pick: { owner: number; ids: number[] }) {
   return db
@@ -84,20 +108,10 @@ function owedTrips(db: Kysely<Database>, userId: number, bookId: number, pick: {
 export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInput) {
   const db = ctx.db
   const book = await bookFor(db, userId, input.book_id, 'huoyun', 'editor')
-  const amount = yuanOrRefuse(input.amount, { label: '收款金额', format: '请输入收款金额' }, { maxFen: MAX_FEN })
-  if (amount <= 0) throw new Refusal('请输入收款金额')
+  const amount = receiptAmount(input.amount)
   if (!isRealDay(input.day)) throw new Refusal('请选择收款日期')
   if (!WAYS.some((w) => w.value === input.way)) throw new Refusal('请选择收款方式')
   const deduction = input.way === DEDUCTION
-  let accountId: number | null = null
-  if (!deduction) {
-    const account = input.account_id
-      ? await db.selectFrom('asset_accounts').select(['id', 'type_id']).where('id', '=', input.account_id).where('user_id', '=', userId).executeTakeFirst()
-      : undefined
-    if (!account) throw new Refusal('请选择收款账户')
-    if (input.way === FUEL_CARD_WAY && Number(account.type_id) !== FUEL_CARD_TYPE) throw new Refusal('油卡收款请选择油卡账户')
-    accountId = Number(account.id)
-  }
   const reason = userText(input.reason, REASON_MAX, `扣款原因不得超过${REASON_MAX}个字`, deduction ? '请填写扣款原因' : undefined)
   const ids = [...new Set(input.ids)]
   if (ids.length === 0 && !input.owner) throw new Refusal('请选择要收款的运单')
@@ -109,6 +123,8 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
     if (ids.length > 0 && trips.length !== ids.length) throw new Refusal('运单不存在或已结清')
     if (trips.length === 0) throw new Refusal('没有未收的运单')
     const shares = spread(amount, trips.map((t) => ({ id: Number(t.id), weishou: Number(t.weishou) })))
+    // the account after the amount: an amount beyond what is owed is told first
+    const accountId = deduction ? null : await receiptAccount(tx, userId, input)
     const owners = await tx.selectFrom('owners').select(['id', 'name']).where('id', 'in', [...new Set(trips.map((t) => Number(t.owner_id)))]).execute()
     const ownerName = new Map(owners.map((o) => [Number(o.id), o.name]))
     let batch = 0
@@ -159,26 +175,6 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
     }
     return answering({ code: 0, msg: shares.length > 1 ? `收款成功，结清${shares.length}趟` : '收款成功' })
   }, [bookScope(book.id)])
-}
-
-/** A task's receipts, latest first, as its details list them. */
-export async function taskReceipts(db: Kysely<Database>, taskId: number) {
-  const rows = await db
-    .selectFrom('freight_receipts as r')
-    .leftJoin('asset_accounts as a', 'a.id', 'r.account_id')
-    .select(['r.id', 'r.day', 'r.amount', 'r.way', 'r.reason', 'a.title'])
-    .where('r.task_id', '=', taskId)
-    .orderBy('r.id', 'desc')
-    .execute()
-  return rows.map((r) => ({
-    id: Number(r.id),
-    day: r.day,
-    amount: formatFen(Number(r.amount)),
-    way: r.way,
-    way_t: WAYS.find((w) => w.value === r.way)?.text ?? '',
-    account: r.title ?? '',
-    reason: r.reason,
-  }))
 }
 
 /** The day limits of the aging split, counted back from today. */
@@ -309,7 +305,7 @@ const ownerRow = compiled((db, userId: number, ownerId: number, bookId: number) 
     ),
 )
 
-async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bookId: number) {
+export async function ownerOf(db: Kysely<Database>, userId: number, ownerId: number, bookId: number) {
   const o = (await ownerRow.run(db, userId, ownerId, bookId)).rows[0]
   if (!o) throw new Refusal('货主不存在')
   return { id: Number(o.id), name: o.name, contacts: o.contacts, phone: o.phone }

@@ -8,7 +8,7 @@ import { CHART_QUERY } from '../../http/period-query.js'
 import { TIME } from './schemas.js'
 import { idList, ID_LIST } from '../search/schemas.js'
 import { readTaskFilter } from './search.js'
-import { taskReceipts } from './receivables.js'
+import { receiptAccounts, taskReceipts } from './receipts.js'
 import { taskSheets } from './export.js'
 import { FORMAT, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
@@ -80,7 +80,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { id: number } }>('/special/huoyun/get_item', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
     code: 0,
     msg: '',
-    item: { ...(await taskItem(ctx, me(req).id, req.query.id)), shoukuan_list: await taskReceipts(ctx.db, req.query.id) },
+    item: { ...(await taskItem(ctx, me(req).id, req.query.id)), shoukuan_list: await taskReceipts(ctx.db, me(req).id, req.query.id) },
   }))
 
   app.get<{ Querystring: TaskListQuery & { page: number } }>(
@@ -100,7 +100,11 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
     async (req) => {
       const q = req.query
-      return taskPage(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, page: q.page, filter: taskListFilter(q) })
+      const page = await taskPage(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, page: q.page, filter: taskListFilter(q) })
+      // what deleting a card would take back out of which account, for its confirmation
+      const back = await receiptAccounts(ctx.db, page.list.map((t) => t.id))
+      for (const t of page.list) Object.assign(t, { shoukuan_accounts: back.get(t.id) ?? [] })
+      return page
     },
   )
 
