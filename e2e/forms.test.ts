@@ -122,7 +122,7 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     expect(page.url()).toMatch(/#\/my\/Feedback\/add$/)
   })
 
-  it('the freight preview writes huge amounts in digits, never "1e+25"', async () => {
+  it('the freight preview stops huge amounts at the service\'s caps and writes them in digits, never "1e+25"', async () => {
     const page = await (await suite.phone()).newPage()
     const u = await makeUser(suite.svc, '大数')
     await createBook(suite.svc.db, u.id, { title: '车队', modeId: 2, content: '' })
@@ -140,8 +140,10 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     const figures = await Promise.all(['huo_total', 'p-zongshouru', 'p-maoli'].map(async (t) => top(page).locator(`[data-test=${t}]`).evaluate((el) => (el.querySelector('input') as HTMLInputElement | null)?.value ?? el.textContent ?? '')))
     for (const f of figures) {
       expect(f).not.toMatch(/e\+/i)
-      expect(f).toMatch(/\d{20,}\.\d\d/)
+      expect(f).toMatch(/^-?\d+\.\d\d$/)
     }
+    // 车货总重 takes no digit past its cap: the goods weight is the cap, exactly
+    expect(figures[0]).toBe('99999999.00')
     await top(page).locator('.lh-hy-section', { hasText: '成绩预览' }).scrollIntoViewIfNeeded()
     await shot(page, 'forms-freight-huge-preview')
   })

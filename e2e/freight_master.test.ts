@@ -146,7 +146,7 @@ describe.skipIf(!chromiumPath)('freight master data', () => {
     const card = top(page).locator('[data-test=owner]')
     await expect.poll(() => card.count()).toBe(1)
     expect(await shows(card)).toBe(
-      '企业名称 鲁南物流有限公司 联 系 人 张三 联系电话 13912345678 承运次数 0 承运里程 0KM 承运收入 0.00元 承运支出 0.00元',
+      '企业名称 鲁南物流有限公司 联 系 人 张三 联系电话 13912345678 承运次数 0 承运里程 0KM 承运收入 0.00元 承运支出 0.00元 对账单',
     )
     await expect.poll(() => card.locator('[data-test=phone] i.ri-phone-fill').count()).toBe(1)
     await shot(page, 'owner-list')
