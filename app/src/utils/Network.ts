@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { http_request, parse_body, query_string, TransportError } from '../platform/http'
 import { kept_key, known_offline, reached_service, showing_kept } from '../platform/offline_reads'
 import { play_audio, vibrate_short } from '../platform/media'
-import { later, type Later } from '../platform/nav'
+import { later, relaunch, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_modal, show_toast, type ToastIcon } from '../platform/ui'
 import { upload_body, upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
@@ -302,14 +302,13 @@ function noticed_standing(standing: string | undefined, path: string): void {
 
 const told = new Set<number>()
 
-/** What became of the book the user was using, told once; then the screens start again from it. */
+/** What became of the book the user was using, told once, over the screens started again without it. */
 async function tell_notice(notice: BookNotice): Promise<void> {
   if (told.has(notice.id)) return
   told.add(notice.id)
-  const asked = later(still_signed_in())
+  relaunch(useCounterStore().book ? HOME_PAGE : BOOK_PAGE)
   await show_modal({ title: '提示', content: notice.msg, show_cancel: false })
   await answered(Network.post('/user/notice_seen', { id: notice.id }))
-  asked.relaunch(useCounterStore().book ? HOME_PAGE : BOOK_PAGE)
 }
 
 function store_info(info: Answer<UserInfo>): boolean {
