@@ -23,9 +23,15 @@ export function install_book_guard(store: () => BookHolder, book_page: string): 
   guard_pages((def) => instead(def, store(), book_page))
 }
 
-/** The page on top again, after the book or the role changed under it. */
+/**
+ * The page on top again, after the user's info came: a book that is gone, or a role that may no
+ * longer record there, moves the user on. A switch to another book moves the screens itself.
+ */
 export function recheck_top_page(store: BookHolder, book_page: string): void {
   const top = top_page()
-  const to = top ? instead(top.def, store, book_page) : null
-  if (to) relaunch(to)
+  if (!top || !store.is_login) return
+  const to = book_page_instead(top.def, store.book, book_page)
+  if (!to || (store.book && !to.msg)) return
+  if (to.msg) show_toast(to.msg, 'error')
+  relaunch(to.url)
 }
