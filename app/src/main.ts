@@ -6,10 +6,12 @@ import './styles.css'
 import { start_nav } from './platform/nav'
 import { warm_screens, when_idle } from './pages'
 import { build_menu } from './components/tab-Bar/menu'
-import { useCounterStore } from './utils/Network'
+import { BOOK_PAGE, useCounterStore } from './utils/Network'
+import { install_book_guard } from './utils/book_guard'
 
 const app = createApp(App)
 app.use(createPinia())
+install_book_guard(() => useCounterStore(), BOOK_PAGE)
 start_nav()
 app.mount('#app')
 // once the first screen is up: the writes waiting on the phone go at start, when the network

@@ -17,6 +17,10 @@ export interface PageDef {
   popup?: boolean
   /** where back leads when the page is alone on the stack (reached by a relaunch); home when absent */
   parent?: string
+  /** a screen of the current book of this mode: without one the user is shown how to get a book */
+  book?: 'life' | 'huoyun'
+  /** a screen that writes the book's entries: not for a viewer of it */
+  records?: boolean
   screen?: () => Promise<{ default: Component }>
 }
 
@@ -34,25 +38,25 @@ export const pages: PageDef[] = [
   { path: 'pages/xieyi/content', screen: () => import('./pages/xieyi/content.vue') },
   { path: 'huoyun/set/type/index', parent: '/huoyun/set/index', title: '货物类型', refresh: true, screen: () => import('./huoyun/set/type/index.vue') },
   { path: 'huoyun/set/type/edit', parent: '/huoyun/set/type/index', title: '类型编辑', screen: () => import('./huoyun/set/type/edit.vue') },
-  { path: 'huoyun/index', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/index.vue') },
-  { path: 'huoyun/chart', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/chart.vue') },
+  { path: 'huoyun/index', book: 'huoyun', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/index.vue') },
+  { path: 'huoyun/chart', book: 'huoyun', title: '卡车货运', refresh: true, own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/chart.vue') },
   { path: 'huoyun/set/index', parent: '/huoyun/index', title: '货运设置', tab_bar: true, screen: () => import('./huoyun/set/index.vue') },
   { path: 'huoyun/details', parent: '/huoyun/index', title: '任务详情', tab_bar: true, screen: () => import('./huoyun/details.vue') },
   { path: 'huoyun/receivables', parent: '/huoyun/index', title: '应收运费', refresh: true, screen: () => import('./huoyun/receivables.vue') },
   { path: 'huoyun/receivables/owner', parent: '/huoyun/receivables', title: '未收运单', screen: () => import('./huoyun/receivables_owner.vue') },
   { path: 'huoyun/statement', parent: '/huoyun/receivables', title: '对账单', screen: () => import('./huoyun/statement.vue') },
-  { path: 'huoyun/edit', title: '添加任务', own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/edit.vue') },
+  { path: 'huoyun/edit', book: 'huoyun', records: true, title: '添加任务', own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/edit.vue') },
   { path: 'huoyun/set/truck/truck', parent: '/huoyun/set/index', title: '我的卡车', screen: () => import('./huoyun/set/truck/truck.vue') },
   { path: 'huoyun/set/truck/edit', parent: '/huoyun/set/truck/truck', title: '编辑车辆', screen: () => import('./huoyun/set/truck/edit.vue') },
   { path: 'huoyun/report', parent: '/huoyun/set/truck/truck', title: '车辆报表', screen: () => import('./huoyun/report.vue') },
   { path: 'huoyun/set/owner/index', parent: '/huoyun/set/index', title: '我的货主', screen: () => import('./huoyun/set/owner/index.vue') },
   { path: 'huoyun/set/owner/edit', parent: '/huoyun/set/owner/index', title: '编辑货主', screen: () => import('./huoyun/set/owner/edit.vue') },
-  { path: 'life/edit', title: '记账', own_top_bar: true, tab_bar: true, screen: () => import('./life/edit.vue') },
-  { path: 'life/index', own_top_bar: true, tab_bar: true, screen: () => import('./life/index.vue') },
+  { path: 'life/edit', book: 'life', records: true, title: '记账', own_top_bar: true, tab_bar: true, screen: () => import('./life/edit.vue') },
+  { path: 'life/index', book: 'life', own_top_bar: true, tab_bar: true, screen: () => import('./life/index.vue') },
   { path: 'life/details', parent: '/life/index', title: '详情', screen: () => import('./life/details.vue') },
-  { path: 'life/import', parent: '/life/index', title: '导入账单', screen: () => import('./life/import.vue') },
+  { path: 'life/import', book: 'life', records: true, parent: '/life/index', title: '导入账单', screen: () => import('./life/import.vue') },
   { path: 'life/search', parent: '/life/index', title: '搜索账单', screen: () => import('./life/search.vue') },
-  { path: 'life/chart', own_top_bar: true, tab_bar: true, screen: () => import('./life/chart.vue') },
+  { path: 'life/chart', book: 'life', own_top_bar: true, tab_bar: true, screen: () => import('./life/chart.vue') },
   { path: 'life/budget', parent: '/pages/index/index', title: '预算', screen: () => import('./life/budget.vue') },
   { path: 'my/index', title: '我的', refresh: true, tab_bar: true, screen: () => import('./my/index.vue') },
   { path: 'my/set/Account_book/add', parent: '/my/set/Account_book', title: '添加账本', refresh: true, screen: () => import('./my/set/Account_book/add.vue') },

@@ -75,7 +75,7 @@ describe('user info', () => {
   it('answers the user and "" while there is no book, then the default book with its mode', async () => {
     const u = await signedInUser(t, 'alice')
     const before = (await t.app.inject({ url: '/api/user/info', headers: u.headers })).json()
-    expect(before).toEqual({ user: { id: u.id, name: 'alice', face_url: '', admin: 0 }, book: '' })
+    expect(before).toEqual({ user: { id: u.id, name: 'alice', face_url: '', admin: 0 }, book: '', notice: '' })
 
     const first = await createBook(t.database.db, u.id, { title: '家庭', modeId: 1, content: '' })
     await createBook(t.database.db, u.id, { title: '车队', modeId: 2, content: '' })

@@ -376,7 +376,7 @@ describe('what the import refuses', () => {
       expect(await post(member.u, '/api/account_book/join', { code })).toMatchObject({ code: 0 })
     }
     const body = { book_id: h.book, source: 'wechat', file_name: '家里的账单.csv', skipped: 0, rows: [row({ no: 'SHARED1', acc_id: editor.wechat })] }
-    expect(await post(viewer.u, '/api/import/save', { ...body, rows: [row({ no: 'SHARED2', acc_id: viewer.wechat })] })).toEqual({ code: 1, msg: '账本不存在' })
+    expect(await post(viewer.u, '/api/import/save', { ...body, rows: [row({ no: 'SHARED2', acc_id: viewer.wechat })] })).toEqual({ code: 1, msg: '只读成员不能记账' })
     // the owner's account is not the editor's to charge
     expect((await post(editor.u, '/api/import/save', { ...body, rows: [row({ no: 'SHARED3', acc_id: h.wechat })] })).code).toBe(1)
     const before = await balance(editor.u, editor.wechat)

@@ -157,7 +157,7 @@ describe('members', () => {
     expect(await set(father, 'editor')).toEqual({ code: 0, msg: '修改成功' })
     expect(await set(wife, 'viewer')).toEqual({ code: 0, msg: '修改成功' })
     expect((await post(father.u, '/api/life/save', record(owner.life, father.cash))).code).toBe(0)
-    expect(await post(wife.u, '/api/life/save', record(owner.life, wife.cash))).toEqual({ code: 1, msg: '账本不存在' })
+    expect(await post(wife.u, '/api/life/save', record(owner.life, wife.cash))).toEqual({ code: 1, msg: '只读成员不能记账' })
     expect(await set(wife, 'owner')).toEqual({ code: 1, msg: '请选择成员角色' })
     expect(await set(owner, 'viewer')).toEqual({ code: 1, msg: '成员不存在' })
     await set(wife, 'editor')
@@ -196,7 +196,8 @@ describe('members', () => {
     expect(after.list.map((x: { recorder: { name: string } }) => x.recorder.name)).toContain('已退出成员')
     const shopCash = await balance(shop.u, shop.cash)
     expect(await get(driver.u, `/api/account_book/del?id=${shop.huoyun}`)).toEqual({ code: 0, msg: '删除成功' })
-    expect(await balance(shop.u, shop.cash)).not.toBe(shopCash)
+    // what the former owner's task moved stays in their accounts
+    expect(await balance(shop.u, shop.cash)).toBe(shopCash)
     await expectLedgerSound(t)
   })
 
@@ -210,6 +211,127 @@ describe('members', () => {
     expect((await get(guest.u, '/api/user/info')).book.id).toBe(guest.huoyun)
     expect((await get(guest.u, '/api/account_book/list')).map((b: { id: number }) => b.id)).not.toContain(owner.life)
     expect(await get(guest.u, lifeIndex(owner.life))).toEqual({ code: 1, msg: '账本不存在' })
+  })
+})
+
+describe('a deleted shared book', () => {
+  it("leaves the money members really spent in their accounts, as flows of a book that is gone, and takes the owner's entries as before", async () => {
+    const owner = await makeWorld(t)
+    const wife = await makeWorld(t)
+    const driver = await makeWorld(t)
+    await joined(owner, wife, owner.life)
+    await joined(owner, driver, owner.huoyun)
+    const spent = [['25.5', '菜场'], ['12', ''], ['8.8', '公交']]
+    for (const [money, content] of spent) expect((await post(wife.u, '/api/life/save', { ...record(owner.life, wife.cash, money), content })).code).toBe(0)
+    expect((await post(driver.u, '/api/special/huoyun/save', taskInput({ ...driver, huoyun: owner.huoyun }))).code).toBe(0)
+    // one who left before the end keeps their money just as one still there
+    expect(await post(wife.u, '/api/account_book/leave', { book_id: owner.life })).toEqual({ code: 0, msg: '已退出账本' })
+    const ownerCash = await balance(owner.u, owner.cash)
+    expect((await post(owner.u, '/api/life/save', record(owner.life, owner.cash, '40'))).code).toBe(0)
+    const seen = async (u: World) => ({
+      cash: await balance(u.u, u.cash),
+      bank: await balance(u.u, u.bank),
+      worth: await get(u.u, '/api/asset_account/mydata'),
+      home: await get(u.u, '/api/asset_account/details_list?date_type=y&date_value=2024&page=1'),
+    })
+    // read first, so what the service keeps of them must stand the deletion
+    const [wifeBefore, driverBefore] = [await seen(wife), await seen(driver)]
+    expect(wifeBefore.home.zhichu).not.toBe('0.00')
+    expect((await get(driver.u, '/api/account_book/list')).map((b: { id: number }) => b.id)).toContain(owner.huoyun)
+    expect(await get(owner.u, `/api/account_book/del?id=${owner.life}`)).toEqual({ code: 0, msg: '删除成功' })
+    // the owner's own records (this one, the world's and its imported breakfast) went with their money
+    expect(await balance(owner.u, owner.cash)).toBe((Number(ownerCash) + 18.5).toFixed(2))
+    expect(await get(owner.u, `/api/account_book/del?id=${owner.huoyun}`)).toEqual({ code: 0, msg: '删除成功' })
+    expect(await seen(wife)).toEqual(wifeBefore)
+    expect(await seen(driver)).toEqual(driverBefore)
+    expect((await get(driver.u, '/api/account_book/list')).map((b: { id: number }) => b.id)).not.toContain(owner.huoyun)
+    const flows = await t.database.db.selectFrom('money_flows').select(['title', 'note', 'amount', 'cause_type', 'cause_id']).where('user_id', '=', wife.u.id).where('cause_type', '=', 'elsewhere').orderBy('id').execute()
+    expect(flows.map((f) => [f.title, f.note, Number(f.amount), f.cause_type, Number(f.cause_id)])).toEqual([
+      ['早餐', '菜场', 2550, 'elsewhere', 0],
+      ['早餐', null, 1200, 'elsewhere', 0],
+      ['早餐', '公交', 880, 'elsewhere', 0],
+    ])
+    await expectLedgerSound(t)
+  })
+})
+
+describe('what a member is told of their place in a book', () => {
+  const useBook = async (u: World, book: number) => expect((await get(u.u, `/api/user/up_default_book?id=${book}`)).code).toBe(0)
+  const standing = async (u: World) => (await t.app.inject({ url: '/api/asset_account/mydata', headers: u.u.headers })).headers['x-standing']
+  const info = (u: World) => get(u.u, '/api/user/info')
+
+  it('a viewer is refused every write of the book as one who only reads, and a demotion reaches the next request', async () => {
+    const owner = await makeWorld(t)
+    const wife = await makeWorld(t)
+    for (const book of [owner.life, owner.huoyun]) await joined(owner, wife, book)
+    await useBook(wife, owner.life)
+    expect((await post(wife.u, '/api/life/save', record(owner.life, wife.cash))).code).toBe(0)
+    expect((await post(wife.u, '/api/special/huoyun/save', taskInput({ ...wife, huoyun: owner.huoyun }))).code).toBe(0)
+    const mine = async (table: 'life_records' | 'freight_tasks') =>
+      Number((await t.database.db.selectFrom(table).select('id').where('created_by', '=', wife.u.id).where('book_id', 'in', [owner.life, owner.huoyun]).executeTakeFirstOrThrow()).id)
+    const [recordId, taskId] = [await mine('life_records'), await mine('freight_tasks')]
+    const before = await standing(wife)
+    expect(before).toMatch(/^\d+$/)
+    expect((await info(wife)).book).toMatchObject({ id: owner.life, role: 'editor' })
+    for (const book of [owner.life, owner.huoyun]) expect(await post(owner.u, '/api/account_book/member_role', { book_id: book, user_id: wife.u.id, role: 'viewer' })).toEqual({ code: 0, msg: '修改成功' })
+    // the open app's next request, whatever it asks, tells it to read the user's info again
+    expect(await standing(wife)).not.toBe(before)
+    expect((await info(wife)).book).toMatchObject({ id: owner.life, role: 'viewer', role_t: '只读成员' })
+    const bill = { line: 2, no: 'VIEWER1', time: '2024-03-07 08:00:00', money: '6', direction: 0, party: '早餐店', method: '零钱', type: 101, acc_id: wife.cash }
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a record', () => post(wife.u, '/api/life/save', record(owner.life, wife.cash))],
+      ['a change of their record', () => post(wife.u, '/api/life/update', { ...record(owner.life, wife.cash, '11'), id: recordId })],
+      ['deleting their record', () => get(wife.u, `/api/life/deletes?id=${recordId}`)],
+      ['an import preview', () => post(wife.u, '/api/import/preview', { book_id: owner.life, source: 'wechat', rows: [bill] })],
+      ['an import', () => post(wife.u, '/api/import/save', { book_id: owner.life, source: 'wechat', file_name: '账单.csv', skipped: 0, rows: [bill] })],
+      ['a task', () => post(wife.u, '/api/special/huoyun/save', taskInput({ ...wife, huoyun: owner.huoyun }))],
+      ['a change of their task', () => post(wife.u, '/api/special/huoyun/save', taskInput({ ...wife, huoyun: owner.huoyun }, { id: taskId }))],
+      ['deleting their task', () => get(wife.u, `/api/special/huoyun/del?id=${taskId}`)],
+      ['a receipt', () => post(wife.u, '/api/special/huoyun/shoukuan', { book_id: owner.huoyun, amount: '10', day: '2024-03-10', way: 1, account_id: wife.cash, ids: [taskId] })],
+    ]
+    for (const [what, write] of writes) expect({ what, ...((await write()) as object) }).toEqual({ what, code: 1, msg: '只读成员不能记账' })
+    await expectLedgerSound(t)
+  })
+
+  it('a removed member and the members of a deleted book are told once what became of the book they were using', async () => {
+    const owner = await makeWorld(t)
+    const [wife, son, guest] = [await makeWorld(t), await makeWorld(t), await makeWorld(t)]
+    for (const m of [wife, son, guest]) {
+      await joined(owner, m, owner.life)
+      expect((await post(m.u, '/api/life/save', record(owner.life, m.cash))).code).toBe(0)
+    }
+    for (const m of [wife, guest]) await useBook(m, owner.life)
+    // the son uses his own book: nothing to tell him
+    await useBook(son, son.life)
+    expect((await info(guest)).notice).toBe('')
+    const before = await standing(guest)
+    expect(await post(owner.u, '/api/account_book/remove_member', { book_id: owner.life, user_id: guest.u.id })).toEqual({ code: 0, msg: '已移除成员' })
+    expect(await post(son.u, '/api/account_book/leave', { book_id: owner.life })).toEqual({ code: 0, msg: '已退出账本' })
+    expect(await standing(guest)).not.toBe(before)
+    const told = await info(guest)
+    expect(told).toMatchObject({ notice: { id: expect.any(Number), msg: '你已被移出【家庭】' } })
+    expect(told.book.id).not.toBe(owner.life)
+    expect((await info(son)).notice).toBe('')
+    // seen once, not told again; another's notice is not theirs to clear
+    expect(await post(wife.u, '/api/user/notice_seen', { id: told.notice.id })).toEqual({ code: 1, msg: '通知不存在' })
+    expect((await info(guest)).notice).toEqual(told.notice)
+    expect(await post(guest.u, '/api/user/notice_seen', { id: told.notice.id })).toEqual({ code: 0, msg: '' })
+    expect((await info(guest)).notice).toBe('')
+    // their entries say how each parted
+    const recorderOf = async (u: World) => new Map(items(await get(owner.u, lifeIndex(owner.life))).map((i) => [i.id, i.recorder.name])).get(Number((await t.database.db.selectFrom('life_records').select('id').where('created_by', '=', u.u.id).where('book_id', '=', owner.life).executeTakeFirstOrThrow()).id))
+    expect([await recorderOf(guest), await recorderOf(son)]).toEqual(['已移出成员', '已退出成员'])
+    const shares = (await get(owner.u, `/api/life/chart?book_id=${owner.life}&type=all`)).member_zc.map((m: { id: number; name: string }) => [m.id, m.name])
+    expect(shares).toEqual(expect.arrayContaining([[0, '已移出成员'], [0, '已退出成员']]))
+    // one removed and invited again is a member once more
+    await joined(owner, guest, owner.life)
+    expect(await recorderOf(guest)).not.toBe('已移出成员')
+
+    const wifeBefore = await standing(wife)
+    expect(await get(owner.u, `/api/account_book/del?id=${owner.life}`)).toEqual({ code: 0, msg: '删除成功' })
+    expect(await standing(wife)).not.toBe(wifeBefore)
+    expect((await info(wife)).notice).toMatchObject({ msg: '【家庭】已被创建者删除' })
+    expect((await info(guest)).notice).toBe('')
+    expect((await info(owner)).notice).toBe('')
   })
 })
 

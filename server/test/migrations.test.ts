@@ -41,6 +41,7 @@ const MERGED: Record<string, string> = {
   '0083_write_keys_clustered.ts': '1800deaa672a9890',
   '0084_owed_oldest.ts': 'dfe5bfff82649894',
   '0085_receipt_batches.ts': 'ad3f992486f3c0f5',
+  '0086_book_departures.ts': 'df8b287c6282ce63',
   '0090_mend_edited_steps.ts': '85212efd20177e38',
 }
 

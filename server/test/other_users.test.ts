@@ -14,8 +14,11 @@ let a: World
 let b: World
 let workers: Awaited<ReturnType<typeof workersOn>> | null = null
 let base = ''
+// a notice of the first user's, as a removal from a book they used leaves one
+let aNotice = 0
 beforeAll(async () => {
   ;({ t, routes, a, b } = await twoWorlds())
+  aNotice = Number((await t.database.db.insertInto('book_notices').values({ user_id: a.u.id, msg: '你已被移出【家庭】', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
   workers = await workersOn(t, WORKERS)
   base = workers.base
 }, 60_000)
@@ -42,6 +45,7 @@ const billRow = { line: 1, no: 'N1', time: '2024-03-06 12:00:00', money: '1', di
 /** Every route that names a user's row, and how the caller names the owner's. */
 const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/user/up_default_book': [(o) => GET(`/api/user/up_default_book?id=${o.life}`)],
+  'POST /api/user/notice_seen': [(o) => POST('/api/user/notice_seen', { id: o === a ? aNotice : 987_654_333 })],
   'GET /api/upload/del': [(o) => GET(`/api/upload/del?file_name=${encodeURIComponent(o.file.filename)}`)],
   'GET /api/asset_account/details': [(o) => GET(`/api/asset_account/details?id=${o.cash}`)],
   'GET /api/asset_account/details_list': [(o) => GET(`/api/asset_account/details_list?id=${o.cash}&date_type=y&date_value=2024`)],
@@ -341,6 +345,18 @@ describe('a shared book’s rows, by role', () => {
     ['taking the book over', (o, c) => POST('/api/account_book/hand_over', { book_id: o.life, user_id: c.u.id }), []],
   ]
 
+  const VIEWER_TOLD = new Set([
+    'a record on the book',
+    'a record on the owner’s account',
+    'a task on the book',
+    'a task on the owner’s accounts',
+    'a change of the owner’s task',
+    'a change of the owner’s record',
+    'deleting the owner’s record',
+    'deleting the owner’s task',
+    'deleting the editor’s record',
+  ])
+
   it.each(['viewer', 'editor', 'removed'] as const)('as %s: reads what a member reads, writes only what the role allows, and is refused as for a missing row', async (role) => {
     const c = members[role]
     const cases = [
@@ -357,6 +373,11 @@ describe('a shared book’s rows, by role', () => {
         continue
       }
       expect(await rowsOf(t, a.u.id), what).toBe(before)
+      // a viewer looking at the book is told why its entries are not theirs to write
+      if (role === 'viewer' && VIEWER_TOLD.has(what)) {
+        expect({ what, ...got }).toEqual({ what, status: 200, body: { code: 1, msg: '只读成员不能记账' } })
+        continue
+      }
       const none = await send(make(missing(a), c), c)
       expect({ what, ...got }).toEqual({ what, ...none })
       expect(got.status === 200 && got.body.code > 0, `${what} ${JSON.stringify(got.body)}`).toBe(true)

@@ -121,7 +121,7 @@ describe('changing a record', () => {
 })
 
 describe('changing a record of a shared book', () => {
-  it('is the recorder’s alone: the owner, a viewer and a stranger are refused as for a missing record', async () => {
+  it('is the recorder’s alone: the owner and a stranger are refused as for a missing record, a viewer as one who only reads', async () => {
     const owner = await makeWorld(t)
     // a new world joins the owner's household book by an invitation's code, as the app does it
     const member = async (role: 'editor' | 'viewer'): Promise<World> => {
@@ -137,15 +137,16 @@ describe('changing a record of a shared book', () => {
     expect(await post(editor.u, '/api/life/save', { ...form, book_id: owner.life })).toMatchObject({ code: 0 })
     const theirs = Number((await t.database.db.selectFrom('life_records').select('id').where('book_id', '=', owner.life).where('created_by', '=', editor.u.id).executeTakeFirstOrThrow()).id)
     const missing = { code: 1, msg: '记录不存在' }
-    for (const [who, w, id] of [
-      ['owner', owner, theirs],
-      ['viewer', viewer, theirs],
-      ['viewer', viewer, owner.record],
-      ['editor', editor, owner.record],
-      ['stranger', stranger, theirs],
+    const readOnly = { code: 1, msg: '只读成员不能记账' }
+    for (const [who, w, id, refusal] of [
+      ['owner', owner, theirs, missing],
+      ['viewer', viewer, theirs, readOnly],
+      ['viewer', viewer, owner.record, readOnly],
+      ['editor', editor, owner.record, missing],
+      ['stranger', stranger, theirs, missing],
     ] as const) {
       const before = await rowsOf(t, editor.u.id)
-      expect({ who, ...(await post(w.u, '/api/life/update', { ...form, acc_id: w.cash, id })) }).toEqual({ who, ...missing })
+      expect({ who, ...(await post(w.u, '/api/life/update', { ...form, acc_id: w.cash, id })) }).toEqual({ who, ...refusal })
       expect(await rowsOf(t, editor.u.id)).toBe(before)
     }
     expect((await get(owner.u, `/api/life/get_details?id=${theirs}`)).data).toMatchObject({ can_edit: false, can_delete: true })
@@ -164,7 +165,7 @@ describe('changing a record of a shared book', () => {
     expect([Number(r.user_id), Number(r.created_by), Number(r.changed_by)]).toEqual([editor.u.id, editor.u.id, editor.u.id])
     // once the editor is a viewer, the record is no longer theirs to change
     await post(owner.u, '/api/account_book/member_role', { book_id: owner.life, user_id: editor.u.id, role: 'viewer' })
-    expect(await post(editor.u, '/api/life/update', { ...form, id: theirs })).toEqual(missing)
+    expect(await post(editor.u, '/api/life/update', { ...form, id: theirs })).toEqual(readOnly)
     await expectLedgerConsistent(t)
   })
 })

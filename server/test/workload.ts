@@ -131,6 +131,8 @@ export async function expectLedgerSound(t: TestApp): Promise<number> {
       where not case f.cause_type
         when 'life' then exists (select 1 from life_records r where r.id = f.cause_id and r.user_id = f.user_id)
         when 'huoyun' then exists (select 1 from freight_tasks k where k.id = f.cause_id and k.user_id = f.user_id)
+        when 'shoukuan' then exists (select 1 from freight_tasks k where k.id = f.cause_id and k.user_id = f.user_id)
+        when 'elsewhere' then f.cause_id = 0
         else exists (select 1 from money_moves m where m.id = f.cause_id and m.user_id = f.user_id
                      and (m.kind = 'transfer') = (f.cause_type = 'transfer'))
       end`,

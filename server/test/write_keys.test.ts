@@ -113,6 +113,10 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/account_book/save': (w) => POST(w.u, '/api/account_book/save', { title: '旅行', mode: 1, content: '' }),
   'GET /api/account_book/del': (w) => GET(w.u, `/api/account_book/del?id=${w.huoyun}`),
   'GET /api/user/up_default_book': (w) => GET(w.u, `/api/user/up_default_book?id=${w.huoyun}`),
+  'POST /api/user/notice_seen': async (w) => {
+    const { id } = await t.database.db.insertInto('book_notices').values({ user_id: w.u.id, msg: '【家庭】已被创建者删除', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    return POST(w.u, '/api/user/notice_seen', { id: Number(id) })
+  },
   'POST /api/account_book/invite': (w) => POST(w.u, '/api/account_book/invite', { book_id: w.life, role: 'viewer' }),
   'POST /api/account_book/revoke_invitation': (w) => POST(w.u, '/api/account_book/revoke_invitation', { id: w.invitation }),
   'POST /api/account_book/join': async (w, m) => POST((await m()).u, '/api/account_book/join', { code: await invitationCode(w) }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { add_book_check, edit_book_check, is_current, paste_cut } from './account_book'
+import { add_book_check, delete_book_question, edit_book_check, is_current, paste_cut } from './account_book'
 
 describe('add_book_check', () => {
   it.each([
@@ -45,5 +45,12 @@ describe('paste_cut', () => {
     ['a short paste unchanged', '', 0, 0, '日常', '日常'],
   ])('%s', (_, value, start, end, pasted, result) => {
     expect(paste_cut(value, start, end, pasted, 6)).toBe(result)
+  })
+})
+
+describe('delete_book_question', () => {
+  it('tells the owner of a shared book that the members keep their accounts’ history', () => {
+    expect(delete_book_question({ title: '家庭', shared: true })).toBe('确定要删除【家庭】账本吗？你的记录和相关资金流水将一并删除；成员的记录将离开账本，但他们的账户保留原有流水。')
+    expect(delete_book_question({ title: '家庭', shared: false })).toBe('确定要删除【家庭】账本的所有记录和相关资金流水吗？')
   })
 })

@@ -35,3 +35,12 @@ export function paste_cut(value: string, start: number, end: number, pasted: str
   const room = Math.max(0, max - [...before].length - [...after].length)
   return before + [...pasted.replace(/[\r\n]+/g, '')].slice(0, room).join('') + after
 }
+
+/**
+ * The owner's question before a book goes: a shared book's members keep what they spent, so they are
+ * told apart from the owner's own records.
+ */
+export function delete_book_question(book: { title: string; shared?: unknown }): string {
+  if (!book.shared) return '确定要删除【' + book.title + '】账本的所有记录和相关资金流水吗？'
+  return '确定要删除【' + book.title + '】账本吗？你的记录和相关资金流水将一并删除；成员的记录将离开账本，但他们的账户保留原有流水。'
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { is_shared, may_record, member_options, member_query, role_of, type BookAccess } from './shared_book'
+import { book_page_instead, is_shared, may_record, member_options, member_query, role_of, type BookAccess } from './shared_book'
 
 describe('the book and the role on it', () => {
   it.each<[string, BookAccess, string, boolean, boolean]>([
@@ -33,3 +33,18 @@ describe('the member filter', () => {
   })
 })
 
+
+describe('the screens of a book', () => {
+  const life = (role: string) => ({ id: 1, role, mode: { type: 'life' } })
+  it.each([
+    // screen, book, instead
+    ['the bill list without a book', { book: 'life' }, '', { url: '/my/set/Account_book' }],
+    ['the statistics of a freight book', { book: 'life' }, { id: 2, role: 'owner', mode: { type: 'huoyun' } }, { url: '/huoyun/index' }],
+    ['the bill list of a viewer', { book: 'life' }, life('viewer'), null],
+    ['record entry of a viewer', { book: 'life', records: true }, life('viewer'), { url: '/life/index', msg: '只读成员不能记账' }],
+    ['record entry of an editor', { book: 'life', records: true }, life('editor'), null],
+    ['a screen of no book', {}, '', null],
+  ] as const)('%s', (_, need, book, instead) => {
+    expect(book_page_instead(need, book, '/my/set/Account_book')).toEqual(instead)
+  })
+})

@@ -36,6 +36,33 @@ export function may_record(book: BookAccess): boolean {
   return role_of(book) !== 'viewer'
 }
 
+export const VIEWER_REFUSED = '只读成员不能记账'
+
+/** What a book's screen needs: a current book of its mode, and for record entry the right to record. */
+export interface BookNeed {
+  book?: 'life' | 'huoyun'
+  records?: boolean
+}
+
+/**
+ * Where a screen of a book sends the user instead of showing itself: without a book to book
+ * management (which offers 添加账本 and 加入账本), with a book of the other mode to that book's list,
+ * a viewer at record entry to the book's list with the reason. Null: the screen shows.
+ */
+export function book_page_instead(
+  need: BookNeed,
+  book: (Exclude<BookAccess, '' | null | undefined> & { mode?: { type?: string } }) | '' | null | undefined,
+  book_page: string,
+): { url: string; msg?: string } | null {
+  if (!need.book) return null
+  if (!book) return { url: book_page }
+  const mode = book.mode?.type
+  if (mode !== 'life' && mode !== 'huoyun') return null
+  if (mode !== need.book) return { url: '/' + mode + '/index' }
+  if (need.records && !may_record(book)) return { url: '/' + mode + '/index', msg: VIEWER_REFUSED }
+  return null
+}
+
 export const ALL_MEMBERS = '全部成员'
 
 /** The member filter's choices: everybody first, then the members in the service's order. */

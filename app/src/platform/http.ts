@@ -14,6 +14,8 @@ export interface HttpAnswer {
   status: number
   /** Parsed JSON, or the raw text when the body is not JSON. */
   data: unknown
+  /** the signed-in user's standing as the service answered it (`X-Standing`), when it did */
+  standing?: string
 }
 
 export class TransportError extends Error {
@@ -44,7 +46,7 @@ export async function http_request(req: HttpRequest): Promise<HttpAnswer> {
       body: req.body,
       signal: abort.signal,
     })
-    return { status: res.status, data: parse_body(await res.text()) }
+    return { status: res.status, data: parse_body(await res.text()), standing: res.headers?.get('x-standing') ?? undefined }
   } catch (err) {
     throw new TransportError(abort.signal.aborted ? 'timeout' : String(err))
   } finally {

@@ -36,9 +36,19 @@ export function route_href(url: string): string {
   return location.pathname + location.search + '#' + (url.startsWith('/') ? url : '/' + url)
 }
 
+/** The page to show instead of the one asked for, or null to show it; the app's own rules set it. */
+export type PageGuard = (def: PageDef) => string | null
+let guard: PageGuard = () => null
+
+export function guard_pages(g: PageGuard): void {
+  guard = g
+}
+
 function make_entry(url: string): PageEntry {
   const { path, query } = parse_url(url)
   const normal = '/' + url.replace(/^\/+/, '')
+  const instead = guard(find_page(path))
+  if (instead !== null && parse_url(instead).path !== path) return make_entry(instead)
   return markRaw({ key: next_key++, url: normal, path, query, def: find_page(path), ctx: create_page_context(path, query) })
 }
 

@@ -13,6 +13,8 @@ export interface SeenRequest {
 export interface FakeAnswer {
   status?: number
   body?: unknown
+  /** answer headers, by lower-case name */
+  headers?: Record<string, string>
 }
 
 export type Handler = (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer>
@@ -32,7 +34,7 @@ export function fake_service(handler: Handler) {
     requests.push(req)
     const answer = await handler(req)
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {})
-    return { status: answer.status ?? 200, text: async () => text }
+    return { status: answer.status ?? 200, text: async () => text, headers: { get: (name: string) => answer.headers?.[name.toLowerCase()] ?? null } }
   })
   vi.stubGlobal('fetch', fetch)
   return { fetch, requests, of: (path: string) => requests.filter((r) => r.path === '/api' + path) }

@@ -2,11 +2,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, is_pending, settle, type FakeAnswer } from '../test-support/fake_service'
 import { pages_stack, relaunch, top_page } from '../platform/nav'
-import { hide_loading, show_loading, show_toast } from '../platform/ui'
+import { hide_loading, show_loading, show_modal, show_toast } from '../platform/ui'
 import { api_call, base_url, check_login, is_no_answer, Network, play_sound, refresh_user_info, useCounterStore } from './Network'
 import { TransportError } from '../platform/http'
 
-vi.mock('../platform/ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn() }))
+vi.mock('../platform/ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn(), show_modal: vi.fn(async () => true) }))
 
 const book = { id: 7, title: '日常', mode: { id: 1, type: 'life', title: '生活', icons: '', content: '' } }
 const user = { id: 3, name: 'alice', face_url: '', admin: 0 }
@@ -437,5 +437,38 @@ describe('helpers', () => {
     play_sound(3)
     expect(vibrate).toHaveBeenCalled()
     expect(played).toEqual([base_url + '/static/m/3.mp3'])
+  })
+})
+
+describe('the user’s standing', () => {
+  it('reads the user’s info again when an answer’s standing moves, and tells a notice once', async () => {
+    sign_in()
+    const store = useCounterStore()
+    store.set_book({ ...book, role: 'editor' })
+    let standing = '4'
+    let info: object = { user, book: { ...book, role: 'viewer' }, notice: '' }
+    const svc = fake_service((req) => ({ body: req.path === '/api/user/info' ? info : { code: 0 }, headers: { 'x-standing': standing } }))
+    const ask = async () => {
+      await Network.get('/asset_account/mydata')
+      for (let i = 0; i < 4; i++) await settle()
+    }
+    // the first standing seen is only kept
+    await ask()
+    expect(svc.of('/user/info')).toHaveLength(0)
+    standing = '5'
+    await ask()
+    expect(svc.of('/user/info')).toHaveLength(1)
+    expect(store.book).toMatchObject({ id: 7, role: 'viewer' })
+    await ask()
+    expect(svc.of('/user/info')).toHaveLength(1)
+
+    info = { user, book: '', notice: { id: 9, msg: '【日常】已被创建者删除' } }
+    standing = '6'
+    await ask()
+    await refresh_user_info()
+    for (let i = 0; i < 4; i++) await settle()
+    expect(vi.mocked(show_modal).mock.calls.map(([o]) => o.content)).toEqual(['【日常】已被创建者删除'])
+    expect(svc.of('/user/notice_seen').map((r) => r.body)).toEqual(['{"id":9}'])
+    expect(top_page()?.path).toBe('my/set/Account_book')
   })
 })

@@ -3,18 +3,20 @@ import { defineStore } from 'pinia'
 import { http_request, parse_body, query_string, TransportError } from '../platform/http'
 import { kept_key, known_offline, reached_service, showing_kept } from '../platform/offline_reads'
 import { play_audio, vibrate_short } from '../platform/media'
-import { later, type Later } from '../platform/nav'
+import { later, relaunch, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
-import { hide_loading, show_loading, show_toast, type ToastIcon } from '../platform/ui'
+import { hide_loading, show_loading, show_modal, show_toast, type ToastIcon } from '../platform/ui'
 import { upload_body, upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
 import { download, type Downloaded, type DownloadProgress } from '../platform/download'
 import { is_write } from './write_paths'
-import type { AccountBook, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
+import { recheck_top_page } from './book_guard'
+import type { AccountBook, BookNotice, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
 
 export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 
 export const LOGIN_PAGE = '/pages/user/login/login'
 export const BOOK_PAGE = '/my/set/Account_book'
+const HOME_PAGE = '/pages/index/index'
 
 export type Params = Record<string, unknown> | unknown[]
 
@@ -153,8 +155,9 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
     // without a network a kept read answers at once from the phone
     if (kept && known_offline()) return void unreachable(new TransportError('offline'))
     // only a write that got no answer is sent again, with its key: one that was answered is done
-    with_retries(() => http_request({ url, method, headers, body }), write ? RETRY_DELAYS_MS : []).then(({ status, data }) => {
+    with_retries(() => http_request({ url, method, headers, body }), write ? RETRY_DELAYS_MS : []).then(({ status, data, standing }) => {
       reached_service()
+      noticed_standing(standing, path)
       if (kept && status === 200) offline_store().then((s) => s.keep_answer(kept, data)).catch(() => {})
       if (opts.refusals_answered && status >= 400 && status < 500 && status !== 401 && status !== 429) {
         return resolve({ code: status, msg: refusal_text(status, data) } as T)
@@ -284,11 +287,37 @@ export function check_login(): boolean {
   return false
 }
 
+/**
+ * The user's standing as the service last answered it. It moves with their place in a shared book
+ * (a new role, a removal, the book deleted): the user's info is read again, so the open app shows
+ * what the user may now do.
+ */
+function noticed_standing(standing: string | undefined, path: string): void {
+  if (!standing) return
+  const before = get_storage<string>('standing')
+  if (before === standing) return
+  set_storage('standing', standing)
+  if (before !== '' && path !== '/user/info') void refresh_user_info()
+}
+
+const told = new Set<number>()
+
+/** What became of the book the user was using, told once, over the screens started again without it. */
+async function tell_notice(notice: BookNotice): Promise<void> {
+  if (told.has(notice.id)) return
+  told.add(notice.id)
+  relaunch(useCounterStore().book ? HOME_PAGE : BOOK_PAGE)
+  await show_modal({ title: '提示', content: notice.msg, show_cancel: false })
+  await answered(Network.post('/user/notice_seen', { id: notice.id }))
+}
+
 function store_info(info: Answer<UserInfo>): boolean {
   if (!info || typeof info !== 'object') return false
   const store = useCounterStore()
   store.set_user(info.user)
   store.set_book(info.book)
+  if (info.notice) void tell_notice(info.notice)
+  else recheck_top_page(store, BOOK_PAGE)
   // signed in again (perhaps as the user whose writes wait on the phone): they may go now
   void offline_queue().then((q) => q.send_queue())
   return true
@@ -346,7 +375,7 @@ export const useCounterStore = defineStore('counter', {
       this.user = ''
       this.token = ''
       this.book = ''
-      for (const key of ['user', 'token', 'book']) remove_storage(key)
+      for (const key of ['user', 'token', 'book', 'standing']) remove_storage(key)
       // what the phone kept for working offline belonged to this user
       void offline_queue().then((q) => q.forget_offline(user)).catch(() => {})
     },

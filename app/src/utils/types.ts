@@ -23,9 +23,17 @@ export interface AccountBook {
   [field: string]: unknown
 }
 
+/** What became of the book the user was using: removed from it, or the owner deleted it. */
+export interface BookNotice {
+  id: number
+  msg: string
+}
+
 export interface UserInfo {
   user: User
   book: AccountBook | ''
+  /** told once, then said to be seen */
+  notice?: BookNotice | ''
 }
 
 export interface UploadSign {

@@ -470,6 +470,22 @@ export interface BookMembersTable {
   joined_at: number
 }
 
+/** A former member of a book: `removed` 1 when the owner removed them, 0 when they left. */
+export interface BookLeaversTable {
+  book_id: number
+  user_id: number
+  removed: number
+  left_at: number
+}
+
+/** What a member is told once about the book they were using: removed from it, or deleted. */
+export interface BookNoticesTable {
+  id: Generated<number>
+  user_id: number
+  msg: string
+  created_at: number
+}
+
 export interface BookInvitationsTable {
   id: Generated<number>
   book_id: number
@@ -489,6 +505,8 @@ export interface Database {
   account_books: AccountBooksTable
   book_members: BookMembersTable
   book_invitations: BookInvitationsTable
+  book_leavers: BookLeaversTable
+  book_notices: BookNoticesTable
   account_type_groups: AccountTypeGroupsTable
   account_types: AccountTypesTable
   asset_accounts: AssetAccountsTable

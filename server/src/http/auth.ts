@@ -37,6 +37,8 @@ export function bearerOf(req: FastifyRequest): string | null {
   return t.length > 0 && t.length <= 200 ? t : null
 }
 
+export const STANDING_HEADER = 'x-standing'
+
 export function installAuth(app: FastifyInstance, ctx: Ctx, counters: (scopes: number[]) => Promise<Counters>): void {
   app.decorateRequest('user', null)
   app.decorateRequest('bearer', null)
@@ -51,6 +53,9 @@ export function installAuth(app: FastifyInstance, ctx: Ctx, counters: (scopes: n
       const signed = await userForToken(token, otherScope(req, req.routeOptions.config.kept))
       req.user = signed?.user ?? null
       req.counters = signed?.counters ?? null
+      // moves when the user's standing does, their place in a shared book too (a new role, a removal,
+      // the book deleted): an open app that sees it move reads the user's info again
+      if (signed) reply.header(STANDING_HEADER, String(signed.standing))
     }
     // log lines name the user by id, never by what they signed in with
     if (req.user) req.log = reply.log = req.log.child({ uid: req.user.id })

@@ -23,8 +23,9 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
   return scopedTransaction(db, [userId, ...also], fn)
 }
 
-// 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': a restored entry that
-// lives in a book of someone else's, so its record is not this account's
+// 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': an entry that lives
+// in a book of someone else's (restored from an archive) or lived in a book since deleted, so no record
+// of this account's stands behind it
 export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere'
 
 export interface FlowInput {
@@ -163,6 +164,26 @@ export async function removeFlow(
   await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.causeType === 'transfer', -f.amount, -1)
   await tx.deleteFrom('money_flows').where('id', '=', row.id).execute()
   return true
+}
+
+/**
+ * The flows of one user's causes (a book's records, its tasks) stay where they are but stop naming
+ * them: the money was spent or received, and the book that kept the entries is going. Balances and
+ * day sums stand as they are.
+ */
+export async function detachFlows(
+  tx: Kysely<Database>,
+  userId: number,
+  causeType: CauseType,
+  causes: SelectQueryBuilder<Database, any, { id: number }>,
+): Promise<void> {
+  await tx
+    .updateTable('money_flows')
+    .set({ cause_type: 'elsewhere', cause_id: 0 })
+    .where('cause_type', '=', causeType)
+    .where('user_id', '=', userId)
+    .where('cause_id', 'in', causes)
+    .execute()
 }
 
 const upsertDaily = statement(

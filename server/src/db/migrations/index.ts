@@ -26,6 +26,7 @@ import * as m0082 from './0082_search_by_day.js'
 import * as m0083 from './0083_write_keys_clustered.js'
 import * as m0084 from './0084_owed_oldest.js'
 import * as m0085 from './0085_receipt_batches.js'
+import * as m0086 from './0086_book_departures.js'
 import * as m0090 from './0090_mend_edited_steps.js'
 
 export interface MigrationContext {
@@ -66,6 +67,7 @@ const steps: Record<string, Step> = {
   '0083_write_keys_clustered': m0083,
   '0084_owed_oldest': m0084,
   '0085_receipt_batches': m0085,
+  '0086_book_departures': m0086,
   '0090_mend_edited_steps': m0090,
 }
 

@@ -3,7 +3,8 @@ import type { BookRole, Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
-import { bookScope, scopedTransaction, userTransaction } from '../../http/kept-answers.js'
+import { bookScope, raiseStanding, scopedTransaction, userTransaction } from '../../http/kept-answers.js'
+import { deletedNotice, noticeCurrent } from '../members/notices.js'
 import { deleteBookRecords } from '../life/service.js'
 import { answering } from '../../http/write-keys.js'
 import { recordersOf } from '../members/causes.js'
@@ -182,13 +183,20 @@ export async function saveBook(
   return '添加成功'
 }
 
-/** Only the owner deletes a book; every recorder's money comes back, every member's default moves on. */
+/**
+ * Only the owner deletes a book; the owner's entries go with their money, a member's money stays in
+ * the member's accounts, every member's default moves on and those using it are told.
+ */
 export async function deleteBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
   const members = await memberIds(db, bookId)
   const recorders = [...(await recordersOf(db, 'life_records', bookId)), ...(await recordersOf(db, 'freight_tasks', bookId))]
   await moneyTransaction(db, userId, async (tx) => {
-    const book = await tx.selectFrom('account_books').select('id').where('id', '=', bookId).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst()
+    const book = await tx.selectFrom('account_books').select(['id', 'title']).where('id', '=', bookId).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst()
     if (!book) throw new Refusal(BOOK_MISSING)
+    const others = members.filter((m) => m !== userId)
+    await noticeCurrent(tx, bookId, others, deletedNotice(book.title), Date.now())
+    // each member's open app learns that the book is gone with its next request
+    for (const m of others) await raiseStanding(tx, m)
     await removeBook(tx, bookId, members)
   }, [...members, ...recorders, bookScope(bookId)])
 }

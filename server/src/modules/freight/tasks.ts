@@ -17,7 +17,7 @@ import { carLabel, carOptions } from '../cars/service.js'
 import { ownerOptions } from '../owners/service.js'
 import { typeOptions } from '../types/service.js'
 import { userText } from '../../text.js'
-import { bookFor, mayDelete, mayEdit, reaches } from '../members/access.js'
+import { bookFor, mayDelete, mayEdit, reaches, unreached } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
 import { bookScope } from '../../http/kept-answers.js'
@@ -249,7 +249,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
   const db = ctx.db
   const own = (tx: Kysely<Database>, id: number) => tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayEdit('t', userId)).executeTakeFirst()
   const before = input.id ? await own(db, input.id) : undefined
-  if (input.id && !before) throw new Refusal(NOT_FOUND)
+  if (input.id && !before) throw await unreached(db, 'freight_tasks', input.id, userId, NOT_FOUND)
   const book = await bookFor(db, userId, input.book_id, 'huoyun', 'editor')
   // a task stays in its book
   if (before && Number(before.book_id) !== book.id) throw new Refusal(NOT_FOUND)
@@ -320,7 +320,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
     let id: number
     // the task as it stands now, under the lock: a change that came in between counts, not the form's reading
     const current = before ? await own(tx, Number(before.id)) : undefined
-    if (before && !current) throw new Refusal(NOT_FOUND)
+    if (before && !current) throw await unreached(tx, 'freight_tasks', Number(before.id), userId, NOT_FOUND)
     const owing = owingOf(amounts.zongyunfei + amounts.yachefei, Number(current?.shoukuan ?? 0), Number(current?.koukuan ?? 0), values.pay_mode)
     const g = figures(Number(current?.koukuan ?? 0))
     const row = {
@@ -376,7 +376,7 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
   const scopes = await causeScopes(db, 'freight_tasks', id, NOT_FOUND)
   await moneyTransaction(db, userId, async (tx) => {
     const r = await tx.selectFrom('freight_tasks as t').selectAll('t').where('t.id', '=', id).where(mayDelete('t', userId)).executeTakeFirst()
-    if (!r) throw new Refusal(NOT_FOUND)
+    if (!r) throw await unreached(tx, 'freight_tasks', id, userId, NOT_FOUND)
     await removeFlows(tx, Number(r.user_id), 'huoyun', id)
     // what its receipts brought in goes back out of the accounts it landed in
     await removeFlows(tx, Number(r.user_id), 'shoukuan', id)

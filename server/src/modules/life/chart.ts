@@ -214,13 +214,14 @@ const memberRows = statement((db, bookId: number, startMonth: string, endMonth: 
 async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
   const { rows } = await memberRows.run(db, bookId, start.slice(0, 7), end.slice(0, 7))
   const side = (direction: number) => {
-    // everyone gone counts as one "已退出成员"
-    const by = new Map<number, { person: ReturnType<typeof personAt>; fen: number }>()
+    // everyone gone counts as one "已退出成员", everyone removed as one "已移出成员"
+    const by = new Map<string, { person: ReturnType<typeof personAt>; fen: number }>()
     for (const r of rows.filter((x) => x.direction === direction)) {
       const person = personAt(r, 'rec')
-      const e = by.get(person.id) ?? { person, fen: 0 }
+      const key = person.id ? String(person.id) : person.name
+      const e = by.get(key) ?? { person, fen: 0 }
       e.fen += Number(r.amount)
-      by.set(person.id, e)
+      by.set(key, e)
     }
     const sorted = [...by.values()].filter((e) => e.fen > 0).sort((a, b) => b.fen - a.fen || a.person.id - b.person.id)
     const pct = percentages(sorted.map((e) => e.fen))

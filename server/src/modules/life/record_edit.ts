@@ -4,7 +4,7 @@ import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
 import { causeScopes } from '../members/causes.js'
-import { mayEdit } from '../members/access.js'
+import { mayEdit, unreached } from '../members/access.js'
 import { nameFiles } from '../uploads/names.js'
 import { bumpLifeDaily, recordChoices, recordFields, RECORD_MISSING, type SaveInput } from './service.js'
 
@@ -24,7 +24,7 @@ export async function editRecord(db: Kysely<Database>, userId: number, input: Ed
   await moneyTransaction(db, userId, async (tx) => {
     // read under the counters: an edit or a delete that came in between counts, not the form's reading
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', input.id).where(mayEdit('r', userId)).executeTakeFirst()
-    if (!r) throw new Refusal(RECORD_MISSING)
+    if (!r) throw await unreached(tx, 'life_records', input.id, userId, RECORD_MISSING)
     const owner = Number(r.user_id)
     const bookId = Number(r.book_id)
     await removeFlows(tx, owner, 'life', input.id)

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { userText } from '../../text.js'
-import { bookFor, mayDelete, mayEdit, reaches } from '../members/access.js'
+import { bookFor, mayDelete, mayEdit, reaches, unreached } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
 import { bookScope } from '../../http/kept-answers.js'
@@ -190,7 +190,7 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
   const scopes = await causeScopes(db, 'life_records', recordId, RECORD_MISSING)
   return moneyTransaction(db, userId, async (tx) => {
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayDelete('r', userId)).executeTakeFirst()
-    if (!r) throw new Refusal(RECORD_MISSING)
+    if (!r) throw await unreached(tx, 'life_records', recordId, userId, RECORD_MISSING)
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
     await dropNames(tx, 'life', recordId, Date.now())

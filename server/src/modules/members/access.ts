@@ -11,6 +11,8 @@ export const ROLE_TEXTS: Record<BookRole, string> = { owner: '创建者', editor
 const AT_LEAST: Record<BookRole, BookRole[]> = { owner: ['owner'], editor: ['owner', 'editor'], viewer: ['owner', 'editor', 'viewer'] }
 
 export const BOOK_MISSING = '账本不存在'
+/** A viewer who tries to write is told so, not that the book they are looking at is missing. */
+export const VIEWER_REFUSED = '只读成员不能记账'
 
 /**
  * True where the user is a member of the book that `bookRef` names, with a role at least `least`.
@@ -58,6 +60,22 @@ export interface ReachedBook {
  */
 export async function bookFor(db: Kysely<Database>, userId: number, bookId: number, modeType: string, least: BookRole = 'viewer'): Promise<ReachedBook> {
   const [book] = (await bookOf.run(db, bookId, userId)).rows
+  if (book && book.type === modeType && book.role === 'viewer' && least === 'editor') throw new Refusal(VIEWER_REFUSED)
   if (!book || book.type !== modeType || !AT_LEAST[least].includes(book.role)) throw new Refusal(BOOK_MISSING)
   return { ...book, id: Number(book.id), user_id: Number(book.user_id), members: Number(book.members) }
+}
+
+/**
+ * Why a record or task the caller may not change was not found: a viewer of its book is told they
+ * only read it; anyone else hears `missing`, as for a row that is not there.
+ */
+export async function unreached(db: Kysely<Database>, table: 'life_records' | 'freight_tasks', id: number, userId: number, missing: string): Promise<Refusal> {
+  const viewer = await db
+    .selectFrom(`${table} as x` as 'life_records as x')
+    .innerJoin('book_members as bm', (j) => j.onRef('bm.book_id', '=', 'x.book_id').on('bm.user_id', '=', userId))
+    .select('bm.role')
+    .where('x.id', '=', id)
+    .where('bm.role', '=', 'viewer')
+    .executeTakeFirst()
+  return new Refusal(viewer ? VIEWER_REFUSED : missing)
 }

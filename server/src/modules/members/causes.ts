@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { bookScope } from '../../http/kept-answers.js'
-import { removeFlows } from '../../ledger/index.js'
+import { detachFlows, removeFlows } from '../../ledger/index.js'
 
 /**
  * The book and the money's owner of a record, whoever asks: only to know which counters its deletion
@@ -21,10 +21,17 @@ export async function recordersOf(tx: Kysely<Database>, table: 'life_records' | 
   return rows.map((r) => Number(r.user_id))
 }
 
-
-/** Takes back the flows of all a book's records or tasks, each from the accounts of the one whose money it moved. */
+/**
+ * The flows of all a book's records or tasks as the book goes: the owner's are taken back with their
+ * entries; a member's (one who left too) stay in that member's accounts as money spent or received
+ * elsewhere, since the book's end does not undo what they really paid.
+ */
 export async function removeBookFlows(tx: Kysely<Database>, table: 'life_records' | 'freight_tasks', causeType: 'life' | 'huoyun' | 'shoukuan', bookId: number): Promise<void> {
+  const book = await tx.selectFrom('account_books').select('user_id').where('id', '=', bookId).executeTakeFirst()
+  const owner = book ? Number(book.user_id) : null
   for (const recorder of await recordersOf(tx, table, bookId)) {
-    await removeFlows(tx, recorder, causeType, tx.selectFrom(table).select('id').where('book_id', '=', bookId).where('user_id', '=', recorder))
+    const causes = tx.selectFrom(table).select('id').where('book_id', '=', bookId).where('user_id', '=', recorder)
+    if (recorder === owner) await removeFlows(tx, recorder, causeType, causes)
+    else await detachFlows(tx, recorder, causeType, causes)
   }
 }

@@ -5,6 +5,7 @@ import { FAMILY_ROLES } from '../../reference/family-roles.js'
 import { displayName } from '../users/service.js'
 
 export const GONE_MEMBER = '已退出成员'
+export const REMOVED_MEMBER = '已移出成员'
 
 export interface Person {
   id: number
@@ -16,6 +17,7 @@ export interface Person {
 }
 
 const GONE: Person = { id: 0, name: GONE_MEMBER, face_url: '', status: 0, status_t: '' }
+const REMOVED: Person = { ...GONE, name: REMOVED_MEMBER }
 
 export interface PersonRow {
   id: number | null
@@ -25,10 +27,16 @@ export interface PersonRow {
   family_role: number | null
   /** set while the person is still a member of the book */
   member: number | null
+  /** 1 when the owner removed the person from the book */
+  removed?: number | null
 }
 
-/** A member as shown beside their rows; one who left the book or cancelled their account is "已退出成员". */
+/**
+ * A member as shown beside their rows; one who left the book or cancelled their account is
+ * "已退出成员", one the owner removed "已移出成员".
+ */
 export function personOf(r: PersonRow): Person {
+  if (r.id !== null && r.member === null && Number(r.removed) === 1) return REMOVED
   if (r.id === null || r.member === null) return GONE
   const status = Number(r.family_role ?? 0)
   return {
@@ -54,6 +62,7 @@ export function withPerson<DB extends Database, TB extends keyof DB, O>(
   return q
     .leftJoin(`users as ${p}`, `${p}.id`, `${alias}.${column}`)
     .leftJoin(`book_members as ${p}m`, (j: any) => j.onRef(`${p}m.book_id`, '=', `${alias}.book_id`).onRef(`${p}m.user_id`, '=', `${alias}.${column}`))
+    .leftJoin(`book_leavers as ${p}l`, (j: any) => j.onRef(`${p}l.book_id`, '=', `${alias}.book_id`).onRef(`${p}l.user_id`, '=', `${alias}.${column}`))
     .select([
       `${p}.id as ${p}_id`,
       `${p}.name as ${p}_name`,
@@ -61,6 +70,7 @@ export function withPerson<DB extends Database, TB extends keyof DB, O>(
       `${p}.face_url as ${p}_face_url`,
       `${p}.family_role as ${p}_family_role`,
       `${p}m.user_id as ${p}_member`,
+      `${p}l.removed as ${p}_removed`,
     ]) as SelectQueryBuilder<DB, TB, O & Record<string, any>>
 }
 
@@ -73,5 +83,6 @@ export function personAt(row: Record<string, any>, p: string): Person {
     face_url: row[`${p}_face_url`],
     family_role: row[`${p}_family_role`],
     member: row[`${p}_member`],
+    removed: row[`${p}_removed`],
   })
 }

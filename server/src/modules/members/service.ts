@@ -6,7 +6,7 @@ import type { Ctx } from '../../context.js'
 import type { BookRole, Database } from '../../db/types.js'
 import { Refusal } from '../../http/answer.js'
 import { hitLimit } from '../../http/limits.js'
-import { bookScope } from '../../http/kept-answers.js'
+import { bookScope, raiseStanding } from '../../http/kept-answers.js'
 import { today } from '../../period.js'
 import { bookTransaction, listBooks, memberIds, removeBook, repairDefaults } from '../books/service.js'
 import { onErasureScopes, onUserErased } from '../signin/erase.js'
@@ -14,6 +14,7 @@ import { BOOK_MISSING, reaches, ROLE_TEXTS } from './access.js'
 import { recordersOf } from './causes.js'
 import { answering, keyedTransaction } from '../../http/write-keys.js'
 import { personOf } from './people.js'
+import { noteLeaver, noticeCurrent, removedNotice } from './notices.js'
 
 /** No O, 0, I or 1: nothing that reads as another when copied from a screen. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -167,6 +168,7 @@ export async function join(ctx: Ctx, userId: number, ip: string, typed: string) 
     // another took it, or the owner revoked it, since it was read
     if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(refusalOf(await find(tx), now) ?? REFUSALS.used)
     await tx.insertInto('book_members').values({ book_id: bookId, user_id: userId, role: inv!.role, joined_at: now }).execute()
+    await tx.deleteFrom('book_leavers').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
     await tx.updateTable('users').set({ default_book_id: bookId }).where('id', '=', userId).where('default_book_id', 'is', null).execute()
     const book = (await listBooks(tx, userId)).find((b) => b.id === bookId)
     return answering({ code: 0, msg: '加入成功', book })
@@ -181,6 +183,7 @@ export async function leave(db: Kysely<Database>, userId: number, bookId: number
     if (!me) throw new Refusal(BOOK_MISSING)
     if (me.role === 'owner') throw new Refusal(REFUSALS.ownerLeaves)
     await tx.deleteFrom('book_members').where('book_id', '=', bookId).where('user_id', '=', userId).execute()
+    await noteLeaver(tx, bookId, userId, false, Date.now())
     await repairDefaults(tx, [userId], bookId)
   })
   return done
@@ -193,6 +196,8 @@ async function changeMember<T extends object>(db: Kysely<Database>, userId: numb
   await bookTransaction(db, bookId, async (tx) => {
     await ownerOf(tx, userId, bookId)
     if ((await change(tx)) !== 1) throw new Refusal(REFUSALS.noMember)
+    // the member's open app learns of its new place in the book with its next request
+    await raiseStanding(tx, memberId)
   })
   return done
 }
@@ -210,8 +215,13 @@ export async function setRole(db: Kysely<Database>, userId: number, bookId: numb
 export async function removeMember(db: Kysely<Database>, userId: number, bookId: number, memberId: number) {
   return changeMember(db, userId, bookId, memberId, { code: 0, msg: '已移除成员' }, async (tx) => {
     const r = await tx.deleteFrom('book_members').where(otherMember(bookId, memberId)).executeTakeFirst()
+    if (Number(r.numDeletedRows) !== 1) return 0
+    const now = Date.now()
+    const book = await tx.selectFrom('account_books').select('title').where('id', '=', bookId).executeTakeFirstOrThrow()
+    await noteLeaver(tx, bookId, memberId, true, now)
+    await noticeCurrent(tx, bookId, [memberId], removedNotice(book.title), now)
     await repairDefaults(tx, [memberId], bookId)
-    return Number(r.numDeletedRows)
+    return 1
   })
 }
 

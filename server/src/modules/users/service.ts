@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { SignedOut } from '../../http/answer.js'
+import { Refusal, SignedOut } from '../../http/answer.js'
 import { listed, toBook, type ListedBook } from '../books/service.js'
 import { hashPassword } from './passwords.js'
-import { raiseStanding } from '../../http/kept-answers.js'
+import { raiseStanding, userTransaction } from '../../http/kept-answers.js'
 import { statement } from '../../db/statement.js'
 
 export interface UserRecord {
@@ -67,6 +67,9 @@ const userWithBook = statement((db, userId: number) =>
       'bm.role',
     ])
     .select((eb) => eb.selectFrom('book_members as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.book_id', '=', 'bm.book_id').as('member_count'))
+    // the oldest notice not yet seen of a book taken from the user
+    .select((eb) => eb.selectFrom('book_notices as n').select('n.id').whereRef('n.user_id', '=', 'u.id').orderBy('n.id').limit(1).as('notice_id'))
+    .select((eb) => eb.selectFrom('book_notices as n').select('n.msg').whereRef('n.user_id', '=', 'u.id').orderBy('n.id').limit(1).as('notice_msg'))
     .where('u.id', '=', userId),
 )
 
@@ -74,7 +77,7 @@ const userWithBook = statement((db, userId: number) =>
 export async function userInfo(
   db: Kysely<Database>,
   userId: number,
-): Promise<{ user: UserRecord; book: ListedBook | '' }> {
+): Promise<{ user: UserRecord; book: ListedBook | ''; notice: { id: number; msg: string } | '' }> {
   const [u] = (await userWithBook.run(db, userId)).rows
   // another worker may still have held the token of an account cancelled a moment ago
   if (!u) throw new SignedOut()
@@ -94,7 +97,17 @@ export async function userInfo(
   return {
     user: { id: Number(u.id), name: displayName({ id: Number(u.id), name: u.name, phone: u.phone }), face_url: u.face_url, admin: u.admin },
     book: book ?? '',
+    // told once: the app says it was seen
+    notice: u.notice_id === null || u.notice_msg === null ? '' : { id: Number(u.notice_id), msg: u.notice_msg },
   }
+}
+
+/** The user saw the notice: it is not told again. */
+export async function noticeSeen(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  await userTransaction(db, userId, async (tx) => {
+    const r = await tx.deleteFrom('book_notices').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    if (Number(r.numDeletedRows) !== 1) throw new Refusal('通知不存在')
+  })
 }
 
 /** Sets or clears the administrator flag of the user with this name; false when there is none. */

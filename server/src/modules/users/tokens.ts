@@ -27,6 +27,8 @@ export interface Signed {
   user: AuthUser
   /** the counters read on the way, of the user and of `other` if asked; null when they were not all read */
   counters: Counters | null
+  /** the user's token standing (`t`) as read with the token */
+  standing: number
 }
 
 const TOKENS_KEPT = 10_000
@@ -49,7 +51,7 @@ export function tokenChecker(db: Kysely<Database>, counters: (scopes: number[]) 
     const kept = checked.get(hash)
     if (kept && kept.until > now) {
       const c = await counters(other === null ? [kept.user.id] : [kept.user.id, other])
-      if (c.t === kept.t) return { user: kept.user, counters: c }
+      if (c.t === kept.t) return { user: kept.user, counters: c, standing: c.t }
     }
     if (kept) checked.delete(hash)
     const row = await db
@@ -64,7 +66,7 @@ export function tokenChecker(db: Kysely<Database>, counters: (scopes: number[]) 
     const t = Number(row.t ?? 0)
     if (checked.size >= TOKENS_KEPT) checked.clear()
     checked.set(hash, { user, t, until: Number(row.expires_at) })
-    return { user, counters: other === null ? { scopes: [user.id], n: [Number(row.n ?? 0)], t } : null }
+    return { user, counters: other === null ? { scopes: [user.id], n: [Number(row.n ?? 0)], t } : null, standing: t }
   }
 }
 
