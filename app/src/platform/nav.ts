@@ -36,10 +36,11 @@ export function route_href(url: string): string {
   return location.pathname + location.search + '#' + (url.startsWith('/') ? url : '/' + url)
 }
 
+const make_url = (url: string) => '/' + url.replace(/^\/+/, '')
+
 function make_entry(url: string): PageEntry {
   const { path, query } = parse_url(url)
-  const normal = '/' + url.replace(/^\/+/, '')
-  return markRaw({ key: next_key++, url: normal, path, query, def: find_page(path), ctx: create_page_context(path, query) })
+  return markRaw({ key: next_key++, url: make_url(url), path, query, def: find_page(path), ctx: create_page_context(path, query) })
 }
 
 interface HistoryState {
@@ -112,6 +113,13 @@ export function back(n = 1): void {
   stack.splice(stack.length - count, count)
   // the popstate that follows lands on the new top and finds nothing to do
   history.go(-count)
+}
+
+/** A finished form goes back to the page it came from when that is `url`, else `url` takes its place. */
+export function back_to(url: string): void {
+  const below = stack[stack.length - 2]
+  if (below && below.url === make_url(url)) back()
+  else replace(url)
 }
 
 /** Where back leads from a page alone on the stack: tab pages to home, other pages to their own list; home nowhere. */
