@@ -99,6 +99,17 @@ describe('record entry', () => {
     expect(w.find('[data-test=money]').text()).toBe('￥0')
   })
 
+  it('every digit deleted shows a grey 0.00, not a lone ￥', async () => {
+    const { w } = await start()
+    const money = () => w.find('[data-test=money]')
+    await keys(w, '12')
+    expect([money().text(), money().classes('lh-edit__money--none')]).toEqual(['￥12', false])
+    for (let i = 0; i < 2; i++) await w.find('[aria-label=删除]').trigger('click')
+    expect([money().text(), money().classes('lh-edit__money--none')]).toEqual(['￥0.00', true])
+    await keys(w, '5')
+    expect([money().text(), money().classes('lh-edit__money--none')]).toEqual(['￥5', false])
+  })
+
   it('tapping the other direction clears the category; swiping to it keeps the choice', async () => {
     const { svc, w } = await start()
     await account(w)

@@ -222,7 +222,7 @@ describe('account details', () => {
     }
     expect(svc.of('/asset_account/details_list').map((r) => r.query.page)).toEqual(['1', '2'])
     expect(texts(w, '[data-test=day] .lh-day__date')).toEqual(['2024-03-05', '2024-03-04'])
-    expect([w.find('[data-test=shouru]').text(), w.find('[data-test=zhichu]').text()]).toEqual(['￥0.3', '￥0.2'])
+    expect([w.find('[data-test=shouru]').text(), w.find('[data-test=zhichu]').text()]).toEqual(['￥0.30', '￥0.20'])
 
     await button(w, '删除').trigger('click')
     await settle()
