@@ -83,6 +83,11 @@ describe.skipIf(!chromiumPath)('asset accounts', () => {
     await toastShows(page, '存入成功')
     await page.waitForURL(/Asset_account\/details\?id=\d+$/)
     await expect.poll(() => top(page).locator('[data-test=balance]').innerText()).toBe('￥50.50')
+    await shot(page, 'assets-cunqu-done')
+    // the form is gone: back leads past the details to the list, never to the old balance
+    await page.goBack()
+    await page.waitForURL(/Asset_account\/index$/)
+    await expect.poll(() => top(page).locator('[data-test=account]', { hasText: '工资卡' }).locator('[data-test=account-money]').innerText()).toBe('￥50.50')
 
     // withdraw more than the cash holds, then 20
     await goList(page)
