@@ -19,7 +19,7 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     await go(page, '#/life/index')
     const records = top(page).locator('[data-test=record]')
     await expect.poll(() => records.count()).toBe(3)
-    await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥8800 支￥44.5')
+    await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥8800.00 支￥44.50')
     const bills = { bar: oneLine(await top(page).locator('.period-bar').innerText()), records: (await records.allInnerTexts()).map(oneLine) }
     await records.filter({ hasText: '午餐' }).tap()
     await page.waitForURL(/#\/life\/details\?id=\d+$/)

@@ -83,6 +83,11 @@ describe.skipIf(!chromiumPath)('asset accounts', () => {
     await toastShows(page, '存入成功')
     await page.waitForURL(/Asset_account\/details\?id=\d+$/)
     await expect.poll(() => top(page).locator('[data-test=balance]').innerText()).toBe('￥50.50')
+    await shot(page, 'assets-cunqu-done')
+    // the form is gone: back leads past the details to the list, never to the old balance
+    await page.goBack()
+    await page.waitForURL(/Asset_account\/index$/)
+    await expect.poll(() => top(page).locator('[data-test=account]', { hasText: '工资卡' }).locator('[data-test=account-money]').innerText()).toBe('￥50.50')
 
     // withdraw more than the cash holds, then 20
     await goList(page)
@@ -134,19 +139,19 @@ describe.skipIf(!chromiumPath)('asset accounts', () => {
     const month = `${today.year}年${today.month}月`
     await openAccount(page, '现金')
     await expect.poll(async () => (await flowTexts(page)).map(oneLine)).toEqual(['转出 转入工资卡 支￥30.00', '取出 支￥20.00'])
-    expect(oneLine(await sums(page))).toBe(`${month} 收￥0 支￥50`)
+    expect(oneLine(await sums(page))).toBe(`${month} 收￥0.00 支￥50.00`)
     await shot(page, 'assets-details-cash')
 
     await goList(page)
     await openAccount(page, '工资卡')
     await expect.poll(async () => (await flowTexts(page)).map(oneLine)).toEqual(['转入 来自现金 收￥30.00', '存入 收￥50.50'])
-    expect(oneLine(await sums(page))).toBe(`${month} 收￥80.5 支￥0`)
+    expect(oneLine(await sums(page))).toBe(`${month} 收￥80.50 支￥0.00`)
 
     // a year chosen in the period picker
     await top(page).locator('[data-test=period]').tap()
     await page.getByText('按年查看').tap()
     await page.locator('.lh-datepicker__cell', { hasText: String(today.year) }).tap()
-    await expect.poll(async () => oneLine(await sums(page))).toBe(`${today.year}年 收￥80.5 支￥0`)
+    await expect.poll(async () => oneLine(await sums(page))).toBe(`${today.year}年 收￥80.50 支￥0.00`)
     expect(await top(page).locator('.flow-row').count()).toBe(2)
     await shot(page, 'assets-details-year')
 
@@ -154,7 +159,7 @@ describe.skipIf(!chromiumPath)('asset accounts', () => {
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     await expect.poll(() => top(page).locator('.lh-home__money').innerText()).toBe('￥130.50')
     await expect.poll(() => top(page).locator('.flow-row').count()).toBe(4)
-    expect(oneLine(await sums(page))).toContain('收￥50.5 支￥20')
+    expect(oneLine(await sums(page))).toContain('收￥50.50 支￥20.00')
     expect((await flowTexts(page)).map(oneLine).sort()).toEqual(
       ['转入 来自现金 账户：工资卡 收￥30.00', '转出 转入工资卡 账户：现金 支￥30.00', '取出 账户：现金 支￥20.00', '存入 账户：工资卡 收￥50.50'].sort(),
     )

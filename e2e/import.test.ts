@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('bill import', () => {
 
     // the bill list and the statistics
     await go(page, '#/life/index')
-    await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥5088 支￥1311.5')
+    await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥5088.00 支￥1311.50')
     const names = await top(page).locator('[data-test=record] .lh-bills__main > div:first-child').allInnerTexts()
     expect(names.sort()).toEqual(['午餐', '工资', '日用品', '日用品', '早餐', '晚餐', '午餐', '红包'].sort())
     await shot(page, 'import-bills')
@@ -122,7 +122,7 @@ describe.skipIf(!chromiumPath)('bill import', () => {
     await shot(page, 'import-undone')
     expect(await balance(page, '支付宝')).toBe('￥300.00')
     await go(page, '#/life/index')
-    await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥88 支￥1258.5')
+    await expect.poll(async () => oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥88.00 支￥1258.50')
   })
 
   it('names what is wrong with a bad file and lands nothing, and opens the bill e-mail\'s archive with its password', async () => {

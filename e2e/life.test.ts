@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     const days = top(page).locator('[data-test=day]')
     await expect.poll(() => days.count()).toBe(1)
     expect(oneLine(await days.first().innerText())).toMatch(new RegExp(`^${today.month}月${today.date}日 星期. 收￥0.00 支￥15.50 午餐 支￥15.50 账户：现金$`))
-    expect(oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥0 支￥15.5')
+    expect(oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥0.00 支￥15.50')
     await shot(page, 'life-index')
 
     expect(await balance(page, '现金')).toBe('￥984.50')

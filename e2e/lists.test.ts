@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
+import { saveBudgets } from '../server/src/modules/budget/service.js'
 import { chromiumPath, makeUser, shot, signIn, todayParts, top, toastShows, useSuite } from './harness.js'
 
 // Long lists page to their end and say so, a day keeps one header across pages, a list shown again
@@ -70,6 +71,39 @@ describe.skipIf(!chromiumPath)('lists', () => {
     expect(shown).toHaveLength(days)
     expect(new Set(shown).size).toBe(days)
     await shot(page, 'lists-bills-end')
+  })
+
+  it('tells two breakfasts apart by their remarks and writes every amount with two decimals', async () => {
+    const page = await suite.newPage()
+    const u = await makeUser(suite.svc)
+    const today = todayParts()
+    const book_id = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    const cash = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 1_000_000 })
+    for (const [type, money, content, direction] of [
+      [101, '8', '豆浆油条', 0],
+      [101, '39.5', '给孩子买的包子', 0],
+      [102, '152.49', null, 0],
+      [51, '8000', null, 1],
+    ] as const) {
+      await saveRecord(suite.svc.db, u.id, { money, direction, type, acc_id: cash, date: today.day, book_id, content, files: [] })
+    }
+    await saveBudgets(suite.svc.db, u.id, { book_id, total: '250' }, 'Asia/Shanghai')
+    await signIn(page, suite.svc, u)
+
+    // the home page's budget card: 199.99 of 250 is not yet 80 %
+    await expect.poll(() => top(page).locator('[data-test=budget-percent]').innerText()).toBe('79%')
+    expect(await top(page).locator('[data-test=budget-sum]').innerText()).toBe('￥199.99 / ￥250.00')
+    await shot(page, 'lists-home-budget')
+
+    await tab(page, '账单')
+    await expect.poll(() => rows(page).count()).toBe(4)
+    const oneLine = (t: string) => t.replace(/\s+/g, ' ').trim()
+    expect(oneLine(await top(page).locator('.period-bar').innerText())).toContain('收￥8000.00 支￥199.99')
+    expect(oneLine((await headers(page))[0])).toContain('收￥8000.00 支￥199.99')
+    const breakfasts = rows(page).filter({ hasText: '早餐' })
+    expect((await breakfasts.locator('[data-test=record-remark]').allInnerTexts()).sort()).toEqual(['给孩子买的包子', '豆浆油条'].sort())
+    expect(await rows(page).filter({ hasText: '午餐' }).locator('[data-test=record-remark]').count()).toBe(0)
+    await shot(page, 'lists-bills-remarks')
   })
 
   it('a record deleted in its details is gone from the bill list, which keeps its place', async () => {

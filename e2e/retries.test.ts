@@ -134,4 +134,41 @@ describe.skipIf(!chromiumPath)('a save on a bad network', () => {
     await page.waitForURL(/#\/my\/set\/Account_book$/)
     await shot(page, 'retries-registered')
   })
+
+  it('takes a second tap of 完成 during a slow save as nothing: the key spins, one record lands, no error', async () => {
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '慢网')
+    const bookId = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 50_000 })
+    await signIn(page, suite.svc, u)
+
+    // the save reaches the service only after two seconds
+    let held = 0
+    await page.route('**/api/life/save', async (route) => {
+      held++
+      await new Promise((r) => setTimeout(r, 2000))
+      return route.fulfill({ response: await route.fetch() })
+    })
+
+    await top(page).getByText('记账', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/edit$/)
+    await chooseRecord(page, { category: '餐饮', sub: '早餐', account: '现金' })
+    await typeAmount(page, '47.5')
+    const done = top(page).getByRole('button', { name: '完成' })
+    await done.tap()
+    await expect.poll(() => done.locator('.van-loading').isVisible()).toBe(true)
+    await done.tap()
+    await typeAmount(page, '9')
+    await shot(page, 'retries-slow-save')
+    expect(await top(page).locator('[data-test=money]').innerText()).toBe('￥47.50')
+    expect(await page.locator('.van-toast').getByText('金额不应该等于0').count()).toBe(0)
+
+    await toastShows(page, '记账成功')
+    await page.waitForURL(/#\/life\/index$/)
+    expect(held).toBe(1)
+    const rows = await suite.svc.db.selectFrom('life_records').select(['amount']).where('book_id', '=', bookId).execute()
+    expect(rows.map((r) => Number(r.amount))).toEqual([4750])
+    await expect.poll(() => top(page).locator('[data-test=record]').count()).toBe(1)
+    expect(await balance(page, '现金')).toBe('￥452.50')
+  })
 })

@@ -59,6 +59,39 @@ describe.skipIf(!chromiumPath)('bill search', () => {
     await shot(page, 'search-opened')
   })
 
+  it('says why a search cannot be made, and holds no more text than the service searches for', async () => {
+    const page = await suite.newPage()
+    const u = await makeUser(suite.svc, '禾穗')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    const wallet = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '微信', opening: 100_000 })
+    await saveRecord(suite.svc.db, u.id, { money: '120', direction: 0, type: 403, acc_id: wallet, date: todayParts().day, content: '三月电费', book_id, files: [] })
+    await signIn(page, suite.svc, u)
+    await go(page, '#/life/search')
+
+    // a lowest amount above the highest: the service's refusal, not the idle hint
+    await top(page).locator('[data-test=filter-money]').tap()
+    await page.locator('[data-test=money-min]:visible input').fill('300')
+    await page.locator('[data-test=money-max]:visible input').fill('100')
+    await page.locator('[data-test=sheet-ok]:visible').tap()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test=search-refusal]').innerText()).toBe('最低金额不能高于最高金额')
+    expect(await top(page).getByText('输入文字或选择条件查找账单').count()).toBe(0)
+    await shot(page, 'search-refused-amounts')
+
+    await top(page).locator('[data-test=filter-reset]').tap()
+    await expect.poll(() => top(page).getByText('输入文字或选择条件查找账单').isVisible()).toBe(true)
+
+    // a pasted text longer than the service takes is cut, and the box says so
+    const box = top(page).locator('[data-test=search-text] input')
+    await box.fill('电'.repeat(250))
+    await expect.poll(() => box.inputValue()).toBe('电'.repeat(50))
+    expect(await top(page).locator('[data-test=search-full]').innerText()).toBe('最多50个字')
+    await top(page).locator('[data-test=search-go]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-none]').isVisible()).toBe(true)
+    expect(await top(page).getByText('请求参数不正确').count()).toBe(0)
+    await shot(page, 'search-long-text')
+  })
+
   it('finds freight tasks by their owner and narrows them to one owner', async () => {
     const page = await suite.newPage()
     page.setDefaultTimeout(8000)

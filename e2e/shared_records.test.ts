@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('records of a shared book', () => {
     await shot(his, 'shared-bills')
     await chooseMember(his, '王芳')
     await expect.poll(() => recorders(his)).toEqual(['王芳 配偶'])
-    expect(oneLine(await top(his).locator('.period-bar').innerText())).toContain('支￥58')
+    expect(oneLine(await top(his).locator('.period-bar').innerText())).toContain('支￥58.00')
     await still(his)
     await shot(his, 'shared-bills-member')
     await records(his).first().tap()

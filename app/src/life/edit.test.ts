@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { relaunch } from '../platform/nav'
 import { show_toast } from '../platform/ui'
-import { fake_service, settle, type SeenRequest } from '../test-support/fake_service'
+import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../test-support/fake_service'
 
 vi.mock('../platform/ui', async (original) => {
   const real = await original<typeof import('../platform/ui')>()
@@ -21,7 +21,7 @@ const type_list = {
 }
 const mydata = { code: 0, list: [{ id: 1, title: '现金', count: 1, money: '10.00', item: [{ id: 7, title: '现金', money: '10.00', content: null, icon: 'money-cny-box-line' }] }], total: {} }
 
-async function start() {
+async function start(save: () => unknown = () => ({ body: { code: 0, msg: '记账成功' } })) {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
   localStorage.setItem('book', JSON.stringify({ id: 3, title: '生活', mode: { id: 1, type: 'life', title: '生活记账', icons: '', content: '' } }))
@@ -30,7 +30,7 @@ async function start() {
   const svc = fake_service((req: SeenRequest) => {
     if (req.path === '/api/life/edit') return { body: { code: 0, type_list } }
     if (req.path === '/api/asset_account/mydata') return { body: mydata }
-    if (req.path === '/api/life/save') return { body: { code: 0, msg: '记账成功' } }
+    if (req.path === '/api/life/save') return save() as FakeAnswer
     return { status: 404 }
   })
   relaunch('/life/edit')
@@ -99,6 +99,17 @@ describe('record entry', () => {
     expect(w.find('[data-test=money]').text()).toBe('￥0')
   })
 
+  it('every digit deleted shows a grey 0.00, not a lone ￥', async () => {
+    const { w } = await start()
+    const money = () => w.find('[data-test=money]')
+    await keys(w, '12')
+    expect([money().text(), money().classes('lh-edit__money--none')]).toEqual(['￥12', false])
+    for (let i = 0; i < 2; i++) await w.find('[aria-label=删除]').trigger('click')
+    expect([money().text(), money().classes('lh-edit__money--none')]).toEqual(['￥0.00', true])
+    await keys(w, '5')
+    expect([money().text(), money().classes('lh-edit__money--none')]).toEqual(['￥5', false])
+  })
+
   it('tapping the other direction clears the category; swiping to it keeps the choice', async () => {
     const { svc, w } = await start()
     await account(w)
@@ -113,5 +124,36 @@ describe('record entry', () => {
     await button(w, '再记').trigger('click')
     expect(toasts().at(-1)).toBe('请选择类型')
     expect(svc.of('/life/save')).toHaveLength(1)
+  })
+
+  it.each(['完成', '再记'])('a second %s while the save runs sends nothing and clears nothing', async (which) => {
+    let answer!: (a: FakeAnswer) => void
+    const { svc, w } = await start(() => new Promise<FakeAnswer>((r) => (answer = r)))
+    await account(w)
+    await tile(w, '其他').trigger('click')
+    await keys(w, '47.5')
+    await button(w, which).trigger('click')
+    await settle()
+    const key = w.find(which === '完成' ? '[data-test=done]' : '[data-test=again]')
+    expect(key.find('.van-loading').exists()).toBe(true)
+    await key.trigger('click')
+    await keys(w, '9')
+    await settle()
+    expect(svc.of('/life/save')).toHaveLength(1)
+    expect(w.find('[data-test=money]').text()).toBe('￥47.50')
+    expect(toasts()).toEqual([])
+    answer({ body: { code: 0, msg: '记账成功' } })
+    await settle()
+    expect(toasts()).toEqual(['记账成功'])
+    if (which === '再记') {
+      // the next record may be typed at once
+      expect(key.find('.van-loading').exists()).toBe(false)
+      await keys(w, '3')
+      expect(w.find('[data-test=money]').text()).toBe('￥3')
+    } else {
+      // locked until the page leaves
+      await key.trigger('click')
+      expect(toasts()).toEqual(['记账成功'])
+    }
   })
 })

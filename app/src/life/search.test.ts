@@ -62,4 +62,44 @@ describe('bill search', () => {
       { book_id: '3', page: '1', text: '电' },
     ])
   })
+
+  it('shows the service’s refusal in place of the results, and a text box that holds what the service takes', async () => {
+    const { w, svc } = await start_screen('/life/search', (req) => {
+      if (req.path === '/api/life/search' && Number(req.query.min) > Number(req.query.max)) return { body: { code: 1, msg: '最低金额不能高于最高金额' } }
+      return service(req)
+    }, { user, book })
+    await w.find('[data-test=search-text] input').setValue('电')
+    await w.find('[data-test=search-go]').trigger('click')
+    await settle()
+    expect(w.findAll('[data-test=record]')).toHaveLength(1)
+    await w.find('[data-test=filter-money]').trigger('click')
+    await settle()
+    for (const [field, value] of [['money-min', '300'], ['money-max', '100']]) {
+      const input = document.querySelector(`[data-test=${field}] input`) as HTMLInputElement
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    ;(document.querySelector('[data-test=sheet-ok]') as HTMLElement).click()
+    await settle()
+    expect(svc.of('/life/search').at(-1)!.query).toMatchObject({ min: '300', max: '100' })
+    expect(w.find('[data-test=search-refusal]').text()).toBe('最低金额不能高于最高金额')
+    expect(w.text()).not.toContain('输入文字或选择条件查找账单')
+    expect(w.find('[data-test=search-totals]').exists()).toBe(false)
+    expect(w.findAll('[data-test=record]')).toHaveLength(0)
+
+    await w.find('[data-test=filter-reset]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=search-refusal]').exists()).toBe(false)
+    expect(w.findAll('[data-test=record]')).toHaveLength(1)
+
+    const box = w.find('[data-test=search-text] input')
+    expect(w.find('[data-test=search-full]').exists()).toBe(false)
+    // a longer text (pasted) is cut to what the service takes, and the box says so
+    await box.setValue('电'.repeat(60))
+    expect((box.element as HTMLInputElement).value).toBe('电'.repeat(50))
+    expect(w.find('[data-test=search-full]').text()).toBe('最多50个字')
+    await w.find('[data-test=search-go]').trigger('click')
+    await settle()
+    expect(svc.of('/life/search').at(-1)!.query.text).toBe('电'.repeat(50))
+  })
 })

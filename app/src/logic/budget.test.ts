@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bar_share, budget_tone, left_words } from './budget'
+import { bar_share, budget_tone, left_words, percent_text, spent_share } from './budget'
 
 describe('budget_tone', () => {
   it.each([
@@ -8,7 +8,9 @@ describe('budget_tone', () => {
     [40, 50, 'ok'],
     [50, 50, 'ok'],
     [50.5, 50, 'ahead'],
-    [80, 95, 'ok'],
+    [79.996, 95, 'ok'],
+    // 80 % itself is what the service's notice names
+    [80, 95, 'ahead'],
     [80.01, 95, 'ahead'],
     [100, 100, 'ahead'],
     [100.01, 100, 'over'],
@@ -17,6 +19,19 @@ describe('budget_tone', () => {
     [-3, 20, 'ok'],
   ])('%s %% spent with %s %% of the month gone is %s', (spent, pace, tone) => {
     expect(budget_tone(spent, pace)).toBe(tone)
+  })
+})
+
+describe('spent_share and percent_text', () => {
+  it.each([
+    ['199.99', '250.00', 79.996, '79%'],
+    ['200.00', '250.00', 80, '80%'],
+    ['0.01', '3.00', 1 / 3, '0%'],
+    ['250.01', '250.00', 100.004, '100%'],
+    ['12.00', '0.00', 0, '0%'],
+  ])('%s of %s is %s %%, shown as %s', (spent, budget, share, text) => {
+    expect(spent_share({ spent, budget })).toBeCloseTo(share, 10)
+    expect(percent_text(spent_share({ spent, budget }))).toBe(text)
   })
 })
 

@@ -1,4 +1,5 @@
 // How a budget's bar reads: its tone, its length, and the words under it.
+import { to_fen } from './money'
 
 export interface BudgetLine {
   id: number
@@ -16,11 +17,21 @@ export type BudgetTone = 'ok' | 'ahead' | 'over'
 
 export const TONE_COLOURS: Record<BudgetTone, string> = { ok: '#2979ff', ahead: '#ff9900', over: '#f56c6c' }
 
+/** ok below 80 %, as the service's notice of a saved expense counts: from 80 % on, a budget is nearly spent. */
 export function budget_tone(percentage: number, pace: number): BudgetTone {
   if (percentage > 100) return 'over'
-  if (percentage > 80 || percentage > pace) return 'ahead'
+  if (percentage >= 80 || percentage > pace) return 'ahead'
   return 'ok'
 }
+
+/** Spent as a share of the budget, exact: from the amounts, not the service's figure rounded to hundredths. */
+export function spent_share(line: Pick<BudgetLine, 'budget' | 'spent'>): number {
+  const budget = to_fen(line.budget)
+  return budget > 0 ? (to_fen(line.spent) * 100) / budget : 0
+}
+
+/** The share in whole percents, rounded down: 199.99 of 250 is 79 %, not yet the 80 % that warns. */
+export const percent_text = (share: number): string => `${Math.trunc(share)}%`
 
 /** The bar's filled share: a budget past 100 % fills the bar and no more. */
 export function bar_share(percentage: number): number {

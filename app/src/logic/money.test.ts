@@ -1,28 +1,38 @@
 import { describe, expect, it } from 'vitest'
-import { amount_field_text, amount_sign, fen_text, MAX_FREIGHT_FEN, to_fen, too_large, too_large_text } from './money'
+import { amount_field_text, amount_sign, fen_text, MAX_FREIGHT_FEN, to_fen, too_large, too_large_text, yuan_text } from './money'
 
 describe('money', () => {
   it.each([
-    [['0.10', '0.20'], '0.3'], // as floats: 0.30000000000000004
+    [['0.10', '0.20'], '0.30'], // as floats: 0.30000000000000004
     [['1.10', '2.20', 0.07, '-0.06'], '3.31'],
-    [Array(10).fill('0.10'), '1'],
+    [Array(10).fill('0.10'), '1.00'],
   ])('adds %j in fen to %s', (amounts, text) => {
     expect(fen_text(amounts.reduce<number>((s, a) => s + to_fen(a), 0))).toBe(text)
   })
 
   it.each([
-    [0, '0'],
-    [1500, '15'],
-    [1550, '15.5'],
+    [0, '0.00'],
+    [1500, '15.00'],
+    [1550, '15.50'],
     [-5, '-0.05'],
+    [-800000, '-8000.00'],
     [123456789, '1234567.89'],
   ])('%i fen reads %s', (fen, text) => {
     expect(fen_text(fen)).toBe(text)
   })
 
+  it.each([
+    ['47.5', '47.50'],
+    [8000, '8000.00'],
+    [267.49, '267.49'],
+    ['', '0.00'],
+  ])('%j yuan reads %s', (amount, text) => {
+    expect(yuan_text(amount)).toBe(text)
+  })
+
   it('writes a sum beyond 1e21 yuan in digits, not with an exponent', () => {
-    expect(fen_text(1e25)).toMatch(/^1\d{23}$/)
-    expect(fen_text(-1e25)).toMatch(/^-1\d{23}$/)
+    expect(fen_text(1e25)).toMatch(/^1\d{23}\.00$/)
+    expect(fen_text(-1e25)).toMatch(/^-1\d{23}\.00$/)
   })
 
   it.each([

@@ -6,12 +6,22 @@ export function to_fen(amount: string | number | null | undefined): number {
   return Number.isFinite(n) ? Math.round(n * 100) : 0
 }
 
-/** 1550 -> "15.5", 1500 -> "15", -5 -> "-0.05": plain decimal form, no fixed places, never "1e+21". */
+/** 1550 -> "15.50", 1500 -> "15.00", -5 -> "-0.05": two decimals, as every amount is shown; never "1e+21". */
 export function fen_text(fen: number): string {
-  // an integer divided by 100 prints as its exact decimal below 1e21; beyond, it is a whole number
-  const yuan = fen / 100
-  return Math.abs(yuan) < 1e21 ? String(yuan) : BigInt(Math.round(yuan)).toString()
+  const abs = Math.abs(Math.round(fen))
+  // past the exact integers of a double its cents are noise
+  const cents = Number.isSafeInteger(abs) ? abs % 100 : 0
+  const yuan = Number.isSafeInteger(abs) ? (abs - cents) / 100 : Math.round(abs / 100)
+  // beyond 1e21 String writes an exponent; such a double is a whole number
+  const whole = yuan < 1e21 ? String(yuan) : BigInt(yuan).toString()
+  return `${fen < 0 && abs > 0 ? '-' : ''}${whole}.${String(cents).padStart(2, '0')}`
 }
+
+/** A yuan amount ("47.5", 47.5) with two decimals: "47.50". */
+export const yuan_text = (amount: string | number | null | undefined): string => fen_text(to_fen(amount))
+
+/** A chart's yuan value in its tooltip: "￥47.50" where the chart itself would write 47.5. */
+export const money_tip = (value: unknown): string => '￥' + yuan_text(typeof value === 'number' || typeof value === 'string' ? value : 0)
 
 /** The largest amount of a money account, a move or a record: 9,999,999,999.99 yuan. */
 export const MAX_FEN = 999_999_999_999

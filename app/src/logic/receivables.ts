@@ -1,6 +1,6 @@
 // Rules of the receipt form and the statement's period, apart from the screens.
 import type { Period } from './period'
-import { to_fen, too_large, too_large_text } from './money'
+import { fen_text, to_fen, too_large, too_large_text } from './money'
 
 export const WAYS = [
   { value: 1, text: '现金/转账' },
@@ -50,5 +50,5 @@ export function period_days(p: Period): { start: string; end: string } {
 /** The owed sum of the chosen trips, in yuan text. */
 export function chosen_owed(trips: { id: number; weishou: string }[], chosen: number[]): string {
   const fen = trips.filter((t) => chosen.includes(t.id)).reduce((s, t) => s + to_fen(t.weishou), 0)
-  return (fen / 100).toFixed(2)
+  return fen_text(fen)
 }

@@ -15,6 +15,9 @@ export interface SearchFilter {
   member: number
 }
 
+/** The longest text the service searches for. */
+export const SEARCH_TEXT_MAX = 50
+
 export const empty_filter = (): SearchFilter => ({ text: '', start: '', end: '', direction: -1, types: [], accs: [], min: '', max: '', member: 0 })
 
 /** The query of one page: only what narrows is sent. */

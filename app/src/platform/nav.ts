@@ -44,12 +44,13 @@ export function guard_pages(g: PageGuard): void {
   guard = g
 }
 
+const make_url = (url: string) => '/' + url.replace(/^\/+/, '')
+
 function make_entry(url: string): PageEntry {
   const { path, query } = parse_url(url)
-  const normal = '/' + url.replace(/^\/+/, '')
   const instead = guard(find_page(path))
   if (instead !== null && parse_url(instead).path !== path) return make_entry(instead)
-  return markRaw({ key: next_key++, url: normal, path, query, def: find_page(path), ctx: create_page_context(path, query) })
+  return markRaw({ key: next_key++, url: make_url(url), path, query, def: find_page(path), ctx: create_page_context(path, query) })
 }
 
 interface HistoryState {
@@ -122,6 +123,13 @@ export function back(n = 1): void {
   stack.splice(stack.length - count, count)
   // the popstate that follows lands on the new top and finds nothing to do
   history.go(-count)
+}
+
+/** A finished form goes back to the page it came from when that is `url`, else `url` takes its place. */
+export function back_to(url: string): void {
+  const below = stack[stack.length - 2]
+  if (below && below.url === make_url(url)) back()
+  else replace(url)
 }
 
 /** Where back leads from a page alone on the stack: tab pages to home, other pages to their own list; home nowhere. */

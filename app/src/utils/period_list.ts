@@ -23,7 +23,7 @@ export function usePeriodList<T, A extends PageAnswer<T>>(
   const date_type = ref<Period['type']>(start.type)
   const data_value = ref<Period['value']>(start.value)
   const data_title = ref(start.title)
-  // running totals in fen, so many pages add up without residue; shown in plain decimal form
+  // running totals in fen, so many pages add up without residue; shown with two decimals
   const shouru = ref(0)
   const zhichu = ref(0)
 

@@ -18,4 +18,14 @@ describe('budget_bar', () => {
     expect(w.find('[data-test=budget-sum]').text()).toBe(`￥${l.spent} / ￥100.00`)
     expect(w.find('[data-test=budget-left]').text()).toBe(words)
   })
+
+  it.each([
+    // the service rounds 79.996 to 80: the bar shows what it warns at
+    ['199.99', 80, 'ok', '79%', '50.01'],
+    ['200.00', 80, 'ahead', '80%', '50.00'],
+  ])('%s of 250.00 (the service says %s %%) is %s, shown as %s', (spent, percentage, tone, shown, left) => {
+    const w = mount(BudgetBar, { props: { line: line({ budget: '250.00', spent, left, percentage }), pace: 90 } })
+    expect(w.attributes('data-tone')).toBe(tone)
+    expect(w.find('[data-test=budget-percent]').text()).toBe(shown)
+  })
 })

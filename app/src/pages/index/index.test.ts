@@ -146,7 +146,7 @@ describe('home page, signed in', () => {
   it('adds each page to the list and its sums to the totals, stops after the last page, and starts over on pull-down', async () => {
     const { w, flows } = await start({})
     const sums = () => [shown(w, '[data-test=shouru]'), shown(w, '[data-test=zhichu]')]
-    expect(sums()).toEqual(['￥10.1', '￥0.2'])
+    expect(sums()).toEqual(['￥10.10', '￥0.20'])
 
     for (let i = 0; i < 3; i++) {
       home().fire('reachBottom')
@@ -154,13 +154,13 @@ describe('home page, signed in', () => {
     }
     expect(flows().map((q) => q.page)).toEqual(['1', '2', '3'])
     expect(w.findAll('[data-test=day]').map((d) => d.find('.lh-day__date').text())).toEqual(['2024-03-05', '2024-03-04', '2024-03-03'])
-    expect(sums()).toEqual(['￥11', '￥0.35'])
+    expect(sums()).toEqual(['￥11.00', '￥0.35'])
 
     home().fire('pullDownRefresh')
     await settle()
     expect(flows().map((q) => q.page)).toEqual(['1', '2', '3', '1'])
     expect(w.findAll('.flow-row')).toHaveLength(2)
-    expect(sums()).toEqual(['￥10.1', '￥0.2'])
+    expect(sums()).toEqual(['￥10.10', '￥0.20'])
     expect(home().refreshing.value).toBe(false)
   })
 
@@ -180,7 +180,7 @@ describe('home page, signed in', () => {
     await settle()
     expect(flows().map((q) => q.page)).toEqual(['1', '2', '1'])
     expect(w.findAll('[data-test=day]')).toHaveLength(1)
-    expect(shown(w, '[data-test=shouru]')).toBe('￥10.1')
+    expect(shown(w, '[data-test=shouru]')).toBe('￥10.10')
   })
 
   it('loads a year chosen in the period picker from page 1, with that answer’s totals', async () => {
@@ -193,7 +193,7 @@ describe('home page, signed in', () => {
     await settle()
     expect(flows().at(-1)).toEqual({ date_type: 'y', date_value: '2023', page: '1' })
     expect(shown(w, '[data-test=period]')).toBe('2023年')
-    expect(shown(w, '[data-test=shouru]')).toBe('￥10.1')
+    expect(shown(w, '[data-test=shouru]')).toBe('￥10.10')
     expect(w.findAll('[data-test=day]')).toHaveLength(1)
   })
 

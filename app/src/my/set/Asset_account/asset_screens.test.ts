@@ -222,7 +222,7 @@ describe('account details', () => {
     }
     expect(svc.of('/asset_account/details_list').map((r) => r.query.page)).toEqual(['1', '2'])
     expect(texts(w, '[data-test=day] .lh-day__date')).toEqual(['2024-03-05', '2024-03-04'])
-    expect([w.find('[data-test=shouru]').text(), w.find('[data-test=zhichu]').text()]).toEqual(['￥0.3', '￥0.2'])
+    expect([w.find('[data-test=shouru]').text(), w.find('[data-test=zhichu]').text()]).toEqual(['￥0.30', '￥0.20'])
 
     await button(w, '删除').trigger('click')
     await settle()
@@ -233,5 +233,35 @@ describe('account details', () => {
     expect(svc.of('/asset_account/del').map(posted)).toEqual([{ id: 7 }])
     vi.advanceTimersByTime(2000)
     expect(pages_stack().map((p) => p.path)).toEqual(['my/set/Asset_account/index'])
+  })
+
+  it.each([
+    ['from its details', ['my/set/Asset_account/details?id=7'], ['/my/set/Asset_account/details?id=7']],
+    ['opened alone', [], ['/my/set/Asset_account/details?id=7']],
+  ])('a deposit %s leaves the form for the details, which show the new balance', async (_, below, after) => {
+    let balance = '10.00'
+    const { svc, w } = await start(below.length ? '/' + below[0] : '/my/set/Asset_account/cunqu?id=7', (req) => {
+      if (req.path === '/api/asset_account/details_list') return { body: { ...page('1'), page_count: 1, money: balance } }
+      if (req.path === '/api/asset_account/details') return { body: { code: 0, item: { ...cash, money: balance, type: { id: 1, title: '现金', icon: 'x' } } } }
+      if (req.path === '/api/asset_account/cunqu') {
+        balance = '15.00'
+        return { body: { code: 0, msg: '存入成功' } }
+      }
+      return undefined
+    })
+    if (below.length) {
+      expect(w.find('[data-test=balance]').text()).toBe('￥10.00')
+      await button(w, '存取').trigger('click')
+      await vi.dynamicImportSettled()
+      await settle()
+    }
+    expect(w.find('.lh-asset-form [data-test=balance]').text()).toBe('10.00')
+    await keys(w, '5')
+    await button(w, '提交').trigger('click')
+    await settle()
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(pages_stack().map((p) => p.url)).toEqual(after)
+    expect(w.find('.lh-acct [data-test=balance]').text()).toBe('￥15.00')
   })
 })
