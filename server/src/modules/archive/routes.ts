@@ -47,10 +47,17 @@ export const archiveRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       .send(bytes)
   })
 
-  app.post('/archive/restore', { config: RAISES, bodyLimit: ARCHIVE_MAX_MB * 1024 * 1024 }, async (req) => {
+  app.post('/archive/restore', { config: RAISES, bodyLimit: ARCHIVE_MAX_MB * 1024 * 1024 }, async (req, reply) => {
     const body = req.body as unknown
     if (!body || typeof (body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator] !== 'function') throw new Refusal('请选择备份文件')
-    const made = await restoreArchive(ctx, me(req).id, body as AsyncIterable<Uint8Array>, req.log)
-    return { code: 0, msg: '恢复成功', ...made }
+    try {
+      const made = await restoreArchive(ctx, me(req).id, body as AsyncIterable<Uint8Array>, req.log)
+      return { code: 0, msg: '恢复成功', ...made }
+    } catch (err) {
+      // refused before the whole archive arrived: the rest is not read, so the connection ends with the answer
+      // rather than leave the client sending into a socket nobody reads
+      if (!req.raw.complete) reply.header('connection', 'close')
+      throw err
+    }
   })
 }
