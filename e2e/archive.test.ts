@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
@@ -128,5 +129,66 @@ describe.skipIf(!chromiumPath)('the whole account', () => {
     await other.waitForTimeout(500)
     await shot(other, 'archive-refused')
     await other.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).tap()
+  })
+
+  it('refuses on the my page an archive whose record was changed and its checksum made again, naming the record; the honest one restores with a former member’s amount and no account', async () => {
+    const owner = await makeUser(suite.svc, '禾穗')
+    const book_id = await createBook(suite.svc.db, owner.id, { title: '家庭账本', modeId: 1, content: '' })
+    const cash = await createAccount(suite.svc.db, owner.id, { typeId: 1, title: '零钱包', opening: 100_000 })
+    const api = client(suite.svc, owner.token)
+    const day = todayParts().day
+    await api.post('/life/save', { money: '56.7', direction: 0, type: 102, acc_id: cash, date: day, img: [], content: '午饭', book_id })
+    // a member who records with an account of their own
+    const member = await makeUser(suite.svc, '禾苗')
+    const memberCash = await createAccount(suite.svc.db, member.id, { typeId: 1, title: '钱包', opening: 10_000 })
+    const invitation = await api.post('/account_book/invite', { book_id, role: 'editor' })
+    const mapi = client(suite.svc, member.token)
+    await mapi.post('/account_book/join', { code: invitation.invite_code })
+    await mapi.post('/life/save', { money: '7', direction: 0, type: 101, acc_id: memberCash, date: day, img: [], content: '豆浆', book_id })
+    const res = await fetch(suite.svc.baseUrl + '/api/archive/export', { method: 'POST', headers: { Authorization: 'Bearer ' + owner.token } })
+    const honest = Buffer.from(await res.arrayBuffer())
+
+    // 午饭 56.70 made 99.99 and the manifest's checksums made again: a whole file whose rows disagree
+    const entries = unzipSync(honest)
+    entries['data/records.jsonl'] = strToU8(strFromU8(entries['data/records.jsonl']).split('\n').filter(Boolean)
+      .map((l) => { const r = JSON.parse(l); return JSON.stringify(r.content === '午饭' ? { ...r, amount: 9999 } : r) + '\n' }).join(''))
+    const manifest = JSON.parse(strFromU8(entries['manifest.json']))
+    for (const n of Object.keys(manifest.entries)) manifest.entries[n] = sha(Buffer.from(entries[n]))
+    entries['manifest.json'] = strToU8(JSON.stringify(manifest))
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-archive-'))
+    const doctored = path.join(dir, '朗禾记账本_备份_改过.zip')
+    fs.writeFileSync(doctored, zipSync(entries))
+    const whole = path.join(dir, '朗禾记账本_备份_原样.zip')
+    fs.writeFileSync(whole, honest)
+
+    const fresh = await makeUser(suite.svc, '禾新苗')
+    const page = await (await suite.phone()).newPage()
+    page.setDefaultTimeout(10_000)
+    await signIn(page, suite.svc, fresh)
+    await go(page, '#/my/index')
+    const restoreRow = top(page).locator('[data-test=menu]', { hasText: '从备份恢复' })
+    await expect.poll(() => restoreRow.isVisible()).toBe(true)
+    await top(page).locator('[data-test=archive-file]').setInputFiles(doctored)
+    await page.locator('.van-dialog').getByRole('button', { name: '恢复' }).tap()
+    const refusal = `备份数据前后不符：记录“${day} 午餐 99.99 午饭”与其账户流水不符，未能恢复`
+    await expect.poll(async () => oneLine(await page.locator('.van-dialog:visible').innerText())).toContain(refusal)
+    await page.waitForTimeout(500)
+    await shot(page, 'archive-doctored-refused')
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).tap()
+    // nothing was left behind: the account still has no book, and the honest archive lands
+    expect(await client(suite.svc, fresh.token).get('/account_book/list')).toEqual([])
+    await top(page).locator('[data-test=archive-file]').setInputFiles(whole)
+    await page.locator('.van-dialog').getByRole('button', { name: '恢复' }).tap()
+    await toastShows(page, '恢复成功')
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await go(page, '#/life/index')
+    const rows = top(page).locator('[data-test=record]')
+    await expect.poll(() => rows.count()).toBe(2)
+    // the member's entry keeps its amount, with no account (the book has one member now, so no recorder is shown)
+    const gone = rows.filter({ hasText: '早餐' })
+    await expect.poll(async () => oneLine(await gone.innerText())).toBe('早餐 支￥7.00')
+    expect(await gone.innerText()).not.toContain('账户：')
+    expect(oneLine(await rows.filter({ hasText: '午餐' }).innerText())).toBe('午餐 支￥56.70 账户：零钱包')
+    await shot(page, 'archive-restored-former-member')
   })
 })

@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { buildApp } from './app.js'
 import { openDb } from './db/connection.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
+import { sweepScratch } from './scratch.js'
 import { prepareDb } from './start.js'
 
 function settingsOrExit(): Settings {
@@ -74,6 +75,8 @@ async function primary(settings: Settings) {
 
 async function main() {
   const settings = settingsOrExit()
+  // what a killed restore or upload left behind, before any worker is forked or a request taken
+  if (cluster.isPrimary) sweepScratch(settings.dataDir)
   if (settings.workers > 1 && cluster.isPrimary) await primary(settings)
   else await serve(settings, cluster.isPrimary)
 }

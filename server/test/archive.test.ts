@@ -111,12 +111,17 @@ describe('the whole account', () => {
     expect(after.books).toEqual([{ title: '家庭', type: 'life' }, { title: '车队', type: 'huoyun' }])
     const { books: _b, ...rest } = before
     const { books: _c, ...restored } = after
-    // the one difference: b's record kept no money of b's
+    // the one difference: b's record kept its amount but no account of b's, as a former member's
     const bItem = (bills: any) => bills.list.flatMap((g: any) => g.item).find((r: any) => r.content === 'b在a的账本')
-    expect(bItem(rest.bills).Transaction).toMatchObject({ money: '7.00' })
-    bItem(rest.bills).Transaction = null
+    expect(bItem(rest.bills).Transaction).toMatchObject({ money: '7.00', account: { title: expect.any(String) } })
+    expect(bItem(restored.bills).Transaction).toEqual({ money: '7.00', account: null })
+    bItem(rest.bills).Transaction = { money: '7.00', account: null }
     expect(restored).toEqual(rest)
     // b's record is in the book, shown as a former member's; a's record in b's book is not, its money is
+    // as the live book answers a record whose account is gone: its amount, no account, a former member
+    const restoredLife = (await get(c, '/api/account_book/list')).find((bk: { mode: { type: string } }) => bk.mode.type === 'life').id
+    const raw = bItem(await get(c, `/api/life/index?book_id=${restoredLife}&date_type=y&date_value=2024&page=1`))
+    expect(raw).toMatchObject({ Transaction: { money: '7.00', account: null }, recorder: { id: 0, name: '已退出成员' } })
     const names = (await t.database.db.selectFrom('life_records').select(['content', 'created_by', 'account_id']).where('user_id', '=', c.id).orderBy('id').execute())
     expect(names.find((r) => r.content === 'b在a的账本')).toMatchObject({ created_by: null, account_id: null })
     expect(names.find((r) => r.content === 'a在b的账本')).toBeUndefined()
@@ -158,6 +163,12 @@ describe('the whole account', () => {
     ['a tampered entry', () => rezip((e) => editLines(e, 'data/records.jsonl', (r) => ({ ...r, amount: r.amount + 1 })), false), /records\.jsonl 的校验值不符/],
     ['a newer version', () => rezip((e) => { const m = JSON.parse(strFromU8(e['manifest.json'])); m.version = 99; e['manifest.json'] = strToU8(JSON.stringify(m)) }, false), /更新版本/],
     ['a balance the flows do not make', () => rezip((e) => editLines(e, 'data/accounts.jsonl', (r) => ({ ...r, balance: r.balance + 100 }))), /余额与流水不符/],
+    // a checksum made again over changed rows: the file is whole, its rows disagree with each other
+    ['a record whose amount its flow does not make', () => rezip((e) => editLines(e, 'data/records.jsonl', (r) => (r.content === '午饭' ? { ...r, amount: r.amount + 4329 } : r))), /^备份数据前后不符：记录“2024-\d\d-\d\d \S+ \d+\.\d\d 午饭”与其账户流水不符，未能恢复$/],
+    ['a record moved to an account its flow is not in', () => rezip((e) => editLines(e, 'data/records.jsonl', (r) => (r.content === '午饭' ? { ...r, account_id: a.bank } : r))), /记录“.* 午饭”与其账户流水不符/],
+    ['an expense turned into an income', () => rezip((e) => editLines(e, 'data/records.jsonl', (r) => (r.content === '工资' ? { ...r, direction: 1, category_id: 51 } : r))), /记录“.* 工资 2000.00 工资”与其账户流水不符/],
+    ['a task whose income its flow does not make', () => rezip((e) => editLines(e, 'data/tasks.jsonl', (r) => ({ ...r, zongyunfei: r.zongyunfei + 100, zongshouru: r.zongshouru + 100, money: r.money + 100 }))), /^备份数据前后不符：任务“.*”与其账户流水不符，未能恢复$/],
+    ['a task whose totals its items do not make', () => rezip((e) => editLines(e, 'data/tasks.jsonl', (r) => ({ ...r, money: r.money + 1 }))), /任务“.*”的合计与其各项不符/],
     ['a flow whose record is missing', () => rezip((e) => editLines(e, 'data/flows.jsonl', (r) => (r.cause_type === 'life' ? { ...r, cause_id: 99999 } : r))), /备份数据不完整/],
     ['a name that climbs out of the store', () => rezip((e) => { e['../../evil.png'] = e[Object.keys(e).find((n) => n.startsWith('files/'))!] }), /不认识的内容：\.\.\/\.\.\/evil\.png/],
     ['a picture that is no picture', () => rezip((e) => { e[Object.keys(e).find((n) => n.startsWith('files/'))!] = strToU8('<html><script>alert(1)</script>') }), /与其类型不符/],

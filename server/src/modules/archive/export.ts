@@ -1,13 +1,17 @@
-// The whole account as one zip (@zip.js/zip.js), written while it is sent: each table a JSON-lines entry read a page
-// at a time from one snapshot, then the stored pictures and videos the rows name, then the manifest
-// of every entry's SHA-256.
+// The whole account as one zip (@zip.js/zip.js): each table's JSON lines read a page at a time from one
+// snapshot into a temporary file, the snapshot closed, then the zip written while it is sent: the tables,
+// the stored pictures and videos the rows name, then the manifest of every entry's SHA-256.
 import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { strToU8 } from 'fflate'
 import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js'
 import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import type { Ctx } from '../../context.js'
 import { openSnapshot } from '../../db/snapshot.js'
+import { scratchFolder } from '../../scratch.js'
 import type { Database } from '../../db/types.js'
 import '../import/tables.js'
 import { GONE_MEMBER } from '../members/people.js'
@@ -277,51 +281,108 @@ async function* lines<R>(pages: AsyncIterable<R[]>): AsyncGenerator<Uint8Array> 
   for await (const rows of pages) if (rows.length) yield Buffer.from(rows.map((r) => JSON.stringify(r) + '\n').join(''))
 }
 
-/** Writes the whole archive into `to`: the tables from one snapshot, the files they name, the manifest last. */
-async function writeArchive(ctx: Ctx, userId: number, to: WritableStream<Uint8Array>): Promise<void> {
-  const snap = await openSnapshot(ctx)
-  const zip = new ZipWriter(to, { level: 6, useWebWorkers: false })
+/** What the snapshot gave: every table's lines in a temporary file, and the stored files they name. */
+export interface ArchiveTables {
+  dir: string
+  tables: { entry: string; file: string }[]
+  /** the store's key, the entry it takes and its type */
+  files: { key: string; entry: string; type: string }[]
+}
+
+/**
+ * Reads the user's tables from one snapshot into temporary files and closes it: the snapshot lasts as
+ * long as the database takes to answer, never as long as a client takes to download.
+ */
+export async function spillTables(ctx: Ctx, userId: number): Promise<ArchiveTables> {
+  const dir = scratchFolder(ctx.settings.dataDir, 'export-')
   try {
-    const sums: Record<string, string> = {}
-    const add = (name: string, chunks: AsyncIterable<Uint8Array>, packed = false) =>
-      zip.add(name, hashed(chunks[Symbol.asyncIterator](), (sum) => (sums[name] = sum)), packed ? { level: 0 } : {})
-    const db = snap.db
-    const books = (await db.selectFrom('account_books').select('id').where('user_id', '=', userId).orderBy('id').execute()).map((b) => Number(b.id))
-    const files = new FileRefs()
-    const all = tables(db, userId, books, files)
-    for (const table of Object.keys(all) as TableName[]) if (table !== 'files') await add(tableEntry(table), lines<unknown>(all[table]()))
-    // pictures and videos are packed already: stored as they are
-    const listed: Row<'files'>[] = []
-    for (const [key, name] of files.entries) {
-      const body = await ctx.providers.store.get(key)
-      // a file the store lost is left out; the rows naming it restore without it
-      if (!body) continue
-      let size = 0
-      await add(name, (async function* () {
-        for await (const chunk of body as AsyncIterable<Buffer>) {
-          size += chunk.length
-          yield chunk
-        }
-      })(), true)
-      const row = await db.selectFrom('files').select('type').where('key', '=', key).executeTakeFirst()
-      listed.push({ entry: name, type: row?.type ?? '', size })
+    const snap = await openSnapshot(ctx)
+    try {
+      const db = snap.db
+      const books = (await db.selectFrom('account_books').select('id').where('user_id', '=', userId).orderBy('id').execute()).map((b) => Number(b.id))
+      const refs = new FileRefs()
+      const all = tables(db, userId, books, refs)
+      const out: ArchiveTables = { dir, tables: [], files: [] }
+      for (const table of Object.keys(all) as TableName[]) {
+        if (table === 'files') continue
+        const file = path.join(dir, `${table}.jsonl`)
+        await pipeline(Readable.from(lines<unknown>(all[table]())), fs.createWriteStream(file, { mode: 0o600 }))
+        out.tables.push({ entry: tableEntry(table), file })
+      }
+      const keys = [...refs.entries.keys()]
+      const types = new Map<string, string>()
+      for (let i = 0; i < keys.length; i += PAGE) {
+        for (const r of await db.selectFrom('files').select(['key', 'type']).where('key', 'in', keys.slice(i, i + PAGE)).execute()) types.set(r.key, r.type)
+      }
+      out.files = keys.map((key) => ({ key, entry: refs.entries.get(key)!, type: types.get(key) ?? '' }))
+      return out
+    } finally {
+      await snap.close()
     }
-    await add(tableEntry('files'), lines(once(listed)))
-    const manifest: Manifest = { format: ARCHIVE_FORMAT, version: ARCHIVE_VERSION, created_at: ctx.now(), entries: sums }
-    await zip.add(MANIFEST, new Uint8ArrayReader(strToU8(JSON.stringify(manifest, null, 1))))
-    await zip.close()
-  } finally {
-    await snap.close()
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw err
   }
 }
 
-/** The archive as a stream: made while it is read, and given up (its snapshot closed) when the reader goes. */
-export function archiveStream(ctx: Ctx, userId: number): Readable {
-  const pipe = new TransformStream<Uint8Array, Uint8Array>()
-  writeArchive(ctx, userId, pipe.writable).catch(async (err) => {
+/** Writes the whole archive into `to`: the tables as spilled, the files they name, the manifest last. */
+async function writeArchive(ctx: Ctx, spilled: ArchiveTables, to: WritableStream<Uint8Array>): Promise<void> {
+  const zip = new ZipWriter(to, { level: 6, useWebWorkers: false })
+  const sums: Record<string, string> = {}
+  const add = (name: string, chunks: AsyncIterable<Uint8Array>, packed = false) =>
+    zip.add(name, hashed(chunks[Symbol.asyncIterator](), (sum) => (sums[name] = sum)), packed ? { level: 0 } : {})
+  for (const t of spilled.tables) await add(t.entry, fs.createReadStream(t.file))
+  // pictures and videos are packed already: stored as they are
+  const listed: Row<'files'>[] = []
+  for (const f of spilled.files) {
+    const body = await ctx.providers.store.get(f.key)
+    // a file the store lost is left out; the rows naming it restore without it
+    if (!body) continue
+    let size = 0
+    await add(f.entry, (async function* () {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        size += chunk.length
+        yield chunk
+      }
+    })(), true)
+    listed.push({ entry: f.entry, type: f.type, size })
+  }
+  await add(tableEntry('files'), lines(once(listed)))
+  const manifest: Manifest = { format: ARCHIVE_FORMAT, version: ARCHIVE_VERSION, created_at: ctx.now(), entries: sums }
+  await zip.add(MANIFEST, new Uint8ArrayReader(strToU8(JSON.stringify(manifest, null, 1))))
+  await zip.close()
+}
+
+/** How long a download may take nothing before it is ended. */
+export const EXPORT_IDLE_MS = 60_000
+
+/**
+ * The archive of the spilled tables as a stream: made while it is read, given up when the reader goes
+ * or reads nothing for `idleMs`; the temporary files are removed when it closes.
+ */
+export function archiveStream(ctx: Ctx, spilled: ArchiveTables, idleMs = EXPORT_IDLE_MS): Readable {
+  let moved = Date.now()
+  const pipe = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, ctl) {
+      moved = Date.now()
+      ctl.enqueue(chunk)
+    },
+  })
+  // the pipe's readable side keeps no queue: a chunk passes only as the reader asks for one, so a
+  // client that stops reading stops it
+  const bytes = Readable.fromWeb(pipe.readable as import('node:stream/web').ReadableStream<Uint8Array>)
+  const watch = setInterval(() => {
+    if (Date.now() - moved > idleMs) bytes.destroy(new Error('archive download made no progress'))
+  }, Math.max(10, Math.floor(idleMs / 4)))
+  watch.unref()
+  bytes.once('close', () => {
+    clearInterval(watch)
+    fs.rmSync(spilled.dir, { recursive: true, force: true })
+  })
+  writeArchive(ctx, spilled, pipe.writable).catch(async (err) => {
     await pipe.writable.abort(err).catch(() => {})
   })
-  return Readable.fromWeb(pipe.readable as import('node:stream/web').ReadableStream<Uint8Array>)
+  return bytes
 }
 
 /** The archive's file name, by the day it is made in the service's zone. */

@@ -125,28 +125,21 @@ function fits(kind: Kind, v: unknown): boolean {
   }
 }
 
-/** Every row of a table's entry, each checked against the table's fields, or a refusal naming the first bad line. */
-export function parseRows<T extends TableName>(table: T, text: string): Row<T>[] {
+/** One line of a table's entry checked against the table's fields, or a refusal naming the line. */
+export function parseRow<T extends TableName>(table: T, raw: string, line: number): Row<T> {
   const spec = ROWS[table] as Spec
-  const out: Row<T>[] = []
-  let line = 0
-  for (const raw of text.split('\n')) {
-    line++
-    if (raw === '') continue
-    let row: Record<string, unknown>
-    try {
-      row = JSON.parse(raw)
-    } catch {
-      throw new Refusal(`备份文件内容有误（${table} 第${line}行）`)
-    }
-    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new Refusal(`备份文件内容有误（${table} 第${line}行）`)
-    // only the table's own fields: nothing else in a line reaches a column
-    const picked: Record<string, unknown> = {}
-    for (const [field, kind] of Object.entries(spec)) {
-      if (!fits(kind, row[field])) throw new Refusal(`备份文件内容有误（${table} 第${line}行 ${field}）`)
-      picked[field] = row[field]
-    }
-    out.push(picked as Row<T>)
+  let row: Record<string, unknown>
+  try {
+    row = JSON.parse(raw)
+  } catch {
+    throw new Refusal(`备份文件内容有误（${table} 第${line}行）`)
   }
-  return out
+  if (!row || typeof row !== 'object' || Array.isArray(row)) throw new Refusal(`备份文件内容有误（${table} 第${line}行）`)
+  // only the table's own fields: nothing else in a line reaches a column
+  const picked: Record<string, unknown> = {}
+  for (const [field, kind] of Object.entries(spec)) {
+    if (!fits(kind, row[field])) throw new Refusal(`备份文件内容有误（${table} 第${line}行 ${field}）`)
+    picked[field] = row[field]
+  }
+  return picked as Row<T>
 }

@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Unzip, UnzipInflate, strFromU8 } from 'fflate'
+import readline from 'node:readline'
+import { Inflate, Unzip, strFromU8, type AsyncFlateStreamHandler, type UnzipDecoder } from 'fflate'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.js'
 import type { Database } from '../../db/types.js'
@@ -17,37 +18,100 @@ import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-ca
 import { bumpTaskSums } from '../freight/tasks.js'
 import '../import/tables.js'
 import { bumpLifeSums } from '../life/service.js'
+import { scratchFolder } from '../../scratch.js'
 import { contentMatches, FILE_TYPES, newKey, removeObjects } from '../uploads/service.js'
-import { ARCHIVE_FORMAT, ARCHIVE_VERSION, checkEntryName, MANIFEST, parseRows, TABLES, tableEntry, type Manifest, type Row, type TableName } from './format.js'
+import { checkAgreement } from './agree.js'
+import { ARCHIVE_FORMAT, ARCHIVE_VERSION, checkEntryName, MANIFEST, parseRow, TABLES, tableEntry, type Manifest, type Row, type TableName } from './format.js'
 
 /** The largest archive taken, as sent. */
 export const ARCHIVE_MAX_MB = 1024
 /** All its tables together, unpacked: far above a ledger of a million records. */
 const DATA_MAX_BYTES = 512 * 1024 * 1024
+/** Everything unpacked, tables and files: the files come stored, so about what was sent, and the tables. */
+const UNPACKED_MAX_BYTES = DATA_MAX_BYTES + ARCHIVE_MAX_MB * 1024 * 1024
+const MANIFEST_MAX_BYTES = 32 * 1024 * 1024
+/**
+ * How far an entry may inflate beyond its packed bytes: JSON lines of a ledger pack some ten to one,
+ * a zip bomb hundreds or a thousand to one. Below SMALL_UNPACKED any ratio passes.
+ */
+const INFLATE_RATIO = 100
+const SMALL_UNPACKED = 1024 * 1024
+/** The sent bytes go to the unzipper in pieces this big, the event loop free between them. */
+const PIECE = 16 * 1024
+/** and inflated in pieces this big, each checked against the ratio before the next */
+const INFLATE_PIECE = 4 * 1024
 const FILES_MAX = 100_000
 const CHUNK = 500
 
 export const NOT_AN_ARCHIVE = '这不是朗禾记账本的备份文件'
 export const HAS_BOOKS = '当前账户已有账本，只能恢复到还没有账本的账户'
 export const NEWER = '这份备份来自更新版本的朗禾记账本，请先更新应用'
+export const RESTORE_BUSY = '有其他备份正在恢复，请稍后再试'
+export const INFLATES_TOO_FAR = '备份文件异常：解压后的内容远大于文件本身，未能恢复'
 
 interface Received {
+  manifest: string | null
+  /** table entries and the temporary files holding them */
   tables: Map<string, string>
   /** file entries and the temporary files holding them */
   files: Map<string, string>
   sums: Map<string, string>
 }
 
-/** Unpacks the sent zip: tables into memory, files into the temporary folder, every entry hashed. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Unpacks the sent zip into the temporary folder, every entry hashed on the way: nothing but the
+ * manifest is held in memory. A piece at a time, the event loop free between pieces, each deflated
+ * entry refused as soon as it inflates out of proportion to what it was packed into.
+ */
 async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: number): Promise<Received> {
-  const got: Received = { tables: new Map(), files: new Map(), sums: new Map() }
+  const got: Received = { manifest: null, tables: new Map(), files: new Map(), sums: new Map() }
   let dataBytes = 0
+  let unpackedBytes = 0
   // files a cut-off archive left open are closed whatever happens
   const open = new Set<number>()
   let fault: Refusal | null = null
   const fail = (msg: string) => (fault ??= new Refusal(msg))
+
+  // deflate as fflate's own decoder does, counting what goes in against what comes out
+  class MeasuredInflate implements UnzipDecoder {
+    static compression = 8
+    ondata: AsyncFlateStreamHandler = () => {}
+    private inflate = new Inflate()
+    private packed = 0
+    private unpacked = 0
+    private stopped = false
+    constructor() {
+      this.inflate.ondata = (data, final) => {
+        if (this.stopped) return
+        this.unpacked += data.length
+        if (this.unpacked > SMALL_UNPACKED && this.unpacked > INFLATE_RATIO * this.packed) {
+          this.stopped = true
+          fail(INFLATES_TOO_FAR)
+          return
+        }
+        this.ondata(null, data, final)
+      }
+    }
+    push(chunk: Uint8Array, final: boolean) {
+      if (chunk.length === 0) {
+        if (!this.stopped) this.inflate.push(chunk, final)
+        return
+      }
+      for (let at = 0; at < chunk.length && !this.stopped && !fault; at += INFLATE_PIECE) {
+        const piece = chunk.subarray(at, at + INFLATE_PIECE)
+        this.packed += piece.length
+        this.inflate.push(piece, final && at + INFLATE_PIECE >= chunk.length)
+      }
+    }
+    terminate() {
+      this.stopped = true
+    }
+  }
+
   const unzip = new Unzip()
-  unzip.register(UnzipInflate)
+  unzip.register(MeasuredInflate)
   unzip.onfile = (file) => {
     if (fault) return
     let kind: ReturnType<typeof checkEntryName>
@@ -63,20 +127,25 @@ async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: nu
     const parts: Uint8Array[] = []
     let size = 0
     let fd: number | null = null
-    let tmp = ''
-    if (kind === 'file') {
-      tmp = path.join(dir, String(got.files.size + 1))
+    if (kind !== 'manifest') {
+      const tmp = path.join(dir, kind === 'file' ? `f${got.files.size + 1}` : `t${got.tables.size + 1}`)
       fd = fs.openSync(tmp, 'w', 0o600)
       open.add(fd)
-      got.files.set(file.name, tmp)
+      ;(kind === 'file' ? got.files : got.tables).set(file.name, tmp)
     }
     file.ondata = (err, chunk, final) => {
       if (fault) return
       if (err) return void fail('备份文件已损坏')
       size += chunk.length
-      if (kind === 'file' ? size > fileMax : (dataBytes += chunk.length) > DATA_MAX_BYTES) {
+      unpackedBytes += chunk.length
+      if (kind === 'table') dataBytes += chunk.length
+      const over =
+        kind === 'file' ? size > fileMax && `备份中的文件 ${file.name} 超过了大小上限`
+        : kind === 'manifest' ? size > MANIFEST_MAX_BYTES && NOT_AN_ARCHIVE
+        : dataBytes > DATA_MAX_BYTES && '备份文件过大'
+      if (over || unpackedBytes > UNPACKED_MAX_BYTES) {
         file.terminate()
-        return void fail(kind === 'file' ? `备份中的文件 ${file.name} 超过了大小上限` : '备份文件过大')
+        return void fail(over || '备份文件过大')
       }
       hash.update(chunk)
       if (fd !== null) fs.writeSync(fd, chunk)
@@ -85,7 +154,7 @@ async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: nu
       if (fd !== null) {
         fs.closeSync(fd)
         open.delete(fd)
-      } else got.tables.set(file.name, strFromU8(concat(parts, size)))
+      } else got.manifest = strFromU8(concat(parts, size))
       got.sums.set(file.name, hash.digest('hex'))
     }
     file.start()
@@ -95,8 +164,12 @@ async function receive(body: AsyncIterable<Uint8Array>, dir: string, fileMax: nu
     for await (const chunk of body) {
       sent += chunk.length
       if (sent > ARCHIVE_MAX_MB * 1024 * 1024) throw new Refusal(`备份文件不得超过${ARCHIVE_MAX_MB}MB`)
-      unzip.push(chunk)
-      if (fault) throw fault
+      for (let at = 0; at < chunk.length; at += PIECE) {
+        unzip.push(chunk.subarray(at, at + PIECE))
+        if (fault) throw fault
+        // what the piece inflated to is written; other requests go before the next
+        await nextTurn()
+      }
     }
     unzip.push(new Uint8Array(0), true)
   } catch (err) {
@@ -120,10 +193,26 @@ function concat(parts: Uint8Array[], size: number): Uint8Array {
   return out
 }
 
+/** A table's rows from its unpacked entry, a line at a time. */
+async function readRows<T extends TableName>(table: T, file: string): Promise<Row<T>[]> {
+  const out: Row<T>[] = []
+  let line = 0
+  const lines = readline.createInterface({ input: fs.createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity })
+  try {
+    for await (const raw of lines) {
+      line++
+      if (raw !== '') out.push(parseRow(table, raw, line))
+    }
+  } finally {
+    lines.close()
+  }
+  return out
+}
+
 /** The manifest's word on every entry: each one there with its checksum, none missing, a version this service reads. */
 function verify(got: Received): Manifest {
-  const text = got.tables.get(MANIFEST)
-  if (text === undefined) throw new Refusal(NOT_AN_ARCHIVE)
+  const text = got.manifest
+  if (text === null) throw new Refusal(NOT_AN_ARCHIVE)
   let m: Manifest
   try {
     m = JSON.parse(text)
@@ -200,21 +289,34 @@ export async function refuseIfBooks(db: Kysely<Database>, userId: number): Promi
   if (await hasBooks(db, userId)) throw new Refusal(HAS_BOOKS)
 }
 
+// one restore at a time in a process: each unpacks, parses and writes a whole account
+let restoring = false
+
 /**
  * Restores the archive `body` streams into the user's account, answering what it made. The upload
- * is unpacked under DATA_DIR/store-tmp, which is emptied whatever happens.
+ * is unpacked under DATA_DIR/store-tmp, which is emptied whatever happens (and at start, after a kill).
  */
 export async function restoreArchive(ctx: Ctx, userId: number, body: AsyncIterable<Uint8Array>, log: { warn(o: object, m: string): void }) {
-  await refuseIfBooks(ctx.db, userId)
-  const base = path.join(ctx.settings.dataDir, 'store-tmp')
-  fs.mkdirSync(base, { recursive: true, mode: 0o700 })
-  const dir = fs.mkdtempSync(path.join(base, 'restore-'))
+  if (restoring) throw new Refusal(RESTORE_BUSY)
+  restoring = true
+  try {
+    await refuseIfBooks(ctx.db, userId)
+    return await unpackAndRebuild(ctx, userId, body, log)
+  } finally {
+    restoring = false
+  }
+}
+
+async function unpackAndRebuild(ctx: Ctx, userId: number, body: AsyncIterable<Uint8Array>, log: { warn(o: object, m: string): void }) {
+  const dir = scratchFolder(ctx.settings.dataDir, 'restore-')
   const stored: string[] = []
   try {
     const got = await receive(body, dir, ctx.settings.uploadMaxBytes)
     verify(got)
-    const rows = Object.fromEntries(TABLES.map((t) => [t, parseRows(t, got.tables.get(tableEntry(t))!)])) as Rows
-    got.tables.clear()
+    const rows = {} as Rows
+    for (const t of TABLES) (rows as Record<TableName, unknown[]>)[t] = await readRows(t, got.tables.get(tableEntry(t))!)
+    // before anything is written: a checksum proves the file whole, not its rows consistent
+    checkAgreement(rows, new Set(rows.accounts.map((a) => a.id)))
     const keys = await storeFiles(ctx, userId, rows.files, got.files, stored)
     try {
       return await moneyTransaction(ctx.db, userId, (tx) => rebuild(ctx, tx, userId, rows, keys), [BOARD])
@@ -313,7 +415,9 @@ async function rebuild(ctx: Ctx, tx: Kysely<Database>, userId: number, rows: Row
     user_id: userId, kind: m.kind, account_id: accounts.of(m.account_id), to_account_id: accounts.ofOrNull(m.to_account_id), amount: m.amount, day: m.day, created_at: m.created_at,
   })), moves)
 
-  // records: another member's come back as a former member's, with no account (their money was that member's)
+  // records: another member's come back as a former member's, with no account (their money was that member's);
+  // an account deleted since, whose flows went with it, is named by none
+  const heldOrNull = (old: number | null) => (old !== null && accounts.has(old) ? accounts.of(old) : null)
   const records = new Ids('记录')
   for (const r of rows.records) {
     const c = LIFE_CATEGORY_BY_ID.get(r.category_id)
@@ -322,7 +426,7 @@ async function rebuild(ctx: Ctx, tx: Kysely<Database>, userId: number, rows: Row
   await insertAll(tx, 'life_records', rows.records.map((r) => r.id), rows.records.map((r) => {
     const by = r.mine ? userId : null
     return {
-      user_id: userId, book_id: bookOf(r.book_id, 'life'), direction: r.direction, category_id: r.category_id, account_id: r.mine ? accounts.ofOrNull(r.account_id) : null,
+      user_id: userId, book_id: bookOf(r.book_id, 'life'), direction: r.direction, category_id: r.category_id, account_id: heldOrNull(r.account_id),
       amount: r.amount, day: r.day, content: r.content, files: JSON.stringify(keysOf(r.files)), created_at: r.created_at, created_by: by, changed_by: by, changed_at: orNull(r.changed_at),
     }
   }), records)
@@ -335,7 +439,7 @@ async function rebuild(ctx: Ctx, tx: Kysely<Database>, userId: number, rows: Row
     const by = mine ? userId : null
     return {
       ...rest, user_id: userId, book_id: bookOf(book_id, 'huoyun'), car_id: cars.of(car_id), owner_id: owners.of(owner_id), type_id: goods.of(type_id),
-      sz_s_id: mine ? accounts.ofOrNull(sz_s_id) : null, sz_z_id: mine ? accounts.ofOrNull(sz_z_id) : null,
+      sz_s_id: heldOrNull(sz_s_id), sz_z_id: heldOrNull(sz_z_id),
       files: JSON.stringify(keysOf(pictures)), videos: JSON.stringify(keysOf(videos)), created_by: by, changed_by: by,
     }
   }), tasks)

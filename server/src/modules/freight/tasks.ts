@@ -154,11 +154,11 @@ async function checkVideos(ctx: Ctx, userId: number, list: unknown, before: stri
   return [...new Set(names)]
 }
 
-type Stored = Record<AmountColumn | 'car_total' | 'fc_time' | 'dd_time', number | string> & { koukuan?: number | string }
+export type StoredTask = Record<AmountColumn | 'car_total' | 'fc_time' | 'dd_time', number | string> & { koukuan?: number | string }
 
 /** The figures' inputs from the task's columns (PostgreSQL answers bigint as text). */
-function inputsOf(c: Stored): TaskInputs {
-  const n = (k: keyof Stored) => Number(c[k])
+export function inputsOf(c: StoredTask): TaskInputs {
+  const n = (k: keyof StoredTask) => Number(c[k])
   return {
     total: n('total'),
     car_total: n('car_total'),

@@ -330,7 +330,7 @@ const groupRows = (db: Kysely<Database>, ids: number[]) =>
       .innerJoin('life_categories as c', 'c.id', 'r.category_id')
       .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
       .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-      .select(['r.id', 'r.day', 'r.direction', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
+      .select(['r.id', 'r.day', 'r.direction', 'r.amount', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
       .where('r.id', 'in', ids),
     'r',
     'created_by',
@@ -358,8 +358,11 @@ export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<s
       img_statue: (JSON.parse(r.files) as string[]).length > 0,
       direction: r.direction,
       Transaction:
-        // a refund is an expense whose money came back: shown as a negative expense
-        r.flow_amount === null ? null : { money: formatFen(r.direction === 0 && r.flow_direction === 1 ? -r.flow_amount : r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
+        // a refund is an expense whose money came back: shown as a negative expense; an entry whose
+        // account is gone (a cancelled or restored former member's) keeps its amount, with no account
+        r.flow_amount === null
+          ? { money: formatFen(Number(r.amount)), account: null }
+          : { money: formatFen(r.direction === 0 && r.flow_direction === 1 ? -r.flow_amount : r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
       recorder: personAt(r, 'rec'),
     })
   }

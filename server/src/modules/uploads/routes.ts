@@ -1,11 +1,11 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { refusalBody } from '../../http/answer.js'
 import { LocalStore, OssStore, policyFault } from '../../providers/storage.js'
+import { scratchDir } from '../../scratch.js'
 import { receiveForm, type Received } from './receive.js'
 import { answering, UNKEYED, keyedTransaction, repeatedWith } from '../../http/write-keys.js'
 import {
@@ -46,7 +46,7 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) =>
       done(null, body),
     )
-    const tmpDir = path.join(ctx.settings.dataDir, 'store-tmp')
+    const tmpDir = scratchDir(ctx.settings.dataDir)
 
     scope.get<{ Querystring: { name: string } }>(
       '/api/upload/get_sign',
