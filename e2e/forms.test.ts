@@ -140,7 +140,7 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     const figures = await Promise.all(['huo_total', 'p-zongshouru', 'p-maoli'].map(async (t) => top(page).locator(`[data-test=${t}]`).evaluate((el) => (el.querySelector('input') as HTMLInputElement | null)?.value ?? el.textContent ?? '')))
     for (const f of figures) {
       expect(f).not.toMatch(/e\+/i)
-      expect(f).toMatch(/^-?\d+\.\d\d$/)
+      expect(f).toMatch(/^￥?-?\d+\.\d\d$/)
     }
     // 车货总重 takes no digit past its cap: the goods weight is the cap, exactly
     expect(figures[0]).toBe('99999999.00')

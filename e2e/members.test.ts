@@ -164,7 +164,8 @@ describe.skipIf(!chromiumPath)('shared books: members, invitations, joining', ()
 
     // the father's next request is refused, and his book list no longer has the book
     await fp.reload()
-    await toastShows(fp, '账本不存在')
+    // he is told once what happened, in place of the refusal's bare "账本不存在"
+    await confirm(fp, '你已被移出【全家开支】')
     await expect.poll(() => members(fp).count()).toBe(0)
     await still(fp)
     await shot(fp, 'members-removed')
