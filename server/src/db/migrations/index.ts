@@ -25,6 +25,7 @@ import * as m0081 from './0081_truck_month_sums.js'
 import * as m0082 from './0082_search_by_day.js'
 import * as m0083 from './0083_write_keys_clustered.js'
 import * as m0084 from './0084_owed_oldest.js'
+import * as m0085 from './0085_gone_accounts.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -62,6 +63,7 @@ const steps: Record<string, Step> = {
   '0082_search_by_day': m0082,
   '0083_write_keys_clustered': m0083,
   '0084_owed_oldest': m0084,
+  '0085_gone_accounts': m0085,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
