@@ -206,8 +206,9 @@ describe.skipIf(!chromiumPath)('offline', () => {
     const failed = top(again).locator('[data-test=queued-row]')
     await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(1)
     expect(await failed.locator('[data-test=queued-state]').innerText()).toBe('同步失败')
-    // the service's own word for a record whose account is gone
-    expect(await failed.locator('[data-test=queued-msg]').innerText()).toBe('请选择收支账户')
+    // the service's own word for a record whose account is gone, and the row no longer names it
+    expect(await failed.locator('[data-test=queued-msg]').innerText()).toBe('该账户已删除，请重新选择')
+    expect(await failed.locator('.lh-queued__sub').innerText()).not.toContain('银行卡')
     await expect.poll(() => top(again).locator('[data-test=record]').count()).toBe(2)
     await shot(again, 'offline-sync-failed')
     await expect.poll(() => top(truck).locator('[data-test=queued-row]').count(), { timeout: 15000 }).toBe(0)
@@ -215,10 +216,11 @@ describe.skipIf(!chromiumPath)('offline', () => {
     const truckBook = (await truckApi.get('/user/info')).book.id
     expect((await truckApi.get(`/special/huoyun/get_list?page=1&statue=0&book_id=${truckBook}`)).list).toHaveLength(1)
 
-    // opened, the refused record is filled in; another account sends it
+    // opened, the refused record is filled in but for its account; another account sends it
     await failed.tap()
-    await expect.poll(() => top(again).locator('[data-test=queued-refusal]').innerText()).toBe('同步失败：请选择收支账户')
+    await expect.poll(() => top(again).locator('[data-test=queued-refusal]').innerText()).toBe('同步失败：该账户已删除，请重新选择')
     expect(await top(again).locator('[data-test=money]').innerText()).toBe('￥25')
+    expect(await top(again).locator('[data-test=account]').innerText()).toBe('选择收支账户')
     await shot(again, 'offline-fix')
     await top(again).locator('[data-test=account]').tap()
     await again.locator('[data-test=account-choice]:visible', { hasText: '现金' }).tap()
@@ -235,6 +237,67 @@ describe.skipIf(!chromiumPath)('offline', () => {
     expect(items).toEqual(['25.00', '40.00', '8.00'])
     await context.close()
     await truckContext.close()
+  })
+
+  it('refuses to sign out without a network: the phone stays signed in until the service takes the sign-in back', async () => {
+    const context = await suite.phone({ serviceWorkers: 'allow' })
+    const { u, page } = await lifeUser(suite.svc, context)
+    await go(page, '#/my/index')
+    await expect.poll(() => top(page).locator('.lh-my__name').innerText()).not.toBe('')
+
+    offlineProblems()
+    await context.setOffline(true)
+    await top(page).getByRole('button', { name: '退出登录' }).tap()
+    await toastShows(page, '当前离线，无法退出登录')
+    await shot(page, 'offline-sign-out')
+    await page.waitForTimeout(1500)
+    expect(page.url()).toMatch(/#\/my\/index$/)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+    expect(await top(page).locator('.lh-my__name').innerText()).not.toBe('')
+
+    await context.setOffline(false)
+    await top(page).getByRole('button', { name: '退出登录' }).tap()
+    await toastShows(page, '退出成功')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    expect((await fetch(suite.svc.baseUrl + '/api/user/info', { headers: { Authorization: 'Bearer ' + u.token } })).status).toBe(401)
+    await context.close()
+  })
+
+  it('refreshes the bill list of a second tab once the first has sent what both showed waiting', async () => {
+    const context = await suite.phone({ serviceWorkers: 'allow' })
+    const { page } = await lifeUser(suite.svc, context)
+    await go(page, '#/life/edit')
+    await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
+    await go(page, '#/life/index')
+    await expect.poll(() => top(page).locator('.lh-bills__empty').isVisible()).toBe(true)
+    const second = await context.newPage()
+    await second.goto(suite.svc.baseUrl + '/#/life/index')
+    await expect.poll(() => top(second).locator('.lh-bills__empty').isVisible()).toBe(true)
+
+    offlineProblems()
+    await context.setOffline(true)
+    // the user works in the first tab (a tab behind another runs its timers slowly)
+    await page.bringToFront()
+    await record(page, '早餐', '现金', '8')
+    await record(page, '午餐', '银行卡', '25')
+    // the other tab shows them waiting as well
+    await second.bringToFront()
+    await expect.poll(() => top(second).locator('[data-test=queued-row]').count()).toBe(2)
+    await shot(second, 'offline-second-tab-queued')
+
+    // one tab sends them, each save answered a moment late, after the lists loaded as the network
+    // came back; each tab's list then loads them from the service in the rows' place
+    await context.route('**/api/life/save', async (route) => {
+      await new Promise((r) => setTimeout(r, 1000))
+      await route.continue()
+    })
+    await context.setOffline(false)
+    for (const tab of [page, second]) {
+      await expect.poll(() => top(tab).locator('[data-test=queued-row]').count(), { timeout: 15000 }).toBe(0)
+      await expect.poll(() => top(tab).locator('[data-test=record]').count(), { timeout: 15000 }).toBe(2)
+    }
+    await shot(second, 'offline-second-tab-synced')
+    await context.close()
   })
 
   it('keeps a save whose every try lost its answer, and sends it with its key when the app is back in front: it lands once', async () => {

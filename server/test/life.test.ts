@@ -91,6 +91,27 @@ describe('saving records', () => {
   })
 })
 
+describe('a record naming an account deleted since', () => {
+  it('is asked to choose again, on a save and on a change, while an account never the user\'s stays a missing choice', async () => {
+    const a = await household()
+    const b = await household()
+    const card = await createAccount(t.database.db, a.u.id, { typeId: 2, title: '银行卡', opening: 0 })
+    expect(await a.record({ acc_id: card })).toMatchObject({ code: 0 })
+    const id = (await get(a.u, `/api/life/index?date_type=m&date_value=2024-3&page=1&book_id=${a.book}`)).list[0].item[0].id
+    expect(await post(a.u, '/api/asset_account/del', { id: card })).toMatchObject({ code: 0 })
+    await post(b.u, '/api/asset_account/del', { id: b.cash })
+
+    // a form kept on the phone from before the deletion
+    expect(await a.record({ acc_id: card })).toEqual({ code: 1, msg: '该账户已删除，请重新选择' })
+    expect(await post(a.u, '/api/life/update', { id, money: '12', direction: 0, type: 101, acc_id: card, date: '2024-03-05', img: [], content: '' })).toEqual({ code: 1, msg: '该账户已删除，请重新选择' })
+    // another user's deleted account is no more this user's than their live one was
+    expect(await a.record({ acc_id: b.cash })).toEqual({ code: 1, msg: '请选择收支账户' })
+    expect(await a.record({ acc_id: 0 })).toEqual({ code: 1, msg: '请选择收支账户' })
+    expect(await balance(a.u, a.cash)).toBe('1000.00')
+    expect((await get(a.u, `/api/life/index?date_type=m&date_value=2024-3&page=1&book_id=${a.book}`)).list[0].item).toHaveLength(1)
+  })
+})
+
 describe('bill list and statistics over two months', () => {
   let h: Awaited<ReturnType<typeof household>>
   beforeAll(async () => {

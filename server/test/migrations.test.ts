@@ -42,6 +42,7 @@ const MERGED: Record<string, string> = {
   '0084_owed_oldest.ts': 'dfe5bfff82649894',
   '0085_receipt_batches.ts': 'ad3f992486f3c0f5',
   '0086_book_departures.ts': 'df8b287c6282ce63',
+  '0087_gone_accounts.ts': 'd2add1a6fdb889f0',
   '0090_mend_edited_steps.ts': '85212efd20177e38',
 }
 

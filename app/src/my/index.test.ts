@@ -3,12 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { pages_stack, relaunch } from '../platform/nav'
-import { show_toast } from '../platform/ui'
+import { show_loading, show_toast } from '../platform/ui'
 import { fake_service, settle, type FakeAnswer } from '../test-support/fake_service'
 
 vi.mock('../platform/ui', async (original) => {
   const real = await original<typeof import('../platform/ui')>()
-  return { ...real, show_toast: vi.fn(real.show_toast) }
+  return { ...real, show_toast: vi.fn(real.show_toast), show_loading: vi.fn(real.show_loading) }
 })
 
 const user = { id: 7, name: '小明', face_url: 'https://img.test/me.png', admin: 0 }
@@ -114,6 +114,29 @@ describe('my page', () => {
     await settle()
     expect(paths()).toEqual(['pages/index/index'])
     expect(w.findAll('.tab-bar__item').map((e) => e.text())).toEqual(['主页', '我的'])
+  })
+
+  it.each([
+    ['the phone knows it is offline', false, 0],
+    ['the service cannot be reached', true, 4],
+  ])('refuses to sign out when %s, and stays signed in', async (_, online, tries) => {
+    vi.stubGlobal('navigator', { ...navigator, onLine: online })
+    const { svc, w } = await start({ book: true }, () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await out_button(w).trigger('click')
+    // the client's three repeats of a write that got no answer
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(2000)
+      await settle()
+    }
+    expect(svc.of('/user/out')).toHaveLength(tries)
+    expect(show_toast).toHaveBeenCalledWith('当前离线，无法退出登录', '')
+    expect(show_toast).not.toHaveBeenCalledWith('退出成功', 'fail')
+    expect(show_loading).not.toHaveBeenCalled()
+    expect(['token', 'user', 'book'].map((k) => localStorage.getItem(k) !== null)).toEqual([true, true, true])
+    vi.advanceTimersByTime(1000)
+    expect(paths()).toEqual(['my/index'])
   })
 
   it('keeps the sign-in when the sign-out gets no answer', async () => {

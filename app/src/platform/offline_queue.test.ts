@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../test-support/fake_service'
 import { discard, enqueue, forget_offline, load_queue, queue, resend, send_queue, type NewWrite } from './offline_queue'
-import { queued_writes } from './offline_store'
+import { queued_writes, remove_queued } from './offline_store'
 import { show_toast } from './ui'
 
 vi.mock('./ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn() }))
@@ -157,6 +157,33 @@ describe('the offline queue', () => {
     await waiting
     expect(saves(svc)).toEqual([['1', 'key-1'], ['2', 'key-2'], ['3', 'key-3']])
     expect(queue.entries).toEqual([])
+  })
+
+  it('tells the other tabs when a send landed writes, so that their lists load again with the queue', async () => {
+    fake_service(() => ({ body: { code: 0, msg: '记账成功' } }))
+    // another tab of the app, on the same channel
+    const other = new BroadcastChannel('langhe-offline-queue')
+    const heard: unknown[] = []
+    other.onmessage = (e) => heard.push(e.data)
+    try {
+      await enqueue(record(1))
+      await send_queue()
+      await vi.waitFor(() => expect(heard).toEqual(['changed', 'landed']))
+
+      // the other tab sent one: this one's row goes, and its lists load again
+      await enqueue(record(2))
+      const landed = queue.landed
+      await remove_queued(queue.entries[0].id!)
+      other.postMessage('landed')
+      await vi.waitFor(() => expect(queue.landed).toBe(landed + 1))
+      expect(queue.entries).toEqual([])
+      // a change that landed nothing leaves the lists as they are
+      other.postMessage('changed')
+      await settle()
+      expect(queue.landed).toBe(landed + 1)
+    } finally {
+      other.close()
+    }
   })
 
   it('uploads the pictures kept on the phone first and sends the record with them', async () => {

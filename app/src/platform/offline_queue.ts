@@ -38,12 +38,21 @@ function user_id(): number {
   return user ? Number(user.id) || 0 : 0
 }
 
-const channel = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(LOCK) : null
-if (channel) channel.onmessage = () => void load_queue()
+/** what the tabs tell each other: the queue changed, or a send landed writes as well */
+type News = 'changed' | 'landed'
 
-async function changed(): Promise<void> {
+const channel = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(LOCK) : null
+if (channel) {
+  // the queue rows go in every tab; where writes landed, the lists that showed them load again too
+  channel.onmessage = (e: MessageEvent<News>) =>
+    void load_queue().then(() => {
+      if (e.data === 'landed') queue.landed++
+    })
+}
+
+async function changed(news: News = 'changed'): Promise<void> {
   await load_queue()
-  channel?.postMessage('changed')
+  channel?.postMessage(news)
 }
 
 /** The queued writes of one kind in one book, for its list. */
@@ -176,7 +185,7 @@ async function send_round(): Promise<void> {
       await put_queued({ ...w, state: 'failed', msg: outcome.refused })
     }
   }
-  await changed()
+  await changed(landed ? 'landed' : 'changed')
   if (landed) queue.landed++
 }
 

@@ -47,6 +47,14 @@ export interface QueuedWrite {
   form?: Record<string, unknown>
 }
 
+/** The service's refusal of a write naming an account deleted since it was made. */
+export const ACCOUNT_GONE = '该账户已删除，请重新选择'
+
+/** A refused write whose account is gone: neither its row nor its form names that account any more. */
+export function account_gone(w: Pick<QueuedWrite, 'state' | 'msg'>): boolean {
+  return w.state === 'failed' && w.msg === ACCOUNT_GONE
+}
+
 interface OfflineDb extends DBSchema {
   answers: { key: string; value: KeptAnswer; indexes: { by_at: number } }
   queue: { key: number; value: QueuedWrite }

@@ -72,6 +72,13 @@ export interface AssetAccountsTable {
   created_at: number
 }
 
+/** An account its owner deleted, by its id: a form that still names it is told so. */
+export interface GoneAccountsTable {
+  id: number
+  user_id: number
+  deleted_at: number
+}
+
 export interface MoneyMovesTable {
   id: Generated<number>
   user_id: number
@@ -510,6 +517,7 @@ export interface Database {
   account_type_groups: AccountTypeGroupsTable
   account_types: AccountTypesTable
   asset_accounts: AssetAccountsTable
+  gone_accounts: GoneAccountsTable
   money_moves: MoneyMovesTable
   money_flows: MoneyFlowsTable
   flow_daily: FlowDailyTable

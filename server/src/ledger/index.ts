@@ -59,10 +59,18 @@ const moveBalanceOf = statement((db, delta: number, accountId: number, userId: n
     .where((eb) => eb.between(eb('balance', '+', delta), -MAX_BALANCE_FEN, MAX_BALANCE_FEN)),
 )
 
-/** Why a balance did not move: the account is gone, or the move would take it past the cap. */
+/** A form names an account its owner has deleted since (a record saved on the phone before). */
+export const ACCOUNT_GONE = '该账户已删除，请重新选择'
+
+/**
+ * Why a balance did not move: the move would take it past the cap, the account was the user's and
+ * is deleted, or it never was theirs (`missing`).
+ */
 async function unmoved(tx: Kysely<Database>, userId: number, accountId: number, missing: string): Promise<Refusal> {
   const there = await tx.selectFrom('asset_accounts').select('id').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst()
-  return new Refusal(there ? BALANCE_TOO_LARGE : missing)
+  if (there) return new Refusal(BALANCE_TOO_LARGE)
+  const gone = await tx.selectFrom('gone_accounts').select('id').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst()
+  return new Refusal(gone ? ACCOUNT_GONE : missing)
 }
 
 /**

@@ -27,6 +27,7 @@ import * as m0083 from './0083_write_keys_clustered.js'
 import * as m0084 from './0084_owed_oldest.js'
 import * as m0085 from './0085_receipt_batches.js'
 import * as m0086 from './0086_book_departures.js'
+import * as m0087 from './0087_gone_accounts.js'
 import * as m0090 from './0090_mend_edited_steps.js'
 
 export interface MigrationContext {
@@ -68,6 +69,7 @@ const steps: Record<string, Step> = {
   '0084_owed_oldest': m0084,
   '0085_receipt_batches': m0085,
   '0086_book_departures': m0086,
+  '0087_gone_accounts': m0087,
   '0090_mend_edited_steps': m0090,
 }
 

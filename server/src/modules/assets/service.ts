@@ -271,6 +271,8 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, accoun
   await moneyTransaction(db, userId, async (tx) => {
     const r = await tx.deleteFrom('asset_accounts').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst()
     if (Number(r.numDeletedRows) !== 1) throw new Refusal('账户不存在')
+    // a form still naming it (a record waiting on a phone) is told it went
+    await tx.insertInto('gone_accounts').values({ id: accountId, user_id: userId, deleted_at: Date.now() }).execute()
     await tx
       .deleteFrom('money_moves')
       .where('user_id', '=', userId)

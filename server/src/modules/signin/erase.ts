@@ -44,6 +44,7 @@ export async function eraseUser(tx: Tx, userId: number): Promise<string[]> {
   await tx.deleteFrom('money_flows').where('user_id', '=', userId).execute()
   await tx.deleteFrom('money_moves').where('user_id', '=', userId).execute()
   await tx.deleteFrom('asset_accounts').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('gone_accounts').where('user_id', '=', userId).execute()
   await tx.updateTable('users').set({ default_book_id: null }).where('id', '=', userId).execute()
   await tx.deleteFrom('account_books').where('user_id', '=', userId).execute()
   await tx.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
