@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Refusal, refusalBody } from './answer.js'
+import { Refusal } from '../refusals.js'
+import { refusalBody } from './answer.js'
 import { RepeatedWrite } from './write-keys.js'
 
 export function installErrorHandling(app: FastifyInstance): void {

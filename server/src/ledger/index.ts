@@ -1,4 +1,4 @@
-import { Refusal } from '../http/answer.js'
+import { Refusal } from '../refusals.js'
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { scopedTransaction } from '../http/kept-answers.js'
 import { statement } from '../db/statement.js'

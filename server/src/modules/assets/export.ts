@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import { olderThan } from '../../export/keyset.js'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { mapped, paged, type Column, type Row, type Sheet } from '../../export/sheet.js'
 import type { Period } from '../../period.js'
 import { findAccount } from './service.js'

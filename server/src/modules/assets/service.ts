@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
 import { userTransaction } from '../../http/kept-answers.js'

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { BookRole, Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
 import { bookScope, scopedTransaction, userTransaction } from '../../http/kept-answers.js'

@@ -2,7 +2,7 @@
 // new expense crossed. Spending comes from the book's running sums, never from its records.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { bookScope, scopedTransaction } from '../../http/kept-answers.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { today } from '../../period.js'

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Ctx } from '../../context.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { userTransaction } from '../../http/kept-answers.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { truckModels } from '../../reference/truck-brands.js'

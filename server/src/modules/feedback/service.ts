@@ -1,5 +1,5 @@
 import type { Ctx, Tx } from '../../context.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { answering } from '../../http/write-keys.js'
 import { userTransaction } from '../../http/kept-answers.js'
 import { minuteText } from '../../period.js'

@@ -3,7 +3,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { userTransaction } from '../../http/kept-answers.js'
 import { onUserErased } from '../signin/erase.js'
 

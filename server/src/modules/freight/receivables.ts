@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Ctx } from '../../context.js'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { bookScope } from '../../http/kept-answers.js'
 import { answering } from '../../http/write-keys.js'
 import { moneyTransaction, postFlow } from '../../ledger/index.js'

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import './tables.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { moneyTransaction, postFlows, removeFlows } from '../../ledger/index.js'
 import { transfer } from '../assets/moves.js'
 import { parseYuan } from '../../money.js'

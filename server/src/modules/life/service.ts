@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
 import { bookFor, mayDelete, mayEdit, reaches } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'

@@ -1,7 +1,7 @@
 // Records and tasks as causes of money: whose money they moved, for the counters their changes raise.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { bookScope } from '../../http/kept-answers.js'
 import { removeFlows } from '../../ledger/index.js'
 

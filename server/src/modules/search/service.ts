@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Dialect } from '../../db/connection.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { isRealDay } from '../../period.js'

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { clearLimit, hitLimit } from '../../http/limits.js'
 import { COUNTRIES } from '../../reference/countries.js'
 import { FAMILY_ROLES } from '../../reference/family-roles.js'

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { SignedOut } from '../../http/answer.js'
+import { SignedOut } from '../../refusals.js'
 import { listed, toBook, type ListedBook } from '../books/service.js'
 import { hashPassword } from './passwords.js'
 import { raiseStanding } from '../../http/kept-answers.js'
