@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { tokenChecker, type AuthUser } from '../modules/users/tokens.js'
 import type { Ctx } from '../context.js'
-import { otherScope, type Counters } from './kept-answers.js'
+import { otherScope } from './kept-answers.js'
+import type { Counters } from '../db/counters.js'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { bookScope, scopedTransaction } from '../../http/kept-answers.js'
+import { bookScope, scopedTransaction } from '../../db/counters.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { today } from '../../period.js'
 import { LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'

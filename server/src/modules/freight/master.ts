@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { userTransaction } from '../../http/kept-answers.js'
+import { userTransaction } from '../../db/counters.js'
 import { onUserErased } from '../signin/erase.js'
 
 export const MASTER_PAGE_SIZE = 10

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
-import { bookScope } from '../../http/kept-answers.js'
+import { bookScope } from '../../db/counters.js'
 import { removeFlows } from '../../ledger/index.js'
 
 /**

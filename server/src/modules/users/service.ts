@@ -3,7 +3,7 @@ import type { Database } from '../../db/types.js'
 import { SignedOut } from '../../refusals.js'
 import { listed, toBook, type ListedBook } from '../books/service.js'
 import { hashPassword } from './passwords.js'
-import { raiseStanding } from '../../http/kept-answers.js'
+import { raiseStanding } from '../../db/counters.js'
 import { statement } from '../../db/statement.js'
 
 export interface UserRecord {
