@@ -3,7 +3,7 @@
 import { asksNothing, taskFits, type TaskFilter } from './search.js'
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { statement, statementsByLength } from '../../db/statement.js'
-import { paged } from '../../export/sheet.js'
+import { paged } from '../../paging.js'
 import { olderThan } from '../../export/keyset.js'
 import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
