@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Db } from './db/connection.js'
 import { installAuth } from './http/auth.js'
+import { tokenChecker } from './modules/users/tokens.js'
 import { counterReader } from './db/counters.js'
 import { installKeptAnswers } from './http/kept-answers.js'
 import { installEmptyBody, installStorableInput } from './http/body.js'
@@ -85,7 +86,7 @@ export async function buildApp(
   await installRateLimit(app, settings)
   // the user's counters: read with the token on every signed-in request, and what kept answers are checked against
   const counters = counterReader(ctx.db, database.readNow)
-  installAuth(app, ctx, counters)
+  installAuth(app, tokenChecker(ctx.db, counters))
   installKeptAnswers(app, ctx, settings.keptAnswerBytes, counters)
 
   await app.register(usersRoutes(ctx), { prefix: '/api' })
