@@ -9,7 +9,6 @@ import { hitLimit } from '../../db/limits.js'
 import { bookScope } from '../../db/counters.js'
 import { today } from '../../period.js'
 import { bookTransaction, listBooks, memberIds, removeBook, repairDefaults } from '../books/service.js'
-import { onErasureScopes, onUserErased } from '../signin/erase.js'
 import { BOOK_MISSING, reaches, ROLE_TEXTS } from './access.js'
 import { recordersOf } from './causes.js'
 import { answering, keyedTransaction } from '../../db/keyed-transaction.js'
@@ -231,7 +230,7 @@ async function passBook(tx: Kysely<Database>, bookId: number, owner: number, hei
 }
 
 /** Every book the account keeps, with its members, the users whose money its entries moved, and the book itself. */
-async function keptBooksScopes(tx: Kysely<Database>, userId: number): Promise<number[]> {
+export async function keptBooksScopes(tx: Kysely<Database>, userId: number): Promise<number[]> {
   const books = await tx.selectFrom('book_members').select('book_id').where('user_id', '=', userId).execute()
   const scopes: number[] = []
   for (const { book_id } of books) {
@@ -246,7 +245,7 @@ async function keptBooksScopes(tx: Kysely<Database>, userId: number): Promise<nu
  * has none; its entries in books that stay are kept, their money (which was the account's) gone
  * with the account, and are shown as "已退出成员".
  */
-async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void> {
+export async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void> {
   const owned = await tx.selectFrom('account_books').select('id').where('user_id', '=', userId).orderBy('id').execute()
   for (const { id } of owned) {
     const bookId = Number(id)
@@ -271,6 +270,3 @@ async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void
   }
   await tx.deleteFrom('book_members').where('user_id', '=', userId).execute()
 }
-
-onErasureScopes(keptBooksScopes)
-onUserErased(leaveAllBooks, { first: true })
