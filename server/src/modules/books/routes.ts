@@ -3,7 +3,8 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
-import { deleteBook, listBooks, listModes, saveBook, setDefaultBook } from './service.js'
+import { deleteBook, listModes, saveBook, setDefaultBook } from './service.js'
+import { listBooks } from './list.js'
 import { answering } from '../../db/keyed-transaction.js'
 
 export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {

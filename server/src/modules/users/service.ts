@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { SignedOut } from '../../refusals.js'
-import { listed, toBook, type ListedBook } from '../books/service.js'
+import { listed, toBook, type ListedBook } from '../books/list.js'
 import { hashPassword } from './passwords.js'
 import { raiseStanding } from '../../db/counters.js'
 import { statement } from '../../db/statement.js'
