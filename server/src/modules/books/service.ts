@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { BookRole, Database } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
 import { moneyTransaction } from '../../ledger/index.js'
