@@ -2,12 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
-import { moneyTransaction } from '../../ledger/index.js'
 import { bookScope, scopedTransaction, userTransaction } from '../../db/counters.js'
-import { deleteBookRecords } from '../life/service.js'
 import { answering } from '../../db/keyed-transaction.js'
-import { recordersOf } from '../members/causes.js'
-import { deleteBookTasks } from '../freight/tasks.js'
 import { BOOK_MISSING, reaches } from '../members/access.js'
 import type { ModeRecord } from './list.js'
 
@@ -105,27 +101,6 @@ export async function saveBook(
   answering({ code: 0, msg: '添加成功' })
   await createBook(db, userId, { title, modeId: mode.id, content })
   return '添加成功'
-}
-
-/** Only the owner deletes a book; every recorder's money comes back, every member's default moves on. */
-export async function deleteBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  const members = await memberIds(db, bookId)
-  const recorders = [...(await recordersOf(db, 'life_records', bookId)), ...(await recordersOf(db, 'freight_tasks', bookId))]
-  await moneyTransaction(db, userId, async (tx) => {
-    const book = await tx.selectFrom('account_books').select('id').where('id', '=', bookId).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst()
-    if (!book) throw new Refusal(BOOK_MISSING)
-    await removeBook(tx, bookId, members)
-  }, [...members, ...recorders, bookScope(bookId)])
-}
-
-/** The book with its records and tasks and the flows they caused, inside the caller's transaction. */
-export async function removeBook(tx: Kysely<Database>, bookId: number, members: number[]): Promise<void> {
-  await deleteBookRecords(tx, bookId)
-  await deleteBookTasks(tx, bookId)
-  await tx.deleteFrom('book_members').where('book_id', '=', bookId).execute()
-  await tx.deleteFrom('book_invitations').where('book_id', '=', bookId).execute()
-  await tx.deleteFrom('account_books').where('id', '=', bookId).execute()
-  await repairDefaults(tx, members, bookId)
 }
 
 export async function setDefaultBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {

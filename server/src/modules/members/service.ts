@@ -8,7 +8,7 @@ import { Refusal } from '../../refusals.js'
 import { hitLimit } from '../../db/limits.js'
 import { bookScope } from '../../db/counters.js'
 import { today } from '../../period.js'
-import { bookTransaction, memberIds, removeBook, repairDefaults } from '../books/service.js'
+import { bookTransaction, memberIds, repairDefaults } from '../books/service.js'
 import { listBooks } from '../books/list.js'
 import { BOOK_MISSING, reaches, ROLE_TEXTS } from './access.js'
 import { recordersOf } from './causes.js'
@@ -244,9 +244,10 @@ export async function keptBooksScopes(tx: Kysely<Database>, userId: number): Pro
 /**
  * A cancelled account's books (their counters raised already, with the user's): each it owns passes to its longest-standing member, or goes when it
  * has none; its entries in books that stay are kept, their money (which was the account's) gone
- * with the account, and are shown as "已退出成员".
+ * with the account, and are shown as "已退出成员". `removeBook` is handed in: a book's deletion
+ * reaches the areas above this one.
  */
-export async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void> {
+export async function leaveAllBooks(tx: Kysely<Database>, userId: number, removeBook: (tx: Kysely<Database>, bookId: number, members: number[]) => Promise<void>): Promise<void> {
   const owned = await tx.selectFrom('account_books').select('id').where('user_id', '=', userId).orderBy('id').execute()
   for (const { id } of owned) {
     const bookId = Number(id)

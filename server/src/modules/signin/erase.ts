@@ -3,6 +3,7 @@ import { anonymiseFeedback } from '../feedback/service.js'
 import { eraseMasters } from '../freight/master.js'
 import { eraseTasks } from '../freight/tasks.js'
 import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
+import { removeBook } from '../books/removal.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -14,7 +15,7 @@ type Eraser = (tx: Tx, userId: number) => Promise<void>
 const ERASERS: Eraser[] = [
   // first, before any other area's rows go: the books the account owns pass to an heir or go, and
   // what it recorded in books that stay passes to their owners
-  leaveAllBooks,
+  (tx, userId) => leaveAllBooks(tx, userId, removeBook),
   // trucks, cargo owners and goods types
   eraseMasters,
   // trips, taken out of the running sums first
