@@ -16,9 +16,9 @@ import { assetsRoutes } from './modules/assets/routes.js'
 import { booksRoutes } from './modules/books/routes.js'
 import { membersRoutes } from './modules/members/routes.js'
 import { lifeRoutes } from './modules/life/routes.js'
-import { carsRoutes } from './modules/trucks/routes.js'
+import { trucksRoutes } from './modules/trucks/routes.js'
 import { ownersRoutes } from './modules/owners/routes.js'
-import { typesRoutes } from './modules/goods_types/routes.js'
+import { goodsTypesRoutes } from './modules/goods_types/routes.js'
 import { freightRoutes } from './modules/freight/routes.js'
 import { receivablesRoutes } from './modules/freight/receivables-routes.js'
 import { contentRoutes } from './modules/content/routes.js'
@@ -94,7 +94,7 @@ export async function buildApp(
   await app.register(booksRoutes(ctx), { prefix: '/api' })
   await app.register(membersRoutes(ctx), { prefix: '/api' })
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
-  for (const routes of [carsRoutes, ownersRoutes, typesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
+  for (const routes of [trucksRoutes, ownersRoutes, goodsTypesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
   await app.register(importRoutes(ctx), { prefix: '/api' })
