@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { Db } from './db/connection.js'
 import { installAuth } from './http/auth.js'
-import { counterReader, installKeptAnswers } from './http/kept-answers.js'
+import { tokenChecker } from './modules/users/tokens.js'
+import { counterReader } from './db/counters.js'
+import { installKeptAnswers } from './http/kept-answers.js'
 import { installEmptyBody, installStorableInput } from './http/body.js'
 import { installErrorHandling } from './http/errors.js'
 import { installWriteKeys, sweepWriteKeys } from './http/write-keys.js'
@@ -14,9 +16,9 @@ import { assetsRoutes } from './modules/assets/routes.js'
 import { booksRoutes } from './modules/books/routes.js'
 import { membersRoutes } from './modules/members/routes.js'
 import { lifeRoutes } from './modules/life/routes.js'
-import { carsRoutes } from './modules/cars/routes.js'
+import { trucksRoutes } from './modules/trucks/routes.js'
 import { ownersRoutes } from './modules/owners/routes.js'
-import { typesRoutes } from './modules/types/routes.js'
+import { goodsTypesRoutes } from './modules/goods_types/routes.js'
 import { freightRoutes } from './modules/freight/routes.js'
 import { receivablesRoutes } from './modules/freight/receivables-routes.js'
 import { contentRoutes } from './modules/content/routes.js'
@@ -30,7 +32,7 @@ import { archiveRoutes } from './modules/archive/routes.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
 import { sweepCodes } from './modules/signin/codes.js'
-import { sweepLimits } from './http/limits.js'
+import { sweepLimits } from './db/limits.js'
 import { makeProviders } from './providers/index.js'
 import { deriveKey, keptSecret } from './secrets.js'
 import { setPasswordCost } from './modules/users/passwords.js'
@@ -84,7 +86,7 @@ export async function buildApp(
   await installRateLimit(app, settings)
   // the user's counters: read with the token on every signed-in request, and what kept answers are checked against
   const counters = counterReader(ctx.db, database.readNow)
-  installAuth(app, ctx, counters)
+  installAuth(app, tokenChecker(ctx.db, counters))
   installKeptAnswers(app, ctx, settings.keptAnswerBytes, counters)
 
   await app.register(usersRoutes(ctx), { prefix: '/api' })
@@ -92,7 +94,7 @@ export async function buildApp(
   await app.register(booksRoutes(ctx), { prefix: '/api' })
   await app.register(membersRoutes(ctx), { prefix: '/api' })
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
-  for (const routes of [carsRoutes, ownersRoutes, typesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
+  for (const routes of [trucksRoutes, ownersRoutes, goodsTypesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
   await app.register(importRoutes(ctx), { prefix: '/api' })

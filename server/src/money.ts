@@ -1,5 +1,5 @@
 /** Amounts live as integer fen; yuan texts cross the wire. */
-import { Refusal } from './http/answer.js'
+import { Refusal } from './refusals.js'
 
 export const MAX_FEN = 999_999_999_999 // 9,999,999,999.99 yuan
 

@@ -1,6 +1,8 @@
 import net from 'node:net'
 import path from 'node:path'
-import { DEFAULT_PASSWORD_COST } from './modules/users/passwords.js'
+
+/** log2 of scrypt's N: 17 is the current floor of the usual guidance (N = 2^17, r = 8, p = 1: 128 MiB, a quarter second). */
+export const DEFAULT_PASSWORD_COST = 17
 
 export interface Settings {
   port: number

@@ -1,4 +1,4 @@
-import { Refusal } from './http/answer.js'
+import { Refusal } from './refusals.js'
 
 /**
  * A user's text, trimmed and counted in characters (not UTF-16 units, so an emoji is one), or a

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { eraseUser } from '../src/modules/signin/erase.js'
-import { carOptions, serviceTime } from '../src/modules/cars/service.js'
+import { carOptions, serviceTime } from '../src/modules/trucks/service.js'
 import { ownerOptions } from '../src/modules/owners/service.js'
-import { typeOptions } from '../src/modules/types/service.js'
+import { typeOptions } from '../src/modules/goods_types/service.js'
 import { REGIONS } from '../src/reference/regions.js'
 
 let t: TestApp

@@ -5,7 +5,7 @@ import { build, signedInUser, type TestApp } from './helper.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { openDb, sqliteFile } from '../src/db/connection.js'
 import { loadSettings } from '../src/settings.js'
-import { Refusal } from '../src/http/answer.js'
+import { Refusal } from '../src/refusals.js'
 
 describe.skipIf(!!process.env.DATABASE_URL)('transactions that share one SQLite commit', () => {
   let t: TestApp

@@ -14,7 +14,7 @@ import { createUser } from '../src/modules/users/service.js'
 import { issueToken } from '../src/modules/users/tokens.js'
 import { phoneKey } from '../src/modules/signin/phones.js'
 import { readOutbox } from '../src/providers/outbox.js'
-import { raiseVersion } from '../src/http/kept-answers.js'
+import { raiseVersion } from '../src/db/counters.js'
 import { SERVICE_ICONS } from '../src/reference/icons.js'
 
 export interface TestApp {

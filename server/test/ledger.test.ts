@@ -3,7 +3,7 @@ import { build, expectLedgerConsistent, signedInUser, wroteBehind, type TestApp 
 import { createAccount } from '../src/modules/assets/service.js'
 import { depositOrWithdraw, transfer } from '../src/modules/assets/moves.js'
 import { postFlow, removeFlows } from '../src/ledger/index.js'
-import { Refusal } from '../src/http/answer.js'
+import { Refusal } from '../src/refusals.js'
 
 let t: TestApp
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './types.js'
 import { privateDir, privateFile } from '../private-files.js'
-import { GroupCommitSqliteDialect, type StatementSource } from './group-commit.js'
+import { GroupCommitSqliteDialect, type Prepared, type StatementSource } from './group-commit.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -33,13 +33,6 @@ export function sqliteFile(dataDir: string): string {
 }
 
 const STATEMENTS_KEPT = 500
-
-/** A kept statement: a reader hands out its rows as arrays, made into objects by a function built for its columns. */
-export interface Prepared {
-  reader: boolean
-  all(params: unknown[]): unknown[]
-  run(params?: unknown[]): SQLite.RunResult
-}
 
 /**
  * better-sqlite3 makes each row object one property at a time, which costs as much as SQLite takes

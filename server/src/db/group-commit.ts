@@ -1,5 +1,12 @@
 import { markAsAbortedTransactionErrorOrThrow, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult, type CompiledQuery } from 'kysely'
-import type { Prepared } from './connection.js'
+import type SQLite from 'better-sqlite3'
+
+/** A kept statement: a reader hands out its rows as arrays, made into objects by a function built for its columns. */
+export interface Prepared {
+  reader: boolean
+  all(params: unknown[]): unknown[]
+  run(params?: unknown[]): SQLite.RunResult
+}
 
 /** A connection's statements as the driver runs them: prepared once and kept. */
 export interface StatementSource {

@@ -1,7 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type ControlledTransaction } from 'kysely'
-import type { Ctx } from '../context.js'
-import { sqliteFile } from './connection.js'
+import { sqliteFile, type Dialect } from './connection.js'
 import type { Database } from './types.js'
 
 /** A read-only view of the database as it stood at one moment, for reads that span many queries and a long time. */
@@ -15,7 +14,7 @@ export interface Snapshot {
  * the service's one connection stays free). PostgreSQL: a repeatable-read transaction on one pooled
  * connection.
  */
-export async function openSnapshot(ctx: Ctx): Promise<Snapshot> {
+export async function openSnapshot(ctx: { db: Kysely<Database>; dialect: Dialect; settings: { dataDir: string } }): Promise<Snapshot> {
   if (ctx.dialect === 'postgres') {
     const tx: ControlledTransaction<Database> = await ctx.db.startTransaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute()
     return { db: tx, close: () => tx.rollback().execute() }

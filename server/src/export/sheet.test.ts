@@ -3,7 +3,8 @@ import { buffer } from 'node:stream/consumers'
 import * as XLSX from '@e965/xlsx'
 import { parse } from 'csv-parse/sync'
 import { strFromU8, unzipSync } from 'fflate'
-import { attachment, csvStream, fileName, paged, xlsxStream, type Column, type Row, type Sheet } from './sheet.js'
+import { attachment, csvStream, fileName, xlsxStream, type Column, type Row, type Sheet } from './sheet.js'
+import { paged } from '../paging.js'
 
 const columns: Column[] = [
   { header: '日期', kind: 'date' },

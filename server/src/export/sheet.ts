@@ -2,7 +2,7 @@
  * Spreadsheets streamed row by row: `.xlsx` (sheet XML written into fflate's streaming zip, the
  * sheets deflated by Node's zlib) and `.csv` (csv-stringify, UTF-8 with a BOM). Rows come from an
  * (async) iterable, pulled only as fast as the reader takes the file, so a caller that reads its rows
- * page by page (`paged`) never holds more than a page and the deflater's window in memory.
+ * page by page (`paged` of `../paging.ts`) never holds more than a page and the deflater's window in memory.
  *
  * Use: `sheetStream(format, [{ name, columns, rows }])` gives the file as a Readable; on a route,
  * `sendSheets` in `./route.ts` also names the download. Column widths are sized to the header and the
@@ -399,23 +399,6 @@ async function* csvChunks(sheet: Sheet): AsyncGenerator<string> {
 /** The file in the format asked for: a CSV holds the first sheet only. */
 export function sheetStream(format: SheetFormat, sheets: Sheet[]): Readable {
   return format === 'csv' ? csvStream(sheets[0]) : xlsxStream(sheets)
-}
-
-/**
- * Rows read page by page: `page(after)` gets the last row of the page before (null for the first)
- * and answers the next page; a page shorter than `size` is the last. Nothing is read until asked for.
- * Keep pages small (a few hundred rows): on SQLite each one holds the process while it is read.
- */
-export async function* paged<T>(size: number, page: (after: T | null) => Promise<T[]>): AsyncGenerator<T> {
-  let after: T | null = null
-  for (;;) {
-    const rows = await page(after)
-    yield* rows
-    if (rows.length < size) return
-    after = rows[rows.length - 1]
-    // a reader as fast as the service would keep the loop to itself: other requests go between pages
-    await new Promise((r) => setImmediate(r))
-  }
 }
 
 /** Each row as `f` makes it, pulled one at a time. */

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { tokenChecker, type AuthUser } from '../modules/users/tokens.js'
-import type { Ctx } from '../context.js'
-import { otherScope, type Counters } from './kept-answers.js'
+import { otherScope } from './kept-answers.js'
+import type { Counters } from '../db/counters.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,11 +38,20 @@ export function bearerOf(req: FastifyRequest): string | null {
 
 export const STANDING_HEADER = 'x-standing'
 
-export function installAuth(app: FastifyInstance, ctx: Ctx, counters: (scopes: number[]) => Promise<Counters>): void {
+/** A signed-in user, as the token checker names them. */
+export interface AuthUser {
+  id: number
+  admin: boolean
+}
+
+/** Whom a bearer token signs in, with the counters read on the way (theirs and `other`'s; null if not all); null for nobody. */
+export type TokenChecker = (token: string, other: number | null) => Promise<{ user: AuthUser; counters: Counters | null; standing: number } | null>
+
+/** Guards the API: the token checker comes from the users' area, handed in by the app. */
+export function installAuth(app: FastifyInstance, userForToken: TokenChecker): void {
   app.decorateRequest('user', null)
   app.decorateRequest('bearer', null)
   app.decorateRequest('counters', null)
-  const userForToken = tokenChecker(ctx.db, counters)
   app.addHook('onRequest', async (req, reply) => {
     // only API routes that exist are guarded; unknown paths fall through to 404
     if (!req.routeOptions.url?.startsWith('/api/')) return

@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Refusal, refusalBody } from './answer.js'
-import { RepeatedWrite } from './write-keys.js'
+import { Refusal } from '../refusals.js'
+import { refusalBody } from './answer.js'
+import { RepeatedWrite } from '../db/keyed-transaction.js'
+import { answerRepeat } from './write-keys.js'
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof RepeatedWrite) return err.answer(reply)
+    if (err instanceof RepeatedWrite) return answerRepeat(reply, err.write)
     if (err instanceof Refusal) {
       return reply.status(200).send(refusalBody(err.message, err.code))
     }

@@ -1,5 +1,5 @@
 import { currentMonthValue, parsePeriod, type Period } from '../period.js'
-import { Refusal } from './answer.js'
+import { Refusal } from '../refusals.js'
 import { ID } from './schemas.js'
 
 /** `member`: one member's rows of a shared book, by user id; 0 or none for all members */

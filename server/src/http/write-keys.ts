@@ -1,12 +1,9 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { createHmac } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
-import type { Database } from '../db/types.js'
-import { isPostgres, type Db } from '../db/connection.js'
+import type { Db } from '../db/connection.js'
 import { refusalBody } from './answer.js'
-import { statement } from '../db/statement.js'
+import { keyRow, opened, requests, sealed, selectKey, storeAnswer, type KeyedWrite } from '../db/keyed-transaction.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -36,40 +33,6 @@ const DONE = JSON.stringify({ code: 0, msg: '操作已完成' })
 export const KEY_MALFORMED = '请求编号不正确，应为8到128位的字母、数字、“_”或“-”'
 export const KEY_REUSED = '该请求编号已用于另一项操作，请重新提交'
 
-/** One keyed write as it runs. */
-export interface KeyedWrite {
-  /** "u" and the user's id, or what the route's keyOwner named */
-  owner: string
-  userId: number | null
-  /** the key's keyed hash, as its row holds it */
-  keyId: string
-  /** seals and opens the answer: drawn from the key itself, which the row does not hold */
-  seal: Buffer
-  /** keys the fingerprint */
-  secret: Buffer
-  fingerprint: string
-  db: Kysely<Database>
-  /** when the request came, by the service's clock */
-  at: number
-  /** the transaction that wrote the key's row and has not ended yet */
-  open: Kysely<Database> | null
-  /** the transaction keyedTransaction runs for it: there the key's row may wait for its end */
-  own: Kysely<Database> | null
-  /** the row is still to be written, with the answer, as the transaction ends */
-  deferred: boolean
-  /** the key's row was committed with the write */
-  claimed: boolean
-  /** answered from the key's row: nothing to store */
-  replayed: boolean
-  /** the answer the handler will give once its write commits, as text: stored in that transaction */
-  answer: string | null
-  /** the answer the committed key's row holds */
-  stored: string | null
-}
-
-// the keyed write of the request being handled, for the transactions it opens deep in a module
-const requests = new AsyncLocalStorage<{ write: KeyedWrite | null }>()
-
 const PURE_READ = (c: FastifyRequest['routeOptions']['config']) => !!(c.pure || c.kept)
 const honoursKeys = (c: FastifyRequest['routeOptions']['config']) => c.writeKeys === 'honour' || (c.writeKeys !== 'exempt' && !PURE_READ(c))
 
@@ -92,68 +55,6 @@ function fingerprintOf(secret: Buffer, req: FastifyRequest, extra = ''): string 
   return createHmac('sha256', secret).update(text).digest('base64url')
 }
 
-/** A repeat met its first request inside the write's transaction: everything it did there is taken back. */
-export class RepeatedWrite extends Error {
-  constructor(readonly write: KeyedWrite) {
-    super('repeated write')
-  }
-  answer(reply: FastifyReply) {
-    return answerRepeat(reply, this.write)
-  }
-}
-
-type KeyRow = { fingerprint: string; status: number | null; answer: string | null }
-
-const selectKey = statement((db, owner: string, key: string) =>
-  db.selectFrom('write_keys').select(['fingerprint', 'status', 'answer']).where('owner', '=', owner).where('key', '=', key),
-)
-// only the request that claimed the key writes its answer: once in its transaction, again after it if it answered otherwise
-const storeAnswer = statement((db, status: number, answer: string, owner: string, key: string) =>
-  db.updateTable('write_keys').set({ status, answer }).where('owner', '=', owner).where('key', '=', key),
-)
-
-const claimKey = statement((db, owner: string, key: string, userId: number | null, fingerprint: string, at: number, status: number | null, answer: string | null) =>
-  db
-    .insertInto('write_keys')
-    .values({ owner, key, user_id: userId, fingerprint, status, answer, created_at: at })
-    .onConflict((oc) => oc.columns(['owner', 'key']).doNothing()),
-)
-const claim = (tx: Kysely<Database>, w: KeyedWrite) => {
-  const answer = w.answer === null ? null : sealed(w.seal, w.answer)
-  if (answer !== null) w.stored = w.answer
-  return claimKey.run(tx, w.owner, w.keyId, w.userId, w.fingerprint, w.at, answer === null ? null : 200, answer)
-}
-
-const keyRow = async (db: Kysely<Database>, w: KeyedWrite): Promise<KeyRow | undefined> => (await selectKey.run(db, w.owner, w.keyId)).rows[0] as KeyRow | undefined
-
-// nonces are cut from a block of random bytes drawn now and then: one draw per answer costs more than the sealing
-let nonces = Buffer.alloc(0)
-function nonce(): Buffer {
-  if (nonces.length < 12) nonces = randomBytes(12 * 256)
-  const iv = nonces.subarray(0, 12)
-  nonces = nonces.subarray(12)
-  return iv
-}
-
-/** AES-256-GCM: nonce, tag and text, in one base64url text. */
-function sealed(key: Buffer, text: string): string {
-  const iv = nonce()
-  const c = createCipheriv('aes-256-gcm', key, iv)
-  const body = Buffer.concat([c.update(text, 'utf8'), c.final()])
-  return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64url')
-}
-
-function opened(key: Buffer, text: string): string | null {
-  try {
-    const b = Buffer.from(text, 'base64url')
-    const d = createDecipheriv('aes-256-gcm', key, b.subarray(0, 12))
-    d.setAuthTag(b.subarray(12, 28))
-    return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8')
-  } catch {
-    return null
-  }
-}
-
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** The first request's answer, the refusal of a key used for another request, or null when the key has no write. */
@@ -171,7 +72,7 @@ async function firstAnswer(w: KeyedWrite): Promise<{ status: number; body: strin
   return { status: answer === null ? 200 : (row?.status ?? 200), body: answer ?? DONE, replayed: true }
 }
 
-function answerRepeat(reply: FastifyReply, w: KeyedWrite) {
+export function answerRepeat(reply: FastifyReply, w: KeyedWrite) {
   return firstAnswer(w).then((a) => {
     const first = a ?? { status: 200, body: DONE, replayed: true }
     if (first.replayed) reply.header('idempotent-replayed', 'true')
@@ -190,71 +91,6 @@ export async function repeatedWith(req: FastifyRequest, reply: FastifyReply, ext
   if (!(await keyRow(w.db, w))) return false
   await answerRepeat(reply, w)
   return true
-}
-
-/**
- * Writes the key's row in the write's own transaction, so that the two land or vanish together. A
- * row already there (a repeat that passed the first look while its first request was still
- * writing; on PostgreSQL this waits for that transaction) ends this one as a repeat.
- */
-export async function claimWriteKey(tx: Kysely<Database>): Promise<void> {
-  const w = requests.getStore()?.write
-  if (!w || w.claimed || w.open) return
-  if (w.own === tx && !isPostgres(tx)) {
-    // SQLite runs one write transaction at a time: nothing can claim the key between this look and
-    // the transaction's end, where the row is written once, answer and all
-    if ((await selectKey.run(tx, w.owner, w.keyId)).rows.length) throw new RepeatedWrite(w)
-    w.deferred = true
-  } else {
-    const r = await claim(tx, w)
-    if (Number(r.numAffectedRows ?? 0) === 0) throw new RepeatedWrite(w)
-  }
-  w.open = tx
-}
-
-/**
- * The answer a keyed write gives once it lands (JSON, as the handler returns it), told before its
- * transaction ends: before the write is called, or inside its transaction when the answer is worked
- * out there. The key's row takes it in that transaction, and the answer needs no commit of its own.
- * Without a key, or told too late, the answer is stored after the write as before.
- */
-export function answering<T extends object>(body: T): T {
-  const w = requests.getStore()?.write
-  if (w && !w.claimed) w.answer = JSON.stringify(body)
-  return body
-}
-
-/** A transaction of its own that claims the request's key first (when it has one); inside a transaction it joins it. */
-export async function keyedTransaction<T>(db: Kysely<Database>, fn: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (db.isTransaction) {
-    await claimWriteKey(db)
-    return fn(db)
-  }
-  const w = requests.getStore()?.write
-  try {
-    const r = await db.transaction().execute(async (tx) => {
-      if (w && !w.claimed && !w.open) w.own = tx
-      await claimWriteKey(tx)
-      const out = await fn(tx)
-      if (w?.open === tx) {
-        if (w.deferred) {
-          if (Number((await claim(tx, w)).numAffectedRows ?? 0) === 0) throw new RepeatedWrite(w)
-        } else if (w.answer !== null && w.stored !== w.answer) {
-          await storeAnswer.run(tx, 200, sealed(w.seal, w.answer), w.owner, w.keyId)
-          w.stored = w.answer
-        }
-      }
-      return out
-    })
-    if (w?.open) w.claimed = true
-    return r
-  } finally {
-    if (w) {
-      w.open = w.own = null
-      w.deferred = false
-      if (!w.claimed) w.stored = null
-    }
-  }
 }
 
 const succeeded = (status: number, payload: unknown) => {

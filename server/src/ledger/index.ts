@@ -1,6 +1,6 @@
-import { Refusal } from '../http/answer.js'
+import { Refusal } from '../refusals.js'
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { scopedTransaction } from '../http/kept-answers.js'
+import { scopedTransaction } from '../db/counters.js'
 import { statement } from '../db/statement.js'
 import type { Database } from '../db/types.js'
 

@@ -1,7 +1,7 @@
 // Whether an archive agrees with itself: a checksum proves only that it arrived whole. Every record and
 // task must match the flows it caused (amount, direction, account) and a task's figures its own items,
 // since the running sums are worked out from the records and tasks while balances come from the flows.
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { formatFen } from '../../money.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { inputsOf } from '../freight/tasks.js'

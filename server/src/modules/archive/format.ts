@@ -1,6 +1,6 @@
 // The archive of a whole account: what its entries are called and what each row holds. Rows keep
 // their old ids, which only link rows of one archive; a restore gives every row a new one.
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { isRealDay } from '../../period.js'
 import { FILE_TYPES } from '../uploads/service.js'
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { PURE, RAISES } from '../../http/kept-answers.js'
 import { today } from '../../period.js'
 import { archiveName, archiveStream, spillTables } from './export.js'

@@ -3,8 +3,9 @@
 import { sql, type Kysely } from 'kysely'
 import { olderThan } from '../../export/keyset.js'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
-import { mapped, paged, type Column, type Row, type Sheet } from '../../export/sheet.js'
+import { Refusal } from '../../refusals.js'
+import { mapped, type Column, type Row, type Sheet } from '../../export/sheet.js'
+import { paged } from '../../paging.js'
 import type { Period } from '../../period.js'
 import { findAccount } from './service.js'
 

@@ -3,8 +3,10 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
-import { deleteBook, listBooks, listModes, saveBook, setDefaultBook } from './service.js'
-import { answering } from '../../http/write-keys.js'
+import { deleteBook } from './removal.js'
+import { listModes, saveBook, setDefaultBook } from './service.js'
+import { listBooks } from './list.js'
+import { answering } from '../../db/keyed-transaction.js'
 
 export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/mode/get_list', { config: PURE, schema: NO_QUERY }, async () => ({

@@ -1,91 +1,11 @@
 import type { Kysely } from 'kysely'
-import type { BookRole, Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import type { Database } from '../../db/types.js'
+import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
-import { moneyTransaction } from '../../ledger/index.js'
-import { bookScope, raiseStanding, scopedTransaction, userTransaction } from '../../http/kept-answers.js'
-import { deletedNotice, noticeCurrent } from '../members/notices.js'
-import { deleteBookRecords } from '../life/service.js'
-import { answering } from '../../http/write-keys.js'
-import { recordersOf } from '../members/causes.js'
-import { deleteBookTasks } from '../freight/tasks.js'
-import { BOOK_MISSING, reaches, ROLE_TEXTS } from '../members/access.js'
-
-export interface ModeRecord {
-  id: number
-  type: string
-  title: string
-  icons: string
-  content: string
-}
-
-export interface BookRecord {
-  id: number
-  title: string
-  content: string
-  mode: ModeRecord
-}
-
-function booksWithModes(db: Kysely<Database>) {
-  return db
-    .selectFrom('account_books as b')
-    .innerJoin('modes as m', 'm.id', 'b.mode_id')
-    .select([
-      'b.id',
-      'b.title',
-      'b.content',
-      'm.id as mode_id',
-      'm.type as mode_type',
-      'm.title as mode_title',
-      'm.icons as mode_icons',
-      'm.content as mode_content',
-    ])
-}
-
-type BookRow = {
-  id: number
-  title: string
-  content: string
-  mode_id: number
-  mode_type: string
-  mode_title: string
-  mode_icons: string
-  mode_content: string
-}
-
-export function toBook(r: BookRow): BookRecord {
-  return {
-    id: Number(r.id),
-    title: r.title,
-    content: r.content,
-    mode: { id: r.mode_id, type: r.mode_type, title: r.mode_title, icons: r.mode_icons, content: r.mode_content },
-  }
-}
-
-export interface ListedBook extends BookRecord {
-  role: BookRole
-  role_t: string
-  shared: boolean
-  member_count: number
-}
-
-/** The books the user is a member of, their own and those they joined, with their role in each. */
-export async function listBooks(db: Kysely<Database>, userId: number): Promise<ListedBook[]> {
-  const rows = await booksWithModes(db)
-    .innerJoin('book_members as me', 'me.book_id', 'b.id')
-    .select('me.role')
-    .select((eb) => eb.selectFrom('book_members as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.book_id', '=', 'b.id').as('member_count'))
-    .where('me.user_id', '=', userId)
-    .orderBy('b.id', 'asc')
-    .execute()
-  return rows.map((r) => listed(toBook(r), r.role, r.member_count))
-}
-
-/** A book as a member sees it: with their role and whether others keep it too. */
-export function listed(book: BookRecord, role: BookRole, memberCount: number | string | null): ListedBook {
-  const n = Number(memberCount)
-  return { ...book, role, role_t: ROLE_TEXTS[role], shared: n > 1, member_count: n }
-}
+import { bookScope, scopedTransaction, userTransaction } from '../../db/counters.js'
+import { answering } from '../../db/keyed-transaction.js'
+import { BOOK_MISSING, reaches } from '../members/access.js'
+import type { ModeRecord } from './list.js'
 
 /** The book's members by id: whose book lists and kept reads a change of the book makes stale. */
 export async function memberIds(db: Kysely<Database>, bookId: number): Promise<number[]> {
@@ -181,34 +101,6 @@ export async function saveBook(
   answering({ code: 0, msg: '添加成功' })
   await createBook(db, userId, { title, modeId: mode.id, content })
   return '添加成功'
-}
-
-/**
- * Only the owner deletes a book; the owner's entries go with their money, a member's money stays in
- * the member's accounts, every member's default moves on and those using it are told.
- */
-export async function deleteBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {
-  const members = await memberIds(db, bookId)
-  const recorders = [...(await recordersOf(db, 'life_records', bookId)), ...(await recordersOf(db, 'freight_tasks', bookId))]
-  await moneyTransaction(db, userId, async (tx) => {
-    const book = await tx.selectFrom('account_books').select(['id', 'title']).where('id', '=', bookId).where(reaches('account_books.id', userId, 'owner')).executeTakeFirst()
-    if (!book) throw new Refusal(BOOK_MISSING)
-    const others = members.filter((m) => m !== userId)
-    await noticeCurrent(tx, bookId, others, deletedNotice(book.title), Date.now())
-    // each member's open app learns that the book is gone with its next request
-    for (const m of others) await raiseStanding(tx, m)
-    await removeBook(tx, bookId, members)
-  }, [...members, ...recorders, bookScope(bookId)])
-}
-
-/** The book with its records and tasks and the flows they caused, inside the caller's transaction. */
-export async function removeBook(tx: Kysely<Database>, bookId: number, members: number[]): Promise<void> {
-  await deleteBookRecords(tx, bookId)
-  await deleteBookTasks(tx, bookId)
-  await tx.deleteFrom('book_members').where('book_id', '=', bookId).execute()
-  await tx.deleteFrom('book_invitations').where('book_id', '=', bookId).execute()
-  await tx.deleteFrom('account_books').where('id', '=', bookId).execute()
-  await repairDefaults(tx, members, bookId)
 }
 
 export async function setDefaultBook(db: Kysely<Database>, userId: number, bookId: number): Promise<void> {

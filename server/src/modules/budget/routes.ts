@@ -4,7 +4,7 @@ import { me } from '../../http/auth.js'
 import { KEPT_BOOK, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID } from '../../http/schemas.js'
 import { budgetFigures, budgetHistory, saveBudgets, type BudgetInput } from './service.js'
-import { answering } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 
 const BOOK_QUERY = { querystring: { type: 'object', required: ['book_id'], properties: { book_id: ID } } } as const
 const MONEY = { type: ['string', 'number', 'null'], maxLength: 30 } as const

@@ -2,8 +2,8 @@
 // new expense crossed. Spending comes from the book's running sums, never from its records.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
-import { bookScope, scopedTransaction } from '../../http/kept-answers.js'
+import { Refusal } from '../../refusals.js'
+import { bookScope, scopedTransaction } from '../../db/counters.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { today } from '../../period.js'
 import { LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'

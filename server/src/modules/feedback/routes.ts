@@ -4,7 +4,7 @@ import { me } from '../../http/auth.js'
 import { KEPT_BOARD, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID, ID_QUERY } from '../../http/schemas.js'
 import { boardPage, hideFeedback, postDetails, replyPage, saveFeedback, toggleLike, type SaveInput } from './service.js'
-import { answering } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 
 // a radio choice arrives as the number it started with or as the text "1"
 const OPTION = { type: 'integer', minimum: 0, maximum: 9 } as const

@@ -1,10 +1,9 @@
 import type { Ctx, Tx } from '../../context.js'
-import { Refusal } from '../../http/answer.js'
-import { answering } from '../../http/write-keys.js'
-import { userTransaction } from '../../http/kept-answers.js'
+import { Refusal } from '../../refusals.js'
+import { answering } from '../../db/keyed-transaction.js'
+import { userTransaction } from '../../db/counters.js'
 import { minuteText } from '../../period.js'
 import { userText } from '../../text.js'
-import { onUserErased } from '../signin/erase.js'
 import { ownUploadedFiles, parseKey, PICTURE_TYPES, uploadedFile, type UploadedFile } from '../uploads/service.js'
 import { displayName } from '../users/service.js'
 import { nameFiles } from '../uploads/names.js'
@@ -261,7 +260,7 @@ export async function hideFeedback(ctx: Ctx, viewer: Viewer, id: number): Promis
 }
 
 // A cancelled account's words stay on the board without a name; its pictures and likes go with it.
-onUserErased(async (tx, userId) => {
+export async function anonymiseFeedback(tx: Tx, userId: number): Promise<void> {
   await tx.deleteFrom('feedback_likes').where('user_id', '=', userId).execute()
   await tx.updateTable('feedback').set({ user_id: null, files: '[]', notice: 0 }).where('user_id', '=', userId).execute()
-})
+}

@@ -3,9 +3,8 @@
 import type { Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
-import { userTransaction } from '../../http/kept-answers.js'
-import { onUserErased } from '../signin/erase.js'
+import { Refusal } from '../../refusals.js'
+import { userTransaction } from '../../db/counters.js'
 
 export const MASTER_PAGE_SIZE = 10
 
@@ -13,9 +12,10 @@ export type MasterTable = 'cars' | 'owners' | 'goods_types'
 
 const TABLES: MasterTable[] = ['cars', 'owners', 'goods_types']
 
-onUserErased(async (tx, userId) => {
+/** A cancelled account's trucks, owners and goods types. */
+export async function eraseMasters(tx: Kysely<Database>, userId: number): Promise<void> {
   for (const table of TABLES) await tx.deleteFrom(table).where('user_id', '=', userId).execute()
-})
+}
 
 // the three tables share id, user_id and deleted_at; the query is written once against one of them
 const live = (db: Kysely<Database>, table: MasterTable, userId: number) =>

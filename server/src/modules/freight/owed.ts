@@ -1,7 +1,7 @@
 // What a cargo owner still owes on a task, and how the settlement statuses follow it.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { formatFen } from '../../money.js'
 import { statement } from '../../db/statement.js'
 

@@ -13,7 +13,7 @@ import { taskSheets } from './export.js'
 import { FORMAT, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
 import { deleteTask, saveTask, taskChart, taskItem, taskOptions, taskPage, type TaskInput } from './tasks.js'
-import { answering } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 
 const AMOUNT_MEMBERS = [
   'total', 'Start_mileage', 'End_mileage', 'Fuel_consumption', 'oil_price', 'zongyunfei', 'yachefei',

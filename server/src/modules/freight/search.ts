@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Dialect } from '../../db/connection.js'
-import { readTextAndDays } from '../search/service.js'
+import { readTextAndDays } from '../search/query.js'
 
 /** A search of the task list; every field narrows, an absent one does not. */
 export interface TaskFilter {

@@ -3,25 +3,24 @@
 import { asksNothing, taskFits, type TaskFilter } from './search.js'
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { statement, statementsByLength } from '../../db/statement.js'
-import { paged } from '../../export/sheet.js'
+import { paged } from '../../paging.js'
 import { olderThan } from '../../export/keyset.js'
 import type { Ctx } from '../../context.js'
 import type { Database, FreightTasksTable } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { moneyTransaction, postFlow, removeFlows } from '../../ledger/index.js'
 import { formatFen, MAX_FEN, yuanOrRefuse } from '../../money.js'
 import { chartPeriod, minuteText, today, type ChartRange } from '../../period.js'
 import { FLOW_ICONS } from '../../reference/icons.js'
 import { regionExists, regionPlaceNames, regionTree } from '../../reference/regions.js'
-import { carLabel, carOptions } from '../cars/service.js'
+import { carLabel, carOptions } from '../trucks/service.js'
 import { ownerOptions } from '../owners/service.js'
-import { typeOptions } from '../types/service.js'
+import { typeOptions } from '../goods_types/service.js'
 import { userText } from '../../text.js'
 import { bookFor, mayDelete, mayEdit, reaches, unreached } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
-import { bookScope } from '../../http/kept-answers.js'
-import { onUserErased } from '../signin/erase.js'
+import { bookScope } from '../../db/counters.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile } from '../uploads/service.js'
 import { ownLive, type MasterTable } from './master.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
@@ -49,7 +48,8 @@ export const SOURCES = [
   { value: 5, text: '其他' },
 ]
 
-onUserErased(async (tx, userId) => {
+/** A cancelled account's trips, out of the running sums first. */
+export async function eraseTasks(tx: Kysely<Database>, userId: number): Promise<void> {
   // what their trips still owed leaves the sums of the books they recorded in
   const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
   // and their trips leave their trucks' months, in the books that stay
@@ -64,7 +64,7 @@ onUserErased(async (tx, userId) => {
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
   // once their trips are gone, so each owner's oldest is one that stays
   for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)
-})
+}
 
 /** The amount members, their column, their label on the form and whether the form requires them. */
 const AMOUNTS = [

@@ -5,7 +5,7 @@ import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID_BODY } from '../../http/schemas.js'
 import { BOOK_QUERY, MAPPING_QUERY, PREVIEW_BODY, SAVE_BODY } from './schemas.js'
 import { importHistory, previewImport, rememberedMapping, saveImport, undoImport, type BillRow, type ChosenRow, type ImportSource } from './service.js'
-import { answering } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 
 // 50,000 bill rows as JSON
 const ROWS_BODY_LIMIT = 32 * 1024 * 1024

@@ -1,7 +1,7 @@
 // Changing a saved record: the record, its flow and its running sums are replaced in one transaction.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
 import { causeScopes } from '../members/causes.js'
 import { mayEdit, unreached } from '../members/access.js'

@@ -1,20 +1,20 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
 import { bookFor, mayDelete, mayEdit, reaches, unreached } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { causeScopes, removeBookFlows } from '../members/causes.js'
-import { bookScope } from '../../http/kept-answers.js'
+import { bookScope } from '../../db/counters.js'
 import { moneyTransaction, moveBalance, removeFlows, writeFlow } from '../../ledger/index.js'
-import { statement, statementsByLength } from '../../db/statement.js'
+import { statement } from '../../db/statement.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage } from '../../paging.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { isRealDay, minuteText, weekday, type Period } from '../../period.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
+import { dayGroups, RECORD_PAGE_SIZE } from '../bills/days.js'
 
-export const RECORD_PAGE_SIZE = 20
 export const CONTENT_MAX = 200
 
 interface CategoryNode {
@@ -207,11 +207,6 @@ export async function deleteBookRecords(tx: Kysely<Database>, bookId: number): P
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }
 
-function dayLabel(day: string): string {
-  const [, m, d] = day.split('-').map(Number)
-  return `${m}月${d}日 ${weekday(day)}`
-}
-
 const bookDayRows = (db: Kysely<Database>, bookId: number, start: string, end: string) =>
   db.selectFrom('life_day_sums').select(['day', 'sr', 'zc', 'n']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end).where('n', '>', 0).orderBy('day', 'desc')
 const bookDayHeads = statement((db, bookId: number, start: string, end: string) => bookDayRows(db, bookId, start, end))
@@ -320,53 +315,6 @@ async function bookDays(db: Kysely<Database>, bookId: number, period: Period, of
   // the page ends within the days read, or it needs them all
   const read = newest.reduce((s, d) => s + d.n, 0)
   return { days: read >= offset + RECORD_PAGE_SIZE ? newest : await dayHeads(db, bookId, period, 0), totals }
-}
-
-// the ids are of a book the caller reaches, checked by the caller; by id alone SQLite looks each one up
-const groupRows = (db: Kysely<Database>, ids: number[]) =>
-  withPerson(
-    db
-      .selectFrom('life_records as r')
-      .innerJoin('life_categories as c', 'c.id', 'r.category_id')
-      .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
-      .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-      .select(['r.id', 'r.day', 'r.direction', 'r.amount', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
-      .where('r.id', 'in', ids),
-    'r',
-    'created_by',
-    'rec',
-  )
-    .orderBy('r.day', 'desc')
-    .orderBy('r.id', 'desc')
-
-const groupRowsOf = statementsByLength((db, ...ids: number[]) => groupRows(db, ids), 0)
-
-/** Records by id as the bill list shows them, grouped by day (newest first) under each day's sums. */
-export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<string, { sr: number; zc: number }>) {
-  const list: { date: string; day: string; sr: string; zc: string; item: unknown[] }[] = []
-  const rows = ids.length ? (await groupRowsOf(ids.length).run(db, ...ids)).rows : []
-  for (const r of rows) {
-    let g = list[list.length - 1]
-    if (!g || g.day !== r.day) {
-      const s = sums.get(r.day)
-      list.push((g = { date: dayLabel(r.day), day: r.day, sr: formatFen(s?.sr ?? 0), zc: formatFen(s?.zc ?? 0), item: [] }))
-    }
-    g.item.push({
-      id: Number(r.id),
-      type_info: { name: r.name, icons: r.icons },
-      content: r.content,
-      img_statue: (JSON.parse(r.files) as string[]).length > 0,
-      direction: r.direction,
-      Transaction:
-        // a refund is an expense whose money came back: shown as a negative expense; an entry whose
-        // account is gone (a cancelled or restored former member's) keeps its amount, with no account
-        r.flow_amount === null
-          ? { money: formatFen(Number(r.amount)), account: null }
-          : { money: formatFen(r.direction === 0 && r.flow_direction === 1 ? -r.flow_amount : r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
-      recorder: personAt(r, 'rec'),
-    })
-  }
-  return list
 }
 
 export async function recordDetails(db: Kysely<Database>, userId: number, recordId: number, fileUrl: (name: string) => string, timeZone: string) {

@@ -2,7 +2,7 @@
 // kept apart from the services so the ledgers can use it without importing what deletes their rows.
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { BookRole, Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { statement } from '../../db/statement.js'
 
 export const ROLE_TEXTS: Record<BookRole, string> = { owner: '创建者', editor: '记账成员', viewer: '只读成员' }

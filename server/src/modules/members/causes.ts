@@ -1,8 +1,8 @@
 // Records and tasks as causes of money: whose money they moved, for the counters their changes raise.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
-import { bookScope } from '../../http/kept-answers.js'
+import { Refusal } from '../../refusals.js'
+import { bookScope } from '../../db/counters.js'
 import { detachFlows, removeFlows } from '../../ledger/index.js'
 
 /**

@@ -4,15 +4,15 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../../context.js'
 import type { BookRole, Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
-import { hitLimit } from '../../http/limits.js'
-import { bookScope, raiseStanding } from '../../http/kept-answers.js'
+import { Refusal } from '../../refusals.js'
+import { hitLimit } from '../../db/limits.js'
+import { bookScope, raiseStanding } from '../../db/counters.js'
 import { today } from '../../period.js'
-import { bookTransaction, listBooks, memberIds, removeBook, repairDefaults } from '../books/service.js'
-import { onErasureScopes, onUserErased } from '../signin/erase.js'
+import { bookTransaction, memberIds, repairDefaults } from '../books/service.js'
+import { listBooks } from '../books/list.js'
 import { BOOK_MISSING, reaches, ROLE_TEXTS } from './access.js'
 import { recordersOf } from './causes.js'
-import { answering, keyedTransaction } from '../../http/write-keys.js'
+import { answering, keyedTransaction } from '../../db/keyed-transaction.js'
 import { personOf } from './people.js'
 import { noteLeaver, noticeCurrent, removedNotice } from './notices.js'
 
@@ -241,7 +241,7 @@ async function passBook(tx: Kysely<Database>, bookId: number, owner: number, hei
 }
 
 /** Every book the account keeps, with its members, the users whose money its entries moved, and the book itself. */
-async function keptBooksScopes(tx: Kysely<Database>, userId: number): Promise<number[]> {
+export async function keptBooksScopes(tx: Kysely<Database>, userId: number): Promise<number[]> {
   const books = await tx.selectFrom('book_members').select('book_id').where('user_id', '=', userId).execute()
   const scopes: number[] = []
   for (const { book_id } of books) {
@@ -254,9 +254,10 @@ async function keptBooksScopes(tx: Kysely<Database>, userId: number): Promise<nu
 /**
  * A cancelled account's books (their counters raised already, with the user's): each it owns passes to its longest-standing member, or goes when it
  * has none; its entries in books that stay are kept, their money (which was the account's) gone
- * with the account, and are shown as "已退出成员".
+ * with the account, and are shown as "已退出成员". `removeBook` is handed in: a book's deletion
+ * reaches the areas above this one.
  */
-async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void> {
+export async function leaveAllBooks(tx: Kysely<Database>, userId: number, removeBook: (tx: Kysely<Database>, bookId: number, members: number[]) => Promise<void>): Promise<void> {
   const owned = await tx.selectFrom('account_books').select('id').where('user_id', '=', userId).orderBy('id').execute()
   for (const { id } of owned) {
     const bookId = Number(id)
@@ -281,6 +282,3 @@ async function leaveAllBooks(tx: Kysely<Database>, userId: number): Promise<void
   }
   await tx.deleteFrom('book_members').where('user_id', '=', userId).execute()
 }
-
-onErasureScopes(keptBooksScopes)
-onUserErased(leaveAllBooks, { first: true })

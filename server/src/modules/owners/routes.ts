@@ -6,7 +6,7 @@ import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { regionTree } from '../../reference/regions.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
 import { deleteOwner, ownerItem, ownerPage, saveOwner, type OwnerInput } from './service.js'
-import { answering } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 
 export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number } }>('/owner/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { regionExists } from '../../reference/regions.js'
 import { userText } from '../../text.js'
 import { taskFigures } from '../freight/figures.js'

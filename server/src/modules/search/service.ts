@@ -1,16 +1,14 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Dialect } from '../../db/connection.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
-import { isRealDay } from '../../period.js'
 import { LIFE_CATEGORIES } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
 import { statement, type Statement } from '../../db/statement.js'
-import { dayGroups, RECORD_PAGE_SIZE } from '../life/service.js'
-
-export const SEARCH_TEXT_MAX = 50
+import { dayGroups, RECORD_PAGE_SIZE } from '../bills/days.js'
+import { foldText, readTextAndDays } from './query.js'
 
 /** What a search names; every field narrows, an absent one does not. */
 export interface LifeQuery {
@@ -38,9 +36,6 @@ export interface LifeFilter {
   member: number
 }
 
-/** Only ASCII folds, as SQLite's lower() does. */
-export const foldText = (t: string) => t.trim().replace(/[A-Z]/g, (c) => c.toLowerCase())
-
 /** Each category with its own name and its parent's, folded once. */
 const CATEGORY_NAMES = (() => {
   const byId = new Map(LIFE_CATEGORIES.map((c) => [c.id, c]))
@@ -56,21 +51,6 @@ export function categoriesNamed(text: string): number[] {
 export function withChildren(ids: number[]): number[] {
   const chosen = new Set(ids)
   return [...new Set([...ids, ...LIFE_CATEGORIES.filter((c) => c.parent_id !== null && chosen.has(c.parent_id)).map((c) => c.id)])]
-}
-
-/** What every search takes: a text, trimmed, and a range of days, either end open. */
-export function readTextAndDays(q: { text?: string; start?: string; end?: string }) {
-  const text = foldText(q.text ?? '')
-  if ([...text].length > SEARCH_TEXT_MAX) throw new Refusal(`搜索内容不得超过${SEARCH_TEXT_MAX}个字`)
-  const day = (d: string | undefined) => {
-    if (!d) return null
-    if (!isRealDay(d)) throw new Refusal('日期不正确')
-    return d
-  }
-  const start = day(q.start)
-  const end = day(q.end)
-  if (start && end && start > end) throw new Refusal('开始日期不能晚于结束日期')
-  return { text, start, end }
 }
 
 /** The search as typed, checked: a refusal says what is wrong. */

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx, Tx } from '../../context.js'
-import { Refusal } from '../../http/answer.js'
-import { hitLimit } from '../../http/limits.js'
+import { Refusal } from '../../refusals.js'
+import { hitLimit } from '../../db/limits.js'
 import type { Phone } from '../../providers/sms.js'
 import { phoneKey } from './phones.js'
 

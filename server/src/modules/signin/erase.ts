@@ -1,41 +1,47 @@
 import type { Tx } from '../../context.js'
+import { anonymiseFeedback } from '../feedback/service.js'
+import { eraseMasters } from '../freight/master.js'
+import { eraseTasks } from '../freight/tasks.js'
+import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
+import { removeBook } from '../books/removal.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
-const erasers: Eraser[] = []
-
 /**
- * Modules that keep rows of a user add their deletion here; it runs inside the cancellation's
- * transaction, before the user's core rows. Feedback registers one that sets its posts' author
- * to null (shown as "已注销用户") instead of deleting them.
+ * Every area that keeps rows of a user, in the order a cancellation erases them, inside its
+ * transaction and before the user's core rows below. An area with rows of its users adds its eraser
+ * here, in its place.
  */
-export function onUserErased(fn: Eraser, opts: { first?: boolean } = {}): void {
-  // `first`: before every other module's rows go (the books an account owns are handed over first)
-  if (opts.first) erasers.unshift(fn)
-  else erasers.push(fn)
-}
+const ERASERS: Eraser[] = [
+  // first, before any other area's rows go: the books the account owns pass to an heir or go, and
+  // what it recorded in books that stay passes to their owners
+  (tx, userId) => leaveAllBooks(tx, userId, removeBook),
+  // trucks, cargo owners and goods types
+  eraseMasters,
+  // trips, taken out of the running sums first
+  eraseTasks,
+  // posts stay on the board without a name (shown as "已注销用户"); pictures and likes go
+  anonymiseFeedback,
+]
 
 type Scopes = (tx: Tx, userId: number) => Promise<number[]>
-const scopeFinders: Scopes[] = []
 
 /**
- * Modules whose erasure raises counters beyond the user's (the books the user keeps with others)
- * name them here, so the cancellation raises them all first, in one order with every other writer.
+ * Areas whose erasure raises counters beyond the user's (the books the user keeps with others), so
+ * the cancellation raises them all first, in one order with every other writer.
  */
-export function onErasureScopes(fn: Scopes): void {
-  scopeFinders.push(fn)
-}
+const SCOPE_FINDERS: Scopes[] = [keptBooksScopes]
 
 /** The counters a cancellation raises besides the user's and the board's. */
 export async function erasureScopes(tx: Tx, userId: number): Promise<number[]> {
   const all: number[] = []
-  for (const fn of scopeFinders) all.push(...(await fn(tx, userId)))
+  for (const fn of SCOPE_FINDERS) all.push(...(await fn(tx, userId)))
   return all
 }
 
 /** Deletes the person and everything that is theirs; answers the keys of their stored objects. */
 export async function eraseUser(tx: Tx, userId: number): Promise<string[]> {
-  for (const fn of erasers) await fn(tx, userId)
+  for (const fn of ERASERS) await fn(tx, userId)
   const files = await tx.selectFrom('files').select('key').where('owner_id', '=', userId).execute()
   const user = await tx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
   await tx.deleteFrom('file_names').where('file_key', 'in', tx.selectFrom('files').select('key').where('owner_id', '=', userId)).execute()

@@ -7,7 +7,8 @@ import { refusalBody } from '../../http/answer.js'
 import { LocalStore, OssStore, policyFault } from '../../providers/storage.js'
 import { scratchDir } from '../../scratch.js'
 import { receiveForm, type Received } from './receive.js'
-import { answering, UNKEYED, keyedTransaction, repeatedWith } from '../../http/write-keys.js'
+import { answering, keyedTransaction } from '../../db/keyed-transaction.js'
+import { UNKEYED, repeatedWith } from '../../http/write-keys.js'
 import {
   ANON_MAX_BYTES,
   FILE_TYPES,

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Ctx, Tx } from '../../context.js'
-import { Refusal } from '../../http/answer.js'
-import { hitLimit } from '../../http/limits.js'
-import { keyedTransaction } from '../../http/write-keys.js'
+import { Refusal } from '../../refusals.js'
+import { hitLimit } from '../../db/limits.js'
+import { keyedTransaction } from '../../db/keyed-transaction.js'
 import type { UploadSign } from '../../providers/storage.js'
 
 /** One stored picture or video, as the screens hold and send it. */

@@ -1,12 +1,11 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { DEFAULT_PASSWORD_COST } from '../../settings.js'
 
 const scrypt = (pw: string, salt: Buffer, len: number, opts: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) =>
     scryptCb(pw, salt, len, { ...opts, maxmem: 256 * opts.N! * opts.r! }, (err, key) => (err ? reject(err) : resolve(key))),
   )
 
-/** log2 of scrypt's N: 17 is the current floor of the usual guidance (N = 2^17, r = 8, p = 1: 128 MiB, a quarter second). */
-export const DEFAULT_PASSWORD_COST = 17
 let N = 2 ** DEFAULT_PASSWORD_COST
 const R = 8
 const P = 1

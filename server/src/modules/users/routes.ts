@@ -4,7 +4,8 @@ import { me } from '../../http/auth.js'
 import { KEPT_OWN, RAISES } from '../../http/kept-answers.js'
 import { ID_BODY, NO_QUERY } from '../../http/schemas.js'
 import { noticeSeen, userInfo } from './service.js'
-import { answering, UNKEYED } from '../../http/write-keys.js'
+import { UNKEYED } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 import { revokeToken } from './tokens.js'
 
 export const usersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {

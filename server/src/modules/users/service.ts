@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal, SignedOut } from '../../http/answer.js'
-import { listed, toBook, type ListedBook } from '../books/service.js'
+import { Refusal, SignedOut } from '../../refusals.js'
+import { listed, toBook, type ListedBook } from '../books/list.js'
 import { hashPassword } from './passwords.js'
-import { raiseStanding, userTransaction } from '../../http/kept-answers.js'
+import { raiseStanding, userTransaction } from '../../db/counters.js'
 import { statement } from '../../db/statement.js'
 
 export interface UserRecord {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { raiseStanding, type Counters } from '../../http/kept-answers.js'
+import { raiseStanding, type Counters } from '../../db/counters.js'
 
 export interface AuthUser {
   id: number

@@ -5,9 +5,9 @@ import { PURE, RAISES } from '../../http/kept-answers.js'
 import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
 import { deleteType, saveType, typeItem, typePage } from './service.js'
-import { answering } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 
-export const typesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
+export const goodsTypesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number } }>('/type/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
     typePage(ctx.db, me(req).id, req.query.page),
   )

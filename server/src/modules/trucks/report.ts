@@ -3,7 +3,7 @@
 // 15 % above the truck's average over the year marked.
 import type { Ctx } from '../../context.js'
 import { statement } from '../../db/statement.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { bookFor } from '../members/access.js'

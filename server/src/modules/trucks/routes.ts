@@ -8,9 +8,9 @@ import { FORM_QUERY, MASTER_LIST_QUERY, TIME } from '../freight/schemas.js'
 import { carItem, carPage, carReminders, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
 import { DUE_KINDS } from './dues.js'
 import { truckReport } from './report.js'
-import { answering } from '../../http/write-keys.js'
+import { answering } from '../../db/keyed-transaction.js'
 
-export const carsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
+export const trucksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get<{ Querystring: { page: number } }>('/car/list', { config: PURE, schema: { querystring: MASTER_LIST_QUERY } }, async (req) =>
     carPage(ctx, me(req).id, req.query.page),
   )

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
-import { userTransaction } from '../../http/kept-answers.js'
+import { Refusal } from '../../refusals.js'
+import { userTransaction } from '../../db/counters.js'
 import { userText } from '../../text.js'
 import { deleteMaster, liveRows, masterPage, ownLive, refuseTaken, saveMaster } from '../freight/master.js'
 

@@ -2,7 +2,7 @@
 // days before, and on after they have passed. Days are counted in the service's zone.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { Refusal } from '../../http/answer.js'
+import { Refusal } from '../../refusals.js'
 import { isRealDay, today } from '../../period.js'
 
 export const DUE_KINDS = [

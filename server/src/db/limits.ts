@@ -1,5 +1,8 @@
-import { sql } from 'kysely'
-import type { Ctx } from '../context.js'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from './types.js'
+
+// what the counting needs of the service's context: its database and its clock
+type Ctx = { db: Kysely<Database>; now: () => number }
 
 /**
  * Counts one event under `key` in a fixed window kept in the database, so every instance sees the same
