@@ -1,5 +1,6 @@
 // The rules that turn a bill table into rows to import: which bill it is, which rows are real income
 // and expense, which are neutral, failed or refunded, and what a cell's amount and time are.
+import { formatFen } from '@langhe/money'
 import { ImportError, type Cell, type Table } from './import_file'
 
 export type BillSource = 'wechat' | 'alipay' | 'sheet'
@@ -66,8 +67,6 @@ export function amountFen(c: Cell | undefined): number | null {
   if (!Number.isSafeInteger(fen)) return null
   return m[1] === '-' ? -fen : fen
 }
-
-export const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate()
 
@@ -143,7 +142,7 @@ export function readBill(table: Table): Bill {
     if (!time) throw badTime(line, r[at.time])
     const fen = amountFen(r[at.amount])
     if (fen === null || fen <= 0) throw badAmount(line, r[at.amount])
-    const money = yuanOf(fen)
+    const money = formatFen(fen)
     const io = get('io')
     const status = get('status')
     const cls = get('cls')
@@ -260,7 +259,7 @@ export function readSheetRows(table: Table, header: number, m: SheetMapping): Bi
     }
     const party = cell(r, m.remark)
     rows.push({
-      line, time, money: yuanOf(Math.abs(fen)), direction, refund: false, no: '', party, goods: '', remark: '',
+      line, time, money: formatFen(Math.abs(fen)), direction, refund: false, no: '', party, goods: '', remark: '',
       method: cell(r, m.account), cls: cell(r, m.category), doubt: isRisky(party) ? RISKY_TEXT : '', transfer: false,
     })
   }

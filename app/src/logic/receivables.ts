@@ -1,5 +1,6 @@
 // Rules of the receipt form and the statement's period, apart from the screens.
 import type { Period } from './period'
+import { formatFen } from '@langhe/money'
 import { to_fen } from './money'
 
 export const WAYS = [
@@ -37,5 +38,5 @@ export function period_days(p: Period): { start: string; end: string } {
 /** The owed sum of the chosen trips, in yuan text. */
 export function chosen_owed(trips: { id: number; weishou: string }[], chosen: number[]): string {
   const fen = trips.filter((t) => chosen.includes(t.id)).reduce((s, t) => s + to_fen(t.weishou), 0)
-  return (fen / 100).toFixed(2)
+  return formatFen(fen)
 }
