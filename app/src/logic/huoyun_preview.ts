@@ -1,5 +1,5 @@
 // The freight form's preview: what a task comes to while it is typed. Only shown, never sent; the
-// figures come from the very functions the service stores a task's with.
+// figures come from the very functions the service works out a stored task with.
 import { formatFen, freightFigures, MAX_FEN, MAX_FREIGHT_FEN, tooLargeText, type FreightAmounts } from '@langhe/money'
 import { too_large } from './money'
 
