@@ -1,14 +1,20 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { defaultClientConditions, defaultServerConditions } from 'vite'
 
 // Pin the zone so day and month cuts in tests match the service's default.
 process.env.TZ = 'Asia/Shanghai'
+
+// Workspace packages are read from their TypeScript source, not their build.
+const client = { conditions: ['source', ...defaultClientConditions] }
+const server = { conditions: ['source', ...defaultServerConditions] }
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
+        resolve: client,
         test: {
           name: 'app',
           root: './app',
@@ -20,6 +26,18 @@ export default defineConfig({
         },
       },
       {
+        resolve: server,
+        ssr: { resolve: server },
+        test: {
+          name: 'money',
+          root: './packages/money',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        resolve: server,
+        ssr: { resolve: server },
         test: {
           name: 'server',
           root: './server',

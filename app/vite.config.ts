@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
@@ -65,6 +65,8 @@ export default defineConfig({
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // workspace packages (@langhe/money) from their TypeScript source
+    conditions: ['source', ...defaultClientConditions],
   },
   build: {
     outDir: 'dist',

@@ -18,10 +18,17 @@ function newest(dir: string): number {
   return t
 }
 
-/** Built first when its sources are newer than the build. */
+const moneyDir = path.join(serverDir, '..', 'packages', 'money')
+
+const stale = (built: string, src: string) => !fs.existsSync(built) || fs.statSync(built).mtimeMs < newest(src)
+
+/** Built first when its sources, or those of the money package it runs on, are newer than the build. */
 export function ensureBuilt(): void {
-  if (fs.existsSync(main) && fs.statSync(main).mtimeMs >= newest(path.join(serverDir, 'src'))) return
-  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(serverDir, '..'), stdio: 'ignore' })
+  const root = path.join(serverDir, '..')
+  if (stale(path.join(moneyDir, 'dist', 'index.js'), path.join(moneyDir, 'src'))) {
+    execFileSync('npm', ['run', 'build', '-w', '@langhe/money'], { cwd: root, stdio: 'ignore' })
+  }
+  if (stale(main, path.join(serverDir, 'src'))) execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'ignore' })
 }
 
 export interface ServiceProcess {

@@ -1,5 +1,6 @@
 // The checks of the truck, cargo-owner and goods-type forms, in their order, and the pickers' helpers.
-import { too_large, too_large_text } from './money'
+import { tooLargeText } from '@langhe/money'
+import { too_large } from './money'
 
 const length = (s: string | null | undefined) => [...(s ?? '').trim()].length
 
@@ -20,9 +21,9 @@ export function truck_refusal(f: TruckFields): string {
   if (!f.img) return '请上传车辆图片'
   if (!Number(f.model)) return '请选择品牌型号'
   if (!f.che_nh) return '请输入车牌'
-  if (too_large(f.total)) return too_large_text('车辆总重')
+  if (too_large(f.total)) return tooLargeText('车辆总重')
   if (below(f.total, 100)) return '请输入总重'
-  if (too_large(f.price)) return too_large_text('总价')
+  if (too_large(f.price)) return tooLargeText('总价')
   if (below(f.price, 10)) return '请输入总价'
   return ''
 }

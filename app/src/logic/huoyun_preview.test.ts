@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baoliu, huoyun_check, huoyun_preview, type CheckedTask, type PreviewInput } from './huoyun_preview'
-import { taskResults, type TaskInputs } from '../../../server/src/modules/freight/task-figures'
-import { formatFen, parseYuan } from '../../../server/src/money'
+import { FREIGHT_CASES } from '../../../packages/money/src/freight.cases'
 
 describe('baoliu', () => {
   it.each([
@@ -98,34 +97,17 @@ describe('huoyun_preview', () => {
 })
 
 describe('huoyun_preview against the service', () => {
-  // what the service stores for the same typed values: each read as it reads them, its figures
-  function stored(f: PreviewInput) {
-    const fen = (v: unknown) => (v === 0 || v === '' ? 0 : parseYuan(v, { maxFen: 100_000_000_00 })!)
-    const inputs = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, fen(v)])) as unknown as TaskInputs
-    const r = taskResults({ ...inputs, fc_time: 0, dd_time: 0 })
-    return {
-      huo_total: formatFen(r.weight),
-      Mileage_driven: formatFen(r.mileage),
-      yhzj: formatFen(r.youhao),
-      jiayou: formatFen(r.youfei),
-      zongshouru: formatFen(r.zongshouru),
-      zhongzhichu: formatFen(r.zongzhichu),
-      maoli: formatFen(r.money),
-    }
-  }
-
-  it.each<[string, Partial<PreviewInput>]>([
-    ['the worked example', worked],
-    ['the heaviest load on the lightest truck', { total: '100000000', car_total: '0.01' }],
-    ['the longest trip at the highest consumption and price', { End_mileage: '100000000', Fuel_consumption: '99.99', oil_price: '9.99' }],
-    ['a consumption whose fuel is a tie', { End_mileage: '0.5', Fuel_consumption: '1', oil_price: '1' }],
-    ['fuel and its cost rounded once each', { End_mileage: '333.33', Fuel_consumption: '33.33', oil_price: '7.77' }],
-    ['a distance that goes back', { Start_mileage: '1000', End_mileage: '900.01', Fuel_consumption: '31.5', oil_price: '7.2' }],
-    ['every income and cost at the largest', { zongyunfei: '100000000', yachefei: '100000000', gaosufei: '100000000', niaosufei: '100000000', qitafei: '100000000' }],
-    ['cents that float badly', { total: '0.3', car_total: '0.1', zongyunfei: '0.1', yachefei: '0.2', gaosufei: '1.005'.slice(0, 4) }],
-  ])('%s comes out as the service stores it', (_, change) => {
-    const f = { ...untouched, ...change }
-    expect(huoyun_preview(f)).toEqual(stored(f))
+  // the same typed forms the service's figures are held to, shown under the form's names
+  it.each(FREIGHT_CASES)('%s comes out as the service stores it', (_, typed, f) => {
+    expect(huoyun_preview({ ...untouched, ...typed })).toEqual({
+      huo_total: f.weight,
+      Mileage_driven: f.mileage,
+      yhzj: f.youhao,
+      jiayou: f.youfei,
+      zongshouru: f.zongshouru,
+      zhongzhichu: f.zongzhichu,
+      maoli: f.money,
+    })
   })
 
   it('shows the digits of an amount beyond any limit, not float noise', () => {

@@ -1,6 +1,7 @@
 // The freight form's preview: what a task comes to while it is typed. Only shown, never sent; the
-// service computes the stored figures by the same rules.
-import { MAX_FEN, MAX_FREIGHT_FEN, too_large, too_large_text } from './money'
+// figures come from the very functions the service works out a stored task with.
+import { formatFen, freightFigures, MAX_FEN, MAX_FREIGHT_FEN, tooLargeText, type FreightAmounts } from '@langhe/money'
+import { too_large } from './money'
 
 export type FieldValue = string | number | null | undefined
 
@@ -34,19 +35,12 @@ export function leading_hundredths(value: FieldValue): bigint {
   return read_hundredths(text_of(value)) ?? 0n
 }
 
-/** Hundredths as the form shows them: 2000000n -> "20000.00", -5n -> "-0.05". */
-export function hundredths_text(h: bigint): string {
-  const abs = h < 0n ? -h : h
-  const cents = String(abs % 100n).padStart(2, '0')
-  return `${h < 0n ? '-' : ''}${abs / 100n}.${cents}`
-}
-
 /**
  * Two decimals, ties away from zero: 20000 -> "20000.00", -5000 -> "-5000.00", worked out in whole
  * hundredths from the digits as typed, so no length of number turns into float noise.
  */
 export function baoliu(value: FieldValue): string {
-  return hundredths_text(leading_hundredths(value))
+  return formatFen(leading_hundredths(value))
 }
 
 /** An operand of a difference or product: "" is 0, a lone point or any text that is not a number is none (the figure is 0.00). */
@@ -54,15 +48,6 @@ function operand(value: FieldValue): bigint | null {
   if (value === '' || value === null || value === undefined) return 0n
   const text = text_of(value)
   return WHOLE.test(text) ? read_hundredths(text) : null
-}
-
-/** a / b rounded to a whole number, ties away from zero, as the service rounds its products. */
-function div_round(a: bigint, b: bigint): bigint {
-  const negative = a < 0n !== b < 0n
-  const x = a < 0n ? -a : a
-  const y = b < 0n ? -b : b
-  const q = (2n * x + y) / (2n * y)
-  return negative ? -q : q
 }
 
 export interface PreviewInput {
@@ -95,26 +80,42 @@ export interface Preview {
 
 type Hundredths = Record<keyof Preview, bigint>
 
-/**
- * Each figure builds on the rounded one before, as the form shows it; all in hundredths (kg, km,
- * litres, fen), products rounded once, as the service works out the task it stores.
- */
+/** The typed values as the figures take them, in hundredths. */
+function amounts_of(f: Partial<PreviewInput>): FreightAmounts {
+  // a side of a difference that is no number makes the difference 0, as if neither side were typed
+  const pair = (a: bigint | null, b: bigint | null) => (a === null || b === null ? [0n, 0n] : [a, b])
+  const [total, car_total] = pair(operand(f.total), operand(f.car_total))
+  const [End_mileage, Start_mileage] = pair(operand(f.End_mileage), operand(f.Start_mileage))
+  const h = leading_hundredths
+  return {
+    total,
+    car_total,
+    Start_mileage,
+    End_mileage,
+    // a factor that is no number makes its product 0
+    Fuel_consumption: operand(f.Fuel_consumption) ?? 0n,
+    oil_price: operand(f.oil_price) ?? 0n,
+    zongyunfei: h(f.zongyunfei),
+    yachefei: h(f.yachefei),
+    gaosufei: h(f.gaosufei),
+    niaosufei: h(f.niaosufei),
+    zhusufei: h(f.zhusufei),
+    canshifei: h(f.canshifei),
+    xinxifei: h(f.xinxifei),
+    shushufei: h(f.shushufei),
+    qitafei: h(f.qitafei),
+  }
+}
+
+/** The preview's figures in hundredths, under the form's names. */
 function preview_hundredths(f: Partial<PreviewInput>): Hundredths {
-  const both = (a: bigint | null, b: bigint | null, op: (a: bigint, b: bigint) => bigint) => (a === null || b === null ? 0n : op(a, b))
-  const huo_total = both(operand(f.total), operand(f.car_total), (a, b) => a - b)
-  const Mileage_driven = both(operand(f.End_mileage), operand(f.Start_mileage), (a, b) => a - b)
-  // (consumption / 100) * distance: hundredths times hundredths, back to hundredths
-  const yhzj = both(operand(f.Fuel_consumption), Mileage_driven, (a, b) => div_round(a * b, 10_000n))
-  const jiayou = both(yhzj, operand(f.oil_price), (a, b) => div_round(a * b, 100n))
-  const sum = (items: (FieldValue | bigint)[]) => items.reduce<bigint>((s, v) => s + (typeof v === 'bigint' ? v : leading_hundredths(v)), 0n)
-  const zongshouru = sum([f.zongyunfei, f.yachefei])
-  const zhongzhichu = sum([f.gaosufei, jiayou, f.niaosufei, f.zhusufei, f.canshifei, f.xinxifei, f.shushufei, f.qitafei])
-  return { huo_total, Mileage_driven, yhzj, jiayou, zongshouru, zhongzhichu, maoli: zongshouru - zhongzhichu }
+  const r = freightFigures(amounts_of(f))
+  return { huo_total: r.weight, Mileage_driven: r.mileage, yhzj: r.youhao, jiayou: r.youfei, zongshouru: r.zongshouru, zhongzhichu: r.zongzhichu, maoli: r.money }
 }
 
 export function huoyun_preview(f: PreviewInput): Preview {
   const h = preview_hundredths(f)
-  return Object.fromEntries(Object.entries(h).map(([k, v]) => [k, hundredths_text(v)])) as unknown as Preview
+  return Object.fromEntries(Object.entries(h).map(([k, v]) => [k, formatFen(v)])) as unknown as Preview
 }
 
 export interface CheckedTask {
@@ -181,7 +182,7 @@ const CHECKS: [keyof CheckedTask, (v: FieldValue) => boolean, string][] = [
   ['type_id', missing, '请选择货物类型'],
   ['owner_id', missing, '请选择货主信息'],
   // a too large amount is said as such before any blank is looked for
-  ...AMOUNT_LABELS.map(([field, label]): [keyof CheckedTask, (v: FieldValue) => boolean, string] => [field, oversized, too_large_text(label, MAX_FREIGHT_FEN)]),
+  ...AMOUNT_LABELS.map(([field, label]): [keyof CheckedTask, (v: FieldValue) => boolean, string] => [field, oversized, tooLargeText(label, MAX_FREIGHT_FEN)]),
   ['total', zero, '请输入车货总重'],
   ['End_mileage', zero, '请输入行驶里程'],
   ['Fuel_consumption', zero, '请输入平均油耗'],
@@ -194,7 +195,7 @@ const CHECKS: [keyof CheckedTask, (v: FieldValue) => boolean, string][] = [
 /** What a typed amount past its largest is told: "车货总重过大，最多100000000". */
 export function amount_too_large(field: string): string {
   const named = AMOUNT_LABELS.find(([f]) => f === field)
-  return too_large_text(named ? named[1] : '金额', MAX_FREIGHT_FEN)
+  return tooLargeText(named ? named[1] : '金额', MAX_FREIGHT_FEN)
 }
 
 /** Money figures the typed amounts make, each held to the money limit as the service holds them. */
@@ -212,7 +213,7 @@ export function huoyun_check(task: CheckedTask & Partial<PreviewInput>): string 
   const h = preview_hundredths(task)
   for (const [figure, label] of COMPUTED_MONEY) {
     const v = h[figure] < 0n ? -h[figure] : h[figure]
-    if (v > BigInt(MAX_FEN)) return `${label}过大，最多${hundredths_text(BigInt(MAX_FEN))}元`
+    if (v > BigInt(MAX_FEN)) return `${label}过大，最多${formatFen(MAX_FEN)}元`
   }
   return null
 }

@@ -1,5 +1,6 @@
 // The rules that turn a bill table into rows to import: which bill it is, which rows are real income
 // and expense, which are neutral, failed or refunded, and what a cell's amount and time are.
+import { formatFen } from '@langhe/money'
 import { ImportError, type Cell, type Table } from './import_file'
 
 export type BillSource = 'wechat' | 'alipay' | 'sheet'
@@ -67,8 +68,6 @@ export function amountFen(c: Cell | undefined): number | null {
   if (!Number.isSafeInteger(fen)) return null
   return m[1] === '-' ? -fen : fen
 }
-
-export const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate()
 
@@ -146,10 +145,10 @@ export function readBill(table: Table): Bill {
     const time = billTime(r[at.time])
     const fen = amountFen(r[at.amount])
     if (!time || fen === null || fen <= 0) {
-      skipped.push({ line, time: time ?? '', money: fen && fen > 0 ? yuanOf(fen) : '', party, reason: !time ? badTime(r[at.time]) : badAmount(r[at.amount]) })
+      skipped.push({ line, time: time ?? '', money: fen && fen > 0 ? formatFen(fen) : '', party, reason: !time ? badTime(r[at.time]) : badAmount(r[at.amount]) })
       continue
     }
-    const money = yuanOf(fen)
+    const money = formatFen(fen)
     const io = get('io')
     const status = get('status')
     const cls = get('cls')
@@ -258,7 +257,7 @@ export function readSheetRows(table: Table, header: number, m: SheetMapping): Bi
     const party = cell(r, m.remark)
     const time = billTime(r[m.date])
     const fen = amountFen(r[m.amount])
-    const skip = (reason: string) => skipped.push({ line, time: time ?? '', money: fen ? yuanOf(Math.abs(fen)) : '', party, reason })
+    const skip = (reason: string) => skipped.push({ line, time: time ?? '', money: fen ? formatFen(Math.abs(fen)) : '', party, reason })
     if (!time) { skip(badTime(r[m.date])); continue }
     if (fen === null || fen === 0) { skip(badAmount(r[m.amount])); continue }
     let direction: 0 | 1 = fen < 0 ? 0 : 1
@@ -270,7 +269,7 @@ export function readSheetRows(table: Table, header: number, m: SheetMapping): Bi
       if (fen < 0) { skip(badAmount(r[m.amount])); continue }
     }
     rows.push({
-      line, time, money: yuanOf(Math.abs(fen)), direction, refund: false, no: '', party, goods: '', remark: '',
+      line, time, money: formatFen(Math.abs(fen)), direction, refund: false, no: '', party, goods: '', remark: '',
       method: cell(r, m.account), cls: cell(r, m.category), doubt: isRisky(party) ? RISKY_TEXT : '', transfer: false,
     })
   }

@@ -1,5 +1,6 @@
 // The checks before a daily record is sent, in the order the user hears of them.
-import { too_large, too_large_text } from './money'
+import { tooLargeText } from '@langhe/money'
+import { too_large } from './money'
 
 export interface RecordChoice {
   type_v: number
@@ -13,7 +14,7 @@ export function record_refusal(r: RecordChoice): string | null {
   if (!r.type_v) return '请选择类型'
   if (!r.acc_id) return '请选择收支账户'
   const amount = Number(r.money)
-  if (too_large(amount)) return too_large_text('金额', undefined, '元')
+  if (too_large(amount)) return tooLargeText('金额', undefined, '元')
   if (amount === 0) return '金额不应该等于0'
   if (!(amount >= 0.01)) return '金额不应该小于0.01'
   return null

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amount_field_text, amount_sign, fen_text, MAX_FREIGHT_FEN, to_fen, too_large, too_large_text, yuan_text } from './money'
+import { formatFen, MAX_FREIGHT_FEN } from '@langhe/money'
+import { amount_field_text, amount_sign, to_fen, too_large, yuan_text } from './money'
 
 describe('money', () => {
   it.each([
@@ -7,7 +8,7 @@ describe('money', () => {
     [['1.10', '2.20', 0.07, '-0.06'], '3.31'],
     [Array(10).fill('0.10'), '1.00'],
   ])('adds %j in fen to %s', (amounts, text) => {
-    expect(fen_text(amounts.reduce<number>((s, a) => s + to_fen(a), 0))).toBe(text)
+    expect(formatFen(amounts.reduce<number>((s, a) => s + to_fen(a), 0))).toBe(text)
   })
 
   it.each([
@@ -18,7 +19,7 @@ describe('money', () => {
     [-800000, '-8000.00'],
     [123456789, '1234567.89'],
   ])('%i fen reads %s', (fen, text) => {
-    expect(fen_text(fen)).toBe(text)
+    expect(formatFen(fen)).toBe(text)
   })
 
   it.each([
@@ -31,8 +32,8 @@ describe('money', () => {
   })
 
   it('writes a sum beyond 1e21 yuan in digits, not with an exponent', () => {
-    expect(fen_text(1e25)).toMatch(/^1\d{23}\.00$/)
-    expect(fen_text(-1e25)).toMatch(/^-1\d{23}\.00$/)
+    expect(formatFen(1e25)).toMatch(/^1\d{23}\.00$/)
+    expect(formatFen(-1e25)).toMatch(/^-1\d{23}\.00$/)
   })
 
   it.each([
@@ -61,13 +62,6 @@ describe('amounts beyond the largest', () => {
     ['abc', undefined, false],
   ])('%j (largest %s fen) is too large: %s', (amount, max, large) => {
     expect(too_large(amount, max)).toBe(large)
-  })
-
-  it.each([
-    ['金额', undefined, '元', '金额过大，最多9999999999.99元'],
-    ['总运费', MAX_FREIGHT_FEN, '', '总运费过大，最多100000000'],
-  ])('says %s is too large with the largest', (label, max, unit, text) => {
-    expect(too_large_text(label, max, unit)).toBe(text)
   })
 })
 

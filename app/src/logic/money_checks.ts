@@ -1,6 +1,7 @@
 // The checks the deposit and transfer screens run before sending, in their order; each gives the
 // message of the first failure, or null. Amounts are compared in fen, so 100.01 > 100 exactly.
-import { to_fen, too_large, too_large_text } from './money'
+import { tooLargeText } from '@langhe/money'
+import { to_fen, too_large } from './money'
 
 type Amount = string | number | null | undefined
 
@@ -14,7 +15,7 @@ function chosen(id: Amount): boolean {
 }
 
 /** type 1 deposit, 0 withdrawal; a withdrawal may take at most the balance shown. */
-const TOO_LARGE = too_large_text('金额', undefined, '元')
+const TOO_LARGE = tooLargeText('金额', undefined, '元')
 
 export function cunqu_check(input: { type: number | string; money: Amount; balance: Amount }): string | null {
   if (too_large(input.money)) return TOO_LARGE

@@ -1,6 +1,7 @@
 // Rules of the receipt form and the statement's period, apart from the screens.
 import type { Period } from './period'
-import { fen_text, to_fen, too_large, too_large_text } from './money'
+import { formatFen, MAX_FEN, tooLargeText } from '@langhe/money'
+import { to_fen, too_large } from './money'
 
 export const WAYS = [
   { value: 1, text: '现金/转账' },
@@ -24,7 +25,7 @@ export function receipt_amount_check(amount: string, owed?: string): string | nu
   if (a.startsWith('-')) return '收款金额必须大于0'
   if (/\.\d{3,}$/.test(a)) return '收款金额最多两位小数'
   if (to_fen(a) <= 0) return '收款金额必须大于0'
-  if (too_large(a)) return too_large_text('收款金额')
+  if (too_large(a)) return tooLargeText('收款金额', MAX_FEN)
   if (owed !== undefined && to_fen(a) > to_fen(owed)) return `收款金额超过未收运费（${owed}元）`
   return null
 }
@@ -50,5 +51,5 @@ export function period_days(p: Period): { start: string; end: string } {
 /** The owed sum of the chosen trips, in yuan text. */
 export function chosen_owed(trips: { id: number; weishou: string }[], chosen: number[]): string {
   const fen = trips.filter((t) => chosen.includes(t.id)).reduce((s, t) => s + to_fen(t.weishou), 0)
-  return fen_text(fen)
+  return formatFen(fen)
 }

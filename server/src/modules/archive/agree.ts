@@ -5,7 +5,7 @@ import { Refusal } from '../../refusals.js'
 import { formatFen } from '../../money.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { inputsOf } from '../freight/tasks.js'
-import { taskResults } from '../freight/task-figures.js'
+import { taskResults } from '@langhe/money'
 import type { Row } from './format.js'
 
 type Flow = Pick<Row<'flows'>, 'account_id' | 'direction' | 'amount'>

@@ -24,7 +24,7 @@ import { bookScope } from '../../db/counters.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf, type UploadedFile } from '../uploads/service.js'
 import { ownLive, type MasterTable } from './master.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
-import { taskResults, type TaskInputs } from './task-figures.js'
+import { taskResults, type TaskInputs } from '@langhe/money'
 import { bumpOwed, owedFigures, owingOf, statueFor } from './owed.js'
 
 export const TASK_PAGE_SIZE = 10

@@ -7,7 +7,7 @@ import { Refusal } from '../../refusals.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { bookFor } from '../members/access.js'
-import { divRound } from '../freight/task-figures.js'
+import { divRound } from '@langhe/money'
 import { COST_ITEMS, TRUCK_SUMMED } from '../freight/tasks.js'
 import { carLabel } from './service.js'
 

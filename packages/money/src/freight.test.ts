@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatFen } from '../src/money.js'
-import { durationText, taskResults, type TaskInputs } from '../src/modules/freight/task-figures.js'
+import { durationText, formatFen, MAX_FREIGHT_FEN, parseYuan, taskResults, type TaskInputs } from './index.js'
+import { FREIGHT_CASES, type TypedForm } from './freight.cases.js'
 
 const HOUR = 3_600_000
 const zero: TaskInputs = {
@@ -40,6 +40,21 @@ describe('task figures', () => {
     expect(taskResults({ ...zero, Fuel_consumption: 15, Start_mileage: 350 }).youhao).toBe(-1)
     // 0.05 L at 0.5 元 is 0.025 -> 0.03
     expect(taskResults({ ...zero, Fuel_consumption: 5000, End_mileage: 10, oil_price: 50 }).youfei).toBe(3)
+  })
+})
+
+describe('a typed form as the service stores it', () => {
+  // each amount read as the service reads what the form sends, the untouched ones as 0
+  const FIGURES = ['weight', 'mileage', 'youhao', 'youfei', 'zongshouru', 'zongzhichu', 'money'] as const
+  const stored = (typed: TypedForm) => {
+    const fen = (k: keyof TypedForm) => (typed[k] === undefined ? 0 : parseYuan(typed[k], { maxFen: MAX_FREIGHT_FEN })!)
+    const inputs = Object.fromEntries(Object.keys(zero).map((k) => [k, fen(k as keyof TypedForm)])) as unknown as TaskInputs
+    const r = taskResults({ ...inputs, fc_time: 0, dd_time: 0 })
+    return Object.fromEntries(FIGURES.map((k) => [k, formatFen(r[k])]))
+  }
+
+  it.each(FREIGHT_CASES)('%s', (_, typed, figures) => {
+    expect(stored(typed)).toEqual(figures)
   })
 })
 

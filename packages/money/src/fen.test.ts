@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatFen, parseYuan, readYuan, tooLargeText } from './money.js'
+import { formatFen, MAX_FREIGHT_FEN, parseYuan, readYuan, tooLargeText } from './index.js'
 
 describe('parseYuan', () => {
   it.each([
@@ -32,14 +32,29 @@ describe('parseYuan', () => {
 })
 
 describe('formatFen', () => {
-  it.each([
+  it.each<[number | bigint, string]>([
     [0, '0.00'],
     [5, '0.05'],
     [1250, '12.50'],
+    [1500, '15.00'],
     [-50, '-0.50'],
+    [-5, '-0.05'],
     [-123456, '-1234.56'],
-  ])('%i fen is %s', (fen, text) => {
+    [123456789, '1234567.89'],
+    [100000, '1000.00'],
+    [-0, '0.00'],
+    // hundredths beyond any float, exactly
+    [2000000n, '20000.00'],
+    [-5n, '-0.05'],
+    [10n ** 27n - 1n, '9999999999999999999999999.99'],
+    [-(10n ** 23n), '-1000000000000000000000.00'],
+  ])('%s fen is %s', (fen, text) => {
     expect(formatFen(fen)).toBe(text)
+  })
+
+  it('writes a sum beyond 1e21 yuan in digits, not with an exponent', () => {
+    expect(formatFen(1e25)).toMatch(/^1\d{23}\.00$/)
+    expect(formatFen(-1e25)).toMatch(/^-1\d{23}\.00$/)
   })
 })
 
@@ -65,9 +80,10 @@ describe('readYuan', () => {
 })
 
 describe('tooLargeText', () => {
-  it.each([
+  it.each<[string, number | undefined, string, string]>([
     ['金额', 999_999_999_999, '元', '金额过大，最多9999999999.99元'],
-    ['总运费', 100_000_000_00, '', '总运费过大，最多100000000'],
+    ['金额', undefined, '元', '金额过大，最多9999999999.99元'],
+    ['总运费', MAX_FREIGHT_FEN, '', '总运费过大，最多100000000'],
   ])('%s up to %i fen', (label, max, unit, text) => {
     expect(tooLargeText(label, max, unit)).toBe(text)
   })

@@ -1,0 +1,13 @@
+// The one face of the money package: yuan texts and fen, and a freight task's figures.
+export { formatFen, MAX_FEN, MAX_FREIGHT_FEN, parseYuan, readYuan, tooLargeText, type YuanOptions, type YuanReading } from './fen.js'
+export {
+  divRound,
+  divRoundBig,
+  durationText,
+  freightFigures,
+  taskResults,
+  type FreightAmounts,
+  type FreightFigures,
+  type TaskInputs,
+  type TaskResults,
+} from './freight.js'
