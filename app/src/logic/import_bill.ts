@@ -215,6 +215,16 @@ export interface SheetMapping {
   remark: number
 }
 
+/** The mapped columns in the order the screen offers them, with their names. */
+export const SHEET_COLUMNS: [keyof SheetMapping, string][] = [
+  ['date', '日期'],
+  ['amount', '金额'],
+  ['direction', '收/支'],
+  ['category', '分类'],
+  ['account', '账户'],
+  ['remark', '备注'],
+]
+
 /** The first row with two or more cells is the header; its cells are the signature the mapping is remembered by. */
 export function sheetHeader(table: Table): { header: number; names: string[]; signature: string } {
   const header = table.findIndex((r) => r.filter((c) => text(c)).length >= 2)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BillRow } from './import_bill'
-import { isDoubtful, isUnsorted, reasonsOf, setOnChecked, setOnRow, setOnUnsorted, tickAll, tickDoubtful, toSave, withChoice, withSuggestions, type PreviewRow, type Suggestion } from './import_preview'
+import { categoryLeaves, isDoubtful, isTicked, isUnsorted, reasonsOf, rowSign, rowTitle, setOnChecked, setOnRow, setOnUnsorted, skippedText, tickAll, tickDoubtful, toSave, withChoice, withSuggestions, type PreviewRow, type Suggestion } from './import_preview'
 
 const bill = (line: number, o: Partial<BillRow> = {}): BillRow => ({
   line, no: `N${line}`, time: '2024-03-05 08:00:00', money: '1.00', direction: 0, refund: false, party: '店', goods: '', method: '零钱', cls: '', remark: '', doubt: '', transfer: false, ...o,
@@ -99,5 +99,39 @@ describe('refunds and unsorted rows', () => {
     const set = setOnUnsorted(r, { type: 302, direction: 0 })
     expect(set.map((x) => [x.type, x.known])).toEqual([[302, true], [302, true], [302, true], [302, true], [58, false]])
     expect(set.filter(isUnsorted).map((x) => x.line)).toEqual([5])
+  })
+})
+
+describe('what the preview says of a row', () => {
+  it.each([
+    ['an expense', {}, '支', '店'],
+    ['an income', { direction: 1 as const }, '收', '店'],
+    ['a refund', { refund: true }, '退', '店'],
+    ['a transfer, even of an income', { transfer: true, direction: 1 as const }, '转', '店'],
+    ['goods beside the party', { goods: '午饭' }, '支', '店 · 午饭'],
+    ['neither party nor goods', { party: '' }, '支', '（无说明）'],
+  ])('%s', (_what, o, sign, title) => {
+    const [r] = withSuggestions([bill(1, o)], [hint()])
+    expect([rowSign(r), rowTitle(r)]).toEqual([sign, title])
+  })
+
+  it.each([
+    [{ line: 4, time: '', money: '', party: '', reason: '金额无法识别' }, '第4行：金额无法识别'],
+    [{ line: 9, time: '2024-03-05 08:00:00', money: '3.00', party: '超市', reason: '交易已关闭' }, '第9行 超市 ￥3.00：交易已关闭'],
+  ])('a skipped row: %o', (s, text) => expect(skippedText(s)).toBe(text))
+
+  it('counts as ticked only the ticked rows not imported before', () => {
+    expect(rows().filter(isTicked).map((x) => x.line)).toEqual([1, 4, 5, 6])
+  })
+
+  it('offers the leaves of the category tree, expenses first, each with its direction', () => {
+    interface Node {
+      id: number
+      name: string
+      icons: string
+      child: Node[]
+    }
+    const node = (id: number, child: Node[] = []): Node => ({ id, name: `c${id}`, icons: 'i', child })
+    expect(categoryLeaves({ zc: [node(1, [node(102), node(103)]), node(11)], sr: [node(51)] }).map((c) => [c.id, c.direction])).toEqual([[102, 0], [103, 0], [11, 0], [51, 1]])
   })
 })

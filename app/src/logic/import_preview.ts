@@ -1,6 +1,6 @@
 // The preview's rows: the bill's rows with the service's suggestions, what needs a look, the bulk
 // actions, and what goes to the service on confirm.
-import type { BillRow } from './import_bill'
+import type { BillRow, SkippedRow } from './import_bill'
 
 export type PreviewState = 'new' | 'imported' | 'maybe'
 
@@ -85,6 +85,9 @@ export const isUnsorted = (r: PreviewRow) => r.checked && r.state !== 'imported'
 /** The choice on every unsorted row (the preview showing only those). */
 export const setOnUnsorted = (rows: PreviewRow[], c: Choice): PreviewRow[] => followPayments(rows.map((r) => (isUnsorted(r) ? withChoice(r, c) : r)))
 
+/** A row that goes with the batch: ticked, and not a bill already imported. */
+export const isTicked = (r: PreviewRow) => r.checked && r.state !== 'imported'
+
 /** Every doubtful row ticked or unticked; bills already imported stay unticked. */
 export const tickDoubtful = (rows: PreviewRow[], on: boolean): PreviewRow[] => rows.map((r) => (isDoubtful(r) ? { ...r, checked: on } : r))
 
@@ -92,7 +95,7 @@ export const tickAll = (rows: PreviewRow[], on: boolean): PreviewRow[] => rows.m
 
 /** The ticked rows as the service takes them, and how many of the file's rows stay out; or the first problem. */
 export function toSave(rows: PreviewRow[], skippedInFile: number): { problem: string } | { rows: object[]; skipped: number } {
-  const ticked = rows.filter((r) => r.checked && r.state !== 'imported')
+  const ticked = rows.filter(isTicked)
   if (!ticked.length) return { problem: '没有选中要导入的账单' }
   const unready = ticked.find((r) => reasonsOf(r).some((why) => why.startsWith('请选择')))
   if (unready) return { problem: `第${unready.line}行：${reasonsOf(unready).find((why) => why.startsWith('请选择'))}` }
@@ -100,4 +103,36 @@ export function toSave(rows: PreviewRow[], skippedInFile: number): { problem: st
     rows: ticked.map(({ checked: _c, known: _k, state: _s, doubt: _d, refund_of: _o, refund_text: _t, ...r }) => r),
     skipped: skippedInFile + rows.length - ticked.length,
   }
+}
+
+/** The mark before a row's amount: 转 for a transfer, 退 for a refund, else 收 or 支. */
+export const rowSign = (r: PreviewRow) => (r.transfer ? '转' : r.refund ? '退' : r.direction === 1 ? '收' : '支')
+
+/** Who and what the row is about, as the preview's first line names it. */
+export const rowTitle = (r: PreviewRow) => [r.party, r.goods].filter(Boolean).join(' · ') || '（无说明）'
+
+/** A skipped row as the list of skipped rows says it. */
+export const skippedText = (s: SkippedRow) => [`第${s.line}行`, s.party, s.money && `￥${s.money}`].filter(Boolean).join(' ') + `：${s.reason}`
+
+interface CategoryNode {
+  id: number
+  name: string
+  icons: string
+  child: CategoryNode[]
+}
+
+export interface CategoryLeaf {
+  id: number
+  name: string
+  icons: string
+  direction: 0 | 1
+}
+
+/** The categories a row can take: the leaves of the tree, expenses first, each with its direction. */
+export function categoryLeaves(list: { zc: CategoryNode[]; sr: CategoryNode[] }): CategoryLeaf[] {
+  const out: CategoryLeaf[] = []
+  const walk = (nodes: CategoryNode[], direction: 0 | 1) => nodes.forEach((c) => (c.child.length ? walk(c.child, direction) : out.push({ id: c.id, name: c.name, icons: c.icons, direction })))
+  walk(list.zc, 0)
+  walk(list.sr, 1)
+  return out
 }

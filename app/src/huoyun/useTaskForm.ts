@@ -1,0 +1,233 @@
+// The freight task form's state and actions: the form and its choices, the keypad, the live preview,
+// and the save (sent, queued offline, or a queued task fixed and sent again). Only the typed values
+// are sent; the service computes the figures.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { show_on_phone, split_pictures } from '../components/uploads'
+import { amount_too_large, huoyun_check, huoyun_preview } from '../logic/huoyun_preview'
+import { back, open, relaunch } from '../platform/nav'
+import type { QueuedWrite } from '../platform/offline_store'
+import { onLoad, onShow } from '../platform/page'
+import { api_call, check_login, toast, useCounterStore } from '../utils/Network'
+import { discard_queued, QUEUED_TEXT, save_or_queue } from '../utils/offline_save'
+import { useSubmitLock } from '../utils/submit'
+import type { PreviewFigures } from './preview.vue'
+import { empty_options, KEYPAD_FIELDS, new_form, stamp_text, take_item, task_body, type HuoyunOptions, type HuoyunTask, type IdOption, type KeypadField, type TruckOption } from './task'
+
+export type Chooser = 'car' | 'owner' | 'shouru' | 'zhichu'
+
+export function useTaskForm() {
+  const store = useCounterStore()
+  const form = reactive(new_form(Date.now()))
+  const lists = shallowRef<HuoyunOptions>(empty_options())
+  const open_type = ref<Chooser>('car')
+  const chooser_show = ref(false)
+  const display = ref<number | boolean>(false)
+  const item_type = ref<KeypadField | ''>('')
+  const { lock, submit } = useSubmitLock()
+  /** a task waiting on the phone, opened to be fixed and sent again or discarded */
+  const queued = shallowRef<QueuedWrite | null>(null)
+
+  const preview = computed(() => huoyun_preview(form))
+  const fig = computed<PreviewFigures>(() => {
+    const p = preview.value
+    return {
+      ...form,
+      zongshouru: p.zongshouru,
+      mileage: p.Mileage_driven,
+      youhao: p.yhzj,
+      zongzhichu: p.zhongzhichu,
+      jiayou: p.jiayou,
+      maoli: p.maoli,
+    }
+  })
+
+  const CHOOSERS: Record<Chooser, { heading: string; entries: () => IdOption[]; pick: (e: IdOption) => void; button: string; page: string }> = {
+    car: {
+      heading: '选择车辆',
+      entries: () => lists.value.Car,
+      pick: (e) => {
+        form.car_id = e.id
+        // the choice carries the truck's weight, kept offline with the other choices
+        const truck = e as TruckOption
+        if (truck.total === undefined) return truck_fetch()
+        form.car_total = truck.total
+        form.car_title = truck.text
+      },
+      button: '添加车辆',
+      page: '/huoyun/set/truck/truck',
+    },
+    owner: {
+      heading: '选择货主',
+      entries: () => lists.value.owner,
+      pick: (e) => {
+        form.owner_id = e.id
+        form.owner_info = e.text
+      },
+      button: '添加货主',
+      page: '/huoyun/set/owner/index',
+    },
+    shouru: {
+      heading: '选择收入账户',
+      entries: () => lists.value.account,
+      pick: (e) => {
+        form.sz_s_id = e.id
+        form.sz_s_info = e.text
+      },
+      button: '添加账户',
+      page: '/my/set/Asset_account/index',
+    },
+    zhichu: {
+      heading: '选择支出账户',
+      entries: () => lists.value.account,
+      pick: (e) => {
+        form.sz_z_id = e.id
+        form.sz_z_info = e.text
+      },
+      button: '添加账户',
+      page: '/my/set/Asset_account/index',
+    },
+  }
+  const chooser = computed(() => CHOOSERS[open_type.value])
+
+  function open_chooser(t: Chooser) {
+    open_type.value = t
+    chooser_show.value = true
+  }
+
+  function choose(e: IdOption) {
+    chooser.value.pick(e)
+    chooser_show.value = false
+  }
+
+  function add_more() {
+    chooser_show.value = false
+    open(chooser.value.page)
+  }
+
+  function truck_fetch() {
+    api_call<{ code: number; total: number | string; text: string }>('get', '/car/get_Car_item', { id: form.car_id }).then((res) => {
+      if (!res || Number(res.code) !== 0) return
+      form.car_total = res.total
+      form.car_title = res.text
+    })
+  }
+
+  function get_lists() {
+    api_call<HuoyunOptions & { code?: number }>('get', '/special/huoyun').then((res) => {
+      if (res && typeof res === 'object') lists.value = { ...empty_options(), ...res }
+    })
+  }
+
+  /** The keypad, opened for one field. */
+  function chehuo_total(field: KeypadField) {
+    item_type.value = field
+    display.value = Math.random()
+  }
+
+  function get_number(e: { type: string; value: string }) {
+    if ((KEYPAD_FIELDS as readonly string[]).includes(e.type)) form[e.type as KeypadField] = e.value
+  }
+
+  const too_large = (field: string) => toast(amount_too_large(field), 'error')
+
+  /** What the task list shows of it, and the form to fill in again, while it waits on the phone. */
+  function queued_parts(book_id: number) {
+    const pictures = split_pictures(form.File_list)
+    const body = task_body({ ...form, File_list: pictures.stored }, book_id)
+    const view = { title: form.car_id ? form.car_title : '货运任务', money: preview.value.zongshouru, date: stamp_text(form.fc_time) }
+    return { body, view, files: pictures.files, form_copy: JSON.parse(JSON.stringify({ ...form, File_list: pictures.stored })) }
+  }
+
+  function save() {
+    const refusal = huoyun_check(form)
+    if (refusal) return toast(refusal, 'error')
+    const w = queued.value
+    if (w) {
+      const parts = queued_parts(w.book_id)
+      return submit(async () => {
+        const { resend } = await import('../platform/offline_queue')
+        await resend(w.id!, { body: parts.body, view: parts.view, files: parts.files, form: parts.form_copy })
+        return { code: 0, msg: '已重新提交' }
+      }, () => back(), 1000)
+    }
+    // a task changed offline is not queued: only new ones are
+    if (form.id) {
+      return submit(
+        () => {
+          const call = api_call('post', '/special/huoyun/save', task_body(form, store.book ? store.book.id : 0))
+          call.then((res) => {
+            if (res === false) toast('服务器错误', 'error')
+          })
+          return call
+        },
+        () => relaunch('/huoyun/index'),
+        1000,
+      )
+    }
+    const parts = queued_parts(store.book ? store.book.id : 0)
+    submit(
+      async () => {
+        const res = await save_or_queue({ kind: 'huoyun', book_id: Number(parts.body.book_id) || 0, path: '/special/huoyun/save', body: parts.body, view: parts.view, files: parts.files, form: parts.form_copy })
+        if (res === false) toast('服务器错误', 'error')
+        return res === 'queued' ? { code: 0, msg: QUEUED_TEXT } : res
+      },
+      () => relaunch('/huoyun/index'),
+      1000,
+    )
+  }
+
+  /** The queued task dropped from the phone, after the user's word. */
+  function discard() {
+    if (queued.value) discard_queued(queued.value.id!, '任务')
+  }
+
+  async function take_queued(id: number) {
+    const { queued_write } = await import('../platform/offline_store')
+    const w = await queued_write(id)
+    if (!w || !w.form) return
+    queued.value = w
+    Object.assign(form, w.form)
+    form.File_list = [...form.File_list, ...show_on_phone(w.files)]
+    if (form.car_id) truck_fetch()
+  }
+
+  onLoad((query) => {
+    check_login()
+    get_lists()
+    if (Number(query.queued) > 0) return void take_queued(Number(query.queued))
+    if (!query.id) return
+    form.id = Number(query.id) || 0
+    api_call<{ code?: number; item?: HuoyunTask }>('get', '/special/huoyun/get_item', { id: form.id }).then((res) => {
+      if (!res || !res.item) return
+      take_item(form, res.item)
+      truck_fetch()
+    })
+  })
+
+  onShow(() => {
+    check_login()
+    get_lists()
+  })
+
+  return {
+    store,
+    form,
+    lists,
+    chooser_show,
+    chooser,
+    display,
+    item_type,
+    lock,
+    queued,
+    preview,
+    fig,
+    open_chooser,
+    choose,
+    add_more,
+    chehuo_total,
+    get_number,
+    too_large,
+    save,
+    discard,
+  }
+}
