@@ -6,12 +6,12 @@ import './styles.css'
 import { start_nav } from './platform/nav'
 import { warm_screens, when_idle } from './pages'
 import { build_menu } from './components/tab-Bar/menu'
-import { BOOK_PAGE, useCounterStore } from './utils/Network'
+import { BOOK_PAGE, useSessionStore } from './utils/Network'
 import { install_book_guard } from './utils/book_guard'
 
 const app = createApp(App)
 app.use(createPinia())
-install_book_guard(() => useCounterStore(), BOOK_PAGE)
+install_book_guard(() => useSessionStore(), BOOK_PAGE)
 start_nav()
 app.mount('#app')
 // once the first screen is up: the writes waiting on the phone go at start, when the network
@@ -22,6 +22,6 @@ void import('./platform/sw').then((sw) => sw.register_worker())
 // The statistics tab carries the chart library, the largest code a tap waits for: it loads once the
 // first screen is up and the browser has nothing else to do.
 window.addEventListener('load', () => setTimeout(() => when_idle(() => {
-  const store = useCounterStore()
+  const store = useSessionStore()
   warm_screens(build_menu(store.is_login, store.book).map((e) => e.path).filter((p) => p.endsWith('/chart')))
 }), 1000), { once: true })

@@ -1,7 +1,7 @@
 // What the freight screens offer when the platform asks for something to share.
 import { HOME } from '../pages'
 import { onShareAppMessage, type ShareContent } from '../platform/page'
-import { useCounterStore } from '../utils/Network'
+import { useSessionStore } from '../utils/Network'
 
 export function share_content(mode_title: string): ShareContent {
   return {
@@ -12,6 +12,6 @@ export function share_content(mode_title: string): ShareContent {
 
 /** Registers the screen's share content: the current book's mode title at the time of asking. */
 export function useBookShare(): void {
-  const store = useCounterStore()
+  const store = useSessionStore()
   onShareAppMessage(() => share_content(store.book ? (store.book.mode?.title ?? '') : ''))
 }

@@ -7,7 +7,7 @@ import { amount_too_large, huoyun_check, huoyun_preview } from '../logic/huoyun_
 import { back, open, relaunch } from '../platform/nav'
 import type { QueuedWrite } from '../platform/offline_store'
 import { onLoad, onShow } from '../platform/page'
-import { api_call, check_login, toast, useCounterStore } from '../utils/Network'
+import { api_call, check_login, toast, useSessionStore } from '../utils/Network'
 import { discard_queued, QUEUED_TEXT, save_or_queue } from '../utils/offline_save'
 import { useSubmitLock } from '../utils/submit'
 import type { PreviewFigures } from './preview.vue'
@@ -16,7 +16,7 @@ import { empty_options, KEYPAD_FIELDS, new_form, stamp_text, take_item, task_bod
 export type Chooser = 'car' | 'owner' | 'shouru' | 'zhichu'
 
 export function useTaskForm() {
-  const store = useCounterStore()
+  const store = useSessionStore()
   const form = reactive(new_form(Date.now()))
   const lists = shallowRef<HuoyunOptions>(empty_options())
   const open_type = ref<Chooser>('car')

@@ -1,7 +1,7 @@
 // The bill list and record details on a shared book: who recorded what, the member filter, and who
 // is offered the delete.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useCounterStore } from '../utils/Network'
+import { useSessionStore } from '../utils/Network'
 import { settle, type SeenRequest } from '../test-support/fake_service'
 import { start_screen } from '../test-support/screen'
 
@@ -61,7 +61,7 @@ describe('bill list', () => {
     my_role = role
     family = members
     const { w } = await start_screen('/life/index', bills, { user, book: book(stored) })
-    expect(useCounterStore().book).toMatchObject(now)
+    expect(useSessionStore().book).toMatchObject(now)
     expect(w.find('[data-test=recorder]').exists()).toBe(shows)
     expect(w.find('[data-test=member-filter]').exists()).toBe(shows)
     expect(w.findAll('.tab-bar__title').map((t) => t.text()).includes('记账')).toBe(role !== 'viewer')

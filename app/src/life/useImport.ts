@@ -7,7 +7,7 @@ import { ImportError, type Table } from '../logic/import_file'
 import { categoryLeaves, isDoubtful, isTicked, isUnsorted, setOnChecked, setOnRow, setOnUnsorted, tickAll, tickDoubtful, toSave, withSuggestions, type Choice, type PreviewRow } from '../logic/import_preview'
 import { onLoad, onShow } from '../platform/page'
 import { show_modal } from '../platform/ui'
-import { api_call, check_login, load_user_info, mydata, toast, useCounterStore } from '../utils/Network'
+import { api_call, check_login, load_user_info, mydata, toast, useSessionStore } from '../utils/Network'
 import type { AssetAccount } from '../utils/asset_types'
 import { read_table } from '../utils/import_reader'
 import { import_history, preview_import, remembered_mapping, save_import, undo_import, type ImportBatch } from '../utils/import_api'
@@ -16,7 +16,7 @@ import type { TypeList } from '../utils/life_types'
 export type ChoiceKind = 'type' | 'acc' | 'to'
 
 export function useImport() {
-  const store = useCounterStore()
+  const store = useSessionStore()
   const book_id = () => (store.book ? store.book.id : 0)
 
   const tab = ref(0)

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, is_pending, settle } from '../test-support/fake_service'
-import { Network, useCounterStore } from '../utils/Network'
+import { Network, useSessionStore } from '../utils/Network'
 import { kept_key, offline } from './offline_reads'
 import { forget_offline } from './offline_queue'
 import { kept_answer } from './offline_store'
@@ -97,8 +97,8 @@ describe('reads kept for offline use', () => {
     await settle()
     const theirs = kept_key('/life/index', query)!
     sign_in(3)
-    useCounterStore().$patch({ user: { id: 3, name: 'a', face_url: '', admin: 0 } })
-    useCounterStore().exit()
+    useSessionStore().$patch({ user: { id: 3, name: 'a', face_url: '', admin: 0 } })
+    useSessionStore().exit()
     await vi.waitFor(async () => expect(await kept_answer(key)).toBeUndefined())
     expect(await kept_answer(theirs)).toMatchObject({ data: bills })
   })

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, is_pending, settle, type FakeAnswer } from '../test-support/fake_service'
 import { pages_stack, relaunch, top_page } from '../platform/nav'
 import { hide_loading, show_loading, show_modal, show_toast } from '../platform/ui'
-import { api_call, base_url, check_login, is_no_answer, Network, play_sound, refresh_user_info, useCounterStore } from './Network'
+import { api_call, base_url, check_login, is_no_answer, Network, play_sound, refresh_user_info, useSessionStore } from './Network'
 import { TransportError } from '../platform/http'
 
 vi.mock('../platform/ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn(), show_modal: vi.fn(async () => true) }))
@@ -67,7 +67,7 @@ describe('Network requests', () => {
   it('status 401 delivers nothing, says "请登录" and replaces the page with the login page 1500 ms later, still signed in', async () => {
     sign_in()
     fake_service(() => ({ status: 401, body: { msg: 'no' } }))
-    const store = useCounterStore()
+    const store = useSessionStore()
     const call = Network.get('/asset_account/mydata')
 
     expect(await is_pending(call)).toBe(true)
@@ -340,13 +340,13 @@ describe('counter', () => {
     localStorage.setItem('token', '"t"')
     localStorage.setItem('user', JSON.stringify(user))
     localStorage.setItem('book', JSON.stringify(book))
-    const store = useCounterStore()
+    const store = useSessionStore()
     expect(store.$state).toMatchObject({ token: 't', user, book })
     expect(store.is_login).toBe(true)
   })
 
   it('starts signed out with empty storage and the default heights', () => {
-    const store = useCounterStore()
+    const store = useSessionStore()
     expect(store.$state).toMatchObject({ token: '', user: '', book: '', statusBarHeight: 0, tabBarHeight: 44 })
     expect(store.is_login).toBe(false)
     expect(store.tabBarTotalHeight).toBe(44)
@@ -357,7 +357,7 @@ describe('counter', () => {
   it('set_token with a stored book stores the token and asks nothing', async () => {
     localStorage.setItem('book', JSON.stringify(book))
     const svc = fake_service(() => ({ body: {} }))
-    const store = useCounterStore()
+    const store = useSessionStore()
     store.set_token('new')
     await settle()
     expect(localStorage.getItem('token')).toBe('"new"')
@@ -367,7 +367,7 @@ describe('counter', () => {
 
   it('set_token without a book fetches /user/info with the new token and stores user and book', async () => {
     const svc = fake_service(() => ({ body: { user, book } }))
-    const store = useCounterStore()
+    const store = useSessionStore()
     store.set_token('new')
     await settle()
     expect(svc.of('/user/info')[0].headers.Authorization).toBe('Bearer new')
@@ -380,7 +380,7 @@ describe('counter', () => {
   it('set_token for a user without any book says so and, 2000 ms later, leaves book management as the only page', async () => {
     fake_service(() => ({ body: { user, book: '' } }))
     relaunch('/pages/index/index')
-    useCounterStore().set_token('new')
+    useSessionStore().set_token('new')
     await settle()
     expect(show_toast).toHaveBeenCalledWith('你还没有创建账本', '')
     vi.advanceTimersByTime(1999)
@@ -392,7 +392,7 @@ describe('counter', () => {
   it('refresh_user_info completes once user and book are stored, even when a book is held', async () => {
     localStorage.setItem('book', JSON.stringify({ ...book, id: 1 }))
     fake_service(() => ({ body: { user, book } }))
-    const store = useCounterStore()
+    const store = useSessionStore()
     await refresh_user_info()
     expect(store.user).toEqual(user)
     expect(store.book).toEqual(book)
@@ -400,7 +400,7 @@ describe('counter', () => {
 
   it('exit forgets user, token and book in the store and in storage', () => {
     for (const [k, v] of Object.entries({ token: 't', user, book })) localStorage.setItem(k, JSON.stringify(v))
-    const store = useCounterStore()
+    const store = useSessionStore()
     store.exit()
     expect(store.is_login).toBe(false)
     expect(store.$state).toMatchObject({ token: '', user: '', book: '' })
@@ -443,7 +443,7 @@ describe('helpers', () => {
 describe('the user’s standing', () => {
   it('reads the user’s info again when an answer’s standing moves, and tells a notice once', async () => {
     sign_in()
-    const store = useCounterStore()
+    const store = useSessionStore()
     store.set_book({ ...book, role: 'editor' })
     let standing = '4'
     let info: object = { user, book: { ...book, role: 'viewer' }, notice: '' }

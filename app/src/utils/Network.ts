@@ -306,14 +306,14 @@ const told = new Set<number>()
 async function tell_notice(notice: BookNotice): Promise<void> {
   if (told.has(notice.id)) return
   told.add(notice.id)
-  relaunch(useCounterStore().book ? HOME_PAGE : BOOK_PAGE)
+  relaunch(useSessionStore().book ? HOME_PAGE : BOOK_PAGE)
   await show_modal({ title: '提示', content: notice.msg, show_cancel: false })
   await answered(Network.post('/user/notice_seen', { id: notice.id }))
 }
 
 function store_info(info: Answer<UserInfo>): boolean {
   if (!info || typeof info !== 'object') return false
-  const store = useCounterStore()
+  const store = useSessionStore()
   store.set_user(info.user)
   store.set_book(info.book)
   if (info.notice) void tell_notice(info.notice)
@@ -325,7 +325,7 @@ function store_info(info: Answer<UserInfo>): boolean {
 
 /** Fetches user and book unless a book is held; a user without a book goes to book management. */
 export function load_user_info(): void {
-  const store = useCounterStore()
+  const store = useSessionStore()
   if (store.book) return
   const asked = later(still_signed_in())
   Network.get<UserInfo>('/user/info').then((info) => {
@@ -344,7 +344,8 @@ export function play_sound(n: number | string): void {
   play_audio(base_url + '/static/m/' + n + '.mp3')
 }
 
-export const useCounterStore = defineStore('counter', {
+// the sign-in session; the store keeps the name `counter` that its persisted keys and callers know
+export const useSessionStore = defineStore('counter', {
   state: () => ({
     user: get_storage<User>('user'),
     token: get_storage<string>('token'),

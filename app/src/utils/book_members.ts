@@ -3,7 +3,7 @@
 // join, leave or role change happens on another phone.
 import { computed, ref, shallowRef } from 'vue'
 import { is_shared, member_options, member_query, role_of, type BookRole, type Member } from '../logic/shared_book'
-import { api_call, useCounterStore } from './Network'
+import { api_call, useSessionStore } from './Network'
 
 export interface MembersAnswer {
   code: number
@@ -16,7 +16,7 @@ export const book_members = (book_id: number) => api_call<MembersAnswer>('get', 
 
 /** The current book's members; the store's book takes the role and sharing they show. */
 export async function current_members(): Promise<Member[] | null> {
-  const store = useCounterStore()
+  const store = useSessionStore()
   const book = store.book
   if (!book) return null
   const res = await book_members(book.id)
@@ -28,7 +28,7 @@ export async function current_members(): Promise<Member[] | null> {
 
 /** The filter's state: "全部成员" until a member is chosen; `choose` reloads the screen. */
 export function useMemberFilter(reload: () => unknown) {
-  const store = useCounterStore()
+  const store = useSessionStore()
   const shared = computed(() => is_shared(store.book))
   const member = ref(0)
   const members = shallowRef<Member[]>([])

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { open, pages_stack, relaunch } from '../../platform/nav'
 import { hide_loading, show_loading } from '../../platform/ui'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../../test-support/fake_service'
-import { useCounterStore } from '../../utils/Network'
+import { useSessionStore } from '../../utils/Network'
 import Daohang from './Daohang.vue'
 
 vi.mock('../../platform/ui', async (original) => {
@@ -57,7 +57,7 @@ describe('Daohang', () => {
   it('names the current book and its mode, and follows the store', async () => {
     const { w } = start()
     expect(w.find('[data-test=daohang]').text()).toBe('日常 [生活记账]')
-    useCounterStore().set_book(truck_book)
+    useSessionStore().set_book(truck_book)
     await settle()
     expect(w.find('[data-test=daohang]').text()).toBe('跑车 [卡车货运]')
   })
@@ -97,7 +97,7 @@ describe('Daohang', () => {
     await settle()
     expect(svc.of('/user/up_default_book').map((r) => r.query)).toEqual([{ id: String(chosen.id) }])
     expect(svc.of('/user/info')).toHaveLength(1)
-    expect(useCounterStore().book).toEqual(chosen)
+    expect(useSessionStore().book).toEqual(chosen)
 
     vi.advanceTimersByTime(1999)
     expect(pages_stack().map((p) => p.path)).toEqual(['pages/index/index', 'life/index'])

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { open, pages_stack, relaunch, top_page } from '../../platform/nav'
-import { useCounterStore } from '../../utils/Network'
+import { useSessionStore } from '../../utils/Network'
 import { build_menu } from './menu'
 import TabBar from './tab-Bar.vue'
 
@@ -43,7 +43,7 @@ describe('tab-Bar', () => {
   })
 
   function sign_in(mode: string) {
-    const store = useCounterStore()
+    const store = useSessionStore()
     store.token = 't'
     store.book = book(mode)
   }
@@ -67,7 +67,7 @@ describe('tab-Bar', () => {
     sign_in('huoyun')
     await w.vm.$nextTick()
     expect(w.findAll('.tab-bar__item').map((e) => e.text())).toEqual(['主页', '账单', '记账', '图表', '我的'])
-    useCounterStore().exit()
+    useSessionStore().exit()
     await w.vm.$nextTick()
     expect(w.findAll('.tab-bar__item')).toHaveLength(2)
   })

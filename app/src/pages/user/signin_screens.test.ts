@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { hide_loading } from '../../platform/ui'
 import { settle } from '../../test-support/fake_service'
 import { start_screen, type Route } from '../../test-support/screen'
-import { useCounterStore } from '../../utils/Network'
+import { useSessionStore } from '../../utils/Network'
 
 vi.mock('../../platform/ui', async (original) => {
   const real = await original<typeof import('../../platform/ui')>()
@@ -38,7 +38,7 @@ describe('registration', () => {
       return undefined
     }
     const { svc, w } = await start_screen('/pages/user/select/register', route)
-    const store = useCounterStore()
+    const store = useSessionStore()
     // an earlier user whose sign-in ran out on this phone
     store.set_user({ id: 1, name: '旧用户', face_url: '', admin: false } as never)
     store.set_book({ id: 5, title: '旧账本' } as never)

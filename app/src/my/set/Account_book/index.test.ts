@@ -5,7 +5,7 @@ import App from '../../../App.vue'
 import { open, pages_stack, relaunch, top_page } from '../../../platform/nav'
 import { hide_loading, show_loading, show_modal, show_toast } from '../../../platform/ui'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../../../test-support/fake_service'
-import { useCounterStore } from '../../../utils/Network'
+import { useSessionStore } from '../../../utils/Network'
 
 vi.mock('../../../platform/ui', async (original) => {
   const real = await original<typeof import('../../../platform/ui')>()
@@ -123,7 +123,7 @@ describe('book management, showing', () => {
   it('lists again and refreshes the sign-in state on pull-down', async () => {
     const { svc, w } = await start()
     books.push({ id: 3, title: '新的', content: '', mode: life })
-    useCounterStore().set_book('')
+    useSessionStore().set_book('')
     page().refreshing.value = true
     page().fire('pullDownRefresh')
     await settle()
@@ -144,7 +144,7 @@ describe('book management, switching', () => {
     await settle()
     expect(svc.of('/user/up_default_book').map((r) => r.query)).toEqual([{ id: String(index + 1) }])
     expect(svc.of('/user/info')).toHaveLength(2)
-    expect(useCounterStore().book).toMatchObject({ id: index + 1 })
+    expect(useSessionStore().book).toMatchObject({ id: index + 1 })
     expect(marked(w)).toEqual([after])
     expect(path_stack()).toEqual(['my/set/Account_book'])
   })

@@ -4,7 +4,7 @@ import { open, pages_stack } from '../../../platform/nav'
 import { show_toast } from '../../../platform/ui'
 import { settle, type FakeAnswer, type SeenRequest } from '../../../test-support/fake_service'
 import { start_screen } from '../../../test-support/screen'
-import { useCounterStore } from '../../../utils/Network'
+import { useSessionStore } from '../../../utils/Network'
 
 vi.mock('../../../platform/ui', async (original) => {
   const real = await original<typeof import('../../../platform/ui')>()
@@ -103,7 +103,7 @@ describe('join screen', () => {
     await w.find('[data-test=make-default]').trigger('click')
     await settle()
     expect(svc.of('/user/up_default_book').map((r) => r.query)).toEqual([{ id: '5' }])
-    expect(useCounterStore().book).toMatchObject({ id: 5 })
+    expect(useSessionStore().book).toMatchObject({ id: 5 })
     expect(w.find('[data-test=make-default]').exists()).toBe(false)
     expect(w.find('[data-test=joined]').text()).toContain('已是你的默认账本')
   })
