@@ -221,9 +221,10 @@ export function useSuite(env: Record<string, string> = {}) {
 /** The page on top of the stack; the pages below stay mounted but hidden. */
 export const top = (page: Page) => page.locator('.lh-page:visible')
 
-// a loaded machine may take more than the poll's default second to answer and draw; a toast stays longer
+// waited for by the browser itself, not polled: a toast shown for less than a poll's second slipped
+// between polls on a loaded machine
 export const toastShows = (page: Page, text: string, timeout = 5000) =>
-  expect.poll(() => page.locator('.van-toast').getByText(text).isVisible(), { timeout }).toBe(true)
+  page.locator('.van-toast').getByText(text).first().waitFor({ state: 'visible', timeout })
 
 /** Moves the app to a page through the address, as a typed link would. */
 export async function go(page: Page, hash: string): Promise<void> {
