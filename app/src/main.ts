@@ -6,7 +6,7 @@ import './styles.css'
 import { start_nav } from './platform/nav'
 import { warm_screens, when_idle } from './pages'
 import { build_menu } from './components/tab-Bar/menu'
-import { BOOK_PAGE, useSessionStore } from './utils/Network'
+import { BOOK_PAGE, offline_queue, useSessionStore } from './utils/Network'
 import { install_book_guard } from './utils/book_guard'
 
 const app = createApp(App)
@@ -16,7 +16,7 @@ start_nav()
 app.mount('#app')
 // once the first screen is up: the writes waiting on the phone go at start, when the network
 // returns and back in the front; the service worker keeps the app's code on the phone
-when_idle(() => void import('./platform/offline_queue').then((q) => q.start_queue()))
+when_idle(() => void offline_queue().then((q) => q.start_queue()))
 void import('./platform/sw').then((sw) => sw.register_worker())
 
 // The statistics tab carries the chart library, the largest code a tap waits for: it loads once the

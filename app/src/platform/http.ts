@@ -65,3 +65,14 @@ export function query_string(params: unknown): string {
   const text = q.toString()
   return text ? '?' + text : ''
 }
+
+/** True when a request ended without any answer: no connection, or its time ran out. */
+export function is_no_answer(err: unknown): err is TransportError {
+  return err instanceof TransportError && err.status === undefined
+}
+
+/** A fresh idempotency key: 32 hex digits of randomness. */
+export function new_idempotency_key(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}

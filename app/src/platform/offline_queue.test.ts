@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../test-support/fake_service'
-import { discard, enqueue, forget_offline, load_queue, queue, resend, send_queue, type NewWrite } from './offline_queue'
+import { discard, enqueue, forget_offline, hand_sender, load_queue, queue, resend, send_queue, type NewWrite } from './offline_queue'
+import { queue_sender } from '../utils/Network'
 import { queued_writes, remove_queued } from './offline_store'
 import { show_toast } from './ui'
 
@@ -32,6 +33,7 @@ const saves = (svc: { of: (p: string) => SeenRequest[] }) =>
   svc.of('/life/save').map((r) => [JSON.parse(r.body!).money, r.headers['Idempotency-Key']])
 
 beforeEach(async () => {
+  hand_sender(queue_sender)
   localStorage.clear()
   setActivePinia(createPinia())
   await forget_offline()

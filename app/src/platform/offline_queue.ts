@@ -3,7 +3,7 @@
 // again lands once. One sender at a time across tabs: a Web Lock (navigator.locks) held while sending;
 // the tabs tell each other of changes over a BroadcastChannel.
 import { reactive, toRaw } from 'vue'
-import { answered, is_no_answer, Network, new_idempotency_key, type Answer } from '../utils/Network'
+import { is_no_answer, new_idempotency_key } from './http'
 import type { UploadedFile } from '../utils/types'
 import { known_offline } from './offline_reads'
 import {
@@ -18,6 +18,17 @@ import {
   type QueuedWrite,
 } from './offline_store'
 import { get_storage } from './storage'
+
+/** How the queue reaches the service: the API client hands it its post and its picture upload. */
+export interface QueueSender {
+  post(path: string, body: Record<string, unknown>, key: string): Promise<{ code?: number | string; msg?: string } | false | undefined>
+  upload(files: { name: string; path: string; file: Blob }[]): Promise<UploadedFile[]>
+}
+let sender: QueueSender | null = null
+
+export function hand_sender(s: QueueSender): void {
+  sender = s
+}
 
 export type { QueuedFile, QueuedView, QueuedWrite } from './offline_store'
 
@@ -139,7 +150,7 @@ async function upload_pictures(w: QueuedWrite): Promise<boolean> {
   if (!w.files.length) return true
   let added: UploadedFile[]
   try {
-    added = await Network.up_aliyun(w.files.map((f) => ({ name: f.name, path: '', file: f.blob })))
+    added = await sender!.upload(w.files.map((f) => ({ name: f.name, path: '', file: f.blob })))
   } catch {
     return false
   }
@@ -153,11 +164,11 @@ async function upload_pictures(w: QueuedWrite): Promise<boolean> {
 
 async function deliver(w: QueuedWrite): Promise<Outcome> {
   if (!(await upload_pictures(w))) return 'later'
-  let res: Answer<{ code?: number | string; msg?: string }> | undefined
+  let res: Awaited<ReturnType<QueueSender['post']>>
   try {
     // undefined: 401 or 429, which the client has told the user of (a 401 sends them to sign in,
     // after which the queue goes again)
-    res = await answered(Network.post(w.path, w.body, { idempotency_key: w.key, quiet_offline: true, refusals_answered: true }))
+    res = await sender!.post(w.path, w.body, w.key)
   } catch (err) {
     if (is_no_answer(err)) return 'later'
     throw err
@@ -170,7 +181,7 @@ async function deliver(w: QueuedWrite): Promise<Outcome> {
 
 async function send_round(): Promise<void> {
   const user = user_id()
-  if (!user || !get_storage('token') || known_offline()) return
+  if (!sender || !user || !get_storage('token') || known_offline()) return
   let landed = 0
   for (const listed of await queued_writes(user)) {
     // read again: another tab may have discarded or changed it meanwhile

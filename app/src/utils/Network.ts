@@ -1,6 +1,8 @@
 // The app's only road to the service, its helpers and the sign-in store `counter`.
 import { defineStore } from 'pinia'
-import { http_request, parse_body, query_string, TransportError } from '../platform/http'
+import { http_request, is_no_answer, new_idempotency_key, parse_body, query_string, TransportError } from '../platform/http'
+
+export { is_no_answer, new_idempotency_key }
 import { kept_key, known_offline, reached_service, showing_kept } from '../platform/offline_reads'
 import { play_audio, vibrate_short } from '../platform/media'
 import { later, relaunch, type Later } from '../platform/nav'
@@ -41,15 +43,6 @@ export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000]
 
 
 /** A fresh idempotency key: 32 random hex digits (randomUUID needs a secure origin; this does not). */
-export function new_idempotency_key(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** True when a request ended without any answer: no connection, or its time ran out. */
-export function is_no_answer(err: unknown): err is TransportError {
-  return err instanceof TransportError && err.status === undefined
-}
 
 /** `send`'s answer; sent again after each of `delays` for as long as no answer comes. */
 function with_retries<A>(send: () => Promise<A>, delays: readonly number[]): Promise<A> {
@@ -110,7 +103,15 @@ export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undef
 }
 
 const offline_store = () => import('../platform/offline_store')
-const offline_queue = () => import('../platform/offline_queue')
+/** What the offline queue sends its writes through: this client, handed to it as it loads. */
+export const queue_sender = {
+  post: (path: string, body: Record<string, unknown>, key: string) =>
+    answered(Network.post<{ code?: number | string; msg?: string }>(path, body, { idempotency_key: key, quiet_offline: true, refusals_answered: true })),
+  upload: (files: { name: string; path: string; file: Blob }[]) => Network.up_aliyun(files),
+}
+
+/** The offline queue, loaded when first needed, with this client as its sender. */
+export const offline_queue = () => import('../platform/offline_queue').then((q) => (q.hand_sender(queue_sender), q))
 
 /** A read kept for offline use: its last answer, when there is one, stands in when no answer comes. */
 async function from_kept<T>(key: string, resolve: (v: Answer<T>) => void): Promise<boolean> {

@@ -1,14 +1,13 @@
 // A new record or task is sent at once when it can be, and otherwise waits on the phone: without
 // a network, when the request got no answer after the client's retries, or while its pictures are
 // still on the phone.
-import { answered, is_no_answer, Network, new_idempotency_key, toast, type Answer } from './Network'
+import { answered, is_no_answer, Network, new_idempotency_key, offline_queue, toast, type Answer } from './Network'
 import { back } from '../platform/nav'
 import { show_modal } from '../platform/ui'
 import type { ActionAnswer } from './submit'
 import { known_offline } from '../platform/offline_reads'
 import type { NewWrite } from '../platform/offline_queue'
 
-const offline_queue = () => import('../platform/offline_queue')
 
 export const QUEUED_TEXT = '已存入手机，联网后自动同步'
 
