@@ -32,6 +32,14 @@ export function client(svc: Service, token: string) {
   }
 }
 
+type Api = ReturnType<typeof client>
+
+/** `who` joins the owner's book by an invitation code, in the role given. */
+export async function joins(owner: { api: Api }, book_id: number, who: { api: Api }, role: 'editor' | 'viewer') {
+  const { invite_code } = await owner.api.post('/account_book/invite', { book_id, role })
+  await who.api.post('/account_book/join', { code: invite_code })
+}
+
 export const first_leaf = (tree: Region[]): Region[] => {
   const node = tree[0]
   return node.children?.length ? [node, ...first_leaf(node.children)] : [node]

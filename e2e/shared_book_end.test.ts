@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { chromiumPath, go, makeUser, shot, signIn, todayParts, top, toastShows, useSuite } from './harness.js'
-import { client } from './freight_form.js'
+import { client, joins } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('the end of a shared book, and a viewer', () => {
   const suite = useSuite()
@@ -12,12 +12,7 @@ describe.skipIf(!chromiumPath)('the end of a shared book, and a viewer', () => {
     const u = await makeUser(suite.svc, name)
     return { ...u, api: client(suite.svc, u.token) }
   }
-  type Member = Awaited<ReturnType<typeof member>>
 
-  async function joins(owner: Member, book_id: number, who: Member, role: 'editor' | 'viewer') {
-    const { invite_code } = await owner.api.post('/account_book/invite', { book_id, role })
-    await who.api.post('/account_book/join', { code: invite_code })
-  }
 
   async function signedIn(u: { id: number; token: string }) {
     const page = await (await suite.phone()).newPage()

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { chromiumPath, go, makeUser, shot, signIn, todayParts, useSuite, top, toastShows } from './harness.js'
-import { choose, client, closed, field, masterData, popup, region, select, type_in } from './freight_form.js'
+import { choose, client, closed, joins, field, masterData, popup, region, select, type_in } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('records of a shared book', () => {
   const suite = useSuite()
@@ -15,10 +15,6 @@ describe.skipIf(!chromiumPath)('records of a shared book', () => {
     return { ...u, api: client(suite.svc, u.token) }
   }
 
-  async function joins(owner: Awaited<ReturnType<typeof member>>, book_id: number, who: Awaited<ReturnType<typeof member>>, role: 'editor' | 'viewer') {
-    const { invite_code } = await owner.api.post('/account_book/invite', { book_id, role })
-    await who.api.post('/account_book/join', { code: invite_code })
-  }
 
   async function signedIn(u: { id: number; token: string }) {
     const page = await (await suite.phone()).newPage()
