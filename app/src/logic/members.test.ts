@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CODE_ALPHABET, book_menu, can_invite, can_leave, expires_text, join_code_check, join_link, member_actions, normal_code, show_code, type BookRole } from './members'
+import { CODE_ALPHABET, book_menu, can_invite, can_leave, change_question, expires_text, invited_title, join_code_check, join_link, member_actions, normal_code, show_code, type BookRole, type InvitedRole, type MemberAction } from './members'
 
 describe('what each role sees', () => {
   it.each<[BookRole | undefined, string[]]>([
@@ -90,5 +90,23 @@ describe('expires_text', () => {
     ['past it', -1, '已过期'],
   ])('%s', (_, left, text) => {
     expect(expires_text(1_000_000 + left, 1_000_000)).toBe(text)
+  })
+})
+
+describe('the owner’s changes', () => {
+  it.each<[MemberAction, string | null]>([
+    ['editor', null],
+    ['viewer', null],
+    ['remove', '确定要将【王嫂】移出账本吗？其记录的账目会保留。'],
+    ['hand_over', '确定要将【全家开支】移交给【王嫂】吗？移交后你将成为记账成员。'],
+  ])('%s asks %s', (action, question) => {
+    expect(change_question(action, '王嫂', '全家开支')).toBe(question)
+  })
+
+  it.each<[InvitedRole, string]>([
+    ['editor', '记账成员'],
+    ['viewer', '只读成员'],
+  ])('an invitation as %s is told as %s', (role, title) => {
+    expect(invited_title(role)).toBe(title)
   })
 })

@@ -31,6 +31,18 @@ export function member_actions(my_role: BookRole, member: { role: BookRole; me: 
   ]
 }
 
+/** The name of an invited role, as the service gives it. */
+export function invited_title(role: InvitedRole): string {
+  return INVITED_ROLES.find((r) => r.role === role)?.title ?? ''
+}
+
+/** What the owner is asked before a change that cannot be undone; null for a role change, which is sent at once. */
+export function change_question(action: MemberAction, member_name: string, book_title: string): string | null {
+  if (action === 'remove') return '确定要将【' + member_name + '】移出账本吗？其记录的账目会保留。'
+  if (action === 'hand_over') return '确定要将【' + book_title + '】移交给【' + member_name + '】吗？移交后你将成为记账成员。'
+  return null
+}
+
 /** Only the owner invites and sees the open invitations. */
 export const can_invite = (role: BookRole | undefined) => role === 'owner'
 

@@ -1,4 +1,6 @@
-// A saved record as the entry screen holds it while the record is being changed.
+// A saved record as the entry screen holds it while the record is being changed, and a record
+// waiting on the phone as the screen fills it in again and the offline list shows it.
+import { baoliu } from './huoyun_preview'
 import type { LifeCategory, LifeDetails, TypeList } from '../utils/life_types'
 import type { UploadedFile } from '../utils/types'
 
@@ -26,6 +28,38 @@ export function record_form(d: LifeDetails): RecordForm {
     content: d.content ?? '',
     File_List: d.files.filter((f) => f.filename).map((f) => ({ url: f.url, filename: f.filename! })),
   }
+}
+
+/** The entry screen's fields from a queued record's body; an account deleted meanwhile (`gone`) is chosen again. */
+export function queued_form(body: Record<string, unknown>, acc_title: string | undefined, gone: boolean, today: string): RecordForm {
+  const b = body as { direction?: number; type?: number; money?: string; acc_id?: number; date?: string; content?: string; img?: UploadedFile[] }
+  return {
+    direction: b.direction === 1 ? 1 : 0,
+    type_v: Number(b.type) || 0,
+    money: String(b.money ?? '0'),
+    acc_id: gone ? 0 : Number(b.acc_id) || 0,
+    acc_title: (!gone && acc_title) || '选择收支账户',
+    date: b.date ?? today,
+    content: b.content ?? '',
+    File_List: b.img ?? [],
+  }
+}
+
+/** What the screen sends for a record, new or changed. */
+export type RecordBody = {
+  money: string
+  direction: number
+  type: number
+  acc_id: number
+  date: string
+  img: UploadedFile[]
+  content: string
+}
+
+/** The row the offline list shows for a record waiting to be sent. */
+export function queued_view(tree: TypeList, r: Omit<RecordBody, 'img' | 'acc_id'>, acc_title: string) {
+  const chosen = category_of(tree, r.direction, r.type)
+  return { title: chosen?.name ?? '', icon: chosen?.icons, money: baoliu(r.money), direction: r.direction, date: r.date, content: r.content, acc_title }
 }
 
 /** A category of the tree by id with its top-level tile; null when the tree lacks it. */
