@@ -12,7 +12,7 @@ import { hasChildCategories, LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../ser
 import { hashToken } from '../server/src/modules/users/tokens.js'
 import { carLabel } from '../server/src/modules/trucks/service.js'
 import { taskResults } from '@langhe/money'
-import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks.js'
+import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks/sums.js'
 import { today } from '../server/src/period.js'
 import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
 

@@ -3,7 +3,7 @@
 import type { Ctx } from '../../context.js'
 import type { Column, Row, Sheet } from '../../export/sheet.js'
 import type { TaskFilter } from './search.js'
-import { taskStream } from './tasks.js'
+import { taskStream } from './tasks/list.js'
 
 type Kind = Column['kind']
 // hundredths of a kg, km, litre or yuan: figures in their unit

@@ -11,7 +11,7 @@ import { formatFen } from '../../money.js'
 import { bookFor, mayEdit } from '../members/access.js'
 import { bumpOwed, ON_CREDIT, statueFor } from './owed.js'
 import { DEDUCTION, ownerOf, WAYS } from './receivables.js'
-import { bumpTaskSums } from './tasks.js'
+import { bumpTaskSums } from './tasks/sums.js'
 
 /** the latest receipts an owner's trips list */
 export const OWNER_RECEIPTS = 10

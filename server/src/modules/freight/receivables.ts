@@ -14,7 +14,7 @@ import { userText } from '../../text.js'
 import { carLabel } from '../trucks/service.js'
 import { bookFor, mayEdit } from '../members/access.js'
 import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statueFor } from './owed.js'
-import { bumpTaskSums } from './tasks.js'
+import { bumpTaskSums } from './tasks/sums.js'
 // the 对账单 of this module is `statement`: the compiled-once helper goes by another name here
 import { statement as compiled } from '../../db/statement.js'
 import type { Column, Row, Sheet } from '../../export/sheet.js'
