@@ -47,7 +47,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     { config: KEPT_BOOK, schema: { querystring: TASK_LIST_QUERY } },
     async (req) => {
       const q = req.query
-      const page = await taskPage(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, page: q.page, filter: taskListFilter(q) })
+      const page = await taskPage(ctx, me(req).id, { bookId: q.book_id, status: q.statue, page: q.page, filter: taskListFilter(q) })
       // what deleting a card would take back out of which account, for its confirmation
       const back = await receiptAccounts(ctx.db, page.list.map((t) => t.id))
       for (const t of page.list) Object.assign(t, { shoukuan_accounts: back.get(t.id) ?? [] })
@@ -62,7 +62,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     async (req, reply) => {
       const q = req.query
       const filter = taskListFilter(q)
-      const { book, sheets, total } = await taskSheets(ctx, me(req).id, { bookId: q.book_id, statue: q.statue, filter })
+      const { book, sheets, total } = await taskSheets(ctx, me(req).id, { bookId: q.book_id, status: q.statue, filter })
       const span = filter.start || filter.end ? `${filter.start ?? ''}至${filter.end ?? ''}` : '全部'
       return sendSheets(reply, q.format, [book.title, span], sheets, total)
     },

@@ -12,7 +12,7 @@ import { ownLive, type MasterTable } from '../master.js'
 import { taskResults } from '@langhe/money'
 import { AMOUNTS, inputsOf, NOT_FOUND, ownTask, type AmountColumn, type AmountMember } from './stored.js'
 
-export const CONTNT_MAX = 500
+export const REMARK_MAX = 500
 const PICTURES_MAX = 9
 
 export const STATUSES = [
@@ -130,7 +130,7 @@ export async function checkInputs(ctx: Ctx, userId: number, input: TaskInput) {
   amounts.start_mileage = before ? Number(before.start_mileage) : amounts.start_mileage
   const income = await ownAccount(db, userId, input.sz_s_id, '请选择收入账户')
   const expense = await ownAccount(db, userId, input.sz_z_id, '请选择支出账户')
-  const contnt = userText(input.contnt, CONTNT_MAX, `任务备注不得超过${CONTNT_MAX}个字`)
+  const remark = userText(input.contnt, REMARK_MAX, `任务备注不得超过${REMARK_MAX}个字`)
   const pictures = await ownUploadedFiles(ctx, userId, input.File_list)
   if (pictures.length > PICTURES_MAX) throw new Refusal(`最多${PICTURES_MAX}张图片`)
   const videos = await checkVideos(ctx, userId, input.v_list, before ? (JSON.parse(before.videos) as string[]) : [])
@@ -142,7 +142,7 @@ export async function checkInputs(ctx: Ctx, userId: number, input: TaskInput) {
   for (const [figure, label] of COMPUTED_MONEY) {
     if (Math.abs(f[figure]) > MAX_FEN) throw new Refusal(`${label}过大，最多${formatFen(MAX_FEN)}元`)
   }
-  return { before, book, car, goods, owner, amounts, income, expense, contnt, pictures, videos, carTotal, figures, f }
+  return { before, book, car, goods, owner, amounts, income, expense, remark, pictures, videos, carTotal, figures, f }
 }
 
 export type CheckedInputs = Awaited<ReturnType<typeof checkInputs>>

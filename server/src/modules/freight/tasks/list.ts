@@ -14,15 +14,15 @@ import { inputsOf } from './stored.js'
 export const TASK_PAGE_SIZE = 10
 
 const taskCount = (db: Kysely<Database>, bookId: number) =>
-  db.selectFrom('freight_statue_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('book_id', '=', bookId)
+  db.selectFrom('freight_status_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('book_id', '=', bookId)
 const bookCount = statement((db, bookId: number) => taskCount(db, bookId))
-const statueCount = statement((db, bookId: number, statue: number) => taskCount(db, bookId).where('statue', '=', statue))
+const statusCount = statement((db, bookId: number, status: number) => taskCount(db, bookId).where('status', '=', status))
 // the page's ids from the index alone, so a late page skips index entries, not joined rows
 const pageIds = (db: Kysely<Database>, bookId: number) =>
   db.selectFrom('freight_tasks as t').select('t.id').where('t.book_id', '=', bookId).orderBy('t.fc_time', 'desc').orderBy('t.id', 'desc')
 const bookPageIds = statement((db, bookId: number, limit: number, skip: number) => pageIds(db, bookId).limit(limit).offset(skip))
-const statuePageIds = statement((db, bookId: number, statue: number, limit: number, skip: number) =>
-  pageIds(db, bookId).where('t.statue', '=', statue).limit(limit).offset(skip),
+const statusPageIds = statement((db, bookId: number, status: number, limit: number, skip: number) =>
+  pageIds(db, bookId).where('t.statue', '=', status).limit(limit).offset(skip),
 )
 const pageRowsOf = statementsByLength(
   (db, userId: number, ...ids: number[]) =>
@@ -35,7 +35,7 @@ const pageRowsOf = statementsByLength(
 )
 
 /** Ten tasks a page of one book, latest departure first, all or of one status. */
-export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; statue: number; page: number; filter?: TaskFilter }) {
+export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; status: number; page: number; filter?: TaskFilter }) {
   await bookFor(ctx.db, userId, q.bookId, 'huoyun')
   const fits = q.filter && !asksNothing(q.filter) ? taskFits(ctx.dialect, q.bookId, q.filter) : null
   const skip = (q.page - 1) * TASK_PAGE_SIZE
@@ -46,12 +46,12 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
       .selectFrom('freight_tasks as t')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(fits)
-      .$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue))
+      .$if(q.status > 0, (qb) => qb.where('t.statue', '=', q.status))
       .executeTakeFirstOrThrow())
-    ids = await pageIds(ctx.db, q.bookId).where(fits).$if(q.statue > 0, (qb) => qb.where('t.statue', '=', q.statue)).limit(TASK_PAGE_SIZE).offset(skip).execute()
-  } else if (q.statue > 0) {
-    ;[{ n }] = (await statueCount.run(ctx.db, q.bookId, q.statue)).rows
-    ids = (await statuePageIds.run(ctx.db, q.bookId, q.statue, TASK_PAGE_SIZE, skip)).rows
+    ids = await pageIds(ctx.db, q.bookId).where(fits).$if(q.status > 0, (qb) => qb.where('t.statue', '=', q.status)).limit(TASK_PAGE_SIZE).offset(skip).execute()
+  } else if (q.status > 0) {
+    ;[{ n }] = (await statusCount.run(ctx.db, q.bookId, q.status)).rows
+    ids = (await statusPageIds.run(ctx.db, q.bookId, q.status, TASK_PAGE_SIZE, skip)).rows
   } else {
     ;[{ n }] = (await bookCount.run(ctx.db, q.bookId)).rows
     ids = (await bookPageIds.run(ctx.db, q.bookId, TASK_PAGE_SIZE, skip)).rows
@@ -67,14 +67,14 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
  * Every task of a book the list's status and search select, as the list receives them and in its
  * order, read a page at a time: for a spreadsheet of the list.
  */
-export async function taskStream(ctx: Ctx, userId: number, q: { bookId: number; statue: number; filter?: TaskFilter }, pageSize = 100) {
+export async function taskStream(ctx: Ctx, userId: number, q: { bookId: number; status: number; filter?: TaskFilter }, pageSize = 100) {
   const book = await bookFor(ctx.db, userId, q.bookId, 'huoyun')
   const fits = q.filter && !asksNothing(q.filter) ? taskFits(ctx.dialect, q.bookId, q.filter) : null
   const narrowed = <T extends SelectQueryBuilder<any, any, any>>(qb: T) =>
     qb
       .where('t.book_id', '=', q.bookId)
       .$if(fits !== null, (x) => x.where(fits!))
-      .$if(q.statue > 0, (x) => x.where('t.statue', '=', q.statue)) as T
+      .$if(q.status > 0, (x) => x.where('t.statue', '=', q.status)) as T
   const { n } = await narrowed(ctx.db.selectFrom('freight_tasks as t').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirstOrThrow()
   const pages = paged(pageSize, async (last: { fc_time: number; id: number } | null) => {
     const ids = await narrowed(ctx.db.selectFrom('freight_tasks as t').select(['t.id', 't.fc_time']))

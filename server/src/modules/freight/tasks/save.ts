@@ -8,7 +8,7 @@ import { bookScope } from '../../../db/counters.js'
 import { bookFor, unreached } from '../../members/access.js'
 import { carLabel } from '../../trucks/service.js'
 import { nameFiles } from '../../uploads/names.js'
-import { bumpOwed, owingOf, statueFor } from '../owed.js'
+import { bumpOwed, owingOf, statusFor } from '../owed.js'
 import { checkInputs, type CheckedInputs, type TaskInput } from './inputs.js'
 import { NOT_FOUND, ownTask } from './stored.js'
 import { bumpTaskSums } from './sums.js'
@@ -22,7 +22,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 }
 
 /** The task's columns from its checked inputs; what depends on the task as it stands comes under the lock. */
-function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, goods, amounts, income, expense, contnt, pictures, videos, carTotal, f }: CheckedInputs) {
+function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, goods, amounts, income, expense, remark, pictures, videos, carTotal, f }: CheckedInputs) {
   const now = ctx.now()
   const tz = ctx.settings.timeZone
   return {
@@ -42,7 +42,7 @@ function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, g
     pay_mode: input.pay_mode === 1 ? 1 : 0,
     sz_s_id: income,
     sz_z_id: expense,
-    contnt,
+    contnt: remark,
     files: JSON.stringify(pictures.map((p) => p.filename)),
     videos: JSON.stringify(videos),
     updated_at: now,
@@ -75,7 +75,7 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
       zongzhichu: g.zongzhichu,
       money: g.money,
       weishou: owing.weishou,
-      statue: statueFor(values.statue, values.pay_mode, owing.weishou),
+      statue: statusFor(values.statue, values.pay_mode, owing.weishou),
     }
     if (current) {
       id = Number(current.id)

@@ -14,9 +14,9 @@ type TruckSummed = (typeof TRUCK_SUMMED)[number]
 export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): Promise<void> {
   const bookId = Number(t.book_id)
   await tx
-    .insertInto('freight_statue_counts')
-    .values({ book_id: bookId, statue: t.statue, n: sign })
-    .onConflict((oc) => oc.columns(['book_id', 'statue']).doUpdateSet((eb) => ({ n: eb('freight_statue_counts.n', '+', sign) })))
+    .insertInto('freight_status_counts')
+    .values({ book_id: bookId, status: t.statue, n: sign })
+    .onConflict((oc) => oc.columns(['book_id', 'status']).doUpdateSet((eb) => ({ n: eb('freight_status_counts.n', '+', sign) })))
     .execute()
   const v = Object.fromEntries(SUMMED.map((c) => [c, sign * Number(t[c])])) as Record<Summed, number>
   const row = { book_id: bookId, owner_id: Number(t.owner_id), n: sign, ...v }
