@@ -12,7 +12,7 @@ import { hasChildCategories, LIFE_CATEGORIES, LIFE_CATEGORY_BY_ID } from '../ser
 import { hashToken } from '../server/src/modules/users/tokens.js'
 import { carLabel } from '../server/src/modules/trucks/service.js'
 import { taskResults } from '@langhe/money'
-import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks.js'
+import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks/sums.js'
 import { today } from '../server/src/period.js'
 import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
 
@@ -45,7 +45,7 @@ export class Seeder {
   private flowDaily = new Map<string, { user_id: number; account_id: number; day: string; income: number; expense: number; xin: number; xout: number; n: number }>()
   private lifeDaily = new Map<string, { book_id: number; day: string; category_id: number; direction: number; amount: number; n: number }>()
   private daySums = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
-  private statueCounts = new Map<string, { book_id: number; statue: number; n: number }>()
+  private statusCounts = new Map<string, { book_id: number; status: number; n: number }>()
   private freightSums = new Map<string, Record<string, number | string>>()
   private freightYearSums = new Map<string, Record<string, number | string>>()
   private truckMonthSums = new Map<string, Record<string, number | string>>()
@@ -233,9 +233,9 @@ export class Seeder {
       this.owedOwners.set(ok, o)
     }
     const ck = `${t.bookId}|${t.statue}`
-    const c = this.statueCounts.get(ck) ?? { book_id: t.bookId, statue: t.statue, n: 0 }
+    const c = this.statusCounts.get(ck) ?? { book_id: t.bookId, status: t.statue, n: 0 }
     c.n++
-    this.statueCounts.set(ck, c)
+    this.statusCounts.set(ck, c)
     for (const [sums, period, at] of [[this.freightSums, 'month', fcDay.slice(0, 7)], [this.freightYearSums, 'year', fcDay.slice(0, 4)]] as const) {
       const key = `${t.bookId}|${at}|${t.owner.id}`
       let m = sums.get(key)
@@ -282,7 +282,7 @@ export class Seeder {
       ['life_month_sums', [...this.monthSums.values()]],
       ['life_year_sums', [...this.yearSums.values()]],
       ['life_member_sums', [...this.memberSums.values()]],
-      ['freight_statue_counts', [...this.statueCounts.values()]],
+      ['freight_status_counts', [...this.statusCounts.values()]],
       ['freight_month_sums', [...this.freightSums.values()]],
       ['freight_year_sums', [...this.freightYearSums.values()]],
       ['freight_car_month_sums', [...this.truckMonthSums.values()]],
@@ -301,7 +301,7 @@ export class Seeder {
     this.monthSums.clear()
     this.yearSums.clear()
     this.memberSums.clear()
-    this.statueCounts.clear()
+    this.statusCounts.clear()
     this.freightSums.clear()
     this.freightYearSums.clear()
     this.truckMonthSums.clear()

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { fillRunningSums } from '../src/db/migrations/0007_running_sums.js'
 import { fillMoreSums } from '../src/db/migrations/0080_sums_and_board_index.js'
+import { up as renameStatusCounts } from '../src/db/migrations/0091_status_counts.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -278,9 +280,14 @@ describe('freight tasks', () => {
     ]
     const answers = async () => Promise.all(urls.map((u) => get(f.u, u)))
     const kept = await answers()
-    for (const table of ['life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'freight_statue_counts', 'freight_month_sums', 'freight_year_sums'] as const) await t.database.db.deleteFrom(table).execute()
+    for (const table of ['life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'freight_status_counts', 'freight_month_sums', 'freight_year_sums'] as const) await t.database.db.deleteFrom(table).execute()
+    // as an upgrade: the counts are filled under the name they had then, and renamed by a later step
+    const db = t.database.db as Kysely<any>
+    await db.schema.alterTable('freight_status_counts').renameTo('freight_statue_counts').execute()
+    await db.schema.alterTable('freight_statue_counts').renameColumn('status', 'statue').execute()
     await fillRunningSums(t.database.db)
     await fillMoreSums(t.database.db)
+    await renameStatusCounts(db, t.database)
     expect(await answers()).toEqual(kept)
     await expectLedgerConsistent(t)
   })

@@ -236,11 +236,11 @@ export async function expectRunningSumsConsistent(t: TestApp) {
   await expectYearAndMemberSums(t)
   expect(
     await off(sql`
-      select c.book_id, c.statue from freight_statue_counts c
-      where c.n <> (select count(*) from freight_tasks k where k.book_id = c.book_id and k.statue = c.statue)
+      select c.book_id, c.status from freight_status_counts c
+      where c.n <> (select count(*) from freight_tasks k where k.book_id = c.book_id and k.statue = c.status)
       union all
       select k.book_id, k.statue from freight_tasks k
-      where not exists (select 1 from freight_statue_counts c where c.book_id = k.book_id and c.statue = k.statue)`),
+      where not exists (select 1 from freight_status_counts c where c.book_id = k.book_id and c.status = k.statue)`),
   ).toEqual([])
   expect(
     await off(sql`

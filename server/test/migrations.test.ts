@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Kysely } from 'kysely'
+import { Migrator, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -44,6 +44,7 @@ const MERGED: Record<string, string> = {
   '0086_book_departures.ts': 'df8b287c6282ce63',
   '0087_gone_accounts.ts': 'd2add1a6fdb889f0',
   '0090_mend_edited_steps.ts': '85212efd20177e38',
+  '0091_status_counts.ts': '2e8527e5004d7220',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)
@@ -73,20 +74,30 @@ async function shape(database: Db) {
   return { tables, indexes }
 }
 
-describe('a database migrated before the edited steps', () => {
+/** A new database of the suite, migrated up to and with step `last`, as one last migrated then. */
+function migratedTo(last: string): () => Db {
   let fresh: Awaited<ReturnType<typeof freshDatabase>>
   let database: Db
   beforeAll(async () => {
     fresh = await freshDatabase()
     database = openDb({ databaseUrl: fresh.databaseUrl || null, dataDir: fresh.dataDir })
-    await migrateToLatest(database)
+    const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect), allowUnorderedMigrations: true })
+    const { error } = await migrator.migrateTo(last)
+    if (error) throw error
   })
   afterAll(async () => {
     await database.close()
     await fresh.drop()
   })
+  return () => database
+}
+
+describe('a database migrated before the edited steps', () => {
+  // the mending step is measured against the steps up to it; later steps run alike on both
+  const opened = migratedTo('0090_mend_edited_steps')
 
   it('becomes what a fresh database is', async () => {
+    const database = opened()
     const db = database.db as Kysely<any>
     const want = await shape(database)
     const ctx = { dialect: database.dialect, id: null, bigId: null }
@@ -133,5 +144,28 @@ describe('a database migrated before the edited steps', () => {
     // and once more finds nothing to do
     await mend(db, ctx as never)
     expect(await shape(database)).toEqual(want)
+  })
+})
+
+describe('the counts by status', () => {
+  const opened = migratedTo('0090_mend_edited_steps')
+
+  it('keep their rows and their key under the new names', async () => {
+    const database = opened()
+    const db = database.db as Kysely<any>
+    await db.insertInto('users').values({ id: 1, name: 'u', created_at: 0 }).execute()
+    await db.insertInto('modes').values({ id: 1, type: 'life', title: '生活', icons: '', content: '' }).execute()
+    await db.insertInto('account_books').values({ id: 1, user_id: 1, mode_id: 1, title: 'b', created_at: 0 }).execute()
+    await db.insertInto('freight_statue_counts').values([{ book_id: 1, statue: 1, n: 2 }, { book_id: 1, statue: 4, n: 1 }]).execute()
+    await migrateToLatest(database)
+    const tables = (await db.introspection.getTables()).map((t) => t.name)
+    expect(tables).toContain('freight_status_counts')
+    expect(tables).not.toContain('freight_statue_counts')
+    expect(await db.selectFrom('freight_status_counts').select(['book_id', 'status', 'n']).orderBy('status').execute()).toEqual([
+      { book_id: 1, status: 1, n: 2 },
+      { book_id: 1, status: 4, n: 1 },
+    ])
+    // one row a book and status, as before
+    await expect(db.insertInto('freight_status_counts').values({ book_id: 1, status: 1, n: 1 }).execute()).rejects.toThrow()
   })
 })

@@ -18,7 +18,7 @@ import { taskInput } from './world.js'
 import { uploadPicture, type TestApp } from './helper.js'
 
 /** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
-const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_statue_counts', 'access_tokens', 'book_invitations', 'life_grams', 'freight_receipts']
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_status_counts', 'access_tokens', 'book_invitations', 'life_grams', 'freight_receipts']
 
 // the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
 const onSqlite = !process.env.DATABASE_URL

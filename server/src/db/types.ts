@@ -247,9 +247,9 @@ export interface LifeMemberSumsTable {
 }
 
 /** A freight book's tasks of one status, counted. */
-export interface FreightStatueCountsTable {
+export interface FreightStatusCountsTable {
   book_id: number
-  statue: number
+  status: number
   n: number
 }
 
@@ -528,7 +528,7 @@ export interface Database {
   life_month_sums: LifeMonthSumsTable
   life_year_sums: LifeYearSumsTable
   life_member_sums: LifeMemberSumsTable
-  freight_statue_counts: FreightStatueCountsTable
+  freight_status_counts: FreightStatusCountsTable
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable
   freight_car_month_sums: FreightCarMonthSumsTable

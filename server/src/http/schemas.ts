@@ -14,3 +14,7 @@ export const TEXT = (max: number) => ({ type: ['string', 'null'], maxLength: max
 export const TYPED_NUMBER = { type: ['string', 'number'], maxLength: 30 } as const
 /** a body naming one row: `{ id }` */
 export const ID_BODY = ID_QUERY
+/** a query naming one book: `?book_id=` */
+export const BOOK_QUERY = { type: 'object', required: ['book_id'], properties: { book_id: ID } } as const
+/** a body naming one book: `{ book_id }` */
+export const BOOK_BODY = BOOK_QUERY

@@ -29,6 +29,7 @@ import * as m0085 from './0085_receipt_batches.js'
 import * as m0086 from './0086_book_departures.js'
 import * as m0087 from './0087_gone_accounts.js'
 import * as m0090 from './0090_mend_edited_steps.js'
+import * as m0091 from './0091_status_counts.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -71,6 +72,7 @@ const steps: Record<string, Step> = {
   '0086_book_departures': m0086,
   '0087_gone_accounts': m0087,
   '0090_mend_edited_steps': m0090,
+  '0091_status_counts': m0091,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -4,7 +4,7 @@
 import { Refusal } from '../../refusals.js'
 import { formatFen } from '../../money.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
-import { inputsOf } from '../freight/tasks.js'
+import { inputsOf } from '../freight/tasks/stored.js'
 import { taskResults } from '@langhe/money'
 import type { Row } from './format.js'
 

@@ -4,13 +4,13 @@ import { me } from '../../http/auth.js'
 import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
 import { answering } from '../../db/keyed-transaction.js'
 import { Refusal } from '../../refusals.js'
-import { CHOICE, ID, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER as AMOUNT } from '../../http/schemas.js'
+import { ID_BODY, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
-import { PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
+import { periodOf } from '../../http/period-query.js'
 import { cunqu, transferChecked } from './moves.js'
 import { flowSheets } from './export.js'
-import { FORMAT, periodTitle, sendSheets } from '../../export/route.js'
+import { periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
 import {
   accountOptions,
@@ -23,9 +23,7 @@ import {
   findAccount,
   mydata,
 } from './service.js'
-
-const OPTIONAL_ID = { type: ['integer', 'string'], maxLength: 20 } as const
-const FLAG = { type: ['boolean', 'integer', 'string'], maxLength: 5 } as const
+import { CREATE_BODY, CUNQU_BODY, DETAILS_LIST_QUERY, EDIT_BODY, EXPORT_QUERY, TRANSFER_BODY } from './schemas.js'
 
 /** An id from a chooser: 0, "" or absent means none chosen. */
 function chosenId(v: unknown): number {
@@ -42,18 +40,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; id?: number } }>(
     '/asset_account/details_list',
-    {
-      config: KEPT_OWN,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...PERIOD_PAGE_QUERY,
-            id: CHOICE,
-          },
-        },
-      },
-    },
+    { config: KEPT_OWN, schema: { querystring: DETAILS_LIST_QUERY } },
     async (req) => {
       const q = req.query
       const period = periodOf(q, ctx.settings.timeZone)
@@ -64,16 +51,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   // an account's flow list of a period, as a spreadsheet
   app.get<{ Querystring: { date_type?: string; date_value?: string; id: number; format: SheetFormat } }>(
     '/asset_account/export',
-    {
-      config: PURE,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { date_type: PERIOD_PAGE_QUERY.date_type, date_value: PERIOD_PAGE_QUERY.date_value, id: ID, format: FORMAT },
-        },
-      },
-    },
+    { config: PURE, schema: { querystring: EXPORT_QUERY } },
     async (req, reply) => {
       const q = req.query
       const period = periodOf(q, ctx.settings.timeZone)
@@ -93,15 +71,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { title?: string; tid?: unknown; money?: unknown; bjr?: unknown; content?: string } }>(
     '/asset_account/create',
-    {
-      config: RAISES,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { title: TEXT(100), tid: OPTIONAL_ID, money: AMOUNT, bjr: FLAG, content: TEXT(200) },
-        },
-      },
-    },
+    { config: RAISES, schema: { body: CREATE_BODY } },
     async (req) => {
       const b = req.body
       const done = answering({ code: 0, msg: '添加成功' })
@@ -118,12 +88,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { id: number; title?: string; bjr?: unknown; content?: string } }>(
     '/asset_account/edit',
-    {
-      config: RAISES,
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: ID, title: TEXT(100), bjr: FLAG, content: TEXT(200) } },
-      },
-    },
+    { config: RAISES, schema: { body: EDIT_BODY } },
     async (req) => {
       const done = answering({ code: 0, msg: '修改成功' })
       await editAccount(ctx.db, me(req).id, req.body)
@@ -133,7 +98,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { id: number } }>(
     '/asset_account/del',
-    { config: RAISES, schema: { body: { type: 'object', required: ['id'], properties: { id: ID } } } },
+    { config: RAISES, schema: { body: ID_BODY } },
     async (req) => {
       const done = answering({ code: 0, msg: '删除成功' })
       await deleteAccount(ctx.db, me(req).id, req.body.id)
@@ -143,16 +108,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { type: number; id: number; money?: unknown } }>(
     '/asset_account/cunqu',
-    {
-      config: RAISES,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'id'],
-          properties: { type: { type: 'integer', enum: [0, 1] }, id: ID, money: AMOUNT },
-        },
-      },
-    },
+    { config: RAISES, schema: { body: CUNQU_BODY } },
     async (req) => ({ code: 0, msg: await cunqu(ctx.db, me(req).id, req.body, todayHere()) }),
   )
 
@@ -167,7 +123,7 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { c_id?: unknown; r_id?: unknown; money?: unknown } }>(
     '/asset_account/Transfer',
-    { config: RAISES, schema: { body: { type: 'object', properties: { c_id: OPTIONAL_ID, r_id: OPTIONAL_ID, money: AMOUNT } } } },
+    { config: RAISES, schema: { body: TRANSFER_BODY } },
     async (req) => {
       const b = req.body
       const done = answering({ code: 0, msg: '转账成功' })

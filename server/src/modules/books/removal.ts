@@ -8,7 +8,7 @@ import { bookScope, raiseStanding } from '../../db/counters.js'
 import { deletedNotice, noticeCurrent } from '../members/notices.js'
 import { deleteBookRecords } from '../life/service.js'
 import { recordersOf } from '../members/causes.js'
-import { deleteBookTasks } from '../freight/tasks.js'
+import { deleteBookTasks } from '../freight/tasks/delete.js'
 import { BOOK_MISSING, reaches } from '../members/access.js'
 import { memberIds, repairDefaults } from './service.js'
 

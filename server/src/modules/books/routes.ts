@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
-import { ID, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
+import { ID_QUERY, NO_QUERY } from '../../http/schemas.js'
+import { SAVE_BODY } from './schemas.js'
 import { deleteBook } from './removal.js'
 import { listModes, saveBook, setDefaultBook } from './service.js'
 import { listBooks } from './list.js'
@@ -20,20 +21,7 @@ export const booksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { id?: number; title?: string; mode?: number; content?: string } }>(
     '/account_book/save',
-    {
-      config: RAISES,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: ID,
-            title: { type: 'string', maxLength: 200 },
-            mode: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-            content: { type: ['string', 'null'], maxLength: 2000 },
-          },
-        },
-      },
-    },
+    { config: RAISES, schema: { body: SAVE_BODY } },
     async (req) => ({ code: 0, msg: await saveBook(ctx.db, me(req).id, req.body) }),
   )
 

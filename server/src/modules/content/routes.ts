@@ -1,4 +1,5 @@
 import { NO_QUERY } from '../../http/schemas.js'
+import { AGREEMENT_QUERY } from './schemas.js'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -27,7 +28,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const agreementCache = new Map<string, string>()
   app.get<{ Querystring: { id?: string } }>(
     '/details',
-    { schema: { querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 4 } } } } },
+    { schema: { querystring: AGREEMENT_QUERY } },
     async (req, reply) => {
       const file = AGREEMENTS[req.query.id ?? '']
       if (!file) return reply.status(404).type('text/html; charset=utf-8').send('<p>页面不存在</p>')

@@ -3,7 +3,7 @@
 import type { Ctx } from '../../context.js'
 import type { Column, Row, Sheet } from '../../export/sheet.js'
 import type { TaskFilter } from './search.js'
-import { taskStream } from './tasks.js'
+import { taskStream } from './tasks/list.js'
 
 type Kind = Column['kind']
 // hundredths of a kg, km, litre or yuan: figures in their unit
@@ -71,7 +71,7 @@ async function* withTotals(tasks: AsyncIterable<Task>): AsyncGenerator<Row> {
   yield TASK_COLUMNS.map(([, kind, , summed], i) => (i === 0 ? `合计（${n}单）` : summed ? (kind === 'money' ? sums[i] : sums[i] / 100) : null))
 }
 
-export async function taskSheets(ctx: Ctx, userId: number, q: { bookId: number; statue: number; filter?: TaskFilter }) {
+export async function taskSheets(ctx: Ctx, userId: number, q: { bookId: number; status: number; filter?: TaskFilter }) {
   const { book, tasks, total } = await taskStream(ctx, userId, q)
   const sheets: Sheet[] = [{ name: '货运任务', columns: TASK_SHEET_COLUMNS, rows: withTotals(tasks) }]
   return { book, sheets, total }

@@ -22,8 +22,8 @@ export function owingOf(gross: number, shoukuan: number, koukuan: number, payMod
 }
 
 /** On credit, a task in settlement is 待结算 while money is owed and 已完成 once nothing is. */
-export function statueFor(statue: number, payMode: number, weishou: number): number {
-  if (payMode !== ON_CREDIT || (statue !== AWAITING_SETTLEMENT && statue !== COMPLETED)) return statue
+export function statusFor(status: number, payMode: number, weishou: number): number {
+  if (payMode !== ON_CREDIT || (status !== AWAITING_SETTLEMENT && status !== COMPLETED)) return status
   return weishou > 0 ? AWAITING_SETTLEMENT : COMPLETED
 }
 

@@ -9,9 +9,9 @@ import { answering } from '../../db/keyed-transaction.js'
 import { moneyTransaction, removeFlow } from '../../ledger/index.js'
 import { formatFen } from '../../money.js'
 import { bookFor, mayEdit } from '../members/access.js'
-import { bumpOwed, ON_CREDIT, statueFor } from './owed.js'
+import { bumpOwed, ON_CREDIT, statusFor } from './owed.js'
 import { DEDUCTION, ownerOf, WAYS } from './receivables.js'
-import { bumpTaskSums } from './tasks.js'
+import { bumpTaskSums } from './tasks/sums.js'
 
 /** the latest receipts an owner's trips list */
 export const OWNER_RECEIPTS = 10
@@ -161,7 +161,7 @@ export async function undoReceipt(ctx: Ctx, userId: number, input: { book_id: nu
         shoukuan: Number(t.shoukuan) - came,
         zongshouru: Number(t.zongshouru) + cut,
         money: Number(t.money) + cut,
-        statue: statueFor(t.statue, ON_CREDIT, weishou),
+        statue: statusFor(t.statue, ON_CREDIT, weishou),
       }
       await tx
         .updateTable('freight_tasks')

@@ -13,8 +13,8 @@ import { regionPlaceNames } from '../../reference/regions.js'
 import { userText } from '../../text.js'
 import { carLabel } from '../trucks/service.js'
 import { bookFor, mayEdit } from '../members/access.js'
-import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statueFor } from './owed.js'
-import { bumpTaskSums } from './tasks.js'
+import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statusFor } from './owed.js'
+import { bumpTaskSums } from './tasks/sums.js'
 // the 对账单 of this module is `statement`: the compiled-once helper goes by another name here
 import { statement as compiled } from '../../db/statement.js'
 import type { Column, Row, Sheet } from '../../export/sheet.js'
@@ -139,7 +139,7 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
         shoukuan: Number(t.shoukuan) + (deduction ? 0 : share.amount),
         zongshouru: Number(t.zongshouru) - (deduction ? share.amount : 0),
         money: Number(t.money) - (deduction ? share.amount : 0),
-        statue: statueFor(t.statue, ON_CREDIT, weishou),
+        statue: statusFor(t.statue, ON_CREDIT, weishou),
       }
       await tx
         .updateTable('freight_tasks')

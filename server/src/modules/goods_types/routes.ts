@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { PURE, RAISES } from '../../http/kept-answers.js'
-import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
+import { ID_BODY } from '../../http/schemas.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
+import { SAVE_BODY } from './schemas.js'
 import { deleteType, saveType, typeItem, typePage } from './service.js'
 import { answering } from '../../db/keyed-transaction.js'
 
@@ -20,15 +21,7 @@ export const goodsTypesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) =>
 
   app.post<{ Body: { id: number; title?: string } }>(
     '/type/save',
-    {
-      config: RAISES,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { id: { ...CHOICE, default: 0 }, title: TEXT(40), lock: { type: ['boolean', 'integer', 'string'], maxLength: 5 } },
-        },
-      },
-    },
+    { config: RAISES, schema: { body: SAVE_BODY } },
     async (req) => {
       const { id } = req.body
       const done = answering({ code: 0, msg: id ? '修改成功' : '添加成功' })

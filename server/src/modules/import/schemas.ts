@@ -53,5 +53,3 @@ export const SAVE_BODY = {
 } as const
 
 export const MAPPING_QUERY = { type: 'object', required: ['signature'], properties: { signature: { type: 'string', minLength: 1, maxLength: 2000 } } } as const
-
-export const BOOK_QUERY = { type: 'object', required: ['book_id'], properties: { book_id: ID } } as const

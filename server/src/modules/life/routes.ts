@@ -3,8 +3,8 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { answering } from '../../db/keyed-transaction.js'
-import { CHOICE, ID, ID_QUERY, NO_QUERY, TYPED_NUMBER } from '../../http/schemas.js'
-import { CHART_QUERY, MEMBER, PERIOD_PAGE_QUERY, periodOf } from '../../http/period-query.js'
+import { ID_QUERY, NO_QUERY } from '../../http/schemas.js'
+import { CHART_QUERY, periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { parseYuan } from '../../money.js'
@@ -13,23 +13,9 @@ import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } fro
 import { editRecord } from './record_edit.js'
 import { recordSheets } from './export.js'
 import { bookChartPeriod } from './chart.js'
-import { FORMAT, periodTitle, sendSheets } from '../../export/route.js'
+import { periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
-
-
-// a record as the entry screen sends it, for a new one and a change alike
-const RECORD_BODY = {
-  type: 'object',
-  properties: {
-    money: TYPED_NUMBER,
-    direction: { type: 'integer', enum: [0, 1] },
-    type: CHOICE,
-    acc_id: CHOICE,
-    date: { type: 'string', maxLength: 10 },
-    img: { type: ['array', 'string', 'null'], maxItems: 50, maxLength: 0 },
-    content: { type: ['string', 'null'], maxLength: 1000 },
-  },
-} as const
+import { EXPORT_QUERY, INDEX_QUERY, SAVE_BODY, UPDATE_BODY } from './schemas.js'
 
 export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/life/edit', { config: PURE, schema: NO_QUERY }, async () => ({
@@ -42,10 +28,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number }
   }>(
     '/life/save',
-    {
-      config: RAISES,
-      schema: { body: { ...RECORD_BODY, properties: { ...RECORD_BODY.properties, book_id: CHOICE } } },
-    },
+    { config: RAISES, schema: { body: SAVE_BODY } },
     async (req) => {
       const userId = me(req).id
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
@@ -60,7 +43,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { id: number; money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null } }>(
     '/life/update',
-    { config: RAISES, schema: { body: { ...RECORD_BODY, required: ['id'], properties: { ...RECORD_BODY.properties, id: ID } } } },
+    { config: RAISES, schema: { body: UPDATE_BODY } },
     async (req) => {
       const userId = me(req).id
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
@@ -72,20 +55,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; book_id: number; member: number } }>(
     '/life/index',
-    {
-      config: KEPT_BOOK,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['book_id'],
-          properties: {
-            ...PERIOD_PAGE_QUERY,
-            book_id: ID,
-            member: MEMBER,
-          },
-        },
-      },
-    },
+    { config: KEPT_BOOK, schema: { querystring: INDEX_QUERY } },
     async (req) => {
       const q = req.query
       const period = periodOf(q, ctx.settings.timeZone)
@@ -115,24 +85,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   // the bill list's period (date_type, date_value) or the statistics' (type, time), as a spreadsheet
   app.get<{ Querystring: { date_type?: string; date_value?: string; type?: ChartRange; time: number; book_id: number; member: number; format: SheetFormat } }>(
     '/life/export',
-    {
-      config: PURE,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['book_id'],
-          properties: {
-            date_type: PERIOD_PAGE_QUERY.date_type,
-            date_value: PERIOD_PAGE_QUERY.date_value,
-            type: CHART_QUERY.properties.type,
-            time: CHART_QUERY.properties.time,
-            book_id: ID,
-            member: MEMBER,
-            format: FORMAT,
-          },
-        },
-      },
-    },
+    { config: PURE, schema: { querystring: EXPORT_QUERY } },
     async (req, reply) => {
       const q = req.query
       const tz = ctx.settings.timeZone

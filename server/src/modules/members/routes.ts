@@ -2,14 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { PURE, RAISES } from '../../http/kept-answers.js'
-import { ID, ID_QUERY } from '../../http/schemas.js'
+import { BOOK_BODY, BOOK_QUERY, ID_QUERY } from '../../http/schemas.js'
 import { KEYED } from '../../http/write-keys.js'
 import { handOver, invite, join, leave, memberList, openInvitations, removeMember, revokeInvitation, setRole } from './service.js'
-
-const BOOK_QUERY = { type: 'object', required: ['book_id'], properties: { book_id: ID } } as const
-const BOOK_BODY = BOOK_QUERY
-const ROLE = { type: 'string', maxLength: 10 } as const
-const MEMBER_BODY = { type: 'object', required: ['book_id', 'user_id'], properties: { book_id: ID, user_id: ID } } as const
+import { INVITE_BODY, JOIN_BODY, MEMBER_BODY, ROLE_BODY } from './schemas.js'
 
 type Book = { book_id: number }
 type Member = Book & { user_id: number }
@@ -26,7 +22,7 @@ export const membersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   // an invitation changes nothing a kept read answers
   app.post<{ Body: Book & { role: string } }>(
     '/account_book/invite',
-    { config: { ...PURE, ...KEYED }, schema: { body: { type: 'object', required: ['book_id'], properties: { book_id: ID, role: { ...ROLE, default: '' } } } } },
+    { config: { ...PURE, ...KEYED }, schema: { body: INVITE_BODY } },
     async (req) => invite(ctx, me(req).id, req.body.book_id, req.body.role),
   )
 
@@ -36,7 +32,7 @@ export const membersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { code: string } }>(
     '/account_book/join',
-    { config: RAISES, schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 40 } } } } },
+    { config: RAISES, schema: { body: JOIN_BODY } },
     async (req) => join(ctx, me(req).id, req.ip, req.body.code),
   )
 
@@ -44,7 +40,7 @@ export const membersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: Member & { role: string } }>(
     '/account_book/member_role',
-    { config: RAISES, schema: { body: { ...MEMBER_BODY, properties: { ...MEMBER_BODY.properties, role: { ...ROLE, default: '' } } } } },
+    { config: RAISES, schema: { body: ROLE_BODY } },
     async (req) => setRole(ctx.db, me(req).id, req.body.book_id, req.body.user_id, req.body.role),
   )
 

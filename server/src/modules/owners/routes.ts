@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { PURE, RAISES } from '../../http/kept-answers.js'
-import { CHOICE, ID_BODY, TEXT } from '../../http/schemas.js'
+import { ID_BODY } from '../../http/schemas.js'
 import { regionTree } from '../../reference/regions.js'
 import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
+import { SAVE_BODY } from './schemas.js'
 import { deleteOwner, ownerItem, ownerPage, saveOwner, type OwnerInput } from './service.js'
 import { answering } from '../../db/keyed-transaction.js'
 
@@ -26,23 +27,7 @@ export const ownersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: OwnerInput }>(
     '/owner/save',
-    {
-      config: RAISES,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { ...CHOICE, default: 0 },
-            name: TEXT(100),
-            contacts: TEXT(100),
-            phone: { type: ['string', 'number', 'null'], maxLength: 40 },
-            Address: TEXT(400),
-            content: TEXT(800),
-            region_id: { ...CHOICE, default: 0 },
-          },
-        },
-      },
-    },
+    { config: RAISES, schema: { body: SAVE_BODY } },
     async (req) => {
       const b = req.body
       // a numeric input may send the number itself

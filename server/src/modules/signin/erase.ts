@@ -1,7 +1,7 @@
 import type { Tx } from '../../context.js'
 import { anonymiseFeedback } from '../feedback/service.js'
 import { eraseMasters } from '../freight/master.js'
-import { eraseTasks } from '../freight/tasks.js'
+import { eraseTasks } from '../freight/tasks/erase.js'
 import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
 import { removeBook } from '../books/removal.js'
 

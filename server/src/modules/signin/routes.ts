@@ -18,9 +18,7 @@ import {
   registerInfo,
   type Registration,
 } from './service.js'
-
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
-const obj = (properties: Record<string, object>) => ({ type: 'object', properties })
+import { BINDING_BODY, CODE_QUERY, LOG_OFF_BODY, LOGIN_BODY, PHONE_LOGIN_BODY, REGISTER_BODY } from './schemas.js'
 
 /** Login, registration, binding and cancellation. */
 export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
@@ -35,12 +33,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { name: string; password: string; login: string; type: string; code: string; access_token: string } }>(
     '/login',
-    {
-      config: open,
-      schema: {
-        body: obj({ name: text(100), password: text(200), login: text(10), type: text(10), code: text(200), access_token: text(4096) }),
-      },
-    },
+    { config: open, schema: { body: LOGIN_BODY } },
     async (req) => {
       const b = req.body
       if (b.login === 'OAuth' && b.type === 'qq') return qqLogin(ctx, b.code, b.access_token, req.log)
@@ -51,7 +44,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: { access_token: string; openid: string } }>(
     '/login/phone',
-    { config: open, schema: { body: obj({ access_token: text(4096), openid: text(512) }) } },
+    { config: open, schema: { body: PHONE_LOGIN_BODY } },
     async (req) => phoneLogin(ctx, req.body.access_token, req.body.openid, req.log),
   )
 
@@ -59,36 +52,19 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { phone: string; quhao: string } }>(
     '/register/get_code',
-    { config: open, schema: { querystring: obj({ phone: text(20), quhao: { ...text(5), default: '86' } }) } },
+    { config: open, schema: { querystring: CODE_QUERY } },
     async (req) => registerCode(ctx, req.query.phone, req.query.quhao || '86', req.ip, req.log),
   )
 
   app.post<{ Body: Registration }>(
     '/register/reg',
-    {
-      config: { public: true, ...keyedBy(byPhone) },
-      schema: {
-        body: obj({
-          face: text(255),
-          name: text(100),
-          password: text(200),
-          notpassword: text(200),
-          phone: text(20),
-          quhao: { ...text(5), default: '86' },
-          code: text(10),
-          status: { type: ['integer', 'string'], maxLength: 5, default: 1 },
-          openid: text(1024),
-          type: text(10),
-          mail: text(200),
-        }),
-      },
-    },
+    { config: { public: true, ...keyedBy(byPhone) }, schema: { body: REGISTER_BODY } },
     async (req) => register(ctx, req.body),
   )
 
   app.post<{ Body: { name: string; password: string; openid: string; type: string } }>(
     '/register/login_binding',
-    { config: open, schema: { body: obj({ name: text(100), password: text(200), openid: text(1024), type: text(10) }) } },
+    { config: open, schema: { body: BINDING_BODY } },
     async (req) => bindLogin(ctx, req.body, req.ip),
   )
 
@@ -97,7 +73,7 @@ export const signinRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.post<{ Body: { code: string } }>(
     '/log_off/index',
     // repeated, it comes with a revoked token and is answered as signed out
-    { config: { ...RAISES, ...UNKEYED }, schema: { body: obj({ code: text(10) }) } },
+    { config: { ...RAISES, ...UNKEYED }, schema: { body: LOG_OFF_BODY } },
     async (req) => logOff(ctx, me(req).id, req.body.code, req.log),
   )
 }

@@ -8,7 +8,7 @@ import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { bookFor } from '../members/access.js'
 import { divRound } from '@langhe/money'
-import { COST_ITEMS, TRUCK_SUMMED } from '../freight/tasks.js'
+import { COST_ITEMS, TRUCK_SUMMED } from '../freight/tasks/sums.js'
 import { carLabel } from './service.js'
 
 const NOT_FOUND = '车辆不存在'

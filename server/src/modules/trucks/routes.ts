@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_BOOK, KEPT_OWN, PURE, RAISES } from '../../http/kept-answers.js'
-import { CHOICE, ID, ID_BODY, ID_QUERY, NO_QUERY, TEXT, TYPED_NUMBER } from '../../http/schemas.js'
+import { ID_BODY, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import { brandTree } from '../../reference/truck-brands.js'
-import { FORM_QUERY, MASTER_LIST_QUERY, TIME } from '../freight/schemas.js'
+import { FORM_QUERY, MASTER_LIST_QUERY } from '../freight/schemas.js'
+import { REPORT_QUERY, SAVE_BODY } from './schemas.js'
 import { carItem, carPage, carReminders, carWeight, deleteCar, saveCar, type CarInput } from './service.js'
-import { DUE_KINDS } from './dues.js'
 import { truckReport } from './report.js'
 import { answering } from '../../db/keyed-transaction.js'
 
@@ -24,30 +24,7 @@ export const trucksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.post<{ Body: CarInput }>(
     '/car/save',
-    {
-      config: RAISES,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['gm_time', 'ty_time'],
-          properties: {
-            id: { ...CHOICE, default: 0 },
-            title: TEXT(100),
-            img: TEXT(200),
-            che_nh: TEXT(40),
-            statue: { type: 'integer', enum: [0, 1], default: 0 },
-            horsepower: TYPED_NUMBER,
-            total: TYPED_NUMBER,
-            price: TYPED_NUMBER,
-            gm_time: TIME,
-            ty_time: TIME,
-            model: { ...CHOICE, default: 0 },
-            // a due day is optional: the empty text or null keeps none
-            ...Object.fromEntries(DUE_KINDS.map(([c]) => [c, TEXT(10)])),
-          },
-        },
-      },
-    },
+    { config: RAISES, schema: { body: SAVE_BODY } },
     async (req) => {
       const done = answering({ code: 0, msg: req.body.id ? '修改成功' : '添加成功' })
       await saveCar(ctx, me(req).id, req.body)
@@ -69,16 +46,7 @@ export const trucksRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
 
   app.get<{ Querystring: { book_id: number; car_id: number; year?: number } }>(
     '/car/report',
-    {
-      config: KEPT_BOOK,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['book_id'],
-          properties: { book_id: ID, car_id: { ...CHOICE, default: 0 }, year: { type: 'integer', minimum: 2000, maximum: 2100 } },
-        },
-      },
-    },
+    { config: KEPT_BOOK, schema: { querystring: REPORT_QUERY } },
     async (req) => truckReport(ctx, me(req).id, { bookId: req.query.book_id, carId: req.query.car_id, year: req.query.year }),
   )
 

@@ -9,6 +9,7 @@ import { scratchDir } from '../../scratch.js'
 import { receiveForm, type Received } from './receive.js'
 import { answering, keyedTransaction } from '../../db/keyed-transaction.js'
 import { UNKEYED, repeatedWith } from '../../http/write-keys.js'
+import { DEL_QUERY, SIGN_QUERY } from './schemas.js'
 import {
   ANON_MAX_BYTES,
   FILE_TYPES,
@@ -54,7 +55,7 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       {
         // a grant changes nothing: a repeat is another grant, and the file of one never sent is swept
         config: { public: true, ...UNKEYED },
-        schema: { querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 255, default: '' } } } },
+        schema: { querystring: SIGN_QUERY },
       },
       async (req) => grantUpload(ctx, req.user?.id ?? null, req.query.name, req.ip),
     )
@@ -63,7 +64,7 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       '/api/upload/del',
       {
         config: { public: true },
-        schema: { querystring: { type: 'object', properties: { file_name: { type: 'string', maxLength: 255, default: '' } } } },
+        schema: { querystring: DEL_QUERY },
       },
       async (req) => {
         const done = answering({ code: 0, msg: '删除成功' })

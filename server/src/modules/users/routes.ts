@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_OWN, RAISES } from '../../http/kept-answers.js'
 import { ID_BODY, NO_QUERY } from '../../http/schemas.js'
+import { OUT_BODY } from './schemas.js'
 import { noticeSeen, userInfo } from './service.js'
 import { UNKEYED } from '../../http/write-keys.js'
 import { answering } from '../../db/keyed-transaction.js'
@@ -19,7 +20,7 @@ export const usersRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   })
 
   // logout: only the token it came with stops working; repeated, it is answered as signed out
-  app.post('/user/out', { config: { ...RAISES, ...UNKEYED }, schema: { body: { type: 'object' } } }, async (req) => {
+  app.post('/user/out', { config: { ...RAISES, ...UNKEYED }, schema: { body: OUT_BODY } }, async (req) => {
     const user = me(req)
     if (req.bearer) await revokeToken(ctx.db, user.id, req.bearer)
     return { code: 0, msg: '已退出登录' }
