@@ -7,7 +7,7 @@ import { start_nav } from './platform/nav'
 import { warm_screens, when_idle } from './pages'
 import { build_menu } from './components/tab-Bar/menu'
 import { BOOK_PAGE, offline_queue, useSessionStore } from './utils/Network'
-import { install_book_guard } from './utils/book_guard'
+import { install_book_guard } from './client/book_guard'
 
 const app = createApp(App)
 app.use(createPinia())
