@@ -4,7 +4,7 @@ import { book_page_instead } from '../logic/shared_book'
 import { guard_pages, relaunch, top_page } from '../platform/nav'
 import { show_toast } from '../platform/ui'
 import type { PageDef } from '../pages'
-import type { AccountBook } from '../utils/types'
+import type { AccountBook } from '../api/types'
 
 interface BookHolder {
   is_login: boolean

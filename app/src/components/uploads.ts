@@ -4,7 +4,7 @@ import { known_offline } from '../platform/offline_reads'
 import type { QueuedFile } from '../platform/offline_store'
 import type { LocalFile, UploadProgress } from '../platform/upload'
 import { Network, toast } from '../utils/Network'
-import type { UploadedFile } from '../utils/types'
+import type { UploadedFile } from '../api/types'
 
 /** pictures picked without a network, by their blob: address */
 const on_phone = new Map<string, QueuedFile>()

@@ -1,6 +1,6 @@
 // A saved record as the entry screen holds it while the record is being changed.
-import type { LifeCategory, LifeDetails, TypeList } from '../utils/life_types'
-import type { UploadedFile } from '../utils/types'
+import type { LifeCategory, LifeDetails, TypeList } from '../api/life'
+import type { UploadedFile } from '../api/types'
 
 export interface RecordForm {
   direction: number

@@ -15,7 +15,7 @@ import { is_write } from '../client/write_paths'
 import { RETRY_DELAYS_MS, with_retries } from '../client/retries'
 import { from_kept, keep } from '../client/kept_reads'
 import { recheck_top_page } from '../client/book_guard'
-import type { AccountBook, BookNotice, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
+import type { AccountBook, BookNotice, UploadedFile, UploadSign, User, UserInfo } from '../api/types'
 
 export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 
@@ -237,11 +237,6 @@ export const Network = {
 export function api_call<T = any>(method: 'get' | 'post', path: string, params: Params = {}, opts?: CallOptions): Promise<Answer<T>> {
   return method === 'post' ? Network.post<T>(path, params, opts) : Network.get<T>(path, params, opts)
 }
-
-export const mydata = () => api_call<MydataAnswer>('get', '/asset_account/mydata')
-export const details = (params: Params) => api_call('get', '/asset_account/details', params)
-export const details_list = (params: Params) => api_call<DetailsListAnswer>('get', '/asset_account/details_list', params)
-export const del = (params: Params) => api_call('post', '/asset_account/del', params)
 
 export function toast(title: string, icon: ToastIcon = ''): void {
   show_toast(title, icon)

@@ -4,7 +4,7 @@
 import { answered, is_no_answer, Network, new_idempotency_key, offline_queue, toast, type Answer } from './Network'
 import { back } from '../platform/nav'
 import { show_modal } from '../platform/ui'
-import type { ActionAnswer } from './submit'
+import type { ActionAnswer } from '../api/types'
 import { known_offline } from '../platform/offline_reads'
 import type { NewWrite } from '../platform/offline_queue'
 

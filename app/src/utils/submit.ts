@@ -3,11 +3,7 @@
 import { ref } from 'vue'
 import { later } from '../platform/nav'
 import { answered, toast, type Answer } from './Network'
-
-export interface ActionAnswer {
-  code: number | string
-  msg?: string
-}
+import type { ActionAnswer } from '../api/types'
 
 export const AFTER_SUCCESS_MS = 2000
 

@@ -6,7 +6,8 @@ import { usePageTitle, type PageQuery } from '../../platform/page'
 import { show_modal } from '../../platform/ui'
 import { api_call, toast, type Answer } from '../../utils/Network'
 import { usePagedList } from '../../utils/paged_list'
-import { useSubmitLock, type ActionAnswer } from '../../utils/submit'
+import type { ActionAnswer } from '../../api/types'
+import { useSubmitLock } from '../../utils/submit'
 
 export interface MasterPage<T> {
   list: T[]

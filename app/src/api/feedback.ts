@@ -2,9 +2,9 @@
 import { onLoad, onShow } from '../platform/page'
 import { get_storage } from '../platform/storage'
 import { show_modal } from '../platform/ui'
-import { api_call, check_login, Network, toast } from './Network'
-import type { PageAnswer } from './paged_list'
-import type { ActionAnswer } from './submit'
+import { api_call, check_login, Network, toast } from '../utils/Network'
+import type { PageAnswer } from './types'
+import type { ActionAnswer } from './types'
 
 export interface FeedbackUser {
   name: string
@@ -33,6 +33,8 @@ export type FeedbackListAnswer = PageAnswer<Feedback>
 
 export const feedback_list = (params: { type: number; page: number } | { pid: number; page: number }) =>
   api_call<FeedbackListAnswer>('get', '/feedback/list', params)
+
+export const feedback_details = (id: number) => api_call<{ code: number; msg: string; item: Feedback }>('get', '/feedback/details', { id })
 
 export const save_feedback = (body: Record<string, unknown>) => api_call<ActionAnswer>('post', '/feedback/save', body)
 
