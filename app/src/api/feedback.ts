@@ -1,8 +1,6 @@
-// The feedback board's records and its like and delete calls, shared by the board and the post screen.
-import { onLoad, onShow } from '../platform/page'
-import { get_storage } from '../platform/storage'
+// The feedback board's records and calls, shared by the board and the post screen.
 import { show_modal } from '../platform/ui'
-import { api_call, check_login, Network, toast } from '../utils/Network'
+import { api_call, Network, toast } from '../utils/Network'
 import type { PageAnswer } from './types'
 import type { ActionAnswer } from './types'
 
@@ -53,20 +51,4 @@ export async function hide_feedback(id: number, remove: (id: number) => void) {
   if (!res) return
   toast(res.msg ?? '')
   if (Number(res.code) === 0) remove(id)
-}
-
-/**
- * The login guard when the screen loads and again each time it is shown; `on_show` runs on every
- * show while signed in. The first show follows the load at once and does not send a visitor away twice.
- */
-export function guard_shows(on_show: () => void): void {
-  let first = true
-  onLoad(() => {
-    check_login()
-  })
-  onShow(() => {
-    const signed_in = first ? get_storage('token') !== '' : check_login()
-    first = false
-    if (signed_in) on_show()
-  })
 }

@@ -1,5 +1,6 @@
 // The service calls of a shared book's members and invitations.
 import type { BookRole, InvitedRole } from '../logic/members'
+import type { BookRole as ShareRole, Member as Person } from '../logic/shared_book'
 import { api_call, Network, type Answer } from '../utils/Network'
 import type { Book, Reply } from './books'
 
@@ -26,6 +27,16 @@ export interface Invitation {
 }
 
 export const member_list = (book_id: number) => Network.get<Reply & { role: BookRole; list: Member[] }>('/account_book/members', { book_id })
+
+/** The same list as the book's members and roles read by the bill list's member filter. */
+export interface MembersAnswer {
+  code: number
+  msg: string
+  role: ShareRole
+  list: Person[]
+}
+
+export const book_members = (book_id: number) => api_call<MembersAnswer>('get', '/account_book/members', { book_id })
 
 export const invitation_list = (book_id: number) => Network.get<Reply & { list: Invitation[] }>('/account_book/invitations', { book_id })
 

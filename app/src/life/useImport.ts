@@ -9,7 +9,7 @@ import { onLoad, onShow } from '../platform/page'
 import { show_modal } from '../platform/ui'
 import { check_login, load_user_info, toast, useSessionStore } from '../utils/Network'
 import { mydata, type AssetAccount } from '../api/assets'
-import { read_table } from '../utils/import_reader'
+import { read_table } from './import_reader'
 import { import_history, preview_import, remembered_mapping, save_import, undo_import, type ImportBatch } from '../api/import'
 import { life_categories, type TypeList } from '../api/life'
 

@@ -5,9 +5,9 @@ import { later } from '../../platform/nav'
 import { usePageTitle, type PageQuery } from '../../platform/page'
 import { show_modal } from '../../platform/ui'
 import { api_call, toast, type Answer } from '../../utils/Network'
-import { usePagedList } from '../../utils/paged_list'
+import { usePagedList } from '../../composables/paged_list'
 import type { ActionAnswer } from '../../api/types'
-import { useSubmitLock } from '../../utils/submit'
+import { useSubmitLock } from '../../composables/submit'
 
 export interface MasterPage<T> {
   list: T[]

@@ -4,7 +4,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { PageSequence, type PageTicket } from '../logic/paged'
 import { onHide, onShow } from '../platform/page'
-import type { Answer } from './Network'
+import type { Answer } from '../utils/Network'
 import type { PageAnswer } from '../api/types'
 
 export interface PagedListOptions<T> {

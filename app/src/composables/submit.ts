@@ -2,7 +2,7 @@
 // success so that taps during the delay before navigation send nothing.
 import { ref } from 'vue'
 import { later } from '../platform/nav'
-import { answered, toast, type Answer } from './Network'
+import { answered, toast, type Answer } from '../utils/Network'
 import type { ActionAnswer } from '../api/types'
 
 export const AFTER_SUCCESS_MS = 2000
