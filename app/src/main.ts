@@ -4,15 +4,15 @@ import 'remixicon/fonts/remixicon.css'
 import App from './App.vue'
 import './styles.css'
 import { start_nav } from './platform/nav'
-import { warm_screens, when_idle } from './pages'
+import { find_page, warm_screens, when_idle } from './pages'
 import { build_menu } from './components/tab-Bar/menu'
 import { BOOK_PAGE, offline_queue, useSessionStore } from './utils/Network'
-import { install_book_guard } from './utils/book_guard'
+import { install_book_guard } from './client/book_guard'
 
 const app = createApp(App)
 app.use(createPinia())
 install_book_guard(() => useSessionStore(), BOOK_PAGE)
-start_nav()
+start_nav(find_page)
 app.mount('#app')
 // once the first screen is up: the writes waiting on the phone go at start, when the network
 // returns and back in the front; the service worker keeps the app's code on the phone

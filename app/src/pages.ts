@@ -1,32 +1,7 @@
-// The page table: every page path with its title, pull-down refresh, own top bar and tab bar.
+// The page table: every page path with its title, pull-down refresh, own top bar and tab bar, and
+// the screen it shows; main.ts hands its lookup to the page stack.
 // A screen is added by giving its entry a `screen` loader; a path without one shows "页面不存在".
-import type { Component } from 'vue'
-
-export interface PageDef {
-  /** page path without the leading "/" */
-  path: string
-  /** absent: the default title */
-  title?: string
-  /** pull-down refresh on */
-  refresh?: boolean
-  /** the page draws its own top and has no title bar */
-  own_top_bar?: boolean
-  /** the page shows tab-Bar at its bottom */
-  tab_bar?: boolean
-  /** no title bar, transparent, fades in over the page below */
-  popup?: boolean
-  /** where back leads when the page is alone on the stack (reached by a relaunch); home when absent */
-  parent?: string
-  /** a screen of the current book of this mode: without one the user is shown how to get a book */
-  book?: 'life' | 'huoyun'
-  /** a screen that writes the book's entries: not for a viewer of it */
-  records?: boolean
-  screen?: () => Promise<{ default: Component }>
-}
-
-export const DEFAULT_TITLE = '朗禾记账本'
-export const HOME = '/pages/index/index'
-export const UPDATE_PAGE = 'platform/update'
+import { UPDATE_PAGE, type FoundPage, type PageDef } from './page_table'
 
 export const pages: PageDef[] = [
   { path: 'pages/index/index', refresh: true, tab_bar: true, screen: () => import('./pages/index/index.vue') },
@@ -79,21 +54,14 @@ export const pages: PageDef[] = [
   { path: UPDATE_PAGE, popup: true, screen: () => import('./platform/update.vue') },
 ]
 
-/** the targets of the tab bar's entries: at the bottom of the stack they need no back arrow */
-export const TAB_PAGES = new Set(['pages/index/index', 'life/index', 'life/edit', 'life/chart', 'huoyun/index', 'huoyun/edit', 'huoyun/chart', 'my/index'])
-
 const by_path = new Map(pages.map((p) => [p.path, p]))
 
 const missing_screen = () => import('./platform/missing.vue')
 
 /** The table entry of a path; an unknown path gets a plain entry whose screen says "页面不存在". */
-export function find_page(path: string): Required<Pick<PageDef, 'screen'>> & PageDef {
+export function find_page(path: string): FoundPage {
   const def = by_path.get(path.replace(/^\//, '')) ?? { path }
   return { ...def, screen: def.screen ?? missing_screen }
-}
-
-export function page_title(def: PageDef): string {
-  return def.title ?? DEFAULT_TITLE
 }
 
 /** Runs a piece of work when the browser has nothing else to do (or after two seconds at the latest). */

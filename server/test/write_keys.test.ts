@@ -8,7 +8,7 @@ import { expectLedgerConsistent, lastCode, newPhone, signedInUser, type TestApp 
 import { buildNoting, everything, makeWorld, taskInput, type Route, type World } from './world.js'
 import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
 import { workersOn } from './service-process.js'
-import { GET_WRITES } from '../../app/src/utils/write_paths.js'
+import { GET_WRITES } from '../../app/src/client/write_paths.js'
 import { openDb } from '../src/db/connection.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
 

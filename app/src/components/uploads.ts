@@ -1,10 +1,12 @@
 // What both uploaders do with stored files: add the picked ones, delete one. Without a network a
-// picked picture stays on the phone (a blob: address, no file name) until its record is sent.
+// picked picture stays on the phone (a blob: address, no file name) until its record is sent. The
+// outcomes are told here, in the same words for both uploaders.
 import { known_offline } from '../platform/offline_reads'
 import type { QueuedFile } from '../platform/offline_store'
 import type { LocalFile, UploadProgress } from '../platform/upload'
 import { Network, toast } from '../utils/Network'
-import type { UploadedFile } from '../utils/types'
+import type { UploadedFile } from '../api/types'
+import { delete_upload } from '../api/uploads'
 
 /** pictures picked without a network, by their blob: address */
 const on_phone = new Map<string, QueuedFile>()
@@ -62,7 +64,7 @@ export async function delete_stored(file: UploadedFile): Promise<boolean> {
     URL.revokeObjectURL(file.url)
     return true
   }
-  const res = await Network.get<{ code: number; msg: string }>('/upload/del', { file_name: file.filename })
+  const res = await delete_upload(file.filename)
   if (!res || res.code !== 0) return false
   toast(res.msg, 'success')
   return true

@@ -1,5 +1,5 @@
 // What the freight screens offer when the platform asks for something to share.
-import { HOME } from '../pages'
+import { HOME } from '../page_table'
 import { onShareAppMessage, type ShareContent } from '../platform/page'
 import { useSessionStore } from '../utils/Network'
 

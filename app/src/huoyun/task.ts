@@ -1,7 +1,7 @@
 // The freight task as the screens hold it: the form's fields, what is posted, what comes back.
 import type { TreeNode } from '../logic/freight_master'
 import type { Person } from '../logic/shared_book'
-import type { UploadedFile } from '../utils/types'
+import type { UploadedFile } from '../api/types'
 
 export type Amount = number | string
 export type OptionKey = number | string

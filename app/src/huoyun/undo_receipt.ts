@@ -2,7 +2,7 @@
 import { undo_receipt_text, type UndoneReceipt } from '../logic/receipts'
 import { show_modal } from '../platform/ui'
 import { toast, useSessionStore } from '../utils/Network'
-import { undo_receipt } from '../utils/receivables_api'
+import { undo_receipt } from '../api/receivables'
 
 /** True once the receipt is undone; false when the user kept it or the service refused. */
 export async function confirm_undo(r: UndoneReceipt & { id: number }): Promise<boolean> {

@@ -7,9 +7,11 @@ import { amount_too_large, huoyun_check, huoyun_preview } from '../logic/huoyun_
 import { back, open, relaunch } from '../platform/nav'
 import type { QueuedWrite } from '../platform/offline_store'
 import { onLoad, onShow } from '../platform/page'
-import { api_call, check_login, toast, useSessionStore } from '../utils/Network'
-import { discard_queued, QUEUED_TEXT, save_or_queue } from '../utils/offline_save'
-import { useSubmitLock } from '../utils/submit'
+import { check_login, toast, useSessionStore } from '../utils/Network'
+import { freight_options, save_task, task_item } from '../api/freight'
+import { truck_item } from '../api/trucks'
+import { discard_queued, QUEUED_TEXT, save_or_queue } from '../composables/offline_save'
+import { useSubmitLock } from '../composables/submit'
 import type { PreviewFigures } from './preview.vue'
 import { empty_options, KEYPAD_FIELDS, new_form, stamp_text, take_item, task_body, type HuoyunOptions, type HuoyunTask, type IdOption, type KeypadField, type TruckOption } from './task'
 
@@ -105,7 +107,7 @@ export function useTaskForm() {
   }
 
   function truck_fetch() {
-    api_call<{ code: number; total: number | string; text: string }>('get', '/car/get_Car_item', { id: form.car_id }).then((res) => {
+    truck_item(form.car_id).then((res) => {
       if (!res || Number(res.code) !== 0) return
       form.car_total = res.total
       form.car_title = res.text
@@ -113,7 +115,7 @@ export function useTaskForm() {
   }
 
   function get_lists() {
-    api_call<HuoyunOptions & { code?: number }>('get', '/special/huoyun').then((res) => {
+    freight_options().then((res) => {
       if (res && typeof res === 'object') lists.value = { ...empty_options(), ...res }
     })
   }
@@ -154,7 +156,7 @@ export function useTaskForm() {
     if (form.id) {
       return submit(
         () => {
-          const call = api_call('post', '/special/huoyun/save', task_body(form, store.book ? store.book.id : 0))
+          const call = save_task(task_body(form, store.book ? store.book.id : 0))
           call.then((res) => {
             if (res === false) toast('服务器错误', 'error')
           })
@@ -197,7 +199,7 @@ export function useTaskForm() {
     if (Number(query.queued) > 0) return void take_queued(Number(query.queued))
     if (!query.id) return
     form.id = Number(query.id) || 0
-    api_call<{ code?: number; item?: HuoyunTask }>('get', '/special/huoyun/get_item', { id: form.id }).then((res) => {
+    task_item(form.id).then((res) => {
       if (!res || !res.item) return
       take_item(form, res.item)
       truck_fetch()

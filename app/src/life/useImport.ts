@@ -7,11 +7,11 @@ import { ImportError, type Table } from '../logic/import_file'
 import { categoryLeaves, isDoubtful, isTicked, isUnsorted, setOnChecked, setOnRow, setOnUnsorted, tickAll, tickDoubtful, toSave, withSuggestions, type Choice, type PreviewRow } from '../logic/import_preview'
 import { onLoad, onShow } from '../platform/page'
 import { show_modal } from '../platform/ui'
-import { api_call, check_login, load_user_info, mydata, toast, useSessionStore } from '../utils/Network'
-import type { AssetAccount } from '../utils/asset_types'
-import { read_table } from '../utils/import_reader'
-import { import_history, preview_import, remembered_mapping, save_import, undo_import, type ImportBatch } from '../utils/import_api'
-import type { TypeList } from '../utils/life_types'
+import { check_login, load_user_info, toast, useSessionStore } from '../utils/Network'
+import { mydata, type AssetAccount } from '../api/assets'
+import { read_table } from './import_reader'
+import { import_history, preview_import, remembered_mapping, save_import, undo_import, type ImportBatch } from '../api/import'
+import { life_categories, type TypeList } from '../api/life'
 
 export type ChoiceKind = 'type' | 'acc' | 'to'
 
@@ -50,7 +50,7 @@ export function useImport() {
   const listed = computed(() => (only_unsorted.value && unsorted.value ? rows.value.filter(isUnsorted) : rows.value))
 
   function load_choices() {
-    api_call<{ type_list: TypeList }>('get', '/life/edit').then((res) => res && (type_list.value = res.type_list))
+    life_categories().then((res) => res && (type_list.value = res.type_list))
     mydata().then((res) => {
       if (res && Array.isArray(res.list)) accounts.value = (res.list as { item: AssetAccount[] }[]).flatMap((g) => g.item)
     })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { category_tile, queued_form, queued_view, record_form } from './record_edit'
-import type { LifeDetails, TypeList } from '../utils/life_types'
+import type { LifeDetails, TypeList } from '../api/life'
 
 const details = (o: Partial<LifeDetails> = {}): LifeDetails => ({
   id: 7,

@@ -25,24 +25,19 @@ const screen = (name: string) =>
     },
   })
 
-vi.mock('../pages', async (original) => {
-  const real = await original<typeof import('../pages')>()
-  const table = [
-    { path: 'a', title: '甲', refresh: true, screen: async () => ({ default: screen('a') }) },
-    { path: 'b', screen: async () => ({ default: screen('b') }) },
-    { path: 'c', own_top_bar: true, screen: async () => ({ default: screen('c') }) },
-    { path: 'd', parent: '/b', screen: async () => ({ default: screen('d') }) },
-    { path: 'pages/index/index', screen: async () => ({ default: screen('home') }) },
-  ]
-  const by_path = new Map(table.map((p) => [p.path, p]))
-  return {
-    ...real,
-    find_page: (path: string) => {
-      const def = by_path.get(path) ?? { path }
-      return { ...def, screen: 'screen' in def ? def.screen : () => import('./missing.vue') }
-    },
-  }
-})
+// the stack's own table, handed to it at start as main.ts hands it the app's
+const table = [
+  { path: 'a', title: '甲', refresh: true, screen: async () => ({ default: screen('a') }) },
+  { path: 'b', screen: async () => ({ default: screen('b') }) },
+  { path: 'c', own_top_bar: true, screen: async () => ({ default: screen('c') }) },
+  { path: 'd', parent: '/b', screen: async () => ({ default: screen('d') }) },
+  { path: 'pages/index/index', screen: async () => ({ default: screen('home') }) },
+]
+const by_path = new Map(table.map((p) => [p.path, p]))
+const find_page = (path: string) => {
+  const def = by_path.get(path) ?? { path }
+  return { ...def, screen: 'screen' in def ? def.screen : () => import('./missing.vue') }
+}
 
 let w: VueWrapper
 
@@ -54,7 +49,7 @@ async function settle() {
 beforeEach(async () => {
   log.length = 0
   history.replaceState(null, '', '#/a?x=1')
-  start_nav()
+  start_nav(find_page)
   w = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
   await settle()
 })
@@ -137,7 +132,7 @@ describe('page stack', () => {
   it('starts on the page in the address, or on the home page when the address names none', async () => {
     expect(pages_stack().map((p) => p.url)).toEqual(['/a?x=1'])
     history.replaceState(null, '', location.pathname)
-    start_nav()
+    start_nav(find_page)
     expect(pages_stack().map((p) => p.url)).toEqual(['/pages/index/index'])
   })
 

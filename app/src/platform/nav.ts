@@ -1,7 +1,7 @@
 // The page stack. Pages below the top stay mounted (hidden) and keep their state; every open adds
 // a browser history entry, so the browser's back pops the stack.
 import { markRaw, ref, shallowReactive } from 'vue'
-import { find_page, HOME, page_title, type PageDef } from '../pages'
+import { HOME, page_title, type FoundPage, type PageDef, type PageFinder } from '../page_table'
 import { create_page_context, type PageContext, type PageQuery } from './page'
 
 export interface PageEntry {
@@ -11,11 +11,19 @@ export interface PageEntry {
   /** "pages/index/index" */
   path: string
   query: PageQuery
-  def: ReturnType<typeof find_page>
+  def: FoundPage
   ctx: PageContext
 }
 
 const stack = shallowReactive<PageEntry[]>([])
+// the table's lookup, handed in as the app starts: the table names every screen, and the screens use
+// the stack; until then a path is a plain entry whose screen says "页面不存在"
+let find_page: PageFinder = (path) => ({ path, screen: () => import('./missing.vue') })
+
+/** The page table the stack finds its pages in. */
+export function use_pages(find: PageFinder): void {
+  find_page = find
+}
 let next_key = 1
 // history index of the bottom page's entry; the page at stack[k] sits at base + k. Entries below
 // base are older than the stack (or the guard put under a page that has somewhere to go back to).
@@ -212,7 +220,8 @@ export type Later = ReturnType<typeof later>
 /** Opens the page named in the address (or the entry page) and follows the browser's back. */
 let listening = false
 
-export function start_nav(): void {
+export function start_nav(find: PageFinder): void {
+  use_pages(find)
   if (!listening) {
     listening = true
     window.addEventListener('popstate', on_popstate)

@@ -4,7 +4,7 @@
 // the tabs tell each other of changes over a BroadcastChannel.
 import { reactive, toRaw } from 'vue'
 import { is_no_answer, new_idempotency_key } from './http'
-import type { UploadedFile } from '../utils/types'
+import type { UploadedFile } from '../api/types'
 import { known_offline } from './offline_reads'
 import {
   clear_offline,

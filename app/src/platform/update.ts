@@ -1,5 +1,5 @@
 // The update check: a newer build on the service opens the update pop-up page.
-import { UPDATE_PAGE } from '../pages'
+import { UPDATE_PAGE } from '../page_table'
 import { http_request } from './http'
 import { later } from './nav'
 import { app_version } from './version'

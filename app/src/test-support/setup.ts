@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { afterAll, afterEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 
 // Every test starts clean: mounted screens go, real timers return (mocks and stubbed globals are
@@ -12,3 +12,10 @@ afterEach(() => {
 // The kit measures some bars on timers up to 300 ms after mounting; let those run out before the
 // test environment (and its window) goes away.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
+
+// The page stack finds its pages in the app's table, as main.ts hands it when the app starts; loaded
+// here, after each test file's own mocks stand.
+beforeEach(async () => {
+  const [{ use_pages }, { find_page }] = await Promise.all([import('../platform/nav'), import('../pages')])
+  use_pages(find_page)
+})

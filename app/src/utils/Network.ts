@@ -1,18 +1,21 @@
-// The app's only road to the service, its helpers and the sign-in store `counter`.
+// The app's only road to the service, its helpers and the sign-in store `counter`; the machinery
+// under it (which calls write, retries, the offline fallback of reads) is in client/.
 import { defineStore } from 'pinia'
 import { http_request, is_no_answer, new_idempotency_key, parse_body, query_string, TransportError } from '../platform/http'
 
 export { is_no_answer, new_idempotency_key }
-import { kept_key, known_offline, reached_service, showing_kept } from '../platform/offline_reads'
+import { kept_key, known_offline, reached_service } from '../platform/offline_reads'
 import { play_audio, vibrate_short } from '../platform/media'
 import { later, relaunch, type Later } from '../platform/nav'
 import { get_storage, remove_storage, set_storage } from '../platform/storage'
 import { hide_loading, show_loading, show_modal, show_toast, type ToastIcon } from '../platform/ui'
 import { upload_body, upload_file, type LocalFile, type UploadProgress } from '../platform/upload'
 import { download, type Downloaded, type DownloadProgress } from '../platform/download'
-import { is_write } from './write_paths'
-import { recheck_top_page } from './book_guard'
-import type { AccountBook, BookNotice, DetailsListAnswer, MydataAnswer, UploadedFile, UploadSign, User, UserInfo } from './types'
+import { is_write } from '../client/write_paths'
+import { RETRY_DELAYS_MS, with_retries } from '../client/retries'
+import { from_kept, keep } from '../client/kept_reads'
+import { recheck_top_page } from '../client/book_guard'
+import type { AccountBook, BookNotice, UploadedFile, UploadSign, User, UserInfo } from '../api/types'
 
 export const base_url: string = (import.meta.env.VITE_BASE_URL || location.origin).replace(/\/+$/, '')
 
@@ -36,20 +39,6 @@ export interface CallOptions {
   quiet_offline?: boolean
   /** A refusal by status (400, 409…; not 401 or 429) is delivered as `{ code, msg }` instead of told. */
   refusals_answered?: boolean
-}
-
-/** What a write waits before each repeat while no answer comes; then the user is told. */
-export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000]
-
-
-/** A fresh idempotency key: 32 random hex digits (randomUUID needs a secure origin; this does not). */
-
-/** `send`'s answer; sent again after each of `delays` for as long as no answer comes. */
-function with_retries<A>(send: () => Promise<A>, delays: readonly number[]): Promise<A> {
-  return send().catch((err: unknown) => {
-    if (!is_no_answer(err) || delays.length === 0) throw err
-    return new Promise<A>((resolve, reject) => setTimeout(() => with_retries(send, delays.slice(1)).then(resolve, reject), delays[0]))
-  })
 }
 
 function auth_headers(): Record<string, string> {
@@ -102,7 +91,6 @@ export function answered<T>(call: Promise<Answer<T>>): Promise<Answer<T> | undef
   return Promise.race([call, when_unanswered(call).then(() => undefined)])
 }
 
-const offline_store = () => import('../platform/offline_store')
 /** What the offline queue sends its writes through: this client, handed to it as it loads. */
 export const queue_sender = {
   post: (path: string, body: Record<string, unknown>, key: string) =>
@@ -112,17 +100,6 @@ export const queue_sender = {
 
 /** The offline queue, loaded when first needed, with this client as its sender. */
 export const offline_queue = () => import('../platform/offline_queue').then((q) => (q.hand_sender(queue_sender), q))
-
-/** A read kept for offline use: its last answer, when there is one, stands in when no answer comes. */
-async function from_kept<T>(key: string, resolve: (v: Answer<T>) => void): Promise<boolean> {
-  const kept = await offline_store()
-    .then((s) => s.kept_answer(key))
-    .catch(() => undefined)
-  if (!kept) return false
-  showing_kept(kept.at)
-  resolve(kept.data as T)
-  return true
-}
 
 function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], opts: CallOptions = {}): Promise<Answer<T>> {
   let mark_unanswered!: () => void
@@ -159,7 +136,7 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
     with_retries(() => http_request({ url, method, headers, body }), write ? RETRY_DELAYS_MS : []).then(({ status, data, standing }) => {
       reached_service()
       noticed_standing(standing, path)
-      if (kept && status === 200) offline_store().then((s) => s.keep_answer(kept, data)).catch(() => {})
+      if (kept && status === 200) keep(kept, data)
       if (opts.refusals_answered && status >= 400 && status < 500 && status !== 401 && status !== 429) {
         return resolve({ code: status, msg: refusal_text(status, data) } as T)
       }
@@ -260,11 +237,6 @@ export const Network = {
 export function api_call<T = any>(method: 'get' | 'post', path: string, params: Params = {}, opts?: CallOptions): Promise<Answer<T>> {
   return method === 'post' ? Network.post<T>(path, params, opts) : Network.get<T>(path, params, opts)
 }
-
-export const mydata = () => api_call<MydataAnswer>('get', '/asset_account/mydata')
-export const details = (params: Params) => api_call('get', '/asset_account/details', params)
-export const details_list = (params: Params) => api_call<DetailsListAnswer>('get', '/asset_account/details_list', params)
-export const del = (params: Params) => api_call('post', '/asset_account/del', params)
 
 export function toast(title: string, icon: ToastIcon = ''): void {
   show_toast(title, icon)

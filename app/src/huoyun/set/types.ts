@@ -1,5 +1,5 @@
 // Trucks, cargo owners and goods types as the service sends them.
-import type { UploadedFile } from '../../utils/types'
+import type { UploadedFile } from '../../api/types'
 import type { TreeNode } from '../../logic/freight_master'
 
 export interface Car {

@@ -1,5 +1,5 @@
 // The end of every login: token stored, user and book fetched, "登录成功", then the home page alone.
-import { HOME } from '../../pages'
+import { HOME } from '../../page_table'
 import { later, type Later } from '../../platform/nav'
 import { load_user_info, refresh_user_info, still_signed_in, toast, useSessionStore } from '../../utils/Network'
 

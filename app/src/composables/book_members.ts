@@ -2,17 +2,9 @@
 // keep the store's word on the book's sharing and the caller's role fresh, since another member's
 // join, leave or role change happens on another phone.
 import { computed, ref, shallowRef } from 'vue'
-import { is_shared, member_options, member_query, role_of, type BookRole, type Member } from '../logic/shared_book'
-import { api_call, useSessionStore } from './Network'
-
-export interface MembersAnswer {
-  code: number
-  msg: string
-  role: BookRole
-  list: Member[]
-}
-
-export const book_members = (book_id: number) => api_call<MembersAnswer>('get', '/account_book/members', { book_id })
+import { is_shared, member_options, member_query, role_of, type Member } from '../logic/shared_book'
+import { useSessionStore } from '../utils/Network'
+import { book_members } from '../api/members'
 
 /** The current book's members; the store's book takes the role and sharing they show. */
 export async function current_members(): Promise<Member[] | null> {

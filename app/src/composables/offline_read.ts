@@ -2,7 +2,7 @@
 // screen then says so instead of waiting for ever.
 import { ref } from 'vue'
 import { known_offline } from '../platform/offline_reads'
-import { answered, type Answer } from './Network'
+import { answered, type Answer } from '../utils/Network'
 
 export const OFFLINE_NOTHING_KEPT = '当前离线，联网后查看'
 

@@ -1,7 +1,7 @@
 // The bill search's call.
 import { search_params, type SearchFilter } from '../logic/search_filter'
-import type { LifeIndexAnswer } from './life_types'
-import { api_call } from './Network'
+import type { LifeIndexAnswer } from './life'
+import { api_call } from '../utils/Network'
 
 export interface LifeSearchAnswer extends LifeIndexAnswer {
   msg: string

@@ -1,10 +1,8 @@
-// The feedback board's records and its like and delete calls, shared by the board and the post screen.
-import { onLoad, onShow } from '../platform/page'
-import { get_storage } from '../platform/storage'
+// The feedback board's records and calls, shared by the board and the post screen.
 import { show_modal } from '../platform/ui'
-import { api_call, check_login, Network, toast } from './Network'
-import type { PageAnswer } from './paged_list'
-import type { ActionAnswer } from './submit'
+import { api_call, Network, toast } from '../utils/Network'
+import type { PageAnswer } from './types'
+import type { ActionAnswer } from './types'
 
 export interface FeedbackUser {
   name: string
@@ -34,6 +32,8 @@ export type FeedbackListAnswer = PageAnswer<Feedback>
 export const feedback_list = (params: { type: number; page: number } | { pid: number; page: number }) =>
   api_call<FeedbackListAnswer>('get', '/feedback/list', params)
 
+export const feedback_details = (id: number) => api_call<{ code: number; msg: string; item: Feedback }>('get', '/feedback/details', { id })
+
 export const save_feedback = (body: Record<string, unknown>) => api_call<ActionAnswer>('post', '/feedback/save', body)
 
 /** Switches the like; `shown` tells whether the item is still on the screen, `apply` changes it there. */
@@ -51,20 +51,4 @@ export async function hide_feedback(id: number, remove: (id: number) => void) {
   if (!res) return
   toast(res.msg ?? '')
   if (Number(res.code) === 0) remove(id)
-}
-
-/**
- * The login guard when the screen loads and again each time it is shown; `on_show` runs on every
- * show while signed in. The first show follows the load at once and does not send a visitor away twice.
- */
-export function guard_shows(on_show: () => void): void {
-  let first = true
-  onLoad(() => {
-    check_login()
-  })
-  onShow(() => {
-    const signed_in = first ? get_storage('token') !== '' : check_login()
-    first = false
-    if (signed_in) on_show()
-  })
 }

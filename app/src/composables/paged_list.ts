@@ -4,12 +4,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { PageSequence, type PageTicket } from '../logic/paged'
 import { onHide, onShow } from '../platform/page'
-import type { Answer } from './Network'
-
-export interface PageAnswer<T> {
-  list: T[]
-  page_count: number | string
-}
+import type { Answer } from '../utils/Network'
+import type { PageAnswer } from '../api/types'
 
 export interface PagedListOptions<T> {
   /** the list with a further page after it (day groups join across the page boundary) */

@@ -3,8 +3,8 @@
 import { book_page_instead } from '../logic/shared_book'
 import { guard_pages, relaunch, top_page } from '../platform/nav'
 import { show_toast } from '../platform/ui'
-import type { PageDef } from '../pages'
-import type { AccountBook } from './types'
+import type { PageDef } from '../page_table'
+import type { AccountBook } from '../api/types'
 
 interface BookHolder {
   is_login: boolean

@@ -2,7 +2,7 @@
 import type { DownloadProgress } from '../platform/download'
 import type { UploadProgress } from '../platform/upload'
 import { download_file } from './download'
-import { Network } from './Network'
+import { Network } from '../utils/Network'
 
 // an archive with many pictures takes longer than a call
 const ARCHIVE_TIMEOUT_MS = 30 * 60_000

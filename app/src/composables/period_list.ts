@@ -3,8 +3,9 @@
 import { ref } from 'vue'
 import { to_fen } from '../logic/money'
 import { current_month, type Period } from '../logic/period'
-import type { Answer } from './Network'
-import { usePagedList, type PageAnswer, type PagedListOptions } from './paged_list'
+import type { Answer } from '../utils/Network'
+import type { PageAnswer } from '../api/types'
+import { usePagedList, type PagedListOptions } from './paged_list'
 
 export type PeriodQuery = {
   date_type: Period['type']

@@ -1,6 +1,6 @@
 // The calls of what cargo owners owe: receipts, the owners' totals, an owner's unpaid trips and statements.
-import { api_call } from './Network'
-import type { ActionAnswer } from './submit'
+import { api_call } from '../utils/Network'
+import type { ActionAnswer } from './types'
 
 export interface OwnerOwed {
   owner_id: number

@@ -1,7 +1,7 @@
 // The budget calls: the current budget month's figures, the last twelve months, and the owner's save.
 import type { BudgetLine } from '../logic/budget'
-import { api_call } from './Network'
-import type { ActionAnswer } from './submit'
+import { api_call } from '../utils/Network'
+import type { ActionAnswer } from './types'
 
 export interface BudgetAnswer {
   code: number

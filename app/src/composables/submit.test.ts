@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake_service } from '../test-support/fake_service'
 import { open, pages_stack, relaunch } from '../platform/nav'
-import { api_call } from './Network'
+import { api_call } from '../utils/Network'
 import { useSubmitLock } from './submit'
 
 vi.mock('../platform/ui', () => ({ show_toast: vi.fn(), show_loading: vi.fn(), hide_loading: vi.fn() }))

@@ -2,12 +2,8 @@
 // success so that taps during the delay before navigation send nothing.
 import { ref } from 'vue'
 import { later } from '../platform/nav'
-import { answered, toast, type Answer } from './Network'
-
-export interface ActionAnswer {
-  code: number | string
-  msg?: string
-}
+import { answered, toast, type Answer } from '../utils/Network'
+import type { ActionAnswer } from '../api/types'
 
 export const AFTER_SUCCESS_MS = 2000
 

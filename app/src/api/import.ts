@@ -1,8 +1,8 @@
 // The import screen's calls: suggestions for the rows read, the confirmed batch, the history and undo.
 import type { BillRow, BillSource, SheetMapping } from '../logic/import_bill'
 import type { Suggestion } from '../logic/import_preview'
-import { api_call } from './Network'
-import type { ActionAnswer } from './submit'
+import { api_call } from '../utils/Network'
+import type { ActionAnswer } from './types'
 
 export interface ImportBatch {
   id: number

@@ -1,7 +1,7 @@
 // A file the service makes, saved under the name the service gave; a refusal is shown as its message.
 import { name_from_disposition } from '../logic/export_file'
 import { save_file, type DownloadProgress } from '../platform/download'
-import { Network, toast, type Params } from './Network'
+import { Network, toast, type Params } from '../utils/Network'
 
 /** Resolves whether a file came and was saved. */
 export async function download_file(
