@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { defaultClientConditions, defaultServerConditions } from 'vite'
 
 // Pin the zone so day and month cuts in tests match the service's default.
@@ -13,7 +15,9 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // Vant's components as the build resolves them, without their CSS: the style entries import
+        // CSS from a dependency's JS, which the runner cannot load (the app's build keeps them)
+        plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver({ importStyle: false })], dts: false })],
         resolve: client,
         test: {
           name: 'app',

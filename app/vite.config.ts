@@ -6,6 +6,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { iconFont, vantIconFont } from './icon-font'
 
@@ -57,8 +59,15 @@ const pwa = VitePWA({
   },
 })
 
+/**
+ * Vant's components as templates name them (<VanButton>), each imported with its CSS. The build
+ * writes their types to types/components.d.ts for the type check. Only Vant's: the app's own
+ * components are imported by hand.
+ */
+const vant = Components({ dirs: [], resolvers: [VantResolver()], dts: 'types/components.d.ts' })
+
 export default defineConfig({
-  plugins: [vue(), iconFont(), vantIconFont(), pwa, precompress()],
+  plugins: [vue(), vant, iconFont(), vantIconFont(), pwa, precompress()],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

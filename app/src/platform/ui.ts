@@ -1,9 +1,10 @@
 // Toasts, loading indicators, modals and action sheets, over Vant's function calls.
 import { createVNode, render } from 'vue'
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// Vant's own style entries import CSS from JS, which the test runner cannot load from a
-// dependency; the CSS files are imported here directly. This set is shared by every pop-up,
-// button and indicator, so screens import only the CSS of the other controls they use.
+// These pop-ups are called as functions, in no template, so the build's resolver (which brings a
+// template's <VanX> with its CSS) never sees them: their CSS is imported here, in the entry. The CSS
+// files themselves, not Vant's style entries: those import CSS from JS, which the test runner
+// cannot load from a dependency.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
