@@ -52,6 +52,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'house',
+          root: './tools',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: './e2e',
           environment: 'node',

@@ -1,6 +1,6 @@
 // The freight tasks: the list, a task, its save and delete, the form's choices and the statistics.
-// The task's own shape stays with the screens' form in huoyun/task.ts, which these calls carry.
-import type { HuoyunOptions, HuoyunTask } from '../huoyun/task'
+// The task's own shape stays with the form's rules in logic/freight_task.ts, which these calls carry.
+import type { HuoyunOptions, HuoyunTask } from '../logic/freight_task'
 import { api_call, type Params } from '../utils/Network'
 import type { PageAnswer } from './types'
 

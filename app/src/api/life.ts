@@ -1,88 +1,8 @@
-// The daily ledger: its records as the service sends them, and the calls of the record screens.
-import type { MemberShare, ShareEntry } from '../logic/life_chart'
-import type { Person } from '../logic/shared_book'
+// The daily ledger: the calls of the record screens; the records they carry are in life_types.ts.
 import { api_call, type Params } from '../utils/Network'
+import type { LifeChartAnswer, LifeDetails, LifeIndexAnswer, TypeList } from './life_types'
 
-export interface LifeCategory {
-  id: number
-  name: string
-  icons: string
-  child: LifeCategory[]
-}
-
-export interface TypeList {
-  zc: LifeCategory[]
-  sr: LifeCategory[]
-}
-
-export interface LifeItem {
-  id: number
-  type_info: { name: string; icons: string }
-  content: string | null
-  img_statue: boolean
-  direction: number
-  Transaction: { money: string | number | null; account: { id: number; title: string } | null } | null
-  /** who recorded it; read on a shared book only */
-  recorder?: Person
-}
-
-export interface LifeDay {
-  date: string
-  day?: string
-  sr: string | number
-  zc: string | number
-  item: LifeItem[]
-}
-
-export interface LifeIndexAnswer {
-  code: number
-  page_count: number
-  list: LifeDay[]
-  count_sr: string | number
-  count_zc: string | number
-}
-
-export interface LifeDetails {
-  id: number
-  direction: number
-  type: { id?: number; name: string; icons: string }
-  t: { money: string | number; account: { id?: number; title: string; type?: { icon: string } | null } | null } | null
-  /** YYYY-MM-DD */
-  date?: string
-  date_title: string
-  book: { title: string | null; mode: { icons: string } | null } | null
-  content: string | null
-  files: { url: string; filename?: string }[]
-  recorder: Person
-  changer: Person
-  changed_t: string
-  can_delete: boolean
-  /** the caller recorded it and may still change it */
-  can_edit?: boolean
-}
-
-type ShareList = ShareEntry[] | Record<string, ShareEntry>
-
-export interface LifeShares {
-  d: { list: ShareList }
-  x: { list: ShareList }
-}
-
-export interface LifeChartAnswer {
-  code: number
-  msg?: string
-  start_t: string
-  end_t: string
-  income: string | number
-  expenditure: string | number
-  balance: string | number
-  zzt: { date: string[]; zc: number[]; sr: number[] }
-  bt_zc: LifeShares
-  bt_sr: LifeShares
-  /** each member's part, on a book of more than one member; empty otherwise */
-  member_zc: MemberShare[]
-  member_sr: MemberShare[]
-}
+export type * from './life_types'
 
 /** A page of the bill list. */
 export const life_index = (params: Params) => api_call<LifeIndexAnswer>('get', '/life/index', params)
@@ -93,5 +13,8 @@ export const life_categories = () => api_call<{ code?: number; type_list: TypeLi
 export const life_chart = (params: Params) => api_call<LifeChartAnswer>('get', '/life/chart', params)
 
 export const life_details = (id: number | string) => api_call<{ code: number; msg: string; data: LifeDetails }>('get', '/life/get_details', { id })
+
+/** A saved record changed: its fields as the entry screen sends them, with its id. */
+export const update_record = (body: Record<string, unknown> & { id: number }) => api_call<{ code: number; msg: string }>('post', '/life/update', body)
 
 export const delete_record = (id: number) => api_call<{ code: number; msg: string }>('get', '/life/deletes', { id })

@@ -10,16 +10,13 @@ import { category_tile, queued_form, queued_view, record_form, type RecordBody, 
 import { later } from '../platform/nav'
 import type { QueuedFile, QueuedView, QueuedWrite } from '../platform/offline_store'
 import { onLoad, onShow } from '../platform/page'
-import { api_call, check_login, play_sound, toast, useSessionStore } from '../utils/Network'
-import { discard_queued, QUEUED_TEXT, save_or_queue } from '../utils/offline_save'
-import type { AssetAccount } from '../utils/asset_types'
-import type { LifeCategory, LifeDetails, TypeList } from '../utils/life_types'
-import type { UploadedFile } from '../utils/types'
+import { check_login, play_sound, toast, useSessionStore } from '../utils/Network'
+import { discard_queued, QUEUED_TEXT, save_or_queue } from '../composables/offline_save'
+import type { AssetAccount } from '../api/assets'
+import { life_categories, life_details, update_record, type LifeCategory, type LifeDetails, type TypeList } from '../api/life'
+import type { UploadedFile } from '../api/types'
 
-// the screen's calls
-const category_tree = () => api_call<{ code: number; type_list: TypeList }>('get', '/life/edit')
-const record_details = (id: number) => api_call<{ code: number; msg: string; data: LifeDetails }>('get', '/life/get_details', { id })
-const update_record = (body: RecordBody & { id: number }) => api_call('post', '/life/update', body)
+// a new record is sent or waits on the phone; a waiting one goes again once fixed
 const save_record = (book_id: number, body: Record<string, unknown>, view: QueuedView, files: QueuedFile[]) =>
   save_or_queue({ kind: 'life', book_id, path: '/life/save', body, view, files })
 async function resend_record(id: number, fixed: { body: Record<string, unknown>; view: QueuedView; files: QueuedFile[] }) {
@@ -226,7 +223,7 @@ export function useRecordEntry() {
     const id = Number(query.id)
     if (!(id > 0)) return
     edit_id.value = id
-    const res = await record_details(id)
+    const res = await life_details(id)
     if (!res) return
     if (res.code !== 0) return toast(res.msg)
     fill(record_form(res.data))
@@ -235,7 +232,7 @@ export function useRecordEntry() {
   // the choices stay while the page lives (back from 添加账户 included); only 完成 ends them
   onShow(() => {
     check_login()
-    category_tree().then((res) => {
+    life_categories().then((res) => {
       if (res && res.code === 0) type_list.value = res.type_list
       highlight_tile()
     })

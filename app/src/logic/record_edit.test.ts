@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { category_tile, queued_form, queued_view, record_form } from './record_edit'
-import type { LifeDetails, TypeList } from '../api/life'
+import type { LifeDetails, TypeList } from '../api/life_types'
 
 const details = (o: Partial<LifeDetails> = {}): LifeDetails => ({
   id: 7,

@@ -1,7 +1,7 @@
 // A saved record as the entry screen holds it while the record is being changed, and a record
 // waiting on the phone as the screen fills it in again and the offline list shows it.
 import { baoliu } from './huoyun_preview'
-import type { LifeCategory, LifeDetails, TypeList } from '../api/life'
+import type { LifeCategory, LifeDetails, TypeList } from '../api/life_types'
 import type { UploadedFile } from '../api/types'
 
 export interface RecordForm {

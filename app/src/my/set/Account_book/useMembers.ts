@@ -7,7 +7,7 @@ import { later } from '../../../platform/nav'
 import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '../../../platform/page'
 import { copy_text } from '../../../platform/share'
 import { show_action_sheet, show_modal } from '../../../platform/ui'
-import { book_list, type Book, type Reply } from '../../../utils/account_book_api'
+import { book_list, type Book, type Reply } from '../../../api/books'
 import {
   hand_over,
   invitation_list,
@@ -19,7 +19,7 @@ import {
   revoke_invitation,
   type Invitation,
   type Member,
-} from '../../../utils/members_api'
+} from '../../../api/members'
 import { answered, BOOK_PAGE, refresh_user_info, toast, type Answer } from '../../../utils/Network'
 
 export function useMembers() {

@@ -1,6 +1,6 @@
 // The freight task as the screens hold it: the form's fields, what is posted, what comes back.
-import type { TreeNode } from '../logic/freight_master'
-import type { Person } from '../logic/shared_book'
+import type { TreeNode } from './freight_master'
+import type { Person } from './shared_book'
 import type { UploadedFile } from '../api/types'
 
 export type Amount = number | string

@@ -1,3 +1,0 @@
-// Its old place, kept only while life/edit.vue and my/set/Account_book/members.vue are split; it goes
-// once they import api/books.ts themselves.
-export * from '../api/books'
