@@ -1,13 +1,13 @@
-// The whole account as one zip (@zip.js/zip.js): each table's JSON lines read a page at a time from one
-// snapshot into a temporary file, the snapshot closed, then the zip written while it is sent: the tables,
-// the stored pictures and videos the rows name, then the manifest of every entry's SHA-256.
+// The whole account as one zip, written with fflate's streaming `Zip`: each table's JSON lines read a
+// page at a time from one snapshot into a temporary file, the snapshot closed, then the zip written
+// while it is sent: the tables, the stored pictures and videos the rows name, then the manifest of
+// every entry's SHA-256.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { strToU8 } from 'fflate'
-import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js'
+import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate'
 import type { Ctx } from '../../context.js'
 import { openSnapshot } from '../../db/snapshot.js'
 import { scratchFolder } from '../../scratch.js'
@@ -15,26 +15,6 @@ import { ARCHIVE_FORMAT, ARCHIVE_VERSION, MANIFEST, tableEntry, type Manifest, t
 import { FileRefs, once } from './reading.js'
 import { namedFiles } from './tables/files.js'
 import { TABLES } from './tables/index.js'
-
-/** An entry's bytes as the zip writer pulls them, hashed on the way. */
-function hashed(chunks: AsyncIterator<Uint8Array>, done: (sha256: string) => void): ReadableStream<Uint8Array> {
-  const hash = createHash('sha256')
-  return new ReadableStream<Uint8Array>({
-    async pull(ctl) {
-      const next = await chunks.next()
-      if (next.done) {
-        done(hash.digest('hex'))
-        ctl.close()
-        return
-      }
-      hash.update(next.value)
-      ctl.enqueue(next.value)
-    },
-    async cancel() {
-      await chunks.return?.()
-    },
-  })
-}
 
 async function* lines<R>(pages: AsyncIterable<R[]>): AsyncGenerator<Uint8Array> {
   for await (const rows of pages) if (rows.length) yield Buffer.from(rows.map((r) => JSON.stringify(r) + '\n').join(''))
@@ -79,12 +59,50 @@ export async function spillTables(ctx: Ctx, userId: number): Promise<ArchiveTabl
   }
 }
 
+/**
+ * The central directory as fflate ends the zip, each entry marked as followed by a data descriptor:
+ * fflate marks that in the entries' own headers only, a mismatch that 7-Zip and zip.js take for a
+ * damaged or ambiguous zip.
+ */
+function markDescriptors(dir: Uint8Array): Uint8Array {
+  const view = new DataView(dir.buffer, dir.byteOffset, dir.byteLength)
+  let at = 0
+  while (at + 46 <= dir.length && view.getUint32(at, true) === 0x02014b50) {
+    dir[at + 8] |= 0x08
+    // past the record, its name, its extra field and its comment
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true)
+  }
+  return dir
+}
+
 /** Writes the whole archive into `to`: the tables as spilled, the files they name, the manifest last. */
-async function writeArchive(ctx: Ctx, spilled: ArchiveTables, to: WritableStream<Uint8Array>): Promise<void> {
-  const zip = new ZipWriter(to, { level: 6, useWebWorkers: false })
+async function writeArchive(ctx: Ctx, spilled: ArchiveTables, to: WritableStreamDefaultWriter<Uint8Array>): Promise<void> {
+  // the zip hands out its bytes as a piece goes in; they are written, and the reader waited for,
+  // before the next piece is read, so no more than a piece is ever held
+  const made: Uint8Array[] = []
+  let fault: Error | null = null
+  const zip = new Zip((err, chunk, final) => {
+    if (err) fault ??= err
+    else made.push(final ? markDescriptors(chunk) : chunk)
+  })
+  const send = async () => {
+    if (fault) throw fault
+    while (made.length) await to.write(made.shift()!)
+  }
   const sums: Record<string, string> = {}
-  const add = (name: string, chunks: AsyncIterable<Uint8Array>, packed = false) =>
-    zip.add(name, hashed(chunks[Symbol.asyncIterator](), (sum) => (sums[name] = sum)), packed ? { level: 0 } : {})
+  const add = async (name: string, chunks: AsyncIterable<Uint8Array>, packed = false) => {
+    const entry = packed ? new ZipPassThrough(name) : new ZipDeflate(name, { level: 6 })
+    zip.add(entry)
+    const hash = createHash('sha256')
+    for await (const chunk of chunks) {
+      hash.update(chunk)
+      entry.push(chunk)
+      await send()
+    }
+    entry.push(new Uint8Array(0), true)
+    await send()
+    sums[name] = hash.digest('hex')
+  }
   for (const t of spilled.tables) await add(t.entry, fs.createReadStream(t.file))
   // pictures and videos are packed already: stored as they are
   const listed: Row<'files'>[] = []
@@ -103,8 +121,12 @@ async function writeArchive(ctx: Ctx, spilled: ArchiveTables, to: WritableStream
   }
   await add(tableEntry('files'), lines(once(listed)))
   const manifest: Manifest = { format: ARCHIVE_FORMAT, version: ARCHIVE_VERSION, created_at: ctx.now(), entries: sums }
-  await zip.add(MANIFEST, new Uint8ArrayReader(strToU8(JSON.stringify(manifest, null, 1))))
-  await zip.close()
+  const last = new ZipDeflate(MANIFEST, { level: 6 })
+  zip.add(last)
+  last.push(strToU8(JSON.stringify(manifest, null, 1)), true)
+  zip.end()
+  await send()
+  await to.close()
 }
 
 /** How long a download may take nothing before it is ended. */
@@ -133,8 +155,9 @@ export function archiveStream(ctx: Ctx, spilled: ArchiveTables, idleMs = EXPORT_
     clearInterval(watch)
     fs.rmSync(spilled.dir, { recursive: true, force: true })
   })
-  writeArchive(ctx, spilled, pipe.writable).catch(async (err) => {
-    await pipe.writable.abort(err).catch(() => {})
+  const writer = pipe.writable.getWriter()
+  writeArchive(ctx, spilled, writer).catch(async (err) => {
+    await writer.abort(err).catch(() => {})
   })
   return bytes
 }
