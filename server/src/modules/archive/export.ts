@@ -5,9 +5,10 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Readable } from 'node:stream'
+import { finished, Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate'
+import zlib from 'node:zlib'
+import { strToU8, Zip, ZipDeflate, ZipPassThrough, type FlateError } from 'fflate'
 import type { Ctx } from '../../context.js'
 import { openSnapshot } from '../../db/snapshot.js'
 import { scratchFolder } from '../../scratch.js'
@@ -75,6 +76,37 @@ function markDescriptors(dir: Uint8Array): Uint8Array {
   return dir
 }
 
+/**
+ * An entry deflated by node's zlib inside fflate's `Zip`, as fflate lets a subclass of its stored
+ * entry compress: fflate's own deflate runs on the event loop at about a third of zlib's speed, which
+ * cost the export of a ledger of 100,000 records a second.
+ */
+class ZlibDeflate extends ZipPassThrough {
+  private readonly z = zlib.createDeflateRaw({ level: 6 })
+  /** settles once the piece last pushed has come out of zlib; a fault goes to the zip's own handler */
+  settled: Promise<void> = Promise.resolve()
+  constructor(name: string) {
+    super(name)
+    this.compression = 8
+    this.z.on('data', (bytes: Uint8Array<ArrayBuffer>) => this.ondata(null, bytes, false))
+    this.z.on('error', (err) => this.ondata(err as FlateError, new Uint8Array(0), true))
+  }
+  protected process(chunk: Uint8Array, final: boolean): void {
+    this.settled = new Promise<void>((resolve) => {
+      if (!final) return void this.z.write(chunk, () => resolve())
+      finished(this.z, (err) => {
+        if (!err) this.ondata(null, new Uint8Array(0), true)
+        resolve()
+      })
+      this.z.end(chunk)
+    })
+  }
+  /** an export given up part-way frees its zlib at once */
+  terminate(): void {
+    this.z.destroy()
+  }
+}
+
 /** Writes the whole archive into `to`: the tables as spilled, the files they name, the manifest last. */
 async function writeArchive(ctx: Ctx, spilled: ArchiveTables, to: WritableStreamDefaultWriter<Uint8Array>): Promise<void> {
   // the zip hands out its bytes as a piece goes in; they are written, and the reader waited for,
@@ -91,42 +123,50 @@ async function writeArchive(ctx: Ctx, spilled: ArchiveTables, to: WritableStream
   }
   const sums: Record<string, string> = {}
   const add = async (name: string, chunks: AsyncIterable<Uint8Array>, packed = false) => {
-    const entry = packed ? new ZipPassThrough(name) : new ZipDeflate(name, { level: 6 })
+    const entry = packed ? new ZipPassThrough(name) : new ZlibDeflate(name)
     zip.add(entry)
     const hash = createHash('sha256')
     for await (const chunk of chunks) {
       hash.update(chunk)
       entry.push(chunk)
+      if (entry instanceof ZlibDeflate) await entry.settled
       await send()
     }
     entry.push(new Uint8Array(0), true)
+    if (entry instanceof ZlibDeflate) await entry.settled
     await send()
     sums[name] = hash.digest('hex')
   }
-  for (const t of spilled.tables) await add(t.entry, fs.createReadStream(t.file))
-  // pictures and videos are packed already: stored as they are
-  const listed: Row<'files'>[] = []
-  for (const f of spilled.files) {
-    const body = await ctx.providers.store.get(f.key)
-    // a file the store lost is left out; the rows naming it restore without it
-    if (!body) continue
-    let size = 0
-    await add(f.entry, (async function* () {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
-        size += chunk.length
-        yield chunk
-      }
-    })(), true)
-    listed.push({ entry: f.entry, type: f.type, size })
+  try {
+    for (const t of spilled.tables) await add(t.entry, fs.createReadStream(t.file, { highWaterMark: 1024 * 1024 }))
+    // pictures and videos are packed already: stored as they are
+    const listed: Row<'files'>[] = []
+    for (const f of spilled.files) {
+      const body = await ctx.providers.store.get(f.key)
+      // a file the store lost is left out; the rows naming it restore without it
+      if (!body) continue
+      let size = 0
+      await add(f.entry, (async function* () {
+        for await (const chunk of body as AsyncIterable<Buffer>) {
+          size += chunk.length
+          yield chunk
+        }
+      })(), true)
+      listed.push({ entry: f.entry, type: f.type, size })
+    }
+    await add(tableEntry('files'), lines(once(listed)))
+    const manifest: Manifest = { format: ARCHIVE_FORMAT, version: ARCHIVE_VERSION, created_at: ctx.now(), entries: sums }
+    // small, and known whole: fflate deflates it in one go
+    const last = new ZipDeflate(MANIFEST, { level: 6 })
+    zip.add(last)
+    last.push(strToU8(JSON.stringify(manifest, null, 1)), true)
+    zip.end()
+    await send()
+    await to.close()
+  } catch (err) {
+    zip.terminate()
+    throw err
   }
-  await add(tableEntry('files'), lines(once(listed)))
-  const manifest: Manifest = { format: ARCHIVE_FORMAT, version: ARCHIVE_VERSION, created_at: ctx.now(), entries: sums }
-  const last = new ZipDeflate(MANIFEST, { level: 6 })
-  zip.add(last)
-  last.push(strToU8(JSON.stringify(manifest, null, 1)), true)
-  zip.end()
-  await send()
-  await to.close()
 }
 
 /** How long a download may take nothing before it is ended. */
