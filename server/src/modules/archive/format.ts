@@ -9,31 +9,13 @@ export const ARCHIVE_VERSION = 1
 export const ARCHIVE_FORMAT = 'langhe-archive'
 export const MANIFEST = 'manifest.json'
 
-/** The tables in the order a restore needs them: every row names only rows of tables before it. */
-export const TABLES = [
-  'accounts',
-  'books',
-  'budgets',
-  'cars',
-  'owners',
-  'goods_types',
-  'moves',
-  'records',
-  'tasks',
-  'flows',
-  'import_batches',
-  'import_keys',
-  'import_rules',
-  'feedback',
-  'files',
-] as const
-export type TableName = (typeof TABLES)[number]
+/** The archive's tables (their order is `tables/index.ts`'s). */
+export type TableName = keyof typeof ROWS
 
 export const tableEntry = (t: TableName) => `data/${t}.jsonl`
 export const fileEntry = (n: number, ext: string) => `files/${n}.${ext}`
 
 const ENTRY = /^(?:data\/([a-z_]+)\.jsonl|files\/[1-9]\d{0,8}\.([a-z0-9]{2,5}))$/
-const TABLE_SET = new Set<string>(TABLES)
 
 /**
  * An entry's name as this service writes them, or a refusal: anything else (a path that climbs out,
@@ -43,7 +25,7 @@ const TABLE_SET = new Set<string>(TABLES)
 export function checkEntryName(name: string): 'manifest' | 'table' | 'file' {
   if (name === MANIFEST) return 'manifest'
   const m = ENTRY.exec(name)
-  if (m && m[1] !== undefined && TABLE_SET.has(m[1])) return 'table'
+  if (m && m[1] !== undefined && Object.hasOwn(ROWS, m[1])) return 'table'
   if (m && m[2] !== undefined && m[2] in FILE_TYPES) return 'file'
   throw new Refusal(`备份文件中有不认识的内容：${[...name].slice(0, 60).join('')}`)
 }
@@ -91,7 +73,7 @@ export const ROWS = {
   import_rules: { kind: 'text', key: 'text', value: 'text', updated_at: 'int' },
   feedback: { id: 'id', pid: 'id?', type: 'int', secret: 'int', notice: 'int', content: 'text', files: 'refs', hidden_at: 'int', created_at: 'int' },
   files: { entry: 'text', type: 'text', size: 'int' },
-} satisfies Record<TableName, Spec>
+} satisfies Record<string, Spec>
 
 type Value<K extends Kind> = K extends 'id' | 'int' ? number : K extends 'id?' ? number | null : K extends 'text' | 'day' | 'ref' ? string
   : K extends 'text?' ? string | null : K extends 'bool' ? boolean : K extends 'refs' ? string[] : { name: string; role: string }[]

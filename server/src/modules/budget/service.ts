@@ -11,7 +11,7 @@ import { bookFor } from '../members/access.js'
 import { statement, statementsByLength } from '../../db/statement.js'
 import { budgetMonthOf, budgetMonthRange, monthPace, shiftMonth } from './month.js'
 
-interface BudgetTables {
+export interface BudgetTables {
   life_budget_books: { book_id: number; start_day: number }
   life_budgets: { book_id: number; category_id: number; month: string; amount: number }
 }
