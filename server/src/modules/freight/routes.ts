@@ -8,7 +8,7 @@ import { CHART_QUERY } from '../../http/period-query.js'
 import { TASK_BODY, TASK_EXPORT_QUERY, TASK_LIST_QUERY, type TaskListQuery } from './schemas.js'
 import { idList } from '../search/schemas.js'
 import { readTaskFilter } from './search.js'
-import { receiptAccounts, taskReceipts } from './receipts.js'
+import { taskReceipts } from './receipts.js'
 import { taskSheets } from './export.js'
 import { sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
@@ -47,11 +47,7 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     { config: KEPT_BOOK, schema: { querystring: TASK_LIST_QUERY } },
     async (req) => {
       const q = req.query
-      const page = await taskPage(ctx, me(req).id, { bookId: q.book_id, status: q.statue, page: q.page, filter: taskListFilter(q) })
-      // what deleting a card would take back out of which account, for its confirmation
-      const back = await receiptAccounts(ctx.db, page.list.map((t) => t.id))
-      for (const t of page.list) Object.assign(t, { shoukuan_accounts: back.get(t.id) ?? [] })
-      return page
+      return taskPage(ctx, me(req).id, { bookId: q.book_id, status: q.statue, page: q.page, filter: taskListFilter(q) })
     },
   )
 

@@ -10,6 +10,7 @@ import { taskResults } from '@langhe/money'
 import { asksNothing, taskFits, type TaskFilter } from '../search.js'
 import { received, taskRows, type TaskRow } from './details.js'
 import { inputsOf } from './stored.js'
+import { receiptAccounts } from '../receipts.js'
 
 export const TASK_PAGE_SIZE = 10
 
@@ -59,7 +60,12 @@ export async function taskPage(ctx: Ctx, userId: number, q: { bookId: number; st
   // the ids are of a book the caller reaches, checked above
   const rows = ids.length ? (await pageRowsOf(ids.length).run(ctx.db, userId, ...ids.map((r) => r.id))).rows : []
   // each card offers only the swipe actions the caller may take
-  const list = (await received(ctx, rows as TaskRow[])).map((task, i) => Object.assign(task, { can_edit: Boolean(Number(rows[i].can_edit)), can_delete: Boolean(Number(rows[i].can_delete)) }))
+  // what deleting a card would take back out of which account, for its confirmation: asked only of
+  // the cards that received money
+  const back = await receiptAccounts(ctx.db, (rows as TaskRow[]).filter((r) => Number(r.shoukuan) > 0).map((r) => Number(r.id)))
+  const list = (await received(ctx, rows as TaskRow[])).map((task, i) =>
+    Object.assign(task, { can_edit: Boolean(Number(rows[i].can_edit)), can_delete: Boolean(Number(rows[i].can_delete)), shoukuan_accounts: back.get(task.id) ?? [] }),
+  )
   return { code: 0, msg: '', page_count: Math.ceil(Number(n) / TASK_PAGE_SIZE), count: Number(n), list }
 }
 
