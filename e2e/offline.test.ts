@@ -64,6 +64,14 @@ async function lifeUser(svc: Service, context: BrowserContext) {
   return { u, api, page, cash, card }
 }
 
+/** Record entry and the empty bill list seen once online, so the phone keeps what they showed. */
+async function seenOnline(page: Page) {
+  await go(page, '#/life/edit')
+  await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
+  await go(page, '#/life/index')
+  await expect.poll(() => top(page).locator('.lh-bills__empty').isVisible()).toBe(true)
+}
+
 const savedRecords = async (api: ReturnType<typeof client>) => {
   const { type_list } = await api.get('/life/edit')
   return type_list
@@ -134,10 +142,7 @@ describe.skipIf(!chromiumPath)('offline', () => {
   it('keeps three records and a task made offline across a reopened page, lands each once with the network, and lets a refused one be fixed and sent', async () => {
     const context = await suite.phone({ serviceWorkers: 'allow' })
     const { api, page, card } = await lifeUser(suite.svc, context)
-    await go(page, '#/life/edit')
-    await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
-    await go(page, '#/life/index')
-    await expect.poll(() => top(page).locator('.lh-bills__empty').isVisible()).toBe(true)
+    await seenOnline(page)
 
     // a second phone user with a freight book, its form seen once with the network
     const driver = await makeUser(suite.svc)
@@ -266,10 +271,7 @@ describe.skipIf(!chromiumPath)('offline', () => {
   it('refreshes the bill list of a second tab once the first has sent what both showed waiting', async () => {
     const context = await suite.phone({ serviceWorkers: 'allow' })
     const { page } = await lifeUser(suite.svc, context)
-    await go(page, '#/life/edit')
-    await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
-    await go(page, '#/life/index')
-    await expect.poll(() => top(page).locator('.lh-bills__empty').isVisible()).toBe(true)
+    await seenOnline(page)
     const second = await context.newPage()
     await second.goto(suite.svc.baseUrl + '/#/life/index')
     await expect.poll(() => top(second).locator('.lh-bills__empty').isVisible()).toBe(true)
@@ -330,10 +332,7 @@ describe.skipIf(!chromiumPath)('offline', () => {
   it('keeps a picture picked without a network with its record and uploads it first when the network returns; a discarded record never goes', async () => {
     const context = await suite.phone({ serviceWorkers: 'allow' })
     const { page } = await lifeUser(suite.svc, context)
-    await go(page, '#/life/edit')
-    await expect.poll(() => top(page).locator('[data-test=category]:visible').count()).toBeGreaterThan(5)
-    await go(page, '#/life/index')
-    await expect.poll(() => top(page).locator('.lh-bills__empty').isVisible()).toBe(true)
+    await seenOnline(page)
     offlineProblems()
     await context.setOffline(true)
 
