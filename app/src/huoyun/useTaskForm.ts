@@ -43,7 +43,19 @@ export function useTaskForm() {
     }
   })
 
-  const CHOOSERS: Record<Chooser, { heading: string; entries: () => IdOption[]; pick: (e: IdOption) => void; button: string; page: string }> = {
+  type ChooserDef = { heading: string; entries: () => IdOption[]; pick: (e: IdOption) => void; button: string; page: string }
+  // a chooser whose pick keeps the entry's id and text in two fields of the form
+  const named = (heading: string, entries: () => IdOption[], id: 'owner_id' | 'sz_s_id' | 'sz_z_id', info: 'owner_info' | 'sz_s_info' | 'sz_z_info', button: string, page: string): ChooserDef => ({
+    heading,
+    entries,
+    pick: (e) => {
+      form[id] = e.id
+      form[info] = e.text
+    },
+    button,
+    page,
+  })
+  const CHOOSERS: Record<Chooser, ChooserDef> = {
     car: {
       heading: '选择车辆',
       entries: () => lists.value.Car,
@@ -58,36 +70,9 @@ export function useTaskForm() {
       button: '添加车辆',
       page: '/huoyun/set/truck/truck',
     },
-    owner: {
-      heading: '选择货主',
-      entries: () => lists.value.owner,
-      pick: (e) => {
-        form.owner_id = e.id
-        form.owner_info = e.text
-      },
-      button: '添加货主',
-      page: '/huoyun/set/owner/index',
-    },
-    shouru: {
-      heading: '选择收入账户',
-      entries: () => lists.value.account,
-      pick: (e) => {
-        form.sz_s_id = e.id
-        form.sz_s_info = e.text
-      },
-      button: '添加账户',
-      page: '/my/set/Asset_account/index',
-    },
-    zhichu: {
-      heading: '选择支出账户',
-      entries: () => lists.value.account,
-      pick: (e) => {
-        form.sz_z_id = e.id
-        form.sz_z_info = e.text
-      },
-      button: '添加账户',
-      page: '/my/set/Asset_account/index',
-    },
+    owner: named('选择货主', () => lists.value.owner, 'owner_id', 'owner_info', '添加货主', '/huoyun/set/owner/index'),
+    shouru: named('选择收入账户', () => lists.value.account, 'sz_s_id', 'sz_s_info', '添加账户', '/my/set/Asset_account/index'),
+    zhichu: named('选择支出账户', () => lists.value.account, 'sz_z_id', 'sz_z_info', '添加账户', '/my/set/Asset_account/index'),
   }
   const chooser = computed(() => CHOOSERS[open_type.value])
 
