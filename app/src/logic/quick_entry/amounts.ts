@@ -1,5 +1,5 @@
 // The amounts in a line, in fen: 25, 25.5, ¥25, 25元, 25块5, 两百, 三千二, 1.2万, 一百二十块, 5毛.
-import { MAX_FEN, parseYuan } from '@langhe/money'
+import { MAX_FEN, readYuan } from '@langhe/money'
 import { CN_RUN, cnDigit, hasUnit, readChinese } from './numerals'
 import { GAP, isCjk, isLatin, type Span } from './text'
 
@@ -98,10 +98,9 @@ function readAt(text: string, i: number): Reading | null {
       const yuan = YUAN_WORD.exec(rest.slice(len))
       if (yuan) len += yuan[0].length
     } else {
-      fen = parseYuan(ar[0].replace(/,/g, ''))
-      if (fen === null) {
-        if (ar[0].replace(/,/g, '').split('.')[0].replace(/^0+/, '').length <= 12) return null
-      }
+      const read = readYuan(ar[0].replace(/,/g, ''))
+      if ('fault' in read && read.fault === 'format') return null
+      fen = 'fen' in read ? read.fen : null
       const yuan = YUAN_WORD.exec(after)
       const jiao = JIAO_WORD.exec(after)
       if (yuan) {
