@@ -20,6 +20,10 @@ const MEASURE_LATIN = /^(kg|g|ml|l|km|m|cm|mm|gb|g\b|mb|tb|寸|p|x|\*)/i
 // a number after one of these is an ordinal or a name: 第2, 双十一, 周五, 初三
 const BEFORE_NAME = new Set([...'第双周初期号月'])
 
+// 5元/小时, 3块每斤: a rate, not what was paid
+const PER = /^\s?(?:\/|每)\s?[\u3400-\u9fffA-Za-z]/
+// "about" after a numeral: 四十多, 两百来块, 三十左右
+const ABOUT = /^(?:多|来|余|左右)/
 const YUAN_WORD = /^\s?(?:块钱|元钱|块|元|圆|rmb|yuan)/i
 const JIAO_WORD = /^(?:毛钱|角钱|毛|角)/
 const FEN_WORD = /^分钱?/
@@ -79,7 +83,7 @@ function readAt(text: string, i: number): Reading | null {
   const before = text[i - 1]
   const ar = ARABIC.exec(rest)
   if (ar) {
-    if (/[\d.]/.test(before ?? '')) return null
+    if (/[\d.]/.test(before ?? '') || /(?:[×*]\s?|(?<![A-Za-z])[xX])$/.test(text.slice(0, i))) return null
     let len = ar[0].length
     let fen: number | null
     let strong = !isLatin(before) || PREFIX.test(text.slice(0, i))
@@ -121,7 +125,7 @@ function readAt(text: string, i: number): Reading | null {
         if (isLatin(after[0])) strong = false
       }
     }
-    return { fen, len, strong }
+    return PER.test(rest.slice(len)) ? null : { fen, len, strong }
   }
   const cn = CN.exec(rest)
   if (!cn || cnDigit(before) !== undefined || /[十百千万亿]/.test(before ?? '')) return null
@@ -140,6 +144,7 @@ function readAt(text: string, i: number): Reading | null {
       if (qian) len += 1
       const fen = value * 100 + j.fen
       const strong = !(yuan[0].startsWith('块') && !j.len && isCjk(rest[len]) && value <= 10)
+      if (PER.test(rest.slice(len))) return null
       return { fen: fen > MAX_FEN ? null : fen, len, strong }
     }
     const jiao = JIAO_WORD.exec(after)
@@ -156,7 +161,7 @@ function readAt(text: string, i: number): Reading | null {
     // without 元 or 块 only a numeral with a unit, standing apart or big enough to be no word's start
     if (!hasUnit(run) || n !== cn[0].length) return null
     if (MEASURE.has(after[0])) return null
-    const apart = !after || GAP.test(after[0]) || !isCjk(after[0])
+    const apart = !after || GAP.test(after[0]) || !isCjk(after[0]) || ABOUT.test(after)
     if (!apart && !/[百千万亿]/.test(run)) return null
     const fen = value * 100
     return { fen: fen > MAX_FEN ? null : fen, len: n, strong: false }

@@ -63,6 +63,9 @@ export function mealPath(hour: number): string {
   return hour >= 5 && hour < 10 ? '餐饮/早餐' : hour >= 10 && hour < 15 ? '餐饮/午餐' : hour >= 15 && hour < 21 ? '餐饮/晚餐' : '餐饮/夜宵'
 }
 
+/** The weight of a word that names the category itself. */
+const TOP = 3
+
 interface Word {
   word: string
   path: string
@@ -74,7 +77,7 @@ const index = (groups: WordGroup[]): Word[] =>
 const WORDS: Record<Dir, Word[]> = { zc: index(EXPENSE_WORDS), sr: index(INCOME_WORDS) }
 
 /** The built-in word that best names the text's category, or null. */
-export function wordPath(text: string, dir: Dir): string | null {
+function bestWord(text: string, dir: Dir): Word | null {
   const lower = text.toLowerCase()
   const hits: { w: Word; start: number; end: number }[] = []
   for (const w of WORDS[dir]) {
@@ -82,7 +85,12 @@ export function wordPath(text: string, dir: Dir): string | null {
   }
   const kept = hits.filter((h) => !hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start))
   kept.sort((a, b) => b.w.weight - a.w.weight || b.end - b.start - (a.end - a.start) || a.start - b.start)
-  return kept[0]?.w.path ?? null
+  return kept[0]?.w ?? null
+}
+
+/** The built-in word for a text, also with its particles out (加了油, 交了房租, 打个车). */
+export function wordFor(text: string, dir: Dir): Word | null {
+  return bestWord(text, dir) ?? bestWord(text.replace(/[\s了个点些]/g, ''), dir)
 }
 
 const inRange = (fen: number, lo: number | null, hi: number | null) => (lo === null || fen >= lo) && (hi === null || fen <= hi)
@@ -127,11 +135,18 @@ export function choose(text: string, fen: number, dir: Dir, dirSaid: boolean, ho
     return { dir: ruleDir, category_id: rule.category_id, account_id: account ?? usualAccount(rule.category_id, ctx), by: 'rule' }
   }
   const learned = learnedFor(text, fen, dirSaid ? [dir] : ['zc', 'sr'], ctx)
-  let path = wordPath(text, dir)
-  // a learned word far off its amounts (星巴克 38 after one treat of 260) yields to the built-in words
-  if (learned && (fit(fen, learned) > 0 || !path)) {
-    account ??= learned.a ?? usualAccount(learned.c, ctx)
-    return { dir: learned.dir, category_id: learned.c, account_id: account, by: 'learned' }
+  let path = wordFor(text, dir)?.path ?? null
+  if (learned) {
+    // a learned word yields to the built-in words where it sits far off its amounts (星巴克 38 after
+    // one treat of 260), or where the rest of the line names the category itself (食堂 晚饭); the
+    // way the user pays there still holds in the second case
+    const rest = wordFor(text.toLowerCase().replace(learned.w.trim().toLowerCase(), ' '), learned.dir)
+    const named = rest !== null && rest.weight === TOP && rest.path !== MEAL
+    if (named) account ??= learned.a
+    else if (fit(fen, learned) > 0 || !path) {
+      account ??= learned.a ?? usualAccount(learned.c, ctx)
+      return { dir: learned.dir, category_id: learned.c, account_id: account, by: 'learned' }
+    }
   }
   const by = path ? 'words' : 'none'
   if (path === MEAL) path = mealPath(hour)

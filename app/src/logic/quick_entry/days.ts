@@ -1,7 +1,8 @@
 // Day and time words, read against today in the book's time zone: 今天, 昨天, 前天, 上周五, 3号,
 // 12月3日, 11/3, 2026-12-03, 3天前, 中午, 晚上8点, 20:30.
+import { Solar } from 'lunar-javascript'
 import { readSmall } from './numerals'
-import { matches, Taken, type Span } from './text'
+import { GAP, matches, Taken, type Span } from './text'
 
 export interface Ymd {
   y: number
@@ -72,6 +73,37 @@ const RELATIVE: Record<string, [offset: number, time: string | null]> = {
   明晚: [1, '20:00'], 后天: [2, null], 大后天: [3, null],
 }
 const WEEKDAY: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5, '6': 6, '7': 7 }
+
+// holidays on a fixed day, and those of the lunar calendar by the names the calendar gives them
+const FIXED: Record<string, [number, number]> = {
+  元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 劳动节: [5, 1], 五一: [5, 1], 儿童节: [6, 1], 六一: [6, 1],
+  国庆节: [10, 1], 国庆: [10, 1], 平安夜: [12, 24], 圣诞节: [12, 25], 圣诞: [12, 25],
+}
+const LUNAR: Record<string, string> = {
+  除夕: '除夕', 大年三十: '除夕', 春节: '春节', 大年初一: '春节', 元宵节: '元宵节', 元宵: '元宵节', 端午节: '端午节',
+  端午: '端午节', 七夕节: '七夕节', 七夕: '七夕节', 中秋节: '中秋节', 中秋: '中秋节', 重阳节: '重阳节', 腊八: '腊八节',
+}
+// a holiday is a day only standing as a word of its own: 元旦 聚餐, not 情人节礼物 or 元宵 (the dumplings)
+const AFTER_HOLIDAY = new RegExp(`^(?:$|那天|当天|的时候|节|${PART})`)
+
+/** The latest day not after today that the lunar calendar names so. */
+function lunarDay(name: string, today: number): number | null {
+  for (let n = today; n > today - 400; n--) {
+    const x = ymdOf(n)
+    if (Solar.fromDate(new Date(x.y, x.m - 1, x.d, 12)).getLunar().getFestivals().includes(name)) return n
+  }
+  return null
+}
+
+/** "12.31" read as a day: only where the caller knows it cannot be the amount. */
+export function dottedDay(text: string, today: number): number | null {
+  const m = /^(\d{1,2})\.(\d{1,2})$/.exec(text)
+  if (!m) return null
+  const t = ymdOf(today)
+  const day = exists({ y: t.y, m: Number(m[1]), d: Number(m[2]) })
+  if (day === null) return null
+  return day <= today ? day : exists({ y: t.y - 1, m: Number(m[1]), d: Number(m[2]) })
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -154,6 +186,21 @@ export function findDays(taken: Taken, today: number): DayFound[] {
   for (const { span, m } of matches(text, new RegExp(Object.keys(RELATIVE).sort((a, b) => b.length - a.length).join('|')))) {
     const [offset, time] = RELATIVE[m[0]]
     add(span, today + offset, time)
+  }
+  const holidays = [...Object.keys(FIXED), ...Object.keys(LUNAR)].sort((a, b) => b.length - a.length)
+  for (const { span, m } of matches(text, new RegExp(holidays.join('|')))) {
+    const after = text.slice(span.end)
+    if (!(after === '' || GAP.test(after[0]) || AFTER_HOLIDAY.test(after))) continue
+    if (span.start > 0 && !GAP.test(text[span.start - 1]) && !/[年在是]$/.test(text.slice(0, span.start))) continue
+    const fixed = FIXED[m[0]]
+    let day: number | null
+    if (fixed) {
+      const cand = exists({ y: t.y, m: fixed[0], d: fixed[1] })
+      day = cand !== null && cand <= today ? cand : exists({ y: t.y - 1, m: fixed[0], d: fixed[1] })
+    } else {
+      day = lunarDay(LUNAR[m[0]], today)
+    }
+    if (day !== null) add(span, day)
   }
   // 晚上8点, 8点半, 中午12点30, 下午三点, 20:30
   for (const { span, m } of matches(text, new RegExp(`(${PART})?\\s*(?<![\\d.])${NUM}\\s*[点时](?!点)\\s*(半|\\d{1,2}(?!\\d)\\s*分?)?`))) {

@@ -5,7 +5,7 @@ import type { TypeList } from '../../api/life_types'
 import { findAccounts, type AccountFound } from './accounts'
 import { findAmounts } from './amounts'
 import { choose, type CategoryContext, type EntryRule, type LearnedModel } from './category'
-import { dayText, findDays, wallClock, type DayFound } from './days'
+import { dayText, dottedDay, findDays, wallClock, type DayFound } from './days'
 import { saidDirection } from './direction'
 import { splitItems } from './split'
 import { fold, GAP, Taken, type Span } from './text'
@@ -89,13 +89,24 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
   const accounts = findAccounts(taken, ctx.accounts, elsewhere)
   let amounts = findAmounts(taken.blanked())
   if (!amounts.length) return { ok: false, message: NO_AMOUNT }
+  // 12.31 跨年 火锅 300: a first "month.day" before the words, with the line's one other amount last
+  if (amounts.length === 2) {
+    const [first, last] = amounts
+    const day = dottedDay(text.slice(first.span.start, first.span.end), clock.day)
+    const onlyGaps = (s: string) => ![...s].some((ch) => !GAP.test(ch))
+    if (day !== null && onlyGaps(text.slice(0, first.span.start)) && onlyGaps(taken.blanked().slice(last.span.end))) {
+      taken.take(first.span)
+      days.push({ span: first.span, day, future: false, time: null })
+      amounts = [last]
+    }
+  }
   if (amounts.some((a) => a.fen === null)) return { ok: false, message: TOO_LARGE }
   for (const a of amounts) taken.take(a.span)
   if (amounts.every((a) => a.fen === 0)) return { ok: false, message: ZERO_AMOUNT }
   amounts = amounts.filter((a) => a.fen !== 0)
 
   const blanked = taken.blanked()
-  const items = splitItems(blanked, amounts, accounts)
+  const items = splitItems(text, blanked, amounts, accounts)
   const dayOf = carried(items.map((it) => days.find((d) => d.day !== null && inside(d.span, it))))
   const timeOf = carried(items.map((it) => days.find((d) => d.time !== null && inside(d.span, it))))
   if (dayOf.some((d) => d?.future)) return { ok: false, message: FUTURE_DAY }

@@ -12,9 +12,10 @@ const hasWords = (s: string) => [...s].some((ch) => !GAP.test(ch))
 
 /**
  * The items' spans, covering the line end to end. `blanked` is the line with every recognised word
- * (amount, day, account) blanked, so that only the free words count as an item's content.
+ * (amount, day, account) blanked, so that only the free words count as an item's content; a day
+ * word after an amount starts the next item (昨天 午饭22 今天 午饭25).
  */
-export function splitItems(blanked: string, amounts: AmountFound[], accounts: AccountFound[]): ItemSpan[] {
+export function splitItems(text: string, blanked: string, amounts: AmountFound[], accounts: AccountFound[]): ItemSpan[] {
   const n = amounts.length
   const len = blanked.length
   if (n === 1) return [{ start: 0, end: len, amount: amounts[0] }]
@@ -28,7 +29,7 @@ export function splitItems(blanked: string, amounts: AmountFound[], accounts: Ac
     let at = amounts[i - 1].span.end
     const limit = amounts[i].span.start
     for (;;) {
-      while (at < limit && GAP.test(blanked[at])) at++
+      while (at < limit && GAP.test(text[at])) at++
       const acc = accounts.find((a) => a.span.start === at && a.span.end <= limit)
       if (!acc) break
       at = acc.span.end
