@@ -12,6 +12,8 @@ export interface AccountFound {
   span: Span
   /** the accounts the words fit, best first; empty when the user has none of that name */
   ids: number[]
+  /** the words of an account's own title (基金, 交通卡), which may also say what the money was for */
+  title: Span | null
 }
 
 // what people call a wallet or bank, and the words its account's title holds
@@ -44,7 +46,7 @@ const ALIASES: [RegExp, string[]][] = [
 
 // said around an account's name, so they leave with it: 用微信付, 招行卡, 刷信用卡
 const AROUND_BEFORE = /(?:用|刷|走)$/
-const AROUND_AFTER = /^(?:信用卡|储蓄卡|卡|支付|付款|付的|付了|付|扣款|扣的|扣了|扣|转账|到账)/
+const AROUND_AFTER = /^(?:信用卡|储蓄卡|卡|支付|付款|付的|付了|付|扣款|扣的|扣了|扣)/
 
 const digitsOf = (a: AccountLike) => `${a.tail ?? ''} ${a.title}`
 
@@ -60,13 +62,13 @@ function byTitle(accounts: AccountLike[], words: string[]): number[] {
 export function findAccounts(taken: Taken, accounts: AccountLike[], amountElsewhere: (span: Span) => boolean): AccountFound[] {
   const text = taken.text
   const out: AccountFound[] = []
-  const add = (span: Span, ids: number[]) => {
+  const add = (span: Span, ids: number[], title = false) => {
     if (!taken.free(span)) return
     const before = AROUND_BEFORE.exec(text.slice(0, span.start))
     const after = AROUND_AFTER.exec(text.slice(span.end))
     const s = { start: span.start - (before?.[0].length ?? 0), end: span.end + (after?.[0].length ?? 0) }
     taken.take(s)
-    out.push({ span: s, ids })
+    out.push({ span: s, ids, title: title ? span : null })
   }
   const byTail = (tail: string) => accounts.filter((a) => digitsOf(a).includes(tail)).map((a) => a.id)
 
@@ -78,7 +80,7 @@ export function findAccounts(taken: Taken, accounts: AccountLike[], amountElsewh
   // a title the user gave, longest first, so that 招行信用卡 wins over 招行
   const titled = [...accounts].filter((a) => a.title.length >= 2).sort((a, b) => b.title.length - a.title.length)
   for (const a of titled) {
-    for (const { span } of matches(text, new RegExp(a.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))) add(span, [a.id])
+    for (const { span } of matches(text, new RegExp(a.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))) add(span, [a.id], true)
   }
   for (const [re, words] of ALIASES) {
     for (const { span } of matches(text, re)) add(span, byTitle(accounts, words))
@@ -96,10 +98,11 @@ export function findAccounts(taken: Taken, accounts: AccountLike[], amountElsewh
     taken.take(s)
     if (glued) {
       glued.span = { start: glued.span.start, end: span.end }
-      if (ids.length) glued.ids = ids.filter((id) => glued.ids.length === 0 || glued.ids.includes(id)).concat()
-      if (!glued.ids.length) glued.ids = ids
+      // the tail picks among the accounts the name fits, or names its own where none fits both
+      const both = ids.filter((id) => glued.ids.includes(id))
+      if (ids.length) glued.ids = both.length ? both : ids
     } else {
-      out.push({ span: s, ids })
+      out.push({ span: s, ids, title: null })
     }
   }
   return out.sort((a, b) => a.span.start - b.span.start)

@@ -106,6 +106,10 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
   amounts = amounts.filter((a) => a.fen !== 0)
 
   const blanked = taken.blanked()
+  // the category reads an account's own title too (基金, 交通卡), the direction no account word (工资卡)
+  const titled = [...blanked]
+  for (const a of accounts) if (a.title) for (let i = a.title.start; i < a.title.end; i++) titled[i] = text[i]
+  const forCategory = titled.join('')
   const items = splitItems(text, blanked, amounts, accounts)
   const dayOf = carried(items.map((it) => days.find((d) => d.day !== null && inside(d.span, it))))
   const timeOf = carried(items.map((it) => days.find((d) => d.time !== null && inside(d.span, it))))
@@ -115,12 +119,12 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
 
   const drafts = items.map((it, i): QuickDraft => {
     const fen = it.amount.fen as number
-    const said = saidDirection(text.slice(it.start, it.end))
+    const said = saidDirection(blanked.slice(it.start, it.end))
     const remark = remarkOf(blanked.slice(it.start, it.end))
     const time = timeOf[i]?.time ?? null
     const day = (dayOf[i] as DayFound | undefined)?.day ?? clock.day
     const hour = time ? Number(time.slice(0, 2)) : clock.hour
-    const choice = choose(remark, fen, said ?? 'zc', said !== null, hour, ctx as CategoryContext)
+    const choice = choose(remarkOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx as CategoryContext)
     const own = accounts.find((a) => a.ids.length && inside(a.span, it)) ?? lineAccount
     const account = own ? (own.ids.includes(choice.account_id ?? -1) ? choice.account_id : own.ids[0]) : choice.account_id
     return { amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark }

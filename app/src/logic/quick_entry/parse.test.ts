@@ -133,6 +133,40 @@ describe('amounts', () => {
   })
 })
 
+describe('accounts', () => {
+  const accounts = [
+    { id: 11, title: '工资卡', tail: '8888' },
+    { id: 12, title: '基金' },
+    { id: 13, title: '交通卡' },
+    { id: 14, title: '招商银行储蓄卡' },
+    { id: 15, title: '招商银行信用卡', tail: '4321' },
+  ]
+  const ctx = { ...CTX, accounts, model: { words: [], accounts: [{ c: cat('餐饮/午餐'), a: 15 }] } }
+
+  it.each([
+    // the line, its direction, category and account
+    ['房租 2500 工资卡', 'zc', '居住/房租', 11],
+    ['基金分红 150', 'sr', '投资收益/基金', 12],
+    ['交通卡 充值 100', 'zc', '交通/公交地铁', 13],
+    ['招行 午饭 30', 'zc', '餐饮/午餐', 15],
+    ['招行 打车 30', 'zc', '交通/打车', 14],
+    ['招行4321 打车 30', 'zc', '交通/打车', 15],
+    ['尾号8888 房租 2500', 'zc', '居住/房租', 11],
+    ['工资 8000 招行到账', 'sr', '工资', 14],
+    ['午饭 30 微信', 'zc', '餐饮/午餐', 15],
+  ])('%s', (line, dir, path, account) => {
+    const d = one(line, ctx)
+    expect([d.dir, pathOf(d.category_id), d.account_id]).toEqual([dir, path, account])
+  })
+
+  it('four digits after an account word are its tail only where they can be', () => {
+    expect(one('招行1234', ctx)).toMatchObject({ amount_fen: 123400, account_id: 14 })
+    expect(one('招行4321 午饭 30', ctx)).toMatchObject({ amount_fen: 3000, account_id: 15 })
+    expect(one('打车 卡1234 30', ctx)).toMatchObject({ amount_fen: 3000 })
+    expect(one('健身卡 2000', ctx).amount_fen).toBe(200000)
+  })
+})
+
 describe('the category order', () => {
   const model = {
     words: [
