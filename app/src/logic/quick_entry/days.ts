@@ -146,8 +146,14 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     if (day === null) continue
     add(span, m[1] || day <= today ? day : exists({ y: y - 1, m: mo, d }))
   }
-  // 11/3: a month and a day, never a price (a price has no slash between two small numbers)
+  // 11/3: a month and a day, never a price
   for (const { span, m } of matches(text, /(?<![\d./])(\d{1,2})\/(\d{1,2})(?![\d./])/)) {
+    const day = exists({ y: t.y, m: Number(m[1]), d: Number(m[2]) })
+    if (day === null) continue
+    add(span, day <= today ? day : exists({ y: t.y - 1, m: Number(m[1]), d: Number(m[2]) }))
+  }
+  // 12-28: never a price either
+  for (const { span, m } of matches(text, /(?<![\d.\-/])(\d{1,2})-(\d{1,2})(?![\d.\-/])/)) {
     const day = exists({ y: t.y, m: Number(m[1]), d: Number(m[2]) })
     if (day === null) continue
     add(span, day <= today ? day : exists({ y: t.y - 1, m: Number(m[1]), d: Number(m[2]) }))

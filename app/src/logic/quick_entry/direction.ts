@@ -9,6 +9,8 @@ export type Dir = 'zc' | 'sr'
 
 /** The direction the words say, or null when they say none (and the line is an expense). */
 export function saidDirection(text: string): Dir | null {
-  if (PAID.test(text)) return 'zc'
-  return INCOME.test(text) ? 'sr' : null
+  // also with the particles out: 抢了个红包, 发了工资
+  const plain = text.replace(/[\s了个]/g, '')
+  if (PAID.test(text) || PAID.test(plain)) return 'zc'
+  return INCOME.test(text) || INCOME.test(plain) ? 'sr' : null
 }

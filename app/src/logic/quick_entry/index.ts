@@ -49,6 +49,8 @@ export const TOO_LARGE = tooLargeText('金额', undefined, '元')
 export const FUTURE_DAY = '不能记未来的账'
 export const ZERO_AMOUNT = '金额不应该等于0'
 
+const TOTAL = /(?:一共|总共|共计|共|合计|总计|总额)(?:花了|是)?\s*$/
+
 const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.end
 
 // words that only carry the amount, at either end of what is left: 花了, 一共, 人均 …
@@ -99,6 +101,12 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
       days.push({ span: first.span, day, future: false, time: null })
       amounts = [last]
     }
+  }
+  // 早餐7 午餐18 晚餐25 共50: the last amount, said as the total of the others, is no item of its own
+  const last = amounts[amounts.length - 1]
+  if (amounts.length > 2 && TOTAL.test(text.slice(0, last.span.start))) {
+    taken.take(last.span)
+    amounts = amounts.slice(0, -1)
   }
   if (amounts.some((a) => a.fen === null)) return { ok: false, message: TOO_LARGE }
   for (const a of amounts) taken.take(a.span)
