@@ -31,6 +31,7 @@ const PREFIX = /(?:¥|\$|rmb|RMB)\s?$/
 const ARABIC = /^\d+(?:,\d{3})+(?:\.\d+)?|^\d+(?:\.\d+)?/
 const MULTIPLIER: Record<string, number> = { 万: 10_000, w: 10_000, W: 10_000, 千: 1000, k: 1000, K: 1000, 百: 100 }
 const CN = new RegExp('^' + CN_RUN)
+const STARTS = new RegExp(`[\\d${CN_RUN.slice(1, -2)}]`)
 
 /** One digit (Arabic or Chinese) of 毛 or 分 after a unit. */
 function smallDigit(s: string): { n: number; len: number } | null {
@@ -79,14 +80,16 @@ interface Reading {
 
 /** An amount starting right at `i`, or null. */
 function readAt(text: string, i: number): Reading | null {
-  const rest = text.slice(i)
+  // an amount is a few characters long: windows keep a long line linear
+  const rest = text.slice(i, i + 40)
+  const head = text.slice(Math.max(0, i - 8), i)
   const before = text[i - 1]
   const ar = ARABIC.exec(rest)
   if (ar) {
-    if (/[\d.]/.test(before ?? '') || /(?:[×*]\s?|(?<![A-Za-z])[xX])$/.test(text.slice(0, i))) return null
+    if (/[\d.]/.test(before ?? '') || /(?:[×*]\s?|(?<![A-Za-z])[xX])$/.test(head)) return null
     let len = ar[0].length
     let fen: number | null
-    let strong = !isLatin(before) || PREFIX.test(text.slice(0, i))
+    let strong = !isLatin(before) || PREFIX.test(head)
     const after = rest.slice(len)
     const mult = /^[万wWkK千百]/.exec(after)?.[0]
     if (mult && !(/^[wWkK]/.test(after) && isLatin(after[1]))) {
@@ -129,7 +132,7 @@ function readAt(text: string, i: number): Reading | null {
   }
   const cn = CN.exec(rest)
   if (!cn || cnDigit(before) !== undefined || /[十百千万亿]/.test(before ?? '')) return null
-  if (BEFORE_NAME.has(before ?? '') || /(星期|礼拜)$/.test(text.slice(0, i))) return null
+  if (BEFORE_NAME.has(before ?? '') || /(星期|礼拜)$/.test(head)) return null
   // a run that reads as no number (三千二一) may still start with one: the longest that does
   for (let n = cn[0].length; n > 0; n--) {
     const run = cn[0].slice(0, n)
@@ -173,13 +176,13 @@ function readAt(text: string, i: number): Reading | null {
 export function findAmounts(text: string): AmountFound[] {
   const all: AmountFound[] = []
   for (let i = 0; i < text.length; ) {
-    const r = readAt(text, i)
+    const r = STARTS.test(text[i]) ? readAt(text, i) : null
     if (!r) {
       i++
       continue
     }
     let start = i
-    const pre = /(?:¥|\$|rmb|RMB)\s?$/.exec(text.slice(0, i))
+    const pre = PREFIX.exec(text.slice(Math.max(0, i - 4), i))
     if (pre) start -= pre[0].length
     all.push({ span: { start, end: i + r.len }, fen: r.fen === null || r.fen > MAX_FEN ? null : r.fen, strong: r.strong })
     i += r.len

@@ -48,6 +48,9 @@ export const NO_AMOUNT = '没有找到金额，如：午饭 25'
 export const TOO_LARGE = tooLargeText('金额', undefined, '元')
 export const FUTURE_DAY = '不能记未来的账'
 export const ZERO_AMOUNT = '金额不应该等于0'
+/** A line is a line: a pasted page is no quick entry. */
+export const MAX_LINE = 500
+export const LONG_LINE = `一句话最多${MAX_LINE}个字`
 
 const TOTAL = /(?:一共|总共|共计|共|合计|总计|总额)(?:花了|是)?\s*$/
 
@@ -83,6 +86,7 @@ function carried<T>(own: (T | undefined)[]): (T | undefined)[] {
 }
 
 export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
+  if ((line ?? '').length > MAX_LINE) return { ok: false, message: LONG_LINE }
   const text = fold(line ?? '')
   const clock = wallClock(ctx.now, ctx.timeZone)
   const taken = new Taken(text)

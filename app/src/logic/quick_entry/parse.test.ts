@@ -1,8 +1,9 @@
-import { tooLargeText } from '@langhe/money'
+import { MAX_FEN, tooLargeText } from '@langhe/money'
 import { describe, expect, it } from 'vitest'
-import { cat, CTX, pathOf } from '../../test-support/quick_entry'
+import { ACCOUNTS, cat, CTX, pathOf, TYPES } from '../../test-support/quick_entry'
 import { readChinese } from './numerals'
-import { parseQuickLine, suggestCategory, type QuickContext } from './index'
+import { dirOf } from './category'
+import { FUTURE_DAY, LONG_LINE, MAX_LINE, NO_AMOUNT, parseQuickLine, suggestCategory, TOO_LARGE, ZERO_AMOUNT, type QuickContext } from './index'
 
 const at = (iso: string, extra: Partial<QuickContext> = {}): QuickContext => ({ ...CTX, now: new Date(iso), ...extra })
 const one = (line: string, ctx: QuickContext = CTX) => {
@@ -211,5 +212,45 @@ describe('the category order', () => {
   it('never a category the tree lacks', () => {
     const stale = { words: [{ w: '瑞幸', dir: 'zc' as const, c: 999_999, a: 1, n: 5, lo: 1, hi: 9999 }], accounts: [] }
     expect(one('瑞幸 咖啡 18', { ...CTX, model: stale }).category_id).toBe(cat('餐饮/饮料'))
+  })
+})
+
+describe('any line', () => {
+  // pieces people type, glued at random with the odd stray character
+  const PIECES = [
+    '午饭', '25', '25.5', '￥', '元', '块', '5', '毛', '两百', '三千二', '1.2万', '万', '十', '百', '一', '号', '3号', '12月',
+    '3日', '11/3', '12-28', '12.31', '昨天', '明天', '上周五', '周', '晚上', '8点', '20:30', '微信', '招行', '尾号', '1234',
+    '卡', '工资', '收到', '红包', '退款', '打车', '杯', '×', '*', '共', '多', '/', '每', '元旦', '除夕', ' ', '，', '。', '+',
+    '-', '(', ')', '[', '\\', '$', '^', 'x', 'k', 'w', 'iPhone', '😀', '\u3000', '０', '９', '.', ',', '999999999999',
+  ]
+  let seed = 7
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31
+    return seed % n
+  }
+  const choosable = (dir: 'zc' | 'sr', id: number | null) => id !== null && dirOf(TYPES, id) === dir
+  const MESSAGES = [NO_AMOUNT, TOO_LARGE, FUTURE_DAY, ZERO_AMOUNT]
+
+  it('gives sound drafts or one of the refusals, never throws', () => {
+    for (let n = 0; n < 3000; n++) {
+      const line = Array.from({ length: 1 + rand(9) }, () => PIECES[rand(PIECES.length)]).join(rand(2) ? ' ' : '')
+      const r = parseQuickLine(line, CTX)
+      if (!r.ok) {
+        expect(MESSAGES, line).toContain(r.message)
+        continue
+      }
+      expect(r.drafts.length, line).toBeGreaterThan(0)
+      for (const d of r.drafts) {
+        expect(Number.isSafeInteger(d.amount_fen) && d.amount_fen > 0 && d.amount_fen <= MAX_FEN, line).toBe(true)
+        expect(d.day <= '2027-01-04' && /^\d{4}-\d{2}-\d{2}$/.test(d.day), line).toBe(true)
+        expect(d.time === null || /^([01]\d|2[0-3]):[0-5]\d$/.test(d.time), line).toBe(true)
+        expect(choosable(d.dir, d.category_id), line).toBe(true)
+        expect(d.account_id === null || ACCOUNTS.some((a) => a.id === d.account_id), line).toBe(true)
+      }
+    }
+  })
+
+  it('refuses a pasted page', () => {
+    expect(parseQuickLine('午饭 25 '.repeat(MAX_LINE), CTX)).toEqual({ ok: false, message: LONG_LINE })
   })
 })
