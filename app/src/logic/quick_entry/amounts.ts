@@ -167,7 +167,9 @@ function readAt(text: string, i: number): Reading | null {
     const apart = !after || GAP.test(after[0]) || !isCjk(after[0]) || ABOUT.test(after)
     if (!apart && !/[百千万亿]/.test(run)) return null
     const fen = value * 100
-    return { fen: fen > MAX_FEN ? null : fen, len: n, strong: false }
+    // a numeral that stands as a word of its own (早餐 五块 午饭 二十) is as good as digits
+    const alone = apart && (before === undefined || GAP.test(before))
+    return { fen: fen > MAX_FEN ? null : fen, len: n, strong: alone }
   }
   return null
 }

@@ -113,6 +113,8 @@ function hourOf(part: string | undefined, h: number): number {
   if (/下午|傍晚|晚上|夜里|夜间/.test(part) && h < 12) return h + 12
   if (/中午|午间/.test(part) && h < 5) return h + 12
   if (/深夜|半夜/.test(part) && h >= 9 && h < 12) return h + 12
+  // 晚上12点 ends the day it is said of: the last minute of it, not its first
+  if (/晚上|夜里|夜间|深夜|半夜/.test(part) && h === 12) return -1
   return h
 }
 
@@ -214,7 +216,8 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     if (h === null || h > 24 || (!m[1] && !/^\d/.test(m[2]) && !/[点时]/.test(m[0]))) continue
     const minute = m[3] === '半' ? 30 : m[3] ? Number(m[3].replace(/\D/g, '')) : 0
     if (minute > 59) continue
-    add(span, null, `${pad(hourOf(m[1], h) % 24)}:${pad(minute)}`)
+    const hour = hourOf(m[1], h)
+    add(span, null, hour < 0 ? '23:59' : `${pad(hour % 24)}:${pad(minute)}`)
   }
   for (const { span, m } of matches(text, new RegExp(`(${PART})?\\s*(?<![\\d.:])(\\d{1,2}):(\\d{2})(?![\\d:])`))) {
     const [h, minute] = [Number(m[2]), Number(m[3])]

@@ -80,6 +80,7 @@ describe('days', () => {
     ['昨晚 烧烤 150', '20:00'],
     ['晚上八点 电影 90', '20:00'],
     ['中午1点 午饭 20', '13:00'],
+    ['晚上12点 夜宵 30', '23:59'],
     ['午饭 20', null],
   ])('%s at %s', (line, time) => {
     expect(one(line).time).toBe(time)
@@ -126,6 +127,18 @@ describe('amounts', () => {
     ['25.50元', 2550],
   ])('%s', (line, fen) => {
     expect(one(`杂项 ${line}`).amount_fen).toBe(fen)
+  })
+
+  it.each([
+    ['早餐 五块 午饭 二十', [500, 2000]],
+    ['二十 奶茶 三十 午饭', [2000, 3000]],
+    ['双十一 买衣服 399', [39900]],
+    ['十三香小龙虾 158', [15800]],
+    ['iPhone15 2 手机壳', [200]],
+    ['三只松鼠 两百', [20000]],
+  ])('%s reads as %j', (line, fens) => {
+    const r = parseQuickLine(line, CTX)
+    expect(r.ok && r.drafts.map((d) => d.amount_fen)).toEqual(fens)
   })
 
   it('leaves the remark without the amount, day and account', () => {
