@@ -21,7 +21,7 @@ const MEASURE_LATIN = /^(kg|g|ml|l|km|m|cm|mm|gb|g\b|mb|tb|寸|p|x|\*)/i
 const BEFORE_NAME = new Set([...'第双周初期号月'])
 
 // 5元/小时, 3块每斤: a rate, not what was paid
-const PER = /^\s?(?:\/|每)\s?[\u3400-\u9fffA-Za-z]/
+const PER = /^(?:\/|每)[\u3400-\u9fffA-Za-z]/
 // "about" after a numeral: 四十多, 两百来块, 三十左右
 const ABOUT = /^(?:多|来|余|左右)/
 const YUAN_WORD = /^\s?(?:块钱|元钱|块|元|圆|rmb|yuan)/i

@@ -168,6 +168,13 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     const day = week === undefined ? (monday + wd - 1 <= today ? monday + wd - 1 : monday + wd - 8) : monday + week + wd - 1
     add(span, day)
   }
+  // 周末 is its Saturday: 上周末, 这周末, or the latest one
+  for (const { span, m } of matches(text, /(上上|上|这|本|下)?\s*个?周末/)) {
+    const monday = today - weekday(today) + 1
+    const week = { 上上: -14, 上: -7, 这: 0, 本: 0, 下: 7 }[m[1] ?? ''] as number | undefined
+    const saturday = monday + 5
+    add(span, week === undefined ? (saturday <= today ? saturday : saturday - 7) : saturday + week)
+  }
   // 3号, 十五号, 上个月20号; not 3号线 nor 5号楼
   for (const { span, m } of matches(text, new RegExp(`(上个?月|本月|这个?月)?(?<![\\d.])${NUM}\\s*[号日](?![线楼店门床机院馆栋单元\\d])`))) {
     const d = readSmall(m[2])
