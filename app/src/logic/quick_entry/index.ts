@@ -4,8 +4,8 @@ import { tooLargeText } from '@langhe/money'
 import type { TypeList } from '../../api/life_types'
 import { findAccounts, type AccountFound } from './accounts'
 import { findAmounts } from './amounts'
-import { choose, type CategoryContext, type EntryRule, type LearnedModel } from './category'
-import { dayText, dottedDay, findDays, wallClock, type DayFound } from './days'
+import { choose, type EntryRule, type LearnedModel } from './category'
+import { dayText, dottedDay, findDays, wallClock } from './days'
 import { saidDirection } from './direction'
 import { splitItems } from './split'
 import { fold, GAP, Taken, type Span } from './text'
@@ -134,23 +134,29 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
     const said = saidDirection(blanked.slice(it.start, it.end))
     const remark = remarkOf(blanked.slice(it.start, it.end))
     const time = timeOf[i]?.time ?? null
-    const day = (dayOf[i] as DayFound | undefined)?.day ?? clock.day
+    const day = dayOf[i]?.day ?? clock.day
     const hour = time ? Number(time.slice(0, 2)) : clock.hour
-    const choice = choose(remarkOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx as CategoryContext)
+    const choice = choose(remarkOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx)
     const own = accounts.find((a) => a.ids.length && inside(a.span, it)) ?? lineAccount
-    const account = own ? (own.ids.includes(choice.account_id ?? -1) ? choice.account_id : own.ids[0]) : choice.account_id
+    // a learned or ruled account the user has since closed is no choice
+    const usual = ctx.accounts.some((a) => a.id === choice.account_id) ? choice.account_id : null
+    const account = own ? (usual !== null && own.ids.includes(usual) ? usual : own.ids[0]) : usual
     return { amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark }
   })
   return { ok: true, drafts }
 }
 
-/** The same category choice for a text alone (import preview rows, screenshots): rules, then learned, then words. */
+/**
+ * The same category choice for a text alone (import preview rows, screenshots): rules, then learned,
+ * then words. `hour` (0–23, the bill's own) picks the meal of a meal word; noon where unknown.
+ */
 export function suggestCategory(
   text: string,
   amount_fen: number,
   dir: 'zc' | 'sr',
   ctx: Pick<QuickContext, 'types' | 'model' | 'rules'>,
+  hour = 12,
 ): { category_id: number | null; account_id: number | null } {
-  const c = choose(fold(text ?? ''), amount_fen, dir, true, 12, ctx)
+  const c = choose(fold(text ?? ''), amount_fen, dir, true, hour, ctx)
   return { category_id: c.category_id, account_id: c.account_id }
 }

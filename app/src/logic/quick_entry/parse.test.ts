@@ -178,6 +178,15 @@ describe('accounts', () => {
     expect(one('招行4321 午饭 30', ctx)).toMatchObject({ amount_fen: 3000, account_id: 15 })
     expect(one('打车 卡1234 30', ctx)).toMatchObject({ amount_fen: 3000 })
     expect(one('健身卡 2000', ctx).amount_fen).toBe(200000)
+    const r = parseQuickLine('健身卡 2000 游泳 30', ctx)
+    expect(r.ok && r.drafts.map((d) => d.amount_fen)).toEqual([200000, 3000])
+    expect(one('建行卡 8888 房租 2500', ctx)).toMatchObject({ amount_fen: 250000, account_id: 11 })
+  })
+
+  it('never an account the user no longer has', () => {
+    const gone = { words: [{ w: '瑞幸', dir: 'zc' as const, c: cat('餐饮/饮料'), a: 99, n: 5, lo: 1, hi: 9999 }], accounts: [{ c: cat('交通/打车'), a: 98 }] }
+    expect(one('瑞幸 18', { ...ctx, model: gone }).account_id).toBeNull()
+    expect(one('打车 18', { ...ctx, model: gone }).account_id).toBeNull()
   })
 })
 
