@@ -15,7 +15,12 @@ export interface AmountFound {
 }
 
 // a number followed by one of these counts things, it is no price: 3杯, 2人, 5折, 10分钟, 3号线
-const MEASURE = new Set([...'个只杯瓶件次条本包盒斤两份位张台双箱袋支根克升人天晚夜间岁年月周期节课站米层楼折倍号点时分秒碗盘串颗罐听桶片套副把对组场趟回顿家辆棵朵粒集章页遍款平度寸码%'])
+const MEASURE = new Set([...'个只杯瓶件次条本包盒斤两份位张台双箱袋支根克升人天晚夜间岁年月周期节课站米层楼折倍号点时分秒碗盘串颗罐听桶片套副把对组场趟顿家辆棵朵粒集章页遍款平度寸码%'])
+// …unless the character starts a word: 25晚饭 is a dinner, 两晚 two nights
+const NOT_MEASURE = /^(?:晚[饭餐上市\d]|天然气|夜宵|点[心菜外]|份子|包[子括]|期间)/
+
+/** The number before `after` counts things. */
+const counts = (after: string) => (MEASURE.has(after[0]) && !NOT_MEASURE.test(after)) || MEASURE_LATIN.test(after)
 const MEASURE_LATIN = /^(kg|g|ml|l|km|m|cm|mm|gb|g\b|mb|tb|寸|p|x|\*)/i
 // a number after one of these is an ordinal or a name: 第2, 双十一, 周五, 初三
 const BEFORE_NAME = new Set([...'第双周初期号月'])
@@ -66,7 +71,7 @@ function readJiao(rest: string): { fen: number; len: number } {
       const fw = FEN_WORD.exec(rest.slice(len))
       if (fw) len += fw[0].length
     }
-  } else if (MEASURE.has(rest[len]) || /^\d/.test(rest.slice(len))) {
+  } else if (counts(rest.slice(len)) || /^\d/.test(rest.slice(len))) {
     return { fen: 0, len: 0 }
   }
   return { fen, len }
@@ -124,7 +129,7 @@ function readAt(text: string, i: number): Reading | null {
         if (f) len += f.len + (FEN_WORD.exec(rest.slice(len + f.len))?.[0].length ?? 0)
         if (f) fen += f.n
       } else {
-        if (MEASURE.has(after[0]) || MEASURE_LATIN.test(after)) return null
+        if (counts(after)) return null
         if (isLatin(after[0])) strong = false
       }
     }
@@ -163,7 +168,7 @@ function readAt(text: string, i: number): Reading | null {
     }
     // without 元 or 块 only a numeral with a unit, standing apart or big enough to be no word's start
     if (!hasUnit(run) || n !== cn[0].length) return null
-    if (MEASURE.has(after[0])) return null
+    if (counts(after)) return null
     const apart = !after || GAP.test(after[0]) || !isCjk(after[0]) || ABOUT.test(after)
     if (!apart && !/[百千万亿]/.test(run)) return null
     const fen = value * 100

@@ -193,10 +193,10 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     }
     if (day !== null) add(span, day)
   }
-  // 3天前, 两天前
-  for (const { span, m } of matches(text, new RegExp(`(?<![\\d.])${NUM}\\s*天前`))) {
+  // 3天前, 两天前, 一周前
+  for (const { span, m } of matches(text, new RegExp(`(?<![\\d.])${NUM}\\s*(天|周|个?星期|个?礼拜)前`))) {
     const n = readSmall(m[1])
-    if (n !== null) add(span, today - n)
+    if (n !== null) add(span, today - n * (m[2] === '天' ? 1 : 7))
   }
   for (const { span, m } of matches(text, new RegExp(Object.keys(RELATIVE).sort((a, b) => b.length - a.length).join('|')))) {
     const [offset, time] = RELATIVE[m[0]]

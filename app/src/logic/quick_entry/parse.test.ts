@@ -136,6 +136,10 @@ describe('amounts', () => {
     ['十三香小龙虾 158', [15800]],
     ['iPhone15 2 手机壳', [200]],
     ['三只松鼠 两百', [20000]],
+    ['打车30回家', [3000]],
+    ['住酒店两晚 760', [76000]],
+    ['早8午20晚35', [800, 2000, 3500]],
+    ['燃气费200天然气公司', [20000]],
   ])('%s reads as %j', (line, fens) => {
     const r = parseQuickLine(line, CTX)
     expect(r.ok && r.drafts.map((d) => d.amount_fen)).toEqual(fens)
