@@ -10,17 +10,25 @@ export interface Ymd {
   d: number
 }
 
+const CLOCKS = new Map<string, Intl.DateTimeFormat>()
+
+/** The zone's clock, or the device's where the zone is none the device knows. */
+function clockOf(timeZone: string): Intl.DateTimeFormat {
+  let clock = CLOCKS.get(timeZone)
+  if (clock) return clock
+  const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' }
+  try {
+    clock = new Intl.DateTimeFormat('en-US', { ...options, timeZone })
+  } catch {
+    clock = new Intl.DateTimeFormat('en-US', options)
+  }
+  CLOCKS.set(timeZone, clock)
+  return clock
+}
+
 /** The current day and minute on the zone's wall clock. */
 export function wallClock(now: Date, timeZone: string): { day: number; hour: number; minute: number } {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-  }).formatToParts(now)
+  const parts = clockOf(timeZone).formatToParts(now)
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value)
   return { day: serial({ y: get('year'), m: get('month'), d: get('day') }), hour: get('hour') % 24, minute: get('minute') }
 }

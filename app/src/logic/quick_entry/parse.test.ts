@@ -69,6 +69,8 @@ describe('days', () => {
     expect(one('今天 午饭 20', at(now)).day).toBe('2027-01-04')
     expect(one('今天 午饭 20', at(now, { timeZone: 'America/New_York' })).day).toBe('2027-01-03')
     expect(one('昨天 午饭 20', at(now, { timeZone: 'America/New_York' })).day).toBe('2027-01-02')
+    // a zone the device does not know: its own clock (the tests run in Shanghai)
+    expect(one('今天 午饭 20', at(now, { timeZone: 'Mars/Olympus' })).day).toBe('2027-01-04')
   })
 
   it.each([
