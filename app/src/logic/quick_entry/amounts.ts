@@ -1,5 +1,5 @@
 // The amounts in a line, in fen: 25, 25.5, ¥25, 25元, 25块5, 两百, 三千二, 1.2万, 一百二十块, 5毛.
-import { MAX_FEN, readYuan } from '@langhe/money'
+import { MAX_FEN, parseYuan, readYuan } from '@langhe/money'
 import { CN_RUN, cnDigit, hasUnit, readChinese } from './numerals'
 import { GAP, isCjk, isLatin, type Span } from './text'
 
@@ -77,6 +77,16 @@ function readJiao(rest: string): { fen: number; len: number } {
   return { fen, len }
 }
 
+/** A dictated decimal after the whole part, with its unit: "点五元" of 三点五元, "点88块" of 25点88块. */
+function dottedFen(after: string): { fen: number; len: number } | null {
+  const m = /^点([零〇一二两三四五六七八九\d])([零〇一二两三四五六七八九\d])?/.exec(after)
+  if (!m) return null
+  const yuan = YUAN_WORD.exec(after.slice(m[0].length))
+  if (!yuan) return null
+  const digit = (ch: string) => (/\d/.test(ch) ? Number(ch) : (cnDigit(ch) ?? 0))
+  return { fen: digit(m[1]) * 10 + (m[2] ? digit(m[2]) : 0), len: m[0].length + yuan[0].length }
+}
+
 interface Reading {
   fen: number | null
   len: number
@@ -109,6 +119,11 @@ function readAt(text: string, i: number): Reading | null {
       if (isCjk(rest[len]) && /[wWkK]/.test(mult)) strong = false
       const yuan = YUAN_WORD.exec(rest.slice(len))
       if (yuan) len += yuan[0].length
+    } else if (/^\d+$/.test(ar[0]) && dottedFen(after)) {
+      const dot = dottedFen(after) as { fen: number; len: number }
+      fen = parseYuan(ar[0])
+      if (fen !== null) fen += dot.fen
+      len += dot.len
     } else {
       const read = readYuan(ar[0].replace(/,/g, ''))
       if ('fault' in read && read.fault === 'format') return null
@@ -144,6 +159,11 @@ function readAt(text: string, i: number): Reading | null {
     const value = readChinese(run)
     if (value === null) continue
     const after = rest.slice(n)
+    const dot = dottedFen(after)
+    if (dot) {
+      const fen = value * 100 + dot.fen
+      return { fen: fen > MAX_FEN ? null : fen, len: n + dot.len, strong: true }
+    }
     const yuan = YUAN_WORD.exec(after)
     if (yuan) {
       const j = readJiao(after.slice(yuan[0].length))

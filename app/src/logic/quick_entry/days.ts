@@ -115,9 +115,12 @@ export function dottedDay(text: string, today: number): number | null {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** The hour a part of the day means for a clock hour: 晚上8点 is 20:00, 中午1点 is 13:00. */
-function hourOf(part: string | undefined, h: number): number {
-  if (!part) return h
+/**
+ * The hour a part of the day means for a clock hour: 晚上8点 is 20:00, 中午1点 is 13:00. A bare 1点 to
+ * 6点 is the afternoon's, as people say it of what they spend (凌晨3点 says the night).
+ */
+function hourOf(part: string | undefined, h: number, spoken = false): number {
+  if (!part) return spoken && h >= 1 && h <= 6 ? h + 12 : h
   if (/下午|傍晚|晚上|夜里|夜间/.test(part) && h < 12) return h + 12
   if (/中午|午间/.test(part) && h < 5) return h + 12
   if (/深夜|半夜/.test(part) && h >= 9 && h < 12) return h + 12
@@ -226,12 +229,12 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     if (day !== null) add(span, day)
   }
   // 晚上8点, 8点半, 中午12点30, 下午三点, 20:30
-  for (const { span, m } of matches(text, new RegExp(`(${PART})?\\s*(?<![\\d.])${NUM}\\s*[点时](?!点)\\s*(半|\\d{1,2}(?!\\d)\\s*分?)?`))) {
+  for (const { span, m } of matches(text, new RegExp(`(${PART})?\\s*(?<![\\d.])${NUM}\\s*[点时](?!点|${CN_SMALL}\\s?[元块圆]|\\d{1,2}\\s?[元块圆])\\s*(半|\\d{1,2}(?!\\d)\\s*分?)?`))) {
     const h = readSmall(m[2])
     if (h === null || h > 24 || (!m[1] && !/^\d/.test(m[2]) && !/[点时]/.test(m[0]))) continue
     const minute = m[3] === '半' ? 30 : m[3] ? Number(m[3].replace(/\D/g, '')) : 0
     if (minute > 59) continue
-    const hour = hourOf(m[1], h)
+    const hour = hourOf(m[1], h, true)
     add(span, null, hour < 0 ? '23:59' : `${pad(hour % 24)}:${pad(minute)}`)
   }
   for (const { span, m } of matches(text, new RegExp(`(${PART})?\\s*(?<![\\d.:])(\\d{1,2}):(\\d{2})(?![\\d:])`))) {

@@ -60,15 +60,18 @@ const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.e
 const FILLER_START = /^(?:花了|花费|花|用了|付了|支付|一共|总共|共计|共|合计|总计|人均|大概|大约|约)+/
 const FILLER_END = /(?:花了|一共|共|了|的|左右|多)+$/
 
-/** What is left of an item once amount, day and account are out: its remark. */
-function remarkOf(blanked: string): string {
-  const words = blanked
+/** The free words of a piece of the line, one blank between each. */
+const wordsOf = (blanked: string) =>
+  blanked
     .split('')
     .map((ch) => (GAP.test(ch) ? ' ' : ch))
     .join('')
     .replace(/\s+/g, ' ')
     .trim()
-  return words
+
+/** What is left of an item once amount, day and account are out: its remark. */
+function remarkOf(blanked: string): string {
+  return wordsOf(blanked)
     .split(' ')
     .map((w) => w.replace(FILLER_START, '').replace(FILLER_END, ''))
     .filter(Boolean)
@@ -136,7 +139,8 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
     const time = timeOf[i]?.time ?? null
     const day = dayOf[i]?.day ?? clock.day
     const hour = time ? Number(time.slice(0, 2)) : clock.hour
-    const choice = choose(remarkOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx)
+    // the category reads the words as written: 打的 is no 打 with a filler after it
+    const choice = choose(wordsOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx)
     const own = accounts.find((a) => a.ids.length && inside(a.span, it)) ?? lineAccount
     // a learned or ruled account the user has since closed is no choice
     const usual = ctx.accounts.some((a) => a.id === choice.account_id) ? choice.account_id : null
