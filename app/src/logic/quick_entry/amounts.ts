@@ -8,20 +8,20 @@ export interface AmountFound {
   /** fen, or null when the amount is past the largest a record may hold */
   fen: number | null
   /**
-   * A weak reading (a Chinese numeral without 元/块, a number glued to letters, "3块蛋糕") counts only
-   * when the line has no strong one, so 双十一 or 三只松鼠 never split a line that also says 399.
+   * A weak reading (a Chinese numeral glued to a word, a number glued to letters, "3块蛋糕") counts
+   * only when the line has no strong one, so iPhone15 never splits a line that also says 39.
    */
   strong: boolean
 }
 
 // a number followed by one of these counts things, it is no price: 3杯, 2人, 5折, 10分钟, 3号线
 const MEASURE = new Set([...'个只杯瓶件次条本包盒斤两份位张台双箱袋支根克升人天晚夜间岁年月周期节课站米层楼折倍号点时分秒碗盘串颗罐听桶片套副把对组场趟顿家辆棵朵粒集章页遍款平度寸码%'])
+const MEASURE_LATIN = /^(?:kg|g|ml|l|km|m|cm|mm|gb|mb|tb|p|x|\*)/i
 // …unless the character starts a word: 25晚饭 is a dinner, 两晚 two nights
 const NOT_MEASURE = /^(?:晚[饭餐上市\d]|天然气|夜宵|点[心菜外]|份子|包[子括]|期间)/
 
 /** The number before `after` counts things. */
 const counts = (after: string) => (MEASURE.has(after[0]) && !NOT_MEASURE.test(after)) || MEASURE_LATIN.test(after)
-const MEASURE_LATIN = /^(kg|g|ml|l|km|m|cm|mm|gb|g\b|mb|tb|寸|p|x|\*)/i
 // a number after one of these is an ordinal or a name: 第2, 双十一, 周五, 初三
 const BEFORE_NAME = new Set([...'第双周初期号月'])
 
