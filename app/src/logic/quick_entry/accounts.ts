@@ -91,8 +91,16 @@ export function findAccounts(taken: Taken, accounts: AccountLike[], amountElsewh
   for (const { span, m } of matches(text, /(?<!\d)(\d{4})(?!\d)/)) {
     const glued = out.find((f) => f.span.end <= span.start && /^(?:卡号?)?\s?$/.test(text.slice(f.span.end, span.start))) ?? null
     const card = /卡号?\s*$/.exec(text.slice(Math.max(0, span.start - 4), span.start))
-    if (!glued && !card) continue
     const ids = byTail(m[1])
+    // standing alone, only an account's own tail, and only with the amount elsewhere: 5678 加油 300
+    const own = accounts.filter((a) => a.tail === m[1]).map((a) => a.id)
+    if (!glued && !card) {
+      if (own.length && amountElsewhere(span) && taken.free(span)) {
+        taken.take(span)
+        out.push({ span, ids: own, title: null })
+      }
+      continue
+    }
     const lone = !!card && (span.start - card[0].length === 0 || GAP.test(text[span.start - card[0].length - 1]))
     if (!ids.length && (!(glued || lone) || !amountElsewhere(span))) continue
     const s = card && !glued ? { start: span.start - card[0].length, end: span.end } : span

@@ -101,10 +101,11 @@ function readAt(text: string, i: number): Reading | null {
   const before = text[i - 1]
   const ar = ARABIC.exec(rest)
   if (ar) {
-    if (/[\d.]/.test(before ?? '') || /(?:[×*]\s?|(?<![A-Za-z])[xX])$/.test(head)) return null
+    if (/[\d.]/.test(before ?? '') || /(?:[×*]\s?|(?<![A-Za-z])[xX])$/.test(head) || /[第双]$/.test(head)) return null
     let len = ar[0].length
     let fen: number | null
-    let strong = !isLatin(before) || PREFIX.test(head)
+    // 618 is a shopping day where the line has its price elsewhere
+    let strong = (!isLatin(before) || PREFIX.test(head)) && !(ar[0] === '618' && !/^\s?[元块]/.test(rest.slice(3)))
     const after = rest.slice(len)
     const mult = /^[万wWkK千百]/.exec(after)?.[0]
     if (mult && !(/^[wWkK]/.test(after) && isLatin(after[1]))) {
