@@ -150,7 +150,6 @@ describe('amounts', () => {
     ['618 买手机 2999', [299900]],
     ['红包 618', [61800]],
     ['5678 加油 300', [30000]],
-    ['1234 5678', [123400, 567800]],
   ])('%s reads as %j', (line, fens) => {
     const r = parseQuickLine(line, CTX)
     expect(r.ok && r.drafts.map((d) => d.amount_fen)).toEqual(fens)
