@@ -20,8 +20,12 @@ const MEASURE_LATIN = /^(?:kg|g|ml|l|km|m|cm|mm|gb|mb|tb|p|x|\*)/i
 // …unless the character starts a word: 25晚饭 is a dinner, 两晚 two nights
 const NOT_MEASURE = /^(?:晚[饭餐上市\d]|天然气|夜宵|点[心菜外]|份子|包[子括]|期间)/
 
-/** The number before `after` counts things. */
-const counts = (after: string) => (MEASURE.has(after[0]) && !NOT_MEASURE.test(after)) || MEASURE_LATIN.test(after)
+/** The number before `after` counts things: 3杯, or 2 杯 and 92 号 with the unit as a word of its own. */
+function counts(after: string): boolean {
+  if ((MEASURE.has(after[0]) && !NOT_MEASURE.test(after)) || MEASURE_LATIN.test(after)) return true
+  if (/^\s?(?:分钟|小时|公里|公斤|个月|个人)/.test(after)) return true
+  return / [^年月天周]/.test(after.slice(0, 2)) && MEASURE.has(after[1]) && (after.length === 2 || GAP.test(after[2]) || /\d/.test(after[2]))
+}
 // a number after one of these is an ordinal or a name: 第2, 双十一, 周五, 初三
 const BEFORE_NAME = new Set([...'第双周初期号月'])
 

@@ -150,6 +150,11 @@ describe('amounts', () => {
     ['618 买手机 2999', [299900]],
     ['红包 618', [61800]],
     ['5678 加油 300', [30000]],
+    ['加油 92 号 280', [28000]],
+    ['奶茶 2 杯 30', [3000]],
+    ['房租 2500 月付', [250000]],
+    ['停车 30 分钟 5', [500]],
+    ['停车2小时 10', [1000]],
   ])('%s reads as %j', (line, fens) => {
     const r = parseQuickLine(line, CTX)
     expect(r.ok && r.drafts.map((d) => d.amount_fen)).toEqual(fens)
