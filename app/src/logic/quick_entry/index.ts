@@ -53,6 +53,8 @@ export const ZERO_AMOUNT = '金额不应该等于0'
 export const MAX_LINE = 500
 export const LONG_LINE = `一句话最多${MAX_LINE}个字`
 
+// how account titles end: 工资卡, 招商银行, 微信钱包, 零钱通, 余额宝, 现金账户
+const ACCOUNT_NAME = /(?:卡|银行|钱包|账户|户|通|宝|现金)$/
 const TOTAL = /(?:一共|总共|共计|共|合计|总计|总额)(?:花了|是)?\s*$/
 
 const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.end
@@ -122,10 +124,20 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
   amounts = amounts.filter((a) => a.fen !== 0)
 
   const blanked = taken.blanked()
-  // the category reads an account's own title too (基金, 交通卡), the direction no account word (工资卡)
+  // the category reads an account's own title too (基金, 交通卡); the direction only a title that is
+  // no account's name by its form (an account titled 报销, not 工资卡)
   const titled = [...blanked]
-  for (const a of accounts) if (a.title) for (let i = a.title.start; i < a.title.end; i++) titled[i] = text[i]
+  const plainTitled = [...blanked]
+  for (const a of accounts) {
+    if (!a.title) continue
+    const words = text.slice(a.title.start, a.title.end)
+    for (let i = a.title.start; i < a.title.end; i++) {
+      titled[i] = text[i]
+      if (!ACCOUNT_NAME.test(words)) plainTitled[i] = text[i]
+    }
+  }
   const forCategory = titled.join('')
+  const forDirection = plainTitled.join('')
   const items = splitItems(text, blanked, amounts, accounts)
   const dayOf = carried(items.map((it) => days.find((d) => d.day !== null && inside(d.span, it))))
   const timeOf = carried(items.map((it) => days.find((d) => d.time !== null && inside(d.span, it))))
@@ -135,7 +147,7 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
 
   const drafts = items.map((it, i): QuickDraft => {
     const fen = it.amount.fen as number
-    const said = saidDirection(blanked.slice(it.start, it.end))
+    const said = saidDirection(forDirection.slice(it.start, it.end))
     const remark = remarkOf(blanked.slice(it.start, it.end))
     const time = timeOf[i]?.time ?? null
     const day = dayOf[i]?.day ?? clock.day

@@ -173,6 +173,7 @@ describe('accounts', () => {
     { id: 13, title: '交通卡' },
     { id: 14, title: '招商银行储蓄卡' },
     { id: 15, title: '招商银行信用卡', tail: '4321' },
+    { id: 16, title: '报销' },
   ]
   const ctx = { ...CTX, accounts, model: { words: [], accounts: [{ c: cat('餐饮/午餐'), a: 15 }] } }
 
@@ -187,6 +188,7 @@ describe('accounts', () => {
     ['尾号8888 房租 2500', 'zc', '居住/房租', 11],
     ['工资 8000 招行到账', 'sr', '工资', 14],
     ['午饭 30 微信', 'zc', '餐饮/午餐', 15],
+    ['报销 860', 'sr', '报销', 16],
   ])('%s', (line, dir, path, account) => {
     const d = one(line, ctx)
     expect([d.dir, pathOf(d.category_id), d.account_id]).toEqual([dir, path, account])
