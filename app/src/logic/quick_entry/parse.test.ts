@@ -56,11 +56,11 @@ describe('days', () => {
     ['2027-01-10T04:00:00Z', '周日 午饭 20', '2027-01-10'],
     ['2027-01-10T04:00:00Z', '上周日 午饭 20', '2027-01-03'],
     ['2027-01-10T04:00:00Z', '这周三 午饭 20', '2027-01-06'],
-    ['2027-01-04T04:00:00Z', '2/29 午饭 20', null],
+    // no 29 February this year or last: no day at all
+    ['2027-01-04T04:00:00Z', '2/29 午饭 20', '2027-01-04'],
   ])('on %s, %s', (now, line, day) => {
     const r = parseQuickLine(line, at(now))
-    if (day === null) expect(r.ok && r.drafts[0].day).toBe('2027-01-04')
-    else expect(r.ok && r.drafts[0].day).toBe(day)
+    expect(r.ok && r.drafts[0].day).toBe(day)
   })
 
   it('reads today on the wall clock of the time zone', () => {
