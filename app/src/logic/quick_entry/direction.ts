@@ -7,10 +7,17 @@ const PAID = /(员工|工人|阿姨|保姆|保洁|钟点工|师傅|装修队)的
 
 export type Dir = 'zc' | 'sr'
 
-/** The direction the words say, or null when they say none (and the line is an expense). */
-export function saidDirection(text: string): Dir | null {
+// 报销 after what was paid, not yet back: 打车 68 公司报销 is an expense to claim
+const TO_CLAIM = /报销(?!到账|款|了|回来|到)/
+
+/**
+ * The direction the words say, or null when they say none (and the line is an expense). `after` is
+ * what the item says after its amount.
+ */
+export function saidDirection(text: string, after = ''): Dir | null {
   // also with the particles out: 抢了个红包, 发了工资
   const plain = text.replace(/[\s了个]/g, '')
   if (PAID.test(text) || PAID.test(plain)) return 'zc'
+  if (TO_CLAIM.test(after) && !INCOME.test(text.replace(after, '').replace(/\s/g, ''))) return 'zc'
   return INCOME.test(text) || INCOME.test(plain) ? 'sr' : null
 }

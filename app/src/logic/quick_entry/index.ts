@@ -147,7 +147,7 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
 
   const drafts = items.map((it, i): QuickDraft => {
     const fen = it.amount.fen as number
-    const said = saidDirection(forDirection.slice(it.start, it.end))
+    const said = saidDirection(forDirection.slice(it.start, it.end), forDirection.slice(it.amount.span.end, it.end))
     const remark = remarkOf(blanked.slice(it.start, it.end))
     const time = timeOf[i]?.time ?? null
     const day = dayOf[i]?.day ?? clock.day

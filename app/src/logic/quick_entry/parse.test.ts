@@ -166,6 +166,20 @@ describe('amounts', () => {
   })
 })
 
+describe('direction', () => {
+  it.each([
+    ['打车 68 公司报销', 'zc'],
+    ['打车 68 可报销', 'zc'],
+    ['报销 打车费 156', 'sr'],
+    ['1260 报销到账', 'sr'],
+    ['差旅 860 报销了', 'sr'],
+    ['给阿姨发工资 3000', 'zc'],
+    ['妈妈给的红包 1000', 'sr'],
+  ])('%s is %s', (line, dir) => {
+    expect(one(line).dir).toBe(dir)
+  })
+})
+
 describe('accounts', () => {
   const accounts = [
     { id: 11, title: '工资卡', tail: '8888' },
