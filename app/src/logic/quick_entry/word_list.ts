@@ -82,7 +82,7 @@ export const EXPENSE_WORDS: WordGroup[] = [
   ['孩子', '奶粉 尿不湿 纸尿裤 玩具 童装 童鞋 校服 早教 辅食 零花钱', 3],
   // spending for a child may be anything: the thing bought says more
   ['孩子', '孩子 宝宝 儿子 女儿 小孩 儿童 婴儿 幼儿园 托管 托班', 1],
-  ['其他', '其他 其它 宠物 猫粮 狗粮 猫砂 宠物医院 罚款', 3],
+  ['其他', '其他 其它 宠物 狗狗 猫咪 猫粮 狗粮 猫砂 宠物医院 罚款', 3],
 ]
 
 export const INCOME_WORDS: WordGroup[] = [
