@@ -273,6 +273,8 @@ describe('the category order', () => {
   it('never a category the tree lacks', () => {
     const stale = { words: [{ w: '瑞幸', dir: 'zc' as const, c: 999_999, a: 1, n: 5, lo: 1, hi: 9999 }], accounts: [] }
     expect(one('瑞幸 咖啡 18', { ...CTX, model: stale }).category_id).toBe(cat('餐饮/饮料'))
+    // a tree not loaded yet: drafts without a category, to be chosen
+    expect(one('午饭 25', { ...CTX, types: { zc: [], sr: [] } })).toMatchObject({ amount_fen: 2500, category_id: null })
   })
 })
 
