@@ -24,6 +24,9 @@ const NOT_MEASURE = /^(?:晚[饭餐上市\d]|天然气|夜宵|点[心菜外]|份
 function counts(after: string): boolean {
   if ((MEASURE.has(after[0]) && !NOT_MEASURE.test(after)) || MEASURE_LATIN.test(after)) return true
   if (/^\s?(?:分钟|小时|公里|公斤|个月|个人)/.test(after)) return true
+  // 2-3杯, 3到5斤: a range of a count
+  const range = /^[-~～到至](\d+)/.exec(after)
+  if (range && counts(after.slice(range[0].length))) return true
   return / [^年月天周]/.test(after.slice(0, 2)) && MEASURE.has(after[1]) && (after.length === 2 || GAP.test(after[2]) || /\d/.test(after[2]))
 }
 // a number after one of these is an ordinal or a name: 第2, 双十一, 周五, 初三

@@ -28,6 +28,7 @@ const RELATIVE: Record<string, [offset: number, time: string | null]> = {
   今早: [0, '08:00'], 今晚: [0, '20:00'], 今夜: [0, '22:00'], 明天: [1, null], 明日: [1, null], 明早: [1, '08:00'],
   明晚: [1, '20:00'], 后天: [2, null], 大后天: [3, null],
 }
+const NOT_A_DAY = /^(?:明日方舟|明日之后|明天见|后天性)/
 const WEEKDAY: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5, '6': 6, '7': 7 }
 
 // a holiday is a day only standing as a word of its own: 元旦 聚餐, not 情人节礼物 or 元宵 (the dumplings)
@@ -79,6 +80,8 @@ export function findDays(taken: Taken, today: number): DayFound[] {
   }
   // 11/3, 12-28: a month and a day, never a price
   for (const { span, m } of matches(text, /(?<![\d./-])(\d{1,2})[/-](\d{1,2})(?![\d./-])/)) {
+    // 3-5斤 is a range of a count
+    if (/^[个只杯瓶件次条本包盒斤份位张台箱袋支根人天岁年周折倍碗串颗罐片套块元]/.test(text.slice(span.end).trimStart())) continue
     const day = latestOf(Number(m[1]), Number(m[2]), today)
     if (day !== null) add(span, day)
   }
@@ -98,7 +101,7 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     add(span, week === undefined ? (saturday <= today ? saturday : saturday - 7) : saturday + week)
   }
   // 3号, 十五号, 上个月20号; not 3号线 nor 5号楼
-  for (const { span, m } of matches(text, new RegExp(`(上个?月|本月|这个?月)?(?<![\\d.])${NUM}\\s*[号日](?![线楼店门床机院馆栋单元\\d])`))) {
+  for (const { span, m } of matches(text, new RegExp(`(上个?月|本月|这个?月)?(?<![\\d.])${NUM}\\s*[号日](?![线楼店门床机院馆栋单元电池位码车柜口桌房厅\\d])`))) {
     const d = readSmall(m[2])
     if (d === null || d < 1 || d > 31) continue
     let day: number | null = null
@@ -121,6 +124,8 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     if (n !== null) add(span, today - n * (m[2] === '天' ? 1 : 7))
   }
   for (const { span, m } of matches(text, new RegExp(Object.keys(RELATIVE).sort((a, b) => b.length - a.length).join('|')))) {
+    // a name that starts like a day: 明日方舟 is a game, not tomorrow
+    if (NOT_A_DAY.test(text.slice(span.start))) continue
     const [offset, time] = RELATIVE[m[0]]
     add(span, today + offset, time)
   }
