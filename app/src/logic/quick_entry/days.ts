@@ -81,7 +81,7 @@ export function findDays(taken: Taken, today: number): DayFound[] {
   // 11/3, 12-28: a month and a day, never a price
   for (const { span, m } of matches(text, /(?<![\d./-])(\d{1,2})[/-](\d{1,2})(?![\d./-])/)) {
     // 3-5斤 is a range of a count
-    if (/^[个只杯瓶件次条本包盒斤份位张台箱袋支根人天岁年周折倍碗串颗罐片套块元]/.test(text.slice(span.end).trimStart())) continue
+    if (/^[个只杯瓶件次条本包盒斤份位张台箱袋支根人天岁年周折倍碗串颗罐片套]/.test(text.slice(span.end).trimStart())) continue
     const day = latestOf(Number(m[1]), Number(m[2]), today)
     if (day !== null) add(span, day)
   }
@@ -101,7 +101,7 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     add(span, week === undefined ? (saturday <= today ? saturday : saturday - 7) : saturday + week)
   }
   // 3号, 十五号, 上个月20号; not 3号线 nor 5号楼
-  for (const { span, m } of matches(text, new RegExp(`(上个?月|本月|这个?月)?(?<![\\d.])${NUM}\\s*[号日](?![线楼店门床机院馆栋单元电池位码车柜口桌房厅\\d])`))) {
+  for (const { span, m } of matches(text, new RegExp(`(上个?月|本月|这个?月)?(?<![\\d.])${NUM}\\s*[号日](?!线|楼|店|门|床|机|院|馆|栋|单元|电池|位|码|柜|口|桌|厅|\\d)`))) {
     const d = readSmall(m[2])
     if (d === null || d < 1 || d > 31) continue
     let day: number | null = null
