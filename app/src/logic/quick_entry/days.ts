@@ -82,7 +82,9 @@ export function findDays(taken: Taken, today: number): DayFound[] {
   for (const { span, m } of matches(text, /(?<![\d./-])(\d{1,2})[/-](\d{1,2})(?![\d./-])/)) {
     // 3-5斤 is a range of a count
     if (/^[个只杯瓶件次条本包盒斤份位张台箱袋支根人天岁年周折倍碗串颗罐片套]/.test(text.slice(span.end).trimStart())) continue
-    const day = latestOf(Number(m[1]), Number(m[2]), today)
+    // 26/12 is no month 26: the day first, as some write it
+    const [a, b] = [Number(m[1]), Number(m[2])]
+    const day = latestOf(a, b, today) ?? (a > 12 ? latestOf(b, a, today) : null)
     if (day !== null) add(span, day)
   }
   // 上周五, 周五, 这周三, 下星期一, 上上周日
@@ -101,7 +103,7 @@ export function findDays(taken: Taken, today: number): DayFound[] {
     add(span, week === undefined ? (saturday <= today ? saturday : saturday - 7) : saturday + week)
   }
   // 3号, 十五号, 上个月20号; not 3号线 nor 5号楼
-  for (const { span, m } of matches(text, new RegExp(`(上个?月|本月|这个?月)?(?<![\\d.])${NUM}\\s*[号日](?!线|楼|店|门|床|机|院|馆|栋|单元|电池|位|码|柜|口|桌|厅|\\d)`))) {
+  for (const { span, m } of matches(text, new RegExp(`(?:(上个?月|本月|这个?月)\\s*)?(?<![\\d.])${NUM}\\s*[号日](?!线|楼|店|门|床|机|院|馆|栋|单元|电池|位|码|柜|口|桌|厅|\\d)`))) {
     const d = readSmall(m[2])
     if (d === null || d < 1 || d > 31) continue
     let day: number | null = null
