@@ -147,7 +147,10 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
 
   const drafts = items.map((it, i): QuickDraft => {
     const fen = it.amount.fen as number
-    const said = saidDirection(forDirection.slice(it.start, it.end), forDirection.slice(it.amount.span.end, it.end))
+    // +500 稿费: a plus standing before the amount, as a ledger writes money in
+    const at = it.amount.span.start
+    const plus = text[at - 1] === '+' && (at < 2 || (GAP.test(text[at - 2]) && text[at - 2] !== '+'))
+    const said = saidDirection(forDirection.slice(it.start, it.end), forDirection.slice(it.amount.span.end, it.end)) ?? (plus ? 'sr' : null)
     const remark = remarkOf(blanked.slice(it.start, it.end))
     const time = timeOf[i]?.time ?? null
     const day = dayOf[i]?.day ?? clock.day
