@@ -153,7 +153,7 @@ function readAt(text: string, i: number): Reading | null {
         if (f) fen += f.n
       } else {
         if (counts(after)) return null
-        if (isLatin(after[0])) strong = false
+        if (isLatin(after[0]) || ABOUT.test(after)) strong = false
       }
     }
     return PER.test(rest.slice(len)) ? null : { fen, len, strong }
@@ -201,7 +201,8 @@ function readAt(text: string, i: number): Reading | null {
     if (!apart && !/[百千万亿]/.test(run)) return null
     const fen = value * 100
     // a numeral that stands as a word of its own (早餐 五块 午饭 二十) is as good as digits
-    const alone = apart && (before === undefined || GAP.test(before))
+    // …unless it is a guess (二百左右) and the line says the amount too
+    const alone = apart && (before === undefined || GAP.test(before)) && !ABOUT.test(after)
     return { fen: fen > MAX_FEN ? null : fen, len: n, strong: alone }
   }
   return null
