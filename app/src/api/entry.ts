@@ -2,14 +2,15 @@
 // templates' and the rules' own calls (记账规则, 应用到已有账单).
 import { api_call } from '../utils/Network'
 import type { ActionAnswer } from './types'
+import type { RuleField } from '../logic/entry_rules'
+
+export type { RuleField }
 
 /** What the service learned from the user's own records. */
 export interface LearnedModel {
   words: { w: string; dir: 'zc' | 'sr'; c: number; a: number | null; n: number; lo: number; hi: number }[]
   accounts: { c: number; a: number }[]
 }
-
-export type RuleField = 'any' | 'counterparty' | 'goods' | 'remark'
 
 /** A rule as quick entry reads it, in the user's order. */
 export interface EntryRule {
