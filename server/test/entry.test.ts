@@ -86,11 +86,11 @@ describe('what record entry learns', () => {
 
   it('keeps the model small: the most used texts first, capped', async () => {
     const h = await household()
-    const rows = Array.from({ length: 450 }, (_, i) => billRow(i + 1, { party: `店${i}`, type: 102, acc_id: h.wechat }))
+    const rows = Array.from({ length: 250 }, (_, i) => billRow(i + 1, { party: `店${i}`, type: 102, acc_id: h.wechat }))
     rows.push(billRow(999, { party: '店0', no: 'again', type: 102, acc_id: h.wechat }))
     expect(await post(h.u, '/api/import/save', { book_id: h.book, source: 'wechat', file_name: 'b.csv', skipped: 0, rows })).toMatchObject({ code: 0 })
     const { words } = (await quick(h.u)).model
-    expect(words).toHaveLength(400)
+    expect(words).toHaveLength(200)
     expect(words[0]).toMatchObject({ w: '店0', n: 2 })
   })
 })

@@ -9,7 +9,7 @@ import './tables.js'
 /** Longest text kept: past it, a remark is a sentence, not a name to learn. */
 export const WORD_MAX = 24
 /** Texts the model carries at most, most used first. */
-export const MODEL_WORDS = 400
+export const MODEL_WORDS = 200
 const CHUNK = 500
 
 /** A text as it is learned: trimmed, inner spaces made one, at most WORD_MAX characters; '' for none. */
