@@ -45,6 +45,124 @@ describe.skipIf(!chromiumPath)('quick entry, templates and rules', () => {
     await expect.poll(() => top(page).locator('[data-test=date]').innerText()).toContain(day)
   }
 
+  const draftTexts = async (page: Page) => {
+    const drafts = top(page).locator('[data-test=quick-draft]')
+    const out: string[] = []
+    for (let i = 0; i < (await drafts.count()); i++) out.push(oneLine(await drafts.nth(i).innerText()))
+    return out
+  }
+
+  async function readLine(page: Page, line: string) {
+    await top(page).locator('[data-test=quick-line] input').fill(line)
+    await top(page).locator('[data-test=quick-line] input').press('Enter')
+  }
+
+  /** 保存, then the drafts gone and the line cleared: every save answered */
+  async function saveDrafts(page: Page, msg: string) {
+    await top(page).locator('[data-test=quick-save]').tap()
+    await toastShows(page, msg)
+    await expect.poll(() => top(page).locator('[data-test=quick-draft]').count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test=quick-line] input').inputValue()).toBe('')
+  }
+
+  async function chooseDraftAccount(page: Page, i: number, account: string) {
+    await top(page).locator('[data-test=draft-account]').nth(i).tap()
+    await page.locator('[data-test=account-choice]:visible', { hasText: account }).tap()
+    await expect.poll(() => top(page).locator('[data-test=draft-account]').nth(i).innerText()).toBe(account)
+  }
+
+  async function chooseDraftCategory(page: Page, i: number, category: string, sub: string) {
+    await top(page).locator('[data-test=draft-category]').nth(i).tap()
+    await page.locator('[data-test=category-choice]:visible', { hasText: category }).tap()
+    await page.locator('[data-test=category-choice]:visible', { hasText: sub }).tap()
+    await expect.poll(() => top(page).locator('[data-test=draft-category]').nth(i).innerText()).toBe(`${category}/${sub}`)
+  }
+
+  it('turns lines typed on the home page into records: one, yesterday, two at once, income; bad lines refused', async () => {
+    const { u, page } = await household('一句话')
+    const today = todayParts().day
+    await expect.poll(() => top(page).locator('[data-test=quick-line]').isVisible()).toBe(true)
+    expect(await top(page).locator('[data-test=quick-line] input').getAttribute('placeholder')).toBe('如：午饭 25 微信')
+    await shot(page, 'quick-home')
+
+    await readLine(page, '午饭 25 微信')
+    await expect.poll(() => draftTexts(page)).toEqual([`支 ￥25.00 餐饮/午餐 微信 ${today} 午饭`])
+    await shot(page, 'quick-home-draft')
+    await saveDrafts(page, '记账成功')
+    await expect.poll(async () => (await records(u.id)).length).toBe(1)
+    expect((await records(u.id))[0]).toEqual({ day: today, amount: 2500, direction: 0, name: '午餐', title: '微信', content: '午饭' })
+    expect(await top(page).locator('[data-test=quick-line] input').inputValue()).toBe('')
+    expect(await balance(page, '微信')).toBe('￥975.00')
+    await go(page, '#/pages/index/index')
+
+    // yesterday, the account chosen on the draft
+    await readLine(page, '昨天 打车 32.5')
+    await expect.poll(() => draftTexts(page)).toEqual([`支 ￥32.50 交通/打车 选择账户 ${daysAgo(1)} 打车`])
+    await top(page).locator('[data-test=quick-save]').tap()
+    await toastShows(page, '请选择收支账户')
+    await chooseDraftAccount(page, 0, '现金')
+    await saveDrafts(page, '记账成功')
+
+    // two items in one line; the lunch goes to the account taken for lunch before
+    await readLine(page, '早餐8 午饭25')
+    await expect.poll(() => draftTexts(page)).toEqual([`支 ￥8.00 餐饮/早餐 选择账户 ${today} 早餐`, `支 ￥25.00 餐饮/午餐 微信 ${today} 午饭`])
+    await chooseDraftAccount(page, 0, '微信')
+    await shot(page, 'quick-home-two')
+    await saveDrafts(page, '记账成功，共2笔')
+
+    // income, on the bank named by its short name
+    await readLine(page, '工资 8000 招行')
+    await expect.poll(() => draftTexts(page)).toEqual([`收 ￥8000.00 工资 招商银行 ${today} 工资`])
+    await saveDrafts(page, '记账成功')
+    await expect.poll(async () => (await records(u.id)).length).toBe(5)
+    expect((await records(u.id)).map((r) => [r.day, Number(r.amount), r.direction, r.name, r.title])).toEqual([
+      [today, 2500, 0, '午餐', '微信'],
+      [daysAgo(1), 3250, 0, '打车', '现金'],
+      [today, 800, 0, '早餐', '微信'],
+      [today, 2500, 0, '午餐', '微信'],
+      [today, 800000, 1, '工资', '招商银行'],
+    ])
+
+    // refused with a message, nothing drafted or saved
+    for (const [line, msg] of [['午饭', '没有找到金额，如：午饭 25'], ['明天 午饭 25', '不能记未来的账'], ['午饭 99999999999', '金额过大，最多9999999999.99元']]) {
+      await readLine(page, line)
+      await toastShows(page, msg)
+      expect(await top(page).locator('[data-test=quick-draft]').count()).toBe(0)
+    }
+    expect(await records(u.id)).toHaveLength(5)
+  })
+
+  it('learns a corrected category: 瑞幸 moved from 午餐 to 饮料 once, the next 瑞幸 is 饮料', async () => {
+    const { u, page } = await household('学习人')
+    await go(page, '#/life/edit')
+    await readLine(page, '瑞幸 18 微信')
+    await expect.poll(() => top(page).locator('[data-test=quick-draft]').count()).toBe(1)
+    await chooseDraftCategory(page, 0, '餐饮', '午餐')
+    await saveDrafts(page, '记账成功')
+    await expect.poll(async () => (await records(u.id)).length).toBe(1)
+    // the next one says 午餐, as taught; the record is corrected on its own page
+    await readLine(page, '瑞幸 19')
+    await expect.poll(() => draftTexts(page)).toEqual([expect.stringContaining('餐饮/午餐 微信')])
+    await top(page).locator('[data-test=draft-drop]').tap()
+    await go(page, '#/life/index')
+    await top(page).locator('[data-test=record]', { hasText: '午餐' }).first().tap()
+    await page.waitForURL(/#\/life\/details/)
+    await top(page).locator('[data-test=edit]').tap()
+    await page.waitForURL(/#\/life\/edit\?id=/)
+    await top(page).locator('[data-test=category]:visible').filter({ hasText: '餐饮' }).tap()
+    await page.locator('[data-test=sub-category]:visible', { hasText: '饮料' }).tap()
+    await top(page).getByRole('button', { name: '完成' }).tap()
+    await toastShows(page, '修改成功')
+    expect((await records(u.id))[0]).toMatchObject({ name: '饮料', content: '瑞幸' })
+
+    await go(page, '#/life/edit')
+    await readLine(page, '瑞幸 20')
+    await expect.poll(() => draftTexts(page)).toEqual([`支 ￥20.00 餐饮/饮料 微信 ${todayParts().day} 瑞幸`])
+    await shot(page, 'quick-learned')
+    await saveDrafts(page, '记账成功')
+    await expect.poll(async () => (await records(u.id)).map((r) => r.name)).toEqual(['饮料', '饮料'])
+  })
+
   it('keeps a record as a template that fills the form in one tap, and 再记一笔 keeps the day and account', async () => {
     const { u, page } = await household('模板人')
     const yesterday = daysAgo(1)
