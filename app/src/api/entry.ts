@@ -3,25 +3,9 @@
 import { api_call } from '../utils/Network'
 import type { ActionAnswer } from './types'
 import type { RuleField } from '../logic/entry_rules'
+import type { EntryRule, LearnedModel } from '../logic/quick_entry'
 
-export type { RuleField }
-
-/** What the service learned from the user's own records. */
-export interface LearnedModel {
-  words: { w: string; dir: 'zc' | 'sr'; c: number; a: number | null; n: number; lo: number; hi: number }[]
-  accounts: { c: number; a: number }[]
-}
-
-/** A rule as quick entry reads it, in the user's order. */
-export interface EntryRule {
-  id: number
-  field: RuleField
-  text: string
-  min_fen: number | null
-  max_fen: number | null
-  category_id: number | null
-  account_id: number | null
-}
+export type { EntryRule, LearnedModel, RuleField }
 
 /** A template (常用模板): what one tap fills in. */
 export interface EntryTemplate {

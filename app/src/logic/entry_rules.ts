@@ -1,6 +1,8 @@
 // The rules screen's pure parts: how a rule reads, and the order after a move up or down.
+import type { EntryRule } from './quick_entry'
+
 /** Where a rule looks for its text. */
-export type RuleField = 'any' | 'counterparty' | 'goods' | 'remark'
+export type RuleField = EntryRule['field']
 
 export const FIELD_TITLES: Record<RuleField, string> = { any: '任意', counterparty: '对方', goods: '商品', remark: '备注' }
 
