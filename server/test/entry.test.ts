@@ -86,12 +86,15 @@ describe('what record entry learns', () => {
 
   it('keeps the model small: the most used texts first, capped', async () => {
     const h = await household()
-    const rows = Array.from({ length: 250 }, (_, i) => billRow(i + 1, { party: `店${i}`, type: 102, acc_id: h.wechat }))
-    rows.push(billRow(999, { party: '店0', no: 'again', type: 102, acc_id: h.wechat }))
+    const rows = Array.from({ length: 250 }, (_, i) => billRow(i + 1, { party: `店${i}`, goods: `货${i}`, type: 104, acc_id: h.wechat }))
+    rows.push(billRow(999, { party: '店0', no: 'again', type: 104, acc_id: h.wechat }))
     expect(await post(h.u, '/api/import/save', { book_id: h.book, source: 'wechat', file_name: 'b.csv', skipped: 0, rows })).toMatchObject({ code: 0 })
     const { words } = (await quick(h.u)).model
     expect(words).toHaveLength(200)
     expect(words[0]).toMatchObject({ w: '店0', n: 2 })
+    // the import preview asks past the cap: goods learned among the least used still count
+    expect(words.map((w) => w.w)).not.toContain('货249')
+    expect(await previewTypes(h, [billRow(1000, { party: '新店', goods: '货249', cls: '餐饮美食' })])).toEqual([[104, h.wechat]])
   })
 })
 

@@ -159,6 +159,30 @@ export async function learnedModel(db: Kysely<Database>, userId: number): Promis
   return { words, accounts }
 }
 
+/**
+ * The category most chosen for each of these texts, by "direction text": what an import preview asks
+ * of a file's counterparties and goods, past the model's cap.
+ */
+export async function learnedFor(db: Kysely<Database>, userId: number, texts: string[]): Promise<Map<string, number>> {
+  const words = [...new Set(texts.map(wordOf).filter(Boolean))]
+  const out = new Map<string, number>()
+  for (let i = 0; i < words.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('learned_words')
+      .select(['direction', 'word', 'category_id'])
+      .where('user_id', '=', userId)
+      .where('word', 'in', words.slice(i, i + CHUNK))
+      .orderBy('n', 'desc')
+      .orderBy('updated_at', 'desc')
+      .execute()
+    for (const r of rows) {
+      const k = `${r.direction} ${r.word}`
+      if (!out.has(k)) out.set(k, r.category_id)
+    }
+  }
+  return out
+}
+
 /** A cancelled account's learning goes with it. */
 export async function eraseLearned(tx: Kysely<Database>, userId: number): Promise<void> {
   await tx.deleteFrom('learned_words').where('user_id', '=', userId).execute()

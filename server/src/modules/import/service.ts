@@ -14,7 +14,7 @@ import { answering } from '../../db/keyed-transaction.js'
 import { bumpLifeSums, CONTENT_MAX } from '../life/service.js'
 import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './suggest.js'
 import { paymentsOf, type RefundRow } from './refunds.js'
-import { learn as learnWords, learnedModel, recordWords, wordOf } from '../entry/learned.js'
+import { learn as learnWords, learnedFor, recordWords, wordOf } from '../entry/learned.js'
 import { firstRule, rulesOf as entryRulesOf } from '../entry/rules.js'
 
 export const IMPORT_SOURCES = ['wechat', 'alipay', 'sheet'] as const
@@ -162,7 +162,7 @@ export async function previewImport(db: Kysely<Database>, userId: number, q: { b
   const ids = new Set(accounts.map((a) => a.id))
   const handTyped = await handTypedOf(db, q.bookId, checked)
   const rules = await entryRulesOf(db, userId)
-  const learned = new Map((await learnedModel(db, userId)).words.map((w) => [`${w.dir === 'sr' ? 1 : 0} ${w.w}`, w.c]))
+  const learned = await learnedFor(db, userId, checked.flatMap((c) => [c.party, c.goods]))
   const payments = await paymentsOf(db, q.bookId, q.source, checked.map(refundRow))
   const list = checked.map((c) => {
     const state = present.has(c.key) ? 'imported' : 'new'
