@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { wechatCsv } from '../app/src/test-support/bills.js'
-import { balance, chromiumPath, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
+import { balance, chromiumPath, expectProblems, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 import { chooseRecord, typeAmount } from './record_entry.js'
 
 const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim()
@@ -130,6 +130,42 @@ describe.skipIf(!chromiumPath)('quick entry, templates and rules', () => {
       expect(await top(page).locator('[data-test=quick-draft]').count()).toBe(0)
     }
     expect(await records(u.id)).toHaveLength(5)
+  })
+
+  it('works without a network: the line read with what the phone kept, the drafts queued and landed once when it returns', async () => {
+    const context = await suite.phone()
+    const u = await makeUser(suite.svc, '离线人')
+    await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    await createAccount(suite.svc.db, u.id, { typeId: 1, title: '微信', opening: 100_000 })
+    const page = await context.newPage()
+    await signIn(page, suite.svc, u)
+    page.setDefaultTimeout(8000)
+    // seen once online: the box's reads are kept on the phone
+    await expect.poll(() => top(page).locator('[data-test=quick-line]').isVisible()).toBe(true)
+    await readLine(page, '午饭 25 微信')
+    await expect.poll(() => top(page).locator('[data-test=quick-draft]').count()).toBe(1)
+    await top(page).locator('[data-test=draft-drop]').tap()
+    await go(page, '#/life/edit')
+    await expect.poll(() => top(page).locator('[data-test=quick-line]').isVisible()).toBe(true)
+    await go(page, '#/pages/index/index')
+
+    // record entry opened anew without a network: the box reads the line with what the phone kept
+    expectProblems(/ERR_INTERNET_DISCONNECTED/, /net::ERR_ABORTED/)
+    await context.setOffline(true)
+    await go(page, '#/life/edit')
+    await expect.poll(() => top(page).locator('[data-test=quick-line]').isVisible()).toBe(true)
+    await readLine(page, '早餐8 午饭25 微信')
+    await expect.poll(() => draftTexts(page)).toEqual([`支 ￥8.00 餐饮/早餐 微信 ${todayParts().day} 早餐`, `支 ￥25.00 餐饮/午餐 微信 ${todayParts().day} 午饭`])
+    await saveDrafts(page, '已存入手机，联网后自动同步')
+    await go(page, '#/pages/index/index')
+    await expect.poll(() => top(page).locator('[data-test=pending]').innerText()).toContain('2 条待同步')
+    await shot(page, 'quick-offline-queued')
+    expect(await records(u.id)).toEqual([])
+
+    await context.setOffline(false)
+    await expect.poll(async () => (await records(u.id)).map((r) => [Number(r.amount), r.name, r.title]), { timeout: 15000 }).toEqual([[800, '早餐', '微信'], [2500, '午餐', '微信']])
+    await expect.poll(() => top(page).locator('[data-test=pending]').count(), { timeout: 15000 }).toBe(0)
+    await context.close()
   })
 
   it('learns a corrected category: 瑞幸 moved from 午餐 to 饮料 once, the next 瑞幸 is 饮料', async () => {
