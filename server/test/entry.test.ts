@@ -65,6 +65,10 @@ describe('what record entry learns', () => {
     expect(await save(h, { money: '25', type: 102, content: '123' })).toMatchObject({ code: 0 })
     expect(await word(h.u, '午饭')).toMatchObject({ c: 102, n: 1 })
     expect(await word(h.u, '123')).toBeUndefined()
+    // a long remark is saved whole and learned only as far as a text is kept
+    const long = '周末和朋友们一起去城西新开的那家火锅店吃了一顿很丰盛的晚饭'.repeat(4)
+    expect(await save(h, { money: '300', type: 103, content: long, words: long } as never)).toMatchObject({ code: 0 })
+    expect(await word(h.u, [...long].slice(0, 24).join(''))).toMatchObject({ c: 103 })
     // another user sees none of it
     const other = await household()
     expect((await quick(other.u)).model).toEqual({ words: [], accounts: [] })
