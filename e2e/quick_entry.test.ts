@@ -107,6 +107,7 @@ describe.skipIf(!chromiumPath)('quick entry, templates and rules', () => {
     await readLine(page, '早餐8 午饭25')
     await expect.poll(() => draftTexts(page)).toEqual([`支 ￥8.00 餐饮/早餐 选择账户 ${today} 早餐`, `支 ￥25.00 餐饮/午餐 微信 ${today} 午饭`])
     await chooseDraftAccount(page, 0, '微信')
+    await expect.poll(() => page.locator('.lh-chooser:visible').count()).toBe(0)
     await shot(page, 'quick-home-two')
     await saveDrafts(page, '记账成功，共2笔')
 
