@@ -97,8 +97,9 @@ describe('what record entry learns', () => {
     expect(words).toHaveLength(200)
     expect(words[0]).toMatchObject({ w: '店0', n: 2 })
     // the import preview asks past the cap: goods learned among the least used still count
-    expect(words.map((w) => w.w)).not.toContain('货249')
-    expect(await previewTypes(h, [billRow(1000, { party: '新店', goods: '货249', cls: '餐饮美食' })])).toEqual([[104, h.wechat]])
+    const left = rows.map((r) => (r as { goods?: string }).goods!).find((g) => !words.some((w) => w.w === g))!
+    expect(left).toBeDefined()
+    expect(await previewTypes(h, [billRow(1000, { party: '新店', goods: left, cls: '餐饮美食' })])).toEqual([[104, h.wechat]])
   })
 })
 

@@ -31,6 +31,7 @@ import * as m0087 from './0087_gone_accounts.js'
 import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
 import * as m0092 from './0092_entry_helps.js'
+import * as m0093 from './0093_learned_by_use.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -75,6 +76,7 @@ const steps: Record<string, Step> = {
   '0090_mend_edited_steps': m0090,
   '0091_status_counts': m0091,
   '0092_entry_helps': m0092,
+  '0093_learned_by_use': m0093,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
