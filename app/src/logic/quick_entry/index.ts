@@ -121,7 +121,6 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
   if (amounts.some((a) => a.fen === null)) return { ok: false, message: TOO_LARGE }
   for (const a of amounts) taken.take(a.span)
   if (amounts.every((a) => a.fen === 0)) return { ok: false, message: ZERO_AMOUNT }
-  amounts = amounts.filter((a) => a.fen !== 0)
 
   const blanked = taken.blanked()
   // the category reads an account's own title too (基金, 交通卡); the direction only a title that is
@@ -145,7 +144,10 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
   const named = new Set(accounts.filter((a) => a.ids.length).map((a) => a.ids[0]))
   const lineAccount: AccountFound | undefined = named.size === 1 ? accounts.find((a) => a.ids.length) : undefined
 
-  const drafts = items.map((it, i): QuickDraft => {
+  const drafts: QuickDraft[] = []
+  items.forEach((it, i) => {
+    // an item of nothing (体检 免费 0) parts its words from the next one and lends its day, no more
+    if (it.amount.fen === 0) return
     const fen = it.amount.fen as number
     // +500 稿费: a plus standing before the amount, as a ledger writes money in
     const at = it.amount.span.start
@@ -161,7 +163,7 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
     // a learned or ruled account the user has since closed is no choice
     const usual = ctx.accounts.some((a) => a.id === choice.account_id) ? choice.account_id : null
     const account = own ? (usual !== null && own.ids.includes(usual) ? usual : own.ids[0]) : usual
-    return { amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark }
+    drafts.push({ amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark })
   })
   return { ok: true, drafts }
 }

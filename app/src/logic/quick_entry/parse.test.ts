@@ -69,6 +69,11 @@ describe('days', () => {
     expect(r.ok && r.drafts[0].day).toBe(day)
   })
 
+  it('takes the day of an item of nothing', () => {
+    const r = parseQuickLine('昨天 体检 免费 0 挂号 5', CTX)
+    expect(r.ok && r.drafts.map((d) => [d.amount_fen, d.day, pathOf(d.category_id)])).toEqual([[500, '2027-01-03', '医疗/门诊']])
+  })
+
   it('reads today on the wall clock of the time zone', () => {
     // 01:00 on the 4th in Shanghai is still noon of the 3rd in New York
     const now = '2027-01-03T17:00:00Z'
@@ -157,6 +162,7 @@ describe('amounts', () => {
     ['711 饭团 8.5', [850]],
     ['便利店 711', [71100]],
     ['住 2 晚 760', [76000]],
+    ['体检 免费 0 挂号 5', [500]],
     ['电费 200左右 实付210', [21000]],
     ['打车花了四十多', [4000]],
     ['燃气费200天然气公司', [20000]],
