@@ -206,8 +206,8 @@ function readAt(text: string, i: number): Reading | null {
     if (!apart && !/[百千万亿]/.test(run)) return null
     const fen = value * 100
     // a numeral that stands as a word of its own (早餐 五块 午饭 二十) is as good as digits
-    // …unless it is a guess (二百左右) and the line says the amount too
-    const alone = apart && (before === undefined || GAP.test(before)) && !ABOUT.test(after)
+    // …unless it is a guess (二百左右) or 十一 (the October holiday) and the line says the amount too
+    const alone = apart && (before === undefined || GAP.test(before)) && !ABOUT.test(after) && run !== '十一'
     return { fen: fen > MAX_FEN ? null : fen, len: n, strong: alone }
   }
   return null

@@ -55,12 +55,13 @@ export const LONG_LINE = `一句话最多${MAX_LINE}个字`
 
 // how account titles end: 工资卡, 招商银行, 微信钱包, 零钱通, 余额宝, 现金账户
 const ACCOUNT_NAME = /(?:卡|银行|钱包|账户|户|通|宝|现金)$/
+const PAID_NOW = /(?:实付|实际支付|实际付|实收|优惠后|折后|券后|到手价?|现价)(?:了|是)?\s*$/
 const TOTAL = /(?:一共|总共|共计|共|合计|总计|总额)(?:花了|是)?\s*$/
 
 const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.end
 
 // words that only carry the amount, at either end of what is left: 花了, 一共, 人均 …
-const FILLER_START = /^(?:花了|花费|花|用了|付了|支付|一共|总共|共计|共|合计|总计|人均|大概|大约|约)+/
+const FILLER_START = /^(?:花了|花费|花|用了|付了|支付|实付|原价|现价|一共|总共|共计|共|合计|总计|人均|大概|大约|约)+/
 const FILLER_END = /(?:花了|一共|共|了|的|左右|多)+$/
 
 /** The free words of a piece of the line, one blank between each. */
@@ -111,6 +112,11 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
       days.push({ span: first.span, day, future: false, time: null })
       amounts = [last]
     }
+  }
+  // 话费 100 实付 98: the amount paid, not the face value before it
+  if (amounts.length === 2 && PAID_NOW.test(text.slice(amounts[0].span.end, amounts[1].span.start))) {
+    taken.take(amounts[0].span)
+    amounts = [amounts[1]]
   }
   // 早餐7 午餐18 晚餐25 共50: the last amount, said as the total of the others, is no item of its own
   const last = amounts[amounts.length - 1]

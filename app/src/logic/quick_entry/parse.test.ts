@@ -163,6 +163,10 @@ describe('amounts', () => {
     ['便利店 711', [71100]],
     ['住 2 晚 760', [76000]],
     ['体检 免费 0 挂号 5', [500]],
+    ['话费 100 实付 98', [9800]],
+    ['原价 199 现价 99 衣服', [9900]],
+    ['十一 旅游 3000', [300000]],
+    ['24小时便利店 15', [1500]],
     ['电费 200左右 实付210', [21000]],
     ['打车花了四十多', [4000]],
     ['燃气费200天然气公司', [20000]],
@@ -185,6 +189,7 @@ describe('amounts', () => {
   it('leaves the remark without the amount, day and account', () => {
     const d = one('昨天 和同事吃火锅 人均128 用微信付的')
     expect(d).toMatchObject({ amount_fen: 12800, remark: '和同事吃火锅', words: '和同事吃火锅', account_id: 1 })
+    expect(one('话费 100 实付 98')).toMatchObject({ amount_fen: 9800, remark: '话费' })
   })
 })
 
