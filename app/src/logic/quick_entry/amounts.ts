@@ -113,11 +113,15 @@ function readAt(text: string, i: number): Reading | null {
   const ar = ARABIC.exec(rest)
   if (ar) {
     if (/[\d.]/.test(before ?? '') || /(?:[×*]\s?|(?<![A-Za-z])[xX])$/.test(head) || /[第双]$/.test(head)) return null
+    // 满200减30: the terms of an offer, not what was paid
+    if (/(?:满|立减|减)$/.test(head)) return null
     let len = ar[0].length
     let fen: number | null
     // 618 is a shopping day and 711 a shop where the line has its price elsewhere
     const named = NAMED_NUMBERS.has(ar[0]) && !/^\s?[元块]/.test(rest.slice(ar[0].length))
-    let strong = (!isLatin(before) || PREFIX.test(head)) && !named
+    // iPhone 16 5999: a model's number before its price
+    const model = /[A-Za-z] $/.test(head) && /^\d+ \d/.test(rest)
+    let strong = (!isLatin(before) || PREFIX.test(head)) && !named && !model
     const after = rest.slice(len)
     const mult = /^[万wWkK千百]/.exec(after)?.[0]
     if (mult && !(/^[wWkK]/.test(after) && isLatin(after[1]))) {
