@@ -4,6 +4,7 @@ import { eraseMasters } from '../freight/master.js'
 import { eraseTasks } from '../freight/tasks/erase.js'
 import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
 import { removeBook } from '../books/removal.js'
+import { eraseRules } from '../recurring/rules.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -13,6 +14,8 @@ type Eraser = (tx: Tx, userId: number) => Promise<void>
  * here, in its place.
  */
 const ERASERS: Eraser[] = [
+  // rules first, so no day of theirs is made in a book that passes on
+  eraseRules,
   // first, before any other area's rows go: the books the account owns pass to an heir or go, and
   // what it recorded in books that stay passes to their owners
   (tx, userId) => leaveAllBooks(tx, userId, removeBook),
