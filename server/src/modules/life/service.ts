@@ -195,6 +195,8 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
     await dropNames(tx, 'life', recordId, Date.now())
+    // the rule's day stays made: deleted, its record is not made again
+    await tx.updateTable('recurring_occurrences').set({ record_id: null }).where('record_id', '=', recordId).execute()
     await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
   }, scopes)
 }
