@@ -235,3 +235,42 @@ describe('a rule refused', () => {
     expect((await get(b.u, '/api/recurring/list')).list.map((r: { id: number }) => r.id)).toEqual([b.rule])
   })
 })
+
+describe("a truck's fixed costs", () => {
+  it('post expense flows of the truck, reach its report per month and the statistics as their own item', async () => {
+    setDay('2024-12-20')
+    const w = await makeWorld(t)
+    const loan = { kind: 'fixed', car_id: w.car, title: '车贷', acc_id: w.bank, money: '8000', unit: 'month', every: 1, month_day: 1, start_day: '2024-03-01' }
+    const { id, backlog } = await save(loan, w.u)
+    expect(backlog).toBe(10)
+    expect(await post(w.u, '/api/recurring/fill', { id })).toMatchObject({ code: 0, n: 10 })
+    await runOn('2025-01-01')
+    const before = (await get(w.u, `/api/recurring/list?kind=fixed&car_id=${w.car}`)).list
+    expect(before).toMatchObject([{ id, title: '车贷', money: '8000.00', schedule: '每月1日', next_day: '2025-02-01', car: '鲁A12345/大黄蜂' }])
+
+    const report = await get(w.u, `/api/car/report?book_id=${w.huoyun}&car_id=${w.car}&year=2024`)
+    const march = report.months[2]
+    expect(march).toMatchObject({ trips: 1, guding: '8000.00' })
+    expect(Number(march.money_after)).toBeCloseTo(Number(march.money) - 8000, 2)
+    expect(Number(march.cost_per_km_after)).toBeGreaterThan(Number(march.cost_per_km))
+    expect(Number(march.per_km_after)).toBeLessThan(Number(march.per_km))
+    // a month without trips still carries its fixed cost
+    expect(report.months[3]).toMatchObject({ trips: 0, guding: '8000.00', money_after: '-8000.00', per_km_after: '—' })
+    expect(report.months[1]).toMatchObject({ guding: '0.00' })
+    expect(report.total.guding).toBe('80000.00')
+
+    const chart = await get(w.u, `/api/special/huoyun/chart?book_id=${w.huoyun}&type=year&time=-1`)
+    expect(chart.cost_table.find((r: { name: string }) => r.name === '固定费用')).toEqual({ name: '固定费用', value: '80000.00' })
+    const flows = await t.database.db.selectFrom('money_flows').select(['amount', 'title', 'direction']).where('cause_type', '=', 'fixed').where('user_id', '=', w.u.id).execute()
+    expect(flows.map((f) => `${f.title} ${f.direction} ${Number(f.amount)}`)).toEqual(Array(11).fill('车贷 0 800000'))
+  })
+
+  it('stop once the truck is deleted', async () => {
+    setDay('2025-02-01')
+    const w = await makeWorld(t)
+    const { id } = await save({ kind: 'fixed', car_id: w.car, title: '保险', acc_id: w.cash, money: '1', unit: 'day', every: 1, start_day: '2025-02-02' }, w.u)
+    expect((await post(w.u, '/api/car/del', { id: w.car })).code).toBe(0)
+    await runOn('2025-02-02')
+    expect((await get(w.u, '/api/recurring/list?kind=fixed')).list.find((r: { id: number }) => r.id === id)).toMatchObject({ paused: 1, stopped: '车辆已删除' })
+  })
+})
