@@ -121,6 +121,18 @@ describe('a rule made day by day by the service', () => {
     expect((await details(id)).backlog).toBe(0)
     await post(u, '/api/recurring/delete', { id })
   })
+
+  it("set after this month's day, makes that day with the save and offers the months before it", async () => {
+    setDay('2024-06-20')
+    const { id, backlog } = await save(rule({ money: '3000', month_day: 5, start_day: '2024-04-05' }))
+    expect(await recordDays(id)).toEqual(['2024-06-05 3000'])
+    expect(backlog).toBe(2)
+    expect(await post(u, '/api/recurring/fill', { id })).toMatchObject({ code: 0, n: 2 })
+    expect(await recordDays(id)).toEqual(['2024-04-05 3000', '2024-05-05 3000', '2024-06-05 3000'])
+    await runOn('2024-07-05')
+    expect((await recordDays(id)).length).toBe(4)
+    await post(u, '/api/recurring/delete', { id })
+  })
 })
 
 describe('drafts of a rule that asks first', () => {
@@ -242,8 +254,9 @@ describe("a truck's fixed costs", () => {
     const w = await makeWorld(t)
     const loan = { kind: 'fixed', car_id: w.car, title: '车贷', acc_id: w.bank, money: '8000', unit: 'month', every: 1, month_day: 1, start_day: '2024-03-01' }
     const { id, backlog } = await save(loan, w.u)
-    expect(backlog).toBe(10)
-    expect(await post(w.u, '/api/recurring/fill', { id })).toMatchObject({ code: 0, n: 10 })
+    // December's is made with the save, March to November wait to be filled
+    expect(backlog).toBe(9)
+    expect(await post(w.u, '/api/recurring/fill', { id })).toMatchObject({ code: 0, n: 9 })
     await runOn('2025-01-01')
     const before = (await get(w.u, `/api/recurring/list?kind=fixed&car_id=${w.car}`)).list
     expect(before).toMatchObject([{ id, title: '车贷', money: '8000.00', schedule: '每月1日', next_day: '2025-02-01', car: '鲁A12345/大黄蜂' }])

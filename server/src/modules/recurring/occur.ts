@@ -92,6 +92,17 @@ export async function occurIn(tx: Kysely<Database>, r: RuleRow, day: string, at:
   return true
 }
 
+/** The rule's days due by `day` made in the caller's transaction (a rule just saved), and the rule moved past them. */
+export async function makeDueIn(tx: Kysely<Database>, r: RuleRow, day: string, at: number): Promise<void> {
+  const s = scheduleOf(r)
+  let next = r.next_day
+  while (next !== null && next <= day) {
+    await occurIn(tx, r, next, at)
+    next = firstFrom(s, addDays(next, 1))
+  }
+  if (next !== r.next_day) await tx.updateTable('recurring_rules').set({ next_day: next }).where('id', '=', r.id).execute()
+}
+
 const advance = statement((db, next: string | null, ruleId: number, day: string) =>
   db.updateTable('recurring_rules').set({ next_day: next }).where('id', '=', ruleId).where('next_day', '=', day),
 )

@@ -11,8 +11,8 @@ import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
 import { CONTENT_MAX, recordChoices } from '../life/service.js'
 import { carLabel } from '../trucks/service.js'
-import { claimedDays, occurIn, ruleOf, ruleScopes, scheduleOf, type RuleRow } from './occur.js'
-import { addDays, daysWithin, firstFrom, LAST_DAY, scheduleText, UNITS, type Unit } from './schedule.js'
+import { claimedDays, makeDueIn, occurIn, ruleOf, ruleScopes, scheduleOf, type RuleRow } from './occur.js'
+import { addDays, daysWithin, firstFrom, LAST_DAY, lastUpTo, scheduleText, UNITS, type Unit } from './schedule.js'
 
 export const RULE_MISSING = '周期记账不存在'
 export const EVERY_MAX = 99
@@ -142,14 +142,23 @@ export async function saveRule<T = { id: number; backlog: number }>(
   return moneyTransaction(db, userId, async (tx) => {
     if (f.book_id) await bookFor(tx, userId, f.book_id, 'life', 'editor')
     const id = await writeRule(tx, userId, f, before, input.scope, day, at)
-    return then({ id, backlog: (await backlogDays(tx, await ownRule(tx, userId, id))).length })
+    const saved = await ownRule(tx, userId, id)
+    // today's day (or the latest one due) is made with the save, not minutes later by the scheduler
+    if (!saved.paused) await makeDueIn(tx, saved, day, at)
+    return then({ id, backlog: (await backlogDays(tx, saved)).length })
   }, ruleScopes(f))
 }
 
+/**
+ * A rule's first own day: its start, or for a start in the past the latest day due by today (this
+ * month's rent, paid on the 5th, when set on the 20th); the days before it are the backlog.
+ */
+const firstOwnDay = (f: Fields, day: string) => (f.start_day > day ? f.start_day : (lastUpTo(scheduleOf(f), day) ?? day))
+
 async function writeRule(tx: Kysely<Database>, userId: number, f: Fields, before: RuleRow | null, scope: string | undefined, day: string, at: number): Promise<number> {
   const s = scheduleOf(f)
+  const from = firstOwnDay(f, day)
   if (!before) {
-    const from = f.start_day > day ? f.start_day : day
     const [row] = await tx
       .insertInto('recurring_rules')
       .values({ ...f, user_id: userId, paused: 0, stopped: null, from_day: from, next_day: firstFrom(s, from), created_at: at, changed_at: at })
@@ -158,7 +167,6 @@ async function writeRule(tx: Kysely<Database>, userId: number, f: Fields, before
     return Number(row.id)
   }
   const rescheduled = SCHEDULE_KEYS.some((k) => f[k] !== before[k])
-  const from = f.start_day > day ? f.start_day : day
   await tx
     .updateTable('recurring_rules')
     .set({ ...f, changed_at: at, ...(rescheduled ? { from_day: from, next_day: firstFrom(s, from) } : {}) })
@@ -185,6 +193,7 @@ export async function pauseRule(db: Kysely<Database>, userId: number, id: number
   await moneyTransaction(db, userId, async (tx) => {
     const next = paused ? r.next_day : firstFrom(scheduleOf(r), day > r.from_day ? day : r.from_day)
     await tx.updateTable('recurring_rules').set({ paused: paused ? 1 : 0, stopped: null, next_day: next, changed_at: at }).where('id', '=', r.id).execute()
+    if (!paused) await makeDueIn(tx, { ...r, paused: 0, next_day: next }, day, at)
   }, ruleScopes(r))
 }
 

@@ -105,6 +105,16 @@ export function firstFrom(s: Schedule, from: string): string | null {
   return null
 }
 
+/** The last day on or before `day`, or null when the schedule starts after it. */
+export function lastUpTo(s: Schedule, day: string): string | null {
+  let last: string | null = null
+  for (const d of scheduleDays(s)) {
+    if (d > day) break
+    last = d
+  }
+  return last
+}
+
 const WEEKDAY_TEXT = ['日', '一', '二', '三', '四', '五', '六']
 
 /** The schedule in words, as the rule's list and page show it. */
