@@ -36,7 +36,7 @@ afterAll(async () => {
   await t?.close()
 })
 
-const RENT = 106
+const RENT = 401
 const rule = (o: object) => ({ book_id: book, direction: 0, type: RENT, acc_id: cash, money: '100', content: '', unit: 'month', every: 1, month_day: 1, start_day: '2024-01-01', end_type: 0, confirm: 0, ...o })
 
 async function save(o: object, as = u) {
