@@ -7,6 +7,8 @@ export interface ArchiveTable<T extends TableName> {
   name: T
   /** The user's rows as the archive holds them, a page at a time, from the export's snapshot. */
   read: ((from: Source) => AsyncIterable<Row<T>[]>) | null
+  /** A table added since archives were first made: one made before it lacks the entry, and restores without it. */
+  optional?: true
   /** The archive's rows back into the account under new ids, in the restore's one transaction. */
   restore(into: Restoring, rows: Row<T>[]): Promise<void>
 }
