@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { joinBook, makeWorld } from './world.js'
 import { addDays, daysWithin } from '../src/modules/recurring/schedule.js'
+import { startScheduler, untilMidnight } from '../src/modules/recurring/scheduler.js'
 
 // Rules made over a simulated clock: the test moves the service's day and asks the scheduler to run,
 // as its timer would after each midnight in Asia/Shanghai.
@@ -131,6 +132,30 @@ describe('a rule made day by day by the service', () => {
     expect(await recordDays(id)).toEqual(['2024-04-05 3000', '2024-05-05 3000', '2024-06-05 3000'])
     await runOn('2024-07-05')
     expect((await recordDays(id)).length).toBe(4)
+    await post(u, '/api/recurring/delete', { id })
+  })
+})
+
+describe('the scheduler’s timer', () => {
+  it.each([
+    ['a second before midnight in Shanghai', '2024-01-01T15:59:59.000Z', 1000],
+    ['at midnight in Shanghai', '2024-01-01T16:00:00.000Z', 86_400_000],
+    ['at noon in Shanghai', '2024-01-01T04:00:00.250Z', 43_199_750],
+  ])('wakes %s after the time left to the next midnight', (_name, at, ms) => {
+    expect(untilMidnight('Asia/Shanghai', Date.parse(at))).toBe(ms)
+  })
+
+  it('makes a day due on its own, and after it is stopped makes nothing more', async () => {
+    setDay('2025-03-01')
+    const { id } = await save(rule({ unit: 'day', start_day: '2025-03-01' }))
+    const timer = startScheduler({ db: t.database.db, timeZone: 'Asia/Shanghai', now: () => clock, everyMs: 20 })
+    setDay('2025-03-02')
+    await expect.poll(() => recordDays(id), { timeout: 5000 }).toEqual(['2025-03-01 100', '2025-03-02 100'])
+    await timer.stop()
+    setDay('2025-03-03')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await timer.run()).toBe(0)
+    expect((await recordDays(id)).length).toBe(2)
     await post(u, '/api/recurring/delete', { id })
   })
 })
