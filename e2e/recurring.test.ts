@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
+import { saveRecord } from '../server/src/modules/life/service.js'
 import { chromiumPath, go, makeUser, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 import { client, closed, masterData, popup, savedTask } from './freight_form.js'
 
@@ -123,6 +124,33 @@ describe.skipIf(!chromiumPath)('recurring: rules the service makes, drafts to co
     expect(await top(page).locator('[data-test=record] [data-test=rule-mark]').count()).toBe(inYear)
     expect(await top(page).locator('[data-test=rule-mark]').first().innerText()).toBe('周期')
     await shot(page, 'recurring-bills')
+  })
+
+  it('makes a rule of a saved record with "设为周期记账", the record standing for its own day', async () => {
+    const page = await suite.newPage()
+    page.setDefaultTimeout(8000)
+    const u = await makeUser(suite.svc, '话费人')
+    const book = await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    const account = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '微信', opening: 100_000 })
+    const today = todayParts()
+    const record = await saveRecord(suite.svc.db, u.id, { money: '58', direction: 0, type: 403, acc_id: account, date: today.day, content: '话费', book_id: book, files: [] })
+    await signIn(page, suite.svc, u)
+    await go(page, `#/life/details?id=${record}`)
+    await top(page).locator('[data-test=make-rule]').tap()
+    await page.waitForURL(/#\/my\/recurring\/edit\?from=\d+$/)
+    await expect.poll(() => top(page).locator('[data-test=category] input').inputValue()).toBe('水电燃气')
+    expect(await top(page).locator('[data-test=money] input').inputValue()).toBe('58.00')
+    expect(await top(page).locator('[data-test=content] input').inputValue()).toBe('话费')
+    expect(await top(page).locator('[data-test=start] input').inputValue()).toBe(today.day)
+    await top(page).locator('[data-test=submit]').tap()
+    await toastShows(page, '保存成功')
+    // back on the record: it names its rule now, and no second record was made
+    await page.waitForURL(/#\/life\/details\?id=\d+$/)
+    await expect.poll(() => top(page).locator('[data-test=rule]').innerText()).toContain(`水电燃气 每月${today.date}日`)
+    expect(await top(page).locator('[data-test=make-rule]').count()).toBe(0)
+    await still(page, 'recurring-from-record')
+    const n = await suite.svc.db.selectFrom('life_records').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', u.id).executeTakeFirstOrThrow()
+    expect(Number(n.n)).toBe(1)
   })
 
   it('a 电费 rule that asks first shows "1笔待确认" on the home page and is confirmed at 213.40', async () => {

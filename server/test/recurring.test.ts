@@ -136,6 +136,19 @@ describe('a rule made day by day by the service', () => {
   })
 })
 
+describe('a rule made from a saved record', () => {
+  it('takes the record as its day: nothing to fill, the record marked, the next month made by the scheduler', async () => {
+    setDay('2025-04-20')
+    expect((await post(u, '/api/life/save', { money: '88', direction: 0, type: 403, acc_id: cash, date: '2025-03-20', img: [], content: '电费', book_id: book })).code).toBe(0)
+    const record = Number((await t.database.db.selectFrom('life_records').select('id').where('content', '=', '电费').where('day', '=', '2025-03-20').executeTakeFirstOrThrow()).id)
+    const { id, backlog } = await save({ ...rule({ type: 403, money: '88', content: '电费', month_day: 20, start_day: '2025-03-20' }), from_record: record })
+    expect(backlog).toBe(0)
+    expect(await recordDays(id)).toEqual(['2025-03-20 88', '2025-04-20 88'])
+    expect((await get(u, `/api/life/get_details?id=${record}`)).data.rule).toEqual({ id, title: '水电燃气 每月20日' })
+    await post(u, '/api/recurring/delete', { id })
+  })
+})
+
 describe('the scheduler’s timer', () => {
   it.each([
     ['a second before midnight in Shanghai', '2024-01-01T15:59:59.000Z', 1000],

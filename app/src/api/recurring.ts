@@ -56,7 +56,7 @@ export const rule_list = (kind: 'life' | 'fixed' = 'life', car_id = 0) => api_ca
 
 export const rule_details = (id: number | string) => api_call<{ code: number; msg: string; data: RuleDetails }>('get', '/recurring/details', { id })
 
-export const save_rule = (body: RuleForm & { id?: number; scope?: 'future' | 'drafts' }) =>
+export const save_rule = (body: RuleForm & { id?: number; scope?: 'future' | 'drafts'; from_record?: number }) =>
   api_call<ActionAnswer & { id?: number; backlog?: number }>('post', '/recurring/save', { ...body })
 
 export const fill_rule = (id: number) => api_call<ActionAnswer & { n?: number }>('post', '/recurring/fill', { id })

@@ -43,6 +43,8 @@ export interface RuleInput {
   confirm?: number
   /** a change: 'future' leaves the waiting drafts as they are, 'drafts' gives them the new amount */
   scope?: string
+  /** a new rule made from this saved record ("设为周期记账"): the record stands for its own day */
+  from_record?: number
 }
 
 type Fields = Omit<RuleRow, 'id' | 'user_id' | 'paused' | 'stopped' | 'from_day' | 'next_day' | 'created_at' | 'changed_at'>
@@ -142,11 +144,26 @@ export async function saveRule<T = { id: number; backlog: number }>(
   return moneyTransaction(db, userId, async (tx) => {
     if (f.book_id) await bookFor(tx, userId, f.book_id, 'life', 'editor')
     const id = await writeRule(tx, userId, f, before, input.scope, day, at)
+    if (!before && input.from_record) await adoptRecord(tx, userId, id, f, input.from_record, at)
     const saved = await ownRule(tx, userId, id)
     // today's day (or the latest one due) is made with the save, not minutes later by the scheduler
     if (!saved.paused) await makeDueIn(tx, saved, day, at)
     return then({ id, backlog: (await backlogDays(tx, saved)).length })
   }, ruleScopes(f))
+}
+
+/**
+ * The record a rule was made from is the rule's day it fell on, made already: neither filled again
+ * nor made by the scheduler. Only the recorder's own record of the rule's book, on one of its days.
+ */
+async function adoptRecord(tx: Kysely<Database>, userId: number, ruleId: number, f: Fields, recordId: number, at: number): Promise<void> {
+  const r = await tx.selectFrom('life_records').select(['id', 'day', 'amount']).where('id', '=', recordId).where('user_id', '=', userId).where('created_by', '=', userId).where('book_id', '=', f.book_id ?? 0).executeTakeFirst()
+  if (!r || daysWithin(scheduleOf(f), r.day, r.day).length === 0) return
+  await tx
+    .insertInto('recurring_occurrences')
+    .values({ rule_id: ruleId, user_id: userId, day: r.day, status: 'posted', amount: Number(r.amount), record_id: Number(r.id), created_at: at, done_at: at })
+    .onConflict((oc) => oc.columns(['rule_id', 'day']).doNothing())
+    .execute()
 }
 
 /**

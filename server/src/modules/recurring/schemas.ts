@@ -28,6 +28,7 @@ export const SAVE_BODY = {
     end_count: SMALL,
     confirm: { type: 'integer', enum: [0, 1], default: 0 },
     scope: { type: 'string', enum: ['future', 'drafts'], default: 'future' },
+    from_record: { ...CHOICE, default: 0 },
   },
 } as const
 
