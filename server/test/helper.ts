@@ -277,7 +277,8 @@ export async function expectRunningSumsConsistent(t: TestApp) {
         where not exists (select 1 from ${table} s where s.book_id = k.book_id and s.${period} = substr(k.fc_day, 1, ${len}) and s.owner_id = k.owner_id)`)),
     ).toEqual([])
   }
-  // a truck's fixed costs by month, against the flows they posted; a rule's day names only a record that stands
+  // a truck's fixed costs by month, against the flows they posted (while no account that paid one is
+  // deleted: the cost stays the truck's, its flow goes with the account); a rule's day names only a record that stands
   expect(
     await off(sql`
       select s.car_id, s.month from car_fixed_month_sums s
