@@ -46,6 +46,7 @@ const MERGED: Record<string, string> = {
   '0090_mend_edited_steps.ts': '85212efd20177e38',
   '0091_status_counts.ts': '2e8527e5004d7220',
   '0096_recurring.ts': '009ea008deda3793',
+  '0097_waiting_drafts.ts': '49c1e66aa1b75a06',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

@@ -31,6 +31,7 @@ import * as m0087 from './0087_gone_accounts.js'
 import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
 import * as m0096 from './0096_recurring.js'
+import * as m0097 from './0097_waiting_drafts.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -75,6 +76,7 @@ const steps: Record<string, Step> = {
   '0090_mend_edited_steps': m0090,
   '0091_status_counts': m0091,
   '0096_recurring': m0096,
+  '0097_waiting_drafts': m0097,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
