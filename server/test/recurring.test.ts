@@ -221,6 +221,18 @@ describe('changing, pausing and stopping a rule', () => {
     for (const { id } of [auto, ask]) await post(u, '/api/recurring/delete', { id })
   })
 
+  it('moved to another day of the month, goes on from today: the past neither made again nor offered', async () => {
+    setDay('2024-06-20')
+    const { id } = await save(rule({ month_day: 5, start_day: '2024-04-05' }))
+    expect(await post(u, '/api/recurring/fill', { id })).toMatchObject({ n: 2 })
+    const moved = await save({ ...rule({ month_day: 10, start_day: '2024-04-05' }), id })
+    expect(moved.backlog).toBe(0)
+    expect((await details(id)).next_day).toBe('2024-07-10')
+    await runOn('2024-07-10')
+    expect(await recordDays(id)).toEqual(['2024-04-05 100', '2024-05-05 100', '2024-06-05 100', '2024-07-10 100'])
+    await post(u, '/api/recurring/delete', { id })
+  })
+
   it('makes nothing while paused and goes on from the day it is resumed', async () => {
     setDay('2024-11-01')
     const { id } = await save(rule({ unit: 'day', start_day: '2024-11-01' }))

@@ -183,10 +183,13 @@ async function writeRule(tx: Kysely<Database>, userId: number, f: Fields, before
       .execute()
     return Number(row.id)
   }
+  // a changed schedule goes on from today (or its start, if later), the past left as it was made: no
+  // day before the change is made now or offered to fill
   const rescheduled = SCHEDULE_KEYS.some((k) => f[k] !== before[k])
+  const again = { from_day: f.start_day, next_day: firstFrom(s, f.start_day > day ? f.start_day : day) }
   await tx
     .updateTable('recurring_rules')
-    .set({ ...f, changed_at: at, ...(rescheduled ? { from_day: from, next_day: firstFrom(s, from) } : {}) })
+    .set({ ...f, changed_at: at, ...(rescheduled ? again : {}) })
     .where('id', '=', before.id)
     .where('user_id', '=', userId)
     .execute()
