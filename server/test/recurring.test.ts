@@ -328,6 +328,18 @@ describe("a truck's fixed costs", () => {
     expect(flows.map((f) => `${f.title} ${f.direction} ${Number(f.amount)}`)).toEqual(Array(11).fill('车贷 0 800000'))
   })
 
+  it('that ask first post the amount confirmed into the truck’s month', async () => {
+    setDay('2025-05-10')
+    const w = await makeWorld(t)
+    await save({ kind: 'fixed', car_id: w.car, title: '年审', acc_id: w.cash, money: '1200', unit: 'year', every: 1, start_day: '2025-05-10', confirm: 1 }, w.u)
+    const drafts = await get(w.u, '/api/recurring/drafts')
+    expect(drafts.list.find((d: { title: string }) => d.title === '年审')).toMatchObject({ money: '1200.00', icons: 'truck-line', day: '2025-05-10' })
+    const id = drafts.list.find((d: { title: string }) => d.title === '年审').id
+    expect(await post(w.u, '/api/recurring/confirm', { id, money: '1350.5' })).toMatchObject({ code: 0 })
+    const report = await get(w.u, `/api/car/report?book_id=${w.huoyun}&car_id=${w.car}&year=2025`)
+    expect(report.months[4].guding).toBe('1350.50')
+  })
+
   it('stop once the truck is deleted', async () => {
     setDay('2025-02-01')
     const w = await makeWorld(t)
