@@ -242,5 +242,12 @@ describe.skipIf(!chromiumPath)('recurring: rules the service makes, drafts to co
     expect(await row.locator('[data-test=guding]').innerText()).toBe('8000.00')
     await row.locator('[data-test=money_after]').scrollIntoViewIfNeeded()
     await still(page, 'recurring-truck-report-table')
+
+    // the freight statistics: the fixed costs a cost item of their own
+    await go(page, '#/huoyun/chart')
+    const costs = top(page).locator('[data-test=cost-row]')
+    await expect.poll(async () => (await costs.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toContain('固定费用 8000.00')
+    expect(await top(page).locator('[data-test=total-fixed]').innerText()).toContain(`固定费用 8000.00 · 扣固定费用后盈利 ${report.total.money_after}`)
+    await still(page, 'recurring-freight-statistics')
   })
 })

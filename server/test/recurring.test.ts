@@ -324,6 +324,7 @@ describe("a truck's fixed costs", () => {
 
     const chart = await get(w.u, `/api/special/huoyun/chart?book_id=${w.huoyun}&type=year&time=-1`)
     expect(chart.cost_table.find((r: { name: string }) => r.name === '固定费用')).toEqual({ name: '固定费用', value: '80000.00' })
+    expect(Number(chart.total.money_after)).toBeCloseTo(Number(chart.total.money) - 80000, 2)
     const flows = await t.database.db.selectFrom('money_flows').select(['amount', 'title', 'direction']).where('cause_type', '=', 'fixed').where('user_id', '=', w.u.id).execute()
     expect(flows.map((f) => `${f.title} ${f.direction} ${Number(f.amount)}`)).toEqual(Array(11).fill('车贷 0 800000'))
   })

@@ -93,7 +93,12 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     start_t: period.start,
     end_t: period.end,
     // what the period brought in and kept, above what it cost
-    total: Object.fromEntries(TOTALS.map((c) => [c, formatFen(Number(sums[c] ?? 0))])),
+    total: {
+      ...Object.fromEntries(TOTALS.map((c) => [c, formatFen(Number(sums[c] ?? 0))])),
+      // the trips' profit less the trucks' fixed costs of the period
+      guding: formatFen(fixed),
+      money_after: formatFen(Number(sums.money ?? 0) - fixed),
+    },
     // a pie takes only what was spent; a negative item (fuel given back) stays in the table
     cost: [{ name: '费用构成', type: 'pie', radius: '60%', data: items.filter((i) => i.fen > 0).map((i) => ({ name: i.name, value: i.fen / 100 })) }],
     cost_table: items.length ? [...items.map((i) => ({ name: i.name, value: formatFen(i.fen) })), { name: '合计', value: formatFen(total) }] : [],
