@@ -341,6 +341,20 @@ describe("a truck's fixed costs", () => {
     expect(report.months[4].guding).toBe('1350.50')
   })
 
+  it("reach the report another member of the book reads, kept answers included", async () => {
+    setDay('2025-06-02')
+    const w = await makeWorld(t)
+    const viewer = await makeWorld(t)
+    await joinBook(t, w, viewer, w.huoyun, 'viewer')
+    await save({ kind: 'fixed', car_id: w.car, title: '挂靠费', acc_id: w.cash, money: '300', unit: 'month', every: 1, month_day: 2, start_day: '2025-06-02', confirm: 1 }, w.u)
+    const june = async () => (await get(viewer.u, `/api/car/report?book_id=${w.huoyun}&car_id=${w.car}&year=2025`)).months[5].guding
+    // read on the same day, so that the answer is kept
+    for (let i = 0; i < 3; i++) expect(await june()).toBe('0.00')
+    const draft = (await get(w.u, '/api/recurring/drafts')).list.find((d: { title: string }) => d.title === '挂靠费')
+    expect(await post(w.u, '/api/recurring/confirm', { id: draft.id })).toMatchObject({ code: 0 })
+    expect(await june()).toBe('300.00')
+  })
+
   it('stop once the truck is deleted', async () => {
     setDay('2025-02-01')
     const w = await makeWorld(t)

@@ -77,7 +77,7 @@ export async function confirmDraft(db: Kysely<Database>, userId: number, id: num
   const { o, r } = await draftOf(db, userId, id)
   const amount = money === undefined || money === null || money === '' ? o.amount : yuanOrRefuse(money, { label: '金额', unit: '元', format: '请输入正确金额' })
   if (amount <= 0) throw new Refusal('金额不应该等于0')
-  await moneyTransaction(db, userId, (tx) => confirmIn(tx, o, r, amount, at), ruleScopes(r))
+  await moneyTransaction(db, userId, (tx) => confirmIn(tx, o, r, amount, at), await ruleScopes(db, r))
 }
 
 export async function skipDraft(db: Kysely<Database>, userId: number, id: number, at: number): Promise<void> {
@@ -85,14 +85,14 @@ export async function skipDraft(db: Kysely<Database>, userId: number, id: number
   await moneyTransaction(db, userId, async (tx) => {
     const done = await settle(tx, o.id, 'skipped', o.amount, null, at)
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(DRAFT_MISSING)
-  }, ruleScopes(r))
+  }, await ruleScopes(db, r))
 }
 
 /** "全部确认": every waiting draft (a batch at most) with its own amount, in one transaction; answers how many. */
 export async function confirmAll<T = number>(db: Kysely<Database>, userId: number, at: number, then: (n: number) => T = (n) => n as T): Promise<T> {
   const rows = await waiting(db, userId).selectAll('r').select(['o.id as o_id', 'o.day as o_day', 'o.amount as o_amount']).orderBy('o.day').orderBy('o.id').limit(DRAFTS_SHOWN).execute()
   const drafts = rows.map((x) => ({ o: { id: Number(x.o_id), day: x.o_day, amount: Number(x.o_amount) }, r: ruleOf(x) }))
-  const scopes = [...new Set(drafts.flatMap((d) => ruleScopes(d.r)))]
+  const scopes = [...new Set((await Promise.all(drafts.map((d) => ruleScopes(db, d.r)))).flat())]
   return moneyTransaction(db, userId, async (tx) => {
     for (const { o, r } of drafts) await confirmIn(tx, o, r, o.amount, at)
     return then(drafts.length)

@@ -50,8 +50,23 @@ const claim = statement((db, ruleId: number, userId: number, day: string, status
     .returning('id'),
 )
 
-/** The scopes a rule's writes raise besides its user's: its book's. */
-export const ruleScopes = (r: Pick<RuleRow, 'book_id'>) => (r.book_id ? [bookScope(r.book_id)] : [])
+/**
+ * The scopes a rule's writes raise besides its user's: its book's; for a truck's fixed cost, those of
+ * the user's freight books, whose reports and statistics show the truck to every member.
+ */
+export async function ruleScopes(db: Kysely<Database>, r: Pick<RuleRow, 'book_id' | 'kind' | 'user_id'>): Promise<number[]> {
+  if (r.book_id) return [bookScope(r.book_id)]
+  if (r.kind !== 'fixed') return []
+  const books = await db
+    .selectFrom('book_members as bm')
+    .innerJoin('account_books as b', 'b.id', 'bm.book_id')
+    .innerJoin('modes as m', 'm.id', 'b.mode_id')
+    .select('bm.book_id')
+    .where('bm.user_id', '=', r.user_id)
+    .where('m.type', '=', 'huoyun')
+    .execute()
+  return books.map((b) => bookScope(Number(b.book_id)))
+}
 
 /**
  * Posts a rule's money for a day inside the caller's transaction: a record through the record service
@@ -117,14 +132,14 @@ export async function occurNext(db: Kysely<Database>, r: RuleRow, at: number): P
     const made = await occurIn(tx, r, day, at)
     await advance.run(tx, firstFrom(scheduleOf(r), addDays(day, 1)), r.id, day)
     return made
-  }, ruleScopes(r))
+  }, await ruleScopes(db, r))
 }
 
 /** The rule stops with the reason its day could not be made; the user sees it and may resume. */
 export async function stopRule(db: Kysely<Database>, r: RuleRow, reason: string, at: number): Promise<void> {
   await moneyTransaction(db, r.user_id, (tx) =>
     tx.updateTable('recurring_rules').set({ paused: 1, stopped: reason, changed_at: at }).where('id', '=', r.id).where('paused', '=', 0).execute(),
-  ruleScopes(r))
+  await ruleScopes(db, r))
 }
 
 /** The days of a rule that are its occurrences already, in [from, to]. */

@@ -149,7 +149,7 @@ export async function saveRule<T = { id: number; backlog: number }>(
     // today's day (or the latest one due) is made with the save, not minutes later by the scheduler
     if (!saved.paused) await makeDueIn(tx, saved, day, at)
     return then({ id, backlog: (await backlogDays(tx, saved)).length })
-  }, ruleScopes(f))
+  }, await ruleScopes(db, { ...f, user_id: userId }))
 }
 
 /**
@@ -204,7 +204,7 @@ export async function fillBacklog<T = number>(db: Kysely<Database>, userId: numb
     let n = 0
     for (const d of await backlogDays(tx, r)) if (await occurIn(tx, r, d, at)) n++
     return then(n)
-  }, ruleScopes(r))
+  }, await ruleScopes(db, r))
 }
 
 /** Paused, a rule makes nothing; resumed, it goes on from today, the days it was paused left out. */
@@ -214,7 +214,7 @@ export async function pauseRule(db: Kysely<Database>, userId: number, id: number
     const next = paused ? r.next_day : firstFrom(scheduleOf(r), day > r.from_day ? day : r.from_day)
     await tx.updateTable('recurring_rules').set({ paused: paused ? 1 : 0, stopped: null, next_day: next, changed_at: at }).where('id', '=', r.id).execute()
     if (!paused) await makeDueIn(tx, { ...r, paused: 0, next_day: next }, day, at)
-  }, ruleScopes(r))
+  }, await ruleScopes(db, r))
 }
 
 /** The rule and its drafts go; what it posted stays, as any record or cost. */
@@ -223,7 +223,7 @@ export async function deleteRule(db: Kysely<Database>, userId: number, id: numbe
   await moneyTransaction(db, userId, async (tx) => {
     await tx.deleteFrom('recurring_occurrences').where('rule_id', '=', r.id).execute()
     await tx.deleteFrom('recurring_rules').where('id', '=', r.id).execute()
-  }, ruleScopes(r))
+  }, await ruleScopes(db, r))
 }
 
 /** A rule as its list and page show it. */
