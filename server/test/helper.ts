@@ -277,6 +277,25 @@ export async function expectRunningSumsConsistent(t: TestApp) {
         where not exists (select 1 from ${table} s where s.book_id = k.book_id and s.${period} = substr(k.fc_day, 1, ${len}) and s.owner_id = k.owner_id)`)),
     ).toEqual([])
   }
+  // a truck's fixed costs by month, against the flows they posted (while no account that paid one is
+  // deleted: the cost stays the truck's, its flow goes with the account); a rule's day names only a record that stands
+  expect(
+    await off(sql`
+      select s.car_id, s.month from car_fixed_month_sums s
+      where s.amount <> coalesce((select sum(f.amount) from money_flows f where f.cause_type = 'fixed' and f.cause_id = s.car_id and substr(f.day, 1, 7) = s.month), 0)
+         or s.n <> (select count(*) from money_flows f where f.cause_type = 'fixed' and f.cause_id = s.car_id and substr(f.day, 1, 7) = s.month)
+      union all
+      select f.cause_id, f.day from money_flows f
+      where f.cause_type = 'fixed' and not exists (select 1 from car_fixed_month_sums s where s.car_id = f.cause_id and s.month = substr(f.day, 1, 7))`),
+  ).toEqual([])
+  expect(
+    await off(sql`
+      select o.id from recurring_occurrences o
+      left join life_records r on r.id = o.record_id
+      join recurring_rules x on x.id = o.rule_id
+      where (o.record_id is not null and (r.id is null or x.kind <> 'life'))
+         or (o.status <> 'posted' and o.record_id is not null)`),
+  ).toEqual([])
 }
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])

@@ -47,6 +47,8 @@ const MERGED: Record<string, string> = {
   '0091_status_counts.ts': '2e8527e5004d7220',
   '0092_entry_helps.ts': 'b49717dbe5ac12ef',
   '0093_learned_by_use.ts': '4203d39ae3cc5dc8',
+  '0096_recurring.ts': '009ea008deda3793',
+  '0097_waiting_drafts.ts': '49c1e66aa1b75a06',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

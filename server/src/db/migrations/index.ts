@@ -32,6 +32,8 @@ import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
 import * as m0092 from './0092_entry_helps.js'
 import * as m0093 from './0093_learned_by_use.js'
+import * as m0096 from './0096_recurring.js'
+import * as m0097 from './0097_waiting_drafts.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -77,6 +79,8 @@ const steps: Record<string, Step> = {
   '0091_status_counts': m0091,
   '0092_entry_helps': m0092,
   '0093_learned_by_use': m0093,
+  '0096_recurring': m0096,
+  '0097_waiting_drafts': m0097,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -15,6 +15,7 @@ import { isRealDay, minuteText, weekday, type Period } from '../../period.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
 import { dayGroups, RECORD_PAGE_SIZE } from '../bills/days.js'
 import { learn, recordWords } from '../entry/learned.js'
+import { scheduleOf, scheduleText } from '../recurring/schedule.js'
 
 export const CONTENT_MAX = 200
 
@@ -198,6 +199,8 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
     await dropNames(tx, 'life', recordId, Date.now())
+    // the rule's day stays made: deleted, its record is not made again
+    await tx.updateTable('recurring_occurrences').set({ record_id: null }).where('record_id', '=', recordId).execute()
     await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
   }, scopes)
 }
@@ -330,7 +333,18 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
     .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
     .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
     .leftJoin('account_types as t', 't.id', 'a.type_id')
+    .leftJoin('recurring_occurrences as o', 'o.record_id', 'r.id')
+    .leftJoin('recurring_rules as rr', 'rr.id', 'o.rule_id')
     .select([
+      'o.rule_id',
+      'rr.category_id as rule_category',
+      'rr.unit',
+      'rr.every',
+      'rr.weekdays',
+      'rr.month_day',
+      'rr.start_day',
+      'rr.end_day',
+      'rr.end_count',
       'r.id',
       'r.direction',
       'r.amount',
@@ -373,5 +387,7 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
     changed_t: minuteText(Number(r.changed_at ?? r.created_at), timeZone),
     can_delete: Boolean(Number(r.can_delete)),
     can_edit: Boolean(Number(r.can_edit)),
+    // the rule that made it, named by its category and schedule
+    rule: r.rule_id === null || r.unit === null ? null : { id: Number(r.rule_id), title: `${LIFE_CATEGORY_BY_ID.get(Number(r.rule_category))?.name ?? ''} ${scheduleText(scheduleOf({ ...r, unit: r.unit, every: Number(r.every), weekdays: r.weekdays ?? '', month_day: Number(r.month_day), start_day: r.start_day ?? '' }))}` },
   }
 }
