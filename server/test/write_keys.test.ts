@@ -146,8 +146,8 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/life/template/save': (w) => POST(w.u, '/api/life/template/save', { id: w.record, title: '午饭' }),
   'POST /api/life/template/delete': (w) => POST(w.u, '/api/life/template/delete', { id: w.template }),
   'POST /api/life/rules/save': (w) => POST(w.u, '/api/life/rules/save', { text: '咖啡', direction: 0, type: 106 }),
-  'POST /api/life/rules/delete': (w) => POST(w.u, '/api/life/rules/delete', { id: w.rule }),
-  'POST /api/life/rules/order': (w) => POST(w.u, '/api/life/rules/order', { ids: [w.rule] }),
+  'POST /api/life/rules/delete': (w) => POST(w.u, '/api/life/rules/delete', { id: w.entryRule }),
+  'POST /api/life/rules/order': (w) => POST(w.u, '/api/life/rules/order', { ids: [w.entryRule] }),
   'POST /api/life/rules/apply': async (w) => {
     expect((await send(POST(w.u, '/api/life/rules/save', { text: '午饭', direction: 0, type: 106 }))).body.code).toBe(0)
     const rule = await t.database.db.selectFrom('entry_rules').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()

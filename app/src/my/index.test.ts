@@ -79,7 +79,7 @@ describe('my page', () => {
   it('opens the file picker for 从备份恢复 and stays on the page', async () => {
     const { w } = await start({ book: true })
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
-    await w.findAll('[data-test=menu]')[7].trigger('click')
+    await w.findAll('[data-test=menu]')[8].trigger('click')
     expect(click).toHaveBeenCalledTimes(1)
     expect(click.mock.instances[0]).toBe(w.find('[data-test=archive-file]').element)
     expect(paths()).toEqual(['my/index'])
