@@ -1,7 +1,7 @@
 /**
  * Bulk seed for the benchmark. Rows go in by the thousand inside transactions, with ids assigned
  * here so that flows can name their causes; balances (opening + flows) and the running day sums
- * (`flow_daily`, `life_daily`) are added up on the way and written at the end, so the seeded ledger
+ * (`flow_daily`, `flow_month_sums`, `life_daily`) are added up on the way and written at the end, so the seeded ledger
  * is exactly what the service's own write paths would have left.
  */
 import { randomBytes } from 'node:crypto'
@@ -43,12 +43,14 @@ export class Seeder {
   private nextIds = new Map<Table, number>()
   private balances = new Map<number, number>()
   private flowDaily = new Map<string, { user_id: number; account_id: number; day: string; income: number; expense: number; xin: number; xout: number; n: number }>()
+  private flowMonths = new Map<string, { user_id: number; account_id: number; month: string; net: number; n: number }>()
   private lifeDaily = new Map<string, { book_id: number; day: string; category_id: number; direction: number; amount: number; n: number }>()
   private daySums = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
   private statusCounts = new Map<string, { book_id: number; status: number; n: number }>()
   private freightSums = new Map<string, Record<string, number | string>>()
   private freightYearSums = new Map<string, Record<string, number | string>>()
   private truckMonthSums = new Map<string, Record<string, number | string>>()
+  private routeYearSums = new Map<string, { book_id: number; year: string; sfd_id: number; mdd_id: number; n: number; mileage: number; zongshouru: number; money: number }>()
   private owedOwners = new Map<string, { book_id: number; owner_id: number; weishou: number; n: number }>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
   private yearSums = new Map<string, { book_id: number; year: string; category_id: number; direction: number; amount: number; n: number }>()
@@ -139,6 +141,11 @@ export class Seeder {
     const transfer = f.causeType === 'transfer'
     d[transfer ? (f.direction === 1 ? 'xin' : 'xout') : f.direction === 1 ? 'income' : 'expense'] += f.amount
     d.n++
+    const monthKey = `${f.accountId}|${f.day.slice(0, 7)}`
+    let m = this.flowMonths.get(monthKey)
+    if (!m) this.flowMonths.set(monthKey, (m = { user_id: f.userId, account_id: f.accountId, month: f.day.slice(0, 7), net: 0, n: 0 }))
+    m.net += f.direction === 1 ? f.amount : -f.amount
+    m.n++
   }
 
   /** A daily record, its flow and its day sum. */
@@ -248,6 +255,13 @@ export class Seeder {
     if (!m) this.truckMonthSums.set(tk, (m = { book_id: t.bookId, car_id: t.car.id, month: fcDay.slice(0, 7), n: 0, ...Object.fromEntries(TRUCK_SUMMED.map((k) => [k, 0])) }))
     ;(m.n as number)++
     for (const k of TRUCK_SUMMED) (m[k] as number) += (row as Record<string, number | string>)[k] as number
+    const rk = `${t.bookId}|${fcDay.slice(0, 4)}|${row.sfd_id}|${row.mdd_id}`
+    const r = this.routeYearSums.get(rk) ?? { book_id: t.bookId, year: fcDay.slice(0, 4), sfd_id: row.sfd_id, mdd_id: row.mdd_id, n: 0, mileage: 0, zongshouru: 0, money: 0 }
+    r.n++
+    r.mileage += row.mileage
+    r.zongshouru += row.zongshouru
+    r.money += row.money
+    this.routeYearSums.set(rk, r)
   }
 
   async move(userId: number, kind: 'deposit' | 'withdraw', account: number, amount: number, day: string): Promise<void>
@@ -277,6 +291,7 @@ export class Seeder {
     }
     const sums = [
       ['flow_daily', [...this.flowDaily.values()]],
+      ['flow_month_sums', [...this.flowMonths.values()]],
       ['life_daily', [...this.lifeDaily.values()]],
       ['life_day_sums', [...this.daySums.values()]],
       ['life_month_sums', [...this.monthSums.values()]],
@@ -286,6 +301,7 @@ export class Seeder {
       ['freight_month_sums', [...this.freightSums.values()]],
       ['freight_year_sums', [...this.freightYearSums.values()]],
       ['freight_car_month_sums', [...this.truckMonthSums.values()]],
+      ['freight_route_year_sums', [...this.routeYearSums.values()]],
       ['freight_owed_owners', [...this.owedOwners.values()]],
     ] as const
     for (const [table, rows] of sums) {
@@ -296,6 +312,7 @@ export class Seeder {
     if (this.owedOwners.size) await fillOwedOldest(this.db)
     this.balances.clear()
     this.flowDaily.clear()
+    this.flowMonths.clear()
     this.lifeDaily.clear()
     this.daySums.clear()
     this.monthSums.clear()
@@ -305,6 +322,7 @@ export class Seeder {
     this.freightSums.clear()
     this.freightYearSums.clear()
     this.truckMonthSums.clear()
+    this.routeYearSums.clear()
     this.owedOwners.clear()
     if (this.dialect === 'postgres') {
       for (const t of this.nextIds.keys()) {

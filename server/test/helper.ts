@@ -152,7 +152,7 @@ export function client(service: () => TestApp) {
   }
 }
 
-/** Every balance equals its opening amount plus its flows, and the day sums agree with the flows. */
+/** Every balance equals its opening amount plus its flows, and the day and month sums agree with the flows. */
 export async function expectLedgerConsistent(t: TestApp) {
   const bad = await sql<{ id: number }>`
     select a.id from asset_accounts a
@@ -168,6 +168,17 @@ export async function expectLedgerConsistent(t: TestApp) {
     t.database.db,
   )
   expect(badDays.rows).toEqual([])
+  // the month sums are the day sums of their month, and no flow's day or month is left without its row
+  const badMonths = await sql<{ account_id: number; at: string }>`
+    select m.account_id, m.month as at from flow_month_sums m
+    where m.n <> coalesce((select sum(d.n) from flow_daily d where d.account_id = m.account_id and substr(d.day, 1, 7) = m.month), 0)
+       or m.net <> coalesce((select sum(d.income + d.xin - d.expense - d.xout) from flow_daily d where d.account_id = m.account_id and substr(d.day, 1, 7) = m.month), 0)
+       or m.user_id <> (select a.user_id from asset_accounts a where a.id = m.account_id)
+    union all
+    select f.account_id, f.day from money_flows f
+    where not exists (select 1 from flow_daily d where d.account_id = f.account_id and d.day = f.day)
+       or not exists (select 1 from flow_month_sums m where m.account_id = f.account_id and m.month = substr(f.day, 1, 7))`.execute(t.database.db)
+  expect(badMonths.rows, 'account sums by month that disagree with the flows').toEqual([])
   await expectRunningSumsConsistent(t)
   await expectIconsShipped(t)
 }
@@ -262,6 +273,19 @@ export async function expectRunningSumsConsistent(t: TestApp) {
         union all
         select k.book_id, k.car_id, k.fc_day from freight_tasks k
         where not exists (select 1 from freight_car_month_sums s where s.book_id = k.book_id and s.car_id = k.car_id and s.month = substr(k.fc_day, 1, 7))`)),
+    ).toEqual([])
+  }
+  {
+    const of = 'k.book_id = s.book_id and substr(k.fc_day, 1, 4) = s.year and k.sfd_id = s.sfd_id and k.mdd_id = s.mdd_id'
+    const sums = ['mileage', 'zongshouru', 'money'].map((col) => `s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where ${of}), 0)`).join(' or ')
+    expect(
+      await off(sql.raw(`
+        select s.book_id, s.year from freight_route_year_sums s
+        where s.n <> (select count(*) from freight_tasks k where ${of}) or ${sums}
+        union all
+        select k.book_id, k.fc_day from freight_tasks k
+        where not exists (select 1 from freight_route_year_sums s where s.book_id = k.book_id and s.year = substr(k.fc_day, 1, 4) and s.sfd_id = k.sfd_id and s.mdd_id = k.mdd_id)`)),
+      'route sums that disagree with the tasks',
     ).toEqual([])
   }
   for (const [table, period, len] of [['freight_month_sums', 'month', 7], ['freight_year_sums', 'year', 4]] as const) {

@@ -45,6 +45,8 @@ const MERGED: Record<string, string> = {
   '0087_gone_accounts.ts': 'd2add1a6fdb889f0',
   '0090_mend_edited_steps.ts': '85212efd20177e38',
   '0091_status_counts.ts': '2e8527e5004d7220',
+  '0107_flow_month_sums.ts': '46af72e13ed2e371',
+  '0108_year_pieces.ts': '02bbe3f2bfd3f861',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)
@@ -167,5 +169,30 @@ describe('the counts by status', () => {
     ])
     // one row a book and status, as before
     await expect(db.insertInto('freight_status_counts').values({ book_id: 1, status: 1, n: 1 }).execute()).rejects.toThrow()
+  })
+})
+
+describe('the accounts\' month sums', () => {
+  const opened = migratedTo('0091_status_counts')
+
+  it('are made from the day sums already kept', async () => {
+    const database = opened()
+    const db = database.db as Kysely<any>
+    await db.insertInto('users').values({ id: 1, name: 'u', created_at: 0 }).execute()
+    await db.insertInto('account_type_groups').values({ id: 1, title: '现金', kind: 'asset', sort: 1 }).execute()
+    await db.insertInto('account_types').values({ id: 1, group_id: 1, title: '现金', icon: 'wallet-line', sort: 1 }).execute()
+    await db.insertInto('asset_accounts').values([1, 2].map((id) => ({ id, user_id: 1, type_id: 1, title: 'a', opening: 0, balance: 0, created_at: 0 }))).execute()
+    await db
+      .insertInto('flow_daily')
+      .values([
+        { user_id: 1, account_id: 1, day: '2026-01-05', income: 1000, expense: 250, xin: 0, xout: 0, n: 3 },
+        { user_id: 1, account_id: 1, day: '2026-01-31', income: 0, expense: 0, xin: 70, xout: 20, n: 2 },
+        { user_id: 1, account_id: 1, day: '2026-02-01', income: 0, expense: 5, xin: 0, xout: 0, n: 1 },
+        { user_id: 1, account_id: 2, day: '2026-01-10', income: 0, expense: 0, xin: 0, xout: 0, n: 0 },
+      ])
+      .execute()
+    await migrateToLatest(database)
+    const rows = await db.selectFrom('flow_month_sums').select(['user_id', 'account_id', 'month', 'net', 'n']).orderBy('account_id').orderBy('month').execute()
+    expect(rows.map((r) => `${r.user_id} ${r.account_id} ${r.month} ${r.net} ${r.n}`)).toEqual(['1 1 2026-01 800 5', '1 1 2026-02 -5 1', '1 2 2026-01 0 0'])
   })
 })

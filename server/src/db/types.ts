@@ -123,6 +123,15 @@ export interface FlowDailyTable {
   n: number
 }
 
+/** An account's flows of one month (YYYY-MM) summed: what they added to its balance, and how many. */
+export interface FlowMonthSumsTable {
+  user_id: number
+  account_id: number
+  month: string
+  net: Fen
+  n: number
+}
+
 export interface FilesTable {
   id: Generated<number>
   key: string
@@ -282,6 +291,18 @@ export interface FreightCarMonthSumsTable extends Omit<FreightSums, 'owner_id'> 
   month: string
   mileage: number
   youhao: number
+}
+
+/** A freight book's tasks departing in one year (YYYY) from one place to another, in hundredths. */
+export interface FreightRouteYearSumsTable {
+  book_id: number
+  year: string
+  sfd_id: number
+  mdd_id: number
+  n: number
+  mileage: number
+  zongshouru: number
+  money: number
 }
 
 /** Tasks departing in one year (YYYY). */
@@ -521,6 +542,7 @@ export interface Database {
   money_moves: MoneyMovesTable
   money_flows: MoneyFlowsTable
   flow_daily: FlowDailyTable
+  flow_month_sums: FlowMonthSumsTable
   life_categories: LifeCategoriesTable
   life_records: LifeRecordsTable
   life_daily: LifeDailyTable
@@ -532,6 +554,7 @@ export interface Database {
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable
   freight_car_month_sums: FreightCarMonthSumsTable
+  freight_route_year_sums: FreightRouteYearSumsTable
   freight_receipts: FreightReceiptsTable
   freight_owed_owners: FreightOwedOwnersTable
   truck_brands: TruckBrandsTable

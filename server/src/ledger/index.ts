@@ -210,6 +210,22 @@ const upsertDaily = statement(
       ),
 )
 
+const upsertMonthly = statement((db, userId: number, accountId: number, month: string, net: number, n: number) =>
+  db
+    .insertInto('flow_month_sums')
+    .values({ user_id: userId, account_id: accountId, month, net, n })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'month']).doUpdateSet((eb) => ({
+        net: eb('flow_month_sums.net', '+', net),
+        n: eb('flow_month_sums.n', '+', n),
+      })),
+    ),
+)
+
+/**
+ * Every flow's share (negative to take it back) of its account's running sums, by day and by month:
+ * each writer of flows above reaches them through here alone.
+ */
 async function bumpDaily(
   tx: Kysely<Database>,
   userId: number,
@@ -223,6 +239,7 @@ async function bumpDaily(
   const v = { income: 0, expense: 0, xin: 0, xout: 0 }
   v[isTransfer ? (direction === 1 ? 'xin' : 'xout') : direction === 1 ? 'income' : 'expense'] = amount
   await upsertDaily.run(tx, userId, accountId, day, v.income, v.expense, v.xin, v.xout, n)
+  await upsertMonthly.run(tx, userId, accountId, day.slice(0, 7), direction === 1 ? amount : -amount, n)
 }
 
 // rows per multi-row insert: far below both engines' limits on bound values
