@@ -101,3 +101,27 @@ export const transfer = (body: Params) => api_call<ActionAnswer>('post', '/asset
 
 /** A deposit into or withdrawal from one account. */
 export const cunqu = (body: Params) => api_call<ActionAnswer>('post', '/asset_account/cunqu', body)
+
+/** One end of a month (or a week) in net worth over time: the figures of that day. */
+export interface TrendPoint {
+  /** YYYY-MM, or the week's last day */
+  at: string
+  end: string
+  money: string
+  /** since the end before */
+  change: string
+  groups: { id: number; title: string; money: string; change: string }[]
+}
+
+export interface TrendAnswer {
+  code?: number
+  msg?: string
+  range: 'year' | '6m' | 'all'
+  unit: 'month' | 'week'
+  groups: { id: number; title: string }[]
+  list: TrendPoint[]
+  chart: { date: string[]; money: number[] }
+}
+
+/** Net worth and each group's total at every month's (or week's) end: `range` 6m, year or all. */
+export const asset_trend = (params: { range: string; unit: string }) => api_call<TrendAnswer>('get', '/asset_account/trend', params)
