@@ -192,6 +192,7 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     { name: `car/report year ${tag}`, path: `/api/car/report?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables ${tag}`, path: `/api/special/huoyun/receivables?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.owner}&page=1`, token: f.token },
+    { name: `year_bill huoyun ${tag}`, path: `/api/year_bill?book_id=${f.bookId}&year=${Number(today('Asia/Shanghai').slice(0, 4)) - 1}`, token: f.token },
   ]
 }
 
@@ -210,6 +211,9 @@ function reads(h: Household, tag: string): Probe[] {
     { name: `life/chart year ${tag}`, path: `/api/life/chart?book_id=${h.bookId}&type=year&time=0`, token: t },
     { name: `life/chart all ${tag}`, path: `/api/life/chart?book_id=${h.bookId}&type=all&time=0`, token: t },
     { name: `user/info ${tag}`, path: `/api/user/info`, token: t },
+    // the year just ended on one page, and net worth by month since the first flow
+    { name: `year_bill ${tag}`, path: `/api/year_bill?book_id=${h.bookId}&year=${Number(today('Asia/Shanghai').slice(0, 4)) - 1}`, token: t },
+    { name: `asset_account/trend all ${tag}`, path: `/api/asset_account/trend?range=all`, token: t },
   ]
 }
 

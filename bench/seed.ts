@@ -14,6 +14,7 @@ import { carLabel } from '../server/src/modules/trucks/service.js'
 import { taskResults } from '@langhe/money'
 import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks/sums.js'
 import { today } from '../server/src/period.js'
+import { recordHour } from '../server/src/modules/life/service.js'
 import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
 
 const DAY_MS = 86_400_000
@@ -54,6 +55,7 @@ export class Seeder {
   private owedOwners = new Map<string, { book_id: number; owner_id: number; weishou: number; n: number }>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
   private yearSums = new Map<string, { book_id: number; year: string; category_id: number; direction: number; amount: number; n: number }>()
+  private hourSums = new Map<string, { book_id: number; year: string; hour: number; direction: number; amount: number; n: number }>()
   private memberSums = new Map<string, { book_id: number; month: string; member: number; direction: number; amount: number; n: number }>()
   readonly random = rng(20261223)
   readonly now = Date.now()
@@ -186,6 +188,7 @@ export class Seeder {
       [this.monthSums, `${r.bookId}|${month}|${c.id}`, { book_id: r.bookId, month, category_id: c.id, direction: c.direction }],
       [this.yearSums, `${r.bookId}|${year}|${c.id}`, { book_id: r.bookId, year, category_id: c.id, direction: c.direction }],
       [this.memberSums, `${r.bookId}|${month}|${r.userId}|${c.direction}`, { book_id: r.bookId, month, member: r.userId, direction: c.direction }],
+      [this.hourSums, `${r.bookId}|${year}|${c.direction}`, { book_id: r.bookId, year, hour: recordHour(this.now), direction: c.direction }],
     ]
     for (const [map, k, row] of sums) {
       let m = map.get(k)
@@ -297,6 +300,7 @@ export class Seeder {
       ['life_month_sums', [...this.monthSums.values()]],
       ['life_year_sums', [...this.yearSums.values()]],
       ['life_member_sums', [...this.memberSums.values()]],
+      ['life_hour_sums', [...this.hourSums.values()]],
       ['freight_status_counts', [...this.statusCounts.values()]],
       ['freight_month_sums', [...this.freightSums.values()]],
       ['freight_year_sums', [...this.freightYearSums.values()]],
@@ -318,6 +322,7 @@ export class Seeder {
     this.monthSums.clear()
     this.yearSums.clear()
     this.memberSums.clear()
+    this.hourSums.clear()
     this.statusCounts.clear()
     this.freightSums.clear()
     this.freightYearSums.clear()

@@ -90,11 +90,15 @@ describe('net worth over time', () => {
     expect(a.list).toHaveLength(12)
     expect(a.list[11].at).toBe(today(TZ).slice(0, 7))
     expect(a.list[11].money).toBe((await get(u, '/api/asset_account/mydata')).total.money)
-    let before = (await balancesOn(u.id, monthsAgo(11, 1).slice(0, 8) + '00')).worth
+    const start = await balancesOn(u.id, monthsAgo(11, 1).slice(0, 8) + '00')
+    let before = start.worth
+    let groupsBefore: string[] = a.groups.map((g: { id: number }) => start.groups[g.id] ?? '0.00')
     for (const p of a.list) {
       const want = await balancesOn(u.id, p.end)
       expect([p.at, p.money], p.end).toEqual([p.at, want.worth])
-      expect(Object.fromEntries(p.groups.map((g: { id: number; money: string }) => [g.id, g.money]))).toEqual(want.groups)
+      expect(Object.fromEntries(a.groups.map((g: { id: number }, i: number) => [g.id, p.groups[i]]))).toEqual(want.groups)
+      expect(p.changes, p.end).toEqual(p.groups.map((g: string, i: number) => (Number(g) - Number(groupsBefore[i])).toFixed(2)))
+      groupsBefore = p.groups
       expect(p.change).toBe((Number(p.money) - Number(before)).toFixed(2))
       before = p.money
     }

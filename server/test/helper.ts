@@ -179,6 +179,15 @@ export async function expectLedgerConsistent(t: TestApp) {
     where not exists (select 1 from flow_daily d where d.account_id = f.account_id and d.day = f.day)
        or not exists (select 1 from flow_month_sums m where m.account_id = f.account_id and m.month = substr(f.day, 1, 7))`.execute(t.database.db)
   expect(badMonths.rows, 'account sums by month that disagree with the flows').toEqual([])
+  const badGroups = await sql<{ user_id: number; month: string }>`
+    select coalesce(g.user_id, m.user_id) as user_id, coalesce(g.month, m.month) as month from flow_group_month_sums g
+    full outer join (
+      select m.user_id, m.month, t.group_id, sum(m.net) as net, sum(m.n) as n
+      from flow_month_sums m join asset_accounts a on a.id = m.account_id join account_types t on t.id = a.type_id
+      group by m.user_id, m.month, t.group_id) m
+    on m.user_id = g.user_id and m.month = g.month and m.group_id = g.group_id
+    where coalesce(g.net, 0) <> coalesce(m.net, 0) or coalesce(g.n, 0) <> coalesce(m.n, 0)`.execute(t.database.db)
+  expect(badGroups.rows, 'group sums by month that disagree with the accounts\' month sums').toEqual([])
   await expectRunningSumsConsistent(t)
   await expectIconsShipped(t)
 }
@@ -195,7 +204,7 @@ export async function expectIconsShipped(t: TestApp) {
 }
 
 /**
- * The sums by year and category and by month and recorder agree with the records, each compared as
+ * The sums by year and category, by month and recorder and by year and hour agree with the records, each compared as
  * one grouping of the records (cheap enough for the load runs' big books too).
  */
 export async function expectYearAndMemberSums(t: TestApp) {
@@ -217,8 +226,16 @@ export async function expectYearAndMemberSums(t: TestApp) {
       select book_id, substr(day, 1, 7) as at, coalesce(created_by, 0) as k, direction, sum(amount) as amount, count(*) as n from life_records
       group by book_id, substr(day, 1, 7), coalesce(created_by, 0), direction) r
     on r.book_id = s.book_id and r.at = s.at and r.k = s.k and r.direction = s.direction
+    where coalesce(s.n, 0) <> coalesce(r.n, 0) or coalesce(s.amount, 0) <> coalesce(r.amount, 0)
+    union all
+    select 'hour', s.book_id, s.at from (
+      select book_id, year as at, hour as k, direction, amount, n from life_hour_sums) s
+    full outer join (
+      select book_id, substr(day, 1, 4) as at, created_at / 3600000 % 24 as k, direction, sum(amount) as amount, count(*) as n from life_records
+      group by book_id, substr(day, 1, 4), created_at / 3600000 % 24, direction) r
+    on r.book_id = s.book_id and r.at = s.at and r.k = s.k and r.direction = s.direction
     where coalesce(s.n, 0) <> coalesce(r.n, 0) or coalesce(s.amount, 0) <> coalesce(r.amount, 0)`.execute(t.database.db)
-  expect(rows, 'year or member sums that disagree with their records').toEqual([])
+  expect(rows, 'year, member or hour sums that disagree with their records').toEqual([])
 }
 
 /** The running sums that lists and charts read agree with the records and tasks they sum. */

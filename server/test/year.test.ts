@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { makeWorld, taskInput, type World } from './world.js'
 
@@ -33,23 +33,31 @@ describe('a household book\'s year', () => {
     }
     const mine = await accountOf(owner)
     const theirs = await accountOf(member)
-    const record = (u: TestUser, acc: number, money: string, direction: 0 | 1, type: number, date: string) =>
-      ok(post(u, '/api/life/save', { money, direction, type, acc_id: acc, date, img: [], content: type === 401 ? '一月房租' : '', book_id: book }))
+    // `time`: the record is made at that time of its day, Beijing time
+    const record = async (u: TestUser, acc: number, money: string, direction: 0 | 1, type: number, date: string, time = '10:00') => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.parse(`${date}T${time}:00+08:00`))
+      try {
+        await ok(post(u, '/api/life/save', { money, direction, type, acc_id: acc, date, img: [], content: type === 401 ? '一月房租' : '', book_id: book }))
+      } finally {
+        vi.useRealTimers()
+      }
+    }
     // 2025: 餐饮 100.00, 交通 50.00, income 5000.00
     await record(owner, mine, '100', 0, 101, '2025-03-01')
     await record(owner, mine, '50', 0, 202, '2025-03-02')
     await record(owner, mine, '5000', 1, 51, '2025-01-15')
     // 2026: 餐饮 30 + 90 (Saturdays), 交通 25.50 (a Wednesday), 居住 1500 (a Thursday), 娱乐 60 (a
-    // Saturday, the member's), income 6000 + 500
-    await record(owner, mine, '30', 0, 102, '2026-01-03')
-    await record(owner, mine, '90', 0, 103, '2026-01-10')
-    await record(owner, mine, '6000', 1, 51, '2026-01-15')
-    await record(owner, mine, '25.5', 0, 202, '2026-02-04')
-    await record(owner, mine, '1500', 0, 401, '2026-02-05')
-    await record(member, theirs, '60', 0, 701, '2026-03-07')
+    // Saturday, the member's), income 6000 + 500; in the mornings 30 + 25.50 + 60, in the evenings 90 + 1500
+    await record(owner, mine, '30', 0, 102, '2026-01-03', '07:10')
+    await record(owner, mine, '90', 0, 103, '2026-01-10', '19:00')
+    await record(owner, mine, '6000', 1, 51, '2026-01-15', '07:30')
+    await record(owner, mine, '25.5', 0, 202, '2026-02-04', '08:30')
+    await record(owner, mine, '1500', 0, 401, '2026-02-05', '21:00')
+    await record(member, theirs, '60', 0, 701, '2026-03-07', '07:45')
     await record(owner, mine, '500', 1, 52, '2026-12-20')
     // a record of 2000.00 kept and deleted counts nowhere
-    await record(owner, mine, '2000', 0, 303, '2026-04-01')
+    await record(owner, mine, '2000', 0, 303, '2026-04-01', '08:00')
     const gone = await t.database.db.selectFrom('life_records').select('id').where('amount', '=', 200000).executeTakeFirstOrThrow()
     await ok(get(owner, `/api/life/deletes?id=${gone.id}`))
     await expectLedgerConsistent(t)
@@ -72,6 +80,7 @@ describe('a household book\'s year', () => {
     ])
     expect(y.largest).toEqual({ money: '1500.00', day: '2026-02-05', title: '房租', icons: 'building-line', content: '一月房租' })
     expect(y.weekday).toMatchObject({ name: '星期四', money: '1500.00' })
+    expect(y.hour).toEqual({ name: '晚上', hours: '18点至24点', money: '1590.00' })
     expect(y.weekday.list.find((d: { name: string }) => d.name === '星期六').money).toBe('180.00')
     expect(y.months.data).toEqual([120, 1525.5, 60, 0, 0, 0, 0, 0, 0, 0, 0, 0])
     expect([y.months.high, y.months.low]).toEqual([{ month: '2月', money: '1525.50' }, { month: '3月', money: '60.00' }])
@@ -81,7 +90,7 @@ describe('a household book\'s year', () => {
   it('answers a year without records with noughts and nothing named', async () => {
     const y = (await ok(get(member, `/api/year_bill?book_id=${book}&year=2019`))).life
     expect(y.spending).toEqual({ money: '0.00', last: '0.00', diff: '0.00', pct: null })
-    expect([y.largest, y.weekday, y.months.high, y.months.low, y.top, y.days]).toEqual([null, null, null, null, [], 0])
+    expect([y.largest, y.weekday, y.hour, y.months.high, y.months.low, y.top, y.days]).toEqual([null, null, null, null, null, [], 0])
   })
 
   it.each([

@@ -110,7 +110,9 @@ export interface TrendPoint {
   money: string
   /** since the end before */
   change: string
-  groups: { id: number; title: string; money: string; change: string }[]
+  /** each group's total and change, in the order of the answer's `groups` */
+  groups: string[]
+  changes: string[]
 }
 
 export interface TrendAnswer {

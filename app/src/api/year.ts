@@ -28,7 +28,7 @@ export interface LifeYear {
   top: ({ title: string; icons: string; percentage: number } & Against)[]
   largest: { money: string; day: string; title: string; icons: string; content: string } | null
   weekday: { name: string; money: string; list: { name: string; money: string }[] } | null
-  hour?: { name: string; money: string } | null
+  hour: { name: string; hours: string; money: string } | null
   member_zc: MemberShare[]
   member_sr: MemberShare[]
 }

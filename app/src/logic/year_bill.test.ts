@@ -55,6 +55,7 @@ describe('the picture', () => {
       top: [{ title: '居住', percentage: 87.95 }],
       largest: { title: '房租', money: '1500.00' },
       weekday: { name: '星期四' },
+      hour: { name: '晚上' },
     },
   }
 
@@ -66,7 +67,7 @@ describe('the picture', () => {
       ['结余', '￥4794.50'],
       ['花得最多', '居住 87.95%'],
       ['最大一笔', '房租 ￥1500.00'],
-      ['最常花钱', '星期四'],
+      ['最常花钱', '星期四 · 晚上'],
       ['记账天数', '7天'],
     ])
     const hidden = JSON.stringify(picture_lines(bill, true))

@@ -56,7 +56,7 @@ export function picture_lines(
   bill: {
     year: number
     book: { title: string }
-    life?: { income: Figures; spending: Figures; balance: Figures; days: number; top: { title: string; percentage: number }[]; largest: { title: string; money: string } | null; weekday: { name: string } | null }
+    life?: { income: Figures; spending: Figures; balance: Figures; days: number; top: { title: string; percentage: number }[]; largest: { title: string; money: string } | null; weekday: { name: string } | null; hour?: { name: string } | null }
     huoyun?: { trips: { now: number }; mileage: string; zongshouru: Figures; zongzhichu: Figures; money: Figures; per_km: string; route: { title: string } | null; owner: { name: string } | null }
   },
   hidden: boolean,
@@ -71,7 +71,8 @@ export function picture_lines(
     lines.push({ label: '结余', value: m(y.balance.money), note: vs(y.balance) })
     if (y.top[0]) lines.push({ label: '花得最多', value: `${y.top[0].title} ${y.top[0].percentage}%` })
     if (y.largest) lines.push({ label: '最大一笔', value: `${y.largest.title} ${m(y.largest.money)}` })
-    if (y.weekday) lines.push({ label: '最常花钱', value: y.weekday.name })
+    const when = [y.weekday?.name, y.hour?.name].filter(Boolean).join(' · ')
+    if (when) lines.push({ label: '最常花钱', value: when })
     lines.push({ label: '记账天数', value: `${y.days}天` })
   } else if (bill.huoyun) {
     const y = bill.huoyun

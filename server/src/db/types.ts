@@ -123,6 +123,15 @@ export interface FlowDailyTable {
   n: number
 }
 
+/** A user's flows of one month (YYYY-MM) and account group summed: what they added, and how many. */
+export interface FlowGroupMonthSumsTable {
+  user_id: number
+  month: string
+  group_id: number
+  net: Fen
+  n: number
+}
+
 /** An account's flows of one month (YYYY-MM) summed: what they added to its balance, and how many. */
 export interface FlowMonthSumsTable {
   user_id: number
@@ -250,6 +259,16 @@ export interface LifeMemberSumsTable {
   book_id: number
   month: string
   member: number
+  direction: number
+  amount: Fen
+  n: number
+}
+
+/** A book's records of one year, hour of day made (UTC, 0 to 23) and direction, summed. */
+export interface LifeHourSumsTable {
+  book_id: number
+  year: string
+  hour: number
   direction: number
   amount: Fen
   n: number
@@ -543,6 +562,7 @@ export interface Database {
   money_flows: MoneyFlowsTable
   flow_daily: FlowDailyTable
   flow_month_sums: FlowMonthSumsTable
+  flow_group_month_sums: FlowGroupMonthSumsTable
   life_categories: LifeCategoriesTable
   life_records: LifeRecordsTable
   life_daily: LifeDailyTable
@@ -550,6 +570,7 @@ export interface Database {
   life_month_sums: LifeMonthSumsTable
   life_year_sums: LifeYearSumsTable
   life_member_sums: LifeMemberSumsTable
+  life_hour_sums: LifeHourSumsTable
   freight_status_counts: FreightStatusCountsTable
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable

@@ -32,6 +32,8 @@ import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
 import * as m0107 from './0107_flow_month_sums.js'
 import * as m0108 from './0108_year_pieces.js'
+import * as m0109 from './0109_hour_sums.js'
+import * as m0110 from './0110_flow_group_month_sums.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -77,6 +79,8 @@ const steps: Record<string, Step> = {
   '0091_status_counts': m0091,
   '0107_flow_month_sums': m0107,
   '0108_year_pieces': m0108,
+  '0109_hour_sums': m0109,
+  '0110_flow_group_month_sums': m0110,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,10 +1,10 @@
 // Net worth and each account group's total at the end of every month (or week), from the accounts'
 // running sums: the balances now, taken back by what the flows dated after each end added.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { statement } from '../../db/statement.js'
 import { formatFen } from '../../money.js'
-import { daysInMonth, today } from '../../period.js'
+import { daysInMonth, minuteText, today } from '../../period.js'
 import { Refusal } from '../../refusals.js'
 
 export type TrendRange = '6m' | 'year' | 'all'
@@ -52,17 +52,31 @@ const accountsOf = statement((db, userId: number) =>
     .orderBy('t.sort')
     .orderBy('a.id'),
 )
-// both read only the user's index over its key and sums
-const monthsAfter = statement((db, userId: number, month: string) =>
-  db.selectFrom('flow_month_sums').select(['account_id', 'month as at', 'net', 'n']).where('user_id', '=', userId).where('month', '>', month),
+// what the flows after a month (or day) added: per month and group from the group sums, a few rows a
+// month however many accounts; the accounts kept out of totals from their own month sums; a range of
+// days per day and group
+const groupsAfter = statement((db, userId: number, month: string) =>
+  db.selectFrom('flow_group_month_sums').select(['month as at', 'group_id', 'net']).where('user_id', '=', userId).where('month', '>', month),
 )
 const daysAfter = statement((db, userId: number, day: string) =>
   db
-    .selectFrom('flow_daily')
-    .select(['account_id', 'day as at', 'income', 'expense', 'xin', 'xout', 'n'])
-    .where('user_id', '=', userId)
-    .where('day', '>', day),
+    .selectFrom('flow_daily as d')
+    .innerJoin('asset_accounts as a', 'a.id', 'd.account_id')
+    .innerJoin('account_types as t', 't.id', 'a.type_id')
+    .select(['d.day as at', 't.group_id', 'a.bjr', sql<number>`sum(d.income + d.xin - d.expense - d.xout)`.as('net')])
+    .where('d.user_id', '=', userId)
+    .where('d.day', '>', day)
+    .groupBy(['d.day', 't.group_id', 'a.bjr']),
 )
+
+/** Accounts whose figures are summed together: a group's (all of them), or those kept out of totals (KEPT). */
+interface Slot {
+  balance: number
+  /** the accounts' opening amounts, by the day each was opened */
+  openings: { day: string; fen: number }[]
+}
+const KEPT = 'kept'
+const groupSlot = (group: number | string) => `g${group}`
 
 /**
  * The figures at each end of the range: net worth (the accounts counted in totals) and each group's
@@ -71,68 +85,88 @@ const daysAfter = statement((db, userId: number, day: string) =>
  */
 export async function assetTrend(db: Kysely<Database>, userId: number, q: { range: TrendRange; unit: TrendUnit }, timeZone: string) {
   const now = today(timeZone)
-  const accounts = (await accountsOf.run(db, userId)).rows.map((a) => ({
-    id: Number(a.id),
-    opening: Number(a.opening),
-    balance: Number(a.balance),
-    counted: a.bjr !== 1,
-    group: Number(a.group_id),
-    groupTitle: a.group_title,
-    opened: today(timeZone, new Date(Number(a.created_at))),
-  }))
+  const groups: { id: number; title: string }[] = []
+  const slots = new Map<string, Slot>()
+  const add = (key: string, balance: number, opening: { day: string; fen: number }) => {
+    const slot = slots.get(key) ?? { balance: 0, openings: [] }
+    slot.balance += balance
+    slot.openings.push(opening)
+    slots.set(key, slot)
+  }
+  const keptOut: number[] = []
+  for (const a of (await accountsOf.run(db, userId)).rows) {
+    const group = Number(a.group_id)
+    if (!groups.some((g) => g.id === group)) groups.push({ id: group, title: a.group_title })
+    // the day it was opened, from the zone's clock (kept: the same accounts come every time)
+    const opening = { day: minuteText(Number(a.created_at), timeZone).slice(0, 10), fen: Number(a.opening) }
+    add(groupSlot(group), Number(a.balance), opening)
+    if (a.bjr === 1) {
+      add(KEPT, Number(a.balance), opening)
+      keptOut.push(Number(a.id))
+    }
+  }
+  if (!slots.has(KEPT)) slots.set(KEPT, { balance: 0, openings: [] })
+  const opened = [...slots.values()].flatMap((s) => s.openings.map((o) => o.day))
 
   // the ends, oldest first, and the one before the first (its figures give the first change)
   let ends: string[]
-  let deltas: { account_id: number; at: string; net: number; n: number }[]
+  let deltas: { key: string; at: string; net: number }[]
   if (q.unit === 'week') {
     const last = weekEnd(now)
     const count = WEEKS[q.range as Exclude<TrendRange, 'all'>]
     ends = Array.from({ length: count + 1 }, (_, i) => dayOf(dayMs(last) - (count - i) * 7 * DAY))
-    deltas = (await daysAfter.run(db, userId, ends[0])).rows.map((r) => ({
-      account_id: Number(r.account_id),
-      at: r.at,
-      net: Number(r.income) + Number(r.xin) - Number(r.expense) - Number(r.xout),
-      n: Number(r.n),
-    }))
+    deltas = (await daysAfter.run(db, userId, ends[0])).rows.flatMap((r) => {
+      const d = { key: groupSlot(r.group_id), at: r.at, net: Number(r.net) }
+      return r.bjr === 1 ? [d, { ...d, key: KEPT }] : [d]
+    })
   } else {
     const last = monthIndex(now)
-    const rows = async (month: string) =>
-      (await monthsAfter.run(db, userId, month)).rows.map((r) => ({ account_id: Number(r.account_id), at: r.at, net: Number(r.net), n: Number(r.n) }))
+    const after = async (month: string) => {
+      const rows = (await groupsAfter.run(db, userId, month)).rows.map((r) => ({ key: groupSlot(r.group_id), at: r.at, net: Number(r.net) }))
+      if (keptOut.length) {
+        const kept = await db.selectFrom('flow_month_sums').select(['month as at', 'net']).where('account_id', 'in', keptOut).where('month', '>', month).execute()
+        rows.push(...kept.map((r) => ({ key: KEPT, at: r.at, net: Number(r.net) })))
+      }
+      return rows
+    }
     // all time starts at the month of the first flow or of the first account opened
-    const all = q.range === 'all' ? await rows('') : null
+    const all = q.range === 'all' ? await after('') : null
     const first = all
-      ? Math.min(last, ...all.filter((d) => d.n > 0).map((d) => monthIndex(d.at + '-01')), ...accounts.map((a) => monthIndex(a.opened)))
+      ? Math.min(last, ...all.filter((d) => d.net !== 0).map((d) => monthIndex(d.at + '-01')), ...opened.map(monthIndex))
       : last - MONTHS[q.range as Exclude<TrendRange, 'all'>] + 1
     ends = Array.from({ length: last - first + 2 }, (_, i) => monthEnd(first - 1 + i))
-    deltas = all ?? (await rows(ends[0].slice(0, 7)))
+    deltas = all ?? (await after(ends[0].slice(0, 7)))
   }
-  // what each account's flows after an end added, walking the ends from the newest back
+
+  // each slot at each end: its balance now, less what the flows after the end added and the
+  // openings of accounts opened after it; the ends walked from the newest back
   const keyOf = q.unit === 'week' ? (end: string) => end : (end: string) => end.slice(0, 7)
   deltas.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
-  const after = new Map<number, number>(accounts.map((a) => [a.id, 0]))
-  const values: Map<number, number>[] = []
+  const after = new Map<string, number>()
+  const worth: number[] = []
+  const byGroup: number[][] = []
   let next = 0
   for (let i = ends.length - 1; i >= 0; i--) {
     const key = keyOf(ends[i])
-    for (; next < deltas.length && deltas[next].at > key; next++) after.set(deltas[next].account_id, (after.get(deltas[next].account_id) ?? 0) + deltas[next].net)
-    values[i] = new Map(accounts.map((a) => [a.id, a.balance - (after.get(a.id) ?? 0) - (a.opened > ends[i] ? a.opening : 0)]))
+    for (; next < deltas.length && deltas[next].at > key; next++) after.set(deltas[next].key, (after.get(deltas[next].key) ?? 0) + deltas[next].net)
+    const at = (k: string) => {
+      const slot = slots.get(k)!
+      return slot.balance - (after.get(k) ?? 0) - slot.openings.reduce((sum, o) => sum + (o.day > ends[i] ? o.fen : 0), 0)
+    }
+    byGroup[i] = groups.map((g) => at(groupSlot(g.id)))
+    // every group's accounts, less those kept out of totals
+    worth[i] = byGroup[i].reduce((sum, fen) => sum + fen, 0) - at(KEPT)
   }
 
-  const groups: { id: number; title: string }[] = []
-  for (const a of accounts) if (!groups.some((g) => g.id === a.group)) groups.push({ id: a.group, title: a.groupTitle })
-  const worthAt = (i: number) => accounts.reduce((s, a) => s + (a.counted ? values[i].get(a.id)! : 0), 0)
-  const groupAt = (i: number, g: number) => accounts.reduce((s, a) => s + (a.group === g ? values[i].get(a.id)! : 0), 0)
-  const list = ends.slice(1).map((end, k) => {
-    const i = k + 1
-    const worth = worthAt(i)
-    return {
-      at: q.unit === 'week' ? end : end.slice(0, 7),
-      end,
-      money: formatFen(worth),
-      change: formatFen(worth - worthAt(i - 1)),
-      groups: groups.map((g) => ({ id: g.id, title: g.title, money: formatFen(groupAt(i, g.id)), change: formatFen(groupAt(i, g.id) - groupAt(i - 1, g.id)) })),
-    }
-  })
+  const list = ends.slice(1).map((end, k) => ({
+    at: q.unit === 'week' ? end : end.slice(0, 7),
+    end,
+    money: formatFen(worth[k + 1]),
+    change: formatFen(worth[k + 1] - worth[k]),
+    // each group's total and change, in the order of `groups`
+    groups: byGroup[k + 1].map(formatFen),
+    changes: byGroup[k + 1].map((fen, g) => formatFen(fen - byGroup[k][g])),
+  }))
   return {
     code: 0,
     msg: '',
@@ -141,6 +175,6 @@ export async function assetTrend(db: Kysely<Database>, userId: number, q: { rang
     groups,
     list,
     // the line's points in yuan, as the other charts take them
-    chart: { date: list.map((p) => p.at), money: ends.slice(1).map((_, k) => worthAt(k + 1) / 100) },
+    chart: { date: list.map((p) => p.at), money: worth.slice(1).map((fen) => fen / 100) },
   }
 }

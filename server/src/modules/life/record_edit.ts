@@ -28,12 +28,12 @@ export async function editRecord(db: Kysely<Database>, userId: number, input: Ed
     const owner = Number(r.user_id)
     const bookId = Number(r.book_id)
     await removeFlows(tx, owner, 'life', input.id)
-    await bumpLifeDaily(tx, bookId, r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
+    await bumpLifeDaily(tx, bookId, r.day, r.category_id, r.direction, -r.amount, -1, r.created_by, r.created_at)
     const flow = { userId: owner, accountId, direction, amount, day, title: category.name, note: content || null, icon: category.icons, causeType: 'life' as const, causeId: input.id }
     // an account that is not the recorder's refuses here, and everything above is taken back
     await moveBalance(tx, flow, '请选择收支账户')
     await writeFlow(tx, flow)
-    await bumpLifeDaily(tx, bookId, day, category.id, direction, amount, 1, r.created_by)
+    await bumpLifeDaily(tx, bookId, day, category.id, direction, amount, 1, r.created_by, r.created_at)
     const now = Date.now()
     await tx
       .updateTable('life_records')

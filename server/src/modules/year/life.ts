@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { statement } from '../../db/statement.js'
 import { formatFen } from '../../money.js'
-import { weekday } from '../../period.js'
+import { hourOffset, weekday } from '../../period.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import type { ReachedBook } from '../members/access.js'
 import { memberShares, percentages } from '../life/chart.js'
@@ -13,6 +13,15 @@ import { against, monthColumns } from './figures.js'
 /** How many top categories the page names. */
 export const TOP_CATEGORIES = 5
 const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+/** The times of day a year's spending is told by: name, first hour, the hour after the last. */
+export const TIMES_OF_DAY = [
+  ['凌晨', 0, 6],
+  ['早上', 6, 9],
+  ['上午', 9, 12],
+  ['中午', 12, 14],
+  ['下午', 14, 18],
+  ['晚上', 18, 24],
+] as const
 
 const yearCategories = statement((db, bookId: number, last: string, year: string) =>
   db
@@ -34,6 +43,9 @@ const yearMonths = statement((db, bookId: number, from: string, to: string) =>
 const yearDays = statement((db, bookId: number, start: string, end: string) =>
   db.selectFrom('life_day_sums').select(['day', 'zc', 'n']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end).where('n', '>', 0),
 )
+const yearHours = statement((db, bookId: number, year: string) =>
+  db.selectFrom('life_hour_sums').select(['hour', 'amount']).where('book_id', '=', bookId).where('year', '=', year).where('direction', '=', 0),
+)
 // the records' index by book, direction, year and amount: its last entry of the year
 const largestExpense = statement((db, bookId: number, year: string) =>
   db
@@ -47,7 +59,7 @@ const largestExpense = statement((db, bookId: number, year: string) =>
     .limit(1),
 )
 
-export async function lifeYear(db: Kysely<Database>, book: ReachedBook, year: number) {
+export async function lifeYear(db: Kysely<Database>, book: ReachedBook, year: number, timeZone: string) {
   const y = String(year)
   const last = String(year - 1)
   const start = `${y}-01-01`
@@ -81,6 +93,15 @@ export async function lifeYear(db: Kysely<Database>, book: ReachedBook, year: nu
   for (const d of days) week[WEEK.indexOf(weekday(d.day))] += Number(d.zc)
   const busiest = week.reduce((best, f, i) => (f > week[best] ? i : best), 0)
 
+  // the hours by UTC's clock, turned into the zone's by its offset in the middle of the year
+  const offset = hourOffset(timeZone, Date.UTC(year, 6, 1, 12))
+  const times = TIMES_OF_DAY.map(() => 0)
+  for (const h of (await yearHours.run(db, book.id, y)).rows) {
+    const local = (((Number(h.hour) + offset) % 24) + 24) % 24
+    times[TIMES_OF_DAY.findIndex(([, from, to]) => local >= from && local < to)] += Number(h.amount)
+  }
+  const time = times.reduce((best, f, i) => (f > times[best] ? i : best), 0)
+
   const [big] = (await largestExpense.run(db, book.id, y)).rows
   const bigCategory = big ? LIFE_CATEGORY_BY_ID.get(big.category_id) : undefined
   return {
@@ -97,6 +118,7 @@ export async function lifeYear(db: Kysely<Database>, book: ReachedBook, year: nu
     largest: big
       ? { money: formatFen(Number(big.amount)), day: big.day, title: bigCategory?.name ?? '', icons: bigCategory?.icons ?? '', content: big.content ?? '' }
       : null,
+    hour: times[time] > 0 ? { name: TIMES_OF_DAY[time][0], hours: `${TIMES_OF_DAY[time][1]}点至${TIMES_OF_DAY[time][2]}点`, money: formatFen(times[time]) } : null,
     weekday: week[busiest] > 0 ? { name: WEEK[busiest], money: formatFen(week[busiest]), list: WEEK.map((name, i) => ({ name, money: formatFen(week[i]) })) } : null,
     ...(book.members > 1 ? await memberShares(db, book.id, start, end) : { member_zc: [], member_sr: [] }),
   }

@@ -27,7 +27,7 @@ export function billYear(value: unknown, timeZone: string): number {
   return year
 }
 
-export async function yearBill(db: Kysely<Database>, userId: number, q: { bookId: number; year: number }) {
+export async function yearBill(db: Kysely<Database>, userId: number, q: { bookId: number; year: number }, timeZone: string) {
   const [mode] = (await modeOf.run(db, q.bookId)).rows
   if (!mode || (mode.type !== 'life' && mode.type !== 'huoyun')) throw new Refusal(BOOK_MISSING)
   const book = await bookFor(db, userId, q.bookId, mode.type)
@@ -36,6 +36,6 @@ export async function yearBill(db: Kysely<Database>, userId: number, q: { bookId
     msg: '',
     year: q.year,
     book: { id: book.id, title: book.title, type: book.type, shared: book.members > 1 },
-    ...(book.type === 'life' ? { life: await lifeYear(db, book, q.year) } : { huoyun: await freightYear(db, book, q.year) }),
+    ...(book.type === 'life' ? { life: await lifeYear(db, book, q.year, timeZone) } : { huoyun: await freightYear(db, book, q.year) }),
   }
 }
