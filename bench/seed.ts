@@ -16,6 +16,7 @@ import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/fr
 import { today } from '../server/src/period.js'
 import { recordHour } from '../server/src/modules/life/service.js'
 import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
+import { fillFlowGroupMonthSums } from '../server/src/db/migrations/0110_flow_group_month_sums.js'
 
 const DAY_MS = 86_400_000
 const CHUNK = 4000
@@ -314,6 +315,11 @@ export class Seeder {
       }
     }
     if (this.owedOwners.size) await fillOwedOldest(this.db)
+    // by group, from the accounts' month sums just written: the seeder knows no account's group
+    if (this.flowMonths.size) {
+      await this.db.deleteFrom('flow_group_month_sums').execute()
+      await fillFlowGroupMonthSums(this.db)
+    }
     this.balances.clear()
     this.flowDaily.clear()
     this.flowMonths.clear()

@@ -13,14 +13,27 @@ import { against, monthColumns } from './figures.js'
 /** what a figure per kilometre answers without distance */
 const NO_FIGURE = '—'
 
-const yearOwners = statement((db, bookId: number, last: string, year: string) =>
+// the two years' totals over their owners, added up in the database: two rows however many owners
+const yearTotals = statement((db, bookId: number, last: string, year: string) =>
+  db
+    .selectFrom('freight_year_sums')
+    .select((eb) => ['year', eb.fn.sum<number>('n').as('n'), eb.fn.sum<number>('zongshouru').as('zongshouru'), eb.fn.sum<number>('zongzhichu').as('zongzhichu'), eb.fn.sum<number>('money').as('money')])
+    .where('book_id', '=', bookId)
+    .where('year', '>=', last)
+    .where('year', '<=', year)
+    .groupBy('year'),
+)
+const bestOwner = statement((db, bookId: number, year: string) =>
   db
     .selectFrom('freight_year_sums as s')
     .leftJoin('owners as o', 'o.id', 's.owner_id')
-    .select(['s.year', 's.owner_id', 'o.name', 's.n', 's.zongshouru', 's.zongzhichu', 's.money'])
+    .select(['o.name', 's.n', 's.money'])
     .where('s.book_id', '=', bookId)
-    .where('s.year', '>=', last)
-    .where('s.year', '<=', year),
+    .where('s.year', '=', year)
+    .where('s.n', '>', 0)
+    .orderBy('s.money', 'desc')
+    .orderBy('s.owner_id')
+    .limit(1),
 )
 const yearMonths = statement((db, bookId: number, from: string, to: string) =>
   db
@@ -69,15 +82,11 @@ export async function freightYear(db: Kysely<Database>, book: ReachedBook, year:
   const y = String(year)
   const last = String(year - 1)
   const sums = { [y]: { n: 0, zongshouru: 0, zongzhichu: 0, money: 0 }, [last]: { n: 0, zongshouru: 0, zongzhichu: 0, money: 0 } }
-  let owner: { name: string; n: number; money: number } | null = null
-  for (const r of (await yearOwners.run(db, book.id, last, y)).rows) {
-    const s = sums[r.year]
-    s.n += Number(r.n)
-    s.zongshouru += Number(r.zongshouru)
-    s.zongzhichu += Number(r.zongzhichu)
-    s.money += Number(r.money)
-    if (r.year === y && Number(r.n) > 0 && (!owner || Number(r.money) > owner.money)) owner = { name: r.name ?? '', n: Number(r.n), money: Number(r.money) }
+  for (const r of (await yearTotals.run(db, book.id, last, y)).rows) {
+    sums[r.year] = { n: Number(r.n), zongshouru: Number(r.zongshouru), zongzhichu: Number(r.zongzhichu), money: Number(r.money) }
   }
+  const [best] = (await bestOwner.run(db, book.id, y)).rows
+  const owner = best ? { name: best.name ?? '', n: Number(best.n), money: Number(best.money) } : null
   const months = Array(12).fill(0) as number[]
   for (const m of (await yearMonths.run(db, book.id, `${y}-01`, `${y}-12`)).rows) months[Number(m.month.slice(5, 7)) - 1] += Number(m.money)
   const trucks = (await yearTrucks.run(db, book.id, `${y}-01`, `${y}-12`)).rows

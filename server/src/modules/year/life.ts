@@ -4,7 +4,8 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { statement } from '../../db/statement.js'
 import { formatFen } from '../../money.js'
-import { hourOffset, weekday } from '../../period.js'
+import { hourOffset } from '../../period.js'
+import { isPostgres } from '../../db/connection.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import type { ReachedBook } from '../members/access.js'
 import { memberShares, percentages } from '../life/chart.js'
@@ -40,9 +41,18 @@ const yearMonths = statement((db, bookId: number, from: string, to: string) =>
     .where('month', '<=', to)
     .groupBy('month'),
 )
-const yearDays = statement((db, bookId: number, start: string, end: string) =>
-  db.selectFrom('life_day_sums').select(['day', 'zc', 'n']).where('book_id', '=', bookId).where('day', '>=', start).where('day', '<=', end).where('n', '>', 0),
-)
+// the year's days with a record summed by weekday (0 Sunday to 6 Saturday) in the database: 7 rows
+const yearWeekdays = statement((db, bookId: number, start: string, end: string) => {
+  const weekday = isPostgres(db) ? sql<number>`extract(dow from cast(day as date))` : sql<number>`cast(strftime('%w', day) as integer)`
+  return db
+    .selectFrom('life_day_sums')
+    .select([weekday.as('wd'), sql<number>`sum(zc)`.as('zc'), sql<number>`count(*)`.as('days')])
+    .where('book_id', '=', bookId)
+    .where('day', '>=', start)
+    .where('day', '<=', end)
+    .where('n', '>', 0)
+    .groupBy(weekday)
+})
 const yearHours = statement((db, bookId: number, year: string) =>
   db.selectFrom('life_hour_sums').select(['hour', 'amount']).where('book_id', '=', bookId).where('year', '=', year).where('direction', '=', 0),
 )
@@ -89,8 +99,11 @@ export async function lifeYear(db: Kysely<Database>, book: ReachedBook, year: nu
   for (const m of (await yearMonths.run(db, book.id, `${y}-01`, `${y}-12`)).rows) months[Number(m.month.slice(5, 7)) - 1] += Number(m.zc)
 
   const week = Array(7).fill(0) as number[]
-  const { rows: days } = await yearDays.run(db, book.id, start, end)
-  for (const d of days) week[WEEK.indexOf(weekday(d.day))] += Number(d.zc)
+  let days = 0
+  for (const d of (await yearWeekdays.run(db, book.id, start, end)).rows) {
+    week[Number(d.wd)] += Number(d.zc)
+    days += Number(d.days)
+  }
   const busiest = week.reduce((best, f, i) => (f > week[best] ? i : best), 0)
 
   // the hours by UTC's clock, turned into the zone's by its offset in the middle of the year
@@ -109,7 +122,7 @@ export async function lifeYear(db: Kysely<Database>, book: ReachedBook, year: nu
     spending: against(spent, spentBefore),
     balance: against(earned - spent, earnedBefore - spentBefore),
     records,
-    days: days.length,
+    days,
     months: monthColumns(months),
     top: spending.slice(0, TOP_CATEGORIES).map(([id, t], i) => {
       const c = LIFE_CATEGORY_BY_ID.get(id)
