@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { chromiumPath, go, makeUser, screenshotDir, shot, signIn, todayParts, top, useSuite } from './harness.js'
-import { client } from './freight_form.js'
+import { client, masterData } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('the year and net worth over time', () => {
   const suite = useSuite()
@@ -119,7 +119,7 @@ describe.skipIf(!chromiumPath)('the year and net worth over time', () => {
     }
     await api.post('/life/save', { money: '12000', direction: 0, type: 303, acc_id: card, date: monthsAgo(9, 15), img: [], content: '', book_id: book })
     await api.post('/asset_account/Transfer', { c_id: card, r_id: cash, money: '3000' })
-    const want = (await api.get('/asset_account/trend?range=year')) as { list: { at: string; end: string; money: string; change: string }[] }
+    const want = (await api.get('/asset_account/trend?range=year')) as { list: { at: string; money: string; change: string }[] }
 
     const page = await (await suite.phone()).newPage()
     page.setDefaultTimeout(10_000)
@@ -154,5 +154,49 @@ describe.skipIf(!chromiumPath)('the year and net worth over time', () => {
     await expect.poll(() => text(page, 'trend-when')).toMatch(/^\d{4}年\d+月\d+日至\d+月\d+日$/)
     await page.waitForTimeout(300)
     await shot(page, 'asset-trend-weeks')
+  })
+
+  it('shows a freight book\'s year: trips, kilometres, profit against the year before, the best route and owner, each truck', async () => {
+    const u = await makeUser(suite.svc, '禾运')
+    const book = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
+    const bank = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
+    const costs = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 5_000_000 })
+    const api = client(suite.svc, u.token)
+    const { from, to } = await masterData(api)
+    const options = await api.get('/special/huoyun')
+    // fuel at 10 L per 100 km and 1.00 a litre: a tenth of a yuan a kilometre, beside the tolls
+    const trip = async (day: string, o: object) => {
+      const fc = Date.parse(`${day}T08:00:00+08:00`)
+      await api.post('/special/huoyun/save', {
+        car_id: options.Car[0].id, sfd_id: from.at(-1)!.value, mdd_id: to.at(-1)!.value, fc_time: fc, dd_time: fc + 7 * 3_600_000, statue: 4, source: 1,
+        type: options.type[0].value, owner: options.owner[0].id, total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '200',
+        Fuel_consumption: '10', oil_price: '1', zongyunfei: '1000', yachefei: 0, gaosufei: '100', niaosufei: 0, zhusufei: 0, canshifei: 0, shushufei: 0,
+        qitafei: 0, xinxifei: 0, contnt: '', id: 0, sz_s_id: bank, sz_z_id: costs, js_time: fc + 8 * 3_600_000, book_id: book, pay_mode: 0, ...o,
+      })
+    }
+    await trip('2025-05-01', { zongyunfei: '2000', gaosufei: '200', End_mileage: '400' })
+    await trip('2026-03-10', {})
+    await trip('2026-07-01', { zongyunfei: '3000', gaosufei: '500', End_mileage: '600' })
+    await trip('2026-07-20', { zongyunfei: '800', gaosufei: '300' })
+
+    const page = await (await suite.phone()).newPage()
+    page.setDefaultTimeout(10_000)
+    await signIn(page, suite.svc, u)
+    await go(page, '#/huoyun/chart')
+    await top(page).locator('[data-test=year-bill]').tap()
+    await page.waitForURL(/#\/pages\/year\/year\?year=\d{4}$/)
+    // from the current year back to 2026
+    for (let y = todayParts().year; y > 2026; y--) await top(page).locator('[data-test=year-prev]').tap()
+    await expect.poll(() => text(page, 'year-title')).toBe('2026年度账单')
+    await expect.poll(() => text(page, 'profit')).toBe('￥3800.00')
+    expect(await text(page, 'freight-income')).toBe('运费收入 ￥4800.00 较2025年 +2800.00（+140.0%）')
+    expect(await text(page, 'freight-cost')).toBe('成本 ￥1000.00 较2025年 +760.00（+316.7%）')
+    expect([await text(page, 'trips'), await text(page, 'mileage'), await text(page, 'per-km')]).toEqual(['3 趟', '1000.00 公里', '3.80 每公里利润'])
+    expect(await text(page, 'route')).toContain('3趟，利润 ￥3800.00')
+    expect(await text(page, 'owner')).toContain('3趟，利润 ￥3800.00')
+    expect(await top(page).locator('[data-test=truck]').count()).toBe(1)
+    await expect.poll(() => top(page).locator('[data-test=months] canvas').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await shots(page, 'year-freight')
   })
 })

@@ -25,6 +25,9 @@ async function account(u: TestUser, title: string, money: string, tid = 1, bjr =
   return all.find((o: { text: string }) => o.text.startsWith(title)).value as number
 }
 
+/** The day a point stands for: a month's last day, or a week's own. */
+const endOf = (at: string) => (at.length === 7 ? new Date(Date.UTC(Number(at.slice(0, 4)), Number(at.slice(5, 7)), 0)).toISOString().slice(0, 10) : at)
+
 /** The day `months` months before today's month, on the given day of the month. */
 function monthsAgo(months: number, dayOfMonth: number): string {
   const [y, m] = today(TZ).split('-').map(Number)
@@ -94,15 +97,14 @@ describe('net worth over time', () => {
     let before = start.worth
     let groupsBefore: string[] = a.groups.map((g: { id: number }) => start.groups[g.id] ?? '0.00')
     for (const p of a.list) {
-      const want = await balancesOn(u.id, p.end)
-      expect([p.at, p.money], p.end).toEqual([p.at, want.worth])
+      const want = await balancesOn(u.id, endOf(p.at))
+      expect([p.at, p.money], endOf(p.at)).toEqual([p.at, want.worth])
       expect(Object.fromEntries(a.groups.map((g: { id: number }, i: number) => [g.id, p.groups[i]]))).toEqual(want.groups)
-      expect(p.changes, p.end).toEqual(p.groups.map((g: string, i: number) => (Number(g) - Number(groupsBefore[i])).toFixed(2)))
+      expect(p.changes, endOf(p.at)).toEqual(p.groups.map((g: string, i: number) => (Number(g) - Number(groupsBefore[i])).toFixed(2)))
       groupsBefore = p.groups
       expect(p.change).toBe((Number(p.money) - Number(before)).toFixed(2))
       before = p.money
     }
-    expect(a.chart.money).toEqual(a.list.map((p: { money: string }) => Number(p.money)))
   })
 
   it('answers all time from the month of the first flow, and six months as the last six of them', async () => {
@@ -110,7 +112,7 @@ describe('net worth over time', () => {
     // the accounts' opening month comes first: they were opened before the first record
     expect(all.list[0].at).toBe(monthsAgo(20, 1).slice(0, 7))
     expect(all.list).toHaveLength(21)
-    for (const p of all.list) expect(p.money, p.end).toBe((await balancesOn(u.id, p.end)).worth)
+    for (const p of all.list) expect(p.money, endOf(p.at)).toBe((await balancesOn(u.id, endOf(p.at))).worth)
     const six = await get(u, '/api/asset_account/trend?range=6m')
     expect(six.list).toEqual(all.list.slice(-6))
   })
@@ -119,10 +121,10 @@ describe('net worth over time', () => {
     const a = await get(u, '/api/asset_account/trend?range=6m&unit=week')
     expect(a).toMatchObject({ code: 0, unit: 'week' })
     expect(a.list).toHaveLength(26)
-    expect(a.list[25].end).toBe(weekEnd(today(TZ)))
+    expect(a.list[25].at).toBe(weekEnd(today(TZ)))
     for (const p of a.list) {
-      expect(new Date(p.end + 'T00:00:00Z').getUTCDay(), p.end).toBe(0)
-      expect(p.money, p.end).toBe((await balancesOn(u.id, p.end)).worth)
+      expect(new Date(endOf(p.at) + 'T00:00:00Z').getUTCDay(), endOf(p.at)).toBe(0)
+      expect(p.money, endOf(p.at)).toBe((await balancesOn(u.id, endOf(p.at))).worth)
     }
   })
 

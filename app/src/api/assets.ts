@@ -104,9 +104,8 @@ export const cunqu = (body: Params) => api_call<ActionAnswer>('post', '/asset_ac
 
 /** One end of a month (or a week) in net worth over time: the figures of that day. */
 export interface TrendPoint {
-  /** YYYY-MM, or the week's last day */
+  /** YYYY-MM (its last day), or the week's last day */
   at: string
-  end: string
   money: string
   /** since the end before */
   change: string
@@ -122,7 +121,6 @@ export interface TrendAnswer {
   unit: 'month' | 'week'
   groups: { id: number; title: string }[]
   list: TrendPoint[]
-  chart: { date: string[]; money: number[] }
 }
 
 /** Net worth and each group's total at every month's (or week's) end: `range` 6m, year or all. */

@@ -77,10 +77,10 @@ describe('the picture', () => {
 
 describe('net worth over time', () => {
   it.each([
-    ['2026-03', '2026-03-31', 'month', '26/03', '2026年3月末'],
-    ['2027-01-03', '2027-01-03', 'week', '01/03', '2026年12月28日至1月3日'],
-  ] as const)('labels %s', (at, end, unit, label, title) => {
+    ['2026-03', 'month', '26/03', '2026年3月末'],
+    ['2027-01-03', 'week', '01/03', '2026年12月28日至1月3日'],
+  ] as const)('labels %s', (at, unit, label, title) => {
     expect(trend_label(at, unit)).toBe(label)
-    expect(trend_title({ at, end }, unit)).toBe(title)
+    expect(trend_title(at, unit)).toBe(title)
   })
 })

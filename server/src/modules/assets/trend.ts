@@ -56,7 +56,7 @@ const accountsOf = statement((db, userId: number) =>
 // month however many accounts; the accounts kept out of totals from their own month sums; a range of
 // days per day and group
 const groupsAfter = statement((db, userId: number, month: string) =>
-  db.selectFrom('flow_group_month_sums').select(['month as at', 'group_id', 'net']).where('user_id', '=', userId).where('month', '>', month),
+  db.selectFrom('flow_group_month_sums').select(['month as at', 'group_id', 'net']).where('user_id', '=', userId).where('month', '>', month).orderBy('month'),
 )
 const daysAfter = statement((db, userId: number, day: string) =>
   db
@@ -66,7 +66,8 @@ const daysAfter = statement((db, userId: number, day: string) =>
     .select(['d.day as at', 't.group_id', 'a.bjr', sql<number>`sum(d.income + d.xin - d.expense - d.xout)`.as('net')])
     .where('d.user_id', '=', userId)
     .where('d.day', '>', day)
-    .groupBy(['d.day', 't.group_id', 'a.bjr']),
+    .groupBy(['d.day', 't.group_id', 'a.bjr'])
+    .orderBy('d.day'),
 )
 
 /** Accounts whose figures are summed together: a group's (all of them), or those kept out of totals (KEPT). */
@@ -126,6 +127,7 @@ export async function assetTrend(db: Kysely<Database>, userId: number, q: { rang
       if (keptOut.length) {
         const kept = await db.selectFrom('flow_month_sums').select(['month as at', 'net']).where('account_id', 'in', keptOut).where('month', '>', month).execute()
         rows.push(...kept.map((r) => ({ key: KEPT, at: r.at, net: Number(r.net) })))
+        rows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
       }
       return rows
     }
@@ -139,16 +141,16 @@ export async function assetTrend(db: Kysely<Database>, userId: number, q: { rang
   }
 
   // each slot at each end: its balance now, less what the flows after the end added and the
-  // openings of accounts opened after it; the ends walked from the newest back
+  // openings of accounts opened after it; the ends walked from the newest back, the deltas (oldest
+  // first) from their end
   const keyOf = q.unit === 'week' ? (end: string) => end : (end: string) => end.slice(0, 7)
-  deltas.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
   const after = new Map<string, number>()
   const worth: number[] = []
   const byGroup: number[][] = []
-  let next = 0
+  let next = deltas.length - 1
   for (let i = ends.length - 1; i >= 0; i--) {
     const key = keyOf(ends[i])
-    for (; next < deltas.length && deltas[next].at > key; next++) after.set(deltas[next].key, (after.get(deltas[next].key) ?? 0) + deltas[next].net)
+    for (; next >= 0 && deltas[next].at > key; next--) after.set(deltas[next].key, (after.get(deltas[next].key) ?? 0) + deltas[next].net)
     const at = (k: string) => {
       const slot = slots.get(k)!
       return slot.balance - (after.get(k) ?? 0) - slot.openings.reduce((sum, o) => sum + (o.day > ends[i] ? o.fen : 0), 0)
@@ -158,9 +160,9 @@ export async function assetTrend(db: Kysely<Database>, userId: number, q: { rang
     worth[i] = byGroup[i].reduce((sum, fen) => sum + fen, 0) - at(KEPT)
   }
 
+  // a month's end is its last day, a week's its own day: `at` says both
   const list = ends.slice(1).map((end, k) => ({
     at: q.unit === 'week' ? end : end.slice(0, 7),
-    end,
     money: formatFen(worth[k + 1]),
     change: formatFen(worth[k + 1] - worth[k]),
     // each group's total and change, in the order of `groups`
@@ -174,7 +176,5 @@ export async function assetTrend(db: Kysely<Database>, userId: number, q: { rang
     unit: q.unit,
     groups,
     list,
-    // the line's points in yuan, as the other charts take them
-    chart: { date: list.map((p) => p.at), money: worth.slice(1).map((fen) => fen / 100) },
   }
 }

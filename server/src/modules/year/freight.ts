@@ -35,9 +35,10 @@ const bestOwner = statement((db, bookId: number, year: string) =>
     .orderBy('s.owner_id')
     .limit(1),
 )
+// the months from the trucks' sums: a row a truck and month, where the owners' have one an owner
 const yearMonths = statement((db, bookId: number, from: string, to: string) =>
   db
-    .selectFrom('freight_month_sums')
+    .selectFrom('freight_car_month_sums')
     .select(['month', sql<number>`sum(money)`.as('money')])
     .where('book_id', '=', bookId)
     .where('month', '>=', from)
