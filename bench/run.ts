@@ -192,6 +192,7 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     { name: `car/report year ${tag}`, path: `/api/car/report?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables ${tag}`, path: `/api/special/huoyun/receivables?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.owner}&page=1`, token: f.token },
+    { name: `year_bill huoyun ${tag}`, path: `/api/year_bill?book_id=${f.bookId}&year=${Number(today('Asia/Shanghai').slice(0, 4)) - 1}`, token: f.token },
   ]
 }
 
@@ -214,6 +215,9 @@ function reads(h: Household, tag: string): Probe[] {
     { name: `life/quick ${tag}`, path: `/api/life/quick`, token: t },
     { name: `recurring/list ${tag}`, path: `/api/recurring/list`, token: t },
     { name: `recurring/drafts ${tag}`, path: `/api/recurring/drafts`, token: t },
+    // the year just ended on one page, and net worth by month since the first flow
+    { name: `year_bill ${tag}`, path: `/api/year_bill?book_id=${h.bookId}&year=${Number(today('Asia/Shanghai').slice(0, 4)) - 1}`, token: t },
+    { name: `asset_account/trend all ${tag}`, path: `/api/asset_account/trend?range=all`, token: t },
   ]
 }
 

@@ -32,6 +32,7 @@ export const pages: PageDef[] = [
   { path: 'life/import', book: 'life', records: true, parent: '/life/index', title: '导入账单', screen: () => import('./life/import.vue') },
   { path: 'life/search', parent: '/life/index', title: '搜索账单', screen: () => import('./life/search.vue') },
   { path: 'life/chart', book: 'life', own_top_bar: true, tab_bar: true, screen: () => import('./life/chart.vue') },
+  { path: 'pages/year/year', parent: '/pages/index/index', title: '年度账单', screen: () => import('./pages/year/year.vue') },
   { path: 'life/budget', parent: '/pages/index/index', title: '预算', screen: () => import('./life/budget.vue') },
   { path: 'life/rules', book: 'life', parent: '/my/index', title: '记账规则', screen: () => import('./life/rules.vue') },
   { path: 'my/index', title: '我的', refresh: true, tab_bar: true, screen: () => import('./my/index.vue') },

@@ -57,6 +57,8 @@ export async function eraseUser(tx: Tx, userId: number): Promise<string[]> {
   await tx.deleteFrom('file_names').where('file_key', 'in', tx.selectFrom('files').select('key').where('owner_id', '=', userId)).execute()
   await tx.deleteFrom('files').where('owner_id', '=', userId).execute()
   await tx.deleteFrom('flow_daily').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('flow_month_sums').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('flow_group_month_sums').where('user_id', '=', userId).execute()
   await tx.deleteFrom('money_flows').where('user_id', '=', userId).execute()
   await tx.deleteFrom('money_moves').where('user_id', '=', userId).execute()
   await tx.deleteFrom('asset_accounts').where('user_id', '=', userId).execute()
