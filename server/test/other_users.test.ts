@@ -16,9 +16,12 @@ let workers: Awaited<ReturnType<typeof workersOn>> | null = null
 let base = ''
 // a notice of the first user's, as a removal from a book they used leaves one
 let aNotice = 0
+// a loan of the first user's, in their household book
+let aLoan = 0
 beforeAll(async () => {
   ;({ t, routes, a, b } = await twoWorlds())
   aNotice = Number((await t.database.db.insertInto('book_notices').values({ user_id: a.u.id, msg: '你已被移出【家庭】', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
+  aLoan = (await t.app.inject({ method: 'POST', url: '/api/loan/save', headers: a.u.headers, payload: { kind: 0, person: '小李', money: '5', acc_id: a.cash, date: '2024-03-06', book_id: a.life } })).json().id
   workers = await workersOn(t, WORKERS)
   base = workers.base
 }, 60_000)
@@ -97,6 +100,13 @@ const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/life/budget': [(o) => GET(`/api/life/budget?book_id=${o.life}`)],
   'GET /api/life/budget/history': [(o) => GET(`/api/life/budget/history?book_id=${o.life}`)],
   'POST /api/life/budget/save': [(o) => POST('/api/life/budget/save', { book_id: o.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] })],
+  'POST /api/loan/save': [
+    (o, c) => POST('/api/loan/save', { kind: 0, person: '小李', money: '1', acc_id: o.cash, date: '2024-03-06', book_id: c.life }),
+    (o, c) => POST('/api/loan/save', { kind: 1, person: '小李', money: '1', acc_id: c.cash, date: '2024-03-06', book_id: o.life }),
+  ],
+  'POST /api/loan/pay': [(o, c) => POST('/api/loan/pay', { id: o === a ? aLoan : 987_654_334, money: '1', acc_id: c.cash, date: '2024-03-07' })],
+  'GET /api/loan/details': [(o) => GET(`/api/loan/details?id=${o === a ? aLoan : 987_654_334}`)],
+  'GET /api/loan/list': [(o) => GET(`/api/loan/list?tab=members&book_id=${o.life}`)],
   'GET /api/car/edit': [(o) => GET(`/api/car/edit?id=${o.car}`)],
   'POST /api/car/save': [(o, c) => POST('/api/car/save', truck(c.file.filename, o.car)), (o) => POST('/api/car/save', truck(o.file.filename, 0))],
   'POST /api/car/del': [(o) => POST('/api/car/del', { id: o.car })],
@@ -188,6 +198,8 @@ const NO_USER_ROW = new Set([
   'GET /api/log_off/get_code',
   'POST /api/log_off/index',
   'GET /api/car/list',
+  'GET /api/loan/totals',
+  'GET /api/loan/due',
   'GET /api/car/reminders',
   'GET /api/owner/list',
   'GET /api/type/list',

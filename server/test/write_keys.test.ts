@@ -173,6 +173,11 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/import/save': (w) =>
     POST(w.u, '/api/import/save', { book_id: w.life, source: 'wechat', file_name: 'b.csv', rows: [{ line: 3, no: 'N77', time: '2024-03-06 12:00:00', money: '1', direction: 0, type: 101, acc_id: w.cash }] }),
   'POST /api/import/undo': (w) => POST(w.u, '/api/import/undo', { id: w.batch }),
+  'POST /api/loan/save': (w) => POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }),
+  'POST /api/loan/pay': async (w) => {
+    const lent = await send(POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }))
+    return POST(w.u, '/api/loan/pay', { id: lent.body.id, money: '3', interest: '1', acc_id: w.bank, date: '2024-03-07' })
+  },
   'POST /api/life/budget/save': (w) => POST(w.u, '/api/life/budget/save', { book_id: w.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] }),
   'GET /api/upload/del': (w) => GET(w.u, `/api/upload/del?file_name=${encodeURIComponent(w.file.filename)}`),
   'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: PNG }),

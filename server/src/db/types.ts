@@ -468,6 +468,36 @@ export interface WriteKeysTable {
   created_at: number
 }
 
+/** Money lent to (kind 0) or borrowed from (kind 1) a person; `owed` is kept by the ledger. */
+export interface LoansTable {
+  id: Generated<number>
+  user_id: number
+  book_id: number | null
+  kind: number
+  person: string
+  account_id: number | null
+  amount: Fen
+  owed: Fen
+  day: string
+  due_day: string | null
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+  settled_at: number | null
+}
+
+/** One 收款 or 还款 of a loan: its principal part; the interest beyond it is a record's. */
+export interface LoanPaymentsTable {
+  id: Generated<number>
+  loan_id: number
+  user_id: number
+  account_id: number | null
+  amount: Fen
+  interest: ColumnType<Fen, Fen | undefined, Fen>
+  record_id: number | null
+  day: string
+  created_at: number
+}
+
 export type BookRole = 'owner' | 'editor' | 'viewer'
 
 export interface BookMembersTable {
@@ -548,5 +578,7 @@ export interface Database {
   feedback: FeedbackTable
   feedback_likes: FeedbackLikesTable
   write_keys: WriteKeysTable
+  loans: LoansTable
+  loan_payments: LoanPaymentsTable
 }
 

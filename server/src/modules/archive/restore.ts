@@ -16,7 +16,7 @@ import { moneyTransaction } from '../../ledger/index.js'
 import { scratchFolder } from '../../scratch.js'
 import { removeObjects } from '../uploads/service.js'
 import { checkAgreement } from './agree.js'
-import { ARCHIVE_FORMAT, ARCHIVE_VERSION, checkEntryName, MANIFEST, parseRow, tableEntry, type Manifest, type Row, type TableName } from './format.js'
+import { ARCHIVE_FORMAT, ARCHIVE_VERSION, checkEntryName, MANIFEST, parseRow, SINCE_VERSION, tableEntry, type Manifest, type Row, type TableName } from './format.js'
 import { Restoring, type Rows, type StoredFile } from './restoring.js'
 import { storeFiles } from './tables/files.js'
 import { TABLES } from './tables/index.js'
@@ -224,7 +224,7 @@ function verify(got: Received): Manifest {
     if (m.entries[name] !== sum) throw new Refusal(`备份文件已损坏：${name} 的校验值不符`)
   }
   for (const name of Object.keys(m.entries)) if (!got.sums.has(name)) throw new Refusal(`备份文件不完整：缺少 ${name}`)
-  for (const { name } of TABLES) if (!got.tables.has(tableEntry(name))) throw new Refusal(`备份文件不完整：缺少 ${tableEntry(name)}`)
+  for (const { name } of TABLES) if (!got.tables.has(tableEntry(name)) && m.version >= (SINCE_VERSION[name] ?? 1)) throw new Refusal(`备份文件不完整：缺少 ${tableEntry(name)}`)
   return m
 }
 
@@ -262,7 +262,11 @@ async function unpackAndRebuild(ctx: Ctx, userId: number, body: AsyncIterable<Ui
     const got = await receive(body, dir, ctx.settings.uploadMaxBytes)
     verify(got)
     const rows = {} as Rows
-    for (const { name } of TABLES) (rows as Record<TableName, unknown[]>)[name] = await readRows(name, got.tables.get(tableEntry(name))!)
+    for (const { name } of TABLES) {
+      // a table newer than the archive: it had none of its rows
+      const file = got.tables.get(tableEntry(name))
+      ;(rows as Record<TableName, unknown[]>)[name] = file === undefined ? [] : await readRows(name, file)
+    }
     // before anything is written: a checksum proves the file whole, not its rows consistent
     checkAgreement(rows, new Set(rows.accounts.map((a) => a.id)))
     const keys = await storeFiles(ctx, userId, rows.files, got.files, stored)

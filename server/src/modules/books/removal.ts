@@ -11,6 +11,7 @@ import { recordersOf } from '../members/causes.js'
 import { deleteBookTasks } from '../freight/tasks/delete.js'
 import { BOOK_MISSING, reaches } from '../members/access.js'
 import { memberIds, repairDefaults } from './service.js'
+import { unbookLoans } from '../loans/erase.js'
 
 /**
  * Only the owner deletes a book; the owner's entries go with their money, a member's money stays in
@@ -34,6 +35,7 @@ export async function deleteBook(db: Kysely<Database>, userId: number, bookId: n
 export async function removeBook(tx: Kysely<Database>, bookId: number, members: number[]): Promise<void> {
   await deleteBookRecords(tx, bookId)
   await deleteBookTasks(tx, bookId)
+  await unbookLoans(tx, bookId)
   await tx.deleteFrom('book_members').where('book_id', '=', bookId).execute()
   await tx.deleteFrom('book_invitations').where('book_id', '=', bookId).execute()
   await tx.deleteFrom('account_books').where('id', '=', bookId).execute()

@@ -4,6 +4,7 @@ import { eraseMasters } from '../freight/master.js'
 import { eraseTasks } from '../freight/tasks/erase.js'
 import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
 import { removeBook } from '../books/removal.js'
+import { eraseLoans } from '../loans/erase.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -20,6 +21,8 @@ const ERASERS: Eraser[] = [
   eraseMasters,
   // trips, taken out of the running sums first
   eraseTasks,
+  // loans and their payments, before the flows they caused go with the accounts
+  eraseLoans,
   // posts stay on the board without a name (shown as "已注销用户"); pictures and likes go
   anonymiseFeedback,
 ]

@@ -34,12 +34,14 @@ export const flows: ArchiveTable<'flows'> = {
       })
   },
   async restore(into, rows) {
-    const [accounts, records, tasks, moves] = (['accounts', 'records', 'tasks', 'moves'] as const).map((t) => into.idsOf(t))
+    const [accounts, records, tasks, moves, loans, payments] = (['accounts', 'records', 'tasks', 'moves', 'loans', 'loan_payments'] as const).map((t) => into.idsOf(t))
     const causes: Record<string, ((old: number) => number) | undefined> = {
       life: (o) => records.of(o),
       huoyun: (o) => tasks.of(o),
       cunqu: (o) => moves.of(o),
       transfer: (o) => moves.of(o),
+      loan: (o) => loans.of(o),
+      loan_payment: (o) => payments.of(o),
       elsewhere: () => 0,
     }
     const flows: Omit<FlowInput, 'userId'>[] = rows.map((f) => {
