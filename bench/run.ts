@@ -273,6 +273,19 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         bigReads.push({ name: 'life/budget (big)', path: `/api/life/budget?book_id=${big.bookId}`, token: big.token })
         bigReads.push({ name: 'life/budget/history (big)', path: `/api/life/budget/history?book_id=${big.bookId}`, token: big.token })
         bigReads.push(...searchReads(big))
+        // 200 loans of the big user's, among 40 people, a quarter due within the week
+        for (let i = 0; i < 200; i++) {
+          const lent = await fetch(`http://127.0.0.1:${port}/api/loan/save`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ book_id: big.bookId, kind: i % 3 === 0 ? 1 : 0, person: `朋友${i % 40}`, money: '100', acc_id: big.accounts[0].id, date: day, due_date: i % 4 === 0 ? day : '' }),
+          }).then((r) => r.json())
+          if (lent.code !== 0) throw new Error(`loan save: ${JSON.stringify(lent)}`)
+        }
+        bigReads.push({ name: 'loan/list open (big)', path: '/api/loan/list?tab=open&page=1', token: big.token })
+        bigReads.push({ name: 'loan/list members (big)', path: `/api/loan/list?tab=members&page=1&book_id=${big.bookId}`, token: big.token })
+        bigReads.push({ name: 'loan/due (big)', path: '/api/loan/due', token: big.token })
+        bigReads.push({ name: 'loan/totals (big)', path: '/api/loan/totals', token: big.token })
         const tasks = await answer(port, freightReads(fleet, '')[0])
         const taskPage = Math.min(500, tasks.page_count)
         bigReads.push(...freightReads(fleet, '(big)'))
@@ -389,6 +402,7 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('search p99 at most 10 ms, an indexed filter', where, searches.filter((f) => f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
       out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('the loans within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('loan/')), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }
   for (const key of ['one', 'sync-normal'] as const) {

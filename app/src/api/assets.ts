@@ -73,9 +73,19 @@ export interface DetailsListAnswer {
   item?: unknown
 }
 
+/** 应收借款 (kind 0) or 应付借款 (kind 1): what each person owes or is owed, apart from the accounts. */
+export interface LoanGroup {
+  kind: number
+  title: string
+  count: number
+  money: string
+  item: { person: string; money: string }[]
+}
+
 export interface MydataAnswer {
   code?: number
   list: unknown[]
+  loans?: LoanGroup[]
   total: AssetTotal
 }
 

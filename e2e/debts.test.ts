@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { chromiumPath, go, makeUser, shot, signIn, top, toastShows, useSuite } from './harness.js'
+
+describe.skipIf(!chromiumPath)('loans', () => {
+  const suite = useSuite()
+
+  const popup = (page: Page, name: string) => page.locator(`[data-test=${name}]:visible`)
+
+  /** Toasts gone and pop-ups closed: what the screen shows once the user may look again. */
+  const settled = (page: Page) => expect.poll(() => page.locator('.van-toast:visible, .van-popup:visible').count(), { timeout: 8000 }).toBe(0)
+
+  async function chooseAccount(page: Page, field: Locator, account: string) {
+    await field.tap()
+    await page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: account }).tap()
+  }
+
+  it('lends 5,000 to 小李, sees it owed on 我的资产 and due on home, and gets it back in two parts with 200 of interest', async () => {
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '借钱人')
+    await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 1_000_000 })
+    await signIn(page, suite.svc, u)
+
+    // 我的 → 借贷 → 借出
+    await go(page, '#/my/index')
+    await top(page).locator('[data-test=menu]', { hasText: '借贷' }).tap()
+    await page.waitForURL(/#\/my\/loans\/index$/)
+    await expect.poll(() => top(page).getByText('暂无借贷').isVisible()).toBe(true)
+    await top(page).locator('[data-test=lend]').tap()
+    const form = popup(page, 'loan-form')
+    await form.locator('[data-test=person] input').fill('小李')
+    await form.locator('[data-test=money] input').fill('5000')
+    await chooseAccount(page, form.locator('[data-test=account]'), '现金')
+    // due today: the home page reminds of it
+    await form.locator('[data-test=due-date]').tap()
+    await page.locator('.van-calendar:visible .van-calendar__confirm').tap()
+    await page.waitForTimeout(400)
+    await shot(page, 'debts-lend-form')
+    await form.locator('[data-test=loan-submit]').tap()
+    await toastShows(page, '保存成功')
+    const loan = top(page).locator('[data-test=loan]')
+    await expect.poll(() => loan.count()).toBe(1)
+    await expect.poll(() => loan.locator('[data-test=loan-status]').innerText()).toBe('未收 ￥5000.00')
+    await expect.poll(() => top(page).locator('[data-test=yingshou]').innerText()).toBe('￥5000.00')
+    expect(await loan.locator('[data-test=loan-due]').innerText()).toContain('今天到期')
+    await settled(page)
+    await shot(page, 'debts-loans')
+
+    // net worth as before, 5,000 of it owed by 小李
+    await go(page, '#/pages/index/index')
+    await expect.poll(() => top(page).locator('[data-test=worth]').innerText()).toBe('￥10000.00')
+    const due = top(page).locator('[data-test=loan-due]')
+    await expect.poll(() => due.innerText().then((t) => t.replace(/\s+/g, ' '))).toBe('收回小李 ￥5000.00 今天到期')
+    await settled(page)
+    await shot(page, 'debts-home-due')
+    await go(page, '#/my/set/Asset_account/index')
+    const group = top(page).locator('[data-test=loan-group]')
+    await expect.poll(() => group.locator('[data-test=loan-group-money]').innerText()).toBe('￥ 5000.00')
+    await expect.poll(() => top(page).locator('[data-test=worth]').innerText()).toBe('￥10000.00')
+    await shot(page, 'debts-assets')
+
+    // 小李's loans, then the loan: 2,000 back first
+    await group.locator('[data-test=loan-person]', { hasText: '小李' }).tap()
+    await page.waitForURL(/#\/my\/loans\/index\?person=/)
+    await top(page).locator('[data-test=loan]').tap()
+    await page.waitForURL(/#\/my\/loans\/details\?id=\d+$/)
+    const pay = async (money: string, interest: string, said: string) => {
+      await top(page).locator('[data-test=pay]').tap()
+      const f = popup(page, 'pay-form')
+      await f.locator('[data-test=pay-money] input').fill(money)
+      await f.locator('[data-test=pay-interest] input').fill(interest)
+      await chooseAccount(page, f.locator('[data-test=pay-account]'), '现金')
+      await f.locator('[data-test=pay-submit]').tap()
+      await toastShows(page, said)
+    }
+    await pay('2000', '', '保存成功')
+    await expect.poll(() => top(page).locator('[data-test=detail-weishou]').innerText()).toContain('￥3000.00')
+    // then 3,200, of which 200 is interest: settled
+    await pay('3200', '200', '已结清')
+    await expect.poll(() => top(page).locator('[data-test=detail-status]').innerText()).toBe('已结清')
+    expect(await top(page).locator('[data-test=detail-lixi]').innerText()).toContain('￥200.00')
+    expect(await top(page).locator('[data-test=payment-money]').allInnerTexts()).toEqual(['￥2000.00', '￥3200.00'])
+    await expect.poll(() => top(page).locator('[data-test=pay]').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'debts-settled')
+
+    // the interest is the only gain; nothing is owed or due any more
+    await go(page, '#/pages/index/index')
+    await expect.poll(() => top(page).locator('[data-test=worth]').innerText()).toBe('￥10200.00')
+    expect(await top(page).locator('[data-test=loan-due-card]').count()).toBe(0)
+  })
+})
