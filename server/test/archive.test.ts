@@ -28,6 +28,8 @@ beforeAll(async () => {
   expect(await record(b, a.life, '7', 'b在a的账本')).toMatchObject({ code: 0 })
   expect(await record(a, b.life, '3', 'a在b的账本')).toMatchObject({ code: 0 })
   expect(await record(a, a.life, '2000', '工资')).toMatchObject({ code: 0 })
+  // 2.00 of a's 午饭 comes back
+  expect(await post(a.u, '/api/life/refund', { id: a.record, money: '2', acc_id: a.bank, date: '2024-03-06', content: '退午饭' })).toMatchObject({ code: 0 })
   // a lends to 小李 in its own book and gets part back with interest; borrows from 老王 in b's book
   const lent = await post(a.u, '/api/loan/save', { kind: 0, person: '小李', money: '50', acc_id: a.cash, date: '2024-03-07', due_date: '2024-04-01', book_id: a.life })
   expect(await post(a.u, '/api/loan/pay', { id: lent.id, money: '22', interest: '2', acc_id: a.bank, date: '2024-03-08' })).toMatchObject({ code: 0, weishou: '30.00' })
@@ -68,7 +70,7 @@ const editLines = (entries: Record<string, Uint8Array>, name: string, edit: (row
 }
 
 /** What a screen shows, without the ids and addresses that differ between two accounts. */
-function shown(v: unknown, ids = ['id', 'url', 'filename', 'recorder', 'changer', 'book_id', 'cid', 'face_url']): unknown {
+function shown(v: unknown, ids = ['id', 'url', 'filename', 'recorder', 'changer', 'book_id', 'cid', 'face_url', 'refund_of']): unknown {
   if (Array.isArray(v)) return v.map((x) => shown(x, ids))
   if (!v || typeof v !== 'object') return v
   return Object.fromEntries(
@@ -162,7 +164,8 @@ describe('the whole account', () => {
     for (const [name, sum] of Object.entries(manifest.entries)) expect(sha(entries.get(name)!), name).toBe(sum)
     const lines = (name: string) => strFromU8(entries.get(`data/${name}.jsonl`)!).split('\n').filter(Boolean).map((l) => JSON.parse(l))
     expect(lines('books').map((b) => [b.title, b.members.map((m: { name: string; role: string }) => m.role)])).toEqual([['家庭', ['owner', 'editor']], ['车队', ['owner']]])
-    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '借出·小李的利息'].sort())
+    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '借出·小李的利息', '退午饭'].sort())
+    expect(lines('refund_links')).toHaveLength(1)
     // the loan in b's book keeps no book of the archive's
     expect(lines('loans').map((l) => [l.person, l.book_id === null])).toEqual([['小李', false], ['老王', true]])
     // the record's, the truck's and the task's pictures, each once
@@ -183,6 +186,7 @@ describe('the whole account', () => {
     ['a task whose totals its items do not make', () => rezip((e) => editLines(e, 'data/tasks.jsonl', (r) => ({ ...r, money: r.money + 1 }))), /任务“.*”的合计与其各项不符/],
     ['a loan whose flow does not make it', () => rezip((e) => editLines(e, 'data/loans.jsonl', (r) => (r.person === '小李' ? { ...r, amount: r.amount + 1 } : r))), /^备份数据前后不符：借贷“2024-03-07 借出 小李 50.01”与其账户流水不符，未能恢复$/],
     ['a payment above its loan', () => rezip((e) => { editLines(e, 'data/loan_payments.jsonl', (r) => ({ ...r, amount: r.amount + 5000 })); editLines(e, 'data/flows.jsonl', (r) => (r.cause_type === 'loan_payment' ? { ...r, amount: r.amount + 5000 } : r)) }), /收还款超过本金|余额与流水不符/],
+    ['a refund above its expense', () => rezip((e) => { editLines(e, 'data/records.jsonl', (r) => (r.content === '退午饭' ? { ...r, amount: -1300 } : r)); editLines(e, 'data/flows.jsonl', (r) => (r.note === '退午饭' ? { ...r, amount: 1300 } : r)) }), /的退款超过支出|余额与流水不符/],
     ['a missing loan table of this version', () => rezip((e) => { delete e['data/loans.jsonl'] }), /缺少 data\/loans\.jsonl/],
     // an archive of the first version had no loans: read as none, the flows naming them are what is wrong here
     ['an older version without loans whose flows name some', () => rezip((e) => { delete e['data/loans.jsonl']; delete e['data/loan_payments.jsonl']; const m = JSON.parse(strFromU8(e['manifest.json'])); m.version = 1; e['manifest.json'] = strToU8(JSON.stringify(m)) }), /备份数据不完整：借贷/],

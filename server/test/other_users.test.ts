@@ -95,6 +95,10 @@ const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/import/list': [(o) => GET(`/api/import/list?book_id=${o.life}`)],
   'POST /api/import/undo': [(o) => POST('/api/import/undo', { id: o.batch })],
   'GET /api/life/get_details': [(o) => GET(`/api/life/get_details?id=${o.record}`)],
+  'POST /api/life/refund': [
+    (o, c) => POST('/api/life/refund', { id: o.record, money: '0.5', acc_id: c.cash, date: '2024-03-06' }),
+    (o, c) => POST('/api/life/refund', { id: c.record, money: '0.5', acc_id: o.cash, date: '2024-03-06' }),
+  ],
   'GET /api/life/deletes': [(o) => GET(`/api/life/deletes?id=${o.record}`)],
   'GET /api/life/chart': [(o) => GET(`/api/life/chart?book_id=${o.life}&type=all`)],
   'GET /api/life/budget': [(o) => GET(`/api/life/budget?book_id=${o.life}`)],

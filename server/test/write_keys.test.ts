@@ -173,6 +173,7 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/import/save': (w) =>
     POST(w.u, '/api/import/save', { book_id: w.life, source: 'wechat', file_name: 'b.csv', rows: [{ line: 3, no: 'N77', time: '2024-03-06 12:00:00', money: '1', direction: 0, type: 101, acc_id: w.cash }] }),
   'POST /api/import/undo': (w) => POST(w.u, '/api/import/undo', { id: w.batch }),
+  'POST /api/life/refund': (w) => POST(w.u, '/api/life/refund', { id: w.record, money: '0.5', acc_id: w.bank, date: '2024-03-06' }),
   'POST /api/loan/save': (w) => POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }),
   'POST /api/loan/pay': async (w) => {
     const lent = await send(POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }))

@@ -196,6 +196,8 @@ export interface LifeRecordsTable {
   created_by: number | null
   changed_by: number | null
   changed_at: number | null
+  /** a refund (a negative expense): the expense it takes back */
+  refund_of: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface LifeDailyTable {

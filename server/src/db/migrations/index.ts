@@ -31,6 +31,7 @@ import * as m0087 from './0087_gone_accounts.js'
 import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
 import * as m0100 from './0100_loans.js'
+import * as m0101 from './0101_refund_links.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -75,6 +76,7 @@ const steps: Record<string, Step> = {
   '0090_mend_edited_steps': m0090,
   '0091_status_counts': m0091,
   '0100_loans': m0100,
+  '0101_refund_links': m0101,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -35,7 +35,7 @@ const taskLabel = (t: Row<'tasks'>) => `任务“${t.fc_day} 运费${formatFen(t
  * of this account's, so it has no flow.
  */
 export function checkAgreement(
-  rows: { records: Row<'records'>[]; tasks: Row<'tasks'>[]; flows: Row<'flows'>[]; loans: Row<'loans'>[]; loan_payments: Row<'loan_payments'>[] },
+  rows: { records: Row<'records'>[]; tasks: Row<'tasks'>[]; flows: Row<'flows'>[]; loans: Row<'loans'>[]; loan_payments: Row<'loan_payments'>[]; refund_links: Row<'refund_links'>[] },
   held: Set<number>,
 ): void {
   const caused = new Map<string, Flow[]>()
@@ -55,6 +55,18 @@ export function checkAgreement(
     if (f.cause_type === 'huoyun' && !tasks.has(f.cause_id)) throw new Refusal(`备份数据不完整：任务 ${f.cause_id}`)
     if (f.cause_type === 'loan' && !loans.has(f.cause_id)) throw new Refusal(`备份数据不完整：借贷 ${f.cause_id}`)
     if (f.cause_type === 'loan_payment' && !payments.has(f.cause_id)) throw new Refusal(`备份数据不完整：借贷的收还款 ${f.cause_id}`)
+  }
+
+  // a refund takes back an expense of its own category and book, never more than was paid
+  const recordOf = new Map(rows.records.map((r) => [r.id, r]))
+  const back = new Map<number, number>()
+  for (const l of rows.refund_links) {
+    const refund = recordOf.get(l.record_id)
+    const paid = recordOf.get(l.refund_of)
+    if (!refund || !paid) throw new Refusal(`备份数据不完整：记录 ${refund ? l.refund_of : l.record_id}`)
+    if (refund.amount >= 0 || paid.amount <= 0 || refund.direction !== 0 || paid.direction !== 0 || refund.category_id !== paid.category_id || refund.book_id !== paid.book_id) throw disagrees(`${recordLabel(refund)}与其原支出不符`)
+    back.set(paid.id, (back.get(paid.id) ?? 0) - refund.amount)
+    if (back.get(paid.id)! > paid.amount) throw disagrees(`${recordLabel(paid)}的退款超过支出`)
   }
 
   // a loan takes its money off the account (lent, kind 0) or brings it (borrowed); its payments the other way

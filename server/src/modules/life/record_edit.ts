@@ -7,6 +7,7 @@ import { causeScopes } from '../members/causes.js'
 import { mayEdit, unreached } from '../members/access.js'
 import { nameFiles } from '../uploads/names.js'
 import { bumpLifeDaily, recordChoices, recordFields, RECORD_MISSING, type SaveInput } from './service.js'
+import { refundEditRefusal } from './refunds.js'
 
 export interface EditInput extends Omit<SaveInput, 'book_id'> {
   id: number
@@ -25,6 +26,8 @@ export async function editRecord(db: Kysely<Database>, userId: number, input: Ed
     // read under the counters: an edit or a delete that came in between counts, not the form's reading
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', input.id).where(mayEdit('r', userId)).executeTakeFirst()
     if (!r) throw await unreached(tx, 'life_records', input.id, userId, RECORD_MISSING)
+    const refused = await refundEditRefusal(tx, r, { amount, direction, categoryId: category.id })
+    if (refused) throw new Refusal(refused)
     const owner = Number(r.user_id)
     const bookId = Number(r.book_id)
     await removeFlows(tx, owner, 'life', input.id)

@@ -11,11 +11,12 @@ import { parseYuan } from '../../money.js'
 import { budgetCrossings } from '../budget/service.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
 import { editRecord } from './record_edit.js'
+import { refundExpense, refundLinks, type RefundInput } from './refunds.js'
 import { recordSheets } from './export.js'
 import { bookChartPeriod } from './chart.js'
 import { periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
-import { EXPORT_QUERY, INDEX_QUERY, SAVE_BODY, UPDATE_BODY } from './schemas.js'
+import { EXPORT_QUERY, INDEX_QUERY, REFUND_BODY, SAVE_BODY, UPDATE_BODY } from './schemas.js'
 
 export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/life/edit', { config: PURE, schema: NO_QUERY }, async () => ({
@@ -63,11 +64,13 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/life/get_details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
-    code: 0,
-    msg: '',
-    data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url, ctx.settings.timeZone),
-  }))
+  app.get<{ Querystring: { id: number } }>('/life/get_details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => {
+    const data = await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url, ctx.settings.timeZone)
+    return { code: 0, msg: '', data: { ...data, ...(await refundLinks(ctx.db, data.id, data.can_edit)) } }
+  })
+
+  // 退款 of an expense: money back on an account, linked to it
+  app.post<{ Body: RefundInput }>('/life/refund', { config: RAISES, schema: { body: REFUND_BODY } }, async (req) => refundExpense(ctx.db, me(req).id, req.body))
 
   app.get<{ Querystring: { id: number } }>('/life/deletes', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     const done = answering({ code: 0, msg: '删除成功' })

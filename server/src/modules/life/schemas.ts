@@ -19,6 +19,13 @@ const RECORD_BODY = {
 /** a new record, in a book */
 export const SAVE_BODY = { ...RECORD_BODY, properties: { ...RECORD_BODY.properties, book_id: CHOICE } } as const
 
+/** a refund of expense `id` */
+export const REFUND_BODY = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: ID, money: TYPED_NUMBER, acc_id: CHOICE, date: { type: 'string', maxLength: 10 }, content: { type: ['string', 'null'], maxLength: 1000 } },
+} as const
+
 /** a change of record `id` */
 export const UPDATE_BODY = { ...RECORD_BODY, required: ['id'], properties: { ...RECORD_BODY.properties, id: ID } } as const
 

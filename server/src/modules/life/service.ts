@@ -191,6 +191,8 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
   return moneyTransaction(db, userId, async (tx) => {
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayDelete('r', userId)).executeTakeFirst()
     if (!r) throw await unreached(tx, 'life_records', recordId, userId, RECORD_MISSING)
+    // its refunds would stand for money back on nothing
+    if (await tx.selectFrom('life_records').select('id').where('refund_of', '=', recordId).executeTakeFirst()) throw new Refusal('该支出已有退款，请先删除退款')
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
     await dropNames(tx, 'life', recordId, Date.now())
