@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { chromiumPath, go, makeUser, shot, signIn, top, toastShows, useSuite } from './harness.js'
+import { saveRecord } from '../server/src/modules/life/service.js'
+import { chromiumPath, go, makeUser, shot, signIn, todayParts, top, toastShows, useSuite } from './harness.js'
 
 describe.skipIf(!chromiumPath)('loans', () => {
   const suite = useSuite()
@@ -91,5 +92,43 @@ describe.skipIf(!chromiumPath)('loans', () => {
     await go(page, '#/pages/index/index')
     await expect.poll(() => top(page).locator('[data-test=worth]').innerText()).toBe('￥10200.00')
     expect(await top(page).locator('[data-test=loan-due-card]').count()).toBe(0)
+  })
+
+  it('refunds half of a 200 jacket into the bank card: 100 in 服饰, the link shown both ways', async () => {
+    const page = await (await suite.phone()).newPage()
+    const u = await makeUser(suite.svc, '退款人')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '生活账本', modeId: 1, content: '' })
+    const cash = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 100_000 })
+    await createAccount(suite.svc.db, u.id, { typeId: 2, title: '储蓄卡', opening: 0 })
+    await saveRecord(suite.svc.db, u.id, { money: '200', direction: 0, type: 301, acc_id: cash, date: todayParts().day, content: '夹克', book_id, files: [] })
+    await signIn(page, suite.svc, u)
+
+    await go(page, '#/life/index')
+    await top(page).locator('[data-test=record]', { hasText: '夹克' }).tap()
+    await page.waitForURL(/#\/life\/details\?id=\d+$/)
+    await top(page).locator('[data-test=refund-open]').tap()
+    const form = popup(page, 'refund-form')
+    await expect.poll(() => form.locator('[data-test=refund-money] input').inputValue()).toBe('200.00')
+    await form.locator('[data-test=refund-money] input').fill('100')
+    await chooseAccount(page, form.locator('[data-test=refund-account]'), '储蓄卡')
+    await page.waitForTimeout(300)
+    await shot(page, 'debts-refund-form')
+    await form.locator('[data-test=refund-submit]').tap()
+    await toastShows(page, '退款成功')
+    await expect.poll(() => top(page).locator('[data-test=refunded]').innerText()).toBe('￥100.00')
+    await settled(page)
+    await shot(page, 'debts-refund-details')
+
+    // the refund's own details lead back to the jacket
+    await top(page).locator('[data-test=refund]').tap()
+    await expect.poll(() => top(page).locator('[data-test=refund-of]').innerText()).toContain('服饰 ￥200.00')
+
+    // the bill list: the jacket says what came back, the refund says it is one, the day nets to 100
+    await go(page, '#/life/index')
+    const jacket = top(page).locator('[data-test=record]', { hasText: '夹克' })
+    await expect.poll(() => jacket.locator('[data-test=refunded-mark]').innerText()).toBe('已退￥100.00')
+    await expect.poll(() => top(page).locator('[data-test=refund-mark]').count()).toBe(1)
+    expect(await top(page).locator('[data-test=day]').first().innerText()).toContain('支￥100.00')
+    await shot(page, 'debts-refund-bills')
   })
 })

@@ -23,6 +23,10 @@ export interface LifeItem {
   Transaction: { money: string | number | null; account: { id: number; title: string } | null } | null
   /** who recorded it; read on a shared book only */
   recorder?: Person
+  /** a refund: the expense it takes back (0 for none) */
+  refund_of?: number
+  /** an expense: what of it came back */
+  refunded?: string
 }
 
 export interface LifeDay {
@@ -58,6 +62,22 @@ export interface LifeDetails {
   can_delete: boolean
   /** the caller recorded it and may still change it */
   can_edit?: boolean
+  /** a refund: the expense it takes back */
+  refund_of?: RefundLink | null
+  /** an expense: its refunds, what came back and what may still */
+  refunds?: RefundLink[]
+  refunded?: string
+  refund_left?: string
+  can_refund?: boolean
+}
+
+export interface RefundLink {
+  id: number
+  date: string
+  name: string
+  money: string
+  content: string | null
+  account: string | null
 }
 
 type ShareList = ShareEntry[] | Record<string, ShareEntry>
