@@ -30,6 +30,10 @@ beforeAll(async () => {
   expect(await record(a, a.life, '2000', '工资')).toMatchObject({ code: 0 })
   // 2.00 of a's 午饭 comes back
   expect(await post(a.u, '/api/life/refund', { id: a.record, money: '2', acc_id: a.bank, date: '2024-03-06', content: '退午饭' })).toMatchObject({ code: 0 })
+  // a's 工资 of 2000 (an expense of 102) is claimed from 公司 and 1500 of it comes back
+  const salary = Number((await t.database.db.selectFrom('life_records').select('id').where('content', '=', '工资').where('user_id', '=', a.u.id).executeTakeFirstOrThrow()).id)
+  expect(await post(a.u, '/api/life/reimburse/mark', { book_id: a.life, ids: [salary], payer: '公司' })).toMatchObject({ code: 0 })
+  expect(await post(a.u, '/api/life/reimburse/settle', { book_id: a.life, ids: [salary], money: '1500', acc_id: a.bank, date: '2024-03-20' })).toMatchObject({ code: 0 })
   // a lends to 小李 in its own book and gets part back with interest; borrows from 老王 in b's book
   const lent = await post(a.u, '/api/loan/save', { kind: 0, person: '小李', money: '50', acc_id: a.cash, date: '2024-03-07', due_date: '2024-04-01', book_id: a.life })
   expect(await post(a.u, '/api/loan/pay', { id: lent.id, money: '22', interest: '2', acc_id: a.bank, date: '2024-03-08' })).toMatchObject({ code: 0, weishou: '30.00' })
@@ -103,6 +107,8 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
     freight: shown(await get(u, `/api/special/huoyun/chart?book_id=${huoyun}&type=year&time=${Date.UTC(2024, 5, 1)}`)),
     imports: shown(await get(u, `/api/import/list?book_id=${life}`)),
     budget: shown(await get(u, `/api/life/budget/history?book_id=${life}`)),
+    reimburse: shown(await get(u, `/api/life/reimburse/pending?book_id=${life}`)),
+    chartAll: shown(await get(u, `/api/life/chart?book_id=${life}&type=year&time=${Date.UTC(2024, 5, 1)}&reimbursed=1`)),
     loans: shown(await Promise.all(['open', 'settled'].map(async (tab) => {
       const { list } = await get(u, `/api/loan/list?tab=${tab}`)
       return Promise.all(list.map(async (l: { id: number }) => (await get(u, `/api/loan/details?id=${l.id}`)).data))
@@ -164,8 +170,9 @@ describe('the whole account', () => {
     for (const [name, sum] of Object.entries(manifest.entries)) expect(sha(entries.get(name)!), name).toBe(sum)
     const lines = (name: string) => strFromU8(entries.get(`data/${name}.jsonl`)!).split('\n').filter(Boolean).map((l) => JSON.parse(l))
     expect(lines('books').map((b) => [b.title, b.members.map((m: { name: string; role: string }) => m.role)])).toEqual([['家庭', ['owner', 'editor']], ['车队', ['owner']]])
-    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '借出·小李的利息', '退午饭'].sort())
-    expect(lines('refund_links')).toHaveLength(1)
+    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '借出·小李的利息', '退午饭', '报销到账·公司'].sort())
+    expect(lines('refund_links')).toHaveLength(2)
+    expect(lines('reimburse_shares')).toHaveLength(1)
     // the loan in b's book keeps no book of the archive's
     expect(lines('loans').map((l) => [l.person, l.book_id === null])).toEqual([['小李', false], ['老王', true]])
     // the record's, the truck's and the task's pictures, each once

@@ -99,6 +99,15 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/life/refund', { id: o.record, money: '0.5', acc_id: c.cash, date: '2024-03-06' }),
     (o, c) => POST('/api/life/refund', { id: c.record, money: '0.5', acc_id: o.cash, date: '2024-03-06' }),
   ],
+  'POST /api/life/reimburse/mark': [
+    (o, c) => POST('/api/life/reimburse/mark', { book_id: c.life, ids: [o.record], payer: '' }),
+    (o) => POST('/api/life/reimburse/mark', { book_id: o.life, ids: [o.record], payer: '' }),
+  ],
+  'POST /api/life/reimburse/settle': [
+    (o, c) => POST('/api/life/reimburse/settle', { book_id: c.life, ids: [o.record], money: '1', acc_id: c.cash, date: '2024-03-07' }),
+    (o, c) => POST('/api/life/reimburse/settle', { book_id: c.life, ids: [c.record], money: '1', acc_id: o.cash, date: '2024-03-07' }),
+  ],
+  'GET /api/life/reimburse/pending': [(o) => GET(`/api/life/reimburse/pending?book_id=${o.life}`)],
   'GET /api/life/deletes': [(o) => GET(`/api/life/deletes?id=${o.record}`)],
   'GET /api/life/chart': [(o) => GET(`/api/life/chart?book_id=${o.life}&type=all`)],
   'GET /api/life/budget': [(o) => GET(`/api/life/budget?book_id=${o.life}`)],

@@ -174,6 +174,11 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
     POST(w.u, '/api/import/save', { book_id: w.life, source: 'wechat', file_name: 'b.csv', rows: [{ line: 3, no: 'N77', time: '2024-03-06 12:00:00', money: '1', direction: 0, type: 101, acc_id: w.cash }] }),
   'POST /api/import/undo': (w) => POST(w.u, '/api/import/undo', { id: w.batch }),
   'POST /api/life/refund': (w) => POST(w.u, '/api/life/refund', { id: w.record, money: '0.5', acc_id: w.bank, date: '2024-03-06' }),
+  'POST /api/life/reimburse/mark': (w) => POST(w.u, '/api/life/reimburse/mark', { book_id: w.life, ids: [w.record], payer: '公司' }),
+  'POST /api/life/reimburse/settle': async (w) => {
+    expect((await send(POST(w.u, '/api/life/reimburse/mark', { book_id: w.life, ids: [w.record], payer: '公司' }))).body.code).toBe(0)
+    return POST(w.u, '/api/life/reimburse/settle', { book_id: w.life, ids: [w.record], money: '1', acc_id: w.bank, date: '2024-03-07' })
+  },
   'POST /api/loan/save': (w) => POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }),
   'POST /api/loan/pay': async (w) => {
     const lent = await send(POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }))
@@ -214,9 +219,9 @@ const UNKEYED = new Set([
   'POST /api/archive/restore',
 ])
 
-/** Row counts of every table but the key's own and the counters of kept answers. */
+/** Row counts of every table but the key's own, the counters of kept answers and the text index's segments (merged as they grow). */
 async function counts(): Promise<Record<string, number>> {
-  const tables = (await t.database.db.introspection.getTables()).map((x) => x.name).filter((n) => !['write_keys', 'answer_versions', 'limit_counters', 'kysely_migration', 'kysely_migration_lock'].includes(n) && !n.includes('fts'))
+  const tables = (await t.database.db.introspection.getTables()).map((x) => x.name).filter((n) => !['write_keys', 'answer_versions', 'limit_counters', 'kysely_migration', 'kysely_migration_lock'].includes(n) && !n.includes('fts') && !/^life_text_(data|idx)$/.test(n))
   const out: Record<string, number> = {}
   for (const name of tables.sort()) out[name] = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(t.database.db)).rows[0].n)
   const money = await sql<{ n: number }>`select coalesce(sum(balance), 0) as n from asset_accounts`.execute(t.database.db)

@@ -500,6 +500,29 @@ export interface LoanPaymentsTable {
   created_at: number
 }
 
+/** An expense marked 待报销, with whom it is claimed from ('' when not said). */
+export interface ReimburseClaimsTable {
+  record_id: number
+  user_id: number
+  book_id: number
+  payer: string
+  created_at: number
+}
+
+/** One piece of a 报销到账: its record (a negative expense) and the expense it settles. */
+export interface ReimburseSharesTable {
+  record_id: number
+  expense_id: number
+  batch_id: number
+  user_id: number
+  book_id: number
+  payer: string
+  /** the expense's day and category; `amount` positive fen */
+  day: string
+  category_id: number
+  amount: Fen
+}
+
 export type BookRole = 'owner' | 'editor' | 'viewer'
 
 export interface BookMembersTable {
@@ -582,5 +605,7 @@ export interface Database {
   write_keys: WriteKeysTable
   loans: LoansTable
   loan_payments: LoanPaymentsTable
+  reimburse_claims: ReimburseClaimsTable
+  reimburse_shares: ReimburseSharesTable
 }
 

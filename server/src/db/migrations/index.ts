@@ -32,6 +32,7 @@ import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
 import * as m0100 from './0100_loans.js'
 import * as m0101 from './0101_refund_links.js'
+import * as m0102 from './0102_reimbursements.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -77,6 +78,7 @@ const steps: Record<string, Step> = {
   '0091_status_counts': m0091,
   '0100_loans': m0100,
   '0101_refund_links': m0101,
+  '0102_reimbursements': m0102,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

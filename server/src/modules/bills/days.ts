@@ -21,6 +21,9 @@ const groupRows = (db: Kysely<Database>, ids: number[]) =>
       .innerJoin('life_categories as c', 'c.id', 'r.category_id')
       .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
       .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
+      .leftJoin('reimburse_shares as rs', 'rs.record_id', 'r.id')
+      .leftJoin('reimburse_claims as rc', 'rc.record_id', 'r.id')
+      .select(['rs.record_id as share', 'rc.record_id as claim'])
       .select(['r.id', 'r.day', 'r.direction', 'r.amount', 'r.content', 'r.files', 'r.refund_of', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
       .where('r.id', 'in', ids),
     'r',
@@ -71,6 +74,8 @@ export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<s
       // a refund names its expense; an expense says what of it came back
       refund_of: r.refund_of === null ? 0 : Number(r.refund_of),
       refunded: formatFen(back.get(Number(r.id)) ?? 0),
+      // 报销: 1 a piece of a 报销到账; an expense 2 待报销, 3 reimbursed in full
+      baoxiao: r.share !== null ? 1 : r.claim === null ? 0 : (back.get(Number(r.id)) ?? 0) >= Number(r.amount) ? 3 : 2,
     })
   }
   return list

@@ -3,8 +3,8 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { answering } from '../../db/keyed-transaction.js'
-import { ID_QUERY, NO_QUERY } from '../../http/schemas.js'
-import { CHART_QUERY, periodOf } from '../../http/period-query.js'
+import { BOOK_QUERY, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
+import { periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { parseYuan } from '../../money.js'
@@ -12,11 +12,12 @@ import { budgetCrossings } from '../budget/service.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
 import { editRecord } from './record_edit.js'
 import { refundExpense, refundLinks, type RefundInput } from './refunds.js'
+import { markReimburse, pendingReimburse, settleReimburse, type SettleInput } from './reimburse.js'
 import { recordSheets } from './export.js'
 import { bookChartPeriod } from './chart.js'
 import { periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
-import { EXPORT_QUERY, INDEX_QUERY, REFUND_BODY, SAVE_BODY, UPDATE_BODY } from './schemas.js'
+import { EXPORT_QUERY, INDEX_QUERY, LIFE_CHART_QUERY, MARK_BODY, REFUND_BODY, SAVE_BODY, SETTLE_BODY, UPDATE_BODY } from './schemas.js'
 
 export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/life/edit', { config: PURE, schema: NO_QUERY }, async () => ({
@@ -78,12 +79,18 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     return done
   })
 
-  app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number; member: number } }>(
+  app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number; member: number; reimbursed?: number } }>(
     '/life/chart',
-    { config: KEPT_BOOK, schema: { querystring: CHART_QUERY } },
+    { config: KEPT_BOOK, schema: { querystring: LIFE_CHART_QUERY } },
     async (req) =>
-      lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time, member: req.query.member }, ctx.settings.timeZone),
+      lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time, member: req.query.member, reimbursed: req.query.reimbursed === 1 }, ctx.settings.timeZone),
   )
+
+  app.post<{ Body: { book_id: number; ids?: number[]; on?: number; payer?: string } }>('/life/reimburse/mark', { config: RAISES, schema: { body: MARK_BODY } }, async (req) => markReimburse(ctx.db, me(req).id, req.body))
+
+  app.post<{ Body: SettleInput }>('/life/reimburse/settle', { config: RAISES, schema: { body: SETTLE_BODY } }, async (req) => settleReimburse(ctx.db, me(req).id, req.body))
+
+  app.get<{ Querystring: { book_id: number } }>('/life/reimburse/pending', { config: KEPT_BOOK, schema: { querystring: BOOK_QUERY } }, async (req) => pendingReimburse(ctx.db, me(req).id, req.query.book_id))
 
   // the bill list's period (date_type, date_value) or the statistics' (type, time), as a spreadsheet
   app.get<{ Querystring: { date_type?: string; date_value?: string; type?: ChartRange; time: number; book_id: number; member: number; format: SheetFormat } }>(

@@ -19,6 +19,23 @@ const RECORD_BODY = {
 /** a new record, in a book */
 export const SAVE_BODY = { ...RECORD_BODY, properties: { ...RECORD_BODY.properties, book_id: CHOICE } } as const
 
+/** the statistics of a book; `reimbursed` 1 counts reimbursed spending back in (含已报销) */
+export const LIFE_CHART_QUERY = { ...CHART_QUERY, properties: { ...CHART_QUERY.properties, reimbursed: { type: 'integer', enum: [0, 1], default: 0 } } } as const
+
+/** several expenses marked 待报销, or no longer */
+export const MARK_BODY = {
+  type: 'object',
+  required: ['book_id'],
+  properties: { book_id: ID, ids: { type: 'array', maxItems: 200, items: ID }, on: { type: 'integer', enum: [0, 1] }, payer: { type: ['string', 'null'], maxLength: 100 } },
+} as const
+
+/** 报销到账 of chosen expenses */
+export const SETTLE_BODY = {
+  type: 'object',
+  required: ['book_id'],
+  properties: { book_id: ID, ids: { type: 'array', maxItems: 200, items: ID }, money: TYPED_NUMBER, acc_id: CHOICE, date: { type: 'string', maxLength: 10 } },
+} as const
+
 /** a refund of expense `id` */
 export const REFUND_BODY = {
   type: 'object',

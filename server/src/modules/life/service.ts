@@ -206,6 +206,7 @@ export async function deleteBookRecords(tx: Kysely<Database>, bookId: number): P
   const records = tx.selectFrom('life_records').select('id').where('book_id', '=', bookId)
   await dropNames(tx, 'life', records, Date.now())
   for (const { table } of LIFE_SUMS) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['reimburse_shares', 'reimburse_claims'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }
 
