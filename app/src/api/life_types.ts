@@ -27,6 +27,8 @@ export interface LifeItem {
   refund_of?: number
   /** an expense: what of it came back */
   refunded?: string
+  /** 报销: 1 a piece of a 报销到账; an expense 2 待报销, 3 reimbursed in full */
+  baoxiao?: number
 }
 
 export interface LifeDay {
