@@ -34,6 +34,15 @@ beforeAll(async () => {
   const salary = Number((await t.database.db.selectFrom('life_records').select('id').where('content', '=', '工资').where('user_id', '=', a.u.id).executeTakeFirstOrThrow()).id)
   expect(await post(a.u, '/api/life/reimburse/mark', { book_id: a.life, ids: [salary], payer: '公司' })).toMatchObject({ code: 0 })
   expect(await post(a.u, '/api/life/reimburse/settle', { book_id: a.life, ids: [salary], money: '1500', acc_id: a.bank, date: '2024-03-20' })).toMatchObject({ code: 0 })
+  // a credit card with its days and a purchase on it in 3 parts with a fee
+  const card = await post(a.u, '/api/asset_account/create', { title: '信用卡', tid: 5, money: '0', bjr: 0, content: '' })
+  expect(card).toMatchObject({ code: 0 })
+  const cardId = Number((await t.database.db.selectFrom('asset_accounts').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', a.u.id).executeTakeFirstOrThrow()).id)
+  expect(await post(a.u, '/api/asset_account/card_days', { id: cardId, bill_day: 8, due_day: 26 })).toMatchObject({ code: 0 })
+  const day = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+  expect(await post(a.u, '/api/life/save', { money: '300', direction: 0, type: 303, acc_id: cardId, date: day, img: [], content: '耳机', book_id: a.life })).toMatchObject({ code: 0 })
+  const phone = Number((await t.database.db.selectFrom('life_records').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', a.u.id).executeTakeFirstOrThrow()).id)
+  expect(await post(a.u, '/api/asset_account/instalment', { id: cardId, record_id: phone, parts: 3, fee: '1', book_id: a.life })).toMatchObject({ code: 0 })
   // a lends to 小李 in its own book and gets part back with interest; borrows from 老王 in b's book
   const lent = await post(a.u, '/api/loan/save', { kind: 0, person: '小李', money: '50', acc_id: a.cash, date: '2024-03-07', due_date: '2024-04-01', book_id: a.life })
   expect(await post(a.u, '/api/loan/pay', { id: lent.id, money: '22', interest: '2', acc_id: a.bank, date: '2024-03-08' })).toMatchObject({ code: 0, weishou: '30.00' })
@@ -108,6 +117,7 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
     imports: shown(await get(u, `/api/import/list?book_id=${life}`)),
     budget: shown(await get(u, `/api/life/budget/history?book_id=${life}`)),
     reimburse: shown(await get(u, `/api/life/reimburse/pending?book_id=${life}`)),
+    cards: shown(await Promise.all(accounts.filter((acc) => acc.text.includes('【信用卡】')).map((acc) => get(u, `/api/asset_account/card?id=${acc.value}`)))),
     chartAll: shown(await get(u, `/api/life/chart?book_id=${life}&type=year&time=${Date.UTC(2024, 5, 1)}&reimbursed=1`)),
     loans: shown(await Promise.all(['open', 'settled'].map(async (tab) => {
       const { list } = await get(u, `/api/loan/list?tab=${tab}`)
@@ -170,7 +180,7 @@ describe('the whole account', () => {
     for (const [name, sum] of Object.entries(manifest.entries)) expect(sha(entries.get(name)!), name).toBe(sum)
     const lines = (name: string) => strFromU8(entries.get(`data/${name}.jsonl`)!).split('\n').filter(Boolean).map((l) => JSON.parse(l))
     expect(lines('books').map((b) => [b.title, b.members.map((m: { name: string; role: string }) => m.role)])).toEqual([['家庭', ['owner', 'editor']], ['车队', ['owner']]])
-    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '借出·小李的利息', '退午饭', '报销到账·公司'].sort())
+    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '借出·小李的利息', '退午饭', '报销到账·公司', '耳机', '数码·耳机分期手续费'].sort())
     expect(lines('refund_links')).toHaveLength(2)
     expect(lines('reimburse_shares')).toHaveLength(1)
     // the loan in b's book keeps no book of the archive's

@@ -48,6 +48,7 @@ const MERGED: Record<string, string> = {
   '0100_loans.ts': '015f1b14c593ad31',
   '0101_refund_links.ts': 'cba3720f554a7386',
   '0102_reimbursements.ts': '1cec98dfb5349635',
+  '0103_cards.ts': '1186db88c3916997',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

@@ -148,6 +148,7 @@ const OWNED: [table: string, column: string][] = [
   ['life_records', 'user_id'],
   ['loans', 'user_id'],
   ['loan_payments', 'user_id'],
+  ['card_instalments', 'user_id'],
   ['freight_tasks', 'user_id'],
   ['cars', 'user_id'],
   ['owners', 'user_id'],

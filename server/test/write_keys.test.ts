@@ -8,6 +8,8 @@ import { expectLedgerConsistent, lastCode, newPhone, signedInUser, type TestApp 
 import { buildNoting, everything, makeWorld, taskInput, type Route, type World } from './world.js'
 import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
 import { workersOn } from './service-process.js'
+import { createAccount } from '../src/modules/assets/service.js'
+import { today } from '../src/period.js'
 import { GET_WRITES } from '../../app/src/client/write_paths.js'
 import { openDb } from '../src/db/connection.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
@@ -178,6 +180,17 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/life/reimburse/settle': async (w) => {
     expect((await send(POST(w.u, '/api/life/reimburse/mark', { book_id: w.life, ids: [w.record], payer: '公司' }))).body.code).toBe(0)
     return POST(w.u, '/api/life/reimburse/settle', { book_id: w.life, ids: [w.record], money: '1', acc_id: w.bank, date: '2024-03-07' })
+  },
+  'POST /api/asset_account/card_days': async (w) => {
+    const card = await createAccount(t.database.db, w.u.id, { typeId: 5, title: '信用卡', opening: 0 })
+    return POST(w.u, '/api/asset_account/card_days', { id: card, bill_day: 5, due_day: 20 })
+  },
+  'POST /api/asset_account/instalment': async (w) => {
+    const card = await createAccount(t.database.db, w.u.id, { typeId: 5, title: '信用卡', opening: 0 })
+    expect((await send(POST(w.u, '/api/asset_account/card_days', { id: card, bill_day: 5, due_day: 20 }))).body.code).toBe(0)
+    expect((await send(POST(w.u, '/api/life/save', { money: '600', direction: 0, type: 303, acc_id: card, date: today('Asia/Shanghai'), img: [], content: '', book_id: w.life }))).body.code).toBe(0)
+    const r = await t.database.db.selectFrom('life_records').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
+    return POST(w.u, '/api/asset_account/instalment', { id: card, record_id: Number(r.id), parts: 3, fee: '1', book_id: w.life })
   },
   'POST /api/loan/save': (w) => POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }),
   'POST /api/loan/pay': async (w) => {

@@ -70,6 +70,9 @@ export interface AssetAccountsTable {
   opening: Fen
   balance: Fen
   created_at: number
+  /** a credit card's 账单日 and 还款日, 1 to 31 */
+  bill_day: ColumnType<number | null, number | null | undefined, number | null>
+  due_day: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** An account its owner deleted, by its id: a form that still names it is told so. */
@@ -523,6 +526,23 @@ export interface ReimburseSharesTable {
   amount: Fen
 }
 
+/** 分期: a purchase or a statement of a card in monthly parts; the parts' sums are worked out from it. */
+export interface CardInstalmentsTable {
+  id: Generated<number>
+  user_id: number
+  account_id: number
+  record_id: number | null
+  fee_record_id: number | null
+  title: string
+  amount: Fen
+  parts: number
+  /** fen a part */
+  fee: Fen
+  from_close: string
+  first_close: string
+  created_at: number
+}
+
 export type BookRole = 'owner' | 'editor' | 'viewer'
 
 export interface BookMembersTable {
@@ -607,5 +627,6 @@ export interface Database {
   loan_payments: LoanPaymentsTable
   reimburse_claims: ReimburseClaimsTable
   reimburse_shares: ReimburseSharesTable
+  card_instalments: CardInstalmentsTable
 }
 

@@ -33,6 +33,7 @@ import * as m0091 from './0091_status_counts.js'
 import * as m0100 from './0100_loans.js'
 import * as m0101 from './0101_refund_links.js'
 import * as m0102 from './0102_reimbursements.js'
+import * as m0103 from './0103_cards.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -79,6 +80,7 @@ const steps: Record<string, Step> = {
   '0100_loans': m0100,
   '0101_refund_links': m0101,
   '0102_reimbursements': m0102,
+  '0103_cards': m0103,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

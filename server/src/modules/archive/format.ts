@@ -10,7 +10,7 @@ export const ARCHIVE_FORMAT = 'langhe-archive'
 export const MANIFEST = 'manifest.json'
 
 /** Tables an archive holds only from the version given: one of an earlier version has none of their rows. */
-export const SINCE_VERSION: Partial<Record<TableName, number>> = { loans: 2, loan_payments: 2, refund_links: 2, reimburse_claims: 2, reimburse_shares: 2 }
+export const SINCE_VERSION: Partial<Record<TableName, number>> = { loans: 2, loan_payments: 2, refund_links: 2, reimburse_claims: 2, reimburse_shares: 2, card_days: 2, card_instalments: 2 }
 
 /** The archive's tables (their order is `tables/index.ts`'s). */
 export type TableName = keyof typeof ROWS
@@ -75,6 +75,10 @@ export const ROWS = {
   import_keys: { record_id: 'id?', move_id: 'id?', batch_id: 'id', source: 'text', key: 'text', changed_at: 'int' },
   import_rules: { kind: 'text', key: 'text', value: 'text', updated_at: 'int' },
   refund_links: { record_id: 'id', refund_of: 'id' },
+  card_days: { account_id: 'id', bill_day: 'int', due_day: 'int' },
+  card_instalments: {
+    account_id: 'id', record_id: 'id?', fee_record_id: 'id?', title: 'text', amount: MONEY, parts: 'int', fee: MONEY, from_close: 'day', first_close: 'day', created_at: 'int',
+  },
   reimburse_claims: { record_id: 'id', payer: 'text', created_at: 'int' },
   reimburse_shares: { record_id: 'id', expense_id: 'id', batch_id: 'id', payer: 'text' },
   loans: { id: 'id', book_id: 'id?', kind: 'int', person: 'text', account_id: 'id?', amount: MONEY, day: 'day', due_day: 'text?', remark: 'text', created_at: 'int' },

@@ -5,6 +5,7 @@ import { eraseTasks } from '../freight/tasks/erase.js'
 import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
 import { removeBook } from '../books/removal.js'
 import { eraseLoans } from '../loans/erase.js'
+import { eraseCards } from '../assets/cards.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -23,6 +24,8 @@ const ERASERS: Eraser[] = [
   eraseTasks,
   // loans and their payments, before the flows they caused go with the accounts
   eraseLoans,
+  // 分期 plans, before the cards they are on
+  eraseCards,
   // posts stay on the board without a name (shown as "已注销用户"); pictures and likes go
   anonymiseFeedback,
 ]
