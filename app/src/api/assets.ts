@@ -111,3 +111,24 @@ export const transfer = (body: Params) => api_call<ActionAnswer>('post', '/asset
 
 /** A deposit into or withdrawal from one account. */
 export const cunqu = (body: Params) => api_call<ActionAnswer>('post', '/asset_account/cunqu', body)
+
+/** A credit card's page: the open statement, the last one with what is due, the parts to come, purchases to split. */
+export interface CardStatement {
+  code: number
+  msg: string
+  card: boolean
+  set?: boolean
+  bill_day?: number
+  due_day?: number
+  current?: { start: string; end: string; money: string }
+  last?: { start: string; end: string; money: string; due: string; due_date: string; days_left: number; split: boolean }
+  coming?: { money: string; list: { id: number; title: string; parts: number; left: number; each: string; money: string }[] }
+  purchases?: { id: number; date: string; name: string; content: string | null; money: string }[]
+}
+
+export const card_statement = (id: number) => api_call<CardStatement>('get', '/asset_account/card', { id })
+
+export const card_days = (body: { id: number; bill_day: number; due_day: number }) => api_call<ActionAnswer>('post', '/asset_account/card_days', body)
+
+export const split_instalments = (body: { id: number; record_id: number; parts: number; fee: string; book_id: number }) =>
+  api_call<ActionAnswer & { total?: string }>('post', '/asset_account/instalment', body)
