@@ -70,7 +70,7 @@ describe.each(['xlsx', 'csv'] as const)('as .%s', (format) => {
     const days = await allPages(a, (p) => `/api/life/index?book_id=${a.life}&date_type=y&date_value=2024&page=${p}`, (x) => x.list)
     const listed = days.flatMap((g: any) => g.item.map((i: any) => ({ ...i, day: g.day })))
     expect(res.headers['x-total-rows']).toBe(String(listed.length))
-    expect(records[0]).toEqual(['日期', '时间', '收支', '一级分类', '二级分类', '金额', '账户', '记账人', '备注', '图片数', '来源', '外部单号', '退款对应支出', '已退款'])
+    expect(records[0]).toEqual(['日期', '时间', '收支', '一级分类', '二级分类', '金额', '账户', '记账人', '备注', '图片数', '来源', '外部单号', '退款对应支出', '已退款', '报销'])
     expect(records.length - 1).toBe(listed.length)
     for (const [i, item] of listed.entries()) {
       const row = records[i + 1]
@@ -90,6 +90,7 @@ describe.each(['xlsx', 'csv'] as const)('as .%s', (format) => {
         '',
         item.refund_of ? expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d+\.\d\d/) : '',
         item.refunded,
+        ({ 0: '', 1: '报销到账', 2: expect.stringMatching(/^待报销/), 3: expect.stringMatching(/^已报销/) } as Record<number, unknown>)[item.baoxiao],
       ])
       expect([row[3], row[4]]).toContain(item.type_info.name)
     }

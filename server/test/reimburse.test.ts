@@ -73,6 +73,11 @@ describe('报销到账', () => {
     // the search totals net it too
     expect((await get(h.u, `/api/life/search?book_id=${h.book}&page=1&start=2026-04-01&end=2026-04-30`)).count_zc).toBe('100.00')
 
+    // the sheet says which is which
+    const csv = (await t.app.inject({ url: `/api/life/export?book_id=${h.book}&date_type=m&date_value=2026-4&format=csv`, headers: h.u.headers })).body
+    const states = csv.split('\r\n').slice(1).filter(Boolean).map((l) => l.split(',').at(-1))
+    expect(states.sort()).toEqual(['已报销·公司', '待报销·公司', '报销到账', '报销到账'].sort())
+
     // the rest comes later: the train settled, nothing waits
     await ok(h.settle([train], '100'))
     expect(await h.pending()).toMatchObject({ total: '0.00', list: [] })

@@ -71,6 +71,9 @@ export interface LifeDetails {
   refunded?: string
   refund_left?: string
   can_refund?: boolean
+  /** 报销: 1 a piece of a 报销到账; 2 待报销, 3 reimbursed in full; with whom it is claimed from */
+  baoxiao?: number
+  payer?: string
 }
 
 export interface RefundLink {

@@ -30,6 +30,8 @@ export const RECORD_COLUMNS: Column[] = [
   // a refund names the expense it takes back; an expense says what of it came back
   { header: '退款对应支出', kind: 'text' },
   { header: '已退款', kind: 'money' },
+  // 待报销, 已报销 (all of it came back), or 报销到账 on a piece of a payment
+  { header: '报销', kind: 'text' },
 ]
 
 export const SUM_COLUMNS: Column[] = [
@@ -70,6 +72,9 @@ function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): Asy
         .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
         .leftJoin('import_keys as k', 'k.record_id', 'r.id')
         .leftJoin('life_records as o', 'o.id', 'r.refund_of')
+        .leftJoin('reimburse_shares as rs', 'rs.record_id', 'r.id')
+        .leftJoin('reimburse_claims as rc', 'rc.record_id', 'r.id')
+        .select(['rs.record_id as share', 'rc.record_id as claim', 'rc.payer'])
         .select(['r.id', 'r.day', 'r.direction', 'r.category_id', 'r.amount', 'r.content', 'r.files', 'r.created_at', 'a.title as account_title', 'k.source', 'k.key', 'o.day as o_day', 'o.amount as o_amount', 'o.content as o_content'])
         .select((eb) => eb.selectFrom('life_records as x').select(sql<number>`coalesce(sum(-x.amount), 0)`.as('back')).whereRef('x.refund_of', '=', 'r.id').as('refunded'))
         .where('r.book_id', '=', q.bookId)
@@ -104,6 +109,7 @@ function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): Asy
       outsideNumber(r.key),
       r.o_day === null ? '' : `${r.o_day} ${formatFen(Number(r.o_amount))}${r.o_content ? ` ${r.o_content}` : ''}`,
       Number(r.refunded ?? 0),
+      r.share !== null ? '报销到账' : r.claim === null ? '' : `${Number(r.refunded ?? 0) >= Number(r.amount) ? '已报销' : '待报销'}${r.payer ? `·${r.payer}` : ''}`,
     ]
   })
 }

@@ -79,16 +79,24 @@ export async function refundEditRefusal(db: Kysely<Database>, r: { id: number; r
  * back, or an expense's refunds with what may still come back.
  */
 export async function refundLinks(db: Kysely<Database>, recordId: number, canEdit: boolean) {
-  const r = await db.selectFrom('life_records').select(['id', 'direction', 'amount', 'refund_of']).where('id', '=', recordId).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('life_records as r')
+    .leftJoin('reimburse_shares as rs', 'rs.record_id', 'r.id')
+    .leftJoin('reimburse_claims as rc', 'rc.record_id', 'r.id')
+    .select(['r.id', 'r.direction', 'r.amount', 'r.refund_of', 'rs.record_id as share', 'rc.record_id as claim', 'rc.payer'])
+    .where('r.id', '=', recordId)
+    .executeTakeFirstOrThrow()
   const linked = (q: ReturnType<typeof linkRows>) => q.execute()
   if (r.refund_of !== null) {
     const [e] = await linked(linkRows(db).where('r.id', '=', r.refund_of))
-    return { refund_of: e ? linkItem(e) : null, refunds: [], refunded: '0.00', refund_left: '0.00', can_refund: false }
+    return { refund_of: e ? linkItem(e) : null, refunds: [], refunded: '0.00', refund_left: '0.00', can_refund: false, baoxiao: r.share !== null ? 1 : 0, payer: '' }
   }
   const refunds = r.direction === 0 && r.amount > 0 ? await linked(linkRows(db).where('r.refund_of', '=', recordId).orderBy('r.day').orderBy('r.id')) : []
   const back = refunds.reduce((s, x) => s - Number(x.amount), 0)
   const left = r.direction === 0 && r.amount > 0 ? Number(r.amount) - back : 0
-  return { refund_of: null, refunds: refunds.map(linkItem), refunded: formatFen(back), refund_left: formatFen(left), can_refund: canEdit && left > 0 }
+  // 报销 as the bill list says it: 2 待报销, 3 reimbursed in full
+  const baoxiao = r.claim === null ? 0 : left > 0 ? 2 : 3
+  return { refund_of: null, refunds: refunds.map(linkItem), refunded: formatFen(back), refund_left: formatFen(left), can_refund: canEdit && left > 0, baoxiao, payer: r.payer ?? '' }
 }
 
 const linkRows = (db: Kysely<Database>) =>
