@@ -4,6 +4,7 @@ import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
 import { saveRecord } from '../server/src/modules/life/service.js'
 import { chromiumPath, go, makeUser, shot, signIn, todayParts, top, toastShows, useSuite } from './harness.js'
+import { chooseRecord, typeAmount } from './record_entry.js'
 
 describe.skipIf(!chromiumPath)('loans', () => {
   const suite = useSuite()
@@ -176,11 +177,23 @@ describe.skipIf(!chromiumPath)('loans', () => {
     await settled(page)
     await shot(page, 'debts-reimburse-left')
 
+    // a taxi of the trip marked on entry
+    await go(page, '#/life/index')
+    await top(page).getByText('记账', { exact: true }).tap()
+    await page.waitForURL(/#\/life\/edit$/)
+    await chooseRecord(page, { category: '交通', sub: '打车', account: '现金' })
+    await top(page).locator('[data-test=baoxiao]').tap()
+    await typeAmount(page, '50')
+    await top(page).getByRole('button', { name: '完成' }).tap()
+    await toastShows(page, '记账成功')
+    await go(page, '#/life/reimburse')
+    await expect.poll(() => top(page).locator('[data-test=claims-total]').innerText(), { timeout: 5000 }).toBe('￥250.00')
+
     // the statistics: 不含已报销 by default, the whole trip on asking
     await go(page, '#/life/chart')
-    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥200.00')
+    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥250.00')
     await top(page).locator('[data-test=stats-reimbursed]').tap()
-    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥1000.00')
+    await expect.poll(() => top(page).locator('[data-test=expenditure]').innerText()).toBe('￥1050.00')
     expect(await top(page).locator('[data-test=stats-reimbursed]').innerText()).toContain('含已报销')
     await shot(page, 'debts-reimburse-chart')
   })

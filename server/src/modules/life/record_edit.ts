@@ -8,9 +8,12 @@ import { mayEdit, unreached } from '../members/access.js'
 import { nameFiles } from '../uploads/names.js'
 import { bumpLifeDaily, recordChoices, recordFields, RECORD_MISSING, type SaveInput } from './service.js'
 import { refundEditRefusal } from './refunds.js'
+import { claimWithRecord } from './reimburse.js'
 
 export interface EditInput extends Omit<SaveInput, 'book_id'> {
   id: number
+  /** 待报销 on (1) or off (0) with the change; absent leaves it */
+  baoxiao?: number
 }
 
 /**
@@ -44,6 +47,7 @@ export async function editRecord(db: Kysely<Database>, userId: number, input: Ed
       .where('id', '=', input.id)
       .execute()
     await nameFiles(tx, 'life', input.id, input.files, now)
+    await claimWithRecord(tx, { id: input.id, userId: owner, bookId, direction }, input.baoxiao)
     // an imported record changed: its batch no longer stands as it came
     await tx.updateTable('import_keys').set({ changed_at: now }).where('record_id', '=', input.id).where('changed_at', 'is', null).execute()
   }, scopes)

@@ -67,6 +67,25 @@ export async function markReimburse(db: Kysely<Database>, userId: number, input:
   })
 }
 
+/**
+ * 待报销 given with a record's save or change, in its transaction: on for an expense of its recorder's,
+ * off while nothing of it came back; an income is never claimed.
+ */
+export async function claimWithRecord(tx: Kysely<Database>, r: { id: number; userId: number; bookId: number; direction: number }, on: number | undefined): Promise<void> {
+  // an expense changed as it was keeps its claim; one turned into an income loses it
+  if (on === undefined && r.direction === 0) return
+  if (on === 1 && r.direction === 0) {
+    await tx.insertInto('reimburse_claims').values({ record_id: r.id, user_id: r.userId, book_id: r.bookId, payer: '', created_at: Date.now() }).onConflict((oc) => oc.column('record_id').doNothing()).execute()
+    return
+  }
+  if (await tx.selectFrom('reimburse_shares').select('record_id').where('expense_id', '=', r.id).executeTakeFirst()) {
+    if (r.direction !== 0) throw new Refusal('该支出已有报销到账，不能改为收入')
+    if (on === 0) throw new Refusal('已有报销到账的支出不能取消待报销')
+    return
+  }
+  await tx.deleteFrom('reimburse_claims').where('record_id', '=', r.id).execute()
+}
+
 export interface SettleInput {
   book_id: number
   ids?: unknown

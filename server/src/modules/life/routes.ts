@@ -12,7 +12,7 @@ import { budgetCrossings } from '../budget/service.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
 import { editRecord } from './record_edit.js'
 import { refundExpense, refundLinks, type RefundInput } from './refunds.js'
-import { markReimburse, pendingReimburse, settleReimburse, type SettleInput } from './reimburse.js'
+import { claimWithRecord, markReimburse, pendingReimburse, settleReimburse, type SettleInput } from './reimburse.js'
 import { recordSheets } from './export.js'
 import { bookChartPeriod } from './chart.js'
 import { periodTitle, sendSheets } from '../../export/route.js'
@@ -27,7 +27,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   }))
 
   app.post<{
-    Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number }
+    Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number; baoxiao?: number }
   }>(
     '/life/save',
     { config: RAISES, schema: { body: SAVE_BODY } },
@@ -36,14 +36,15 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
       // an expense that crossed a budget says so in the same toast; worked out under the book's
       // counter, so of two expenses at once only the one that crossed tells
-      return saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) }, async (tx) => {
+      return saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) }, async (tx, recordId) => {
+        await claimWithRecord(tx, { id: recordId, userId, bookId: req.body.book_id!, direction: req.body.direction === 1 ? 1 : 0 }, req.body.baoxiao)
         const budget = req.body.direction === 1 ? [] : await budgetCrossings(tx, req.body.book_id!, req.body.date!, req.body.type!, parseYuan(req.body.money)!)
         return answering({ code: 0, msg: ['记账成功', ...budget].join('，'), budget })
       })
     },
   )
 
-  app.post<{ Body: { id: number; money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null } }>(
+  app.post<{ Body: { id: number; money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; baoxiao?: number } }>(
     '/life/update',
     { config: RAISES, schema: { body: UPDATE_BODY } },
     async (req) => {

@@ -13,6 +13,8 @@ const RECORD_BODY = {
     date: { type: 'string', maxLength: 10 },
     img: { type: ['array', 'string', 'null'], maxItems: 50, maxLength: 0 },
     content: { type: ['string', 'null'], maxLength: 1000 },
+    // an expense marked 待报销 with it (1), or no longer (0)
+    baoxiao: { type: 'integer', enum: [0, 1] },
   },
 } as const
 

@@ -14,6 +14,7 @@ import { isRealDay, today, weekday } from '../../period.js'
 import { bookFor } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { saveRecord } from '../life/service.js'
+import { statement } from '../../db/statement.js'
 
 export const PERSON_MAX = 10
 export const LOAN_REMARK_MAX = 50
@@ -176,26 +177,40 @@ const LOAN_COLUMNS = ['l.id', 'l.user_id', 'l.kind', 'l.person', 'l.amount', 'l.
 
 export type LoanTab = 'open' | 'settled' | 'members'
 
+// the pages of the list, each built once: the user's own open or settled loans (of everyone or of one
+// person), or the other members' loans of a book
+const pageRows = (qb: ReturnType<typeof fromLoans>, limit: number, skip: number) =>
+  withPerson(qb.select([...LOAN_COLUMNS]), 'l', 'user_id', 'rec').orderBy('l.day', 'desc').orderBy('l.id', 'desc').limit(limit).offset(skip)
+const fromLoans = (db: Kysely<Database>) => db.selectFrom('loans as l')
+const own = (db: Kysely<Database>, userId: number, open: boolean) => fromLoans(db).where('l.user_id', '=', userId).where('l.owed', open ? '>' : '=', 0)
+const PAGES = {
+  open: statement((db, userId: number, limit: number, skip: number) => pageRows(own(db, userId, true), limit, skip)),
+  settled: statement((db, userId: number, limit: number, skip: number) => pageRows(own(db, userId, false), limit, skip)),
+}
+const PERSON_PAGES = {
+  open: statement((db, userId: number, person: string, limit: number, skip: number) => pageRows(own(db, userId, true).where('l.person', '=', person), limit, skip)),
+  settled: statement((db, userId: number, person: string, limit: number, skip: number) => pageRows(own(db, userId, false).where('l.person', '=', person), limit, skip)),
+}
+const membersPage = statement((db, bookId: number, userId: number, limit: number, skip: number) =>
+  pageRows(fromLoans(db).where('l.book_id', '=', bookId).where('l.user_id', '<>', userId), limit, skip),
+)
+
 /**
  * A page of loans, newest first: the user's own still open or settled, or what the other members of
  * a book lent and borrowed there (without what they are still owed).
  */
 export async function loanPage(db: Kysely<Database>, userId: number, q: { tab: LoanTab; page: number; bookId?: number; person?: string }, timeZone: string) {
-  let query = db.selectFrom('loans as l').select([...LOAN_COLUMNS])
+  const skip = (q.page - 1) * LOAN_PAGE_SIZE
+  let rows: Record<string, any>[]
   if (q.tab === 'members') {
     if (!q.bookId) throw new Refusal('请先选择一个日常账本')
     await bookFor(db, userId, q.bookId, 'life')
-    query = query.where('l.book_id', '=', q.bookId).where('l.user_id', '<>', userId)
+    rows = (await membersPage.run(db, q.bookId, userId, LOAN_PAGE_SIZE + 1, skip)).rows
   } else {
-    query = query.where('l.user_id', '=', userId).where('l.owed', q.tab === 'open' ? '>' : '=', 0)
-    if (q.person) query = query.where('l.person', '=', q.person)
+    rows = q.person
+      ? (await PERSON_PAGES[q.tab].run(db, userId, q.person, LOAN_PAGE_SIZE + 1, skip)).rows
+      : (await PAGES[q.tab].run(db, userId, LOAN_PAGE_SIZE + 1, skip)).rows
   }
-  const rows = await withPerson(query, 'l', 'user_id', 'rec')
-    .orderBy('l.day', 'desc')
-    .orderBy('l.id', 'desc')
-    .limit(LOAN_PAGE_SIZE + 1)
-    .offset((q.page - 1) * LOAN_PAGE_SIZE)
-    .execute()
   const day = today(timeZone)
   return {
     code: 0,
@@ -205,15 +220,18 @@ export async function loanPage(db: Kysely<Database>, userId: number, q: { tab: L
   }
 }
 
-/** What each person owes the user and the user owes each person, largest first, with the two totals. */
-export async function owedByPerson(db: Kysely<Database>, userId: number) {
-  const rows = await db
+const owedSums = statement((db, userId: number) =>
+  db
     .selectFrom('loans')
     .select(['kind', 'person', (eb) => eb.fn.sum<number>('owed').as('owed')])
     .where('user_id', '=', userId)
     .where('owed', '>', 0)
-    .groupBy(['kind', 'person'])
-    .execute()
+    .groupBy(['kind', 'person']),
+)
+
+/** What each person owes the user and the user owes each person, largest first, with the two totals. */
+export async function owedByPerson(db: Kysely<Database>, userId: number) {
+  const { rows } = await owedSums.run(db, userId)
   return ([LENT, BORROWED] as const).map((kind) => {
     const people = rows.filter((r) => r.kind === kind).map((r) => ({ person: r.person, fen: Number(r.owed) })).sort((a, b) => b.fen - a.fen || (a.person < b.person ? -1 : 1))
     return { kind, fen: people.reduce((s, p) => s + p.fen, 0), people }
@@ -267,19 +285,22 @@ export async function loanDetails(db: Kysely<Database>, userId: number, loanId: 
   }
 }
 
-/** The user's open loans due within DUE_WITHIN_DAYS days or overdue, soonest first, for the home page. */
-export async function loansDue(db: Kysely<Database>, userId: number, timeZone: string) {
-  const day = today(timeZone)
-  const rows = await db
+const dueRows = statement((db, userId: number, last: string) =>
+  db
     .selectFrom('loans as l')
     .select([...LOAN_COLUMNS])
     .where('l.user_id', '=', userId)
     .where('l.owed', '>', 0)
     .where('l.due_day', 'is not', null)
-    .where('l.due_day', '<=', dayPlus(day, DUE_WITHIN_DAYS))
+    .where('l.due_day', '<=', last)
     .orderBy('l.due_day')
     .orderBy('l.id')
-    .limit(20)
-    .execute()
+    .limit(20),
+)
+
+/** The user's open loans due within DUE_WITHIN_DAYS days or overdue, soonest first, for the home page. */
+export async function loansDue(db: Kysely<Database>, userId: number, timeZone: string) {
+  const day = today(timeZone)
+  const { rows } = await dueRows.run(db, userId, dayPlus(day, DUE_WITHIN_DAYS))
   return { code: 0, msg: '', list: rows.map((r) => loanItem(r as LoanRow, userId, day)) }
 }
