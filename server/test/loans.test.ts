@@ -129,6 +129,22 @@ describe('refusals change nothing', () => {
   })
 })
 
+describe('a loan recorded by mistake', () => {
+  it('is deleted with its money back while nothing was paid on it; one with a payment stays', async () => {
+    const h = await household()
+    const before = await get(h.u, '/api/asset_account/mydata')
+    const { id } = await ok(h.lend({ money: '70' }))
+    await ok(post(h.u, '/api/loan/delete', { id }))
+    expect(await get(h.u, '/api/asset_account/mydata')).toEqual(before)
+    const paid = (await ok(h.lend({ money: '70' }))).id
+    await ok(h.pay(paid, { money: '10' }))
+    expect(await post(h.u, '/api/loan/delete', { id: paid })).toMatchObject({ code: 1, msg: '已有收款或还款的借贷不能删除' })
+    const other = await household()
+    expect(await post(other.u, '/api/loan/delete', { id: paid })).toMatchObject({ code: 1, msg: '借贷记录不存在' })
+    await expectLedgerConsistent(t)
+  })
+})
+
 describe('due days', () => {
   it('shows open loans due within 7 days or overdue, soonest first, on the home page', async () => {
     const h = await household()

@@ -118,6 +118,7 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/loan/save', { kind: 1, person: '小李', money: '1', acc_id: c.cash, date: '2024-03-06', book_id: o.life }),
   ],
   'POST /api/loan/pay': [(o, c) => POST('/api/loan/pay', { id: o === a ? aLoan : 987_654_334, money: '1', acc_id: c.cash, date: '2024-03-07' })],
+  'POST /api/loan/delete': [(o) => POST('/api/loan/delete', { id: o === a ? aLoan : 987_654_334 })],
   'GET /api/loan/details': [(o) => GET(`/api/loan/details?id=${o === a ? aLoan : 987_654_334}`)],
   'GET /api/loan/list': [(o) => GET(`/api/loan/list?tab=members&book_id=${o.life}`)],
   'GET /api/asset_account/card': [(o) => GET(`/api/asset_account/card?id=${o.cash}`)],

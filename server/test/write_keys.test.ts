@@ -193,6 +193,10 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
     return POST(w.u, '/api/asset_account/instalment', { id: card, record_id: Number(r.id), parts: 3, fee: '1', book_id: w.life })
   },
   'POST /api/loan/save': (w) => POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }),
+  'POST /api/loan/delete': async (w) => {
+    const lent = await send(POST(w.u, '/api/loan/save', { kind: 1, person: '老王', money: '5', acc_id: w.cash, date: '2024-03-06' }))
+    return POST(w.u, '/api/loan/delete', { id: lent.body.id })
+  },
   'POST /api/loan/pay': async (w) => {
     const lent = await send(POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }))
     return POST(w.u, '/api/loan/pay', { id: lent.body.id, money: '3', interest: '1', acc_id: w.bank, date: '2024-03-07' })

@@ -56,3 +56,5 @@ export const save_loan = (body: { book_id: number; kind: number; person: string;
 
 export const pay_loan = (body: { id: number; money: string; interest: string; acc_id: number; date: string; book_id: number }) =>
   api_call<ActionAnswer & { weishou?: string }>('post', '/loan/pay', body)
+
+export const delete_loan = (id: number) => api_call<ActionAnswer>('post', '/loan/delete', { id })

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { Refusal } from '../refusals.js'
-import { moveBalance, writeFlow } from './index.js'
+import { moveBalance, removeFlows, writeFlow } from './index.js'
 
 /** 0 lent (借出): the person owes the user; 1 borrowed (借入): the user owes the person. */
 export type LoanKind = 0 | 1
@@ -97,6 +97,18 @@ export async function payLoan(tx: Kysely<Database>, p: PaymentInput, missing = '
   await writeFlow(tx, { ...flow, day: p.day, title: `${kind === LENT ? '收款' : '还款'}·${person}`, note: null, icon: LOAN_ICONS[kind], causeType: 'loan_payment', causeId: id })
   const { owed } = await tx.selectFrom('loans').select('owed').where('id', '=', p.loanId).executeTakeFirstOrThrow()
   return Number(owed)
+}
+
+/**
+ * A loan recorded by mistake, before anything was paid on it: its money goes back to its account.
+ * One with payments stays, so what they brought back keeps its cause.
+ */
+export async function deleteLoan(tx: Kysely<Database>, userId: number, loanId: number): Promise<void> {
+  const loan = await tx.selectFrom('loans').select('id').where('id', '=', loanId).where('user_id', '=', userId).executeTakeFirst()
+  if (!loan) throw new Refusal('借贷记录不存在')
+  if (await tx.selectFrom('loan_payments').select('id').where('loan_id', '=', loanId).executeTakeFirst()) throw new Refusal('已有收款或还款的借贷不能删除')
+  await removeFlows(tx, userId, 'loan', loanId)
+  await tx.deleteFrom('loans').where('id', '=', loanId).execute()
 }
 
 /** Loans back from an archive, owed in full until their payments come back; their flows come with the other flows. */

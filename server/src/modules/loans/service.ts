@@ -8,7 +8,7 @@ import { userText } from '../../text.js'
 import { bookScope } from '../../db/counters.js'
 import { answering } from '../../db/keyed-transaction.js'
 import { moneyTransaction } from '../../ledger/index.js'
-import { BORROWED, LENT, openLoan, PAID_TOO_MUCH, payLoan, type LoanKind } from '../../ledger/loans.js'
+import { BORROWED, deleteLoan, LENT, openLoan, PAID_TOO_MUCH, payLoan, type LoanKind } from '../../ledger/loans.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { isRealDay, today, weekday } from '../../period.js'
 import { bookFor } from '../members/access.js'
@@ -131,6 +131,15 @@ export async function payOnLoan(db: Kysely<Database>, userId: number, input: Pay
   )
 }
 
+/** A loan recorded by mistake goes, with its money back, while nothing was paid on it. */
+export async function removeLoan(db: Kysely<Database>, userId: number, loanId: number) {
+  const at = await db.selectFrom('loans').select('book_id').where('id', '=', loanId).where('user_id', '=', userId).executeTakeFirst()
+  return moneyTransaction(db, userId, async (tx) => {
+    await deleteLoan(tx, userId, loanId)
+    return answering({ code: 0, msg: '删除成功' })
+  }, at?.book_id ? [bookScope(Number(at.book_id))] : [])
+}
+
 // re-exported for the routes' messages: a payment above what is owed
 export { PAID_TOO_MUCH }
 
@@ -178,21 +187,24 @@ const LOAN_COLUMNS = ['l.id', 'l.user_id', 'l.kind', 'l.person', 'l.amount', 'l.
 export type LoanTab = 'open' | 'settled' | 'members'
 
 // the pages of the list, each built once: the user's own open or settled loans (of everyone or of one
-// person), or the other members' loans of a book
-const pageRows = (qb: ReturnType<typeof fromLoans>, limit: number, skip: number) =>
-  withPerson(qb.select([...LOAN_COLUMNS]), 'l', 'user_id', 'rec').orderBy('l.day', 'desc').orderBy('l.id', 'desc').limit(limit).offset(skip)
+// person), their own recorder being the user; or the other members' loans of a book, with theirs
 const fromLoans = (db: Kysely<Database>) => db.selectFrom('loans as l')
-const own = (db: Kysely<Database>, userId: number, open: boolean) => fromLoans(db).where('l.user_id', '=', userId).where('l.owed', open ? '>' : '=', 0)
+const own = (db: Kysely<Database>, userId: number, open: boolean, limit: number, skip: number) =>
+  fromLoans(db).select([...LOAN_COLUMNS]).where('l.user_id', '=', userId).where('l.owed', open ? '>' : '=', 0).orderBy('l.day', 'desc').orderBy('l.id', 'desc').limit(limit).offset(skip)
 const PAGES = {
-  open: statement((db, userId: number, limit: number, skip: number) => pageRows(own(db, userId, true), limit, skip)),
-  settled: statement((db, userId: number, limit: number, skip: number) => pageRows(own(db, userId, false), limit, skip)),
+  open: statement((db, userId: number, limit: number, skip: number) => own(db, userId, true, limit, skip)),
+  settled: statement((db, userId: number, limit: number, skip: number) => own(db, userId, false, limit, skip)),
 }
 const PERSON_PAGES = {
-  open: statement((db, userId: number, person: string, limit: number, skip: number) => pageRows(own(db, userId, true).where('l.person', '=', person), limit, skip)),
-  settled: statement((db, userId: number, person: string, limit: number, skip: number) => pageRows(own(db, userId, false).where('l.person', '=', person), limit, skip)),
+  open: statement((db, userId: number, person: string, limit: number, skip: number) => own(db, userId, true, limit, skip).where('l.person', '=', person)),
+  settled: statement((db, userId: number, person: string, limit: number, skip: number) => own(db, userId, false, limit, skip).where('l.person', '=', person)),
 }
 const membersPage = statement((db, bookId: number, userId: number, limit: number, skip: number) =>
-  pageRows(fromLoans(db).where('l.book_id', '=', bookId).where('l.user_id', '<>', userId), limit, skip),
+  withPerson(fromLoans(db).select([...LOAN_COLUMNS]).where('l.book_id', '=', bookId).where('l.user_id', '<>', userId), 'l', 'user_id', 'rec')
+    .orderBy('l.day', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .offset(skip),
 )
 
 /**
@@ -216,7 +228,7 @@ export async function loanPage(db: Kysely<Database>, userId: number, q: { tab: L
     code: 0,
     msg: '',
     more: rows.length > LOAN_PAGE_SIZE,
-    list: rows.slice(0, LOAN_PAGE_SIZE).map((r) => ({ ...loanItem(r as LoanRow, userId, day), recorder: personAt(r, 'rec') })),
+    list: rows.slice(0, LOAN_PAGE_SIZE).map((r) => ({ ...loanItem(r as LoanRow, userId, day), ...(q.tab === 'members' ? { recorder: personAt(r, 'rec') } : {}) })),
   }
 }
 
