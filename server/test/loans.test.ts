@@ -3,6 +3,8 @@ import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { today } from '../src/period.js'
+import { eraseUser } from '../src/modules/signin/erase.js'
+import { sql } from 'kysely'
 
 let t: TestApp
 beforeAll(async () => {
@@ -193,6 +195,22 @@ describe('a deleted book', () => {
     expect(Number((await h.worth()).money)).toBe(Number(before) - 10)
     expect((await get(h.u, `/api/loan/details?id=${id}`)).data).toMatchObject({ weishou: '60.00', yishou: '20.00' })
     expect(await t.database.db.selectFrom('loans').select('book_id').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ book_id: null })
+    await expectLedgerConsistent(t)
+  })
+})
+
+describe('a cancelled account', () => {
+  it('takes its loans, claims, refunds and 分期 plans with it, and the ledger still agrees', async () => {
+    const h = await household()
+    const { id } = await ok(h.lend({}))
+    await ok(h.pay(id, { money: '100', interest: '5' }))
+    await ok(post(h.u, '/api/life/save', { money: '300', direction: 0, type: 205, acc_id: h.cash, date: '2026-03-02', img: [], content: '', book_id: h.book, baoxiao: 1 }))
+    const trip = Number((await t.database.db.selectFrom('life_records').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', h.u.id).executeTakeFirstOrThrow()).id)
+    await ok(post(h.u, '/api/life/reimburse/settle', { book_id: h.book, ids: [trip], money: '100', acc_id: h.bank, date: '2026-03-03' }))
+    await ok(post(h.u, '/api/life/refund', { id: trip, money: '10', acc_id: h.bank, date: '2026-03-04' }))
+    await t.database.db.transaction().execute((tx) => eraseUser(tx, h.u.id))
+    for (const table of ['loans', 'loan_payments', 'reimburse_claims', 'reimburse_shares', 'card_instalments', 'life_records', 'money_flows'] as const)
+      expect(Number((await t.database.db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where('user_id', '=', h.u.id).executeTakeFirstOrThrow()).n), table).toBe(0)
     await expectLedgerConsistent(t)
   })
 })

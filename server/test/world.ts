@@ -149,6 +149,8 @@ const OWNED: [table: string, column: string][] = [
   ['loans', 'user_id'],
   ['loan_payments', 'user_id'],
   ['card_instalments', 'user_id'],
+  ['reimburse_claims', 'user_id'],
+  ['reimburse_shares', 'user_id'],
   ['freight_tasks', 'user_id'],
   ['cars', 'user_id'],
   ['owners', 'user_id'],

@@ -199,3 +199,9 @@ export async function reimbursedCells(db: Kysely<Database>, bookId: number, star
     .groupBy(['day', 'category_id'])
     .execute()
 }
+
+/** A cancelled account's claims and pieces go; the pieces' records stay as a former member's, their money spent. */
+export async function eraseReimbursements(tx: Kysely<Database>, userId: number): Promise<void> {
+  await tx.deleteFrom('reimburse_shares').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('reimburse_claims').where('user_id', '=', userId).execute()
+}

@@ -6,6 +6,7 @@ import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
 import { removeBook } from '../books/removal.js'
 import { eraseLoans } from '../loans/erase.js'
 import { eraseCards } from '../assets/cards.js'
+import { eraseReimbursements } from '../life/reimburse.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -26,6 +27,8 @@ const ERASERS: Eraser[] = [
   eraseLoans,
   // 分期 plans, before the cards they are on
   eraseCards,
+  // 待报销 claims and the pieces of 报销到账 in books that stay with others
+  eraseReimbursements,
   // posts stay on the board without a name (shown as "已注销用户"); pictures and likes go
   anonymiseFeedback,
 ]
