@@ -49,6 +49,7 @@ const MERGED: Record<string, string> = {
   '0101_refund_links.ts': 'cba3720f554a7386',
   '0102_reimbursements.ts': '1cec98dfb5349635',
   '0103_cards.ts': '1186db88c3916997',
+  '0104_open_loans.ts': 'f7ceb25854330ded',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

@@ -34,6 +34,7 @@ import * as m0100 from './0100_loans.js'
 import * as m0101 from './0101_refund_links.js'
 import * as m0102 from './0102_reimbursements.js'
 import * as m0103 from './0103_cards.js'
+import * as m0104 from './0104_open_loans.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -81,6 +82,7 @@ const steps: Record<string, Step> = {
   '0101_refund_links': m0101,
   '0102_reimbursements': m0102,
   '0103_cards': m0103,
+  '0104_open_loans': m0104,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

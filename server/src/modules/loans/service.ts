@@ -1,7 +1,7 @@
 // 借贷: money lent to or borrowed from a person, and its 收款 or 还款. A loan is its user's own: its
 // money and what is still owed are theirs alone; the book it was written in shows it to the book's
 // members without what is owed.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
@@ -190,7 +190,7 @@ export type LoanTab = 'open' | 'settled' | 'members'
 // person), their own recorder being the user; or the other members' loans of a book, with theirs
 const fromLoans = (db: Kysely<Database>) => db.selectFrom('loans as l')
 const own = (db: Kysely<Database>, userId: number, open: boolean, limit: number, skip: number) =>
-  fromLoans(db).select([...LOAN_COLUMNS]).where('l.user_id', '=', userId).where('l.owed', open ? '>' : '=', 0).orderBy('l.day', 'desc').orderBy('l.id', 'desc').limit(limit).offset(skip)
+  fromLoans(db).select([...LOAN_COLUMNS]).where('l.user_id', '=', userId).where(open ? sql<SqlBool>`l.owed > 0` : sql<SqlBool>`l.owed = 0`).orderBy('l.day', 'desc').orderBy('l.id', 'desc').limit(limit).offset(skip)
 const PAGES = {
   open: statement((db, userId: number, limit: number, skip: number) => own(db, userId, true, limit, skip)),
   settled: statement((db, userId: number, limit: number, skip: number) => own(db, userId, false, limit, skip)),
@@ -302,8 +302,8 @@ const dueRows = statement((db, userId: number, last: string) =>
     .selectFrom('loans as l')
     .select([...LOAN_COLUMNS])
     .where('l.user_id', '=', userId)
-    .where('l.owed', '>', 0)
-    .where('l.due_day', 'is not', null)
+    // as the partial index names them
+    .where(sql<SqlBool>`owed > 0 and due_day is not null`)
     .where('l.due_day', '<=', last)
     .orderBy('l.due_day')
     .orderBy('l.id')
