@@ -291,6 +291,31 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         for (const h of [big, small]) await seedRules(port, h, 20)
         bigReads.push({ name: 'life/budget/history (big)', path: `/api/life/budget/history?book_id=${big.bookId}`, token: big.token })
         bigReads.push(...searchReads(big))
+        // 200 loans of the big user's, among 40 people, a quarter due within the week
+        for (let i = 0; i < 200; i++) {
+          const lent = await fetch(`http://127.0.0.1:${port}/api/loan/save`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ book_id: big.bookId, kind: i % 3 === 0 ? 1 : 0, person: `朋友${i % 40}`, money: '100', acc_id: big.accounts[0].id, date: day, due_date: i % 4 === 0 ? day : '' }),
+          }).then((r) => r.json())
+          if (lent.code !== 0) throw new Error(`loan save: ${JSON.stringify(lent)}`)
+        }
+        bigReads.push({ name: 'loan/list open (big)', path: '/api/loan/list?tab=open&page=1', token: big.token })
+        bigReads.push({ name: 'loan/list members (big)', path: `/api/loan/list?tab=members&page=1&book_id=${big.bookId}`, token: big.token })
+        bigReads.push({ name: 'loan/due (big)', path: '/api/loan/due', token: big.token })
+        bigReads.push({ name: 'loan/totals (big)', path: '/api/loan/totals', token: big.token })
+        // 100 of the big book's expenses claimed, 40 of them reimbursed: the 待报销 list and the statistics counting them back in
+        const claimed = await fetch(`http://127.0.0.1:${port}/api/life/index?book_id=${big.bookId}&${month}&page=1`, { headers: { authorization: `Bearer ${big.token}` } }).then((r) => r.json())
+        const ids = (claimed.list as { item: { id: number; direction: number; Transaction: { money: string } }[] }[]).flatMap((d) => d.item).filter((i) => i.direction === 0 && Number(i.Transaction.money) > 0).map((i) => i.id)
+        const write = (url: string, body: object) =>
+          fetch(`http://127.0.0.1:${port}${url}`, { method: 'POST', headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+        if ((await write('/api/life/reimburse/mark', { book_id: big.bookId, ids, payer: '公司' })).code !== 0) throw new Error('reimburse mark')
+        if ((await write('/api/life/reimburse/settle', { book_id: big.bookId, ids: ids.slice(0, 8), money: '1', acc_id: big.accounts[0].id, date: day })).code !== 0) throw new Error('reimburse settle')
+        bigReads.push({ name: 'life/reimburse/pending (big)', path: `/api/life/reimburse/pending?book_id=${big.bookId}`, token: big.token })
+        bigReads.push({ name: 'life/chart month with reimbursed (big)', path: `/api/life/chart?book_id=${big.bookId}&type=month&time=-1&reimbursed=1`, token: big.token })
+        // the big user's 招行信用, a credit card
+        await fetch(`http://127.0.0.1:${port}/api/asset_account/card_days`, { method: 'POST', headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ id: big.accounts[6].id, bill_day: 5, due_day: 25 }) })
+        bigReads.push({ name: 'asset_account/card (big)', path: `/api/asset_account/card?id=${big.accounts[6].id}`, token: big.token })
         const tasks = await answer(port, freightReads(fleet, '')[0])
         const taskPage = Math.min(500, tasks.page_count)
         bigReads.push(...freightReads(fleet, '(big)'))
@@ -408,6 +433,8 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
       out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the rules and their drafts within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('recurring/')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('the loans within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('loan/')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('待报销, 含已报销 and the card within the read budget (p99 at most 10 ms)', where, list.filter((f) => /^(life\/reimburse|life\/chart month with reimbursed|asset_account\/card)/.test(f.name)), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }
   for (const key of ['one', 'sync-normal'] as const) {

@@ -29,6 +29,7 @@ import { uploadsRoutes } from './modules/uploads/routes.js'
 import { feedbackRoutes } from './modules/feedback/routes.js'
 import { importRoutes } from './modules/import/routes.js'
 import { budgetRoutes } from './modules/budget/routes.js'
+import { loansRoutes } from './modules/loans/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { archiveRoutes } from './modules/archive/routes.js'
 import { recurringRoutes } from './modules/recurring/routes.js'
@@ -105,6 +106,7 @@ export async function buildApp(
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
   await app.register(importRoutes(ctx), { prefix: '/api' })
   await app.register(budgetRoutes(ctx), { prefix: '/api' })
+  await app.register(loansRoutes(ctx), { prefix: '/api' })
   await app.register(searchRoutes(ctx), { prefix: '/api' })
   await app.register(archiveRoutes(ctx), { prefix: '/api' })
   await app.register(recurringRoutes(ctx), { prefix: '/api' })

@@ -28,6 +28,26 @@ beforeAll(async () => {
   expect(await record(b, a.life, '7', 'b在a的账本')).toMatchObject({ code: 0 })
   expect(await record(a, b.life, '3', 'a在b的账本')).toMatchObject({ code: 0 })
   expect(await record(a, a.life, '2000', '工资')).toMatchObject({ code: 0 })
+  // 2.00 of a's 午饭 comes back
+  expect(await post(a.u, '/api/life/refund', { id: a.record, money: '2', acc_id: a.bank, date: '2024-03-06', content: '退午饭' })).toMatchObject({ code: 0 })
+  // a's 工资 of 2000 (an expense of 102) is claimed from 公司 and 1500 of it comes back
+  const salary = Number((await t.database.db.selectFrom('life_records').select('id').where('content', '=', '工资').where('user_id', '=', a.u.id).executeTakeFirstOrThrow()).id)
+  expect(await post(a.u, '/api/life/reimburse/mark', { book_id: a.life, ids: [salary], payer: '公司' })).toMatchObject({ code: 0 })
+  expect(await post(a.u, '/api/life/reimburse/settle', { book_id: a.life, ids: [salary], money: '1500', acc_id: a.bank, date: '2024-03-20' })).toMatchObject({ code: 0 })
+  // a credit card with its days and a purchase on it in 3 parts with a fee
+  const card = await post(a.u, '/api/asset_account/create', { title: '信用卡', tid: 5, money: '0', bjr: 0, content: '' })
+  expect(card).toMatchObject({ code: 0 })
+  const cardId = Number((await t.database.db.selectFrom('asset_accounts').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', a.u.id).executeTakeFirstOrThrow()).id)
+  expect(await post(a.u, '/api/asset_account/card_days', { id: cardId, bill_day: 8, due_day: 26 })).toMatchObject({ code: 0 })
+  const day = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+  expect(await post(a.u, '/api/life/save', { money: '300', direction: 0, type: 303, acc_id: cardId, date: day, img: [], content: '耳机', book_id: a.life })).toMatchObject({ code: 0 })
+  const phone = Number((await t.database.db.selectFrom('life_records').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', a.u.id).executeTakeFirstOrThrow()).id)
+  expect(await post(a.u, '/api/asset_account/instalment', { id: cardId, record_id: phone, parts: 3, fee: '1', book_id: a.life })).toMatchObject({ code: 0 })
+  // a lends to 小李 in its own book and gets part back with interest; borrows from 老王 in b's book
+  const lent = await post(a.u, '/api/loan/save', { kind: 0, person: '小李', money: '50', acc_id: a.cash, date: '2024-03-07', due_date: '2024-04-01', book_id: a.life })
+  expect(await post(a.u, '/api/loan/pay', { id: lent.id, money: '22', interest: '2', acc_id: a.bank, date: '2024-03-08' })).toMatchObject({ code: 0, weishou: '30.00' })
+  const borrowed = await post(a.u, '/api/loan/save', { kind: 1, person: '老王', money: '9', acc_id: a.bank, date: '2024-03-07', book_id: b.life })
+  expect(await post(a.u, '/api/loan/pay', { id: borrowed.id, money: '9', acc_id: a.cash, date: '2024-03-09' })).toMatchObject({ code: 0, msg: '已结清' })
   expect(await post(a.u, '/api/life/budget/save', { book_id: a.life, start_day: 5, total: '1000', items: [{ type: 1, money: '300' }] })).toMatchObject({ code: 0 })
   // a truck's fixed cost and a household rule, each twice in 2024, beside the world's draft
   const month = { unit: 'month', every: 1, end_type: 2, end_count: 2 }
@@ -72,7 +92,7 @@ const editLines = (entries: Record<string, Uint8Array>, name: string, edit: (row
 }
 
 /** What a screen shows, without the ids and addresses that differ between two accounts. */
-function shown(v: unknown, ids = ['id', 'url', 'filename', 'recorder', 'changer', 'book_id', 'cid', 'face_url', 'rule_id']): unknown {
+function shown(v: unknown, ids = ['id', 'url', 'filename', 'recorder', 'changer', 'book_id', 'cid', 'face_url', 'rule_id', 'refund_of']): unknown {
   if (Array.isArray(v)) return v.map((x) => shown(x, ids))
   if (!v || typeof v !== 'object') return v
   return Object.fromEntries(
@@ -110,6 +130,13 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
     rules: shown(await get(u, '/api/recurring/list')),
     fixed: shown(await get(u, '/api/recurring/list?kind=fixed')),
     drafts: shown(await get(u, '/api/recurring/drafts')),
+    reimburse: shown(await get(u, `/api/life/reimburse/pending?book_id=${life}`)),
+    cards: shown(await Promise.all(accounts.filter((acc) => acc.text.includes('【信用卡】')).map((acc) => get(u, `/api/asset_account/card?id=${acc.value}`)))),
+    chartAll: shown(await get(u, `/api/life/chart?book_id=${life}&type=year&time=${Date.UTC(2024, 5, 1)}&reimbursed=1`)),
+    loans: shown(await Promise.all(['open', 'settled'].map(async (tab) => {
+      const { list } = await get(u, `/api/loan/list?tab=${tab}`)
+      return Promise.all(list.map(async (l: { id: number }) => (await get(u, `/api/loan/details?id=${l.id}`)).data))
+    }))),
     picture: sha(picture.rawPayload),
   }
 }
@@ -176,12 +203,16 @@ describe('the whole account', () => {
     for (const e of await reader.getEntries()) if (!e.directory) entries.set(e.filename, await e.getData!(new Uint8ArrayWriter()))
     await reader.close()
     const manifest = JSON.parse(strFromU8(entries.get('manifest.json')!))
-    expect(manifest).toMatchObject({ format: 'langhe-archive', version: 1 })
+    expect(manifest).toMatchObject({ format: 'langhe-archive', version: 2 })
     expect(Object.keys(manifest.entries).sort()).toEqual([...entries.keys()].filter((n) => n !== 'manifest.json').sort())
     for (const [name, sum] of Object.entries(manifest.entries)) expect(sha(entries.get(name)!), name).toBe(sum)
     const lines = (name: string) => strFromU8(entries.get(`data/${name}.jsonl`)!).split('\n').filter(Boolean).map((l) => JSON.parse(l))
     expect(lines('books').map((b) => [b.title, b.members.map((m: { name: string; role: string }) => m.role)])).toEqual([['家庭', ['owner', 'editor']], ['车队', ['owner']]])
-    expect(lines('records').map((r) => r.content ?? '').sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '', ''].sort())
+    expect(lines('records').map((r) => r.content ?? '').sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '', '', '借出·小李的利息', '退午饭', '报销到账·公司', '耳机', '数码·耳机分期手续费'].sort())
+    expect(lines('refund_links')).toHaveLength(2)
+    expect(lines('reimburse_shares')).toHaveLength(1)
+    // the loan in b's book keeps no book of the archive's
+    expect(lines('loans').map((l) => [l.person, l.book_id === null])).toEqual([['小李', false], ['老王', true]])
     // the record's, the truck's and the task's pictures, each once
     expect(lines('files').map((f) => f.type)).toEqual(['image/png', 'image/png', 'image/png'])
     expect([...entries.keys()].filter((n) => n.startsWith('files/'))).toHaveLength(3)
@@ -198,6 +229,12 @@ describe('the whole account', () => {
     ['an expense turned into an income', () => rezip((e) => editLines(e, 'data/records.jsonl', (r) => (r.content === '工资' ? { ...r, direction: 1, category_id: 51 } : r))), /记录“.* 工资 2000.00 工资”与其账户流水不符/],
     ['a task whose income its flow does not make', () => rezip((e) => editLines(e, 'data/tasks.jsonl', (r) => ({ ...r, zongyunfei: r.zongyunfei + 100, zongshouru: r.zongshouru + 100, money: r.money + 100 }))), /^备份数据前后不符：任务“.*”与其账户流水不符，未能恢复$/],
     ['a task whose totals its items do not make', () => rezip((e) => editLines(e, 'data/tasks.jsonl', (r) => ({ ...r, money: r.money + 1 }))), /任务“.*”的合计与其各项不符/],
+    ['a loan whose flow does not make it', () => rezip((e) => editLines(e, 'data/loans.jsonl', (r) => (r.person === '小李' ? { ...r, amount: r.amount + 1 } : r))), /^备份数据前后不符：借贷“2024-03-07 借出 小李 50.01”与其账户流水不符，未能恢复$/],
+    ['a payment above its loan', () => rezip((e) => { editLines(e, 'data/loan_payments.jsonl', (r) => ({ ...r, amount: r.amount + 5000 })); editLines(e, 'data/flows.jsonl', (r) => (r.cause_type === 'loan_payment' ? { ...r, amount: r.amount + 5000 } : r)) }), /收还款超过本金|余额与流水不符/],
+    ['a refund above its expense', () => rezip((e) => { editLines(e, 'data/records.jsonl', (r) => (r.content === '退午饭' ? { ...r, amount: -1300 } : r)); editLines(e, 'data/flows.jsonl', (r) => (r.note === '退午饭' ? { ...r, amount: 1300 } : r)) }), /的退款超过支出|余额与流水不符/],
+    ['a missing loan table of this version', () => rezip((e) => { delete e['data/loans.jsonl'] }), /缺少 data\/loans\.jsonl/],
+    // an archive of the first version had no loans: read as none, the flows naming them are what is wrong here
+    ['an older version without loans whose flows name some', () => rezip((e) => { delete e['data/loans.jsonl']; delete e['data/loan_payments.jsonl']; const m = JSON.parse(strFromU8(e['manifest.json'])); m.version = 1; e['manifest.json'] = strToU8(JSON.stringify(m)) }), /备份数据不完整：借贷/],
     ['a flow whose record is missing', () => rezip((e) => editLines(e, 'data/flows.jsonl', (r) => (r.cause_type === 'life' ? { ...r, cause_id: 99999 } : r))), /备份数据不完整/],
     ['a name that climbs out of the store', () => rezip((e) => { e['../../evil.png'] = e[Object.keys(e).find((n) => n.startsWith('files/'))!] }), /不认识的内容：\.\.\/\.\.\/evil\.png/],
     ['a picture that is no picture', () => rezip((e) => { e[Object.keys(e).find((n) => n.startsWith('files/'))!] = strToU8('<html><script>alert(1)</script>') }), /与其类型不符/],

@@ -21,6 +21,8 @@ beforeAll(async () => {
     const saved = await post(a.u, '/api/life/save', { money: `${i + 1}.25`, direction: i % 2, type: i % 2 ? 5301 : 102, acc_id: a.bank, date: `2024-03-${10 + i}`, img: [], content, book_id: a.life })
     expect(saved.code, saved.msg).toBe(0)
   }
+  // 3.00 of the world's 午饭 comes back the next year: the expense's row says what came back
+  expect((await post(a.u, '/api/life/refund', { id: a.record, money: '3', acc_id: a.cash, date: '2025-01-06' })).code).toBe(0)
   // the entry screen trims a remark; an older or imported one may still start with a tab
   await t.database.db.updateTable('life_records').set({ content: FORMULAS[3] }).where('content', '=', FORMULAS[3].trim()).execute()
   const task = await post(a.u, '/api/special/huoyun/save', taskInput(a, { contnt: '=HYPERLINK("x")', statue: 5, zhusufei: '88.8' }))
@@ -68,7 +70,7 @@ describe.each(['xlsx', 'csv'] as const)('as .%s', (format) => {
     const days = await allPages(a, (p) => `/api/life/index?book_id=${a.life}&date_type=y&date_value=2024&page=${p}`, (x) => x.list)
     const listed = days.flatMap((g: any) => g.item.map((i: any) => ({ ...i, day: g.day })))
     expect(res.headers['x-total-rows']).toBe(String(listed.length))
-    expect(records[0]).toEqual(['日期', '时间', '收支', '一级分类', '二级分类', '金额', '账户', '记账人', '备注', '图片数', '来源', '外部单号'])
+    expect(records[0]).toEqual(['日期', '时间', '收支', '一级分类', '二级分类', '金额', '账户', '记账人', '备注', '图片数', '来源', '外部单号', '退款对应支出', '已退款', '报销'])
     expect(records.length - 1).toBe(listed.length)
     for (const [i, item] of listed.entries()) {
       const row = records[i + 1]
@@ -86,6 +88,9 @@ describe.each(['xlsx', 'csv'] as const)('as .%s', (format) => {
         String(details.files.length),
         '手记',
         '',
+        item.refund_of ? expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d+\.\d\d/) : '',
+        item.refunded,
+        ({ 0: '', 1: '报销到账', 2: expect.stringMatching(/^待报销/), 3: expect.stringMatching(/^已报销/) } as Record<number, unknown>)[item.baoxiao],
       ])
       expect([row[3], row[4]]).toContain(item.type_info.name)
     }
@@ -121,7 +126,9 @@ describe.each(['xlsx', 'csv'] as const)('as .%s', (format) => {
     const res = await download(a, `/api/life/export?book_id=${a.life}&type=all&time=0&member=${a.u.id}&format=${format}`)
     const [records] = readBack(res.rawPayload, format).sheets
     expect(records.length - 1).toBe(Number(res.headers['x-total-rows']))
-    expect(records.length - 1).toBe(FORMULAS.length + 2)
+    // the world's two records, the formulas and the refund
+    expect(records.length - 1).toBe(FORMULAS.length + 3)
+    expect(records.filter((r) => r[12] !== '' && r[12] !== '退款对应支出').map((r) => [r[5], r[12]])).toEqual([['-3.00', '2024-03-05 12.50 午饭']])
     const none = await download(a, `/api/life/export?book_id=${a.life}&type=all&time=0&member=${b.u.id}&format=${format}`)
     expect(readBack(none.rawPayload, format).sheets[0]).toHaveLength(1)
   })

@@ -16,6 +16,7 @@ import { phoneKey } from '../src/modules/signin/phones.js'
 import { readOutbox } from '../src/providers/outbox.js'
 import { raiseVersion } from '../src/db/counters.js'
 import { SERVICE_ICONS } from '../src/reference/icons.js'
+import { OWN_MONEY_CAUSES } from '../src/ledger/index.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -164,7 +165,7 @@ export async function expectLedgerConsistent(t: TestApp) {
     where d.n <> (select count(*) from money_flows f where f.account_id = d.account_id and f.day = d.day)
        or d.income + d.xin <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 1), 0)
        or d.expense + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.direction = 0), 0)
-       or d.xin + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.cause_type = 'transfer'), 0)`.execute(
+       or d.xin + d.xout <> coalesce((select sum(f.amount) from money_flows f where f.account_id = d.account_id and f.day = d.day and f.cause_type in (${sql.join([...OWN_MONEY_CAUSES])})), 0)`.execute(
     t.database.db,
   )
   expect(badDays.rows).toEqual([])
@@ -188,6 +189,13 @@ export async function expectLedgerConsistent(t: TestApp) {
     on m.user_id = g.user_id and m.month = g.month and m.group_id = g.group_id
     where coalesce(g.net, 0) <> coalesce(m.net, 0) or coalesce(g.n, 0) <> coalesce(m.n, 0)`.execute(t.database.db)
   expect(badGroups.rows, 'group sums by month that disagree with the accounts\' month sums').toEqual([])
+  // what a loan still owes is its principal less its payments', and it is settled exactly when nothing is left
+  const badLoans = await sql<{ id: number }>`
+    select l.id from loans l
+    where l.owed < 0
+       or l.owed <> l.amount - coalesce((select sum(p.amount) from loan_payments p where p.loan_id = l.id), 0)
+       or (l.owed = 0) <> (l.settled_at is not null)`.execute(t.database.db)
+  expect(badLoans.rows).toEqual([])
   await expectRunningSumsConsistent(t)
   await expectIconsShipped(t)
 }

@@ -53,6 +53,11 @@ const MERGED: Record<string, string> = {
   '0108_year_pieces.ts': '02bbe3f2bfd3f861',
   '0109_hour_sums.ts': 'a02f9fad37baa5bb',
   '0110_flow_group_month_sums.ts': '315e25ee419d8a4e',
+  '0100_loans.ts': '015f1b14c593ad31',
+  '0101_refund_links.ts': 'cba3720f554a7386',
+  '0102_reimbursements.ts': '1cec98dfb5349635',
+  '0103_cards.ts': '1186db88c3916997',
+  '0104_open_loans.ts': 'f7ceb25854330ded',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

@@ -16,9 +16,12 @@ let workers: Awaited<ReturnType<typeof workersOn>> | null = null
 let base = ''
 // a notice of the first user's, as a removal from a book they used leaves one
 let aNotice = 0
+// a loan of the first user's, in their household book
+let aLoan = 0
 beforeAll(async () => {
   ;({ t, routes, a, b } = await twoWorlds())
   aNotice = Number((await t.database.db.insertInto('book_notices').values({ user_id: a.u.id, msg: '你已被移出【家庭】', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id)
+  aLoan = (await t.app.inject({ method: 'POST', url: '/api/loan/save', headers: a.u.headers, payload: { kind: 0, person: '小李', money: '5', acc_id: a.cash, date: '2024-03-06', book_id: a.life } })).json().id
   workers = await workersOn(t, WORKERS)
   base = workers.base
 }, 60_000)
@@ -109,6 +112,19 @@ const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/import/list': [(o) => GET(`/api/import/list?book_id=${o.life}`)],
   'POST /api/import/undo': [(o) => POST('/api/import/undo', { id: o.batch })],
   'GET /api/life/get_details': [(o) => GET(`/api/life/get_details?id=${o.record}`)],
+  'POST /api/life/refund': [
+    (o, c) => POST('/api/life/refund', { id: o.record, money: '0.5', acc_id: c.cash, date: '2024-03-06' }),
+    (o, c) => POST('/api/life/refund', { id: c.record, money: '0.5', acc_id: o.cash, date: '2024-03-06' }),
+  ],
+  'POST /api/life/reimburse/mark': [
+    (o, c) => POST('/api/life/reimburse/mark', { book_id: c.life, ids: [o.record], payer: '' }),
+    (o) => POST('/api/life/reimburse/mark', { book_id: o.life, ids: [o.record], payer: '' }),
+  ],
+  'POST /api/life/reimburse/settle': [
+    (o, c) => POST('/api/life/reimburse/settle', { book_id: c.life, ids: [o.record], money: '1', acc_id: c.cash, date: '2024-03-07' }),
+    (o, c) => POST('/api/life/reimburse/settle', { book_id: c.life, ids: [c.record], money: '1', acc_id: o.cash, date: '2024-03-07' }),
+  ],
+  'GET /api/life/reimburse/pending': [(o) => GET(`/api/life/reimburse/pending?book_id=${o.life}`)],
   'GET /api/life/deletes': [(o) => GET(`/api/life/deletes?id=${o.record}`)],
   'GET /api/life/chart': [(o) => GET(`/api/life/chart?book_id=${o.life}&type=all`)],
   'GET /api/year_bill': [(o) => GET(`/api/year_bill?book_id=${o.life}&year=2024`), (o) => GET(`/api/year_bill?book_id=${o.huoyun}&year=2024`)],
@@ -128,6 +144,17 @@ const ID_ROUTES: Record<string, Make[]> = {
   'POST /api/recurring/confirm': [(o) => POST('/api/recurring/confirm', { id: o.draft, money: '1' })],
   'POST /api/recurring/skip': [(o) => POST('/api/recurring/skip', { id: o.draft })],
   'GET /api/recurring/list': [(o) => GET(`/api/recurring/list?kind=fixed&car_id=${o.car}`)],
+  'POST /api/loan/save': [
+    (o, c) => POST('/api/loan/save', { kind: 0, person: '小李', money: '1', acc_id: o.cash, date: '2024-03-06', book_id: c.life }),
+    (o, c) => POST('/api/loan/save', { kind: 1, person: '小李', money: '1', acc_id: c.cash, date: '2024-03-06', book_id: o.life }),
+  ],
+  'POST /api/loan/pay': [(o, c) => POST('/api/loan/pay', { id: o === a ? aLoan : 987_654_334, money: '1', acc_id: c.cash, date: '2024-03-07' })],
+  'POST /api/loan/delete': [(o) => POST('/api/loan/delete', { id: o === a ? aLoan : 987_654_334 })],
+  'GET /api/loan/details': [(o) => GET(`/api/loan/details?id=${o === a ? aLoan : 987_654_334}`)],
+  'GET /api/loan/list': [(o) => GET(`/api/loan/list?tab=members&book_id=${o.life}`)],
+  'GET /api/asset_account/card': [(o) => GET(`/api/asset_account/card?id=${o.cash}`)],
+  'POST /api/asset_account/card_days': [(o) => POST('/api/asset_account/card_days', { id: o.cash, bill_day: 5, due_day: 20 })],
+  'POST /api/asset_account/instalment': [(o, c) => POST('/api/asset_account/instalment', { id: o.cash, record_id: o.record, parts: 3, book_id: c.life })],
   'GET /api/car/edit': [(o) => GET(`/api/car/edit?id=${o.car}`)],
   'POST /api/car/save': [(o, c) => POST('/api/car/save', truck(c.file.filename, o.car)), (o) => POST('/api/car/save', truck(o.file.filename, 0))],
   'POST /api/car/del': [(o) => POST('/api/car/del', { id: o.car })],
@@ -221,6 +248,8 @@ const NO_USER_ROW = new Set([
   'GET /api/log_off/get_code',
   'POST /api/log_off/index',
   'GET /api/car/list',
+  'GET /api/loan/totals',
+  'GET /api/loan/due',
   'GET /api/car/reminders',
   'GET /api/owner/list',
   'GET /api/type/list',

@@ -17,8 +17,11 @@ import type { FastifyInstance } from 'fastify'
 import { taskInput } from './world.js'
 import { uploadPicture, type TestApp } from './helper.js'
 
-/** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
-const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_status_counts', 'access_tokens', 'book_invitations', 'life_grams', 'freight_receipts', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums']
+/**
+ * Tables that grow with use: a list must reach their rows through an index, never by reading them all.
+ * A user's loans are counted like their accounts, in tens or hundreds: their sums read them all.
+ */
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_status_counts', 'access_tokens', 'book_invitations', 'life_grams', 'freight_receipts', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums', 'loan_payments', 'reimburse_claims', 'reimburse_shares', 'card_instalments']
 
 // the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
 const onSqlite = !process.env.DATABASE_URL
@@ -63,6 +66,7 @@ beforeAll(async () => {
     await post('/api/life/save', { money: String(i), direction: 0, type: 101, acc_id: cash, date, img: [], content: '', book_id: book })
   }
   await post('/api/asset_account/Transfer', { c_id: cash, r_id: card, money: '5' })
+  for (let i = 0; i < 3; i++) await post('/api/loan/save', { kind: i % 2, person: '小李', money: '10', acc_id: cash, date: '2024-03-02', due_date: '2024-03-09', book_id: book })
   await post('/api/asset_account/cunqu', { type: 1, id: card, money: '5' })
   for (let i = 0; i < 3; i++) await post('/api/feedback/save', { type: 1, content: '反馈' + i, secret: 0, notice: 0, File_list: [] })
   const picture = (await uploadPicture({ app } as TestApp, { headers })).filename
@@ -146,6 +150,16 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     `/api/life/search?book_id=${book}&accs=${cash}&page=2`,
     `/api/life/search?book_id=${book}&member=${me}&direction=0&min=1&max=9`,
     `/api/special/huoyun/get_list?page=1&statue=0&book_id=${fleet}&text=${encodeURIComponent('黄蜂')}&start=2024-03-01`,
+    // loans, 待报销, the statistics with reimbursed spending counted back in, a card's page
+    '/api/loan/list?tab=open&page=1',
+    '/api/loan/list?tab=settled&page=1',
+    '/api/loan/list?tab=open&page=1&person=%E5%B0%8F%E6%9D%8E',
+    `/api/loan/list?tab=members&page=1&book_id=${book}`,
+    '/api/loan/due',
+    '/api/loan/totals',
+    `/api/life/reimburse/pending?book_id=${book}`,
+    `/api/life/chart?book_id=${book}&type=year&time=0&reimbursed=1`,
+    `/api/asset_account/card?id=${cash}`,
     // what owners owe: only the owed tasks' index entries
     `/api/special/huoyun/receivables?book_id=${fleet}`,
     `/api/special/huoyun/receivables/owner?book_id=${fleet}&owner=${owner}&page=1`,

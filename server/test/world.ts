@@ -166,6 +166,11 @@ const OWNED: [table: string, column: string][] = [
   ['flow_group_month_sums', 'user_id'],
   ['gone_accounts', 'user_id'],
   ['life_records', 'user_id'],
+  ['loans', 'user_id'],
+  ['loan_payments', 'user_id'],
+  ['card_instalments', 'user_id'],
+  ['reimburse_claims', 'user_id'],
+  ['reimburse_shares', 'user_id'],
   ['freight_tasks', 'user_id'],
   ['cars', 'user_id'],
   ['owners', 'user_id'],
@@ -205,7 +210,7 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
 
 /** Every row of the database but rate counters, as text. */
 export async function everything(t: TestApp): Promise<string> {
-  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'gone_accounts', 'money_moves', 'money_flows', 'flow_daily', 'flow_month_sums', 'flow_group_month_sums', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules', 'life_budgets', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums']
+  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'gone_accounts', 'money_moves', 'money_flows', 'flow_daily', 'flow_month_sums', 'flow_group_month_sums', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules', 'life_budgets', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums', 'loans', 'loan_payments']
   const out: unknown[] = []
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)

@@ -8,6 +8,8 @@ import { expectLedgerConsistent, lastCode, newPhone, signedInUser, type TestApp 
 import { buildNoting, everything, makeWorld, taskInput, worldRule, type Route, type World } from './world.js'
 import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
 import { workersOn } from './service-process.js'
+import { createAccount } from '../src/modules/assets/service.js'
+import { today } from '../src/period.js'
 import { GET_WRITES } from '../../app/src/client/write_paths.js'
 import { openDb } from '../src/db/connection.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
@@ -183,6 +185,32 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/import/save': (w) =>
     POST(w.u, '/api/import/save', { book_id: w.life, source: 'wechat', file_name: 'b.csv', rows: [{ line: 3, no: 'N77', time: '2024-03-06 12:00:00', money: '1', direction: 0, type: 101, acc_id: w.cash }] }),
   'POST /api/import/undo': (w) => POST(w.u, '/api/import/undo', { id: w.batch }),
+  'POST /api/life/refund': (w) => POST(w.u, '/api/life/refund', { id: w.record, money: '0.5', acc_id: w.bank, date: '2024-03-06' }),
+  'POST /api/life/reimburse/mark': (w) => POST(w.u, '/api/life/reimburse/mark', { book_id: w.life, ids: [w.record], payer: '公司' }),
+  'POST /api/life/reimburse/settle': async (w) => {
+    expect((await send(POST(w.u, '/api/life/reimburse/mark', { book_id: w.life, ids: [w.record], payer: '公司' }))).body.code).toBe(0)
+    return POST(w.u, '/api/life/reimburse/settle', { book_id: w.life, ids: [w.record], money: '1', acc_id: w.bank, date: '2024-03-07' })
+  },
+  'POST /api/asset_account/card_days': async (w) => {
+    const card = await createAccount(t.database.db, w.u.id, { typeId: 5, title: '信用卡', opening: 0 })
+    return POST(w.u, '/api/asset_account/card_days', { id: card, bill_day: 5, due_day: 20 })
+  },
+  'POST /api/asset_account/instalment': async (w) => {
+    const card = await createAccount(t.database.db, w.u.id, { typeId: 5, title: '信用卡', opening: 0 })
+    expect((await send(POST(w.u, '/api/asset_account/card_days', { id: card, bill_day: 5, due_day: 20 }))).body.code).toBe(0)
+    expect((await send(POST(w.u, '/api/life/save', { money: '600', direction: 0, type: 303, acc_id: card, date: today('Asia/Shanghai'), img: [], content: '', book_id: w.life }))).body.code).toBe(0)
+    const r = await t.database.db.selectFrom('life_records').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
+    return POST(w.u, '/api/asset_account/instalment', { id: card, record_id: Number(r.id), parts: 3, fee: '1', book_id: w.life })
+  },
+  'POST /api/loan/save': (w) => POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }),
+  'POST /api/loan/delete': async (w) => {
+    const lent = await send(POST(w.u, '/api/loan/save', { kind: 1, person: '老王', money: '5', acc_id: w.cash, date: '2024-03-06' }))
+    return POST(w.u, '/api/loan/delete', { id: lent.body.id })
+  },
+  'POST /api/loan/pay': async (w) => {
+    const lent = await send(POST(w.u, '/api/loan/save', { kind: 0, person: '小李', money: '5', acc_id: w.cash, date: '2024-03-06', book_id: w.life }))
+    return POST(w.u, '/api/loan/pay', { id: lent.body.id, money: '3', interest: '1', acc_id: w.bank, date: '2024-03-07' })
+  },
   'POST /api/life/budget/save': (w) => POST(w.u, '/api/life/budget/save', { book_id: w.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] }),
   'GET /api/upload/del': (w) => GET(w.u, `/api/upload/del?file_name=${encodeURIComponent(w.file.filename)}`),
   'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: PNG }),
@@ -228,9 +256,9 @@ const UNKEYED = new Set([
   'POST /api/archive/restore',
 ])
 
-/** Row counts of every table but the key's own and the counters of kept answers. */
+/** Row counts of every table but the key's own, the counters of kept answers and the text index's segments (merged as they grow). */
 async function counts(): Promise<Record<string, number>> {
-  const tables = (await t.database.db.introspection.getTables()).map((x) => x.name).filter((n) => !['write_keys', 'answer_versions', 'limit_counters', 'kysely_migration', 'kysely_migration_lock'].includes(n) && !n.includes('fts'))
+  const tables = (await t.database.db.introspection.getTables()).map((x) => x.name).filter((n) => !['write_keys', 'answer_versions', 'limit_counters', 'kysely_migration', 'kysely_migration_lock'].includes(n) && !n.includes('fts') && !/^life_text_(data|idx)$/.test(n))
   const out: Record<string, number> = {}
   for (const name of tables.sort()) out[name] = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(t.database.db)).rows[0].n)
   const money = await sql<{ n: number }>`select coalesce(sum(balance), 0) as n from asset_accounts`.execute(t.database.db)

@@ -73,9 +73,19 @@ export interface DetailsListAnswer {
   item?: unknown
 }
 
+/** 应收借款 (kind 0) or 应付借款 (kind 1): what each person owes or is owed, apart from the accounts. */
+export interface LoanGroup {
+  kind: number
+  title: string
+  count: number
+  money: string
+  item: { person: string; money: string }[]
+}
+
 export interface MydataAnswer {
   code?: number
   list: unknown[]
+  loans?: LoanGroup[]
   total: AssetTotal
 }
 
@@ -125,3 +135,23 @@ export interface TrendAnswer {
 
 /** Net worth and each group's total at every month's (or week's) end: `range` 6m, year or all. */
 export const asset_trend = (params: { range: string; unit: string }) => api_call<TrendAnswer>('get', '/asset_account/trend', params)
+/** A credit card's page: the open statement, the last one with what is due, the parts to come, purchases to split. */
+export interface CardStatement {
+  code: number
+  msg: string
+  card: boolean
+  set?: boolean
+  bill_day?: number
+  due_day?: number
+  current?: { start: string; end: string; money: string }
+  last?: { start: string; end: string; money: string; due: string; due_date: string; days_left: number; split: boolean }
+  coming?: { money: string; list: { id: number; title: string; parts: number; left: number; each: string; money: string }[] }
+  purchases?: { id: number; date: string; name: string; content: string | null; money: string }[]
+}
+
+export const card_statement = (id: number) => api_call<CardStatement>('get', '/asset_account/card', { id })
+
+export const card_days = (body: { id: number; bill_day: number; due_day: number }) => api_call<ActionAnswer>('post', '/asset_account/card_days', body)
+
+export const split_instalments = (body: { id: number; record_id: number; parts: number; fee: string; book_id: number }) =>
+  api_call<ActionAnswer & { total?: string }>('post', '/asset_account/instalment', body)

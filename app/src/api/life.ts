@@ -17,4 +17,7 @@ export const life_details = (id: number | string) => api_call<{ code: number; ms
 /** A saved record changed: its fields as the entry screen sends them, with its id. */
 export const update_record = (body: Record<string, unknown> & { id: number }) => api_call<{ code: number; msg: string }>('post', '/life/update', body)
 
+export const refund_record = (body: { id: number; money: string; acc_id: number; date: string; content: string }) =>
+  api_call<{ code: number; msg: string; left?: string }>('post', '/life/refund', body)
+
 export const delete_record = (id: number) => api_call<{ code: number; msg: string }>('get', '/life/deletes', { id })

@@ -25,6 +25,12 @@ export interface LifeItem {
   recorder?: Person
   /** the rule that made it ("周期"), 0 for none */
   rule_id?: number
+  /** a refund: the expense it takes back (0 for none) */
+  refund_of?: number
+  /** an expense: what of it came back */
+  refunded?: string
+  /** 报销: 1 a piece of a 报销到账; an expense 2 待报销, 3 reimbursed in full */
+  baoxiao?: number
 }
 
 export interface LifeDay {
@@ -62,6 +68,25 @@ export interface LifeDetails {
   can_edit?: boolean
   /** the rule that made it, named by its category and schedule */
   rule?: { id: number; title: string } | null
+  /** a refund: the expense it takes back */
+  refund_of?: RefundLink | null
+  /** an expense: its refunds, what came back and what may still */
+  refunds?: RefundLink[]
+  refunded?: string
+  refund_left?: string
+  can_refund?: boolean
+  /** 报销: 1 a piece of a 报销到账; 2 待报销, 3 reimbursed in full; with whom it is claimed from */
+  baoxiao?: number
+  payer?: string
+}
+
+export interface RefundLink {
+  id: number
+  date: string
+  name: string
+  money: string
+  content: string | null
+  account: string | null
 }
 
 type ShareList = ShareEntry[] | Record<string, ShareEntry>

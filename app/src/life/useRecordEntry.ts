@@ -42,6 +42,9 @@ export function useRecordEntry() {
   const acc_title = ref('选择收支账户')
   const date = ref(day_text())
   const content = ref('')
+  // an expense to be reimbursed: marked 待报销 with the save; sent only when on, or when a change takes it off
+  const baoxiao = ref(false)
+  let baoxiao_was = false
   const File_List = ref<UploadedFile[]>([])
   const date_show = ref(false)
   const acc_show = ref(false)
@@ -164,6 +167,7 @@ export function useRecordEntry() {
       date: date.value,
       img: File_List.value,
       content: content.value,
+      ...(direction.value === 0 && baoxiao.value ? { baoxiao: 1 } : baoxiao_was && !baoxiao.value ? { baoxiao: 0 } : {}),
     }
     if (edit_id.value) {
       const res = await update_record({ ...record, id: edit_id.value })
@@ -275,6 +279,7 @@ export function useRecordEntry() {
     if (!res) return
     if (res.code !== 0) return toast(res.msg)
     fill(record_form(res.data))
+    baoxiao.value = baoxiao_was = res.data.baoxiao === 2 || res.data.baoxiao === 3
   })
 
   // the choices stay while the page lives (back from 添加账户 included); only 完成 ends them
@@ -288,7 +293,7 @@ export function useRecordEntry() {
   })
 
   return {
-    store, direction, currentIndex, pid, type_v, type_lists, x_type, money, acc_title, date, content, File_List, date_show, acc_show,
+    store, direction, currentIndex, pid, type_v, type_lists, x_type, money, acc_title, date, content, baoxiao, File_List, date_show, acc_show,
     File_List_show, edit_id, start, queued, swipe, pages, days, calendar_default, formatter, saving, open_calendar, tab, swiped, tile, child,
     choose_date, asset, get_number, discard, helps, templates, again_note, use_template, drop_template, load_helps, type_list, acc_id,
   }

@@ -54,6 +54,8 @@ export type RecordBody = {
   date: string
   img: UploadedFile[]
   content: string
+  /** an expense marked 待报销 (1) or not (0) */
+  baoxiao?: number
 }
 
 /** The row the offline list shows for a record waiting to be sent. */

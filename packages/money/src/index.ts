@@ -1,4 +1,5 @@
-// The one face of the money package: yuan texts and fen, and a freight task's figures.
+// The one face of the money package: yuan texts and fen, a freight task's figures, and a credit card's
+// statements and instalments.
 export { formatFen, MAX_FEN, MAX_FREIGHT_FEN, parseYuan, readYuan, tooLargeText, type YuanOptions, type YuanReading } from './fen.js'
 export {
   divRound,
@@ -11,3 +12,4 @@ export {
   type TaskInputs,
   type TaskResults,
 } from './freight.js'
+export { closeAfter, closingDay, daysBetween, dueOf, MAX_PARTS, nextDay, partsTotal, splitParts, statementOf, type Part } from './credit.js'

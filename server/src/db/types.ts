@@ -70,6 +70,9 @@ export interface AssetAccountsTable {
   opening: Fen
   balance: Fen
   created_at: number
+  /** a credit card's 账单日 and 还款日, 1 to 31 */
+  bill_day: ColumnType<number | null, number | null | undefined, number | null>
+  due_day: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** An account its owner deleted, by its id: a form that still names it is told so. */
@@ -214,6 +217,8 @@ export interface LifeRecordsTable {
   created_by: number | null
   changed_by: number | null
   changed_at: number | null
+  /** a refund (a negative expense): the expense it takes back */
+  refund_of: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface LifeDailyTable {
@@ -508,6 +513,76 @@ export interface WriteKeysTable {
   created_at: number
 }
 
+/** Money lent to (kind 0) or borrowed from (kind 1) a person; `owed` is kept by the ledger. */
+export interface LoansTable {
+  id: Generated<number>
+  user_id: number
+  book_id: number | null
+  kind: number
+  person: string
+  account_id: number | null
+  amount: Fen
+  owed: Fen
+  day: string
+  due_day: string | null
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+  settled_at: number | null
+}
+
+/** One 收款 or 还款 of a loan: its principal part; the interest beyond it is a record's. */
+export interface LoanPaymentsTable {
+  id: Generated<number>
+  loan_id: number
+  user_id: number
+  account_id: number | null
+  amount: Fen
+  interest: ColumnType<Fen, Fen | undefined, Fen>
+  record_id: number | null
+  day: string
+  created_at: number
+}
+
+/** An expense marked 待报销, with whom it is claimed from ('' when not said). */
+export interface ReimburseClaimsTable {
+  record_id: number
+  user_id: number
+  book_id: number
+  payer: string
+  created_at: number
+}
+
+/** One piece of a 报销到账: its record (a negative expense) and the expense it settles. */
+export interface ReimburseSharesTable {
+  record_id: number
+  expense_id: number
+  batch_id: number
+  user_id: number
+  book_id: number
+  payer: string
+  /** the expense's day and category; `amount` positive fen */
+  day: string
+  category_id: number
+  amount: Fen
+}
+
+/** 分期: a purchase or a statement of a card in monthly parts; the parts' sums are worked out from it. */
+export interface CardInstalmentsTable {
+  id: Generated<number>
+  user_id: number
+  account_id: number
+  record_id: number | null
+  fee_record_id: number | null
+  title: string
+  amount: Fen
+  parts: number
+  /** fen a part */
+  fee: Fen
+  from_close: string
+  first_close: string
+  created_at: number
+}
+
 export type BookRole = 'owner' | 'editor' | 'viewer'
 
 export interface BookMembersTable {
@@ -592,5 +667,10 @@ export interface Database {
   feedback: FeedbackTable
   feedback_likes: FeedbackLikesTable
   write_keys: WriteKeysTable
+  loans: LoansTable
+  loan_payments: LoanPaymentsTable
+  reimburse_claims: ReimburseClaimsTable
+  reimburse_shares: ReimburseSharesTable
+  card_instalments: CardInstalmentsTable
 }
 

@@ -26,7 +26,15 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
 // 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': an entry that lives
 // in a book of someone else's (restored from an archive) or lived in a book since deleted, so no record
 // of this account's stands behind it; 'fixed': a truck's fixed cost, by the truck's id
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed'
+// 'loan': money lent or borrowed, by the loan's id; 'loan_payment': its 收款 or 还款, by the payment's id
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed' | 'loan' | 'loan_payment'
+
+/**
+ * Causes that move the user's own money from one holding to another (an account, a receivable): the
+ * day sums count them as moved in and out, never as earned or spent.
+ */
+export const OWN_MONEY_CAUSES: ReadonlySet<string> = new Set<CauseType>(['transfer', 'loan', 'loan_payment'])
+const ownMoney = (causeType: string) => OWN_MONEY_CAUSES.has(causeType)
 
 export interface FlowInput {
   userId: number
@@ -109,7 +117,7 @@ export async function postFlow(tx: Kysely<Database>, f: FlowInput): Promise<void
 /** The flow's row and day sums, for a caller that moved the balance first with moveBalance. */
 export async function writeFlow(tx: Kysely<Database>, f: FlowInput): Promise<void> {
   await insertFlow.run(tx, f.userId, f.accountId, f.direction, f.amount, f.day, f.title, f.note ?? null, f.icon, f.causeType, f.causeId, Date.now())
-  await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.causeType === 'transfer', f.amount, 1)
+  await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, ownMoney(f.causeType), f.amount, 1)
 }
 
 /**
@@ -140,7 +148,7 @@ export async function removeFlows(
     const moved = await moveBalanceOf.run(tx, delta, Number(g.account_id), userId)
     // taking back an expense can lift a balance past the cap too
     if (Number(moved.numAffectedRows) !== 1 && (await unmoved(tx, userId, Number(g.account_id), '')).message === BALANCE_TOO_LARGE) throw new Refusal(BALANCE_TOO_LARGE)
-    await bumpDaily(tx, userId, Number(g.account_id), g.day, g.direction, causeType === 'transfer', -amount, -Number(g.n))
+    await bumpDaily(tx, userId, Number(g.account_id), g.day, g.direction, ownMoney(causeType), -amount, -Number(g.n))
   }
   if (groups.length) await tx.deleteFrom('money_flows').where(ofCauses).execute()
 }
@@ -169,7 +177,7 @@ export async function removeFlow(
     .executeTakeFirst()
   if (!row) return false
   await moveBalance(tx, { ...f, direction: f.direction === 1 ? 0 : 1 })
-  await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, f.causeType === 'transfer', -f.amount, -1)
+  await bumpDaily(tx, f.userId, f.accountId, f.day, f.direction, ownMoney(f.causeType), -f.amount, -1)
   await tx.deleteFrom('money_flows').where('id', '=', row.id).execute()
   return true
 }
@@ -304,7 +312,7 @@ export async function postFlows(tx: Kysely<Database>, userId: number, flows: Omi
     const m = moves.get(`${f.accountId} ${f.direction}`) ?? { accountId: f.accountId, direction: f.direction, amount: 0 }
     m.amount += f.amount
     moves.set(`${f.accountId} ${f.direction}`, m)
-    const transfer = f.causeType === 'transfer'
+    const transfer = ownMoney(f.causeType)
     const key = `${f.accountId} ${f.day} ${f.direction} ${transfer}`
     const d = days.get(key) ?? { accountId: f.accountId, day: f.day, direction: f.direction, transfer, amount: 0, n: 0 }
     d.amount += f.amount

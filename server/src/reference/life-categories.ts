@@ -24,6 +24,8 @@ const EXPENSE: Node[] = [
   [8, '通讯', 'smartphone-line', [[801, '话费', 'phone-line'], [802, '网费', 'wifi-line']]],
   [9, '人情', 'gift-line', [[901, '红包', 'red-packet-line'], [902, '礼物', 'gift-line'], [903, '请客', 'restaurant-line']]],
   [10, '孩子', 'bear-smile-line'],
+  // interest paid on what was borrowed
+  [12, '利息', 'coin-line'],
   [11, '其他', 'more-line'],
 ]
 

@@ -38,6 +38,11 @@ import * as m0107 from './0107_flow_month_sums.js'
 import * as m0108 from './0108_year_pieces.js'
 import * as m0109 from './0109_hour_sums.js'
 import * as m0110 from './0110_flow_group_month_sums.js'
+import * as m0100 from './0100_loans.js'
+import * as m0101 from './0101_refund_links.js'
+import * as m0102 from './0102_reimbursements.js'
+import * as m0103 from './0103_cards.js'
+import * as m0104 from './0104_open_loans.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -89,6 +94,11 @@ const steps: Record<string, Step> = {
   '0108_year_pieces': m0108,
   '0109_hour_sums': m0109,
   '0110_flow_group_month_sums': m0110,
+  '0100_loans': m0100,
+  '0101_refund_links': m0101,
+  '0102_reimbursements': m0102,
+  '0103_cards': m0103,
+  '0104_open_loans': m0104,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -5,9 +5,12 @@ import { isRealDay } from '../../period.js'
 import { FILE_TYPES } from '../uploads/service.js'
 
 /** Raised whenever the archive's shape changes; an archive of a later shape is refused. */
-export const ARCHIVE_VERSION = 1
+export const ARCHIVE_VERSION = 2
 export const ARCHIVE_FORMAT = 'langhe-archive'
 export const MANIFEST = 'manifest.json'
+
+/** Tables an archive holds only from the version given: one of an earlier version has none of their rows. */
+export const SINCE_VERSION: Partial<Record<TableName, number>> = { loans: 2, loan_payments: 2, refund_links: 2, reimburse_claims: 2, reimburse_shares: 2, card_days: 2, card_instalments: 2 }
 
 /** The archive's tables (their order is `tables/index.ts`'s). */
 export type TableName = keyof typeof ROWS
@@ -81,6 +84,15 @@ export const ROWS = {
     from_day: 'day', next_day: 'text', created_at: 'int', changed_at: 'int',
   },
   rule_days: { rule_id: 'id', day: 'day', status: 'text', amount: MONEY, record_id: 'id?', created_at: 'int', done_at: 'int' },
+  refund_links: { record_id: 'id', refund_of: 'id' },
+  card_days: { account_id: 'id', bill_day: 'int', due_day: 'int' },
+  card_instalments: {
+    account_id: 'id', record_id: 'id?', fee_record_id: 'id?', title: 'text', amount: MONEY, parts: 'int', fee: MONEY, from_close: 'day', first_close: 'day', created_at: 'int',
+  },
+  reimburse_claims: { record_id: 'id', payer: 'text', created_at: 'int' },
+  reimburse_shares: { record_id: 'id', expense_id: 'id', batch_id: 'id', payer: 'text' },
+  loans: { id: 'id', book_id: 'id?', kind: 'int', person: 'text', account_id: 'id?', amount: MONEY, day: 'day', due_day: 'text?', remark: 'text', created_at: 'int' },
+  loan_payments: { id: 'id', loan_id: 'id', account_id: 'id?', amount: MONEY, interest: MONEY, record_id: 'id?', day: 'day', created_at: 'int' },
   feedback: { id: 'id', pid: 'id?', type: 'int', secret: 'int', notice: 'int', content: 'text', files: 'refs', hidden_at: 'int', created_at: 'int' },
   files: { entry: 'text', type: 'text', size: 'int' },
 } satisfies Record<string, Spec>

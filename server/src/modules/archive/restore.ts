@@ -16,7 +16,7 @@ import { moneyTransaction } from '../../ledger/index.js'
 import { scratchFolder } from '../../scratch.js'
 import { removeObjects } from '../uploads/service.js'
 import { checkAgreement } from './agree.js'
-import { ARCHIVE_FORMAT, ARCHIVE_VERSION, checkEntryName, MANIFEST, parseRow, tableEntry, type Manifest, type Row, type TableName } from './format.js'
+import { ARCHIVE_FORMAT, ARCHIVE_VERSION, checkEntryName, MANIFEST, parseRow, SINCE_VERSION, tableEntry, type Manifest, type Row, type TableName } from './format.js'
 import { Restoring, type Rows, type StoredFile } from './restoring.js'
 import { storeFiles } from './tables/files.js'
 import { TABLES } from './tables/index.js'
@@ -224,7 +224,10 @@ function verify(got: Received): Manifest {
     if (m.entries[name] !== sum) throw new Refusal(`备份文件已损坏：${name} 的校验值不符`)
   }
   for (const name of Object.keys(m.entries)) if (!got.sums.has(name)) throw new Refusal(`备份文件不完整：缺少 ${name}`)
-  for (const { name, later } of TABLES as readonly { name: TableName; later?: true }[]) if (!later && !got.tables.has(tableEntry(name))) throw new Refusal(`备份文件不完整：缺少 ${tableEntry(name)}`)
+  // a table added since archives were first made (`later`, or newer than the archive's version) may be missing
+  for (const { name, later } of TABLES as readonly { name: TableName; later?: true }[]) {
+    if (!later && m.version >= (SINCE_VERSION[name] ?? 1) && !got.tables.has(tableEntry(name))) throw new Refusal(`备份文件不完整：缺少 ${tableEntry(name)}`)
+  }
   return m
 }
 
@@ -263,6 +266,7 @@ async function unpackAndRebuild(ctx: Ctx, userId: number, body: AsyncIterable<Ui
     verify(got)
     const rows = {} as Rows
     for (const { name } of TABLES) {
+      // a table newer than the archive: it had none of its rows
       const file = got.tables.get(tableEntry(name))
       ;(rows as Record<TableName, unknown[]>)[name] = file === undefined ? [] : await readRows(name, file)
     }

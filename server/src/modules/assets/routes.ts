@@ -9,6 +9,8 @@ import { formatFen } from '../../money.js'
 import { today } from '../../period.js'
 import { periodOf } from '../../http/period-query.js'
 import { cunqu, transferChecked } from './moves.js'
+import { cardStatement, setCardDays, type InstalmentInput } from './cards.js'
+import { splitWithFees } from '../life/instalments.js'
 import { flowSheets } from './export.js'
 import { assetTrend, trendChoice } from './trend.js'
 import { periodTitle, sendSheets } from '../../export/route.js'
@@ -24,7 +26,7 @@ import {
   findAccount,
   mydata,
 } from './service.js'
-import { CREATE_BODY, CUNQU_BODY, DETAILS_LIST_QUERY, EDIT_BODY, EXPORT_QUERY, TRANSFER_BODY, TREND_QUERY } from './schemas.js'
+import { CARD_DAYS_BODY, CREATE_BODY, CUNQU_BODY, DETAILS_LIST_QUERY, EDIT_BODY, EXPORT_QUERY, INSTALMENT_BODY, TRANSFER_BODY, TREND_QUERY } from './schemas.js'
 
 /** An id from a chooser: 0, "" or absent means none chosen. */
 function chosenId(v: unknown): number {
@@ -65,6 +67,17 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       return sendSheets(reply, q.format, [account.title, title], sheets, total)
     },
   )
+
+  // a credit card's statements and parts to come; its 账单日 and 还款日; 分期 of a purchase or a statement
+  app.get<{ Querystring: { id: number } }>('/asset_account/card', { config: KEPT_OWN, schema: { querystring: ID_QUERY } }, async (req) => cardStatement(ctx.db, me(req).id, req.query.id, ctx.settings.timeZone))
+
+  app.post<{ Body: { id: number; bill_day?: unknown; due_day?: unknown } }>('/asset_account/card_days', { config: RAISES, schema: { body: CARD_DAYS_BODY } }, async (req) => {
+    const done = answering({ code: 0, msg: '保存成功' })
+    await setCardDays(ctx.db, me(req).id, req.body)
+    return done
+  })
+
+  app.post<{ Body: InstalmentInput }>('/asset_account/instalment', { config: RAISES, schema: { body: INSTALMENT_BODY } }, async (req) => splitWithFees(ctx.db, me(req).id, req.body, ctx.settings.timeZone))
 
   app.get('/asset_account/get_type', { config: PURE, schema: NO_QUERY }, async () => ({ code: 0, msg: '', list: await accountTypes(ctx.db) }))
 

@@ -46,3 +46,15 @@ export const TREND_QUERY = {
     unit: { type: 'string', maxLength: 8 },
   },
 } as const
+
+const DAY_OF_MONTH = { type: ['integer', 'string'], maxLength: 3, minimum: -1000, maximum: 1000 } as const
+
+/** a credit card's 账单日 and 还款日; out of 1 to 31 the rule refuses with its message */
+export const CARD_DAYS_BODY = { type: 'object', required: ['id'], properties: { id: ID, bill_day: DAY_OF_MONTH, due_day: DAY_OF_MONTH } } as const
+
+/** 分期 of card `id`: a purchase (`record_id`) or the last statement, in `parts` with `fee` a part */
+export const INSTALMENT_BODY = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: ID, record_id: CHOICE, parts: DAY_OF_MONTH, fee: { type: ['string', 'number', 'null'], maxLength: 30 }, book_id: CHOICE },
+} as const

@@ -9,6 +9,7 @@ import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
 import { weekday, type Period } from '../../period.js'
 import { statement } from '../../db/statement.js'
+import { owedByPerson } from '../loans/service.js'
 
 export const FLOW_PAGE_SIZE = 20
 
@@ -87,10 +88,22 @@ export async function mydata(db: Kysely<Database>, userId: number) {
     if (r.kind === 'liability') debts -= r.balance
     else assets += r.balance
   }
+  // what people owe the user is theirs as much as an account's money; what the user owes is a debt
+  const [lent, borrowed] = await owedByPerson(db, userId)
+  assets += lent.fen
+  debts += borrowed.fen
   return {
     code: 0,
     msg: '',
     list: [...groups.values()].map(({ fen, ...g }) => ({ ...g, money: formatFen(fen) })),
+    // apart from the accounts: no chooser offers them
+    loans: [lent, borrowed].map((l) => ({
+      kind: l.kind,
+      title: l.kind === 0 ? '应收借款' : '应付借款',
+      count: l.people.length,
+      money: formatFen(l.fen),
+      item: l.people.map((p) => ({ person: p.person, money: formatFen(p.fen) })),
+    })),
     total: { money: formatFen(assets - debts), zc: formatFen(assets), fz: formatFen(debts) },
   }
 }

@@ -12,6 +12,7 @@ import { deleteBookTasks } from '../freight/tasks/delete.js'
 import { BOOK_MISSING, reaches } from '../members/access.js'
 import { removeBookRules } from '../recurring/rules.js'
 import { memberIds, repairDefaults } from './service.js'
+import { unbookLoans } from '../loans/erase.js'
 
 /**
  * Only the owner deletes a book; the owner's entries go with their money, a member's money stays in
@@ -36,6 +37,7 @@ export async function removeBook(tx: Kysely<Database>, bookId: number, members: 
   await removeBookRules(tx, bookId)
   await deleteBookRecords(tx, bookId)
   await deleteBookTasks(tx, bookId)
+  await unbookLoans(tx, bookId)
   await tx.deleteFrom('book_members').where('book_id', '=', bookId).execute()
   await tx.deleteFrom('book_invitations').where('book_id', '=', bookId).execute()
   await tx.deleteFrom('account_books').where('id', '=', bookId).execute()

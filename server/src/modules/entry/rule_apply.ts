@@ -29,7 +29,11 @@ function changing(db: Kysely<Database>, userId: number, bookId: number, rule: En
     .where('r.book_id', '=', bookId)
     .where(mayEdit('r', userId))
     .where('r.account_id', 'is not', null)
+    // refunds and 报销 pieces are negative and follow their expense; an expense with refunds keeps its
+    // category, or its refunds would net in another
+    .where('r.amount', '>', 0)
     .where(recordMatches(rule))
+  if (rule.category_id !== null) q = q.where(({ not, exists, selectFrom }) => not(exists(selectFrom('life_records as x').select('x.id').whereRef('x.refund_of', '=', 'r.id'))))
   q = q.where((eb) =>
     eb.or([
       ...(rule.category_id !== null ? [eb('r.category_id', '!=', rule.category_id)] : []),

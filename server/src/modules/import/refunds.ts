@@ -1,6 +1,6 @@
 // A refund and the payment it takes back: a refund's transaction number begins with its payment's
 // (Alipay adds a suffix such as "_R1", WeChat keeps the payment's number). The payment is looked for
-// among the file's rows first, then among the book's earlier imports.
+// among the file's rows first, then among the book's earlier imports; the refund's record is linked to it.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { formatFen } from '../../money.js'
@@ -16,7 +16,7 @@ export interface RefundRow {
 }
 
 /** The payment a refund takes back: a row of the same file, or a record of the book with its category. */
-export type Payment = { row: number; text: string } | { categoryId: number; text: string }
+export type Payment = { row: number; text: string } | { categoryId: number; recordId: number; text: string }
 
 const CHUNK = 500
 
@@ -49,19 +49,19 @@ export async function paymentsOf(db: Kysely<Database>, bookId: number, source: s
     } else wanted.set(i, candidates)
   })
   const keys = [...new Set([...wanted.values()].flat().map((n) => `no:${n}`))]
-  const inBook = new Map<string, { categoryId: number; text: string }>()
+  const inBook = new Map<string, { categoryId: number; recordId: number; text: string }>()
   for (let i = 0; i < keys.length; i += CHUNK) {
     const hits = await db
       .selectFrom('import_keys as k')
       .innerJoin('life_records as r', 'r.id', 'k.record_id')
-      .select(['k.key', 'r.category_id', 'r.day', 'r.amount', 'r.content'])
+      .select(['k.key', 'r.id', 'r.category_id', 'r.day', 'r.amount', 'r.content'])
       .where('k.book_id', '=', bookId)
       .where('k.source', '=', source)
       .where('k.key', 'in', keys.slice(i, i + CHUNK))
       .where('r.direction', '=', 0)
       .where('r.amount', '>', 0)
       .execute()
-    for (const h of hits) inBook.set(h.key, { categoryId: Number(h.category_id), text: paymentText(h.day, h.content ?? '', Number(h.amount)) })
+    for (const h of hits) inBook.set(h.key, { categoryId: Number(h.category_id), recordId: Number(h.id), text: paymentText(h.day, h.content ?? '', Number(h.amount)) })
   }
   for (const [i, candidates] of wanted) {
     const hit = candidates.map((n) => inBook.get(`no:${n}`)).find(Boolean)

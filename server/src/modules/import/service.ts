@@ -13,7 +13,7 @@ import { bookScope } from '../../db/counters.js'
 import { answering } from '../../db/keyed-transaction.js'
 import { bumpLifeSums, CONTENT_MAX, recordHour } from '../life/service.js'
 import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './suggest.js'
-import { paymentsOf, type RefundRow } from './refunds.js'
+import { paymentsOf, type Payment, type RefundRow } from './refunds.js'
 import { learn as learnWords, learnedFor, recordWords, wordOf } from '../entry/learned.js'
 import { firstRule, rulesOf as entryRulesOf } from '../entry/rules.js'
 
@@ -240,7 +240,8 @@ export async function saveImport(db: Kysely<Database>, userId: number, input: Sa
   const checked = checkRows(input.rows)
   const accounts = new Map((await accountsOf(db, userId)).map((a) => [a.id, a]))
   // a refund nets against its payment's category, whatever the row says
-  for (const [i, p] of await paymentsOf(db, input.bookId, input.source, checked.map(refundRow))) {
+  const payments = await paymentsOf(db, input.bookId, input.source, checked.map(refundRow))
+  for (const [i, p] of payments) {
     const row = checked[i].row as ChosenRow
     checked[i].row = { ...row, type: 'row' in p ? Number((checked[p.row].row as ChosenRow).type) : p.categoryId } as ChosenRow
   }
@@ -276,7 +277,8 @@ export async function saveImport(db: Kysely<Database>, userId: number, input: Sa
       .returning('id')
       .execute()
     const batchId = Number(id)
-    await landRows(tx, userId, input.bookId, batchId, input.source, fresh.filter((c) => !c.row.transfer), content, now)
+    const landed = await landRows(tx, userId, input.bookId, batchId, input.source, fresh.filter((c) => !c.row.transfer), content, now)
+    await linkRefunds(tx, input.bookId, input.source, checked, payments, landed)
     await landTransfers(tx, userId, input.bookId, batchId, input.source, fresh.filter((c) => c.row.transfer), accounts)
     await learn(tx, userId, checked, input, now)
     return answering({ code: 0, msg: fresh.length ? `导入成功，新增${fresh.length}条` : '没有新的账单，都已导入过', id: batchId, added: fresh.length, skipped })
@@ -363,6 +365,24 @@ async function landRows(
       .insertInto('import_keys')
       .values(rows.slice(i, i + CHUNK).map((c, j) => ({ record_id: recordIds[i + j], move_id: null, batch_id: batchId, user_id: userId, book_id: bookId, source, key: c.key })))
       .execute()
+  }
+  return new Map(rows.map((c, i) => [c, recordIds[i]]))
+}
+
+/**
+ * Each refund landed now names the record of its payment: one landed with it, one of the file
+ * imported before (by its key), or the book's record found by its number.
+ */
+async function linkRefunds(tx: Kysely<Database>, bookId: number, source: string, checked: Checked[], payments: Map<number, Payment>, landed: Map<Checked, number>) {
+  for (const [i, p] of payments) {
+    const refund = landed.get(checked[i])
+    if (refund === undefined) continue
+    let paid: number | undefined = 'row' in p ? landed.get(checked[p.row]) : p.recordId
+    if (paid === undefined && 'row' in p) {
+      const kept = await tx.selectFrom('import_keys').select('record_id').where('book_id', '=', bookId).where('source', '=', source).where('key', '=', checked[p.row].key).executeTakeFirst()
+      paid = kept?.record_id === null || kept === undefined ? undefined : Number(kept.record_id)
+    }
+    if (paid !== undefined) await tx.updateTable('life_records').set({ refund_of: paid }).where('id', '=', refund).execute()
   }
 }
 

@@ -7,6 +7,7 @@ import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
 import { personAt, withPerson } from '../members/people.js'
 import { statement } from '../../db/statement.js'
+import { reimbursedCells } from './reimburse.js'
 
 export type { ChartRange }
 
@@ -106,7 +107,7 @@ export async function bookChartPeriod(db: Kysely<Database>, bookId: number, rang
 export async function lifeChart(
   db: Kysely<Database>,
   userId: number,
-  q: { bookId: number; range: ChartRange; time: number; member?: number },
+  q: { bookId: number; range: ChartRange; time: number; member?: number; reimbursed?: boolean },
   timeZone: string,
 ) {
   const book = await bookFor(db, userId, q.bookId, 'life')
@@ -143,6 +144,13 @@ export async function lifeChart(
             : await yearColumns.run(db, q.bookId, ...years)
         ).rows as { at: string; sr: number; zc: number }[],
       }
+  // 含已报销: the reimbursed pieces of the book's spending counted back in, each on its expense's day
+  if (q.reimbursed && !member) {
+    for (const c of await reimbursedCells(db, q.bookId, start, end)) {
+      byCategory.push({ category_id: c.category_id, direction: 0, amount: Number(c.amount) })
+      columns.push({ at: c.day, sr: 0, zc: Number(c.amount) })
+    }
+  }
   const categories = LIFE_CATEGORY_BY_ID
   const zc = labels.map(() => 0)
   const sr = labels.map(() => 0)

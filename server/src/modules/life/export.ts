@@ -5,6 +5,7 @@ import { olderThan } from '../../export/keyset.js'
 import type { Database } from '../../db/types.js'
 import { lazily, mapped, type Column, type Row, type Sheet } from '../../export/sheet.js'
 import { paged } from '../../paging.js'
+import { formatFen } from '../../money.js'
 import { minuteText, type Period } from '../../period.js'
 import { LIFE_CATEGORY_BY_ID } from '../../reference/life-categories.js'
 import { bookFor } from '../members/access.js'
@@ -26,6 +27,11 @@ export const RECORD_COLUMNS: Column[] = [
   { header: '图片数', kind: 'int' },
   { header: '来源', kind: 'text' },
   { header: '外部单号', kind: 'text' },
+  // a refund names the expense it takes back; an expense says what of it came back
+  { header: '退款对应支出', kind: 'text' },
+  { header: '已退款', kind: 'money' },
+  // 待报销, 已报销 (all of it came back), or 报销到账 on a piece of a payment
+  { header: '报销', kind: 'text' },
 ]
 
 export const SUM_COLUMNS: Column[] = [
@@ -65,7 +71,12 @@ function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): Asy
         .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
         .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
         .leftJoin('import_keys as k', 'k.record_id', 'r.id')
-        .select(['r.id', 'r.day', 'r.direction', 'r.category_id', 'r.amount', 'r.content', 'r.files', 'r.created_at', 'f.direction as flow_direction', 'a.title as account_title', 'k.source', 'k.key'])
+        .leftJoin('life_records as o', 'o.id', 'r.refund_of')
+        .leftJoin('reimburse_shares as rs', 'rs.record_id', 'r.id')
+        .leftJoin('reimburse_claims as rc', 'rc.record_id', 'r.id')
+        .select(['rs.record_id as share', 'rc.record_id as claim', 'rc.payer'])
+        .select(['r.id', 'r.day', 'r.direction', 'r.category_id', 'r.amount', 'r.content', 'r.files', 'r.created_at', 'a.title as account_title', 'k.source', 'k.key', 'o.day as o_day', 'o.amount as o_amount', 'o.content as o_content'])
+        .select((eb) => eb.selectFrom('life_records as x').select(sql<number>`coalesce(sum(-x.amount), 0)`.as('back')).whereRef('x.refund_of', '=', 'r.id').as('refunded'))
         .where('r.book_id', '=', q.bookId)
         .$if(q.member > 0, (qb) => qb.where('r.created_by', '=', q.member))
         .where('r.day', '>=', q.period.start)
@@ -81,8 +92,8 @@ function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): Asy
   )
   return mapped(records, (r): Row => {
     const [first, second] = levels(r.category_id)
-    // a refund is an expense whose money came back: a negative expense, as the bill list shows it
-    const amount = r.direction === 0 && r.flow_direction === 1 ? -Number(r.amount) : Number(r.amount)
+    // a refund is an expense whose money came back: its amount is negative, as the bill list shows it
+    const amount = Number(r.amount)
     return [
       r.day,
       minuteText(Number(r.created_at), timeZone),
@@ -96,6 +107,9 @@ function recordRows(db: Kysely<Database>, q: RecordQuery, timeZone: string): Asy
       (JSON.parse(r.files) as string[]).length,
       r.source ? (SOURCE_TITLES[r.source as keyof typeof SOURCE_TITLES] ?? r.source) : '手记',
       outsideNumber(r.key),
+      r.o_day === null ? '' : `${r.o_day} ${formatFen(Number(r.o_amount))}${r.o_content ? ` ${r.o_content}` : ''}`,
+      Number(r.refunded ?? 0),
+      r.share !== null ? '报销到账' : r.claim === null ? '' : `${Number(r.refunded ?? 0) >= Number(r.amount) ? '已报销' : '待报销'}${r.payer ? `·${r.payer}` : ''}`,
     ]
   })
 }

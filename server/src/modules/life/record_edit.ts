@@ -8,9 +8,14 @@ import { mayEdit, unreached } from '../members/access.js'
 import { nameFiles } from '../uploads/names.js'
 import { learn, recordWords, unlearn } from '../entry/learned.js'
 import { bumpLifeDaily, recordChoices, recordFields, RECORD_MISSING, type SaveInput } from './service.js'
+import { Refusal } from '../../refusals.js'
+import { refundEditRefusal } from './refunds.js'
+import { claimWithRecord } from './reimburse.js'
 
 export interface EditInput extends Omit<SaveInput, 'book_id'> {
   id: number
+  /** 待报销 on (1) or off (0) with the change; absent leaves it */
+  baoxiao?: number
 }
 
 /** What a record becomes. */
@@ -69,6 +74,9 @@ export async function editRecord(db: Kysely<Database>, userId: number, input: Ed
     // read under the counters: an edit or a delete that came in between counts, not the form's reading
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', input.id).where(mayEdit('r', userId)).executeTakeFirst()
     if (!r) throw await unreached(tx, 'life_records', input.id, userId, RECORD_MISSING)
+    const refused = await refundEditRefusal(tx, r, { amount, direction, categoryId: category.id })
+    if (refused) throw new Refusal(refused)
     await rewriteRecord(tx, userId, r, { direction, category, accountId, amount, day, content, files: input.files })
+    await claimWithRecord(tx, { id: input.id, userId: Number(r.user_id), bookId: Number(r.book_id), direction }, input.baoxiao)
   }, scopes)
 }

@@ -3,19 +3,21 @@ import type { Ctx } from '../../context.js'
 import { me } from '../../http/auth.js'
 import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { answering } from '../../db/keyed-transaction.js'
-import { ID_QUERY, NO_QUERY } from '../../http/schemas.js'
-import { CHART_QUERY, periodOf } from '../../http/period-query.js'
+import { BOOK_QUERY, ID_QUERY, NO_QUERY } from '../../http/schemas.js'
+import { periodOf } from '../../http/period-query.js'
 import { ownUploadedFiles, uploadedFile } from '../uploads/service.js'
 import { lifeChart, type ChartRange } from './chart.js'
 import { parseYuan } from '../../money.js'
 import { budgetCrossings } from '../budget/service.js'
 import { categoryTree, deleteRecord, recordDetails, recordPage, saveRecord } from './service.js'
 import { editRecord } from './record_edit.js'
+import { refundExpense, refundLinks, type RefundInput } from './refunds.js'
+import { claimWithRecord, markReimburse, pendingReimburse, settleReimburse, type SettleInput } from './reimburse.js'
 import { recordSheets } from './export.js'
 import { bookChartPeriod } from './chart.js'
 import { periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
-import { EXPORT_QUERY, INDEX_QUERY, SAVE_BODY, UPDATE_BODY } from './schemas.js'
+import { EXPORT_QUERY, INDEX_QUERY, LIFE_CHART_QUERY, MARK_BODY, REFUND_BODY, SAVE_BODY, SETTLE_BODY, UPDATE_BODY } from './schemas.js'
 
 export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   app.get('/life/edit', { config: PURE, schema: NO_QUERY }, async () => ({
@@ -25,7 +27,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   }))
 
   app.post<{
-    Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number; words?: string | null }
+    Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number; words?: string | null; baoxiao?: number }
   }>(
     '/life/save',
     { config: RAISES, schema: { body: SAVE_BODY } },
@@ -34,14 +36,15 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       const files = await ownUploadedFiles(ctx, userId, req.body.img)
       // an expense that crossed a budget says so in the same toast; worked out under the book's
       // counter, so of two expenses at once only the one that crossed tells
-      return saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) }, async (tx) => {
+      return saveRecord(ctx.db, userId, { ...req.body, files: files.map((f) => f.filename) }, async (tx, recordId) => {
+        await claimWithRecord(tx, { id: recordId, userId, bookId: req.body.book_id!, direction: req.body.direction === 1 ? 1 : 0 }, req.body.baoxiao)
         const budget = req.body.direction === 1 ? [] : await budgetCrossings(tx, req.body.book_id!, req.body.date!, req.body.type!, parseYuan(req.body.money)!)
         return answering({ code: 0, msg: ['记账成功', ...budget].join('，'), budget })
       })
     },
   )
 
-  app.post<{ Body: { id: number; money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null } }>(
+  app.post<{ Body: { id: number; money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; baoxiao?: number } }>(
     '/life/update',
     { config: RAISES, schema: { body: UPDATE_BODY } },
     async (req) => {
@@ -63,11 +66,13 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>('/life/get_details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => ({
-    code: 0,
-    msg: '',
-    data: await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url, ctx.settings.timeZone),
-  }))
+  app.get<{ Querystring: { id: number } }>('/life/get_details', { config: PURE, schema: { querystring: ID_QUERY } }, async (req) => {
+    const data = await recordDetails(ctx.db, me(req).id, req.query.id, (name) => uploadedFile(ctx, name).url, ctx.settings.timeZone)
+    return { code: 0, msg: '', data: { ...data, ...(await refundLinks(ctx.db, data.id, data.can_edit)) } }
+  })
+
+  // 退款 of an expense: money back on an account, linked to it
+  app.post<{ Body: RefundInput }>('/life/refund', { config: RAISES, schema: { body: REFUND_BODY } }, async (req) => refundExpense(ctx.db, me(req).id, req.body))
 
   app.get<{ Querystring: { id: number } }>('/life/deletes', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     const done = answering({ code: 0, msg: '删除成功' })
@@ -75,12 +80,18 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
     return done
   })
 
-  app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number; member: number } }>(
+  app.get<{ Querystring: { type?: ChartRange; time: number; book_id: number; member: number; reimbursed?: number } }>(
     '/life/chart',
-    { config: KEPT_BOOK, schema: { querystring: CHART_QUERY } },
+    { config: KEPT_BOOK, schema: { querystring: LIFE_CHART_QUERY } },
     async (req) =>
-      lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time, member: req.query.member }, ctx.settings.timeZone),
+      lifeChart(ctx.db, me(req).id, { bookId: req.query.book_id, range: req.query.type ?? 'month', time: req.query.time, member: req.query.member, reimbursed: req.query.reimbursed === 1 }, ctx.settings.timeZone),
   )
+
+  app.post<{ Body: { book_id: number; ids?: number[]; on?: number; payer?: string } }>('/life/reimburse/mark', { config: RAISES, schema: { body: MARK_BODY } }, async (req) => markReimburse(ctx.db, me(req).id, req.body))
+
+  app.post<{ Body: SettleInput }>('/life/reimburse/settle', { config: RAISES, schema: { body: SETTLE_BODY } }, async (req) => settleReimburse(ctx.db, me(req).id, req.body))
+
+  app.get<{ Querystring: { book_id: number } }>('/life/reimburse/pending', { config: KEPT_BOOK, schema: { querystring: BOOK_QUERY } }, async (req) => pendingReimburse(ctx.db, me(req).id, req.query.book_id))
 
   // the bill list's period (date_type, date_value) or the statistics' (type, time), as a spreadsheet
   app.get<{ Querystring: { date_type?: string; date_value?: string; type?: ChartRange; time: number; book_id: number; member: number; format: SheetFormat } }>(

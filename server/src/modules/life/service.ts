@@ -207,6 +207,8 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
   return moneyTransaction(db, userId, async (tx) => {
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayDelete('r', userId)).executeTakeFirst()
     if (!r) throw await unreached(tx, 'life_records', recordId, userId, RECORD_MISSING)
+    // its refunds would stand for money back on nothing
+    if (await tx.selectFrom('life_records').select('id').where('refund_of', '=', recordId).executeTakeFirst()) throw new Refusal('该支出已有退款，请先删除退款')
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
     await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by, r.created_at)
     await dropNames(tx, 'life', recordId, Date.now())
@@ -222,6 +224,7 @@ export async function deleteBookRecords(tx: Kysely<Database>, bookId: number): P
   const records = tx.selectFrom('life_records').select('id').where('book_id', '=', bookId)
   await dropNames(tx, 'life', records, Date.now())
   for (const { table } of LIFE_SUMS) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['reimburse_shares', 'reimburse_claims'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
   await tx.deleteFrom('life_records').where('book_id', '=', bookId).execute()
 }
 

@@ -8,6 +8,9 @@ import { eraseLearned } from '../entry/learned.js'
 import { eraseRules as eraseEntryRules } from '../entry/rules.js'
 import { eraseTemplates } from '../entry/templates.js'
 import { eraseRules as eraseRecurringRules } from '../recurring/rules.js'
+import { eraseLoans } from '../loans/erase.js'
+import { eraseCards } from '../assets/cards.js'
+import { eraseReimbursements } from '../life/reimburse.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -30,6 +33,12 @@ const ERASERS: Eraser[] = [
   eraseLearned,
   eraseEntryRules,
   eraseTemplates,
+  // loans and their payments, before the flows they caused go with the accounts
+  eraseLoans,
+  // 分期 plans, before the cards they are on
+  eraseCards,
+  // 待报销 claims and the pieces of 报销到账 in books that stay with others
+  eraseReimbursements,
   // posts stay on the board without a name (shown as "已注销用户"); pictures and likes go
   anonymiseFeedback,
 ]

@@ -35,12 +35,14 @@ export const flows: ArchiveTable<'flows'> = {
       })
   },
   async restore(into, rows) {
-    const [accounts, records, tasks, moves, cars] = (['accounts', 'records', 'tasks', 'moves', 'cars'] as const).map((t) => into.idsOf(t))
+    const [accounts, records, tasks, moves, cars, loans, payments] = (['accounts', 'records', 'tasks', 'moves', 'cars', 'loans', 'loan_payments'] as const).map((t) => into.idsOf(t))
     const causes: Record<string, ((old: number) => number) | undefined> = {
       life: (o) => records.of(o),
       huoyun: (o) => tasks.of(o),
       cunqu: (o) => moves.of(o),
       transfer: (o) => moves.of(o),
+      loan: (o) => loans.of(o),
+      loan_payment: (o) => payments.of(o),
       elsewhere: () => 0,
       fixed: (o) => cars.of(o),
     }

@@ -1,5 +1,6 @@
 // The archive's tables in the order a restore needs them: every row names only rows of tables before
-// it. The export writes them in this order; the restore reads, checks and rebuilds them in it.
+// it (a loan's payment names its interest's record, a flow its loan or payment). The export writes
+// them in this order; the restore reads, checks and rebuilds them in it.
 import type { TableName } from '../format.js'
 import { accounts } from './accounts.js'
 import { books } from './books.js'
@@ -11,6 +12,10 @@ import { moves } from './moves.js'
 import { records } from './records.js'
 import { tasks } from './tasks.js'
 import { flows } from './flows.js'
+import { loan_payments, loans } from './loans.js'
+import { refund_links } from './refund_links.js'
+import { reimburse_claims, reimburse_shares } from './reimburse.js'
+import { card_days, card_instalments } from './cards.js'
 import { import_batches } from './import_batches.js'
 import { import_keys } from './import_keys.js'
 import { import_rules } from './import_rules.js'
@@ -19,7 +24,7 @@ import { rule_days, rules } from './rules.js'
 import { feedback } from './feedback.js'
 import { files } from './files.js'
 
-export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, tasks, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, feedback, files] as const
+export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, refund_links, reimburse_claims, reimburse_shares, card_days, card_instalments, tasks, loans, loan_payments, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, feedback, files] as const
 
 // a table of the format missing from the list fails here
 type Unlisted = Exclude<TableName, (typeof TABLES)[number]['name']>
