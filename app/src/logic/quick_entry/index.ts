@@ -1,0 +1,144 @@
+// Quick entry ("一句话记账"): one typed or dictated line to draft records, before anything is saved.
+// Runs in the app, offline too; what it knows of the user comes in the context.
+import { tooLargeText } from '@langhe/money'
+import type { TypeList } from '../../api/life_types'
+import { findAccounts, type AccountFound } from './accounts'
+import { findAmounts } from './amounts'
+import { choose, type CategoryContext, type EntryRule, type LearnedModel } from './category'
+import { dayText, dottedDay, findDays, wallClock, type DayFound } from './days'
+import { saidDirection } from './direction'
+import { splitItems } from './split'
+import { fold, GAP, Taken, type Span } from './text'
+
+export type { EntryRule, LearnedModel, LearnedWord } from './category'
+
+export interface QuickAccount {
+  id: number
+  title: string
+  tail?: string | null
+}
+
+export interface QuickContext {
+  now: Date
+  timeZone: string
+  types: TypeList
+  accounts: QuickAccount[]
+  model?: LearnedModel
+  rules?: EntryRule[]
+}
+
+export interface QuickDraft {
+  amount_fen: number
+  dir: 'zc' | 'sr'
+  /** YYYY-MM-DD in timeZone */
+  day: string
+  /** HH:mm where the line said a time */
+  time: string | null
+  /** a choosable category of types[dir] */
+  category_id: number | null
+  account_id: number | null
+  remark: string
+  /** the words the category was chosen from, for learning on save */
+  words: string
+}
+
+export type QuickResult = { ok: true; drafts: QuickDraft[] } | { ok: false; message: string }
+
+export const NO_AMOUNT = '没有找到金额，如：午饭 25'
+export const TOO_LARGE = tooLargeText('金额', undefined, '元')
+export const FUTURE_DAY = '不能记未来的账'
+export const ZERO_AMOUNT = '金额不应该等于0'
+
+const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.end
+
+// words that only carry the amount, at either end of what is left: 花了, 一共, 人均 …
+const FILLER_START = /^(?:花了|花费|花|用了|付了|支付|一共|总共|共计|共|合计|总计|人均|大概|大约|约)+/
+const FILLER_END = /(?:花了|一共|共|了|的|左右|多)+$/
+
+/** What is left of an item once amount, day and account are out: its remark. */
+function remarkOf(blanked: string): string {
+  const words = blanked
+    .split('')
+    .map((ch) => (GAP.test(ch) ? ' ' : ch))
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim()
+  return words
+    .split(' ')
+    .map((w) => w.replace(FILLER_START, '').replace(FILLER_END, ''))
+    .filter(Boolean)
+    .join(' ')
+}
+
+/** An item's own day or time, else the one an earlier item said, else the first the line said. */
+function carried<T>(own: (T | undefined)[]): (T | undefined)[] {
+  const first = own.find((x) => x !== undefined)
+  let last: T | undefined
+  return own.map((x) => {
+    if (x !== undefined) last = x
+    return x ?? last ?? first
+  })
+}
+
+export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
+  const text = fold(line ?? '')
+  const clock = wallClock(ctx.now, ctx.timeZone)
+  const taken = new Taken(text)
+  const days = findDays(taken, clock.day)
+  const elsewhere = (s: Span) => findAmounts(taken.blanked()).some((a) => a.span.end <= s.start || a.span.start >= s.end)
+  const accounts = findAccounts(taken, ctx.accounts, elsewhere)
+  let amounts = findAmounts(taken.blanked())
+  if (!amounts.length) return { ok: false, message: NO_AMOUNT }
+  // 12.31 跨年 火锅 300: a first "month.day" before the words, with the line's one other amount last
+  if (amounts.length === 2) {
+    const [first, last] = amounts
+    const day = dottedDay(text.slice(first.span.start, first.span.end), clock.day)
+    const onlyGaps = (s: string) => ![...s].some((ch) => !GAP.test(ch))
+    if (day !== null && onlyGaps(text.slice(0, first.span.start)) && onlyGaps(taken.blanked().slice(last.span.end))) {
+      taken.take(first.span)
+      days.push({ span: first.span, day, future: false, time: null })
+      amounts = [last]
+    }
+  }
+  if (amounts.some((a) => a.fen === null)) return { ok: false, message: TOO_LARGE }
+  for (const a of amounts) taken.take(a.span)
+  if (amounts.every((a) => a.fen === 0)) return { ok: false, message: ZERO_AMOUNT }
+  amounts = amounts.filter((a) => a.fen !== 0)
+
+  const blanked = taken.blanked()
+  // the category reads an account's own title too (基金, 交通卡), the direction no account word (工资卡)
+  const titled = [...blanked]
+  for (const a of accounts) if (a.title) for (let i = a.title.start; i < a.title.end; i++) titled[i] = text[i]
+  const forCategory = titled.join('')
+  const items = splitItems(text, blanked, amounts, accounts)
+  const dayOf = carried(items.map((it) => days.find((d) => d.day !== null && inside(d.span, it))))
+  const timeOf = carried(items.map((it) => days.find((d) => d.time !== null && inside(d.span, it))))
+  if (dayOf.some((d) => d?.future)) return { ok: false, message: FUTURE_DAY }
+  const named = new Set(accounts.filter((a) => a.ids.length).map((a) => a.ids[0]))
+  const lineAccount: AccountFound | undefined = named.size === 1 ? accounts.find((a) => a.ids.length) : undefined
+
+  const drafts = items.map((it, i): QuickDraft => {
+    const fen = it.amount.fen as number
+    const said = saidDirection(blanked.slice(it.start, it.end))
+    const remark = remarkOf(blanked.slice(it.start, it.end))
+    const time = timeOf[i]?.time ?? null
+    const day = (dayOf[i] as DayFound | undefined)?.day ?? clock.day
+    const hour = time ? Number(time.slice(0, 2)) : clock.hour
+    const choice = choose(remarkOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx as CategoryContext)
+    const own = accounts.find((a) => a.ids.length && inside(a.span, it)) ?? lineAccount
+    const account = own ? (own.ids.includes(choice.account_id ?? -1) ? choice.account_id : own.ids[0]) : choice.account_id
+    return { amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark }
+  })
+  return { ok: true, drafts }
+}
+
+/** The same category choice for a text alone (import preview rows, screenshots): rules, then learned, then words. */
+export function suggestCategory(
+  text: string,
+  amount_fen: number,
+  dir: 'zc' | 'sr',
+  ctx: Pick<QuickContext, 'types' | 'model' | 'rules'>,
+): { category_id: number | null; account_id: number | null } {
+  const c = choose(fold(text ?? ''), amount_fen, dir, true, 12, ctx)
+  return { category_id: c.category_id, account_id: c.account_id }
+}
