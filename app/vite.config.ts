@@ -57,6 +57,8 @@ const pwa = VitePWA({
     clientsClaim: true,
     // the OCR models and runtime (tens of MB) are not precached: kept the first time a picture is read
     globIgnores: ['**/*.br', '**/*.gz', '**/ocr-*', '**/ort-*'],
+    // pictures and text shared into the installed app (manifest's share_target)
+    importScripts: ['/share-target.js'],
     runtimeCaching: [
       {
         urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && /\/(ocr-|ort-)[^/]+$/.test(url.pathname),
