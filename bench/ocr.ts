@@ -83,8 +83,8 @@ if (engine === 'paddle') {
   await page.waitForFunction(() => document.title === 'ready')
 } else {
   // tesseract.js's own worker, everything from the folder given
-  await page.goto(base + '/screens/none')
-  await page.setContent('<html><body></body></html>')
+  fs.writeFileSync(path.join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>tesseract</title>')
+  await page.goto(base + '/')
   await page.addScriptTag({ url: base + '/tess/tesseract.min.js' })
   await page.evaluate(async (b) => {
     const T = (window as unknown as { Tesseract: any }).Tesseract
