@@ -210,6 +210,8 @@ function reads(h: Household, tag: string): Probe[] {
     { name: `life/chart year ${tag}`, path: `/api/life/chart?book_id=${h.bookId}&type=year&time=0`, token: t },
     { name: `life/chart all ${tag}`, path: `/api/life/chart?book_id=${h.bookId}&type=all&time=0`, token: t },
     { name: `user/info ${tag}`, path: `/api/user/info`, token: t },
+    // record entry's learned model, rules and templates, kept on the phone
+    { name: `life/quick ${tag}`, path: `/api/life/quick`, token: t },
   ]
 }
 

@@ -4,7 +4,9 @@
  * years: (a) a tap on the statistics tab until the figures are shown and both charts have painted
  * their series (the screen marks each chart once ECharts reports it finished), the first open in a
  * fresh page and the later ones; (b) a cold open of the app, signed in with storage set and nothing in
- * the browser's cache, until the month's first bill rows are on screen (and the same from the cache).
+ * the browser's cache, until the month's first bill rows are on screen (and the same from the cache);
+ * (c) 一句话记账 on the home page: a line of two items from its enter until the drafts are shown, plus
+ * from 保存 until both are saved (the user's own pause between the two left out).
  * Medians over RUNS fresh pages. `npm run bench:screens`; results in bench/SCREENS-RESULTS.md.
  */
 import fs from 'node:fs'
@@ -25,6 +27,7 @@ const LATER_OPENS = 2
 const RECORDS = 4000
 const BUDGET_STATS_MS = 350
 const BUDGET_OPEN_MS = 400
+const BUDGET_QUICK_MS = 1000
 // what a user looks at on the home page before tapping a tab
 const DWELL_MS = 1500
 
@@ -58,6 +61,29 @@ async function openStatistics(page: Page): Promise<number> {
   return done
 }
 
+/** The quick entry box on the home page: ms from the line's enter to its drafts shown, plus from 保存 to both saved. */
+async function quickEntry(page: Page): Promise<number> {
+  const input = page.locator('.lh-page:visible [data-test=quick-line] input')
+  await input.waitFor({ state: 'visible', timeout: 30_000 })
+  await input.fill('早餐8 午饭25 微信')
+  const drafts = "document.querySelectorAll('[data-test=quick-draft]').length"
+  // from the event to the frame that shows the outcome, measured in the page
+  const timed = (event: string, done: string) =>
+    page.evaluate(`new Promise((resolve) => {
+      document.addEventListener('${event}', (e) => {
+        const t0 = e.timeStamp
+        const check = () => (${done} ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check))
+        check()
+      }, { capture: true, once: true })
+    })`) as Promise<number>
+  const read = timed('keyup', `${drafts} === 2`)
+  await input.press('Enter')
+  const shown = await read
+  const saved = timed('click', `${drafts} === 0`)
+  await page.locator('.lh-page:visible [data-test=quick-save]').click()
+  return shown + (await saved)
+}
+
 async function home(page: Page) {
   await page.locator('.tab-bar:visible').getByText('主页', { exact: true }).click()
   await page.locator('.flow-row').first().waitFor({ state: 'visible' })
@@ -82,6 +108,7 @@ async function main() {
   const later: number[] = []
   const cold: number[] = []
   const cached: number[] = []
+  const quick: number[] = []
   try {
     const info = await (await fetch(`${origin}/api/user/info`, { headers: { authorization: `Bearer ${household.token}` } })).json()
     for (let run = 0; run < RUNS; run++) {
@@ -101,6 +128,8 @@ async function main() {
       await page.goto(origin + '/')
       cold.push(await rowsShown(page))
       await page.waitForTimeout(DWELL_MS)
+      quick.push(await quickEntry(page))
+      await page.waitForTimeout(DWELL_MS)
       first.push(await openStatistics(page))
       for (let i = 0; i < LATER_OPENS; i++) {
         await home(page)
@@ -113,7 +142,7 @@ async function main() {
       await again.goto(origin + '/')
       cached.push(await rowsShown(again))
       await context.close()
-      process.stdout.write(`run ${run + 1}: open ${cold.at(-1)!.toFixed(0)} ms (cached ${cached.at(-1)!.toFixed(0)}), statistics first ${first.at(-1)!.toFixed(0)} ms, later ${later.slice(-LATER_OPENS).map((x) => x.toFixed(0)).join(', ')} ms\n`)
+      process.stdout.write(`run ${run + 1}: open ${cold.at(-1)!.toFixed(0)} ms (cached ${cached.at(-1)!.toFixed(0)}), quick entry ${quick.at(-1)!.toFixed(0)} ms, statistics first ${first.at(-1)!.toFixed(0)} ms, later ${later.slice(-LATER_OPENS).map((x) => x.toFixed(0)).join(', ')} ms\n`)
     }
   } finally {
     await browser.close()
@@ -127,6 +156,7 @@ async function main() {
     ['statistics tab, later opens', median(later), BUDGET_STATS_MS],
     ['cold open to the month\'s first bill rows, empty cache', median(cold), BUDGET_OPEN_MS],
     ['cold open to the month\'s first bill rows, files cached', median(cached), BUDGET_OPEN_MS],
+    ['一句话记账 on the home page, two items: enter to drafts plus 保存 to saved', median(quick), BUDGET_QUICK_MS],
   ]
   const load = os.loadavg().map((x) => x.toFixed(1)).join(', ')
   const md = [

@@ -14,6 +14,7 @@ import { carLabel } from '../server/src/modules/trucks/service.js'
 import { taskResults } from '@langhe/money'
 import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks/sums.js'
 import { today } from '../server/src/period.js'
+import '../server/src/modules/entry/tables.js'
 import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
 
 const DAY_MS = 86_400_000
@@ -402,7 +403,18 @@ export async function seedHousehold(s: Seeder, name: string, o: { records: numbe
     }
   }
   await s.flush()
+  await seedLearned(s, userId, accounts)
   return { userId, token, bookId: bookId, accounts }
+}
+
+/** What a household's records taught record entry: more texts than its model carries, and an account for each category. */
+async function seedLearned(s: Seeder, userId: number, accounts: { id: number }[]) {
+  const words = Array.from({ length: 600 }, (_, i) => {
+    const amount = 100 + Math.floor(s.random() * 50_000)
+    return { user_id: userId, direction: 0, word: '备注' + i, category_id: s.pick(EXPENSE_LEAVES), account_id: s.pick(accounts).id, n: 1 + Math.floor(s.random() * 30), lo: amount, hi: amount * 2, updated_at: s.now }
+  })
+  for (let i = 0; i < words.length; i += 200) await s.db.insertInto('learned_words').values(words.slice(i, i + 200)).execute()
+  await s.db.insertInto('learned_accounts').values(EXPENSE_LEAVES.map((c) => ({ user_id: userId, category_id: c, account_id: s.pick(accounts).id, n: 1 + Math.floor(s.random() * 30) }))).execute()
 }
 
 /** Many small users: a book, an account and a few records each; some post on the board. */

@@ -235,7 +235,8 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
     const rows = await suite.svc.db.selectFrom('life_records').select(['day', 'direction', 'amount', 'content', 'category_id']).where('user_id', '=', u.id).orderBy('id').execute()
     expect(rows.map((r) => [r.day, Number(r.direction), Number(r.amount), r.content, Number(r.category_id)])).toEqual([
       [chosen, 1, 3600, '补记旧账', 5304],
-      [chosen, 1, 800, '补记旧账', 5304],
+      // after 再记 the day stays and the remark is cleared
+      [chosen, 1, 800, null, 5304],
     ])
 
     // 完成 ended the page: a new entry starts on today

@@ -76,7 +76,8 @@ describe.skipIf(!chromiumPath)('daily ledger', () => {
     await typeAmount(page, '5')
     await top(page).getByRole('button', { name: '再记' }).tap()
     await expect.poll(() => top(page).locator('[data-test=money]').innerText()).toBe('￥0')
-    expect(await top(page).locator('[data-test=remark]').inputValue()).toBe('和朋友聚餐')
+    // 再记一笔: the account stays, the remark goes with the amount
+    expect(await top(page).locator('[data-test=remark]').inputValue()).toBe('')
     expect(await top(page).locator('[data-test=account]').innerText()).toContain('现金')
     // a second 完成 at once finds "0" and sends nothing
     await top(page).getByRole('button', { name: '完成' }).tap()

@@ -34,6 +34,7 @@ export const pages: PageDef[] = [
   { path: 'life/search', parent: '/life/index', title: '搜索账单', screen: () => import('./life/search.vue') },
   { path: 'life/chart', book: 'life', own_top_bar: true, tab_bar: true, screen: () => import('./life/chart.vue') },
   { path: 'life/budget', parent: '/pages/index/index', title: '预算', screen: () => import('./life/budget.vue') },
+  { path: 'life/rules', book: 'life', parent: '/my/index', title: '记账规则', screen: () => import('./life/rules.vue') },
   { path: 'my/index', title: '我的', refresh: true, tab_bar: true, screen: () => import('./my/index.vue') },
   { path: 'my/set/Account_book/add', parent: '/my/set/Account_book', title: '添加账本', refresh: true, screen: () => import('./my/set/Account_book/add.vue') },
   { path: 'my/set/Asset_account/index', parent: '/my/index', title: '我的资产', refresh: true, tab_bar: true, screen: () => import('./my/set/Asset_account/index.vue') },

@@ -16,6 +16,7 @@ import { assetsRoutes } from './modules/assets/routes.js'
 import { booksRoutes } from './modules/books/routes.js'
 import { membersRoutes } from './modules/members/routes.js'
 import { lifeRoutes } from './modules/life/routes.js'
+import { entryRoutes } from './modules/entry/routes.js'
 import { trucksRoutes } from './modules/trucks/routes.js'
 import { ownersRoutes } from './modules/owners/routes.js'
 import { goodsTypesRoutes } from './modules/goods_types/routes.js'
@@ -94,6 +95,7 @@ export async function buildApp(
   await app.register(booksRoutes(ctx), { prefix: '/api' })
   await app.register(membersRoutes(ctx), { prefix: '/api' })
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
+  await app.register(entryRoutes(ctx), { prefix: '/api' })
   for (const routes of [trucksRoutes, ownersRoutes, goodsTypesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })

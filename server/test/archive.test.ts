@@ -96,6 +96,8 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
     freight: shown(await get(u, `/api/special/huoyun/chart?book_id=${huoyun}&type=year&time=${Date.UTC(2024, 5, 1)}`)),
     imports: shown(await get(u, `/api/import/list?book_id=${life}`)),
     budget: shown(await get(u, `/api/life/budget/history?book_id=${life}`)),
+    // templates and rules by what they show: their accounts' titles, not ids
+    helps: shown(await get(u, '/api/life/quick').then((q) => ({ templates: q.templates, rules: q.rules.map((r: { account_id: number | null }) => ({ ...r, account_id: r.account_id !== null })) })), ['id', 'acc_id']),
     picture: sha(picture.rawPayload),
   }
 }
@@ -187,6 +189,16 @@ describe('the whole account', () => {
     expect(files()).toBe(stored)
     expect(fs.existsSync(path.join(t.settings.dataDir, 'evil.png'))).toBe(false)
     expect(fs.readdirSync(path.join(t.settings.dataDir, 'store-tmp')).filter((n) => n.startsWith('restore-'))).toEqual([])
+  })
+
+  it('restores an archive written before templates and rules, without them', async () => {
+    const c = await signedInUser(t)
+    const older = rezip((e) => {
+      delete e['data/entry_templates.jsonl']
+      delete e['data/entry_rules.jsonl']
+    })
+    expect(await restore(c, older)).toMatchObject({ code: 0, msg: '恢复成功' })
+    expect(await get(c, '/api/life/quick')).toMatchObject({ templates: [], rules: [] })
   })
 
   it('refuses an account that keeps or has joined a book, and a body that is no file', async () => {

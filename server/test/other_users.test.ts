@@ -44,6 +44,23 @@ const billRow = { line: 1, no: 'N1', time: '2024-03-06 12:00:00', money: '1', di
 
 /** Every route that names a user's row, and how the caller names the owner's. */
 const ID_ROUTES: Record<string, Make[]> = {
+  'POST /api/life/template/save': [(o) => POST('/api/life/template/save', { id: o.record, title: '午饭' })],
+  'POST /api/life/template/delete': [(o) => POST('/api/life/template/delete', { id: o.template })],
+  'GET /api/life/rules': [(o) => GET(`/api/life/rules?book_id=${o.life}`)],
+  'POST /api/life/rules/save': [
+    (o) => POST('/api/life/rules/save', { id: o.rule, text: '咖啡', direction: 0, type: 106 }),
+    (o) => POST('/api/life/rules/save', { text: '咖啡', direction: 0, acc_id: o.cash }),
+  ],
+  'POST /api/life/rules/delete': [(o) => POST('/api/life/rules/delete', { id: o.rule })],
+  'POST /api/life/rules/order': [(o, c) => POST('/api/life/rules/order', { ids: [c.rule, o.rule] })],
+  'GET /api/life/rules/preview': [
+    (o, c) => GET(`/api/life/rules/preview?id=${o.rule}&book_id=${c.life}`),
+    (o, c) => GET(`/api/life/rules/preview?id=${c.rule}&book_id=${o.life}`),
+  ],
+  'POST /api/life/rules/apply': [
+    (o, c) => POST('/api/life/rules/apply', { id: o.rule, book_id: c.life, ids: [o.record] }),
+    (o, c) => POST('/api/life/rules/apply', { id: c.rule, book_id: o.life, ids: [o.record] }),
+  ],
   'GET /api/user/up_default_book': [(o) => GET(`/api/user/up_default_book?id=${o.life}`)],
   'POST /api/user/notice_seen': [(o) => POST('/api/user/notice_seen', { id: o === a ? aNotice : 987_654_333 })],
   'GET /api/upload/del': [(o) => GET(`/api/upload/del?file_name=${encodeURIComponent(o.file.filename)}`)],
@@ -180,6 +197,7 @@ const NO_USER_ROW = new Set([
   'GET /api/app/login_simulator',
   'GET /api/mode/get_list',
   'GET /api/life/edit',
+  'GET /api/life/quick',
   'GET /api/import/mapping',
   'POST /api/archive/export',
   'POST /api/archive/restore',
@@ -220,6 +238,8 @@ const missing = (w: World): World => ({
   task: 987_654_330,
   invitation: 987_654_331,
   batch: 987_654_332,
+  template: 987_654_334,
+  rule: 987_654_335,
   file: { url: '', filename: w.file.filename.replace(/[0-9a-f]{32}/, '0'.repeat(32)) },
 })
 

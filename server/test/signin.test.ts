@@ -302,7 +302,12 @@ describe('cancellation', () => {
     const db = t.database.db
     const { id } = await db.selectFrom('users').select('id').where('name', '=', u.name).executeTakeFirstOrThrow()
     await createBook(db, id, { title: '家庭', modeId: 1, content: '' })
-    await createAccount(db, id, { typeId: 1, title: '现金', opening: 1000 })
+    const cash = await createAccount(db, id, { typeId: 1, title: '现金', opening: 1000 })
+    // what record entry learned and kept for them
+    await db.insertInto('learned_words').values({ user_id: id, direction: 0, word: '午饭', category_id: 102, account_id: cash, n: 1, lo: 100, hi: 100, updated_at: 0 }).execute()
+    await db.insertInto('learned_accounts').values({ user_id: id, category_id: 102, account_id: cash, n: 1 }).execute()
+    await db.insertInto('entry_templates').values({ user_id: id, title: '午饭', direction: 0, category_id: 102, account_id: cash, amount: null, remark: '', created_at: 0 }).execute()
+    await db.insertInto('entry_rules').values({ user_id: id, sort: 1, field: 'any', text: '瑞幸', min_fen: null, max_fen: null, category_id: 106, account_id: cash, created_at: 0 }).execute()
     const otherId = (await db.selectFrom('users').select('id').where('name', '=', other.name).executeTakeFirstOrThrow()).id
     await createBook(db, otherId, { title: '别人的', modeId: 1, content: '' })
     const second = await post('/api/login', { name: u.name, password: u.password, login: 'user', type: 'user' })
@@ -320,6 +325,9 @@ describe('cancellation', () => {
     expect(await db.selectFrom('access_tokens').select('id').where('user_id', '=', id).execute()).toEqual([])
     expect(await db.selectFrom('files').select('id').where('owner_id', '=', id).execute()).toEqual([])
     expect(await db.selectFrom('users').select('id').where('id', '=', id).execute()).toEqual([])
+    for (const table of ['learned_words', 'learned_accounts', 'entry_templates', 'entry_rules'] as const) {
+      expect(await db.selectFrom(table).select('user_id').where('user_id', '=', id).execute(), table).toEqual([])
+    }
     expect(await post('/api/login', { name: u.name, password: u.password, login: 'user', type: 'user' })).toEqual({ code: 1, msg: '用户名或密码错误' })
     expect((await get('/api/user/info', other.headers)).user.name).toBe(other.name)
     expect(await db.selectFrom('account_books').select('id').where('user_id', '=', otherId).execute()).toHaveLength(1)

@@ -50,6 +50,9 @@ export interface World {
   /** an open invitation to the household book */
   invitation: number
   batch: number
+  /** a template made from the record, and a rule */
+  template: number
+  rule: number
   file: { url: string; filename: string }
   recordFile: { url: string; filename: string }
 }
@@ -108,9 +111,13 @@ export async function makeWorld(t: TestApp, as?: TestUser): Promise<World> {
   )
   // an earlier month than the world's other rows, which tests of March 2024 count
   const batch = (imported as { id: number }).id
+  await ok(post(u, '/api/life/template/save', { id: record, title: '午饭' }))
+  await ok(post(u, '/api/life/rules/save', { field: 'any', text: '瑞幸', direction: 0, type: 106, acc_id: cash }))
+  const template = Number((await t.database.db.selectFrom('entry_templates').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
+  const rule = Number((await t.database.db.selectFrom('entry_rules').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
   const file = await uploadPicture(t, u)
   const invitation = (await ok(post(u, '/api/account_book/invite', { book_id: life, role: 'editor' }))) as { id?: number }
-  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, batch, file, recordFile }
+  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, batch, template, rule, file, recordFile }
 }
 
 /** A service with its route list and two users, each with a world of rows. */
@@ -156,6 +163,10 @@ const OWNED: [table: string, column: string][] = [
   ['import_batches', 'user_id'],
   ['import_keys', 'user_id'],
   ['import_rules', 'user_id'],
+  ['learned_words', 'user_id'],
+  ['learned_accounts', 'user_id'],
+  ['entry_templates', 'user_id'],
+  ['entry_rules', 'user_id'],
 ]
 
 /** Every row of the user, as text: equal texts mean nothing of theirs changed. */

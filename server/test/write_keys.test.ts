@@ -143,6 +143,16 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/life/save': (w) => POST(w.u, '/api/life/save', record(w)),
   'POST /api/life/update': (w) => POST(w.u, '/api/life/update', { ...record(w), id: w.record }),
   'GET /api/life/deletes': (w) => GET(w.u, `/api/life/deletes?id=${w.record}`),
+  'POST /api/life/template/save': (w) => POST(w.u, '/api/life/template/save', { id: w.record, title: '午饭' }),
+  'POST /api/life/template/delete': (w) => POST(w.u, '/api/life/template/delete', { id: w.template }),
+  'POST /api/life/rules/save': (w) => POST(w.u, '/api/life/rules/save', { text: '咖啡', direction: 0, type: 106 }),
+  'POST /api/life/rules/delete': (w) => POST(w.u, '/api/life/rules/delete', { id: w.rule }),
+  'POST /api/life/rules/order': (w) => POST(w.u, '/api/life/rules/order', { ids: [w.rule] }),
+  'POST /api/life/rules/apply': async (w) => {
+    expect((await send(POST(w.u, '/api/life/rules/save', { text: '午饭', direction: 0, type: 106 }))).body.code).toBe(0)
+    const rule = await t.database.db.selectFrom('entry_rules').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
+    return POST(w.u, '/api/life/rules/apply', { id: Number(rule.id), book_id: w.life, ids: [w.record] })
+  },
   'POST /api/car/save': (w) => POST(w.u, '/api/car/save', truck(w)),
   'POST /api/car/del': async (w) => {
     await send(POST(w.u, '/api/car/save', truck(w)))

@@ -21,6 +21,8 @@ const type_list = {
 }
 const mydata = { code: 0, list: [{ id: 1, title: '现金', count: 1, money: '10.00', item: [{ id: 7, title: '现金', money: '10.00', content: null, icon: 'money-cny-box-line' }] }], total: {} }
 
+let templates: object[] = []
+
 async function start(save: () => unknown = () => ({ body: { code: 0, msg: '记账成功' } })) {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
@@ -30,6 +32,7 @@ async function start(save: () => unknown = () => ({ body: { code: 0, msg: '记�
   const svc = fake_service((req: SeenRequest) => {
     if (req.path === '/api/life/edit') return { body: { code: 0, type_list } }
     if (req.path === '/api/asset_account/mydata') return { body: mydata }
+    if (req.path === '/api/life/quick') return { body: { code: 0, msg: '', model: { words: [], accounts: [] }, rules: [], templates } }
     if (req.path === '/api/life/save') return save() as FakeAnswer
     return { status: 404 }
   })
@@ -154,6 +157,26 @@ describe('record entry', () => {
       // locked until the page leaves
       await key.trigger('click')
       expect(toasts()).toEqual(['记账成功'])
+    }
+  })
+
+  it('fills the form from a template chip in one tap, and after 再记 keeps the day and account with the remark cleared', async () => {
+    templates = [{ id: 9, title: '早饭', direction: 0, type: 101, type_name: '早餐', icons: 'cup-line', acc_id: 7, acc_title: '现金', money: '6.50', content: '包子' }]
+    try {
+      const { svc, w } = await start()
+      expect(w.findAll('[data-test=template]').map((c) => c.text())).toEqual(['早饭'])
+      await w.find('[data-test=template]').trigger('click')
+      await settle()
+      expect([w.find('[data-test=money]').text(), w.find('[data-test=account]').text(), (w.find('[data-test=remark]').element as HTMLInputElement).value]).toEqual(['￥6.50', '现金', '包子'])
+      expect(tile(w, '餐饮').classes('lh-edit__tile--on')).toBe(true)
+      await button(w, '再记').trigger('click')
+      await settle()
+      expect(JSON.parse(svc.of('/life/save')[0].body!)).toMatchObject({ money: '6.50', type: 101, acc_id: 7, content: '包子', date: '2024-03-05' })
+      expect(w.find('[data-test=again-note]').text()).toBe('再记一笔：已保留日期和账户')
+      expect([w.find('[data-test=money]').text(), w.find('[data-test=account]').text(), (w.find('[data-test=remark]').element as HTMLInputElement).value]).toEqual(['￥0', '现金', ''])
+      expect(w.find('[data-test=date]').text()).toBe('2024-03-05')
+    } finally {
+      templates = []
     }
   })
 })

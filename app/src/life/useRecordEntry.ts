@@ -1,7 +1,8 @@
 // The record entry screen's state and actions: direction and category, the amount from the record
-// keypad, account, day, remark, pictures; and the save (a new record, sent or queued offline; a
-// changed record; a queued record fixed and sent again).
-import { computed, ref, shallowRef } from 'vue'
+// keypad, account, day, remark, pictures; the user's templates; and the save (a new record, sent or
+// queued offline; a changed record; a queued record fixed and sent again). After 再记 the screen
+// stays for the next record with the same day and account.
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { CalendarDayItem, SwipeInstance } from 'vant'
 import { show_on_phone, split_pictures } from '../components/uploads'
 import type { RecordNumber } from '../components/record_keypad/record_keypad.vue'
@@ -15,6 +16,8 @@ import { discard_queued, QUEUED_TEXT, save_or_queue } from '../composables/offli
 import type { AssetAccount } from '../api/assets'
 import { life_categories, life_details, update_record, type LifeCategory, type LifeDetails, type TypeList } from '../api/life'
 import type { UploadedFile } from '../api/types'
+import { delete_template, entry_helps, type EntryHelps, type EntryTemplate } from '../api/entry'
+import { show_modal } from '../platform/ui'
 
 // a new record is sent or waits on the phone; a waiting one goes again once fixed
 const save_record = (book_id: number, body: Record<string, unknown>, view: QueuedView, files: QueuedFile[]) =>
@@ -49,6 +52,11 @@ export function useRecordEntry() {
   const start = ref('')
   /** a record waiting on the phone, opened to be fixed and sent again or discarded */
   const queued = shallowRef<QueuedWrite | null>(null)
+  /** the model, rules and templates the service keeps for this user (offline too) */
+  const helps = shallowRef<EntryHelps | null>(null)
+  const templates = computed(() => helps.value?.templates ?? [])
+  /** after a 再记: the next record keeps the day and the account */
+  const again_note = ref(false)
 
   const swipe = ref<SwipeInstance | null>(null)
   const pages = computed(() => [type_list.value.zc, type_list.value.sr])
@@ -133,6 +141,7 @@ export function useRecordEntry() {
 
   async function get_number(e: RecordNumber) {
     money.value = e.value
+    if (e.type) again_note.value = false
     if (!e.type || saving.value) return
     const refusal = record_refusal({ type_v: type_v.value, acc_id: acc_id.value, money: e.value })
     if (refusal) return toast(refusal)
@@ -181,7 +190,46 @@ export function useRecordEntry() {
     play_sound(3)
     money.value = '0'
     toast(res === 'queued' ? QUEUED_TEXT : (res.msg ?? ''))
-    if (e.type === 'w') leave(() => asked.replace('/life/index'))
+    if (e.type === 'w') return leave(() => asked.replace('/life/index'))
+    // 再记一笔: the same day and account, a fresh amount and remark
+    content.value = ''
+    File_List.value = []
+    start.value = ''
+    again_note.value = true
+  }
+
+  /** A template's choices filled in with one tap; its amount, when it keeps one, on the keypad. */
+  async function use_template(t: EntryTemplate) {
+    play_sound(1)
+    direction.value = t.direction
+    currentIndex.value = t.direction
+    swipe.value?.swipeTo(t.direction)
+    type_v.value = t.type
+    pid.value = category_tile(type_list.value, t.direction, t.type)
+    if (t.acc_id) {
+      acc_id.value = t.acc_id
+      acc_title.value = t.acc_title
+    }
+    content.value = t.content
+    // the keypad starts again from the template's amount, even when it was the last one tapped
+    start.value = ''
+    await nextTick()
+    start.value = t.money
+    money.value = t.money || '0'
+  }
+
+  async function drop_template(t: EntryTemplate) {
+    if (!(await show_modal({ title: '提示', content: `确定删除模板“${t.title}”吗？` }))) return
+    const res = await delete_template(t.id)
+    if (!res) return
+    toast(res.msg ?? '')
+    if (res.code === 0) load_helps()
+  }
+
+  function load_helps() {
+    entry_helps().then((res) => {
+      if (res && res.code === 0) helps.value = res
+    })
   }
 
   function discard() {
@@ -236,11 +284,12 @@ export function useRecordEntry() {
       if (res && res.code === 0) type_list.value = res.type_list
       highlight_tile()
     })
+    if (!edit_id.value && !queued.value) load_helps()
   })
 
   return {
     store, direction, currentIndex, pid, type_v, type_lists, x_type, money, acc_title, date, content, File_List, date_show, acc_show,
     File_List_show, edit_id, start, queued, swipe, pages, days, calendar_default, formatter, saving, open_calendar, tab, swiped, tile, child,
-    choose_date, asset, get_number, discard,
+    choose_date, asset, get_number, discard, helps, templates, again_note, use_template, drop_template, load_helps, type_list, acc_id,
   }
 }

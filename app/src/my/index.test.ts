@@ -50,7 +50,7 @@ describe('my page', () => {
     expect(w.find('.lh-my__face').attributes('src')).toBe(user.face_url)
     expect(w.find('.lh-my__name').text()).toBe('小明')
     expect(w.findAll('.lh-my__group').map((g) => g.findAll('.lh-my__row').map((r) => r.text()))).toEqual([
-      ['账本管理', '加入账本', '资产账户', '导入账单', '预算'],
+      ['账本管理', '加入账本', '资产账户', '导入账单', '预算', '记账规则'],
       ['导出全部数据', '从备份恢复'],
       ['注销账户'],
       ['意见反馈', '关于我们'],
@@ -65,9 +65,10 @@ describe('my page', () => {
     [2, '/my/set/Asset_account/index'],
     [3, '/life/import'],
     [4, '/life/budget'],
-    [7, '/my/log_off/log_off'],
-    [8, '/my/Feedback/index'],
-    [9, '/my/about/about'],
+    [5, '/life/rules'],
+    [8, '/my/log_off/log_off'],
+    [9, '/my/Feedback/index'],
+    [10, '/my/about/about'],
   ])('menu row %i opens %s on top', async (i, target) => {
     const { w } = await start({ book: true })
     await w.findAll('[data-test=menu]')[i].trigger('click')
@@ -77,7 +78,7 @@ describe('my page', () => {
   it('opens the file picker for 从备份恢复 and stays on the page', async () => {
     const { w } = await start({ book: true })
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
-    await w.findAll('[data-test=menu]')[6].trigger('click')
+    await w.findAll('[data-test=menu]')[7].trigger('click')
     expect(click).toHaveBeenCalledTimes(1)
     expect(click.mock.instances[0]).toBe(w.find('[data-test=archive-file]').element)
     expect(paths()).toEqual(['my/index'])

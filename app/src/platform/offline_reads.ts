@@ -12,6 +12,7 @@ const KEPT_READS = new Set([
   '/asset_account/details_list',
   '/life/index',
   '/life/edit',
+  '/life/quick',
   '/special/huoyun/get_list',
   '/special/huoyun/get_item',
   '/special/huoyun/receivables',

@@ -1,6 +1,6 @@
 // The account a line names: an account's own title, a wallet's or bank's usual name (微信, 支付宝,
 // 招行 …), or a card's last four digits.
-import { matches, Taken, type Span } from './text'
+import { GAP, matches, Taken, type Span } from './text'
 
 export interface AccountLike {
   id: number
@@ -32,6 +32,7 @@ const ALIASES: [RegExp, string[]][] = [
   [/中国银行|中行/, ['中国银行', '中行']],
   [/交通银行|交行/, ['交通银行', '交行']],
   [/邮政储蓄|邮储|邮政/, ['邮政', '邮储']],
+  [/农商银行|农村商业银行|农商|农信/, ['农商', '农村商业', '农信']],
   [/浦发/, ['浦发']],
   [/中信/, ['中信']],
   [/光大/, ['光大']],
@@ -64,7 +65,7 @@ export function findAccounts(taken: Taken, accounts: AccountLike[], amountElsewh
   const out: AccountFound[] = []
   const add = (span: Span, ids: number[], title = false) => {
     if (!taken.free(span)) return
-    const before = AROUND_BEFORE.exec(text.slice(0, span.start))
+    const before = AROUND_BEFORE.exec(text.slice(Math.max(0, span.start - 2), span.start))
     const after = AROUND_AFTER.exec(text.slice(span.end))
     const s = { start: span.start - (before?.[0].length ?? 0), end: span.end + (after?.[0].length ?? 0) }
     taken.take(s)
@@ -85,15 +86,25 @@ export function findAccounts(taken: Taken, accounts: AccountLike[], amountElsewh
   for (const [re, words] of ALIASES) {
     for (const { span } of matches(text, re)) add(span, byTitle(accounts, words))
   }
-  // 招行1234, 卡1234: four digits glued after an account word are a card's tail when some account
-  // has that tail or the line has its amount elsewhere; otherwise they are the amount
-  for (const { span, m } of matches(text, /(\d{4})(?!\d)/)) {
-    const glued = out.find((f) => f.span.end === span.start) ?? null
-    const card = /卡号?\s*$/.test(text.slice(0, span.start))
-    if (!glued && !card) continue
+  // 招行1234, 招行卡 1234, 卡1234: four digits right after an account word or a lone 卡 are a card's
+  // tail when some account has that tail or the line has its amount elsewhere; after a word ending
+  // in 卡 (健身卡 2000) only when an account has that tail; otherwise they are the amount
+  for (const { span, m } of matches(text, /(?<!\d)(\d{4})(?!\d)/)) {
+    const glued = out.find((f) => f.span.end <= span.start && /^(?:卡号?)?\s?$/.test(text.slice(f.span.end, span.start))) ?? null
+    const card = /卡号?\s*$/.exec(text.slice(Math.max(0, span.start - 4), span.start))
     const ids = byTail(m[1])
-    if (!ids.length && !amountElsewhere(span)) continue
-    const s = card && !glued ? { start: text.slice(0, span.start).search(/卡号?\s*$/), end: span.end } : span
+    // standing alone, only an account's own tail, and only with the amount elsewhere: 5678 加油 300
+    const own = accounts.filter((a) => a.tail === m[1]).map((a) => a.id)
+    if (!glued && !card) {
+      if (own.length && amountElsewhere(span) && taken.free(span)) {
+        taken.take(span)
+        out.push({ span, ids: own, title: null })
+      }
+      continue
+    }
+    const lone = !!card && (span.start - card[0].length === 0 || GAP.test(text[span.start - card[0].length - 1]))
+    if (!ids.length && (!(glued || lone) || !amountElsewhere(span))) continue
+    const s = card && !glued ? { start: span.start - card[0].length, end: span.end } : span
     if (!taken.free(s)) continue
     taken.take(s)
     if (glued) {

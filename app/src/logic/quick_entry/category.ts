@@ -1,6 +1,6 @@
 // Where an item goes: the user's own rules first, then what they recorded before, then the built-in
 // words; the account from the rule or the learned word, else the one they pick most for the category.
-import type { LifeCategory, TypeList } from '../../api/life_types'
+import type { TypeList } from '../../api/life_types'
 import type { Dir } from './direction'
 import { EVENING, EXPENSE_WORDS, INCOME_WORDS, MEAL, type WordGroup } from './word_list'
 
@@ -43,10 +43,19 @@ export interface Choice {
   by: 'rule' | 'learned' | 'words' | 'none'
 }
 
+const CHOOSABLE = new WeakMap<TypeList, Map<number, Dir>>()
+
 /** The direction a choosable category belongs to, or null when the tree has no such choosable one. */
 export function dirOf(types: TypeList, id: number): Dir | null {
-  const has = (list: LifeCategory[]) => list.some((c) => (c.child?.length ? c.child.some((k) => k.id === id) : c.id === id))
-  return has(types.zc) ? 'zc' : has(types.sr) ? 'sr' : null
+  let known = CHOOSABLE.get(types)
+  if (!known) {
+    known = new Map()
+    for (const dir of ['sr', 'zc'] as const) {
+      for (const c of types[dir] ?? []) for (const k of c.child?.length ? c.child : [c]) known.set(k.id, dir)
+    }
+    CHOOSABLE.set(types, known)
+  }
+  return known.get(id) ?? null
 }
 
 /** A category by the tree's names, "餐饮/午餐" or "工资"; a first level with children stands for its first child. */

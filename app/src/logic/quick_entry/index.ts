@@ -4,8 +4,9 @@ import { tooLargeText } from '@langhe/money'
 import type { TypeList } from '../../api/life_types'
 import { findAccounts, type AccountFound } from './accounts'
 import { findAmounts } from './amounts'
-import { choose, type CategoryContext, type EntryRule, type LearnedModel } from './category'
-import { dayText, dottedDay, findDays, wallClock, type DayFound } from './days'
+import { choose, type EntryRule, type LearnedModel } from './category'
+import { dayText, dottedDay, wallClock } from './calendar'
+import { findDays } from './days'
 import { saidDirection } from './direction'
 import { splitItems } from './split'
 import { fold, GAP, Taken, type Span } from './text'
@@ -48,6 +49,13 @@ export const NO_AMOUNT = '没有找到金额，如：午饭 25'
 export const TOO_LARGE = tooLargeText('金额', undefined, '元')
 export const FUTURE_DAY = '不能记未来的账'
 export const ZERO_AMOUNT = '金额不应该等于0'
+/** A line is a line: a pasted page is no quick entry. */
+export const MAX_LINE = 500
+export const LONG_LINE = `一句话最多${MAX_LINE}个字`
+
+// how account titles end: 工资卡, 招商银行, 微信钱包, 零钱通, 余额宝, 现金账户
+const ACCOUNT_NAME = /(?:卡|银行|钱包|账户|户|通|宝|现金)$/
+const TOTAL = /(?:一共|总共|共计|共|合计|总计|总额)(?:花了|是)?\s*$/
 
 const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.end
 
@@ -55,15 +63,18 @@ const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.e
 const FILLER_START = /^(?:花了|花费|花|用了|付了|支付|一共|总共|共计|共|合计|总计|人均|大概|大约|约)+/
 const FILLER_END = /(?:花了|一共|共|了|的|左右|多)+$/
 
-/** What is left of an item once amount, day and account are out: its remark. */
-function remarkOf(blanked: string): string {
-  const words = blanked
+/** The free words of a piece of the line, one blank between each. */
+const wordsOf = (blanked: string) =>
+  blanked
     .split('')
     .map((ch) => (GAP.test(ch) ? ' ' : ch))
     .join('')
     .replace(/\s+/g, ' ')
     .trim()
-  return words
+
+/** What is left of an item once amount, day and account are out: its remark. */
+function remarkOf(blanked: string): string {
+  return wordsOf(blanked)
     .split(' ')
     .map((w) => w.replace(FILLER_START, '').replace(FILLER_END, ''))
     .filter(Boolean)
@@ -81,6 +92,7 @@ function carried<T>(own: (T | undefined)[]): (T | undefined)[] {
 }
 
 export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
+  if ((line ?? '').length > MAX_LINE) return { ok: false, message: LONG_LINE }
   const text = fold(line ?? '')
   const clock = wallClock(ctx.now, ctx.timeZone)
   const taken = new Taken(text)
@@ -100,16 +112,32 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
       amounts = [last]
     }
   }
+  // 早餐7 午餐18 晚餐25 共50: the last amount, said as the total of the others, is no item of its own
+  const last = amounts[amounts.length - 1]
+  if (amounts.length > 2 && TOTAL.test(text.slice(0, last.span.start))) {
+    taken.take(last.span)
+    amounts = amounts.slice(0, -1)
+  }
   if (amounts.some((a) => a.fen === null)) return { ok: false, message: TOO_LARGE }
   for (const a of amounts) taken.take(a.span)
   if (amounts.every((a) => a.fen === 0)) return { ok: false, message: ZERO_AMOUNT }
   amounts = amounts.filter((a) => a.fen !== 0)
 
   const blanked = taken.blanked()
-  // the category reads an account's own title too (基金, 交通卡), the direction no account word (工资卡)
+  // the category reads an account's own title too (基金, 交通卡); the direction only a title that is
+  // no account's name by its form (an account titled 报销, not 工资卡)
   const titled = [...blanked]
-  for (const a of accounts) if (a.title) for (let i = a.title.start; i < a.title.end; i++) titled[i] = text[i]
+  const plainTitled = [...blanked]
+  for (const a of accounts) {
+    if (!a.title) continue
+    const words = text.slice(a.title.start, a.title.end)
+    for (let i = a.title.start; i < a.title.end; i++) {
+      titled[i] = text[i]
+      if (!ACCOUNT_NAME.test(words)) plainTitled[i] = text[i]
+    }
+  }
   const forCategory = titled.join('')
+  const forDirection = plainTitled.join('')
   const items = splitItems(text, blanked, amounts, accounts)
   const dayOf = carried(items.map((it) => days.find((d) => d.day !== null && inside(d.span, it))))
   const timeOf = carried(items.map((it) => days.find((d) => d.time !== null && inside(d.span, it))))
@@ -119,26 +147,36 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
 
   const drafts = items.map((it, i): QuickDraft => {
     const fen = it.amount.fen as number
-    const said = saidDirection(blanked.slice(it.start, it.end))
+    // +500 稿费: a plus standing before the amount, as a ledger writes money in
+    const at = it.amount.span.start
+    const plus = text[at - 1] === '+' && (at < 2 || (GAP.test(text[at - 2]) && text[at - 2] !== '+'))
+    const said = saidDirection(forDirection.slice(it.start, it.end), forDirection.slice(it.amount.span.end, it.end)) ?? (plus ? 'sr' : null)
     const remark = remarkOf(blanked.slice(it.start, it.end))
     const time = timeOf[i]?.time ?? null
-    const day = (dayOf[i] as DayFound | undefined)?.day ?? clock.day
+    const day = dayOf[i]?.day ?? clock.day
     const hour = time ? Number(time.slice(0, 2)) : clock.hour
-    const choice = choose(remarkOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx as CategoryContext)
+    // the category reads the words as written: 打的 is no 打 with a filler after it
+    const choice = choose(wordsOf(forCategory.slice(it.start, it.end)), fen, said ?? 'zc', said !== null, hour, ctx)
     const own = accounts.find((a) => a.ids.length && inside(a.span, it)) ?? lineAccount
-    const account = own ? (own.ids.includes(choice.account_id ?? -1) ? choice.account_id : own.ids[0]) : choice.account_id
+    // a learned or ruled account the user has since closed is no choice
+    const usual = ctx.accounts.some((a) => a.id === choice.account_id) ? choice.account_id : null
+    const account = own ? (usual !== null && own.ids.includes(usual) ? usual : own.ids[0]) : usual
     return { amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark }
   })
   return { ok: true, drafts }
 }
 
-/** The same category choice for a text alone (import preview rows, screenshots): rules, then learned, then words. */
+/**
+ * The same category choice for a text alone (import preview rows, screenshots): rules, then learned,
+ * then words. `hour` (0–23, the bill's own) picks the meal of a meal word; noon where unknown.
+ */
 export function suggestCategory(
   text: string,
   amount_fen: number,
   dir: 'zc' | 'sr',
   ctx: Pick<QuickContext, 'types' | 'model' | 'rules'>,
+  hour = 12,
 ): { category_id: number | null; account_id: number | null } {
-  const c = choose(fold(text ?? ''), amount_fen, dir, true, 12, ctx)
+  const c = choose(fold(text ?? ''), amount_fen, dir, true, hour, ctx)
   return { category_id: c.category_id, account_id: c.account_id }
 }

@@ -1,8 +1,9 @@
-import { tooLargeText } from '@langhe/money'
+import { MAX_FEN, tooLargeText } from '@langhe/money'
 import { describe, expect, it } from 'vitest'
-import { cat, CTX, pathOf } from '../../test-support/quick_entry'
+import { ACCOUNTS, cat, CTX, pathOf, TYPES } from '../../test-support/quick_entry'
 import { readChinese } from './numerals'
-import { parseQuickLine, suggestCategory, type QuickContext } from './index'
+import { dirOf } from './category'
+import { FUTURE_DAY, LONG_LINE, MAX_LINE, NO_AMOUNT, parseQuickLine, suggestCategory, TOO_LARGE, ZERO_AMOUNT, type QuickContext } from './index'
 
 const at = (iso: string, extra: Partial<QuickContext> = {}): QuickContext => ({ ...CTX, now: new Date(iso), ...extra })
 const one = (line: string, ctx: QuickContext = CTX) => {
@@ -55,11 +56,17 @@ describe('days', () => {
     ['2027-01-10T04:00:00Z', '周日 午饭 20', '2027-01-10'],
     ['2027-01-10T04:00:00Z', '上周日 午饭 20', '2027-01-03'],
     ['2027-01-10T04:00:00Z', '这周三 午饭 20', '2027-01-06'],
-    ['2027-01-04T04:00:00Z', '2/29 午饭 20', null],
+    ['2027-01-04T04:00:00Z', '明日方舟 充值 648', '2027-01-04'],
+    ['2027-01-04T04:00:00Z', '5号电池 12', '2027-01-04'],
+    ['2027-01-04T04:00:00Z', '3号电费 186', '2027-01-03'],
+    ['2027-01-04T04:00:00Z', '1号房租 3200', '2027-01-01'],
+    ['2027-01-04T04:00:00Z', '1/1 元旦聚餐 420', '2027-01-01'],
+    ['2027-01-04T04:00:00Z', '苹果 3-5斤 20', '2027-01-04'],
+    // no 29 February this year or last: no day at all
+    ['2027-01-04T04:00:00Z', '2/29 午饭 20', '2027-01-04'],
   ])('on %s, %s', (now, line, day) => {
     const r = parseQuickLine(line, at(now))
-    if (day === null) expect(r.ok && r.drafts[0].day).toBe('2027-01-04')
-    else expect(r.ok && r.drafts[0].day).toBe(day)
+    expect(r.ok && r.drafts[0].day).toBe(day)
   })
 
   it('reads today on the wall clock of the time zone', () => {
@@ -68,6 +75,8 @@ describe('days', () => {
     expect(one('今天 午饭 20', at(now)).day).toBe('2027-01-04')
     expect(one('今天 午饭 20', at(now, { timeZone: 'America/New_York' })).day).toBe('2027-01-03')
     expect(one('昨天 午饭 20', at(now, { timeZone: 'America/New_York' })).day).toBe('2027-01-02')
+    // a zone the device does not know: its own clock (the tests run in Shanghai)
+    expect(one('今天 午饭 20', at(now, { timeZone: 'Mars/Olympus' })).day).toBe('2027-01-04')
   })
 
   it.each([
@@ -79,6 +88,11 @@ describe('days', () => {
     ['昨晚 烧烤 150', '20:00'],
     ['晚上八点 电影 90', '20:00'],
     ['中午1点 午饭 20', '13:00'],
+    ['晚上12点 夜宵 30', '23:59'],
+    ['3点 奶茶 18', '15:00'],
+    ['凌晨3点 打车 60', '03:00'],
+    ['8点 早餐 6', '08:00'],
+    ['三点五元 矿泉水', null],
     ['午饭 20', null],
   ])('%s at %s', (line, time) => {
     expect(one(line).time).toBe(time)
@@ -127,9 +141,61 @@ describe('amounts', () => {
     expect(one(`杂项 ${line}`).amount_fen).toBe(fen)
   })
 
+  it.each([
+    ['早餐 五块 午饭 二十', [500, 2000]],
+    ['二十 奶茶 三十 午饭', [2000, 3000]],
+    ['双十一 买衣服 399', [39900]],
+    ['十三香小龙虾 158', [15800]],
+    ['iPhone15 2 手机壳', [200]],
+    ['三只松鼠 两百', [20000]],
+    ['打车30回家', [3000]],
+    ['住酒店两晚 760', [76000]],
+    ['早8午20晚35', [800, 2000, 3500]],
+    ['午饭 25 +奶茶 15', [2500, 1500]],
+    ['电费 二百左右 210', [21000]],
+    ['电费 200左右 实付210', [21000]],
+    ['打车花了四十多', [4000]],
+    ['燃气费200天然气公司', [20000]],
+    ['双11 买衣服 399', [39900]],
+    ['618 买手机 2999', [299900]],
+    ['红包 618', [61800]],
+    ['5678 加油 300', [30000]],
+    ['加油 92 号 280', [28000]],
+    ['奶茶 2 杯 30', [3000]],
+    ['房租 2500 月付', [250000]],
+    ['停车 30 分钟 5', [500]],
+    ['停车2小时 10', [1000]],
+    ['苹果 3-5斤 20', [2000]],
+    ['奶茶 2-3杯 30', [3000]],
+  ])('%s reads as %j', (line, fens) => {
+    const r = parseQuickLine(line, CTX)
+    expect(r.ok && r.drafts.map((d) => d.amount_fen)).toEqual(fens)
+  })
+
   it('leaves the remark without the amount, day and account', () => {
     const d = one('昨天 和同事吃火锅 人均128 用微信付的')
     expect(d).toMatchObject({ amount_fen: 12800, remark: '和同事吃火锅', words: '和同事吃火锅', account_id: 1 })
+  })
+})
+
+describe('direction', () => {
+  it.each([
+    ['打车 68 公司报销', 'zc'],
+    ['打车 68 可报销', 'zc'],
+    ['报销 打车费 156', 'sr'],
+    ['1260 报销到账', 'sr'],
+    ['差旅 860 报销了', 'sr'],
+    ['给阿姨发工资 3000', 'zc'],
+    ['妈妈给的红包 1000', 'sr'],
+    ['到手价 99 耳机', 'zc'],
+    ['加班费 600', 'sr'],
+    ['给我妈 500', 'zc'],
+    ['直播打赏 100', 'zc'],
+    ['+500 稿费', 'sr'],
+    ['老王 +300', 'sr'],
+    ['午饭+25', 'zc'],
+  ])('%s is %s', (line, dir) => {
+    expect(one(line).dir).toBe(dir)
   })
 })
 
@@ -140,6 +206,7 @@ describe('accounts', () => {
     { id: 13, title: '交通卡' },
     { id: 14, title: '招商银行储蓄卡' },
     { id: 15, title: '招商银行信用卡', tail: '4321' },
+    { id: 16, title: '报销' },
   ]
   const ctx = { ...CTX, accounts, model: { words: [], accounts: [{ c: cat('餐饮/午餐'), a: 15 }] } }
 
@@ -154,6 +221,7 @@ describe('accounts', () => {
     ['尾号8888 房租 2500', 'zc', '居住/房租', 11],
     ['工资 8000 招行到账', 'sr', '工资', 14],
     ['午饭 30 微信', 'zc', '餐饮/午餐', 15],
+    ['报销 860', 'sr', '报销', 16],
   ])('%s', (line, dir, path, account) => {
     const d = one(line, ctx)
     expect([d.dir, pathOf(d.category_id), d.account_id]).toEqual([dir, path, account])
@@ -164,6 +232,15 @@ describe('accounts', () => {
     expect(one('招行4321 午饭 30', ctx)).toMatchObject({ amount_fen: 3000, account_id: 15 })
     expect(one('打车 卡1234 30', ctx)).toMatchObject({ amount_fen: 3000 })
     expect(one('健身卡 2000', ctx).amount_fen).toBe(200000)
+    const r = parseQuickLine('健身卡 2000 游泳 30', ctx)
+    expect(r.ok && r.drafts.map((d) => d.amount_fen)).toEqual([200000, 3000])
+    expect(one('建行卡 8888 房租 2500', ctx)).toMatchObject({ amount_fen: 250000, account_id: 11 })
+  })
+
+  it('never an account the user no longer has', () => {
+    const gone = { words: [{ w: '瑞幸', dir: 'zc' as const, c: cat('餐饮/饮料'), a: 99, n: 5, lo: 1, hi: 9999 }], accounts: [{ c: cat('交通/打车'), a: 98 }] }
+    expect(one('瑞幸 18', { ...ctx, model: gone }).account_id).toBeNull()
+    expect(one('打车 18', { ...ctx, model: gone }).account_id).toBeNull()
   })
 })
 
@@ -211,5 +288,47 @@ describe('the category order', () => {
   it('never a category the tree lacks', () => {
     const stale = { words: [{ w: '瑞幸', dir: 'zc' as const, c: 999_999, a: 1, n: 5, lo: 1, hi: 9999 }], accounts: [] }
     expect(one('瑞幸 咖啡 18', { ...CTX, model: stale }).category_id).toBe(cat('餐饮/饮料'))
+    // a tree not loaded yet: drafts without a category, to be chosen
+    expect(one('午饭 25', { ...CTX, types: { zc: [], sr: [] } })).toMatchObject({ amount_fen: 2500, category_id: null })
+  })
+})
+
+describe('any line', () => {
+  // pieces people type, glued at random with the odd stray character
+  const PIECES = [
+    '午饭', '25', '25.5', '￥', '元', '块', '5', '毛', '两百', '三千二', '1.2万', '万', '十', '百', '一', '号', '3号', '12月',
+    '3日', '11/3', '12-28', '12.31', '昨天', '明天', '上周五', '周', '晚上', '8点', '20:30', '微信', '招行', '尾号', '1234',
+    '卡', '工资', '收到', '红包', '退款', '打车', '杯', '×', '*', '共', '多', '/', '每', '元旦', '除夕', ' ', '，', '。', '+',
+    '-', '(', ')', '[', '\\', '$', '^', 'x', 'k', 'w', 'iPhone', '😀', '\u3000', '０', '９', '.', ',', '999999999999',
+  ]
+  let seed = 7
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31
+    return seed % n
+  }
+  const choosable = (dir: 'zc' | 'sr', id: number | null) => id !== null && dirOf(TYPES, id) === dir
+  const MESSAGES = [NO_AMOUNT, TOO_LARGE, FUTURE_DAY, ZERO_AMOUNT]
+
+  it('gives sound drafts or one of the refusals, never throws', () => {
+    for (let n = 0; n < 3000; n++) {
+      const line = Array.from({ length: 1 + rand(9) }, () => PIECES[rand(PIECES.length)]).join(rand(2) ? ' ' : '')
+      const r = parseQuickLine(line, CTX)
+      if (!r.ok) {
+        expect(MESSAGES, line).toContain(r.message)
+        continue
+      }
+      expect(r.drafts.length, line).toBeGreaterThan(0)
+      for (const d of r.drafts) {
+        expect(Number.isSafeInteger(d.amount_fen) && d.amount_fen > 0 && d.amount_fen <= MAX_FEN, line).toBe(true)
+        expect(d.day <= '2027-01-04' && /^\d{4}-\d{2}-\d{2}$/.test(d.day), line).toBe(true)
+        expect(d.time === null || /^([01]\d|2[0-3]):[0-5]\d$/.test(d.time), line).toBe(true)
+        expect(choosable(d.dir, d.category_id), line).toBe(true)
+        expect(d.account_id === null || ACCOUNTS.some((a) => a.id === d.account_id), line).toBe(true)
+      }
+    }
+  })
+
+  it('refuses a pasted page', () => {
+    expect(parseQuickLine('午饭 25 '.repeat(MAX_LINE), CTX)).toEqual({ ok: false, message: LONG_LINE })
   })
 })

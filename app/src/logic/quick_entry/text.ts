@@ -46,7 +46,7 @@ export const GAP = /[\s,，、;；。.!！?？~～+＋&|/\\()（）【】\[\]"'�
 export const isCjk = (ch: string | undefined) => !!ch && /[\u3400-\u9fff]/.test(ch)
 export const isLatin = (ch: string | undefined) => !!ch && /[A-Za-z]/.test(ch)
 
-/** All the places a pattern matches, as spans with their match. */
+/** All the places a pattern matches, as spans with their match, blanks at either end left out. */
 export function matches(text: string, re: RegExp): { span: Span; m: RegExpExecArray }[] {
   const flags = re.flags.includes('g') ? re.flags : re.flags + 'g'
   const g = new RegExp(re.source, flags)
@@ -56,7 +56,9 @@ export function matches(text: string, re: RegExp): { span: Span; m: RegExpExecAr
       g.lastIndex++
       continue
     }
-    out.push({ span: { start: m.index, end: m.index + m[0].length }, m })
+    const lead = m[0].length - m[0].trimStart().length
+    const trail = m[0].length - m[0].trimEnd().length
+    out.push({ span: { start: m.index + lead, end: m.index + m[0].length - trail }, m })
   }
   return out
 }

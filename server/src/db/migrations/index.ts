@@ -30,6 +30,8 @@ import * as m0086 from './0086_book_departures.js'
 import * as m0087 from './0087_gone_accounts.js'
 import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
+import * as m0092 from './0092_entry_helps.js'
+import * as m0093 from './0093_learned_by_use.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -73,6 +75,8 @@ const steps: Record<string, Step> = {
   '0087_gone_accounts': m0087,
   '0090_mend_edited_steps': m0090,
   '0091_status_counts': m0091,
+  '0092_entry_helps': m0092,
+  '0093_learned_by_use': m0093,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -71,6 +71,9 @@ export const ROWS = {
   import_batches: { id: 'id', book_id: 'id', file_name: 'text', source: 'text', added: 'int', skipped: 'int', created_at: 'int', undone_at: 'int' },
   import_keys: { record_id: 'id?', move_id: 'id?', batch_id: 'id', source: 'text', key: 'text', changed_at: 'int' },
   import_rules: { kind: 'text', key: 'text', value: 'text', updated_at: 'int' },
+  // amounts and categories not set are written as 0
+  entry_templates: { title: 'text', direction: 'int', category_id: 'int', account_id: 'id?', amount: MONEY, remark: 'text', created_at: 'int' },
+  entry_rules: { sort: 'int', field: 'text', text: 'text', min_fen: MONEY, max_fen: MONEY, category_id: 'int', account_id: 'id?', created_at: 'int' },
   feedback: { id: 'id', pid: 'id?', type: 'int', secret: 'int', notice: 'int', content: 'text', files: 'refs', hidden_at: 'int', created_at: 'int' },
   files: { entry: 'text', type: 'text', size: 'int' },
 } satisfies Record<string, Spec>

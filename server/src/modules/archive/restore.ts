@@ -224,7 +224,7 @@ function verify(got: Received): Manifest {
     if (m.entries[name] !== sum) throw new Refusal(`备份文件已损坏：${name} 的校验值不符`)
   }
   for (const name of Object.keys(m.entries)) if (!got.sums.has(name)) throw new Refusal(`备份文件不完整：缺少 ${name}`)
-  for (const { name } of TABLES) if (!got.tables.has(tableEntry(name))) throw new Refusal(`备份文件不完整：缺少 ${tableEntry(name)}`)
+  for (const { name, later } of TABLES as readonly { name: TableName; later?: true }[]) if (!later && !got.tables.has(tableEntry(name))) throw new Refusal(`备份文件不完整：缺少 ${tableEntry(name)}`)
   return m
 }
 
@@ -262,7 +262,10 @@ async function unpackAndRebuild(ctx: Ctx, userId: number, body: AsyncIterable<Ui
     const got = await receive(body, dir, ctx.settings.uploadMaxBytes)
     verify(got)
     const rows = {} as Rows
-    for (const { name } of TABLES) (rows as Record<TableName, unknown[]>)[name] = await readRows(name, got.tables.get(tableEntry(name))!)
+    for (const { name } of TABLES) {
+      const file = got.tables.get(tableEntry(name))
+      ;(rows as Record<TableName, unknown[]>)[name] = file === undefined ? [] : await readRows(name, file)
+    }
     // before anything is written: a checksum proves the file whole, not its rows consistent
     checkAgreement(rows, new Set(rows.accounts.map((a) => a.id)))
     const keys = await storeFiles(ctx, userId, rows.files, got.files, stored)

@@ -14,6 +14,8 @@ import { answering } from '../../db/keyed-transaction.js'
 import { bumpLifeSums, CONTENT_MAX } from '../life/service.js'
 import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './suggest.js'
 import { paymentsOf, type RefundRow } from './refunds.js'
+import { learn as learnWords, learnedFor, recordWords, wordOf } from '../entry/learned.js'
+import { firstRule, rulesOf as entryRulesOf } from '../entry/rules.js'
 
 export const IMPORT_SOURCES = ['wechat', 'alipay', 'sheet'] as const
 export type ImportSource = (typeof IMPORT_SOURCES)[number]
@@ -159,6 +161,8 @@ export async function previewImport(db: Kysely<Database>, userId: number, q: { b
   const accounts = await accountsOf(db, userId)
   const ids = new Set(accounts.map((a) => a.id))
   const handTyped = await handTypedOf(db, q.bookId, checked)
+  const rules = await entryRulesOf(db, userId)
+  const learned = await learnedFor(db, userId, checked.flatMap((c) => [c.party, c.goods]))
   const payments = await paymentsOf(db, q.bookId, q.source, checked.map(refundRow))
   const list = checked.map((c) => {
     const state = present.has(c.key) ? 'imported' : 'new'
@@ -169,13 +173,16 @@ export async function previewImport(db: Kysely<Database>, userId: number, q: { b
       // a wallet and its savings can name one account: the user picks the other side
       return { type: 0, known: true, acc_id: from, to_acc_id: to === from ? 0 : to, state, refund_of: 0, refund_text: '' }
     }
-    const taught = types.get(typeKey(c, true)) ?? types.get(typeKey(c, false))
+    // the user's own rules first, then what their choices taught, then what the bill itself says
+    const rule = c.row.refund ? undefined : firstRule(rules, { party: c.party, goods: c.goods, remark: trimmed(c.row.remark) }, c.fen, c.direction)
+    const taught = types.get(typeKey(c, true)) ?? types.get(typeKey(c, false)) ?? learnedOf(learned, c)
     const fromClass = categoryOfClass(trimmed(c.row.cls), c.direction, trimmed(c.row.time))
     const learnt = choosable(taught, c.direction) ? taught! : null
     // a sheet's own category column says more than what was chosen for its remark before
-    const type = (q.source === 'sheet' ? fromClass ?? learnt : learnt ?? fromClass) ?? UNSORTED[c.direction]
+    const guess = (q.source === 'sheet' ? fromClass ?? learnt : learnt ?? fromClass) ?? UNSORTED[c.direction]
+    const type = rule?.category_id ?? guess
     const kept = accs.get(c.method)
-    const acc_id = kept && ids.has(kept) ? kept : accountOfMethod(c.method, accounts) ?? 0
+    const acc_id = rule?.account_id ?? (kept && ids.has(kept) ? kept : accountOfMethod(c.method, accounts) ?? 0)
     const likely = state === 'new' && acc_id && handTyped.has(`${c.day} ${c.fen} ${acc_id} ${c.direction}`)
     return { type, known: type !== UNSORTED[c.direction], acc_id, to_acc_id: 0, state: likely ? 'maybe' : state, refund_of: 0, refund_text: '' }
   })
@@ -185,6 +192,15 @@ export async function previewImport(db: Kysely<Database>, userId: number, q: { b
     list[i] = { ...list[i], type: paid.type, known: paid.known, refund_of: 'row' in p ? checked[p.row].line : 0, refund_text: p.text }
   }
   return { code: 0, msg: '', list }
+}
+
+/** The category learned for the bill's counterparty, else its goods. */
+function learnedOf(learned: Map<string, number>, c: Checked): number | undefined {
+  for (const text of [c.party, c.goods]) {
+    const hit = learned.get(`${c.direction} ${wordOf(text)}`)
+    if (hit) return hit
+  }
+  return undefined
 }
 
 /** Records of the book typed by hand on the file's days, as day, amount, account and direction. */
@@ -333,6 +349,15 @@ async function landRows(
     }),
   )
   await bumpLifeSums(tx, rows.map((c) => ({ bookId, day: c.day, categoryId: (c.row as ChosenRow).type, direction: c.direction, amount: c.row.refund ? -c.fen : c.fen, n: 1, member: userId })))
+  // what the confirmed rows teach quick entry and the next preview; a refund teaches nothing
+  await learnWords(
+    tx,
+    userId,
+    rows
+      .filter((c) => !c.row.refund)
+      .map((c) => ({ direction: c.direction, categoryId: (c.row as ChosenRow).type, accountId: (c.row as ChosenRow).acc_id, amount: c.fen, words: recordWords(content.get(c), c.party, c.goods) })),
+    now,
+  )
   for (let i = 0; i < rows.length; i += CHUNK) {
     await tx
       .insertInto('import_keys')

@@ -25,7 +25,7 @@ export const lifeRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   }))
 
   app.post<{
-    Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number }
+    Body: { money?: unknown; direction?: number; type?: number; acc_id?: number; date?: string; img?: unknown; content?: string | null; book_id?: number; words?: string | null }
   }>(
     '/life/save',
     { config: RAISES, schema: { body: SAVE_BODY } },

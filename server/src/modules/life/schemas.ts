@@ -17,7 +17,7 @@ const RECORD_BODY = {
 } as const
 
 /** a new record, in a book */
-export const SAVE_BODY = { ...RECORD_BODY, properties: { ...RECORD_BODY.properties, book_id: CHOICE } } as const
+export const SAVE_BODY = { ...RECORD_BODY, properties: { ...RECORD_BODY.properties, book_id: CHOICE, words: { type: ['string', 'null'], maxLength: 1000 } } } as const
 
 /** a change of record `id` */
 export const UPDATE_BODY = { ...RECORD_BODY, required: ['id'], properties: { ...RECORD_BODY.properties, id: ID } } as const

@@ -14,6 +14,7 @@ import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../reference/life-ca
 import { isRealDay, minuteText, weekday, type Period } from '../../period.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
 import { dayGroups, RECORD_PAGE_SIZE } from '../bills/days.js'
+import { learn, recordWords } from '../entry/learned.js'
 
 export const CONTENT_MAX = 200
 
@@ -46,6 +47,8 @@ export interface SaveInput {
   date?: string
   content?: string | null
   book_id?: number
+  /** what quick entry chose the category from, learned with the remark */
+  words?: string | null
   /** stored file names, already checked as the caller's own */
   files: string[]
 }
@@ -92,6 +95,7 @@ export async function saveRecord<T>(db: Kysely<Database>, userId: number, input:
     await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1, userId)
     // a record just inserted names no file yet: without pictures there is nothing to name
     if (input.files.length) await nameFiles(tx, 'life', recordId, input.files, now)
+    await learn(tx, userId, [{ direction, categoryId: category.id, accountId, amount, words: recordWords(content, input.words) }], now)
     return then ? then(tx, recordId) : recordId
   }, [bookScope(book.id)])
 }

@@ -4,6 +4,9 @@ import { eraseMasters } from '../freight/master.js'
 import { eraseTasks } from '../freight/tasks/erase.js'
 import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
 import { removeBook } from '../books/removal.js'
+import { eraseLearned } from '../entry/learned.js'
+import { eraseRules } from '../entry/rules.js'
+import { eraseTemplates } from '../entry/templates.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -20,6 +23,10 @@ const ERASERS: Eraser[] = [
   eraseMasters,
   // trips, taken out of the running sums first
   eraseTasks,
+  // what record entry learned and kept for them: the learned texts, rules and templates
+  eraseLearned,
+  eraseRules,
+  eraseTemplates,
   // posts stay on the board without a name (shown as "已注销用户"); pictures and likes go
   anonymiseFeedback,
 ]
