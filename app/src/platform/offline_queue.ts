@@ -140,7 +140,6 @@ export async function resend(id: number, fixed: Pick<NewWrite, 'body' | 'view' |
 /** Sign-out and cancellation: nothing of this user stays on the phone (without a user: of anybody). */
 export async function forget_offline(user_id?: number): Promise<void> {
   await clear_offline(user_id)
-  await (await import('./shot_drafts')).clear_shots(user_id)
   queue.entries = []
   channel?.postMessage('changed')
 }
