@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
+import { field, freightOwner, value } from './freight_form.js'
 import { chromiumPath, expectProblems, go, makeUser, root, shot, signIn, toastShows, top, useSuite, type Service } from './harness.js'
 
 const shots = path.join(root, 'e2e', 'fixtures', 'screens')
@@ -163,4 +164,33 @@ describe.skipIf(!chromiumPath)('识别截图', () => {
     expect(await drafts(page).count()).toBe(0)
     expect(await records(suite.svc, u.id)).toEqual([])
   })
+
+  it('reads a toll receipt and a fuel slip on a freight task into its costs, the pictures kept with it', async () => {
+    const page = await (await suite.phone()).newPage()
+    const { u } = await freightOwner(suite.svc, '识别单据')
+    await signIn(page, suite.svc, u)
+    await go(page, '#/huoyun/edit')
+    const tolls = JSON.parse(fs.readFileSync(path.join(shots, 'expected.json'), 'utf8')).find((e: { file: string }) => e.file === 'toll-01.png')
+    const fuel = JSON.parse(fs.readFileSync(path.join(shots, 'expected.json'), 'utf8')).find((e: { file: string }) => e.file === 'fuel-01.png')
+
+    await top(page).locator('[data-test=slip-pick] input[type=file]').setInputFiles(path.join(shots, 'toll-01.png'))
+    await expect.poll(() => page.locator('.van-dialog__message:visible').innerText(), { timeout: 60_000 }).toContain('高速费记为')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await shot(page, 'slip-toll')
+    await page.locator('.van-dialog__confirm').tap()
+    const yuan = (fen: number) => (fen / 100).toFixed(2)
+    await expect.poll(() => value(page, 'gaosufei')).toBe(yuan(tolls.amount_fen))
+
+    await top(page).locator('[data-test=slip-pick] input[type=file]').setInputFiles(path.join(shots, 'fuel-01.png'))
+    await expect.poll(() => page.locator('.van-dialog__message:visible').innerText(), { timeout: 60_000 }).toContain('平均油价记为')
+    await page.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => value(page, 'oil_price')).toBe(yuan(fuel.price_fen))
+    // both pictures among the task's own
+    await expect.poll(() => top(page).locator('.lh-hy-edit__pictures img').count()).toBe(2)
+    await field(page, 'gaosufei').scrollIntoViewIfNeeded()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await shot(page, 'slip-filled')
+  })
 })
+

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readScreenshot, type ShotCell, type ShotContext } from './index'
 import { accountOfMethod } from './method'
+import { slipSuggestion } from './slip'
 import { score } from '../../../../tools/screens/score'
 import type { Expected } from '../../../../tools/screens/layouts'
 
@@ -92,5 +93,15 @@ describe('fields from OCR rows', () => {
     // two accounts fit: none is guessed
     expect(accountOfMethod('零钱', [{ id: 1, title: '微信' }, { id: 2, title: '微信零钱' }])).toBeNull()
     expect(readScreenshot(rows('账单详情', '瑞幸咖啡', ['-18.00', 30], '支付时间 | 2026年12月1日 08:00:00', '支付方式 | 招商银行储蓄卡(1234)', '交易单号 | 1'), { ...ctx, accounts }).account_id).toBe(3)
+  })
+})
+
+describe('a slip read for a freight task', () => {
+  it.each([
+    ['a toll adds to the tolls typed', rows('京港澳高速通行费收据', '入口：郑州东站', '金额：215.50元'), '30', { field: 'gaosufei', value: '245.50', text: '通行费 215.50 元（京港澳高速），高速费记为 245.50 元' }],
+    ['a fuel slip gives the price per liter', rows('中国石化北关加油站', '油品：0#柴油', '升数：45.20 L', '单价：7.45 元/L', '金额：336.74 元'), '', { field: 'oil_price', value: '7.45', text: '加油 45.20 L × 7.45 元/L = 336.74 元，平均油价记为 7.45 元/L' }],
+    ['a shop receipt suggests nothing', rows('好又多超市', '合计 | 12.00'), '', null],
+  ])('%s', (_name, cells, tolls, want) => {
+    expect(slipSuggestion(readScreenshot(cells, ctx), { gaosufei: tolls })).toEqual(want)
   })
 })
