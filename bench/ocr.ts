@@ -8,6 +8,7 @@
  *                                    the recorded OCR the app's table test reads fields from
  *   npx tsx bench/ocr.ts --fast      without the CPU slowdown, through the app's worker (the slowdown
  *                                    reaches only the page's thread, where the slowed run reads)
+ *   npx tsx bench/ocr.ts --phone-size each picture enlarged 3x first, to a phone screenshot's 1170 px
  *   TESSERACT_DIR=… npx tsx bench/ocr.ts --engine=tesseract
  *                                    tesseract.js with chi_sim for the comparison: TESSERACT_DIR holds
  *                                    tesseract.min.js, worker.min.js, the core's files and chi_sim.traineddata.gz
@@ -32,6 +33,7 @@ const shots = path.join(root, 'e2e', 'fixtures', 'screens')
 const engine = process.argv.find((a) => a.startsWith('--engine='))?.slice(9) ?? 'paddle'
 const record = process.argv.includes('--record')
 const fast = process.argv.includes('--fast')
+const phoneSize = process.argv.includes('--phone-size')
 const LATER_BUDGET_MS = 3000
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-ocr-bench-'))
@@ -79,7 +81,10 @@ if (!fast) {
 }
 
 if (engine === 'paddle') {
-  await page.goto(base + (fast ? '/?worker' : '/'))
+  const q = new URLSearchParams()
+  if (fast) q.set('worker', '1')
+  if (phoneSize) q.set('scale', '3')
+  await page.goto(base + '/?' + q)
   await page.waitForFunction(() => document.title === 'ready')
 } else {
   // tesseract.js's own worker, everything from the folder given
@@ -123,7 +128,7 @@ const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER')
 const title = engine === 'paddle' ? 'PaddleOCR PP-OCRv4 (ppu-paddle-ocr, onnxruntime-web wasm)' : 'tesseract.js with chi_sim'
 const md = `# Screenshot reading (${title})
 
-${expected.length} drawn pictures (\`e2e/fixtures/screens\`), Chromium at 390 x 844${fast ? '' : ', CPU slowed 4x'}, ${os.cpus()[0]?.model ?? ''}.
+${expected.length} drawn pictures (\`e2e/fixtures/screens\`${phoneSize ? ', enlarged 3x to 1170 px wide' : ''}), Chromium at 390 x 844${fast ? ", in the app's worker" : ", CPU slowed 4x, on the page's thread"}, ${os.cpus()[0]?.model ?? ''}.
 
 | field | right | share | goal |
 |---|---|---|---|
@@ -140,7 +145,7 @@ ${expected.length} drawn pictures (\`e2e/fixtures/screens\`), Chromium at 390 x 
 | later pictures, slowest | ${sec(worst)} | ${sec(LATER_BUDGET_MS)} ${verdict(worst <= LATER_BUDGET_MS)} |
 
 ${s.misses.length ? 'Misread:\n\n' + s.misses.map((m) => `- ${m}`).join('\n') + '\n' : 'Nothing misread.\n'}`
-const resultFile = path.join(root, 'bench', engine === 'paddle' ? 'OCR-RESULTS.md' : `OCR-RESULTS-${engine}.md`)
+const resultFile = path.join(root, 'bench', `OCR-RESULTS${engine === 'paddle' ? '' : '-' + engine}${phoneSize ? '-phone-size' : ''}.md`)
 fs.writeFileSync(resultFile, md)
 if (record && engine === 'paddle') fs.writeFileSync(path.join(shots, 'rows.json'), JSON.stringify(recorded) + '\n')
 console.log(md)

@@ -1,7 +1,7 @@
 // PaddleOCR's Chinese models through onnxruntime-web: a picture's bytes to rows of text. The models
 // come from the app's build and load on the first picture. Runs in the OCR worker (worker.ts).
 import './wasm_paths'
-import { PaddleOcrService } from 'ppu-paddle-ocr/web'
+import { DEFAULT_DETECTION_OPTIONS, PaddleOcrService } from 'ppu-paddle-ocr/web'
 import detection from '@ocr-models/ch_PP-OCRv4_det_infer.onnx?url'
 import recognition from '@ocr-models/ch_PP-OCRv4_rec_infer.onnx?url'
 import keys from '@ocr-models/ppocr_keys_v1.txt?url'
@@ -17,6 +17,9 @@ function service(): Promise<PaddleOcrService> {
     const s = new PaddleOcrService({
       model: { detection, recognition, charactersDictionary },
       session: { executionProviders: ['wasm'] },
+      // boxes found on at most 1024 px: a phone's 2532 px screenshot would take five times as long,
+      // and its lines are still read from the full picture
+      detection: { ...DEFAULT_DETECTION_OPTIONS, maxSideLength: 1024 },
     })
     await s.initialize()
     return s
