@@ -192,5 +192,38 @@ describe.skipIf(!chromiumPath)('识别截图', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'slip-filled')
   })
+
+  it('opens a picture shared into the installed app as a draft, and shared text in record entry', async () => {
+    const context = await suite.phone({ serviceWorkers: 'allow' })
+    const { page } = await user(suite.svc, context, '分享截图')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 })
+    // what the system's share sheet sends to the manifest's share_target: a form posted as a navigation
+    const share = (form: { picture?: number[]; text?: string }) =>
+      page.evaluate(({ picture, text }) => {
+        const f = document.createElement('form')
+        Object.assign(f, { method: 'post', action: '/share-target', enctype: 'multipart/form-data' })
+        if (picture) {
+          const input = Object.assign(document.createElement('input'), { type: 'file', name: 'pictures' })
+          const dt = new DataTransfer()
+          dt.items.add(new File([new Uint8Array(picture)], 'shared.png', { type: 'image/png' }))
+          input.files = dt.files
+          f.append(input)
+        }
+        if (text) f.append(Object.assign(document.createElement('input'), { name: 'text', value: text }))
+        document.body.append(f)
+        f.submit()
+      }, form)
+    await share({ picture: [...fs.readFileSync(path.join(shots, PICKED[1]))] })
+    await page.waitForURL(/#\/life\/screenshots\?shared=1$/)
+    await expect.poll(() => drafts(page).count(), { timeout: 60_000 }).toBe(1)
+    expect((await shown(page))[0].slice(0, 2)).toEqual(['49.00', '京东到家'])
+    await shot(page, 'screenshots-shared')
+    // read once: the shared picture is gone from the cache
+    expect(await page.evaluate(async () => (await (await caches.open('shared-pictures')).keys()).length)).toBe(0)
+    // text opens record entry with the line for quick entry
+    await share({ text: '午饭 25' })
+    await page.waitForURL(/#\/life\/edit\?quick=/)
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/life/edit?quick=午饭 25')
+  })
 })
 
