@@ -192,6 +192,7 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     { name: `car/report year ${tag}`, path: `/api/car/report?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables ${tag}`, path: `/api/special/huoyun/receivables?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.owner}&page=1`, token: f.token },
+    { name: `year_bill huoyun ${tag}`, path: `/api/year_bill?book_id=${f.bookId}&year=${Number(today('Asia/Shanghai').slice(0, 4)) - 1}`, token: f.token },
   ]
 }
 
@@ -212,7 +213,21 @@ function reads(h: Household, tag: string): Probe[] {
     { name: `user/info ${tag}`, path: `/api/user/info`, token: t },
     // record entry's learned model, rules and templates, kept on the phone
     { name: `life/quick ${tag}`, path: `/api/life/quick`, token: t },
+    { name: `recurring/list ${tag}`, path: `/api/recurring/list`, token: t },
+    { name: `recurring/drafts ${tag}`, path: `/api/recurring/drafts`, token: t },
+    // the year just ended on one page, and net worth by month since the first flow
+    { name: `year_bill ${tag}`, path: `/api/year_bill?book_id=${h.bookId}&year=${Number(today('Asia/Shanghai').slice(0, 4)) - 1}`, token: t },
+    { name: `asset_account/trend all ${tag}`, path: `/api/asset_account/trend?range=all`, token: t },
   ]
+}
+
+/** Rules of a household, half of them asking first, so the rules' reads have rows and drafts to read. */
+async function seedRules(port: number, h: Household, n: number) {
+  for (let i = 0; i < n; i++) {
+    const body = { book_id: h.bookId, direction: 0, type: 401, acc_id: h.accounts[1].id, money: String(100 + i), unit: 'month', every: 1, month_day: (i % 28) + 1, start_day: today('Asia/Shanghai'), confirm: i % 2 }
+    const a = await fetch(`http://127.0.0.1:${port}/api/recurring/save`, { method: 'POST', headers: { authorization: `Bearer ${h.token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+    if (a.code !== 0) throw new Error(`rule save: ${JSON.stringify(a)}`)
+  }
 }
 
 /** Searches of the big book: an indexed filter (a category in a month), and free text, of the seed's remarks. */
@@ -273,6 +288,7 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         }).then((r) => r.json())
         if (budgets.code !== 0) throw new Error(`budget save: ${JSON.stringify(budgets)}`)
         bigReads.push({ name: 'life/budget (big)', path: `/api/life/budget?book_id=${big.bookId}`, token: big.token })
+        for (const h of [big, small]) await seedRules(port, h, 20)
         bigReads.push({ name: 'life/budget/history (big)', path: `/api/life/budget/history?book_id=${big.bookId}`, token: big.token })
         bigReads.push(...searchReads(big))
         const tasks = await answer(port, freightReads(fleet, '')[0])
@@ -391,6 +407,7 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('search p99 at most 10 ms, an indexed filter', where, searches.filter((f) => f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
       out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('the rules and their drafts within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('recurring/')), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }
   for (const key of ['one', 'sync-normal'] as const) {

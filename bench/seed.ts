@@ -1,7 +1,7 @@
 /**
  * Bulk seed for the benchmark. Rows go in by the thousand inside transactions, with ids assigned
  * here so that flows can name their causes; balances (opening + flows) and the running day sums
- * (`flow_daily`, `life_daily`) are added up on the way and written at the end, so the seeded ledger
+ * (`flow_daily`, `flow_month_sums`, `life_daily`) are added up on the way and written at the end, so the seeded ledger
  * is exactly what the service's own write paths would have left.
  */
 import { randomBytes } from 'node:crypto'
@@ -15,7 +15,9 @@ import { taskResults } from '@langhe/money'
 import { SUMMED as FREIGHT_SUMMED, TRUCK_SUMMED } from '../server/src/modules/freight/tasks/sums.js'
 import { today } from '../server/src/period.js'
 import '../server/src/modules/entry/tables.js'
+import { recordHour } from '../server/src/modules/life/service.js'
 import { fillOwedOldest } from '../server/src/db/migrations/0084_owed_oldest.js'
+import { fillFlowGroupMonthSums } from '../server/src/db/migrations/0110_flow_group_month_sums.js'
 
 const DAY_MS = 86_400_000
 const CHUNK = 4000
@@ -44,15 +46,18 @@ export class Seeder {
   private nextIds = new Map<Table, number>()
   private balances = new Map<number, number>()
   private flowDaily = new Map<string, { user_id: number; account_id: number; day: string; income: number; expense: number; xin: number; xout: number; n: number }>()
+  private flowMonths = new Map<string, { user_id: number; account_id: number; month: string; net: number; n: number }>()
   private lifeDaily = new Map<string, { book_id: number; day: string; category_id: number; direction: number; amount: number; n: number }>()
   private daySums = new Map<string, { book_id: number; day: string; sr: number; zc: number; n: number }>()
   private statusCounts = new Map<string, { book_id: number; status: number; n: number }>()
   private freightSums = new Map<string, Record<string, number | string>>()
   private freightYearSums = new Map<string, Record<string, number | string>>()
   private truckMonthSums = new Map<string, Record<string, number | string>>()
+  private routeYearSums = new Map<string, { book_id: number; year: string; sfd_id: number; mdd_id: number; n: number; mileage: number; zongshouru: number; money: number }>()
   private owedOwners = new Map<string, { book_id: number; owner_id: number; weishou: number; n: number }>()
   private monthSums = new Map<string, { book_id: number; month: string; category_id: number; direction: number; amount: number; n: number }>()
   private yearSums = new Map<string, { book_id: number; year: string; category_id: number; direction: number; amount: number; n: number }>()
+  private hourSums = new Map<string, { book_id: number; year: string; hour: number; direction: number; amount: number; n: number }>()
   private memberSums = new Map<string, { book_id: number; month: string; member: number; direction: number; amount: number; n: number }>()
   readonly random = rng(20261223)
   readonly now = Date.now()
@@ -140,6 +145,11 @@ export class Seeder {
     const transfer = f.causeType === 'transfer'
     d[transfer ? (f.direction === 1 ? 'xin' : 'xout') : f.direction === 1 ? 'income' : 'expense'] += f.amount
     d.n++
+    const monthKey = `${f.accountId}|${f.day.slice(0, 7)}`
+    let m = this.flowMonths.get(monthKey)
+    if (!m) this.flowMonths.set(monthKey, (m = { user_id: f.userId, account_id: f.accountId, month: f.day.slice(0, 7), net: 0, n: 0 }))
+    m.net += f.direction === 1 ? f.amount : -f.amount
+    m.n++
   }
 
   /** A daily record, its flow and its day sum. */
@@ -180,6 +190,7 @@ export class Seeder {
       [this.monthSums, `${r.bookId}|${month}|${c.id}`, { book_id: r.bookId, month, category_id: c.id, direction: c.direction }],
       [this.yearSums, `${r.bookId}|${year}|${c.id}`, { book_id: r.bookId, year, category_id: c.id, direction: c.direction }],
       [this.memberSums, `${r.bookId}|${month}|${r.userId}|${c.direction}`, { book_id: r.bookId, month, member: r.userId, direction: c.direction }],
+      [this.hourSums, `${r.bookId}|${year}|${c.direction}`, { book_id: r.bookId, year, hour: recordHour(this.now), direction: c.direction }],
     ]
     for (const [map, k, row] of sums) {
       let m = map.get(k)
@@ -249,6 +260,13 @@ export class Seeder {
     if (!m) this.truckMonthSums.set(tk, (m = { book_id: t.bookId, car_id: t.car.id, month: fcDay.slice(0, 7), n: 0, ...Object.fromEntries(TRUCK_SUMMED.map((k) => [k, 0])) }))
     ;(m.n as number)++
     for (const k of TRUCK_SUMMED) (m[k] as number) += (row as Record<string, number | string>)[k] as number
+    const rk = `${t.bookId}|${fcDay.slice(0, 4)}|${row.sfd_id}|${row.mdd_id}`
+    const r = this.routeYearSums.get(rk) ?? { book_id: t.bookId, year: fcDay.slice(0, 4), sfd_id: row.sfd_id, mdd_id: row.mdd_id, n: 0, mileage: 0, zongshouru: 0, money: 0 }
+    r.n++
+    r.mileage += row.mileage
+    r.zongshouru += row.zongshouru
+    r.money += row.money
+    this.routeYearSums.set(rk, r)
   }
 
   async move(userId: number, kind: 'deposit' | 'withdraw', account: number, amount: number, day: string): Promise<void>
@@ -278,15 +296,18 @@ export class Seeder {
     }
     const sums = [
       ['flow_daily', [...this.flowDaily.values()]],
+      ['flow_month_sums', [...this.flowMonths.values()]],
       ['life_daily', [...this.lifeDaily.values()]],
       ['life_day_sums', [...this.daySums.values()]],
       ['life_month_sums', [...this.monthSums.values()]],
       ['life_year_sums', [...this.yearSums.values()]],
       ['life_member_sums', [...this.memberSums.values()]],
+      ['life_hour_sums', [...this.hourSums.values()]],
       ['freight_status_counts', [...this.statusCounts.values()]],
       ['freight_month_sums', [...this.freightSums.values()]],
       ['freight_year_sums', [...this.freightYearSums.values()]],
       ['freight_car_month_sums', [...this.truckMonthSums.values()]],
+      ['freight_route_year_sums', [...this.routeYearSums.values()]],
       ['freight_owed_owners', [...this.owedOwners.values()]],
     ] as const
     for (const [table, rows] of sums) {
@@ -295,17 +316,25 @@ export class Seeder {
       }
     }
     if (this.owedOwners.size) await fillOwedOldest(this.db)
+    // by group, from the accounts' month sums just written: the seeder knows no account's group
+    if (this.flowMonths.size) {
+      await this.db.deleteFrom('flow_group_month_sums').execute()
+      await fillFlowGroupMonthSums(this.db)
+    }
     this.balances.clear()
     this.flowDaily.clear()
+    this.flowMonths.clear()
     this.lifeDaily.clear()
     this.daySums.clear()
     this.monthSums.clear()
     this.yearSums.clear()
     this.memberSums.clear()
+    this.hourSums.clear()
     this.statusCounts.clear()
     this.freightSums.clear()
     this.freightYearSums.clear()
     this.truckMonthSums.clear()
+    this.routeYearSums.clear()
     this.owedOwners.clear()
     if (this.dialect === 'postgres') {
       for (const t of this.nextIds.keys()) {

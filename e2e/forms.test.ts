@@ -287,6 +287,8 @@ describe.skipIf(!chromiumPath)('forms and small things', () => {
 
     await go(page, '#/my/set/Asset_account/index')
     await expect.poll(() => top(page).locator('[data-test=worth]').innerText()).toBe('￥****.**')
+    // the trend chart's code comes after the figures: a reload before it lands would cut it off
+    await page.waitForLoadState('networkidle')
     await page.reload()
     await expect.poll(() => top(page).locator('[data-test=worth]').innerText()).toBe('￥****.**')
     await top(page).locator('[data-test=eye]').tap()

@@ -17,6 +17,7 @@ import { booksRoutes } from './modules/books/routes.js'
 import { membersRoutes } from './modules/members/routes.js'
 import { lifeRoutes } from './modules/life/routes.js'
 import { entryRoutes } from './modules/entry/routes.js'
+import { yearRoutes } from './modules/year/routes.js'
 import { trucksRoutes } from './modules/trucks/routes.js'
 import { ownersRoutes } from './modules/owners/routes.js'
 import { goodsTypesRoutes } from './modules/goods_types/routes.js'
@@ -30,6 +31,8 @@ import { importRoutes } from './modules/import/routes.js'
 import { budgetRoutes } from './modules/budget/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { archiveRoutes } from './modules/archive/routes.js'
+import { recurringRoutes } from './modules/recurring/routes.js'
+import { startScheduler } from './modules/recurring/scheduler.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
 import { sweepCodes } from './modules/signin/codes.js'
@@ -58,7 +61,7 @@ const trustOf = (t: Settings['trustProxy']) => (typeof t === 'number' ? (_addr: 
 export async function buildApp(
   settings: Settings,
   database: Db,
-  opts: { logStream?: NodeJS.WritableStream; now?: () => number; onRoute?: (route: RouteOptions) => void } = {},
+  opts: { logStream?: NodeJS.WritableStream; now?: () => number; onRoute?: (route: RouteOptions) => void; scheduler?: boolean } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, opts.logStream),
@@ -96,6 +99,7 @@ export async function buildApp(
   await app.register(membersRoutes(ctx), { prefix: '/api' })
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
   await app.register(entryRoutes(ctx), { prefix: '/api' })
+  await app.register(yearRoutes(ctx), { prefix: '/api' })
   for (const routes of [trucksRoutes, ownersRoutes, goodsTypesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
@@ -103,9 +107,11 @@ export async function buildApp(
   await app.register(budgetRoutes(ctx), { prefix: '/api' })
   await app.register(searchRoutes(ctx), { prefix: '/api' })
   await app.register(archiveRoutes(ctx), { prefix: '/api' })
+  await app.register(recurringRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)
+  installScheduler(app, ctx, opts.scheduler ?? true)
   return app
 }
 
@@ -126,4 +132,28 @@ function installSweeper(app: FastifyInstance, ctx: Ctx): void {
   timer.unref()
   app.addHook('onReady', sweep)
   app.addHook('onClose', async () => clearInterval(timer))
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** makes the rules' days due by today now (tests move the clock and call it) */
+    runRecurring(): Promise<number>
+  }
+}
+
+/**
+ * The rules' days, made by every process once it is ready (a little after each midnight of
+ * TIME_ZONE and every few minutes); each day is claimed in the database, so several makers make it
+ * once. Stopped before the database closes.
+ */
+function installScheduler(app: FastifyInstance, ctx: Ctx, on: boolean): void {
+  let scheduler: ReturnType<typeof startScheduler> | null = null
+  app.decorate('runRecurring', () => scheduler?.run() ?? Promise.resolve(0))
+  if (!on) return
+  app.addHook('onReady', async () => {
+    scheduler = startScheduler({ db: ctx.db, timeZone: ctx.settings.timeZone, now: ctx.now, log: app.log })
+    // the days missed while no process ran, without holding up the start
+    void scheduler.run()
+  })
+  app.addHook('onClose', async () => scheduler?.stop())
 }

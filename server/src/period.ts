@@ -59,6 +59,13 @@ export function today(timeZone: string, now: Date = new Date()): string {
   return zoned(timeZone, now).day
 }
 
+/** How many whole hours the zone's clock runs ahead of UTC's at that moment (Asia/Shanghai: 8). */
+export function hourOffset(timeZone: string, ms: number): number {
+  const z = zoned(timeZone, new Date(ms))
+  const local = Date.UTC(Number(z.day.slice(0, 4)), Number(z.day.slice(5, 7)) - 1, Number(z.day.slice(8, 10)), Number(z.time.slice(0, 2)), Number(z.time.slice(3, 5)))
+  return Math.floor((local - Math.floor(ms / 60_000) * 60_000) / 3_600_000)
+}
+
 const MINUTES_KEPT = 20_000
 const minutes = new Map<string, string>()
 

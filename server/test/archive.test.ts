@@ -29,6 +29,15 @@ beforeAll(async () => {
   expect(await record(a, b.life, '3', 'a在b的账本')).toMatchObject({ code: 0 })
   expect(await record(a, a.life, '2000', '工资')).toMatchObject({ code: 0 })
   expect(await post(a.u, '/api/life/budget/save', { book_id: a.life, start_day: 5, total: '1000', items: [{ type: 1, money: '300' }] })).toMatchObject({ code: 0 })
+  // a truck's fixed cost and a household rule, each twice in 2024, beside the world's draft
+  const month = { unit: 'month', every: 1, end_type: 2, end_count: 2 }
+  for (const rule of [
+    { kind: 'fixed', car_id: a.car, title: '车贷', acc_id: a.bank, money: '800', month_day: 1, start_day: '2024-03-01', ...month },
+    { book_id: a.life, direction: 0, type: 401, acc_id: a.cash, money: '30', month_day: 10, start_day: '2024-03-10', ...month },
+  ]) {
+    const saved = await post(a.u, '/api/recurring/save', rule)
+    expect(await post(a.u, '/api/recurring/fill', { id: saved.id })).toMatchObject({ code: 0, n: 1 })
+  }
   archive = await exported(a.u)
 })
 afterAll(() => t.close())
@@ -63,7 +72,7 @@ const editLines = (entries: Record<string, Uint8Array>, name: string, edit: (row
 }
 
 /** What a screen shows, without the ids and addresses that differ between two accounts. */
-function shown(v: unknown, ids = ['id', 'url', 'filename', 'recorder', 'changer', 'book_id', 'cid', 'face_url']): unknown {
+function shown(v: unknown, ids = ['id', 'url', 'filename', 'recorder', 'changer', 'book_id', 'cid', 'face_url', 'rule_id']): unknown {
   if (Array.isArray(v)) return v.map((x) => shown(x, ids))
   if (!v || typeof v !== 'object') return v
   return Object.fromEntries(
@@ -98,6 +107,9 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
     budget: shown(await get(u, `/api/life/budget/history?book_id=${life}`)),
     // templates and rules by what they show: their accounts' titles, not ids
     helps: shown(await get(u, '/api/life/quick').then((q) => ({ templates: q.templates, rules: q.rules.map((r: { account_id: number | null }) => ({ ...r, account_id: r.account_id !== null })) })), ['id', 'acc_id']),
+    rules: shown(await get(u, '/api/recurring/list')),
+    fixed: shown(await get(u, '/api/recurring/list?kind=fixed')),
+    drafts: shown(await get(u, '/api/recurring/drafts')),
     picture: sha(picture.rawPayload),
   }
 }
@@ -144,6 +156,20 @@ describe('the whole account', () => {
     await expectLedgerConsistent(t)
   })
 
+  it('restores an archive made before rules were kept, without them', async () => {
+    const older = rezip((e) => {
+      delete e['data/rules.jsonl']
+      delete e['data/rule_days.jsonl']
+    })
+    const c = await signedInUser(t)
+    expect(await restore(c, older)).toMatchObject({ code: 0 })
+    expect((await get(c, '/api/recurring/list')).list).toEqual([])
+    // the fixed costs already paid stay with the truck's months
+    const fixed = await t.database.db.selectFrom('money_flows').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', c.id).where('cause_type', '=', 'fixed').executeTakeFirstOrThrow()
+    expect(Number(fixed.n)).toBe(2)
+    await expectLedgerConsistent(t)
+  })
+
   it('is a zip any reader opens: JSON lines per table, the pictures, and a manifest with the version and every entry’s SHA-256', async () => {
     const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(archive)))
     const entries = new Map<string, Uint8Array>()
@@ -155,7 +181,7 @@ describe('the whole account', () => {
     for (const [name, sum] of Object.entries(manifest.entries)) expect(sha(entries.get(name)!), name).toBe(sum)
     const lines = (name: string) => strFromU8(entries.get(`data/${name}.jsonl`)!).split('\n').filter(Boolean).map((l) => JSON.parse(l))
     expect(lines('books').map((b) => [b.title, b.members.map((m: { name: string; role: string }) => m.role)])).toEqual([['家庭', ['owner', 'editor']], ['车队', ['owner']]])
-    expect(lines('records').map((r) => r.content).sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店'].sort())
+    expect(lines('records').map((r) => r.content ?? '').sort()).toEqual(['b在a的账本', '午饭', '工资', '早餐店', '', ''].sort())
     // the record's, the truck's and the task's pictures, each once
     expect(lines('files').map((f) => f.type)).toEqual(['image/png', 'image/png', 'image/png'])
     expect([...entries.keys()].filter((n) => n.startsWith('files/'))).toHaveLength(3)

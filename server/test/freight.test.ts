@@ -242,7 +242,7 @@ describe('freight tasks', () => {
     ])
     expect(chart.Owner_table).toEqual([{ name: '鲁南物流', count: 2, zongshouru: '10401.00', zongzhichu: '2838.10', money: '7562.90' }])
     // income and profit of the period stand beside its costs
-    expect(chart.total).toEqual({ zongshouru: '10401.00', zongzhichu: '2838.10', money: '7562.90' })
+    expect(chart.total).toEqual({ zongshouru: '10401.00', zongzhichu: '2838.10', money: '7562.90', guding: '0.00', money_after: '7562.90' })
     expect(chart.start_t).toMatch(/^\d{4}-\d{2}-01$/)
     expect((await get(f.u, `/api/special/huoyun/chart?type=year&time=0&book_id=${f.book}`)).Owner_table).toHaveLength(1)
     expect((await get(f.u, `/api/special/huoyun/chart?type=all&time=0&book_id=${f.book}`)).Owner_table).toHaveLength(1)

@@ -152,7 +152,7 @@ export function client(service: () => TestApp) {
   }
 }
 
-/** Every balance equals its opening amount plus its flows, and the day sums agree with the flows. */
+/** Every balance equals its opening amount plus its flows, and the day and month sums agree with the flows. */
 export async function expectLedgerConsistent(t: TestApp) {
   const bad = await sql<{ id: number }>`
     select a.id from asset_accounts a
@@ -168,6 +168,26 @@ export async function expectLedgerConsistent(t: TestApp) {
     t.database.db,
   )
   expect(badDays.rows).toEqual([])
+  // the month sums are the day sums of their month, and no flow's day or month is left without its row
+  const badMonths = await sql<{ account_id: number; at: string }>`
+    select m.account_id, m.month as at from flow_month_sums m
+    where m.n <> coalesce((select sum(d.n) from flow_daily d where d.account_id = m.account_id and substr(d.day, 1, 7) = m.month), 0)
+       or m.net <> coalesce((select sum(d.income + d.xin - d.expense - d.xout) from flow_daily d where d.account_id = m.account_id and substr(d.day, 1, 7) = m.month), 0)
+       or m.user_id <> (select a.user_id from asset_accounts a where a.id = m.account_id)
+    union all
+    select f.account_id, f.day from money_flows f
+    where not exists (select 1 from flow_daily d where d.account_id = f.account_id and d.day = f.day)
+       or not exists (select 1 from flow_month_sums m where m.account_id = f.account_id and m.month = substr(f.day, 1, 7))`.execute(t.database.db)
+  expect(badMonths.rows, 'account sums by month that disagree with the flows').toEqual([])
+  const badGroups = await sql<{ user_id: number; month: string }>`
+    select coalesce(g.user_id, m.user_id) as user_id, coalesce(g.month, m.month) as month from flow_group_month_sums g
+    full outer join (
+      select m.user_id, m.month, t.group_id, sum(m.net) as net, sum(m.n) as n
+      from flow_month_sums m join asset_accounts a on a.id = m.account_id join account_types t on t.id = a.type_id
+      group by m.user_id, m.month, t.group_id) m
+    on m.user_id = g.user_id and m.month = g.month and m.group_id = g.group_id
+    where coalesce(g.net, 0) <> coalesce(m.net, 0) or coalesce(g.n, 0) <> coalesce(m.n, 0)`.execute(t.database.db)
+  expect(badGroups.rows, 'group sums by month that disagree with the accounts\' month sums').toEqual([])
   await expectRunningSumsConsistent(t)
   await expectIconsShipped(t)
 }
@@ -184,7 +204,7 @@ export async function expectIconsShipped(t: TestApp) {
 }
 
 /**
- * The sums by year and category and by month and recorder agree with the records, each compared as
+ * The sums by year and category, by month and recorder and by year and hour agree with the records, each compared as
  * one grouping of the records (cheap enough for the load runs' big books too).
  */
 export async function expectYearAndMemberSums(t: TestApp) {
@@ -206,8 +226,16 @@ export async function expectYearAndMemberSums(t: TestApp) {
       select book_id, substr(day, 1, 7) as at, coalesce(created_by, 0) as k, direction, sum(amount) as amount, count(*) as n from life_records
       group by book_id, substr(day, 1, 7), coalesce(created_by, 0), direction) r
     on r.book_id = s.book_id and r.at = s.at and r.k = s.k and r.direction = s.direction
+    where coalesce(s.n, 0) <> coalesce(r.n, 0) or coalesce(s.amount, 0) <> coalesce(r.amount, 0)
+    union all
+    select 'hour', s.book_id, s.at from (
+      select book_id, year as at, hour as k, direction, amount, n from life_hour_sums) s
+    full outer join (
+      select book_id, substr(day, 1, 4) as at, created_at / 3600000 % 24 as k, direction, sum(amount) as amount, count(*) as n from life_records
+      group by book_id, substr(day, 1, 4), created_at / 3600000 % 24, direction) r
+    on r.book_id = s.book_id and r.at = s.at and r.k = s.k and r.direction = s.direction
     where coalesce(s.n, 0) <> coalesce(r.n, 0) or coalesce(s.amount, 0) <> coalesce(r.amount, 0)`.execute(t.database.db)
-  expect(rows, 'year or member sums that disagree with their records').toEqual([])
+  expect(rows, 'year, member or hour sums that disagree with their records').toEqual([])
 }
 
 /** The running sums that lists and charts read agree with the records and tasks they sum. */
@@ -264,6 +292,19 @@ export async function expectRunningSumsConsistent(t: TestApp) {
         where not exists (select 1 from freight_car_month_sums s where s.book_id = k.book_id and s.car_id = k.car_id and s.month = substr(k.fc_day, 1, 7))`)),
     ).toEqual([])
   }
+  {
+    const of = 'k.book_id = s.book_id and substr(k.fc_day, 1, 4) = s.year and k.sfd_id = s.sfd_id and k.mdd_id = s.mdd_id'
+    const sums = ['mileage', 'zongshouru', 'money'].map((col) => `s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where ${of}), 0)`).join(' or ')
+    expect(
+      await off(sql.raw(`
+        select s.book_id, s.year from freight_route_year_sums s
+        where s.n <> (select count(*) from freight_tasks k where ${of}) or ${sums}
+        union all
+        select k.book_id, k.fc_day from freight_tasks k
+        where not exists (select 1 from freight_route_year_sums s where s.book_id = k.book_id and s.year = substr(k.fc_day, 1, 4) and s.sfd_id = k.sfd_id and s.mdd_id = k.mdd_id)`)),
+      'route sums that disagree with the tasks',
+    ).toEqual([])
+  }
   for (const [table, period, len] of [['freight_month_sums', 'month', 7], ['freight_year_sums', 'year', 4]] as const) {
     const of = `k.book_id = s.book_id and substr(k.fc_day, 1, ${len}) = s.${period} and k.owner_id = s.owner_id`
     const same = (col: string) => `s.${col} <> coalesce((select sum(k.${col}) from freight_tasks k where ${of}), 0)`
@@ -277,6 +318,25 @@ export async function expectRunningSumsConsistent(t: TestApp) {
         where not exists (select 1 from ${table} s where s.book_id = k.book_id and s.${period} = substr(k.fc_day, 1, ${len}) and s.owner_id = k.owner_id)`)),
     ).toEqual([])
   }
+  // a truck's fixed costs by month, against the flows they posted (while no account that paid one is
+  // deleted: the cost stays the truck's, its flow goes with the account); a rule's day names only a record that stands
+  expect(
+    await off(sql`
+      select s.car_id, s.month from car_fixed_month_sums s
+      where s.amount <> coalesce((select sum(f.amount) from money_flows f where f.cause_type = 'fixed' and f.cause_id = s.car_id and substr(f.day, 1, 7) = s.month), 0)
+         or s.n <> (select count(*) from money_flows f where f.cause_type = 'fixed' and f.cause_id = s.car_id and substr(f.day, 1, 7) = s.month)
+      union all
+      select f.cause_id, f.day from money_flows f
+      where f.cause_type = 'fixed' and not exists (select 1 from car_fixed_month_sums s where s.car_id = f.cause_id and s.month = substr(f.day, 1, 7))`),
+  ).toEqual([])
+  expect(
+    await off(sql`
+      select o.id from recurring_occurrences o
+      left join life_records r on r.id = o.record_id
+      join recurring_rules x on x.id = o.rule_id
+      where (o.record_id is not null and (r.id is null or x.kind <> 'life'))
+         or (o.status <> 'posted' and o.record_id is not null)`),
+  ).toEqual([])
 }
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])

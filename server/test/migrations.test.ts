@@ -47,6 +47,12 @@ const MERGED: Record<string, string> = {
   '0091_status_counts.ts': '2e8527e5004d7220',
   '0092_entry_helps.ts': 'b49717dbe5ac12ef',
   '0093_learned_by_use.ts': '4203d39ae3cc5dc8',
+  '0096_recurring.ts': '009ea008deda3793',
+  '0097_waiting_drafts.ts': '49c1e66aa1b75a06',
+  '0107_flow_month_sums.ts': '46af72e13ed2e371',
+  '0108_year_pieces.ts': '02bbe3f2bfd3f861',
+  '0109_hour_sums.ts': 'a02f9fad37baa5bb',
+  '0110_flow_group_month_sums.ts': '315e25ee419d8a4e',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)
@@ -169,5 +175,60 @@ describe('the counts by status', () => {
     ])
     // one row a book and status, as before
     await expect(db.insertInto('freight_status_counts').values({ book_id: 1, status: 1, n: 1 }).execute()).rejects.toThrow()
+  })
+})
+
+describe('the accounts\' month sums', () => {
+  const opened = migratedTo('0091_status_counts')
+
+  it('are made from the day sums already kept', async () => {
+    const database = opened()
+    const db = database.db as Kysely<any>
+    await db.insertInto('users').values({ id: 1, name: 'u', created_at: 0 }).execute()
+    await db.insertInto('account_type_groups').values({ id: 1, title: '现金', kind: 'asset', sort: 1 }).execute()
+    await db.insertInto('account_types').values({ id: 1, group_id: 1, title: '现金', icon: 'wallet-line', sort: 1 }).execute()
+    await db.insertInto('asset_accounts').values([1, 2].map((id) => ({ id, user_id: 1, type_id: 1, title: 'a', opening: 0, balance: 0, created_at: 0 }))).execute()
+    await db
+      .insertInto('flow_daily')
+      .values([
+        { user_id: 1, account_id: 1, day: '2026-01-05', income: 1000, expense: 250, xin: 0, xout: 0, n: 3 },
+        { user_id: 1, account_id: 1, day: '2026-01-31', income: 0, expense: 0, xin: 70, xout: 20, n: 2 },
+        { user_id: 1, account_id: 1, day: '2026-02-01', income: 0, expense: 5, xin: 0, xout: 0, n: 1 },
+        { user_id: 1, account_id: 2, day: '2026-01-10', income: 0, expense: 0, xin: 0, xout: 0, n: 0 },
+      ])
+      .execute()
+    await migrateToLatest(database)
+    const rows = await db.selectFrom('flow_month_sums').select(['user_id', 'account_id', 'month', 'net', 'n']).orderBy('account_id').orderBy('month').execute()
+    expect(rows.map((r) => `${r.user_id} ${r.account_id} ${r.month} ${r.net} ${r.n}`)).toEqual(['1 1 2026-01 800 5', '1 1 2026-02 -5 1', '1 2 2026-01 0 0'])
+    const groups = await db.selectFrom('flow_group_month_sums').select(['user_id', 'month', 'group_id', 'net', 'n']).orderBy('month').execute()
+    expect(groups.map((r) => `${r.user_id} ${r.month} ${r.group_id} ${r.net} ${r.n}`)).toEqual(['1 2026-01 1 800 5', '1 2026-02 1 -5 1'])
+  })
+})
+
+describe('the records\' sums by hour', () => {
+  const opened = migratedTo('0108_year_pieces')
+
+  it('are made from the records already kept, by the hour of UTC they were made in', async () => {
+    const database = opened()
+    const db = database.db as Kysely<any>
+    await db.insertInto('users').values({ id: 1, name: 'u', created_at: 0 }).execute()
+    await db.insertInto('modes').values({ id: 1, type: 'life', title: '生活', icons: '', content: '' }).execute()
+    await db.insertInto('account_books').values({ id: 1, user_id: 1, mode_id: 1, title: 'b', created_at: 0 }).execute()
+    await db.insertInto('life_categories').values({ id: 101, direction: 0, parent_id: null, name: '早餐', icons: 'cup-line', sort: 1 }).execute()
+    const at = (iso: string) => Date.parse(iso)
+    const record = (amount: number, day: string, made: string) => ({ user_id: 1, book_id: 1, direction: 0, category_id: 101, amount, day, files: '[]', created_at: at(made) })
+    await db
+      .insertInto('life_records')
+      .values([
+        record(100, '2026-01-03', '2026-01-03T07:10:00+08:00'),
+        record(250, '2026-01-04', '2026-01-04T07:55:00+08:00'),
+        record(40, '2026-01-04', '2026-01-04T21:00:00+08:00'),
+        record(9, '2025-12-31', '2026-01-01T07:00:00+08:00'),
+      ])
+      .execute()
+    await migrateToLatest(database)
+    const rows = await db.selectFrom('life_hour_sums').select(['year', 'hour', 'direction', 'amount', 'n']).orderBy('year').orderBy('hour').execute()
+    // 07:xx in Beijing is 23:xx of the day before in UTC, 21:00 is 13:00; the year is the record's own
+    expect(rows.map((r) => `${r.year} ${r.hour} ${r.direction} ${r.amount} ${r.n}`)).toEqual(['2025 23 0 9 1', '2026 13 0 40 1', '2026 23 0 350 2'])
   })
 })

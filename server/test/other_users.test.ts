@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, type TestApp } from './helper.js'
-import { joinBook, makeWorld, rowsOf, taskInput, twoWorlds, type Route, type World } from './world.js'
+import { joinBook, makeWorld, rowsOf, taskInput, twoWorlds, worldRule, type Route, type World } from './world.js'
 import { workersOn } from './service-process.js'
 
 // A second user names the first one's rows on every route that takes an id. Nothing of the first
@@ -48,18 +48,18 @@ const ID_ROUTES: Record<string, Make[]> = {
   'POST /api/life/template/delete': [(o) => POST('/api/life/template/delete', { id: o.template })],
   'GET /api/life/rules': [(o) => GET(`/api/life/rules?book_id=${o.life}`)],
   'POST /api/life/rules/save': [
-    (o) => POST('/api/life/rules/save', { id: o.rule, text: '咖啡', direction: 0, type: 106 }),
+    (o) => POST('/api/life/rules/save', { id: o.entryRule, text: '咖啡', direction: 0, type: 106 }),
     (o) => POST('/api/life/rules/save', { text: '咖啡', direction: 0, acc_id: o.cash }),
   ],
-  'POST /api/life/rules/delete': [(o) => POST('/api/life/rules/delete', { id: o.rule })],
-  'POST /api/life/rules/order': [(o, c) => POST('/api/life/rules/order', { ids: [c.rule, o.rule] })],
+  'POST /api/life/rules/delete': [(o) => POST('/api/life/rules/delete', { id: o.entryRule })],
+  'POST /api/life/rules/order': [(o, c) => POST('/api/life/rules/order', { ids: [c.entryRule, o.entryRule] })],
   'GET /api/life/rules/preview': [
-    (o, c) => GET(`/api/life/rules/preview?id=${o.rule}&book_id=${c.life}`),
-    (o, c) => GET(`/api/life/rules/preview?id=${c.rule}&book_id=${o.life}`),
+    (o, c) => GET(`/api/life/rules/preview?id=${o.entryRule}&book_id=${c.life}`),
+    (o, c) => GET(`/api/life/rules/preview?id=${c.entryRule}&book_id=${o.life}`),
   ],
   'POST /api/life/rules/apply': [
-    (o, c) => POST('/api/life/rules/apply', { id: o.rule, book_id: c.life, ids: [o.record] }),
-    (o, c) => POST('/api/life/rules/apply', { id: c.rule, book_id: o.life, ids: [o.record] }),
+    (o, c) => POST('/api/life/rules/apply', { id: o.entryRule, book_id: c.life, ids: [o.record] }),
+    (o, c) => POST('/api/life/rules/apply', { id: c.entryRule, book_id: o.life, ids: [o.record] }),
   ],
   'GET /api/user/up_default_book': [(o) => GET(`/api/user/up_default_book?id=${o.life}`)],
   'POST /api/user/notice_seen': [(o) => POST('/api/user/notice_seen', { id: o === a ? aNotice : 987_654_333 })],
@@ -111,9 +111,23 @@ const ID_ROUTES: Record<string, Make[]> = {
   'GET /api/life/get_details': [(o) => GET(`/api/life/get_details?id=${o.record}`)],
   'GET /api/life/deletes': [(o) => GET(`/api/life/deletes?id=${o.record}`)],
   'GET /api/life/chart': [(o) => GET(`/api/life/chart?book_id=${o.life}&type=all`)],
+  'GET /api/year_bill': [(o) => GET(`/api/year_bill?book_id=${o.life}&year=2024`), (o) => GET(`/api/year_bill?book_id=${o.huoyun}&year=2024`)],
   'GET /api/life/budget': [(o) => GET(`/api/life/budget?book_id=${o.life}`)],
   'GET /api/life/budget/history': [(o) => GET(`/api/life/budget/history?book_id=${o.life}`)],
   'POST /api/life/budget/save': [(o) => POST('/api/life/budget/save', { book_id: o.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] })],
+  'GET /api/recurring/details': [(o) => GET(`/api/recurring/details?id=${o.rule}`)],
+  'POST /api/recurring/save': [
+    (o, c) => POST('/api/recurring/save', { ...worldRule(c.life, c.cash), id: o.rule }),
+    (o, c) => POST('/api/recurring/save', worldRule(o.life, c.cash)),
+    (o, c) => POST('/api/recurring/save', worldRule(c.life, o.cash)),
+    (o) => POST('/api/recurring/save', { kind: 'fixed', car_id: o.car, title: '车贷', acc_id: 0, money: '1', unit: 'month', every: 1, month_day: 1, start_day: '2024-03-01' }),
+  ],
+  'POST /api/recurring/fill': [(o) => POST('/api/recurring/fill', { id: o.rule })],
+  'POST /api/recurring/pause': [(o) => POST('/api/recurring/pause', { id: o.rule, paused: 1 })],
+  'POST /api/recurring/delete': [(o) => POST('/api/recurring/delete', { id: o.rule })],
+  'POST /api/recurring/confirm': [(o) => POST('/api/recurring/confirm', { id: o.draft, money: '1' })],
+  'POST /api/recurring/skip': [(o) => POST('/api/recurring/skip', { id: o.draft })],
+  'GET /api/recurring/list': [(o) => GET(`/api/recurring/list?kind=fixed&car_id=${o.car}`)],
   'GET /api/car/edit': [(o) => GET(`/api/car/edit?id=${o.car}`)],
   'POST /api/car/save': [(o, c) => POST('/api/car/save', truck(c.file.filename, o.car)), (o) => POST('/api/car/save', truck(o.file.filename, 0))],
   'POST /api/car/del': [(o) => POST('/api/car/del', { id: o.car })],
@@ -188,6 +202,7 @@ const NO_USER_ROW = new Set([
   'POST /api/upload/index',
   'POST /api/upload/callback',
   'GET /api/asset_account/mydata',
+  'GET /api/asset_account/trend',
   'GET /api/asset_account/get_type',
   'GET /api/asset_account/get_type_item',
   'GET /api/asset_account/get_account_list_q',
@@ -214,6 +229,8 @@ const NO_USER_ROW = new Set([
   'POST /api/register/reg',
   'POST /api/register/login_binding',
   'GET /api/feedback/list',
+  'GET /api/recurring/drafts',
+  'POST /api/recurring/confirm_all',
   'GET /api/feedback/like',
   'GET /api/feedback/details',
   'GET /api/special/huoyun',
@@ -237,6 +254,8 @@ const missing = (w: World): World => ({
   feedback: 987_654_329,
   task: 987_654_330,
   invitation: 987_654_331,
+  rule: 987_654_334,
+  draft: 987_654_335,
   batch: 987_654_332,
   template: 987_654_334,
   rule: 987_654_335,

@@ -18,7 +18,7 @@ import { taskInput } from './world.js'
 import { uploadPicture, type TestApp } from './helper.js'
 
 /** Tables that grow with use: a list must reach their rows through an index, never by reading them all. */
-const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_status_counts', 'access_tokens', 'book_invitations', 'life_grams', 'freight_receipts']
+const LARGE = ['life_records', 'money_flows', 'money_moves', 'flow_daily', 'life_daily', 'life_day_sums', 'life_month_sums', 'life_year_sums', 'life_member_sums', 'feedback', 'feedback_likes', 'freight_tasks', 'freight_month_sums', 'freight_year_sums', 'freight_status_counts', 'access_tokens', 'book_invitations', 'life_grams', 'freight_receipts', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums']
 
 // the plans are SQLite's own; PostgreSQL runs the same queries with the same indexes
 const onSqlite = !process.env.DATABASE_URL
@@ -34,6 +34,8 @@ let fleet: number
 let cash: number
 let me: number
 let owner: number
+let car: number
+let rule: number
 
 beforeAll(async () => {
   if (!onSqlite) return
@@ -72,6 +74,13 @@ beforeAll(async () => {
   const w = { huoyun: fleet, car: await first('/api/car/list?page=1'), owner: await first('/api/owner/list?page=1'), goods: await first('/api/type/list?page=1'), cash, bank: card }
   for (let i = 0; i < 12; i++) await post('/api/special/huoyun/save', taskInput(w, { statue: 1 + (i % 3), pay_mode: i % 2 }))
   owner = w.owner
+  // rules of the household, half asking first, and a truck's fixed cost, each with days made
+  for (let i = 0; i < 6; i++) {
+    await post('/api/recurring/save', { book_id: book, direction: 0, type: 401, acc_id: cash, money: '1', unit: 'day', every: 1, start_day: '2024-03-01', end_type: 2, end_count: 3, confirm: i % 2 })
+  }
+  await post('/api/recurring/save', { kind: 'fixed', car_id: w.car, title: '车贷', acc_id: card, money: '1', unit: 'month', every: 1, month_day: 1, start_day: '2024-03-01', end_type: 2, end_count: 2 })
+  car = w.car
+  rule = (await app.inject({ url: '/api/recurring/list', headers })).json().list[0].id
 })
 
 afterAll(async () => {
@@ -141,6 +150,11 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     `/api/special/huoyun/receivables?book_id=${fleet}`,
     `/api/special/huoyun/receivables/owner?book_id=${fleet}&owner=${owner}&page=1`,
     `/api/special/huoyun/statement?book_id=${fleet}&owner=${owner}&start=2020-01-01&end=2030-12-31`,
+    // the rules, a truck's fixed costs, a rule's days, the drafts
+    '/api/recurring/list',
+    `/api/recurring/list?kind=fixed&car_id=${car}`,
+    `/api/recurring/details?id=${rule}`,
+    '/api/recurring/drafts',
   ]
 
   it('reads no large table in full for any list', async () => {
@@ -156,6 +170,14 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
       }
     }
     expect(offenders).toEqual([])
+  })
+
+  it('finds the rules due through their index, never reading every rule', async () => {
+    captured = []
+    await app.runRecurring()
+    const due = captured.filter((q) => /^\s*select/i.test(q.sql) && /recurring_rules/.test(q.sql))
+    expect(due.length).toBeGreaterThan(0)
+    for (const q of due) expect(scannedTables(q)).toEqual([])
   })
 
   // texts no list above asked for, whose answers would be kept

@@ -50,9 +50,12 @@ export interface World {
   /** an open invitation to the household book */
   invitation: number
   batch: number
-  /** a template made from the record, and a rule */
+  /** a template made from the record, and a record-entry rule */
   template: number
+  entryRule: number
+  /** a household recurring rule that asks first, and its one draft */
   rule: number
+  draft: number
   file: { url: string; filename: string }
   recordFile: { url: string; filename: string }
 }
@@ -114,10 +117,18 @@ export async function makeWorld(t: TestApp, as?: TestUser): Promise<World> {
   await ok(post(u, '/api/life/template/save', { id: record, title: '午饭' }))
   await ok(post(u, '/api/life/rules/save', { field: 'any', text: '瑞幸', direction: 0, type: 106, acc_id: cash }))
   const template = Number((await t.database.db.selectFrom('entry_templates').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
-  const rule = Number((await t.database.db.selectFrom('entry_rules').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
+  const entryRule = Number((await t.database.db.selectFrom('entry_rules').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
   const file = await uploadPicture(t, u)
   const invitation = (await ok(post(u, '/api/account_book/invite', { book_id: life, role: 'editor' }))) as { id?: number }
-  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, batch, template, rule, file, recordFile }
+  const rule = ((await ok(post(u, '/api/recurring/save', worldRule(life, cash)))) as { id: number }).id
+  await ok(post(u, '/api/recurring/fill', { id: rule }))
+  const draft = Number((await t.database.db.selectFrom('recurring_occurrences').select('id').where('rule_id', '=', rule).executeTakeFirstOrThrow()).id)
+  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, batch, template, entryRule, rule, draft, file, recordFile }
+}
+
+/** A monthly rule that asks first, once, on a day long past: filled, it leaves one draft. */
+export function worldRule(book: number, account: number, o: object = {}) {
+  return { book_id: book, direction: 0, type: 101, acc_id: account, money: '9', content: '', unit: 'month', every: 1, month_day: 5, start_day: '2024-03-05', end_type: 2, end_count: 1, confirm: 1, ...o }
 }
 
 /** A service with its route list and two users, each with a world of rows. */
@@ -151,6 +162,8 @@ const OWNED: [table: string, column: string][] = [
   ['money_moves', 'user_id'],
   ['money_flows', 'user_id'],
   ['flow_daily', 'user_id'],
+  ['flow_month_sums', 'user_id'],
+  ['flow_group_month_sums', 'user_id'],
   ['gone_accounts', 'user_id'],
   ['life_records', 'user_id'],
   ['freight_tasks', 'user_id'],
@@ -167,6 +180,8 @@ const OWNED: [table: string, column: string][] = [
   ['learned_accounts', 'user_id'],
   ['entry_templates', 'user_id'],
   ['entry_rules', 'user_id'],
+  ['recurring_rules', 'user_id'],
+  ['recurring_occurrences', 'user_id'],
 ]
 
 /** Every row of the user, as text: equal texts mean nothing of theirs changed. */
@@ -190,7 +205,7 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
 
 /** Every row of the database but rate counters, as text. */
 export async function everything(t: TestApp): Promise<string> {
-  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'gone_accounts', 'money_moves', 'money_flows', 'flow_daily', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules', 'life_budgets']
+  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'gone_accounts', 'money_moves', 'money_flows', 'flow_daily', 'flow_month_sums', 'flow_group_month_sums', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules', 'life_budgets', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums']
   const out: unknown[] = []
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { Migrator, sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectLedgerConsistent, lastCode, newPhone, signedInUser, type TestApp } from './helper.js'
-import { buildNoting, everything, makeWorld, taskInput, type Route, type World } from './world.js'
+import { buildNoting, everything, makeWorld, taskInput, worldRule, type Route, type World } from './world.js'
 import { KEPT_FOR_MS, KEY_MALFORMED, KEY_REUSED, sweepWriteKeys } from '../src/http/write-keys.js'
 import { workersOn } from './service-process.js'
 import { GET_WRITES } from '../../app/src/client/write_paths.js'
@@ -146,8 +146,8 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/life/template/save': (w) => POST(w.u, '/api/life/template/save', { id: w.record, title: '午饭' }),
   'POST /api/life/template/delete': (w) => POST(w.u, '/api/life/template/delete', { id: w.template }),
   'POST /api/life/rules/save': (w) => POST(w.u, '/api/life/rules/save', { text: '咖啡', direction: 0, type: 106 }),
-  'POST /api/life/rules/delete': (w) => POST(w.u, '/api/life/rules/delete', { id: w.rule }),
-  'POST /api/life/rules/order': (w) => POST(w.u, '/api/life/rules/order', { ids: [w.rule] }),
+  'POST /api/life/rules/delete': (w) => POST(w.u, '/api/life/rules/delete', { id: w.entryRule }),
+  'POST /api/life/rules/order': (w) => POST(w.u, '/api/life/rules/order', { ids: [w.entryRule] }),
   'POST /api/life/rules/apply': async (w) => {
     expect((await send(POST(w.u, '/api/life/rules/save', { text: '午饭', direction: 0, type: 106 }))).body.code).toBe(0)
     const rule = await t.database.db.selectFrom('entry_rules').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
@@ -186,6 +186,16 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/life/budget/save': (w) => POST(w.u, '/api/life/budget/save', { book_id: w.life, start_day: 15, total: '100', items: [{ type: 1, money: '50' }] }),
   'GET /api/upload/del': (w) => GET(w.u, `/api/upload/del?file_name=${encodeURIComponent(w.file.filename)}`),
   'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: PNG }),
+  'POST /api/recurring/save': (w) => POST(w.u, '/api/recurring/save', worldRule(w.life, w.cash, { money: '3' })),
+  'POST /api/recurring/fill': async (w) => {
+    const made = await send(POST(w.u, '/api/recurring/save', worldRule(w.life, w.cash, { confirm: 0, end_count: 2 })))
+    return POST(w.u, '/api/recurring/fill', { id: made.body.id })
+  },
+  'POST /api/recurring/pause': (w) => POST(w.u, '/api/recurring/pause', { id: w.rule, paused: 1 }),
+  'POST /api/recurring/delete': (w) => POST(w.u, '/api/recurring/delete', { id: w.rule }),
+  'POST /api/recurring/confirm': (w) => POST(w.u, '/api/recurring/confirm', { id: w.draft, money: '4' }),
+  'POST /api/recurring/skip': (w) => POST(w.u, '/api/recurring/skip', { id: w.draft }),
+  'POST /api/recurring/confirm_all': (w) => POST(w.u, '/api/recurring/confirm_all', {}),
   // nobody signed in: its keys are its phone's
   'POST /api/register/reg': () => registration(),
 }

@@ -101,3 +101,27 @@ export const transfer = (body: Params) => api_call<ActionAnswer>('post', '/asset
 
 /** A deposit into or withdrawal from one account. */
 export const cunqu = (body: Params) => api_call<ActionAnswer>('post', '/asset_account/cunqu', body)
+
+/** One end of a month (or a week) in net worth over time: the figures of that day. */
+export interface TrendPoint {
+  /** YYYY-MM (its last day), or the week's last day */
+  at: string
+  money: string
+  /** since the end before */
+  change: string
+  /** each group's total and change, in the order of the answer's `groups` */
+  groups: string[]
+  changes: string[]
+}
+
+export interface TrendAnswer {
+  code?: number
+  msg?: string
+  range: 'year' | '6m' | 'all'
+  unit: 'month' | 'week'
+  groups: { id: number; title: string }[]
+  list: TrendPoint[]
+}
+
+/** Net worth and each group's total at every month's (or week's) end: `range` 6m, year or all. */
+export const asset_trend = (params: { range: string; unit: string }) => api_call<TrendAnswer>('get', '/asset_account/trend', params)

@@ -6,7 +6,7 @@ import type { PageAnswer } from './types'
 
 export type Slice = { name: string; value: number | string }
 /** What the period's tasks brought in, cost and kept. */
-export type PeriodTotal = { zongshouru: string; zongzhichu: string; money: string }
+export type PeriodTotal = { zongshouru: string; zongzhichu: string; money: string; guding?: string; money_after?: string }
 export type Series = { data?: Slice[] }[]
 
 export interface ChartAnswer {

@@ -23,6 +23,8 @@ export interface LifeItem {
   Transaction: { money: string | number | null; account: { id: number; title: string } | null } | null
   /** who recorded it; read on a shared book only */
   recorder?: Person
+  /** the rule that made it ("周期"), 0 for none */
+  rule_id?: number
 }
 
 export interface LifeDay {
@@ -58,6 +60,8 @@ export interface LifeDetails {
   can_delete: boolean
   /** the caller recorded it and may still change it */
   can_edit?: boolean
+  /** the rule that made it, named by its category and schedule */
+  rule?: { id: number; title: string } | null
 }
 
 type ShareList = ShareEntry[] | Record<string, ShareEntry>

@@ -2,10 +2,11 @@
 // so that it holds on every screen that shows them and after the app is opened again.
 import { ref } from 'vue'
 import { get_storage, set_storage } from '../platform/storage'
+import { MASK } from '../logic/money'
+
+export { MASK }
 
 const KEY = 'hide_statue'
-
-export const MASK = '****.**'
 
 export const hide_statue = ref(get_storage<boolean>(KEY) === true)
 

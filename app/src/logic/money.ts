@@ -2,6 +2,9 @@
 // Running totals are kept in integer fen so that adding many decimal amounts leaves no residue.
 import { formatFen, MAX_FEN } from '@langhe/money'
 
+/** What a hidden amount shows. */
+export const MASK = '****.**'
+
 /** "12.50", 12.5 or "" -> fen; anything not a number counts as 0. */
 export function to_fen(amount: string | number | null | undefined): number {
   const n = Number(amount)
@@ -29,3 +32,12 @@ export function amount_field_text(amount: string | number | null | undefined): s
 export function amount_sign(amount: string | number | null | undefined): number {
   return Math.sign(to_fen(amount))
 }
+
+/** "+1500.00", "-55.50", "0.00": a difference with its sign. */
+export function diff_text(diff: string | number): string {
+  const text = String(diff)
+  return Number(text) > 0 ? '+' + text : text
+}
+
+/** An amount as the page and the picture show it: "￥12.50", or the mask while amounts are hidden. */
+export const money_shown = (money: string | number, hidden: boolean) => '￥' + (hidden ? MASK : String(money))

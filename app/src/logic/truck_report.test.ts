@@ -17,8 +17,16 @@ describe('the truck report', () => {
     expect(fuel_value(m)).toBe(fuel)
   })
 
-  it('lists the cost items between income and costs', () => {
-    expect(report_columns([{ key: 'gaosufei', name: '高速费' }]).map((c) => c.key)).toEqual(['trips', 'mileage', 'youhao', 'zongshouru', 'gaosufei', 'zongzhichu', 'money', 'per_km', 'per_100km'])
+  it('lists the cost items between income and costs, and the fixed costs with what is left after them', () => {
+    expect(report_columns([{ key: 'gaosufei', name: '高速费' }]).map((c) => c.key)).toEqual([
+      'trips', 'mileage', 'youhao', 'zongshouru', 'gaosufei', 'zongzhichu', 'money', 'per_km', 'cost_per_km', 'guding', 'money_after', 'per_km_after', 'cost_per_km_after', 'per_100km',
+    ])
+  })
+
+  it('shows a month without trips as dashes, but its fixed costs and the loss they make', () => {
+    const empty = { ...month({ trips: 0 }), guding: '8000.00', money_after: '-8000.00', per_km_after: '—', money: '0.00' }
+    expect(['money', 'guding', 'money_after', 'per_km_after'].map((k) => report_cell(empty, k))).toEqual(['—', '8000.00', '-8000.00', '—'])
+    expect(report_cell({ ...month({ trips: 0 }), guding: '0.00', money_after: '0.00' }, 'money_after')).toBe('—')
   })
 
   it('charts months without distance as gaps, the marked months in their own series, and the average as a line', () => {

@@ -46,7 +46,7 @@ export interface ReportColumn {
   name: string
 }
 
-/** The table's columns after the month: trips, distance, income, each cost item, costs, profit and the two rates. */
+/** The table's columns after the month: trips, distance, income, each cost item, costs, profit, the rates, and the same after fixed costs. */
 export function report_columns(items: ReportColumn[]): ReportColumn[] {
   return [
     { key: 'trips', name: '趟数' },
@@ -57,14 +57,25 @@ export function report_columns(items: ReportColumn[]): ReportColumn[] {
     { key: 'zongzhichu', name: '总支出' },
     { key: 'money', name: '利润' },
     { key: 'per_km', name: '每公里利润' },
+    { key: 'cost_per_km', name: '每公里成本' },
+    ...FIXED_COLUMNS,
     { key: 'per_100km', name: '百公里油耗(L)' },
   ]
 }
 
+/** The truck's fixed costs and what is left after them: shown for a month without trips too. */
+export const FIXED_COLUMNS: ReportColumn[] = [
+  { key: 'guding', name: '固定费用' },
+  { key: 'money_after', name: '扣固定费用后利润' },
+  { key: 'per_km_after', name: '扣固定费用后每公里利润' },
+  { key: 'cost_per_km_after', name: '含固定费用每公里成本' },
+]
+const FIXED_KEYS = new Set(FIXED_COLUMNS.map((c) => c.key))
+
 /** A cell as the table shows it: a month without trips shows "—" rather than zeros. */
 export function report_cell(row: ReportFigures, key: string): string {
   if (key === 'trips') return String(row.trips)
-  if (!row.trips) return NO_FIGURE
+  if (!row.trips && !(FIXED_KEYS.has(key) && Number(row.guding) > 0)) return NO_FIGURE
   const v = row[key]
   return v === undefined || v === null ? NO_FIGURE : String(v)
 }

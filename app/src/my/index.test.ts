@@ -50,7 +50,7 @@ describe('my page', () => {
     expect(w.find('.lh-my__face').attributes('src')).toBe(user.face_url)
     expect(w.find('.lh-my__name').text()).toBe('小明')
     expect(w.findAll('.lh-my__group').map((g) => g.findAll('.lh-my__row').map((r) => r.text()))).toEqual([
-      ['账本管理', '加入账本', '资产账户', '导入账单', '预算', '记账规则'],
+      ['账本管理', '加入账本', '资产账户', '导入账单', '预算', '记账规则', '周期记账'],
       ['导出全部数据', '从备份恢复'],
       ['注销账户'],
       ['意见反馈', '关于我们'],
@@ -66,9 +66,10 @@ describe('my page', () => {
     [3, '/life/import'],
     [4, '/life/budget'],
     [5, '/life/rules'],
-    [8, '/my/log_off/log_off'],
-    [9, '/my/Feedback/index'],
-    [10, '/my/about/about'],
+    [6, '/my/recurring/index'],
+    [9, '/my/log_off/log_off'],
+    [10, '/my/Feedback/index'],
+    [11, '/my/about/about'],
   ])('menu row %i opens %s on top', async (i, target) => {
     const { w } = await start({ book: true })
     await w.findAll('[data-test=menu]')[i].trigger('click')
@@ -78,7 +79,7 @@ describe('my page', () => {
   it('opens the file picker for 从备份恢复 and stays on the page', async () => {
     const { w } = await start({ book: true })
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
-    await w.findAll('[data-test=menu]')[7].trigger('click')
+    await w.findAll('[data-test=menu]')[8].trigger('click')
     expect(click).toHaveBeenCalledTimes(1)
     expect(click.mock.instances[0]).toBe(w.find('[data-test=archive-file]').element)
     expect(paths()).toEqual(['my/index'])

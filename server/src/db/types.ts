@@ -123,6 +123,24 @@ export interface FlowDailyTable {
   n: number
 }
 
+/** A user's flows of one month (YYYY-MM) and account group summed: what they added, and how many. */
+export interface FlowGroupMonthSumsTable {
+  user_id: number
+  month: string
+  group_id: number
+  net: Fen
+  n: number
+}
+
+/** An account's flows of one month (YYYY-MM) summed: what they added to its balance, and how many. */
+export interface FlowMonthSumsTable {
+  user_id: number
+  account_id: number
+  month: string
+  net: Fen
+  n: number
+}
+
 export interface FilesTable {
   id: Generated<number>
   key: string
@@ -246,6 +264,16 @@ export interface LifeMemberSumsTable {
   n: number
 }
 
+/** A book's records of one year, hour of day made (UTC, 0 to 23) and direction, summed. */
+export interface LifeHourSumsTable {
+  book_id: number
+  year: string
+  hour: number
+  direction: number
+  amount: Fen
+  n: number
+}
+
 /** A freight book's tasks of one status, counted. */
 export interface FreightStatusCountsTable {
   book_id: number
@@ -282,6 +310,18 @@ export interface FreightCarMonthSumsTable extends Omit<FreightSums, 'owner_id'> 
   month: string
   mileage: number
   youhao: number
+}
+
+/** A freight book's tasks departing in one year (YYYY) from one place to another, in hundredths. */
+export interface FreightRouteYearSumsTable {
+  book_id: number
+  year: string
+  sfd_id: number
+  mdd_id: number
+  n: number
+  mileage: number
+  zongshouru: number
+  money: number
 }
 
 /** Tasks departing in one year (YYYY). */
@@ -521,6 +561,8 @@ export interface Database {
   money_moves: MoneyMovesTable
   money_flows: MoneyFlowsTable
   flow_daily: FlowDailyTable
+  flow_month_sums: FlowMonthSumsTable
+  flow_group_month_sums: FlowGroupMonthSumsTable
   life_categories: LifeCategoriesTable
   life_records: LifeRecordsTable
   life_daily: LifeDailyTable
@@ -528,10 +570,12 @@ export interface Database {
   life_month_sums: LifeMonthSumsTable
   life_year_sums: LifeYearSumsTable
   life_member_sums: LifeMemberSumsTable
+  life_hour_sums: LifeHourSumsTable
   freight_status_counts: FreightStatusCountsTable
   freight_month_sums: FreightMonthSumsTable
   freight_year_sums: FreightYearSumsTable
   freight_car_month_sums: FreightCarMonthSumsTable
+  freight_route_year_sums: FreightRouteYearSumsTable
   freight_receipts: FreightReceiptsTable
   freight_owed_owners: FreightOwedOwnersTable
   truck_brands: TruckBrandsTable

@@ -25,8 +25,8 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
 
 // 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': an entry that lives
 // in a book of someone else's (restored from an archive) or lived in a book since deleted, so no record
-// of this account's stands behind it
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere'
+// of this account's stands behind it; 'fixed': a truck's fixed cost, by the truck's id
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed'
 
 export interface FlowInput {
   userId: number
@@ -210,6 +210,42 @@ const upsertDaily = statement(
       ),
 )
 
+const upsertMonthly = statement((db, userId: number, accountId: number, month: string, net: number, n: number) =>
+  db
+    .insertInto('flow_month_sums')
+    .values({ user_id: userId, account_id: accountId, month, net, n })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'month']).doUpdateSet((eb) => ({
+        net: eb('flow_month_sums.net', '+', net),
+        n: eb('flow_month_sums.n', '+', n),
+      })),
+    ),
+)
+
+// the account's group is its type's: one row a user, month and group
+const upsertGroupMonthly = statement((db, userId: number, month: string, net: number, n: number, accountId: number) =>
+  db
+    .insertInto('flow_group_month_sums')
+    .columns(['user_id', 'month', 'group_id', 'net', 'n'])
+    .expression(
+      db
+        .selectFrom('asset_accounts as a')
+        .innerJoin('account_types as t', 't.id', 'a.type_id')
+        .select((eb) => [eb.val(userId).as('user_id'), eb.val(month).as('month'), 't.group_id', eb.val(net).as('net'), eb.val(n).as('n')])
+        .where('a.id', '=', accountId),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'month', 'group_id']).doUpdateSet((eb) => ({
+        net: eb('flow_group_month_sums.net', '+', eb.ref('excluded.net')),
+        n: eb('flow_group_month_sums.n', '+', eb.ref('excluded.n')),
+      })),
+    ),
+)
+
+/**
+ * Every flow's share (negative to take it back) of its account's running sums, by day and by month,
+ * and of its group's by month: each writer of flows above reaches them through here alone.
+ */
 async function bumpDaily(
   tx: Kysely<Database>,
   userId: number,
@@ -223,6 +259,33 @@ async function bumpDaily(
   const v = { income: 0, expense: 0, xin: 0, xout: 0 }
   v[isTransfer ? (direction === 1 ? 'xin' : 'xout') : direction === 1 ? 'income' : 'expense'] = amount
   await upsertDaily.run(tx, userId, accountId, day, v.income, v.expense, v.xin, v.xout, n)
+  await upsertMonthly.run(tx, userId, accountId, day.slice(0, 7), direction === 1 ? amount : -amount, n)
+  await upsertGroupMonthly.run(tx, userId, day.slice(0, 7), direction === 1 ? amount : -amount, n, accountId)
+}
+
+/**
+ * An account about to be deleted, whose flows go with it: its months leave its group's sums. Called
+ * in the deletion's transaction, before the account's row goes.
+ */
+export async function forgetAccountSums(tx: Kysely<Database>, userId: number, accountId: number): Promise<void> {
+  const account = await tx
+    .selectFrom('asset_accounts as a')
+    .innerJoin('account_types as t', 't.id', 'a.type_id')
+    .select('t.group_id')
+    .where('a.id', '=', accountId)
+    .where('a.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!account) return
+  const months = await tx.selectFrom('flow_month_sums').select(['month', 'net', 'n']).where('account_id', '=', accountId).execute()
+  for (const m of months) {
+    await tx
+      .updateTable('flow_group_month_sums')
+      .set((eb) => ({ net: eb('net', '-', Number(m.net)), n: eb('n', '-', Number(m.n)) }))
+      .where('user_id', '=', userId)
+      .where('month', '=', m.month)
+      .where('group_id', '=', account.group_id)
+      .execute()
+  }
 }
 
 // rows per multi-row insert: far below both engines' limits on bound values

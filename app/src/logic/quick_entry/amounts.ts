@@ -27,11 +27,15 @@ function counts(after: string): boolean {
   // 2-3杯, 3到5斤: a range of a count
   const range = /^[-~～到至](\d+)/.exec(after)
   if (range && counts(after.slice(range[0].length))) return true
-  return / [^年月天周]/.test(after.slice(0, 2)) && MEASURE.has(after[1]) && (after.length === 2 || GAP.test(after[2]) || /\d/.test(after[2]))
+  // with a blank between: 2 杯 30; a word of time only before a number (住 2 晚 760, not 22 晚 面 18)
+  if (after[0] !== ' ' || !MEASURE.has(after[1]) || /[年月天周]/.test(after[1])) return false
+  if (/[晚夜点时分]/.test(after[1])) return /^\s*\d/.test(after.slice(2))
+  return after.length === 2 || GAP.test(after[2]) || /\d/.test(after[2])
 }
 // a number after one of these is an ordinal or a name: 第2, 双十一, 周五, 初三
 const BEFORE_NAME = new Set([...'第双周初期号月'])
 
+const NAMED_NUMBERS = new Set(['618', '711', '12306', '1688', '4399'])
 // 5元/小时, 3块每斤: a rate, not what was paid
 const PER = /^(?:\/|每)[\u3400-\u9fffA-Za-z]/
 // "about" after a numeral: 四十多, 两百来块, 三十左右
@@ -109,10 +113,15 @@ function readAt(text: string, i: number): Reading | null {
   const ar = ARABIC.exec(rest)
   if (ar) {
     if (/[\d.]/.test(before ?? '') || /(?:[×*]\s?|(?<![A-Za-z])[xX])$/.test(head) || /[第双]$/.test(head)) return null
+    // 满200减30: the terms of an offer, not what was paid
+    if (/(?:满|立减|减)$/.test(head)) return null
     let len = ar[0].length
     let fen: number | null
-    // 618 is a shopping day where the line has its price elsewhere
-    let strong = (!isLatin(before) || PREFIX.test(head)) && !(ar[0] === '618' && !/^\s?[元块]/.test(rest.slice(3)))
+    // 618 is a shopping day and 711 a shop where the line has its price elsewhere
+    const named = NAMED_NUMBERS.has(ar[0]) && !/^\s?[元块]/.test(rest.slice(ar[0].length))
+    // iPhone 16 5999: a model's number before its price
+    const model = /[A-Za-z] $/.test(head) && /^\d+ \d/.test(rest)
+    let strong = (!isLatin(before) || PREFIX.test(head)) && !named && !model
     const after = rest.slice(len)
     const mult = /^[万wWkK千百]/.exec(after)?.[0]
     if (mult && !(/^[wWkK]/.test(after) && isLatin(after[1]))) {
@@ -201,8 +210,8 @@ function readAt(text: string, i: number): Reading | null {
     if (!apart && !/[百千万亿]/.test(run)) return null
     const fen = value * 100
     // a numeral that stands as a word of its own (早餐 五块 午饭 二十) is as good as digits
-    // …unless it is a guess (二百左右) and the line says the amount too
-    const alone = apart && (before === undefined || GAP.test(before)) && !ABOUT.test(after)
+    // …unless it is a guess (二百左右) or 十一 (the October holiday) and the line says the amount too
+    const alone = apart && (before === undefined || GAP.test(before)) && !ABOUT.test(after) && run !== '十一'
     return { fen: fen > MAX_FEN ? null : fen, len: n, strong: alone }
   }
   return null

@@ -55,12 +55,13 @@ export const LONG_LINE = `一句话最多${MAX_LINE}个字`
 
 // how account titles end: 工资卡, 招商银行, 微信钱包, 零钱通, 余额宝, 现金账户
 const ACCOUNT_NAME = /(?:卡|银行|钱包|账户|户|通|宝|现金)$/
+const PAID_NOW = /(?:实付|实际支付|实际付|实收|优惠后|折后|券后|到手价?|现价)(?:了|是)?\s*$/
 const TOTAL = /(?:一共|总共|共计|共|合计|总计|总额)(?:花了|是)?\s*$/
 
 const inside = (s: Span, item: Span) => s.start >= item.start && s.end <= item.end
 
 // words that only carry the amount, at either end of what is left: 花了, 一共, 人均 …
-const FILLER_START = /^(?:花了|花费|花|用了|付了|支付|一共|总共|共计|共|合计|总计|人均|大概|大约|约)+/
+const FILLER_START = /^(?:花了|花费|花|用了|付了|支付|实付|原价|现价|一共|总共|共计|共|合计|总计|人均|大概|大约|约)+/
 const FILLER_END = /(?:花了|一共|共|了|的|左右|多)+$/
 
 /** The free words of a piece of the line, one blank between each. */
@@ -112,6 +113,11 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
       amounts = [last]
     }
   }
+  // 话费 100 实付 98: the amount paid, not the face value before it
+  if (amounts.length === 2 && PAID_NOW.test(text.slice(amounts[0].span.end, amounts[1].span.start))) {
+    taken.take(amounts[0].span)
+    amounts = [amounts[1]]
+  }
   // 早餐7 午餐18 晚餐25 共50: the last amount, said as the total of the others, is no item of its own
   const last = amounts[amounts.length - 1]
   if (amounts.length > 2 && TOTAL.test(text.slice(0, last.span.start))) {
@@ -121,7 +127,6 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
   if (amounts.some((a) => a.fen === null)) return { ok: false, message: TOO_LARGE }
   for (const a of amounts) taken.take(a.span)
   if (amounts.every((a) => a.fen === 0)) return { ok: false, message: ZERO_AMOUNT }
-  amounts = amounts.filter((a) => a.fen !== 0)
 
   const blanked = taken.blanked()
   // the category reads an account's own title too (基金, 交通卡); the direction only a title that is
@@ -145,7 +150,10 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
   const named = new Set(accounts.filter((a) => a.ids.length).map((a) => a.ids[0]))
   const lineAccount: AccountFound | undefined = named.size === 1 ? accounts.find((a) => a.ids.length) : undefined
 
-  const drafts = items.map((it, i): QuickDraft => {
+  const drafts: QuickDraft[] = []
+  items.forEach((it, i) => {
+    // an item of nothing (体检 免费 0) parts its words from the next one and lends its day, no more
+    if (it.amount.fen === 0) return
     const fen = it.amount.fen as number
     // +500 稿费: a plus standing before the amount, as a ledger writes money in
     const at = it.amount.span.start
@@ -161,7 +169,7 @@ export function parseQuickLine(line: string, ctx: QuickContext): QuickResult {
     // a learned or ruled account the user has since closed is no choice
     const usual = ctx.accounts.some((a) => a.id === choice.account_id) ? choice.account_id : null
     const account = own ? (usual !== null && own.ids.includes(usual) ? usual : own.ids[0]) : usual
-    return { amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark }
+    drafts.push({ amount_fen: fen, dir: choice.dir, day: dayText(day), time, category_id: choice.category_id, account_id: account, remark, words: remark })
   })
   return { ok: true, drafts }
 }

@@ -69,6 +69,11 @@ describe('days', () => {
     expect(r.ok && r.drafts[0].day).toBe(day)
   })
 
+  it('takes the day of an item of nothing', () => {
+    const r = parseQuickLine('昨天 体检 免费 0 挂号 5', CTX)
+    expect(r.ok && r.drafts.map((d) => [d.amount_fen, d.day, pathOf(d.category_id)])).toEqual([[500, '2027-01-03', '医疗/门诊']])
+  })
+
   it('reads today on the wall clock of the time zone', () => {
     // 01:00 on the 4th in Shanghai is still noon of the 3rd in New York
     const now = '2027-01-03T17:00:00Z'
@@ -153,6 +158,18 @@ describe('amounts', () => {
     ['早8午20晚35', [800, 2000, 3500]],
     ['午饭 25 +奶茶 15', [2500, 1500]],
     ['电费 二百左右 210', [21000]],
+    ['早 煎饼 7 地铁 4 午 盖饭 22 晚 面 18', [700, 400, 2200, 1800]],
+    ['711 饭团 8.5', [850]],
+    ['便利店 711', [71100]],
+    ['住 2 晚 760', [76000]],
+    ['体检 免费 0 挂号 5', [500]],
+    ['话费 100 实付 98', [9800]],
+    ['原价 199 现价 99 衣服', [9900]],
+    ['十一 旅游 3000', [300000]],
+    ['24小时便利店 15', [1500]],
+    ['满200减30 超市 实付170', [17000]],
+    ['iPhone 16 5999', [599900]],
+    ['coffee 28 面包 12', [2800, 1200]],
     ['电费 200左右 实付210', [21000]],
     ['打车花了四十多', [4000]],
     ['燃气费200天然气公司', [20000]],
@@ -175,6 +192,7 @@ describe('amounts', () => {
   it('leaves the remark without the amount, day and account', () => {
     const d = one('昨天 和同事吃火锅 人均128 用微信付的')
     expect(d).toMatchObject({ amount_fen: 12800, remark: '和同事吃火锅', words: '和同事吃火锅', account_id: 1 })
+    expect(one('话费 100 实付 98')).toMatchObject({ amount_fen: 9800, remark: '话费' })
   })
 })
 
@@ -191,6 +209,12 @@ describe('direction', () => {
     ['加班费 600', 'sr'],
     ['给我妈 500', 'zc'],
     ['直播打赏 100', 'zc'],
+    ['买奖品 50', 'zc'],
+    ['奖励自己 一杯奶茶 18', 'zc'],
+    ['项目奖 2000', 'sr'],
+    ['我还钱给小王 500', 'zc'],
+    ['小王 还钱 500', 'sr'],
+    ['还信用卡 3000', 'zc'],
     ['+500 稿费', 'sr'],
     ['老王 +300', 'sr'],
     ['午饭+25', 'zc'],

@@ -32,6 +32,12 @@ import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
 import * as m0092 from './0092_entry_helps.js'
 import * as m0093 from './0093_learned_by_use.js'
+import * as m0096 from './0096_recurring.js'
+import * as m0097 from './0097_waiting_drafts.js'
+import * as m0107 from './0107_flow_month_sums.js'
+import * as m0108 from './0108_year_pieces.js'
+import * as m0109 from './0109_hour_sums.js'
+import * as m0110 from './0110_flow_group_month_sums.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -77,6 +83,12 @@ const steps: Record<string, Step> = {
   '0091_status_counts': m0091,
   '0092_entry_helps': m0092,
   '0093_learned_by_use': m0093,
+  '0096_recurring': m0096,
+  '0097_waiting_drafts': m0097,
+  '0107_flow_month_sums': m0107,
+  '0108_year_pieces': m0108,
+  '0109_hour_sums': m0109,
+  '0110_flow_group_month_sums': m0110,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -74,6 +74,13 @@ export const ROWS = {
   // amounts and categories not set are written as 0
   entry_templates: { title: 'text', direction: 'int', category_id: 'int', account_id: 'id?', amount: MONEY, remark: 'text', created_at: 'int' },
   entry_rules: { sort: 'int', field: 'text', text: 'text', min_fen: MONEY, max_fen: MONEY, category_id: 'int', account_id: 'id?', created_at: 'int' },
+  // end_day and next_day '' for none, end_count 0 for none
+  rules: {
+    id: 'id', kind: 'text', book_id: 'id?', car_id: 'id?', title: 'text', direction: 'int', category_id: 'int', account_id: 'id', amount: MONEY, content: 'text?',
+    unit: 'text', every: 'int', weekdays: 'text', month_day: 'int', start_day: 'day', end_day: 'text', end_count: 'int', confirm: 'int', paused: 'int', stopped: 'text?',
+    from_day: 'day', next_day: 'text', created_at: 'int', changed_at: 'int',
+  },
+  rule_days: { rule_id: 'id', day: 'day', status: 'text', amount: MONEY, record_id: 'id?', created_at: 'int', done_at: 'int' },
   feedback: { id: 'id', pid: 'id?', type: 'int', secret: 'int', notice: 'int', content: 'text', files: 'refs', hidden_at: 'int', created_at: 'int' },
   files: { entry: 'text', type: 'text', size: 'int' },
 } satisfies Record<string, Spec>

@@ -10,6 +10,7 @@ import { today } from '../../period.js'
 import { periodOf } from '../../http/period-query.js'
 import { cunqu, transferChecked } from './moves.js'
 import { flowSheets } from './export.js'
+import { assetTrend, trendChoice } from './trend.js'
 import { periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
 import {
@@ -23,7 +24,7 @@ import {
   findAccount,
   mydata,
 } from './service.js'
-import { CREATE_BODY, CUNQU_BODY, DETAILS_LIST_QUERY, EDIT_BODY, EXPORT_QUERY, TRANSFER_BODY } from './schemas.js'
+import { CREATE_BODY, CUNQU_BODY, DETAILS_LIST_QUERY, EDIT_BODY, EXPORT_QUERY, TRANSFER_BODY, TREND_QUERY } from './schemas.js'
 
 /** An id from a chooser: 0, "" or absent means none chosen. */
 function chosenId(v: unknown): number {
@@ -37,6 +38,10 @@ export const assetsRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
   const todayHere = () => today(ctx.settings.timeZone)
 
   app.get('/asset_account/mydata', { config: KEPT_OWN, schema: NO_QUERY }, async (req) => mydata(ctx.db, me(req).id))
+
+  app.get<{ Querystring: { range?: string; unit?: string } }>('/asset_account/trend', { config: KEPT_OWN, schema: { querystring: TREND_QUERY } }, async (req) =>
+    assetTrend(ctx.db, me(req).id, trendChoice(req.query.range, req.query.unit), ctx.settings.timeZone),
+  )
 
   app.get<{ Querystring: { date_type?: string; date_value?: string; page: number; id?: number } }>(
     '/asset_account/details_list',

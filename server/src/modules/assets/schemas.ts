@@ -37,3 +37,12 @@ export const CUNQU_BODY = {
 } as const
 
 export const TRANSFER_BODY = { type: 'object', properties: { c_id: OPTIONAL_ID, r_id: OPTIONAL_ID, money: AMOUNT } } as const
+
+/** net worth over time: `range` 6m, year or all; `unit` month or week (checked by the service, which says what it takes) */
+export const TREND_QUERY = {
+  type: 'object',
+  properties: {
+    range: { type: 'string', maxLength: 8 },
+    unit: { type: 'string', maxLength: 8 },
+  },
+} as const

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { userText } from '../../text.js'
-import { moneyTransaction } from '../../ledger/index.js'
+import { forgetAccountSums, moneyTransaction } from '../../ledger/index.js'
 import { userTransaction } from '../../db/counters.js'
 import { formatFen, yuanOrRefuse } from '../../money.js'
 import { locatePage, pageCount } from '../../paging.js'
@@ -269,6 +269,8 @@ export async function editAccount(
 /** The account and its flows go; the other side of a transfer keeps its flow and its money. */
 export async function deleteAccount(db: Kysely<Database>, userId: number, accountId: number): Promise<void> {
   await moneyTransaction(db, userId, async (tx) => {
+    // its flows go with it, by the tables' references: out of its group's sums first
+    await forgetAccountSums(tx, userId, accountId)
     const r = await tx.deleteFrom('asset_accounts').where('id', '=', accountId).where('user_id', '=', userId).executeTakeFirst()
     if (Number(r.numDeletedRows) !== 1) throw new Refusal('账户不存在')
     // a form still naming it (a record waiting on a phone) is told it went

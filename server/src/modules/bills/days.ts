@@ -5,6 +5,7 @@ import { statementsByLength } from '../../db/statement.js'
 import { formatFen } from '../../money.js'
 import { weekday } from '../../period.js'
 import { personAt, withPerson } from '../members/people.js'
+import '../recurring/tables.js'
 
 export const RECORD_PAGE_SIZE = 20
 
@@ -21,7 +22,9 @@ const groupRows = (db: Kysely<Database>, ids: number[]) =>
       .innerJoin('life_categories as c', 'c.id', 'r.category_id')
       .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
       .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
-      .select(['r.id', 'r.day', 'r.direction', 'r.amount', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
+      // made by a rule: the list marks it
+      .leftJoin('recurring_occurrences as o', 'o.record_id', 'r.id')
+      .select(['o.rule_id', 'r.id', 'r.day', 'r.direction', 'r.amount', 'r.content', 'r.files', 'c.name', 'c.icons', 'f.amount as flow_amount', 'f.direction as flow_direction', 'a.id as account_id', 'a.title as account_title'])
       .where('r.id', 'in', ids),
     'r',
     'created_by',
@@ -55,6 +58,7 @@ export async function dayGroups(db: Kysely<Database>, ids: number[], sums: Map<s
           ? { money: formatFen(Number(r.amount)), account: null }
           : { money: formatFen(r.direction === 0 && r.flow_direction === 1 ? -r.flow_amount : r.flow_amount), account: { id: Number(r.account_id), title: r.account_title } },
       recorder: personAt(r, 'rec'),
+      rule_id: r.rule_id === null ? 0 : Number(r.rule_id),
     })
   }
   return list

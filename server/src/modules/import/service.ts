@@ -11,7 +11,7 @@ import { userText } from '../../text.js'
 import { bookFor } from '../members/access.js'
 import { bookScope } from '../../db/counters.js'
 import { answering } from '../../db/keyed-transaction.js'
-import { bumpLifeSums, CONTENT_MAX } from '../life/service.js'
+import { bumpLifeSums, CONTENT_MAX, recordHour } from '../life/service.js'
 import { accountOfMethod, categoryOfClass, UNSORTED, type AccountLike } from './suggest.js'
 import { paymentsOf, type RefundRow } from './refunds.js'
 import { learn as learnWords, learnedFor, recordWords, wordOf } from '../entry/learned.js'
@@ -348,7 +348,7 @@ async function landRows(
       }
     }),
   )
-  await bumpLifeSums(tx, rows.map((c) => ({ bookId, day: c.day, categoryId: (c.row as ChosenRow).type, direction: c.direction, amount: c.row.refund ? -c.fen : c.fen, n: 1, member: userId })))
+  await bumpLifeSums(tx, rows.map((c) => ({ bookId, day: c.day, categoryId: (c.row as ChosenRow).type, direction: c.direction, amount: c.row.refund ? -c.fen : c.fen, n: 1, member: userId, hour: recordHour(now) })))
   // what the confirmed rows teach quick entry and the next preview; a refund teaches nothing
   await learnWords(
     tx,
@@ -460,11 +460,11 @@ export async function undoImport(db: Kysely<Database>, userId: number, batchId: 
     await tx.deleteFrom('money_moves').where('id', 'in', causes('move_id')).where('user_id', '=', userId).execute()
     const sums = await tx
       .selectFrom('life_records')
-      .select(['day', 'category_id', 'direction', 'created_by', sql<number>`sum(amount)`.as('amount'), sql<number>`count(*)`.as('n')])
+      .select(['day', 'category_id', 'direction', 'created_by', sql<number>`created_at / 3600000 % 24`.as('hour'), sql<number>`sum(amount)`.as('amount'), sql<number>`count(*)`.as('n')])
       .where('id', 'in', records)
-      .groupBy(['day', 'category_id', 'direction', 'created_by'])
+      .groupBy(['day', 'category_id', 'direction', 'created_by', sql`created_at / 3600000 % 24`])
       .execute()
-    await bumpLifeSums(tx, sums.map((s) => ({ bookId: Number(b.book_id), day: s.day, categoryId: s.category_id, direction: s.direction, amount: -Number(s.amount), n: -Number(s.n), member: s.created_by })))
+    await bumpLifeSums(tx, sums.map((s) => ({ bookId: Number(b.book_id), day: s.day, categoryId: s.category_id, direction: s.direction, amount: -Number(s.amount), n: -Number(s.n), member: s.created_by, hour: Number(s.hour) })))
     await tx.deleteFrom('life_records').where('id', 'in', records).execute()
     await tx.deleteFrom('import_keys').where('batch_id', '=', batchId).execute()
     await tx.updateTable('import_batches').set({ undone_at: Date.now() }).where('id', '=', batchId).execute()

@@ -211,7 +211,7 @@ const memberRows = statement((db, bookId: number, startMonth: string, endMonth: 
 })
 
 /** Each member's part of a shared book's spending and income in the period, largest first. */
-async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
+export async function memberShares(db: Kysely<Database>, bookId: number, start: string, end: string) {
   const { rows } = await memberRows.run(db, bookId, start.slice(0, 7), end.slice(0, 7))
   const side = (direction: number) => {
     // everyone gone counts as one "已退出成员", everyone removed as one "已移出成员"

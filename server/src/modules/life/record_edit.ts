@@ -37,12 +37,12 @@ export async function rewriteRecord(tx: Kysely<Database>, userId: number, r: Rec
   const id = Number(r.id)
   const { direction, category, accountId, amount, day, content } = next
   await removeFlows(tx, owner, 'life', id)
-  await bumpLifeDaily(tx, bookId, r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
+  await bumpLifeDaily(tx, bookId, r.day, r.category_id, r.direction, -r.amount, -1, r.created_by, r.created_at)
   const flow = { userId: owner, accountId, direction, amount, day, title: category.name, note: content || null, icon: category.icons, causeType: 'life' as const, causeId: id }
   // an account that is not the recorder's refuses here, and everything above is taken back
   await moveBalance(tx, flow, '请选择收支账户')
   await writeFlow(tx, flow)
-  await bumpLifeDaily(tx, bookId, day, category.id, direction, amount, 1, r.created_by)
+  await bumpLifeDaily(tx, bookId, day, category.id, direction, amount, 1, r.created_by, r.created_at)
   const now = Date.now()
   await tx
     .updateTable('life_records')

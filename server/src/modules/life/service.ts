@@ -15,6 +15,7 @@ import { isRealDay, minuteText, weekday, type Period } from '../../period.js'
 import { dropNames, nameFiles } from '../uploads/names.js'
 import { dayGroups, RECORD_PAGE_SIZE } from '../bills/days.js'
 import { learn, recordWords } from '../entry/learned.js'
+import { scheduleOf, scheduleText } from '../recurring/schedule.js'
 
 export const CONTENT_MAX = 200
 
@@ -92,7 +93,7 @@ export async function saveRecord<T>(db: Kysely<Database>, userId: number, input:
     const [{ id }] = (await insertRecord.run(tx, userId, input.book_id!, direction, category.id, accountId, amount, day, content || null, JSON.stringify(input.files), now)).rows
     const recordId = Number(id)
     await writeFlow(tx, { ...flow, causeId: recordId })
-    await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1, userId)
+    await bumpLifeDaily(tx, input.book_id!, day, category.id, direction, amount, 1, userId, now)
     // a record just inserted names no file yet: without pictures there is nothing to name
     if (input.files.length) await nameFiles(tx, 'life', recordId, input.files, now)
     await learn(tx, userId, [{ direction, categoryId: category.id, accountId, amount, words: recordWords(content, input.words) }], now)
@@ -118,14 +119,23 @@ export interface LifeShare {
   n: number
   /** the records' `created_by` */
   member: number | null
+  /** the hour of day (UTC, 0 to 23) the records were made in: see recordHour */
+  hour: number
 }
+
+/**
+ * The hour of day a record was made in, by the clock of UTC: the sums by hour are kept without the
+ * service's zone, and the reader turns them into the zone's hours.
+ */
+export const recordHour = (createdAt: number) => Math.floor(Number(createdAt) / 3_600_000) % 24
 
 // the summed columns, of whichever running sum has them
 const SUMMED = ['amount', 'sr', 'zc', 'n'] as const
 
 /**
  * Each running sum of a book's records: by day and category, by day, by month and category, by year
- * and category, by month, recorder and direction; its table, the columns of its key, and a share's row.
+ * and category, by month, recorder and direction, by year, hour made and direction; its table, the
+ * columns of its key, and a share's row.
  */
 const LIFE_SUMS = (
   [
@@ -134,9 +144,10 @@ const LIFE_SUMS = (
     { table: 'life_month_sums', key: ['book_id', 'month', 'category_id'], row: (s: LifeShare) => ({ book_id: s.bookId, month: s.day.slice(0, 7), category_id: s.categoryId, direction: s.direction, amount: s.amount, n: s.n }) },
     { table: 'life_year_sums', key: ['book_id', 'year', 'category_id'], row: (s: LifeShare) => ({ book_id: s.bookId, year: s.day.slice(0, 4), category_id: s.categoryId, direction: s.direction, amount: s.amount, n: s.n }) },
     { table: 'life_member_sums', key: ['book_id', 'month', 'member', 'direction'], row: (s: LifeShare) => ({ book_id: s.bookId, month: s.day.slice(0, 7), member: s.member ?? 0, direction: s.direction, amount: s.amount, n: s.n }) },
+    { table: 'life_hour_sums', key: ['book_id', 'year', 'hour', 'direction'], row: (s: LifeShare) => ({ book_id: s.bookId, year: s.day.slice(0, 4), hour: s.hour, direction: s.direction, amount: s.amount, n: s.n }) },
   ] as const
 ).map(({ table, key, row }) => {
-  const columns = Object.keys(row({ bookId: 0, day: '2000-01-01', categoryId: 0, direction: 0, amount: 0, n: 0, member: 0 }))
+  const columns = Object.keys(row({ bookId: 0, day: '2000-01-01', categoryId: 0, direction: 0, amount: 0, n: 0, member: 0, hour: 0 }))
   const summed = SUMMED.filter((c) => columns.includes(c))
   // rows in: each summed column added to the row its key already has
   const upsert = (db: Kysely<any>, rows: Record<string, unknown>[]) =>
@@ -158,8 +169,9 @@ export async function bumpLifeDaily(
   amount: number,
   n: number,
   member: number | null,
+  createdAt: number,
 ) {
-  const share = { bookId, day, categoryId, direction, amount, n, member }
+  const share = { bookId, day, categoryId, direction, amount, n, member, hour: recordHour(createdAt) }
   for (const { row, columns, one } of LIFE_SUMS) {
     const r: Record<string, unknown> = row(share)
     await one.run(tx, ...columns.map((c) => r[c]))
@@ -196,8 +208,10 @@ export async function deleteRecord(db: Kysely<Database>, userId: number, recordI
     const r = await tx.selectFrom('life_records as r').selectAll('r').where('r.id', '=', recordId).where(mayDelete('r', userId)).executeTakeFirst()
     if (!r) throw await unreached(tx, 'life_records', recordId, userId, RECORD_MISSING)
     await removeFlows(tx, Number(r.user_id), 'life', recordId)
-    await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by)
+    await bumpLifeDaily(tx, Number(r.book_id), r.day, r.category_id, r.direction, -r.amount, -1, r.created_by, r.created_at)
     await dropNames(tx, 'life', recordId, Date.now())
+    // the rule's day stays made: deleted, its record is not made again
+    await tx.updateTable('recurring_occurrences').set({ record_id: null }).where('record_id', '=', recordId).execute()
     await tx.deleteFrom('life_records').where('id', '=', recordId).execute()
   }, scopes)
 }
@@ -330,7 +344,18 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
     .leftJoin('money_flows as f', (j) => j.onRef('f.cause_id', '=', 'r.id').on('f.cause_type', '=', 'life'))
     .leftJoin('asset_accounts as a', 'a.id', 'f.account_id')
     .leftJoin('account_types as t', 't.id', 'a.type_id')
+    .leftJoin('recurring_occurrences as o', 'o.record_id', 'r.id')
+    .leftJoin('recurring_rules as rr', 'rr.id', 'o.rule_id')
     .select([
+      'o.rule_id',
+      'rr.category_id as rule_category',
+      'rr.unit',
+      'rr.every',
+      'rr.weekdays',
+      'rr.month_day',
+      'rr.start_day',
+      'rr.end_day',
+      'rr.end_count',
       'r.id',
       'r.direction',
       'r.amount',
@@ -373,5 +398,7 @@ export async function recordDetails(db: Kysely<Database>, userId: number, record
     changed_t: minuteText(Number(r.changed_at ?? r.created_at), timeZone),
     can_delete: Boolean(Number(r.can_delete)),
     can_edit: Boolean(Number(r.can_edit)),
+    // the rule that made it, named by its category and schedule
+    rule: r.rule_id === null || r.unit === null ? null : { id: Number(r.rule_id), title: `${LIFE_CATEGORY_BY_ID.get(Number(r.rule_category))?.name ?? ''} ${scheduleText(scheduleOf({ ...r, unit: r.unit, every: Number(r.every), weekdays: r.weekdays ?? '', month_day: Number(r.month_day), start_day: r.start_day ?? '' }))}` },
   }
 }

@@ -5,8 +5,9 @@ import { eraseTasks } from '../freight/tasks/erase.js'
 import { keptBooksScopes, leaveAllBooks } from '../members/service.js'
 import { removeBook } from '../books/removal.js'
 import { eraseLearned } from '../entry/learned.js'
-import { eraseRules } from '../entry/rules.js'
+import { eraseRules as eraseEntryRules } from '../entry/rules.js'
 import { eraseTemplates } from '../entry/templates.js'
+import { eraseRules as eraseRecurringRules } from '../recurring/rules.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -16,6 +17,8 @@ type Eraser = (tx: Tx, userId: number) => Promise<void>
  * here, in its place.
  */
 const ERASERS: Eraser[] = [
+  // recurring rules first, so no day of theirs is made in a book that passes on
+  eraseRecurringRules,
   // first, before any other area's rows go: the books the account owns pass to an heir or go, and
   // what it recorded in books that stay passes to their owners
   (tx, userId) => leaveAllBooks(tx, userId, removeBook),
@@ -25,7 +28,7 @@ const ERASERS: Eraser[] = [
   eraseTasks,
   // what record entry learned and kept for them: the learned texts, rules and templates
   eraseLearned,
-  eraseRules,
+  eraseEntryRules,
   eraseTemplates,
   // posts stay on the board without a name (shown as "已注销用户"); pictures and likes go
   anonymiseFeedback,
@@ -54,6 +57,8 @@ export async function eraseUser(tx: Tx, userId: number): Promise<string[]> {
   await tx.deleteFrom('file_names').where('file_key', 'in', tx.selectFrom('files').select('key').where('owner_id', '=', userId)).execute()
   await tx.deleteFrom('files').where('owner_id', '=', userId).execute()
   await tx.deleteFrom('flow_daily').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('flow_month_sums').where('user_id', '=', userId).execute()
+  await tx.deleteFrom('flow_group_month_sums').where('user_id', '=', userId).execute()
   await tx.deleteFrom('money_flows').where('user_id', '=', userId).execute()
   await tx.deleteFrom('money_moves').where('user_id', '=', userId).execute()
   await tx.deleteFrom('asset_accounts').where('user_id', '=', userId).execute()

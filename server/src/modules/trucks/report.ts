@@ -1,5 +1,5 @@
 // A truck's work in one book, month by month through a year: trips, kilometres, income, each cost
-// item, profit, profit per kilometre and fuel per 100 km, with the months whose fuel ran more than
+// item, profit, profit and cost per kilometre (before and after the truck's fixed costs) and fuel per 100 km, with the months whose fuel ran more than
 // 15 % above the truck's average over the year marked.
 import type { Ctx } from '../../context.js'
 import { statement } from '../../db/statement.js'
@@ -10,6 +10,7 @@ import { bookFor } from '../members/access.js'
 import { divRound } from '@langhe/money'
 import { COST_ITEMS, TRUCK_SUMMED } from '../freight/tasks/sums.js'
 import { carLabel } from './service.js'
+import '../recurring/tables.js'
 
 const NOT_FOUND = '车辆不存在'
 /** what the figure answers where it would divide by no distance */
@@ -29,7 +30,11 @@ function rates(s: Sums) {
   return { perKm: divRound(BigInt(s.money) * 100n, BigInt(s.mileage)), per100: divRound(BigInt(s.youhao) * 10_000n, BigInt(s.mileage)) }
 }
 
-function figures(s: Sums) {
+/** Fen per km of an amount, or the no-figure mark without distance. */
+const perKm = (fen: number, mileage: number) => (mileage <= 0 ? NO_FIGURE : formatFen(divRound(BigInt(fen) * 100n, BigInt(mileage))))
+
+/** The month's figures; `fixed`, the truck's fixed costs of the month, give profit and cost per km after them too. */
+function figures(s: Sums, fixed: number) {
   const r = rates(s)
   return {
     trips: s.n,
@@ -41,6 +46,11 @@ function figures(s: Sums) {
     money: formatFen(s.money),
     per_km: r.perKm === null ? NO_FIGURE : formatFen(r.perKm),
     per_100km: r.per100 === null ? NO_FIGURE : formatFen(r.per100),
+    cost_per_km: perKm(s.zongzhichu, s.mileage),
+    guding: formatFen(fixed),
+    money_after: formatFen(s.money - fixed),
+    per_km_after: perKm(s.money - fixed, s.mileage),
+    cost_per_km_after: perKm(s.zongzhichu + fixed, s.mileage),
   }
 }
 
@@ -70,6 +80,11 @@ async function bookTrucks(ctx: Ctx, userId: number, bookId: number, carId: numbe
 }
 
 // the truck's running sums per month; a month whose last trip went keeps a row of noughts
+// its fixed costs by month, whichever book it works in: they are the truck's
+const fixedMonths = statement((db, carId: number, from: string, to: string) =>
+  db.selectFrom('car_fixed_month_sums').select(['month', 'amount']).where('car_id', '=', carId).where('month', '>=', from).where('month', '<=', to).where('n', '>', 0),
+)
+
 const truckMonths = statement((db, bookId: number, carId: number, from: string, to: string) =>
   db
     .selectFrom('freight_car_month_sums')
@@ -89,7 +104,9 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
   const thisYear = Number(today(ctx.settings.timeZone, new Date(ctx.now())).slice(0, 4))
   const year = q.year ?? thisYear
   const byMonth = new Map<string, Sums>()
+  const fixed = new Map<string, number>()
   if (car) {
+    for (const r of (await fixedMonths.run(ctx.db, car.id, `${year}-01`, `${year}-12`)).rows) fixed.set(r.month, Number(r.amount))
     const { rows } = await truckMonths.run(ctx.db, book.id, car.id, `${year}-01`, `${year}-12`)
     // PostgreSQL answers bigint as text
     for (const r of rows) byMonth.set(r.month, Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'month' ? v : Number(v)])) as unknown as Sums)
@@ -99,7 +116,7 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
   const months = Array.from({ length: 12 }, (_, i) => {
     const key = `${year}-${String(i + 1).padStart(2, '0')}`
     const s = byMonth.get(key) ?? NONE
-    return { month: key, title: `${i + 1}月`, ...figures(s), high: above(s, total) }
+    return { month: key, title: `${i + 1}月`, ...figures(s, fixed.get(key) ?? 0), high: above(s, total) }
   })
   const average = rates(total).per100
   return {
@@ -112,7 +129,7 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
     this_year: thisYear,
     items: COST_ITEMS.map(([name, key]) => ({ key, name })),
     months,
-    total: figures(total),
+    total: figures(total, [...fixed.values()].reduce((a, b) => a + b, 0)),
     // the line the marked months stand above, litres per 100 km
     average: average === null ? NO_FIGURE : formatFen(average),
     threshold: average === null ? NO_FIGURE : formatFen(divRound(BigInt(average) * BigInt(100 + ABOVE_PERCENT), 100n)),

@@ -1,10 +1,11 @@
 // The flows of the user's accounts, each naming what caused it; a restore posts them through the
-// ledger, which makes the balances again.
+// ledger, which makes the balances again; a truck's fixed costs, its sums by month too.
 import { postFlows, type CauseType, type FlowInput } from '../../../ledger/index.js'
 import { Refusal } from '../../../refusals.js'
 import { SERVICE_ICONS } from '../../../reference/icons.js'
 import { paged, past, PAGE } from '../reading.js'
 import type { ArchiveTable } from '../table.js'
+import { bumpFixed } from '../../recurring/occur.js'
 
 export const flows: ArchiveTable<'flows'> = {
   name: 'flows',
@@ -34,13 +35,14 @@ export const flows: ArchiveTable<'flows'> = {
       })
   },
   async restore(into, rows) {
-    const [accounts, records, tasks, moves] = (['accounts', 'records', 'tasks', 'moves'] as const).map((t) => into.idsOf(t))
+    const [accounts, records, tasks, moves, cars] = (['accounts', 'records', 'tasks', 'moves', 'cars'] as const).map((t) => into.idsOf(t))
     const causes: Record<string, ((old: number) => number) | undefined> = {
       life: (o) => records.of(o),
       huoyun: (o) => tasks.of(o),
       cunqu: (o) => moves.of(o),
       transfer: (o) => moves.of(o),
       elsewhere: () => 0,
+      fixed: (o) => cars.of(o),
     }
     const flows: Omit<FlowInput, 'userId'>[] = rows.map((f) => {
       const cause = causes[f.cause_type]
@@ -52,5 +54,7 @@ export const flows: ArchiveTable<'flows'> = {
       }
     })
     await postFlows(into.tx, into.userId, flows)
+    // a truck's fixed costs by month are made again from their flows
+    for (const f of flows) if (f.causeType === 'fixed') await bumpFixed(into.tx, f.causeId, f.day.slice(0, 7), f.direction === 0 ? f.amount : -f.amount, f.direction === 0 ? 1 : -1)
   },
 }

@@ -3,7 +3,7 @@
 // go in.
 import { Refusal } from '../../../refusals.js'
 import { hasChildCategories, LIFE_CATEGORY_BY_ID } from '../../../reference/life-categories.js'
-import { bumpLifeSums } from '../../life/service.js'
+import { bumpLifeSums, recordHour } from '../../life/service.js'
 import { at, bookEntries, ofId, personName } from '../reading.js'
 import { insertAll, orNull } from '../restoring.js'
 import type { ArchiveTable } from '../table.js'
@@ -40,6 +40,6 @@ export const records: ArchiveTable<'records'> = {
       }
     }), records)
     for (const r of rows) for (const key of into.keysOf(r.files)) into.named.push({ kind: 'life', row_id: records.of(r.id), file_key: key })
-    await bumpLifeSums(tx, rows.map((r) => ({ bookId: books.of(r.book_id), day: r.day, categoryId: r.category_id, direction: r.direction, amount: r.amount, n: 1, member: r.mine ? userId : null })))
+    await bumpLifeSums(tx, rows.map((r) => ({ bookId: books.of(r.book_id), day: r.day, categoryId: r.category_id, direction: r.direction, amount: r.amount, n: 1, member: r.mine ? userId : null, hour: recordHour(r.created_at) })))
   },
 }

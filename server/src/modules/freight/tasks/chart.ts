@@ -7,6 +7,7 @@ import { formatFen } from '../../../money.js'
 import { chartPeriod, today, type ChartRange } from '../../../period.js'
 import { bookFor } from '../../members/access.js'
 import { COST_ITEMS, SUMMED, type Summed } from './sums.js'
+import '../../recurring/tables.js'
 
 /** The period's income, costs and profit, as the task list names them. */
 const TOTALS = ['zongshouru', 'zongzhichu', 'money'] as const
@@ -38,6 +39,22 @@ const oneYearOwners = statement((db, bookId: number, year: string) =>
 )
 const yearOwners = statement((db, bookId: number, from: string, to: string) => periodOwners(yearRows(db, bookId, from, to)))
 
+export const FIXED_ITEM = '固定费用'
+
+/** The fixed costs of the trucks of the book's members (or of one member) over whole months. */
+async function fixedCosts(db: Kysely<Database>, bookId: number, from: string, to: string, member: number): Promise<number> {
+  let q = db
+    .selectFrom('car_fixed_month_sums as s')
+    .innerJoin('cars as c', 'c.id', 's.car_id')
+    .innerJoin('book_members as bm', 'bm.user_id', 'c.user_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('s.amount'), sql<number>`0`).as('fen'))
+    .where('bm.book_id', '=', bookId)
+    .where('s.month', '>=', from)
+    .where('s.month', '<=', to)
+  if (member) q = q.where('c.user_id', '=', member)
+  return Number((await q.executeTakeFirstOrThrow()).fen)
+}
+
 export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; range: ChartRange; time: number; member?: number }) {
   const db = ctx.db
   await bookFor(db, userId, q.bookId, 'huoyun')
@@ -45,7 +62,7 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     q.range === 'all'
       ? await db.selectFrom('freight_tasks').select((eb) => eb.fn.min('fc_day').as('d')).where('book_id', '=', q.bookId).executeTakeFirst()
       : undefined
-  const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone), firstRow?.d as string | undefined)
+  const period = chartPeriod(q.range, q.time, today(ctx.settings.timeZone, new Date(ctx.now())), firstRow?.d as string | undefined)
   let owners: ({ owner_id: number; name: string | null; n: number } & Record<Summed, number | string>)[]
   if (q.member) {
     // one member's tasks have no running sums: their rows stand in for them, each counting once
@@ -66,7 +83,9 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
   }
   // PostgreSQL answers bigint and its sums as text
   const sums = Object.fromEntries(SUMMED.map((c) => [c, owners.reduce((s, o) => s + Number(o[c]), 0)])) as Record<Summed, number>
-  const items = COST_ITEMS.map(([name, column]) => ({ name, fen: Number(sums[column] ?? 0) })).filter((i) => i.fen !== 0)
+  const fixed = await fixedCosts(db, q.bookId, period.start.slice(0, 7), period.end.slice(0, 7), q.member ?? 0)
+  // the trucks' fixed costs are an item of their own, beside the trips' costs
+  const items = [...COST_ITEMS.map(([name, column]) => ({ name, fen: Number(sums[column] ?? 0) })), { name: FIXED_ITEM, fen: fixed }].filter((i) => i.fen !== 0)
   const total = items.reduce((s, i) => s + i.fen, 0)
   return {
     code: 0,
@@ -74,7 +93,12 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
     start_t: period.start,
     end_t: period.end,
     // what the period brought in and kept, above what it cost
-    total: Object.fromEntries(TOTALS.map((c) => [c, formatFen(Number(sums[c] ?? 0))])),
+    total: {
+      ...Object.fromEntries(TOTALS.map((c) => [c, formatFen(Number(sums[c] ?? 0))])),
+      // the trips' profit less the trucks' fixed costs of the period
+      guding: formatFen(fixed),
+      money_after: formatFen(Number(sums.money ?? 0) - fixed),
+    },
     // a pie takes only what was spent; a negative item (fuel given back) stays in the table
     cost: [{ name: '费用构成', type: 'pie', radius: '60%', data: items.filter((i) => i.fen > 0).map((i) => ({ name: i.name, value: i.fen / 100 })) }],
     cost_table: items.length ? [...items.map((i) => ({ name: i.name, value: formatFen(i.fen) })), { name: '合计', value: formatFen(total) }] : [],

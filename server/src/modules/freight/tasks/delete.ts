@@ -33,5 +33,5 @@ export async function deleteBookTasks(tx: Kysely<Database>, bookId: number): Pro
   await tx.deleteFrom('freight_receipts').where('task_id', 'in', tasks).execute()
   await dropNames(tx, 'task', tasks, Date.now())
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).execute()
-  for (const table of ['freight_status_counts', 'freight_month_sums', 'freight_year_sums', 'freight_car_month_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
+  for (const table of ['freight_status_counts', 'freight_month_sums', 'freight_year_sums', 'freight_car_month_sums', 'freight_route_year_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }

@@ -1,4 +1,4 @@
-// A book's running sums of its tasks: counts by status, sums by month, year and owner, and by truck and month.
+// A book's running sums of its tasks: counts by status, sums by month, year and owner, by truck and month, and by year and route.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/types.js'
 
@@ -7,10 +7,12 @@ export const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei
 export type Summed = (typeof SUMMED)[number]
 /** What a truck's report sums per month: kilometres and litres too. */
 export const TRUCK_SUMMED = ['mileage', 'youhao', ...SUMMED] as const
-export type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number; car_id: number } & Record<Summed | TruckSummed, number>
+export type SummedTask = { book_id: number; statue: number; fc_day: string; owner_id: number; car_id: number; sfd_id: number; mdd_id: number } & Record<Summed | TruckSummed, number>
+/** What a route's year sums: trips, kilometres, income and profit. */
+export const ROUTE_SUMMED = ['mileage', 'zongshouru', 'money'] as const
 type TruckSummed = (typeof TRUCK_SUMMED)[number]
 
-/** A task's share (sign 1) or its taking back (-1) in its book's counts by status and sums by month and owner. */
+/** A task's share (sign 1) or its taking back (-1) in its book's counts by status and sums by month and owner, truck, route. */
 export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 | -1): Promise<void> {
   const bookId = Number(t.book_id)
   await tx
@@ -35,6 +37,17 @@ export async function bumpTaskSums(tx: Kysely<Database>, t: SummedTask, sign: 1 
       .execute()
   }
   await bumpTruckMonths(tx, [{ ...t, book_id: bookId, month: t.fc_day.slice(0, 7), n: 1 }], sign)
+  const r = Object.fromEntries(ROUTE_SUMMED.map((c) => [c, sign * Number(t[c])])) as Record<(typeof ROUTE_SUMMED)[number], number>
+  await tx
+    .insertInto('freight_route_year_sums')
+    .values({ book_id: bookId, year: t.fc_day.slice(0, 4), sfd_id: Number(t.sfd_id), mdd_id: Number(t.mdd_id), n: sign, ...r })
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'year', 'sfd_id', 'mdd_id']).doUpdateSet((eb) => ({
+        n: eb('freight_route_year_sums.n', '+', sign),
+        ...Object.fromEntries(ROUTE_SUMMED.map((c) => [c, eb(`freight_route_year_sums.${c}`, '+', r[c])])),
+      })),
+    )
+    .execute()
 }
 
 type TruckMonth = { book_id: number | string; car_id: number | string; month: string; n: number | string } & Record<TruckSummed, number | string>
