@@ -10,6 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { iconFont, vantIconFont } from './icon-font'
+import { ocrAliases } from './ocr-build'
 
 /** Brotli and gzip copies beside every text asset, for the service to send as they are. */
 function precompress(): Plugin {
@@ -46,7 +47,6 @@ const pwa = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,png,svg,webmanifest}'],
-    globIgnores: ['**/*.br', '**/*.gz'],
     // the spreadsheet reader of bill import is the largest screen's code
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
@@ -55,7 +55,17 @@ const pwa = VitePWA({
     // the first install takes the open page at once, so its screens load offline without a reload;
     // a later version still waits for the user (no skipWaiting)
     clientsClaim: true,
-    runtimeCaching: [],
+    // the OCR models and runtime (tens of MB) are not precached: kept the first time a picture is read
+    globIgnores: ['**/*.br', '**/*.gz', '**/ocr-*', '**/ort-*'],
+    // pictures and text shared into the installed app (manifest's share_target)
+    importScripts: ['/share-target.js'],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && /\/(ocr-|ort-)[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'ocr-models', expiration: { maxEntries: 12 } },
+      },
+    ],
   },
 })
 
@@ -73,13 +83,31 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      ...ocrAliases,
+    ],
     // workspace packages (@langhe/money) from their TypeScript source
     conditions: ['source', ...defaultClientConditions],
   },
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
+    rollupOptions: {
+      output: {
+        // the OCR's files named so the service worker keeps them apart (see runtimeCaching)
+        assetFileNames: (a) => (/\.(onnx|wasm)$|ppocr_keys/.test(a.names?.[0] ?? '') ? (/\.wasm$/.test(a.names[0]) ? 'assets/ort-[hash][extname]' : 'assets/ocr-[name]-[hash][extname]') : 'assets/[name]-[hash][extname]'),
+      },
+    },
+  },
+  worker: {
+    format: 'es',
+    rollupOptions: {
+      output: {
+        assetFileNames: (a) => (/\.wasm$/.test(a.names?.[0] ?? '') ? 'assets/ort-[hash][extname]' : /\.onnx$|ppocr_keys/.test(a.names?.[0] ?? '') ? 'assets/ocr-[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        entryFileNames: (c) => (c.facadeModuleId?.includes('/platform/ocr/') ? 'assets/ocr-worker-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   server: {
     proxy: {

@@ -29,6 +29,7 @@ export const pages: PageDef[] = [
   { path: 'life/edit', book: 'life', records: true, title: '记账', own_top_bar: true, tab_bar: true, screen: () => import('./life/edit.vue') },
   { path: 'life/index', book: 'life', own_top_bar: true, tab_bar: true, screen: () => import('./life/index.vue') },
   { path: 'life/details', parent: '/life/index', title: '详情', screen: () => import('./life/details.vue') },
+  { path: 'life/screenshots', book: 'life', records: true, parent: '/life/edit', title: '识别截图', screen: () => import('./life/screenshots.vue') },
   { path: 'life/import', book: 'life', records: true, parent: '/life/index', title: '导入账单', screen: () => import('./life/import.vue') },
   { path: 'life/search', parent: '/life/index', title: '搜索账单', screen: () => import('./life/search.vue') },
   { path: 'life/chart', book: 'life', own_top_bar: true, tab_bar: true, screen: () => import('./life/chart.vue') },

@@ -352,6 +352,8 @@ export const useSessionStore = defineStore('counter', {
       for (const key of ['user', 'token', 'book', 'standing']) remove_storage(key)
       // what the phone kept for working offline belonged to this user
       void offline_queue().then((q) => q.forget_offline(user)).catch(() => {})
+      // and the drafts read from pictures, with their pictures
+      void import('../platform/shot_drafts').then((s) => s.clear_shots(user)).catch(() => {})
     },
     set_tabBar(h: number) {
       this.tabBarHeight = h
