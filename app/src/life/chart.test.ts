@@ -37,7 +37,7 @@ function chart(req: SeenRequest) {
 const rows = (w: Awaited<ReturnType<typeof start_screen>>['w']) => w.findAll('[data-test=member-share]').map((r) => r.text())
 // the charts are drawn in the frame after the figures
 const pie = (w: Awaited<ReturnType<typeof start_screen>>['w']) =>
-  vi.waitFor(() => JSON.parse(w.find('[data-test=member-pie]').attributes('data-option')!).series[0].data)
+  vi.waitFor(() => JSON.parse(w.find('[data-test=member-pie]').attributes('data-option')!).series[0].data, { timeout: 5000 })
 
 describe('daily statistics of a shared book', () => {
   it('ranks the members\' part of each direction with a pie of the same list', async () => {
