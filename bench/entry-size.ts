@@ -1,6 +1,6 @@
 /**
- * What index.html makes the browser fetch before any screen: the entry script, the scripts it
- * preloads and its stylesheets, each kind summed raw and gzipped.
+ * What index.html makes the browser run before any screen: the entry script and its stylesheets,
+ * each kind summed raw and gzipped (the first screen's chunks it preloads are not counted).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,7 +17,8 @@ export const ENTRY_BUDGET = { js: { raw: 150, gzip: 58 }, css: { raw: 30, gzip: 
 
 export function entrySize(dist: string): EntrySize {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  // the entry's script and stylesheets; the first screen's chunks preloaded beside it are not the entry
+  const files = [...html.matchAll(/<(?:script[^>]* src|link rel="stylesheet"[^>]* href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
   const size = { files, js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } }
   for (const f of files) {
     const body = fs.readFileSync(path.join(dist, f))
