@@ -101,12 +101,34 @@ export function withoutOutsideFonts(css: string): string {
   return css.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g, '')
 }
 
+const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+
+/**
+ * Vant's icon font as a file of its own instead of inline: the browser fetches a font only when a
+ * glyph of it is shown, and 34 KB of the stylesheet every screen loads were that inline copy.
+ */
+export function withFontFile(css: string, url: string): { css: string; font: Buffer | null } {
+  const m = css.match(INLINE_WOFF2)
+  if (!m) return { css, font: null }
+  return { css: css.replace(INLINE_WOFF2, `url("${url}")`), font: Buffer.from(m[1], 'base64') }
+}
+
 export function vantIconFont(): Plugin {
+  const fontFile = path.join(here, 'node_modules/.icon-font/vant-icon.woff2')
   return {
     name: 'vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return { code: withoutOutsideFonts(code), map: null }
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      // the url relative to the stylesheet, as the CSS pipeline resolves it
+      const { css, font } = withFontFile(withoutOutsideFonts(code), path.relative(path.dirname(id), fontFile).split(path.sep).join('/'))
+      if (font) {
+        fs.mkdirSync(path.dirname(fontFile), { recursive: true })
+        // a new file, never one written through a link another checkout shares
+        fs.rmSync(fontFile, { force: true })
+        fs.writeFileSync(fontFile, font)
+      }
+      return { code: css, map: null }
     },
   }
 }

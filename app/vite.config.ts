@@ -77,7 +77,7 @@ const pwa = VitePWA({
 const vant = Components({ dirs: [], resolvers: [VantResolver()], dts: 'types/components.d.ts' })
 
 export default defineConfig({
-  plugins: [vue(), vant, iconFont(), vantIconFont(), pwa, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), vant, iconFont(), vantIconFont(), pwa, precompress()],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,13 +1,12 @@
 /**
  * Lighthouse's mobile performance score of the built app as the service serves it: the home page and
  * the record entry screen, for a signed-in user whose sign-in state is in storage before the audited
- * load, as it is for a returning user. Also the gzip size of the entry page's JavaScript and CSS.
+ * load, as it is for a returning user. Also the size of the entry page's JavaScript and CSS (bench/entry-size.ts).
  * `npm run bench:app`; Chromium from CHROMIUM_PATH, else /usr/bin/chromium.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
@@ -19,24 +18,19 @@ import { createUser } from '../server/src/modules/users/service.js'
 import { issueToken } from '../server/src/modules/users/tokens.js'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
+import { describeEntry, ENTRY_BUDGET, entryMisses, entrySize } from './entry-size.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const BUDGET_KB = 150
 const BUDGET_SCORE = 95
 
-/** The scripts and styles index.html loads before any screen: the entry, its preloads and its CSS. */
-function entrySize(dist: string): { files: string[]; kb: number } {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
-  const bytes = files.reduce((s, f) => s + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0)
-  return { files, kb: bytes / 1024 }
-}
-
 async function main() {
   const dist = path.join(root, 'app/dist')
   const entry = entrySize(dist)
-  process.stdout.write(`entry page: ${entry.kb.toFixed(1)} KB gzip (${entry.files.join(', ')})\n`)
+  const entryKb = (entry.js.gzip + entry.css.gzip) / 1024
+  const misses = entryMisses(entry)
+  process.stdout.write(`entry page: ${describeEntry(entry)} (${entry.files.join(', ')})\n`)
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-app-bench-'))
   const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }
@@ -118,7 +112,9 @@ async function main() {
     '',
     `Command: \`npm run bench:app\` · ${os.cpus().length} cores (\`os.cpus().length\`) · Lighthouse 12.2.3, mobile (its default: emulated phone, slow 4G, 4x CPU slowdown), ${path.basename(chromiumPath)} headless · ${new Date().toISOString().slice(0, 16)} UTC`,
     '',
-    `Entry page JavaScript and CSS: ${entry.kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB): ${entry.kb <= BUDGET_KB ? 'met' : 'missed'}. Files: ${entry.files.join(', ')}.`,
+    `Entry page JavaScript and CSS: ${entryKb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB): ${entryKb <= BUDGET_KB ? 'met' : 'missed'}. Files: ${entry.files.join(', ')}.`,
+    '',
+    `Entry page, each kind: ${describeEntry(entry)}; budget JS ${ENTRY_BUDGET.js.raw} KB (${ENTRY_BUDGET.js.gzip} KB gzip), CSS ${ENTRY_BUDGET.css.raw} KB (${ENTRY_BUDGET.css.gzip} KB gzip) (docs/benchmarks.md): ${misses.length ? 'missed: ' + misses.join(', ') : 'met'}.`,
     '',
     '| screen | performance score | first contentful paint | largest contentful paint | total blocking time | budget 95 |',
     '|---|---|---|---|---|---|',

@@ -119,7 +119,18 @@ function note(problem: string) {
 
 function watch(context: BrowserContext): BrowserContext {
   let origin = ''
+  // a reload or a new page cuts the requests its document still had on the way (the app's idle
+  // work once the first screen is up, say): those are not failures. Cut while a new document is
+  // on its way, or made by a document since replaced.
+  let documents = 0
+  let loading = 0
+  const document_of = new WeakMap<object, number>()
+  context.on('page', (page) => page.on('domcontentloaded', () => (loading = Math.max(0, loading - 1))))
   context.on('request', (req) => {
+    if (req.isNavigationRequest() && req.resourceType() === 'document') {
+      documents++
+      loading++
+    } else document_of.set(req, documents)
     const url = new URL(req.url())
     if (url.protocol === 'data:' || url.protocol === 'blob:') return
     origin ||= url.origin
@@ -129,7 +140,11 @@ function watch(context: BrowserContext): BrowserContext {
     if (msg.type() === 'error') note(`console error: ${msg.text()} at ${msg.location().url}`)
   })
   context.on('weberror', (err) => note(`page error: ${err.error().message}`))
-  context.on('requestfailed', (req) => note(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`))
+  context.on('requestfailed', (req) => {
+    const error = req.failure()?.errorText ?? ''
+    if (error === 'net::ERR_ABORTED' && (loading > 0 || (document_of.get(req) ?? documents) < documents)) return
+    note(`request failed: ${req.method()} ${req.url()} ${error}`)
+  })
   context.on('response', (res) => {
     if (res.status() >= 400) note(`HTTP ${res.status()}: ${res.request().method()} ${res.url()}`)
   })

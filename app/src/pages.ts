@@ -2,6 +2,7 @@
 // the screen it shows; main.ts hands its lookup to the page stack.
 // A screen is added by giving its entry a `screen` loader; a path without one shows "页面不存在".
 import { UPDATE_PAGE, type FoundPage, type PageDef } from './page_table'
+import { when_idle } from './platform/first_paint'
 
 export const pages: PageDef[] = [
   { path: 'pages/index/index', refresh: true, tab_bar: true, screen: () => import('./pages/index/index.vue') },
@@ -72,12 +73,6 @@ const missing_screen = () => import('./platform/missing.vue')
 export function find_page(path: string): FoundPage {
   const def = by_path.get(path.replace(/^\//, '')) ?? { path }
   return { ...def, screen: def.screen ?? missing_screen }
-}
-
-/** Runs a piece of work when the browser has nothing else to do (or after two seconds at the latest). */
-export function when_idle(run: () => void): void {
-  if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 0)
 }
 
 /**

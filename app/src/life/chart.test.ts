@@ -35,13 +35,15 @@ function chart(req: SeenRequest) {
 }
 
 const rows = (w: Awaited<ReturnType<typeof start_screen>>['w']) => w.findAll('[data-test=member-share]').map((r) => r.text())
-const pie = (w: Awaited<ReturnType<typeof start_screen>>['w']) => JSON.parse(w.find('[data-test=member-pie]').attributes('data-option')!).series[0].data
+// the charts are drawn in the frame after the figures
+const pie = (w: Awaited<ReturnType<typeof start_screen>>['w']) =>
+  vi.waitFor(() => JSON.parse(w.find('[data-test=member-pie]').attributes('data-option')!).series[0].data, { timeout: 5000 })
 
 describe('daily statistics of a shared book', () => {
   it('ranks the members\' part of each direction with a pie of the same list', async () => {
     const { w } = await start_screen('/life/chart', chart, { book: book(true) })
     expect(rows(w)).toEqual(['王芳配偶￥60.00', '张伟一家之主￥20.00'])
-    expect(pie(w)).toEqual([{ name: '王芳', value: 75 }, { name: '张伟', value: 25 }])
+    expect(await pie(w)).toEqual([{ name: '王芳', value: 75 }, { name: '张伟', value: 25 }])
     await w.findAll('[data-test=direction]')[1].trigger('click')
     expect(w.find('[data-test=member-shares]').text()).toContain('成员收入占比')
     expect(rows(w)).toEqual(['张伟一家之主￥100.00'])

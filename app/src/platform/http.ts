@@ -36,7 +36,36 @@ export function parse_body(text: string): unknown {
   }
 }
 
-export async function http_request(req: HttpRequest): Promise<HttpAnswer> {
+/**
+ * GETs sent ahead of the code that asks for them (the first screen's reads, as the app starts):
+ * the same request made within AHEAD_MS takes the answer once, instead of asking again.
+ */
+const ahead = new Map<string, { at: number; answer: Promise<HttpAnswer> }>()
+export const AHEAD_MS = 5000
+const ahead_key = (req: HttpRequest) => `${req.url} ${JSON.stringify(req.headers ?? {})}`
+const is_plain_get = (req: HttpRequest) => (req.method ?? 'GET') === 'GET' && req.body === undefined
+
+export function send_ahead(req: HttpRequest): void {
+  if (!is_plain_get(req)) return
+  const answer = send(req)
+  // a failure is told to the request that takes it
+  answer.catch(() => undefined)
+  ahead.set(ahead_key(req), { at: Date.now(), answer })
+}
+
+export function http_request(req: HttpRequest): Promise<HttpAnswer> {
+  if (is_plain_get(req)) {
+    const key = ahead_key(req)
+    const sent = ahead.get(key)
+    if (sent) {
+      ahead.delete(key)
+      if (Date.now() - sent.at < AHEAD_MS) return sent.answer
+    }
+  }
+  return send(req)
+}
+
+async function send(req: HttpRequest): Promise<HttpAnswer> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), req.timeout ?? TIMEOUT_MS)
   try {

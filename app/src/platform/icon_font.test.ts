@@ -5,7 +5,7 @@ import { convert } from 'fontverter'
 import { Blob, Face, Font } from 'harfbuzzjs'
 import { describe, expect, it } from 'vitest'
 import { SERVICE_ICONS } from '../../../server/src/reference/icons'
-import { glyphTable, iconNames, subsetIcons, withoutOutsideFonts } from '../../icon-font'
+import { glyphTable, iconNames, subsetIcons, withFontFile, withoutOutsideFonts } from '../../icon-font'
 import { icon_class } from './icons'
 
 const faceOf = (data: Uint8Array) => new Face(new Blob(data), 0)
@@ -56,11 +56,19 @@ describe('the icon font the build ships', async () => {
 
 describe("Vant's icon font", () => {
   const css = fs.readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
-  const face = withoutOutsideFonts(css).match(/@font-face\{[^}]*\}/)![0]
+  const shipped = withFontFile(withoutOutsideFonts(css), './vant-icon.woff2')
+  const face = shipped.css.match(/@font-face\{[^}]*\}/)![0]
 
-  it('keeps its inline copy and names no outside host', () => {
+  it('is a file of its own, the inline copy out of the stylesheet, and names no outside host', async () => {
     expect(css).toMatch(/url\(\/\/[a-z.]+\//)
-    expect(face).toContain('url(data:font/woff2')
+    expect(face).toContain('url("./vant-icon.woff2") format("woff2")')
+    expect(face).not.toContain('data:')
     expect(face).not.toMatch(/url\((["']?)(https?:)?\/\//)
+    expect(shipped.css.length).toBeLessThan(css.length / 3)
+    // the same font: every icon class's code point has its glyph
+    const font = new Font(faceOf(await convert(shipped.font!, 'sfnt')))
+    const points = [...shipped.css.matchAll(/\.van-icon-[a-z0-9-]+:before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => m[1])
+    expect(points.length).toBeGreaterThan(200)
+    for (const hex of points) expect(font.nominalGlyph(parseInt(hex, 16)), hex).toBeTruthy()
   })
 })

@@ -2,7 +2,7 @@
 // Each keeps the idempotency key of the user's action, so a write whose answer was lost and is sent
 // again lands once. One sender at a time across tabs: a Web Lock (navigator.locks) held while sending;
 // the tabs tell each other of changes over a BroadcastChannel.
-import { reactive, toRaw } from 'vue'
+import { toRaw } from 'vue'
 import { is_no_answer, new_idempotency_key } from './http'
 import type { UploadedFile } from '../api/types'
 import { known_offline } from './offline_reads'
@@ -18,6 +18,7 @@ import {
   type QueuedWrite,
 } from './offline_store'
 import { get_storage } from './storage'
+import { queue } from './queue_state'
 
 /** How the queue reaches the service: the API client hands it its post and its picture upload. */
 export interface QueueSender {
@@ -37,12 +38,7 @@ const PICTURE_FIELD: Record<QueuedKind, string> = { life: 'img', huoyun: 'File_l
 
 const LOCK = 'langhe-offline-queue'
 
-export const queue = reactive({
-  /** the signed-in user's queued writes, oldest first */
-  entries: [] as QueuedWrite[],
-  /** goes up each time a send landed writes, for lists to load again */
-  landed: 0,
-})
+export { queue }
 
 function user_id(): number {
   const user = get_storage<{ id?: number }>('user')

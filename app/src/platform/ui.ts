@@ -1,22 +1,29 @@
 // Toasts, loading indicators, modals and action sheets, over Vant's function calls.
+// Their code and CSS load once the first screen has painted, or on the first call before that.
 import { createVNode, render } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// These pop-ups are called as functions, in no template, so the build's resolver (which brings a
-// template's <VanX> with its CSS) never sees them: their CSS is imported here, in the entry. The CSS
-// files themselves, not Vant's style entries: those import CSS from JS, which the test runner
-// cannot load from a dependency.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
+import { after_first_paint } from './first_paint'
+
+type Popups = typeof import('./popups')
+let kit: Popups | null = null
+let loading: Promise<Popups> | null = null
+/** The pop-ups' code, loaded once; the calls made meanwhile run in the order they were made. */
+function popups(): Promise<Popups> {
+  loading ??= import('./popups').then(
+    (p) => (kit = p),
+    (e) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+after_first_paint(() => void popups().catch(() => undefined))
+
+/** Runs at once once the code is in, else when it has come (a failed load drops the call). */
+function with_popups(run: (p: Popups) => void): void {
+  if (kit) run(kit)
+  else void popups().then(run, () => undefined)
+}
 
 export type ToastIcon = '' | 'none' | 'success' | 'error' | 'fail' | 'loading'
 
@@ -25,16 +32,16 @@ export const TOAST_MS = 1500
 /** A short message; "error" and "fail" both show the failure mark. */
 export function show_toast(title: string, icon: ToastIcon = '', duration = TOAST_MS): void {
   const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-  showToast({ message: title, type, duration, wordBreak: 'break-word' })
+  with_popups((p) => p.showToast({ message: title, type, duration, wordBreak: 'break-word' }))
 }
 
 /** A loading indicator that stays until hide_loading (or the next toast). */
 export function show_loading(title = ''): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  with_popups((p) => p.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
 }
 
 export function hide_loading(): void {
-  closeToast()
+  with_popups((p) => p.closeToast())
 }
 
 export interface ModalOptions {
@@ -54,8 +61,9 @@ export async function show_modal(opt: ModalOptions): Promise<boolean> {
     confirmButtonColor: '#2979ff',
   }
   try {
-    if (opt.show_cancel === false) await showDialog(base)
-    else await showConfirmDialog({ ...base, cancelButtonText: opt.cancel_text ?? '取消' })
+    const p = kit ?? (await popups())
+    if (opt.show_cancel === false) await p.showDialog(base)
+    else await p.showConfirmDialog({ ...base, cancelButtonText: opt.cancel_text ?? '取消' })
     return true
   } catch {
     return false
@@ -64,6 +72,8 @@ export async function show_modal(opt: ModalOptions): Promise<boolean> {
 
 /** An action sheet; resolves with the chosen index, or -1 when cancelled. */
 export function show_action_sheet(items: string[], title?: string): Promise<number> {
+  if (!kit) return popups().then(() => show_action_sheet(items, title), () => -1)
+  const { ActionSheet } = kit
   return new Promise((resolve) => {
     const holder = document.createElement('div')
     document.body.appendChild(holder)

@@ -16,6 +16,9 @@ afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 // The page stack finds its pages in the app's table, as main.ts hands it when the app starts; loaded
 // here, after each test file's own mocks stand.
 beforeEach(async () => {
-  const [{ use_pages }, { find_page }] = await Promise.all([import('../platform/nav'), import('../pages')])
+  // the pop-ups' code too, which the app loads on the first toast or question
+  const [{ use_pages }, { find_page }, { skip_first_paint }] = await Promise.all([import('../platform/nav'), import('../pages'), import('../platform/first_paint'), import('../platform/popups')])
   use_pages(find_page)
+  // a screen under test is no app's first screen: what waits for that paint runs at once
+  skip_first_paint()
 })

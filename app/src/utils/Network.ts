@@ -1,7 +1,7 @@
 // The app's only road to the service, its helpers and the sign-in store `counter`; the machinery
 // under it (which calls write, retries, the offline fallback of reads) is in client/.
 import { defineStore } from 'pinia'
-import { http_request, is_no_answer, new_idempotency_key, parse_body, query_string, TransportError } from '../platform/http'
+import { http_request, is_no_answer, new_idempotency_key, parse_body, query_string, send_ahead, TransportError } from '../platform/http'
 
 export { is_no_answer, new_idempotency_key }
 import { kept_key, known_offline, reached_service } from '../platform/offline_reads'
@@ -145,6 +145,15 @@ function request<T>(method: 'GET' | 'POST', path: string, params: Params = [], o
   })
   unanswered_of.set(call, unanswered)
   return call
+}
+
+/**
+ * Sends a read before the screen that makes it has loaded (the first screen's, as the app starts):
+ * the screen's own identical call, made soon after, takes its answer. Nothing without a network.
+ */
+export function read_ahead(path: string, params: Params = []): void {
+  if (known_offline()) return
+  send_ahead({ url: base_url + '/api' + path + query_string(params), headers: auth_headers() })
 }
 
 export const Network = {

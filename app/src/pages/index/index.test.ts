@@ -5,6 +5,7 @@ import App from '../../App.vue'
 import { back, open, pages_stack, relaunch, top_page } from '../../platform/nav'
 import { show_toast } from '../../platform/ui'
 import { fake_service, settle, type FakeAnswer, type SeenRequest } from '../../test-support/fake_service'
+import { read_home_ahead } from './reads_ahead'
 
 // the real toasts, watched
 vi.mock('../../platform/ui', async (original) => {
@@ -57,7 +58,8 @@ function service(extra: Route = () => undefined) {
   })
 }
 
-async function start(signed_in: { book?: boolean } | false, extra?: Route) {
+/** `ahead`: the page's reads sent ahead first, as main.ts does when the app starts on the home page */
+async function start(signed_in: { book?: boolean } | false, extra?: Route, ahead = false) {
   localStorage.clear()
   if (signed_in) {
     localStorage.setItem('token', '"tok"')
@@ -67,6 +69,7 @@ async function start(signed_in: { book?: boolean } | false, extra?: Route) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const svc = service(extra)
+  if (ahead) read_home_ahead()
   relaunch('/pages/index/index')
   const w = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   await vi.dynamicImportSettled()
@@ -108,6 +111,21 @@ describe('home page, signed out', () => {
 })
 
 describe('home page, signed in', () => {
+  it('takes the answers of the reads sent ahead as the app starts: the service sees the same requests, each once', async () => {
+    const asked = async (ahead: boolean) => {
+      const { svc, w } = await start({}, undefined, ahead)
+      const seen = svc.requests.map((r) => r.url).sort()
+      const rows = w.findAll('.flow-row').length
+      w.unmount()
+      return { seen, rows }
+    }
+    const plain = await asked(false)
+    const ahead = await asked(true)
+    expect(plain.seen.some((u) => u.includes('/asset_account/details_list'))).toBe(true)
+    expect(ahead).toEqual(plain)
+    expect(ahead.rows).toBeGreaterThan(0)
+  })
+
   it('asks for this month page 1 and shows the user, net worth and day groups', async () => {
     const { w, flows } = await start({})
     expect(flows()).toEqual([{ date_type: 'm', date_value: '2024-3', page: '1' }])
@@ -188,6 +206,9 @@ describe('home page, signed in', () => {
     home().fire('reachBottom')
     await settle()
     await w.find('[data-test=period]').trigger('click')
+    // the picker's code loads on the first tap
+    await vi.dynamicImportSettled()
+    await settle()
     await w.findAll('.lh-datepicker__tab').find((t) => t.text() === '按年查看')!.trigger('click')
     await w.findAll('.lh-datepicker__cell').find((c) => c.text() === '2023')!.trigger('click')
     await settle()
@@ -200,6 +221,8 @@ describe('home page, signed in', () => {
   it('reloads, keeping the chosen period, each time it is shown again', async () => {
     const { w, flows } = await start({})
     await w.find('[data-test=period]').trigger('click')
+    await vi.dynamicImportSettled()
+    await settle()
     await w.findAll('.lh-datepicker__cell').find((c) => c.text() === '1月')!.trigger('click')
     open('/my/about/about')
     await vi.dynamicImportSettled()
