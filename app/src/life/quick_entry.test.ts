@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import { relaunch } from '../platform/nav'
 import { forget_offline, queue } from '../platform/offline_queue'
@@ -44,6 +44,9 @@ async function start(save: () => FakeAnswer = () => ({ body: { code: 0, msg: 'шо
 }
 
 const toasts = () => vi.mocked(show_toast).mock.calls.map((c) => c[0])
+// the parser comes with the first line read; loaded once here so a read settles as the others do
+beforeAll(() => import('../logic/quick_entry'))
+
 async function read(w: VueWrapper, line: string) {
   await w.find('[data-test=quick-line] input').setValue(line)
   await w.find('[data-test=quick-read]').trigger('click')

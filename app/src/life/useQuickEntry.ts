@@ -3,7 +3,7 @@
 // key, sent now or queued on the phone. What the parser knows of the user is read as kept reads, so
 // it works offline.
 import { computed, ref, shallowRef } from 'vue'
-import { parseQuickLine, type QuickAccount, type QuickDraft } from '../logic/quick_entry'
+import type { QuickAccount, QuickDraft } from '../logic/quick_entry'
 import { account_tail, category_name, draft_body, drafts_refusal } from '../logic/quick_drafts'
 import { day_text, record_days } from '../logic/life_record'
 import { queued_view } from '../logic/record_edit'
@@ -40,7 +40,8 @@ export function useQuickEntry(saved: () => void) {
   async function read() {
     const text = line.value.trim()
     if (!text) return toast('请先输入一句话')
-    await ready
+    // the parser (with its holiday calendar) comes with the first line read, not with the page
+    const [{ parseQuickLine }] = await Promise.all([import('../logic/quick_entry'), ready])
     const quick_accounts: QuickAccount[] = accounts.value.map((a) => ({ id: a.id, title: a.title, tail: account_tail(a.title, a.content) }))
     const res = parseQuickLine(text, { now: new Date(), timeZone: TIME_ZONE, types: types.value, accounts: quick_accounts, model: helps.value?.model, rules: helps.value?.rules })
     if (!res.ok) return toast(res.message)
