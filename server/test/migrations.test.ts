@@ -45,6 +45,7 @@ const MERGED: Record<string, string> = {
   '0087_gone_accounts.ts': 'd2add1a6fdb889f0',
   '0090_mend_edited_steps.ts': '85212efd20177e38',
   '0091_status_counts.ts': '2e8527e5004d7220',
+  '0120_daily_spent_index.ts': '05f68846add7cc3d',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

@@ -30,6 +30,7 @@ import * as m0086 from './0086_book_departures.js'
 import * as m0087 from './0087_gone_accounts.js'
 import * as m0090 from './0090_mend_edited_steps.js'
 import * as m0091 from './0091_status_counts.js'
+import * as m0120 from './0120_daily_spent_index.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -73,6 +74,7 @@ const steps: Record<string, Step> = {
   '0087_gone_accounts': m0087,
   '0090_mend_edited_steps': m0090,
   '0091_status_counts': m0091,
+  '0120_daily_spent_index': m0120,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
