@@ -133,6 +133,9 @@ type TextLead = { ids: ReturnType<typeof sql>; exact: boolean; few: boolean } | 
 /** A source of ids read up to the bound: the ids as a value the next queries take, or null at the bound. */
 async function fewIds(db: Kysely<Database>, dialect: Dialect, source: ReturnType<typeof sql>) {
   const bound = searchPlan.textLeadsBelow
+  // counted first, inside SQLite: a common text's ids would be made into rows only to be dropped
+  const counted = (await sql<{ n: number }>`select count(*) as n from (${source} limit ${bound}) t`.execute(db)).rows[0]
+  if (Number(counted?.n ?? 0) >= bound) return null
   const rows = (await sql<Record<string, number>>`${source} limit ${bound}`.execute(db)).rows
   if (rows.length >= bound) return null
   const ids = rows.map((r) => Number(Object.values(r)[0]))
@@ -298,17 +301,25 @@ async function sourceOf(db: Kysely<Database>, dialect: Dialect, bookId: number, 
   const pieces = piecesOf(f.text)
   if (pieces.length === 1) return pieceDays(bookId, pieces[0], f.start, f.end)
   // the trigram index names exactly the records holding the text: when they are not too many, their days are read once
-  const held = (await sql<Record<string, number>>`${textIds(dialect, bookId, f.text)} limit ${searchPlan.listedBelow}`.execute(db)).rows.map((r) => Number(Object.values(r)[0]))
-  if (held.length < searchPlan.listedBelow) return listedDays(await daysOfIds(db, dialect, held, f))
-  const bound = searchPlan.textLeadsBelow * 4
-  const counts = pieces.map((p, i) => sql`(select count(*) from (${piecesIn(bookId, p, f)} limit ${bound}) t) as ${sql.id('n' + i)}`)
-  const row = (await sql<Record<string, number>>`select ${sql.join(counts)}`.execute(db)).rows[0]
-  let best = 0
-  pieces.forEach((_, i) => {
-    if (Number(row['n' + i]) < Number(row['n' + best])) best = i
-  })
-  return pieceDays(bookId, pieces[best], f.start, f.end)
+  const listed = (await sql<{ n: number }>`select count(*) as n from (${textIds(dialect, bookId, f.text)} limit ${searchPlan.listedBelow}) t`.execute(db)).rows[0]
+  if (Number(listed?.n ?? 0) < searchPlan.listedBelow) {
+    const held = (await sql<Record<string, number>>`${textIds(dialect, bookId, f.text)}`.execute(db)).rows.map((r) => Number(Object.values(r)[0]))
+    return listedDays(await daysOfIds(db, dialect, held, f))
+  }
+  // the rarest piece leads: counted up to a bound, the bound raised while every piece reaches it
+  for (let bound = searchPlan.textLeadsBelow; ; bound *= 4) {
+    const counts = pieces.map((p, i) => sql`(select count(*) from (${piecesIn(bookId, p, f)} limit ${bound}) t) as ${sql.id('n' + i)}`)
+    const row = (await sql<Record<string, number>>`select ${sql.join(counts)}`.execute(db)).rows[0]
+    let best = 0
+    pieces.forEach((_, i) => {
+      if (Number(row['n' + i]) < Number(row['n' + best])) best = i
+    })
+    if (Number(row['n' + best]) < bound || bound >= PIECES_COUNTED_UP_TO) return pieceDays(bookId, pieces[best], f.start, f.end)
+  }
 }
+
+/** Past this many records, a piece is as common as any: the first of them leads. */
+const PIECES_COUNTED_UP_TO = 128_000
 
 /** What a search asks, as one text: the key of its totals. */
 const filterKey = (bookId: number, f: LifeFilter) => `${bookId} ${JSON.stringify([f.text, f.start, f.end, f.direction, f.types, f.accs, f.min, f.max, f.member])}`

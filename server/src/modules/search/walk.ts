@@ -15,7 +15,7 @@ export type Source = (db: Kysely<Database>, after: Cursor | null, n: number) => 
 type Fits = (eb: any) => Expression<SqlBool>
 
 /** How long one piece holds the process: reads run between pieces. */
-export const walkPlan = { pieceMs: 4, first: 256, least: 64, most: 16_384 }
+export const walkPlan = { pieceMs: 4, first: 64, least: 64, most: 16_384 }
 
 const turn = () => new Promise<void>((r) => setImmediate(r))
 
@@ -110,7 +110,7 @@ const add = (sums: Map<string, DaySums>, r: Fit) => {
 /** Each day's sums and count of the records that fit, newest first. */
 export async function walkedDays(db: Kysely<Database>, dialect: Dialect, source: Source, fits: Fits): Promise<DaySums[]> {
   const sums = new Map<string, DaySums>()
-  await walk(db, dialect, source, fits, null, walkPlan.first * 4, (r) => {
+  await walk(db, dialect, source, fits, null, walkPlan.first * 16, (r) => {
     add(sums, r)
     return true
   })
