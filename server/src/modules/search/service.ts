@@ -321,6 +321,26 @@ async function sourceOf(db: Kysely<Database>, dialect: Dialect, bookId: number, 
 /** Past this many records, a piece is as common as any: the first of them leads. */
 const PIECES_COUNTED_UP_TO = 128_000
 
+/**
+ * PostgreSQL works a query out on its own server, the service's event loop free meanwhile: the
+ * totals are one grouped query there, led by the text's index as the old page 1 was.
+ */
+async function groupedDays(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<DaySums[]> {
+  const lead = f.text ? await textLead(db, dialect, bookId, f) : null
+  return db
+    .selectFrom('life_records as r')
+    .select([
+      sql<string>`r.day`.as('day'),
+      sql<number>`sum(case when r.direction = 1 then r.amount else 0 end)`.as('sr'),
+      sql<number>`sum(case when r.direction = 0 then r.amount else 0 end)`.as('zc'),
+      sql<number>`count(*)`.as('n'),
+    ])
+    .where(where(dialect, bookId, f, lead))
+    .groupBy('r.day')
+    .orderBy('r.day', 'desc')
+    .execute()
+}
+
 /** What a search asks, as one text: the key of its totals. */
 const filterKey = (bookId: number, f: LifeFilter) => `${bookId} ${JSON.stringify([f.text, f.start, f.end, f.direction, f.types, f.accs, f.min, f.max, f.member])}`
 
@@ -340,7 +360,7 @@ async function totalsOf(db: Kysely<Database>, dialect: Dialect, userId: number, 
   const running = walking.get(key + versions.join(' '))
   if (running) return running
   const work = (async () => {
-    const days = (await daysFromSums(db, bookId, f)) ?? (await walkedDays(db, dialect, await sourceOf(db, dialect, bookId, f), where(dialect, bookId, f, null, true)))
+    const days = (await daysFromSums(db, bookId, f)) ?? (dialect === 'postgres' ? await groupedDays(db, dialect, bookId, f) : await walkedDays(db, dialect, await sourceOf(db, dialect, bookId, f), where(dialect, bookId, f, null, true)))
     return days.map((d) => ({ day: d.day, sr: Number(d.sr), zc: Number(d.zc), n: Number(d.n) }))
   })()
   walking.set(key + versions.join(' '), work)
