@@ -483,7 +483,8 @@ function budgets(r: Run): Budget[] {
   }
   for (const key of ['beside-searches', 'beside'] as const) {
     const beside = r.figures.get(key)
-    if (beside) out.push(overAll("a bystander's reads keep a p99 of at most 20 ms beside the heavy work", titled(key), readsOf(beside), (f) => f.p99, 20, { unit: ' ms' }))
+    // the bystanders' everyday reads; the searches among them are heavy work of their own
+    if (beside) out.push(overAll("a bystander's reads keep a p99 of at most 20 ms beside the heavy work", titled(key), readsOf(beside).filter((f) => !f.name.startsWith('life/search')), (f) => f.p99, 20, { unit: ' ms' }))
   }
   for (const key of ['one', 'sync-normal'] as const) {
     const list = r.figures.get(key)
