@@ -349,7 +349,8 @@ const filterKey = (bookId: number, f: LifeFilter) => `${bookId} ${JSON.stringify
  * when the walk began (a write landing meanwhile leaves them stale, never wrong); one walk at a time
  * for the same search.
  */
-const keptTotals = new LRUCache<string, { versions: number[]; days: DaySums[] }>({ max: 256 })
+// at most some 1,800 days each (five years): 64 of them stay within a few megabytes
+const keptTotals = new LRUCache<string, { versions: number[]; days: DaySums[] }>({ max: 64 })
 const walking = new Map<string, Promise<DaySums[]>>()
 
 async function totalsOf(db: Kysely<Database>, dialect: Dialect, userId: number, bookId: number, f: LifeFilter, keep: boolean): Promise<DaySums[]> {
