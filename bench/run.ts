@@ -328,12 +328,15 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         bigReads.splice(1, 0, { name: `life/index month p${page500} (big)`, path: `/api/life/index?book_id=${big.bookId}&${month}&page=${page500}`, token: big.token })
         bigReads.push({ name: 'feedback/list (big)', path: '/api/feedback/list?type=0&page=1', token: big.token })
         // budgets on the big book, its month starting on the 15th: the reads cross two calendar months
-        const budgets = await fetch(`http://127.0.0.1:${port}/api/life/budget/save`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ book_id: big.bookId, start_day: 15, total: '30000', items: [{ type: 1, money: '3000' }, { type: 2, money: '800' }] }),
-        }).then((r) => r.json())
-        if (budgets.code !== 0) throw new Error(`budget save: ${JSON.stringify(budgets)}`)
+        // on the build before's copy of the data too: both measure the same book
+        for (const at of beforePort ? [port, beforePort] : [port]) {
+          const budgets = await fetch(`http://127.0.0.1:${at}/api/life/budget/save`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ book_id: big.bookId, start_day: 15, total: '30000', items: [{ type: 1, money: '3000' }, { type: 2, money: '800' }] }),
+          }).then((r) => r.json())
+          if (budgets.code !== 0) throw new Error(`budget save: ${JSON.stringify(budgets)}`)
+        }
         bigReads.push({ name: 'life/budget (big)', path: `/api/life/budget?book_id=${big.bookId}`, token: big.token })
         bigReads.push({ name: 'life/budget/history (big)', path: `/api/life/budget/history?book_id=${big.bookId}`, token: big.token })
         bigReads.push(...searchReads(big))

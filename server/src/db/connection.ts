@@ -14,8 +14,10 @@ export interface Db {
   dialect: Dialect
   close(): Promise<void>
   /**
-   * SQLite: runs a read at once on the reading connection, which sees what is committed; null while
-   * another process holds a lock the read needs, and the read must take the queue.
+   * SQLite: runs a read at once, past the queue of the query builder's connection (on the reading
+   * connection while a long transaction holds the writing one); null while a short transaction is
+   * open there (its writes are not committed yet) or another process holds a lock the read needs,
+   * and the read must take the queue.
    */
   readNow?: (text: string, params: unknown[]) => unknown[] | null
 }
@@ -121,14 +123,15 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   conn.pragma('cache_size = -65536')
   conn.pragma('mmap_size = 1073741824')
   const statements = withStatementCache(conn)
-  // reads outside a transaction go to a connection of their own, which sees what is committed: no
-  // read waits for a group of writes (a long import among them) to commit
+  // while a long transaction (an import's) holds the writing connection, reads outside it go to a
+  // connection of their own, which sees what is committed
   const reading = new SQLite(file, { readonly: true, fileMustExist: true })
   reading.pragma('busy_timeout = 0')
   reading.pragma('cache_size = -65536')
   reading.pragma('mmap_size = 1073741824')
   const readers = withStatementCache(reading)
-  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(statements, readers) })
+  const dialect = new GroupCommitSqliteDialect(statements, readers)
+  const db = new Kysely<Database>({ dialect })
   return {
     db,
     dialect: 'sqlite',
@@ -137,8 +140,10 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
       readers.close()
     },
     readNow: (text, params) => {
+      const apart = dialect.heldLong
+      if (!apart && statements.inTransaction) return null
       try {
-        return readers.prepare(text).all(params)
+        return (apart ? readers : statements).prepare(text).all(params)
       } catch (error) {
         // the lock is another process's for a moment: the queue waits for it
         if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return null

@@ -67,6 +67,17 @@ class GroupCommitDriver implements Driver {
     return lease
   }
 
+  /**
+   * A transaction holds the writing connection past the turn of the event loop that opened its group
+   * (an import's, which lets other requests in between its chunks): reads outside it go to the reading
+   * connection meanwhile. A short group keeps them waiting for its commit, which is cheaper: the
+   * requests behind it come into the next group together, and a group's commit is the dearest part of
+   * a write.
+   */
+  get heldLong(): boolean {
+    return this.#busy && this.#group !== null && this.#due
+  }
+
   async #take(lease: Lease): Promise<void> {
     if (lease.holds) return
     if (this.#busy) await new Promise<void>((handOver) => this.#waiting.push(handOver))
@@ -152,13 +163,12 @@ class GroupCommitDriver implements Driver {
   }
 
   /**
-   * A read outside a transaction runs at once on the reading connection: in WAL mode it sees what is
-   * committed, and waits neither for an open group nor for another process's write lock. The rest
-   * takes the writing connection.
+   * A read outside a transaction, while a long one holds the writing connection, runs at once on the
+   * reading connection: in WAL mode it sees what is committed. The rest takes the writing connection.
    */
   async #run(lease: Lease, q: CompiledQuery): Promise<QueryResult<unknown>> {
-    // not within a transaction begun by hand (a migration's), and no pragma, whose state is each connection's own
-    if (!lease.holds && this.readers && (!this.source.inTransaction || this.#group) && !PRAGMA.test(q.sql)) {
+    // only past a long transaction: the usual reads wait for the group, and enter the next one together
+    if (!lease.holds && this.readers && this.heldLong && !PRAGMA.test(q.sql)) {
       let read: Prepared | null = null
       try {
         read = this.readers.prepare(q.sql)
@@ -215,6 +225,8 @@ export function exactParameters(params: readonly unknown[]): unknown[] {
 type Lease = DatabaseConnection & { holds: boolean }
 
 export class GroupCommitSqliteDialect extends SqliteDialect {
+  #driver: GroupCommitDriver | null = null
+
   constructor(
     private readonly source: StatementSource,
     private readonly readers: StatementSource | null = null,
@@ -222,6 +234,10 @@ export class GroupCommitSqliteDialect extends SqliteDialect {
     super({ database: source as never })
   }
   createDriver(): Driver {
-    return new GroupCommitDriver(this.source, this.readers)
+    return (this.#driver = new GroupCommitDriver(this.source, this.readers))
+  }
+  /** a long transaction holds the writing connection (see the driver) */
+  get heldLong(): boolean {
+    return this.#driver?.heldLong ?? false
   }
 }
