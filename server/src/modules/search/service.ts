@@ -99,7 +99,7 @@ function textHeld(dialect: Dialect, text: string) {
 export const searchPlan = {
   textLeadsBelow: 2000,
   /** fewer records than this that fit are read at once, with their totals */
-  totalsAtOnceBelow: 2000,
+  totalsAtOnceBelow: 500,
   /** running sums of fewer rows than this give the totals at once */
   sumsAtOnceBelow: 4000,
   /** a text of three characters and more that fewer records than this hold is walked by their list */
@@ -132,7 +132,8 @@ type TextLead = { ids: ReturnType<typeof sql>; exact: boolean; few: boolean } | 
 
 /** A source of ids read up to the bound: the ids as a value the next queries take, or null at the bound. */
 async function fewIds(db: Kysely<Database>, dialect: Dialect, source: ReturnType<typeof sql>) {
-  const bound = searchPlan.textLeadsBelow
+  // past the bound of totals at once the page is walked to, whatever the count: counted no further
+  const bound = Math.min(searchPlan.textLeadsBelow, searchPlan.totalsAtOnceBelow)
   // counted first, inside SQLite: a common text's ids would be made into rows only to be dropped
   const counted = (await sql<{ n: number }>`select count(*) as n from (${source} limit ${bound}) t`.execute(db)).rows[0]
   if (Number(counted?.n ?? 0) >= bound) return null
