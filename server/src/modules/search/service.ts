@@ -295,10 +295,26 @@ async function sumsAtOnce(db: Kysely<Database>, bookId: number, f: LifeFilter): 
   return daysBetween(first, last) * categories < searchPlan.sumsAtOnceBelow
 }
 
+/** A search whose walk reads the book's days: no text, or one naming categories, whose records hold it whatever their remark. */
+const walksBookDays = (f: LifeFilter) => !f.text || categoriesNamed(f.text).length > 0
+
+/** One day's sums of the records that fit, in one query. */
+async function oneDay(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter, day: string): Promise<DaySums> {
+  const row = await db
+    .selectFrom('life_records as r')
+    .select([
+      sql<number>`coalesce(sum(case when r.direction = 1 then r.amount else 0 end), 0)`.as('sr'),
+      sql<number>`coalesce(sum(case when r.direction = 0 then r.amount else 0 end), 0)`.as('zc'),
+      sql<number>`count(*)`.as('n'),
+    ])
+    .where(where(dialect, bookId, { ...f, start: day, end: day }, null))
+    .executeTakeFirst()
+  return { day, sr: Number(row?.sr ?? 0), zc: Number(row?.zc ?? 0), n: Number(row?.n ?? 0) }
+}
+
 /** Where a walk of the search's records starts: the rarest piece of its text, or the book's days. */
 async function sourceOf(db: Kysely<Database>, dialect: Dialect, bookId: number, f: LifeFilter): Promise<Source> {
-  // a text naming categories is held by their records too, whatever their remark
-  if (!f.text || categoriesNamed(f.text).length) return bookDays(bookId, f.start, f.end)
+  if (walksBookDays(f)) return bookDays(bookId, f.start, f.end)
   const pieces = piecesOf(f.text)
   if (pieces.length === 1) return pieceDays(bookId, pieces[0], f.start, f.end)
   // the trigram index names exactly the records holding the text: when they are not too many, their days are read once
@@ -436,6 +452,8 @@ export async function searchRecords(db: Kysely<Database>, dialect: Dialect, user
     fromDay: start?.startDay ?? null,
     skip: start ? start.skip : offset,
     size: RECORD_PAGE_SIZE,
+    // a walk of the book's days sums its last day in one query, by the book's day index
+    dayOf: walksBookDays(f) ? (day) => oneDay(db, dialect, q.bookId, f, day) : undefined,
   })
   const list = await dayGroups(db, page.ids, days ? new Map(days.map((d) => [d.day, d])) : page.sums)
   if (days) return { code: 0, msg: '', ...totalsOfDays(days), list, totals: 'now' as const }

@@ -121,7 +121,13 @@ export async function walkedDays(db: Kysely<Database>, dialect: Dialect, source:
  * One page of the records that fit, from the newest of `fromDay` on (or the newest of all) after
  * `skip` of them, with the whole sums of the page's days, and whether more follow.
  */
-export async function walkedPage(db: Kysely<Database>, dialect: Dialect, source: Source, fits: Fits, o: { fromDay: string | null; skip: number; size: number }) {
+export async function walkedPage(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  source: Source,
+  fits: Fits,
+  o: { fromDay: string | null; skip: number; size: number; dayOf?: (day: string) => Promise<DaySums> },
+) {
   const sums = new Map<string, DaySums>()
   const ids: number[] = []
   let skipped = 0
@@ -131,8 +137,8 @@ export async function walkedPage(db: Kysely<Database>, dialect: Dialect, source:
   await walk(db, dialect, source, fits, from, walkPlan.first, (r) => {
     if (lastDay !== null) {
       more = true
-      // the page's last day is summed whole
-      if (r.day < lastDay) return false
+      // the page's last day is summed whole: by the caller's own query, or walked to its end
+      if (r.day < lastDay || o.dayOf) return false
       add(sums, r)
       return true
     }
@@ -144,5 +150,6 @@ export async function walkedPage(db: Kysely<Database>, dialect: Dialect, source:
     }
     return true
   })
+  if (lastDay !== null && o.dayOf) sums.set(lastDay, await o.dayOf(lastDay))
   return { ids, sums, more }
 }
