@@ -23,6 +23,7 @@ import { expectLedgerSound } from '../server/test/workload.js'
 import { taskInput } from '../server/test/world.js'
 import type { TestApp } from '../server/test/helper.js'
 import { budgetTable, type Budget } from './budgets.js'
+import { MODEL, peoplePerMachine, type PeopleStep } from './people.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PEOPLE = 200
@@ -162,6 +163,29 @@ async function runSetup(target: Target, people: Person[], workers: number, z: Si
   }
 }
 
+interface Served {
+  label: string
+  served: number
+  steps: PeopleStep[]
+  load: number
+}
+
+/** How many people of the model of real use (bench/people.ts) the service serves within the p99 bound. */
+async function servePeople(target: Target, people: Person[], workers: number, quick: boolean): Promise<Served> {
+  const port = await freePort()
+  const env = { ...target.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', PORT: String(port), WORKERS: String(workers) }
+  const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], env, /running at/)
+  const label = `${target.label}, ${workers === 1 ? 'one process' : `WORKERS=${workers}`}`
+  try {
+    const r = await peoplePerMachine(`http://127.0.0.1:${port}`, people.map((p) => p.home), today('Asia/Shanghai').slice(0, 7), today('Asia/Shanghai'), { first: 100_000, most: 12_800_000, warmS: quick ? 3 : 5, measureS: quick ? 8 : 15 }, (s) =>
+      process.stdout.write(`  ${label}: ${s.people} people, ${s.sessionsPerS.toFixed(1)} sessions/s, ${Math.round(s.rps)} requests/s, p50 ${s.p50.toFixed(1)} ms p99 ${s.p99.toFixed(1)} ms, ${s.refused} refused\n`),
+    )
+    return { label, ...r, load: os.loadavg()[0] }
+  } finally {
+    await stop(service)
+  }
+}
+
 /** Every ledger invariant, on the database the run wrote. */
 async function check(target: Target): Promise<number> {
   const database = await prepareDb(loadSettings({ ...process.env, ...target.env, LOG_LEVEL: 'silent' }))
@@ -172,10 +196,12 @@ async function check(target: Target): Promise<number> {
   }
 }
 
-export async function runMixedBench(quick: boolean): Promise<Budget[]> {
+export async function runMixedBench(quick: boolean, o: { closed: boolean; people: boolean; postgresOnly?: boolean } = { closed: true, people: true }): Promise<Budget[]> {
   const z = sizes(quick)
-  const targets: { make: () => Promise<Target>; workers: number[] }[] = [{ make: sqliteTarget, workers: [1, 4] }]
-  if (process.env.DATABASE_URL) targets.push({ make: () => postgresTarget(process.env.DATABASE_URL!), workers: [1, 4] })
+  const served: Served[] = []
+  const targets: { make: () => Promise<Target>; workers: number[] }[] = o.postgresOnly ? [] : [{ make: sqliteTarget, workers: [1, 4] }]
+  // the model of real use asks PostgreSQL with four workers only
+  if (process.env.DATABASE_URL) targets.push({ make: () => postgresTarget(process.env.DATABASE_URL!), workers: o.closed ? [1, 4] : [4] })
   const figures: Figures[] = []
   for (const { make, workers } of targets) {
     for (const w of workers) {
@@ -183,6 +209,9 @@ export async function runMixedBench(quick: boolean): Promise<Budget[]> {
       try {
         process.stdout.write(`${target.label}: seeding ${PEOPLE} people with ${z.records} records each, ${FLEETS} fleets of ${z.tasks} tasks…\n`)
         const people = await seed(target, z)
+        // the model of real use: SQLite with one process and four, PostgreSQL with four
+        if (o.people && (target.label === 'SQLite' || w > 1)) served.push(await servePeople(target, people, w, quick))
+        if (!o.closed) continue
         const f = await runSetup(target, people, w, z)
         f.checked = await check(target)
         process.stdout.write(`  ${f.label}: ${Math.round(f.rps)}/s p50 ${f.p50.toFixed(1)} ms p99 ${f.p99.toFixed(1)} ms max ${f.max.toFixed(0)} ms, ${f.refused} refused, load ${f.load.toFixed(1)}, invariants held over ${f.checked} rows\n`)
@@ -204,7 +233,26 @@ export async function runMixedBench(quick: boolean): Promise<Budget[]> {
     ...(one && four ? [{ what: 'WORKERS=4 at least as fast as one process', where: 'SQLite', measured: `${Math.round(four.rps)}/s against ${Math.round(one.rps)}/s`, met: four.rps >= one.rps }] : []),
     ...(pg4 ? [{ what: 'p99 at most 150 ms', where: pg4.label, measured: `${pg4.p99.toFixed(1)} ms`, met: pg4.p99 <= 150 }] : []),
     ...figures.map((f) => ({ what: 'every ledger invariant holds afterwards', where: f.label, measured: `${f.checked} rows checked`, met: true })),
+    ...served
+      .filter((p) => p.label === 'SQLite, one process')
+      .map((p) => ({ what: `at least 50,000 active people of the model within p99 ${MODEL.P99_MS} ms`, where: p.label, measured: `${p.served} people`, met: p.served >= 50_000 })),
   ]
+  const peopleMd = served.length
+    ? [
+        '## People per machine',
+        '',
+        `A model of real use (\`bench/people.ts\`): a person opens the app (the home page's four reads at once), reads the month's bill list, records an expense with a probability of 0.7 and a second with 0.5 (each followed by the home page), looks at the month's chart with 0.3, and puts the phone away. Between two steps they think for a time drawn from an exponential distribution with a mean of ${MODEL.THINK_S} s (at most ${MODEL.THINK_MAX_S} s): a session is 3 to 6 steps, some two to three minutes, about 11 requests. An active person opens the app ${MODEL.SESSIONS_A_DAY} times in a waking day of ${MODEL.WAKING_H} hours, idle the rest of it; the busiest hour has ${MODEL.PEAK} times the day's mean rate, and that hour is what is measured: sessions start as a Poisson process at people × ${MODEL.SESSIONS_A_DAY} × ${MODEL.PEAK} / ${MODEL.WAKING_H} h. Each step starts with the sessions that rate keeps open already under way. The people double from step to step until p99 passes ${MODEL.P99_MS} ms or a request is refused; served is the last step within it. The simulated people share the ${PEOPLE} seeded households (person i the household i mod ${PEOPLE}), so each household writes far more often than one person's would and its reads are kept less: the figures err low. The closed loop above stays the capacity test.`,
+        '',
+        '| setup | people served (p99 ≤ 100 ms) | load |',
+        '|---|---|---|',
+        ...served.map((p) => `| ${p.label} | ${p.served} | ${p.load.toFixed(1)} |`),
+        '',
+        '| setup | people | sessions/s | requests/s | p50 ms | p99 ms | refused |',
+        '|---|---|---|---|---|---|---|',
+        ...served.flatMap((p) => p.steps.map((s) => `| ${p.label} | ${s.people} | ${s.sessionsPerS.toFixed(1)} | ${Math.round(s.rps)} | ${s.p50.toFixed(1)} | ${s.p99.toFixed(1)} | ${s.refused} |`)),
+        '',
+      ]
+    : []
   const md = [
     '# Mixed load',
     '',
@@ -218,16 +266,18 @@ export async function runMixedBench(quick: boolean): Promise<Budget[]> {
     '',
     'Load: the machine\'s one-minute load average as the run ended (other work shares it).',
     '',
+    ...peopleMd,
     ...budgetTable(budgets),
     '',
   ].join('\n')
   process.stdout.write('\n' + md)
-  fs.writeFileSync(path.join(root, 'bench/MIXED-RESULTS.md'), md)
+  fs.writeFileSync(path.join(root, o.closed ? 'bench/MIXED-RESULTS.md' : 'bench/MIXED-RESULTS-PART.md'), md)
   return budgets
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runMixedBench(process.argv.includes('--quick')).catch((e) => {
+  // `--people-only`: the model of real use alone, into MIXED-RESULTS-PART.md; `--postgres-only`: no SQLite run
+  runMixedBench(process.argv.includes('--quick'), { closed: !process.argv.includes('--people-only'), people: true, postgresOnly: process.argv.includes('--postgres-only') }).catch((e) => {
     process.stderr.write(String(e?.stack ?? e) + '\n')
     process.exit(1)
   })

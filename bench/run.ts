@@ -20,6 +20,7 @@ import { postgresTarget, sqliteTarget, type Target } from './targets.js'
 import { runExportBench } from './export.js'
 import { runRestoreBench } from './restore.js'
 import { runMixedBench } from './mixed.js'
+import { startBeside, WORST_SEARCHES, type Beside } from './beside.js'
 import { budgetTable, overAll, type Budget } from './budgets.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -31,6 +32,8 @@ const picked = (name: string) => !only || only.some((piece) => name.includes(pie
 // `--setups=computed,one` runs only those tables (keys of SETUPS)
 const setupsArg = process.argv.find((a) => a.startsWith('--setups='))
 const setupsOnly = setupsArg ? setupsArg.slice('--setups='.length).split(',').filter(Boolean) : undefined
+// `--cpu-prof`: each service process writes its profile under the system's temporary folder (`bench/profile-top.ts` sums one up)
+const PROFILE = process.argv.includes('--cpu-prof') ? ['--cpu-prof', `--cpu-prof-dir=${path.join(os.tmpdir(), 'langhe-bench-profiles')}`] : []
 const scale = quick ? 1 / 20 : 1
 const duration = quick ? 3 : 6
 const connections = 50
@@ -41,7 +44,7 @@ const WORKERS = 4
 
 /** How the service runs for a table: worker processes, and whether reads keep their answers. */
 interface Setup {
-  key: 'one' | 'workers' | 'computed' | 'computed-workers' | 'sync-normal'
+  key: 'one' | 'workers' | 'computed' | 'computed-workers' | 'sync-normal' | 'beside' | 'beside-searches'
   workers: number
   env: Record<string, string>
   /** the setup its factor is taken against, and what the factor's column calls it */
@@ -51,6 +54,10 @@ interface Setup {
   writes?: boolean
   /** a setting of SQLite's: left out of the PostgreSQL run */
   sqliteOnly?: boolean
+  /** the heavy work of bench/beside.ts runs meanwhile, and each route is asked by this many bystanders */
+  beside?: number
+  /** imports too, beside */
+  imports?: boolean
   title: string
   note?: string
 }
@@ -72,6 +79,23 @@ const SETUPS: Setup[] = [
     note: 'Every read worked out afresh, as the first read after a write is.',
   },
   { key: 'computed-workers', workers: WORKERS, env: { KEPT_ANSWERS_MB: '0' }, base: 'computed', title: `WORKERS=${WORKERS}, nothing kept` },
+  {
+    key: 'beside-searches',
+    workers: 1,
+    env: { KEPT_ANSWERS_MB: '0' },
+    beside: 10,
+    title: 'One service process, nothing kept, beside searches and an export',
+    note: `Every read worked out afresh, each route asked by 10 bystanders, while beside them run: two people searching the big book for what most of it fits, one after another (${WORST_SEARCHES.map((q) => '`' + decodeURIComponent(q) + '`').join(', ')}), the totals those pages say come later, and an export of a year of the big book read as fast as it comes, each in a loop.`,
+  },
+  {
+    key: 'beside',
+    workers: 1,
+    env: { KEPT_ANSWERS_MB: '0' },
+    beside: 10,
+    imports: true,
+    title: 'One service process, nothing kept, beside searches, an export and an import',
+    note: 'As the table above, and imports of 2,000-row bills into the small household in a loop besides.',
+  },
   {
     key: 'sync-normal',
     workers: 1,
@@ -101,6 +125,25 @@ interface Figure {
   p99: number
   /** the slowest request of the timed run */
   max: number
+  /** the same probe on the `--before` build, measured just before this one */
+  before?: Figure
+}
+
+// `--before=<dir>`: another checkout's build (its server/dist/main.js) measured beside this one, probe by
+// probe, on a copy of the same SQLite data (its database told only of the steps that build knows)
+const beforeArg = process.argv.find((a) => a.startsWith('--before='))
+const beforeDir = beforeArg ? path.resolve(beforeArg.slice('--before='.length)) : null
+
+/** A copy of the data directory for the `--before` build, without the migration steps it does not know. */
+async function dataForBefore(dataDir: string): Promise<string> {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'langhe-bench-before-'))
+  fs.cpSync(dataDir, copy, { recursive: true })
+  const known = fs.readdirSync(path.join(beforeDir!, 'server/dist/db/migrations')).filter((f) => /^\d{4}_.*\.js$/.test(f)).map((f) => f.replace(/\.js$/, ''))
+  const { default: SQLite } = await import('better-sqlite3')
+  const conn = new SQLite(path.join(copy, 'langhe.db'))
+  conn.prepare(`delete from kysely_migration where name not in (${known.map(() => '?').join(', ')})`).run(...known)
+  conn.close()
+  return copy
 }
 
 interface Probe {
@@ -115,14 +158,14 @@ interface Probe {
   key?: 'each' | string
 }
 
-async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string }): Promise<Figure> {
+async function measure(port: number, p: Omit<Probe, 'token'> & { token?: string }, usual = connections): Promise<Figure> {
   // requests the last run left in flight are served first; this one waits behind them
   await fetch(`http://127.0.0.1:${port}${p.path.startsWith('/api') ? '/api/app/version' : p.path}`)
   const load = (seconds: number) =>
     autocannon({
       url: `http://127.0.0.1:${port}${p.path}`,
-      connections: p.connections ?? connections,
-      workers: Math.min(CLIENT_THREADS, p.connections ?? connections),
+      connections: p.connections ?? usual,
+      workers: Math.min(CLIENT_THREADS, p.connections ?? usual),
       duration: seconds,
       method: p.method ?? 'GET',
       headers: {
@@ -240,9 +283,22 @@ function searchReads(h: Household): Probe[] {
     { name: 'life/search text (big)', path: search(`text=${encodeURIComponent('备注12345')}`), token: h.token },
     { name: 'life/search two characters in a month (big)', path: search(`${month}&text=${encodeURIComponent('注7')}`), token: h.token },
     { name: 'life/search three characters in a month (big)', path: search(`${month}&text=${encodeURIComponent('注12')}`), token: h.token },
+    // what most of the book fits: a fifth of it holds the text, or every record has the amount
+    { name: 'life/search a common character (big)', path: search(`text=${encodeURIComponent('备')}`), token: h.token },
+    { name: 'life/search two common characters (big)', path: search(`text=${encodeURIComponent('备注')}`), token: h.token },
+    { name: 'life/search a common text of three characters (big)', path: search(`text=${encodeURIComponent('备注1')}`), token: h.token },
+    { name: 'life/search a category name (big)', path: search(`text=${encodeURIComponent('餐')}`), token: h.token },
+    { name: 'life/search an amount every record has (big)', path: search('min=0.01'), token: h.token },
   ]
   // one user's search by itself: what the person waits, without 49 others' requests queued before it
-  return [...probes, ...probes.map((p) => ({ ...p, name: p.name.replace('(big)', 'one at a time (big)'), connections: 1 }))]
+  const totals = (q: string) => `/api/life/search/totals?book_id=${h.bookId}&${q}`
+  return [
+    ...probes,
+    ...probes.map((p) => ({ ...p, name: p.name.replace('(big)', 'one at a time (big)'), connections: 1 })),
+    // the totals those pages say come later, walked in pieces
+    { name: 'life/search/totals a common character one at a time (big)', path: totals(`text=${encodeURIComponent('备')}`), token: h.token, connections: 1 },
+    { name: 'life/search/totals an amount every record has one at a time (big)', path: totals('min=0.01'), token: h.token, connections: 1 },
+  ]
 }
 
 interface Run {
@@ -252,6 +308,8 @@ interface Run {
   figures: Map<Setup['key'], Figure[]>
   page500: number
   probes: Probe[]
+  /** what the heavy work beside the "beside" table got done */
+  besideDone: Partial<Record<Setup['key'], Awaited<ReturnType<Beside['stop']>>>>
 }
 
 async function runOn(target: Target, emptyPort: number): Promise<Run> {
@@ -266,12 +324,18 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
   const probes: Probe[] = []
   let page500 = 500
   const figures = new Map<Setup['key'], Figure[]>()
+  const besideDone: Run['besideDone'] = {}
   for (const setup of SETUPS) {
     if (setup.sqliteOnly && target.label !== 'SQLite') continue
     if (setupsOnly && !setupsOnly.includes(setup.key)) continue
     if (setup.writes && only && !probes.some((p) => p.method === 'POST' && picked(p.name))) continue
     const { workers } = setup
-    const service = await startProcess('node', [path.join(root, 'server/dist/main.js')], { ...env, ...setup.env, PORT: String(port), WORKERS: String(workers) }, /running at/)
+    const service = await startProcess('node', [...PROFILE, path.join(root, 'server/dist/main.js')], { ...env, ...setup.env, PORT: String(port), WORKERS: String(workers) }, /running at/)
+    const beforePort = beforeDir && target.label === 'SQLite' ? await freePort() : null
+    const beforeData = beforePort ? await dataForBefore(target.env.DATA_DIR) : null
+    const before = beforePort
+      ? await startProcess('node', [path.join(beforeDir!, 'server/dist/main.js')], { ...env, ...setup.env, DATA_DIR: beforeData!, PORT: String(beforePort), WORKERS: String(workers) }, /running at/)
+      : null
     try {
       if (probes.length === 0) {
         const first = await answer(port, { name: 'page count', path: `/api/life/index?book_id=${big.bookId}&${month}&page=1`, token: big.token })
@@ -281,12 +345,15 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         bigReads.splice(1, 0, { name: `life/index month p${page500} (big)`, path: `/api/life/index?book_id=${big.bookId}&${month}&page=${page500}`, token: big.token })
         bigReads.push({ name: 'feedback/list (big)', path: '/api/feedback/list?type=0&page=1', token: big.token })
         // budgets on the big book, its month starting on the 15th: the reads cross two calendar months
-        const budgets = await fetch(`http://127.0.0.1:${port}/api/life/budget/save`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ book_id: big.bookId, start_day: 15, total: '30000', items: [{ type: 1, money: '3000' }, { type: 2, money: '800' }] }),
-        }).then((r) => r.json())
-        if (budgets.code !== 0) throw new Error(`budget save: ${JSON.stringify(budgets)}`)
+        // on the build before's copy of the data too: both measure the same book
+        for (const at of beforePort ? [port, beforePort] : [port]) {
+          const budgets = await fetch(`http://127.0.0.1:${at}/api/life/budget/save`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ book_id: big.bookId, start_day: 15, total: '30000', items: [{ type: 1, money: '3000' }, { type: 2, money: '800' }] }),
+          }).then((r) => r.json())
+          if (budgets.code !== 0) throw new Error(`budget save: ${JSON.stringify(budgets)}`)
+        }
         bigReads.push({ name: 'life/budget (big)', path: `/api/life/budget?book_id=${big.bookId}`, token: big.token })
         for (const h of [big, small]) await seedRules(port, h, 20)
         bigReads.push({ name: 'life/budget/history (big)', path: `/api/life/budget/history?book_id=${big.bookId}`, token: big.token })
@@ -344,18 +411,35 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         )
       }
       const list: Figure[] = [await measure(emptyPort, { name: 'empty Fastify route', path: '/empty' })]
+      // the heavy work runs against the service measured, while it is measured
+      const done = { searches: 0, totals: 0, exports: 0, imported: 0 }
+      const measureOn = async (at: number, p: Probe, counted: boolean) => {
+        const heavy: Beside | null = setup.beside ? startBeside(at, big, small, Number(day.slice(0, 4)) - 1, { imports: !!setup.imports }) : null
+        try {
+          return await measure(at, p, setup.beside ?? connections)
+        } finally {
+          const d = await heavy?.stop()
+          if (d && counted) for (const k of Object.keys(done) as (keyof typeof done)[]) done[k] += d[k]
+        }
+      }
       for (const p of probes) {
         if ((setup.writes && p.method !== 'POST') || !picked(p.name)) continue
-        const f = await measure(port, p)
+        // a route the build before did not have is measured on this one alone
+        const was = beforePort ? await measureOn(beforePort, p, false).catch(() => undefined) : undefined
+        const f = { ...(await measureOn(port, p, true)), before: was }
+        if (was) process.stdout.write(`  ${setup.key} ${f.name} before: ${Math.round(was.rps)}/s p50 ${was.p50} ms p99 ${was.p99} ms max ${was.max} ms\n`)
         process.stdout.write(`  ${setup.key} ${f.name}: ${Math.round(f.rps)}/s p50 ${f.p50} ms p99 ${f.p99} ms max ${f.max} ms\n`)
         list.push(f)
       }
+      if (setup.beside) besideDone[setup.key] = done
       figures.set(setup.key, list)
     } finally {
       await stop(service)
+      if (before) await stop(before)
+      if (beforeData) fs.rmSync(beforeData, { recursive: true, force: true })
     }
   }
-  return { target: target.label, seeded, figures, page500, probes }
+  return { target: target.label, seeded, figures, page500, probes, besideDone }
 }
 
 const fmt = (n: number) => String(Math.round(n))
@@ -366,16 +450,18 @@ function table(r: Run, setup: Setup): string[] {
   const base = list[0]
   const byName = new Map(list.map((f) => [f.name, f]))
   const other = new Map((r.figures.get(setup.base ?? setup.key) ?? []).map((f) => [f.name, f]))
+  const was = list.some((f) => f.before)
   const lines = [
-    `| route | requests/s | p50 ms | p99 ms | max ms | ratio to empty route | big cost / small cost |${compared ? ` factor to ${setup.baseLabel ?? '1 worker'} |` : ''}`,
-    `|---|---|---|---|---|---|---|${compared ? '---|' : ''}`,
+    `| route | requests/s | p50 ms | p99 ms | max ms | ratio to empty route | big cost / small cost |${compared ? ` factor to ${setup.baseLabel ?? '1 worker'} |` : ''}${was ? ' before: requests/s | p99 ms | max ms |' : ''}`,
+    `|---|---|---|---|---|---|---|${compared ? '---|' : ''}${was ? '---|---|---|' : ''}`,
   ]
   for (const f of list) {
     const small = f.name.endsWith('(big)') ? byName.get(f.name.replace('(big)', '(small)')) : undefined
     const vsSmall = small ? (small.rps / f.rps).toFixed(2) : ''
     const baseFigure = other.get(f.name)
     const factor = compared && f !== base && baseFigure ? ` ${(f.rps / baseFigure.rps).toFixed(2)} |` : compared ? ' |' : ''
-    lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${f.max} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |${factor}`)
+    const then = was ? (f.before ? ` ${fmt(f.before.rps)} | ${f.before.p99} | ${f.before.max} |` : ' | | |') : ''
+    lines.push(`| ${f.name} | ${fmt(f.rps)} | ${f.p50} | ${f.p99} | ${f.max} | ${(f.rps / base.rps).toFixed(2)} | ${vsSmall} |${factor}${then}`)
   }
   const p1 = byName.get('life/index month p1 (big)')
   const pN = byName.get(`life/index month p${r.page500} (big)`)
@@ -437,6 +523,18 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('待报销, 含已报销 and the card within the read budget (p99 at most 10 ms)', where, list.filter((f) => /^(life\/reimburse|life\/chart month with reimbursed|asset_account\/card)/.test(f.name)), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }
+  const computed = r.figures.get('computed')
+  if (computed) {
+    const where = titled('computed')
+    const searches = computed.filter((f) => f.name.startsWith('life/search') && !f.name.startsWith('life/search/totals'))
+    out.push(overAll('every search worked out afresh p99 at most 50 ms at 50 connections', where, searches.filter((f) => !byProbe.get(f.name)?.connections), (f) => f.p99, 50, { unit: ' ms' }))
+    out.push(overAll('every search worked out afresh, alone, at most 30 ms (its slowest)', where, searches.filter((f) => byProbe.get(f.name)?.connections === 1), (f) => f.max, 30, { unit: ' ms' }))
+  }
+  for (const key of ['beside-searches', 'beside'] as const) {
+    const beside = r.figures.get(key)
+    // the bystanders' everyday reads; the searches among them are heavy work of their own
+    if (beside) out.push(overAll("a bystander's reads keep a p99 of at most 20 ms beside the heavy work", titled(key), readsOf(beside).filter((f) => !f.name.startsWith('life/search')), (f) => f.p99, 20, { unit: ' ms' }))
+  }
   for (const key of ['one', 'sync-normal'] as const) {
     const list = r.figures.get(key)
     if (!list) continue
@@ -455,7 +553,14 @@ function report(r: Run): string {
     '',
     `Seeded in ${r.seeded.seconds.toFixed(0)} s: a household of ${SIZES.records} daily records over five years in one book, 20 accounts and ${SIZES.moves} deposits, withdrawals and transfers (big); a household of ${SIZES.smallRecords} records over five years, 20 accounts and ${Math.round(SIZES.moves / 100)} moves (small); the same number of records in a book kept by three people, each recording with 20 accounts of their own (shared); a fleet of ${SIZES.tasks} freight tasks over five years, 30 trucks and 200 owners (big) and one of ${Math.round(SIZES.tasks / 100)} tasks (small); ${SIZES.users} further users with 10 records each; ${SIZES.posts} feedback posts and replies. The empty route is one process in every table. \`max ms\` is the slowest request of the timed run, whose connections are all open before its first request, as a load balancer keeps them.`,
     '',
-    ...SETUPS.filter((setup) => r.figures.has(setup.key)).flatMap((setup) => [`#### ${setup.title}`, '', ...(setup.note ? [setup.note, ''] : []), ...table(r, setup), '']),
+    ...SETUPS.filter((setup) => r.figures.has(setup.key)).flatMap((setup) => [
+      `#### ${setup.title}`,
+      '',
+      ...(setup.note ? [setup.note, ''] : []),
+      ...table(r, setup),
+      '',
+      ...((d) => (d ? [`Beside them meanwhile: ${d.searches} searches, ${d.totals} totals, ${d.exports} exports of a year, ${d.imported} bills imported.`, ''] : []))(r.besideDone[setup.key]),
+    ]),
     `#### Budgets on ${r.target}`,
     '',
     r.target === 'SQLite' ? 'The budgets are set for SQLite on this machine.' : 'The budgets are set for SQLite; the same lines on PostgreSQL, for comparison.',
@@ -486,12 +591,12 @@ async function main() {
   const md = [
     '# Benchmark results',
     '',
-    `Command: \`npm run bench${quick || only || setupsOnly ? ' --' : ''}${quick ? ' --quick' : ''}${only ? ` ${onlyArg}` : ''}${setupsOnly ? ` ${setupsArg}` : ''}\` · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections from ${CLIENT_THREADS} client threads, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
+    `Command: \`npm run bench${quick || only || setupsOnly || beforeArg ? ' --' : ''}${quick ? ' --quick' : ''}${only ? ` ${onlyArg}` : ''}${setupsOnly ? ` ${setupsArg}` : ''}${beforeArg ? ` ${beforeArg}` : ''}\` · load ${os.loadavg()[0].toFixed(1)} at the end (other work shares the machine) · ${os.cpus().length} cores (\`os.cpus().length\`) · ${connections} connections from ${CLIENT_THREADS} client threads, ${duration} s per route · ${new Date().toISOString().slice(0, 16)} UTC`,
     '',
     ...runs.map(report),
   ].join('\n')
   process.stdout.write('\n' + md)
-  const part = only || setupsOnly
+  const part = only || setupsOnly || beforeDir
   fs.writeFileSync(path.join(root, part ? 'bench/RESULTS-PART.md' : 'bench/RESULTS.md'), md)
   if (!part) {
     const others: [string, Budget[]][] = [

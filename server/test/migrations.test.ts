@@ -58,6 +58,7 @@ const MERGED: Record<string, string> = {
   '0102_reimbursements.ts': '1cec98dfb5349635',
   '0103_cards.ts': '1186db88c3916997',
   '0104_open_loans.ts': 'f7ceb25854330ded',
+  '0120_daily_spent_index.ts': '05f68846add7cc3d',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

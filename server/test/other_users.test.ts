@@ -104,6 +104,7 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/life/update', { ...record(c.life, c.cash, [o.file]), id: c.record }),
   ],
   'GET /api/life/search': [(o) => GET(`/api/life/search?book_id=${o.life}&text=${encodeURIComponent('午饭')}`)],
+  'GET /api/life/search/totals': [(o) => GET(`/api/life/search/totals?book_id=${o.life}&text=${encodeURIComponent('午饭')}`)],
   'POST /api/import/preview': [(o) => POST('/api/import/preview', { book_id: o.life, source: 'wechat', rows: [billRow] })],
   'POST /api/import/save': [
     (o, c) => POST('/api/import/save', { book_id: o.life, source: 'wechat', file_name: 'a.csv', rows: [{ ...billRow, type: 101, acc_id: c.cash }] }),
@@ -385,6 +386,7 @@ describe('a shared book’s rows, by role', () => {
   const READS: [string, (o: World) => Call][] = [
     ['the bill list', (o) => GET(`/api/life/index?book_id=${o.life}&date_type=y&date_value=2024`)],
     ['a search of the bills', (o) => GET(`/api/life/search?book_id=${o.life}&text=${encodeURIComponent('午饭')}`)],
+    ["a search's totals", (o) => GET(`/api/life/search/totals?book_id=${o.life}&text=${encodeURIComponent('午饭')}`)],
     ['the statistics', (o) => GET(`/api/life/chart?book_id=${o.life}&type=all`)],
     ['a record', (o) => GET(`/api/life/get_details?id=${o.record}`)],
     ['the task list', (o) => GET(`/api/special/huoyun/get_list?page=1&statue=0&book_id=${o.huoyun}`)],

@@ -199,7 +199,8 @@ describe.skipIf(!onSqlite)('query plans of the lists', () => {
     captured = []
     expect((await app.inject({ url: `/api/life/search?book_id=${book}&text=${encodeURIComponent(text)}`, headers })).statusCode).toBe(200)
     const plans = captured
-      .filter((q) => /life_records/.test(q.sql) && /^\s*select/i.test(q.sql) && !/life_categories/.test(q.sql))
+      // the records' own reads (as "r"); a count of the named categories' records takes their index, bounded
+      .filter((q) => /life_records" as "r"/.test(q.sql) && /^\s*select/i.test(q.sql) && !/life_categories/.test(q.sql))
       .map((q) => (conn.prepare('explain query plan ' + q.sql).all(...(q.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail))
     expect(plans.length).toBeGreaterThan(0)
     for (const plan of plans) expect(plan.find((d) => /^(SEARCH|SCAN) r\b/.test(d))).toMatch(/^SEARCH r USING INTEGER PRIMARY KEY/)

@@ -6,6 +6,7 @@ import { migrationProvider } from '../src/db/migrations/index.js'
 import { makeWorld, type World } from './world.js'
 import { LIFE_CATEGORY_BY_ID } from '../src/reference/life-categories.js'
 import { searchPlan } from '../src/modules/search/service.js'
+import { walkPlan } from '../src/modules/search/walk.js'
 
 let t: TestApp
 let owner: World
@@ -110,13 +111,35 @@ const urlOf = (book: number, q: Query, page = 1) => {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-// a bound of 1 takes the plan that walks the other filters and tests the text row by row
-describe.each([2000, 1])('record search, the text leading below %i matches', (bound) => {
+/** A page of a search with the whole result's totals: its own, or those it says come later, asked for. */
+async function withTotals(u: World['u'], url: string) {
+  const page = await get(u, url)
+  if (page.totals !== 'later') return page
+  expect(page).toMatchObject({ code: 0, count: null, count_sr: null, count_zc: null })
+  const totals = await get(u, url.replace('/api/life/search?', '/api/life/search/totals?'))
+  expect(totals).toMatchObject({ code: 0 })
+  // the pages known so far: this one, and the next when more follow
+  const n = Number(new URL(url, 'http://x').searchParams.get('page'))
+  expect(page.page_count).toBe(n <= totals.page_count ? Math.min(n + 1, totals.page_count) : n - 1)
+  return { ...page, ...totals }
+}
+
+const PLANS = { ...searchPlan }
+const WALKS = { ...walkPlan }
+// a text bound of 1 takes the plan that walks the other filters and tests the text row by row; the
+// last has no totals at once and walks a few records a piece, as a large book's common text does
+describe.each([
+  ['the text leading below 2000 matches', {}, {}],
+  ['the text leading below 1 match', { textLeadsBelow: 1 }, {}],
+  ['every total walked, a few records a piece', { totalsAtOnceBelow: 1, sumsAtOnceBelow: 0, listedBelow: 1 }, { first: 3, least: 2, most: 5 }],
+])('record search, %s', (_, plan: Partial<typeof searchPlan>, walks: Partial<typeof walkPlan>) => {
   beforeAll(() => {
-    searchPlan.textLeadsBelow = bound
+    Object.assign(searchPlan, plan)
+    Object.assign(walkPlan, walks)
   })
   afterAll(() => {
-    searchPlan.textLeadsBelow = 2000
+    Object.assign(searchPlan, PLANS)
+    Object.assign(walkPlan, WALKS)
   })
   it.each<[string, Query]>([
     ['everything, over three pages', {}],
@@ -156,13 +179,13 @@ describe.each([2000, 1])('record search, the text leading below %i matches', (bo
     ['latin text in any case, of a category', { text: 'COFFEE', types: [101, 403] }],
   ])('finds what a plain filter finds: %s', async (_, q) => {
     const expected = plainFilter(await rowsOfBook(owner.life), q)
-    const first = await get(owner.u, urlOf(owner.life, q))
+    const first = await withTotals(owner.u, urlOf(owner.life, q))
     expect(first).toMatchObject({ code: 0, page_count: Math.ceil(expected.length / 20), count: expected.length })
     expect(first.count_sr).toBe(yuan(expected.filter((r) => r.direction === 1).reduce((s, r) => s + r.amount, 0)))
     expect(first.count_zc).toBe(yuan(expected.filter((r) => r.direction === 0).reduce((s, r) => s + r.amount, 0)))
     const found: number[] = []
     for (let page = 1; page <= Math.max(1, first.page_count); page++) {
-      const answer = page === 1 ? first : await get(owner.u, urlOf(owner.life, q, page))
+      const answer = page === 1 ? first : await withTotals(owner.u, urlOf(owner.life, q, page))
       // every page carries the whole result's totals
       expect(answer.count).toBe(first.count)
       for (const g of answer.list as { day: string; sr: string; zc: string; item: { id: number }[] }[]) {
@@ -181,11 +204,11 @@ describe.each([2000, 1])('record search, the text leading below %i matches', (bo
   })
 
   it('finds on a text of three characters and more what a text of its pieces would, as the records change', async () => {
-    if (!(await get(owner.u, urlOf(owner.life, { text: '三月电费' }))).count) throw new Error('the table has no such record')
-    const before = (await get(owner.u, urlOf(owner.life, { text: '已交' }))).count
+    if (!(await withTotals(owner.u, urlOf(owner.life, { text: '三月电费' }))).count) throw new Error('the table has no such record')
+    const before = (await withTotals(owner.u, urlOf(owner.life, { text: '已交' }))).count
     const [target] = plainFilter(await rowsOfBook(owner.life), { text: '三月电费已交' })
     expect(await get(owner.u, `/api/life/deletes?id=${target.id}`)).toMatchObject({ code: 0 })
-    expect((await get(owner.u, urlOf(owner.life, { text: '已交' }))).count).toBe(before - 1)
+    expect((await withTotals(owner.u, urlOf(owner.life, { text: '已交' }))).count).toBe(before - 1)
     await expectIndexInStep()
   })
 

@@ -14,9 +14,10 @@ export interface Db {
   dialect: Dialect
   close(): Promise<void>
   /**
-   * SQLite: runs a read at once, past the queue of the query builder's connection; null while a
-   * transaction is open there (its writes are not committed yet) or another process holds a lock the
-   * read needs, and the read must take the queue.
+   * SQLite: runs a read at once, past the queue of the query builder's connection (on the reading
+   * connection while a long transaction holds the writing one); null while a short transaction is
+   * open there (its writes are not committed yet) or another process holds a lock the read needs,
+   * and the read must take the queue.
    */
   readNow?: (text: string, params: unknown[]) => unknown[] | null
 }
@@ -41,7 +42,7 @@ const STATEMENTS_KEPT = 500
  * builder is made again when a row's width differs.
  */
 function keep(st: SQLite.Statement): Prepared {
-  if (!st.reader) return { reader: false, all: (params) => st.all(params), run: (params = []) => st.run(params) }
+  if (!st.reader) return { reader: false, readonly: st.readonly, all: (params) => st.all(params), run: (params = []) => st.run(params) }
   let width = -1
   let make: (row: unknown[]) => unknown = () => undefined
   const build = () => {
@@ -60,6 +61,7 @@ function keep(st: SQLite.Statement): Prepared {
   st.raw(true)
   return {
     reader: true,
+    readonly: st.readonly,
     all(params) {
       const rows = st.all(params) as unknown[][]
       if (rows.length && rows[0].length !== width) build()
@@ -121,15 +123,27 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; pool
   conn.pragma('cache_size = -65536')
   conn.pragma('mmap_size = 1073741824')
   const statements = withStatementCache(conn)
-  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(statements) })
+  // while a long transaction (an import's) holds the writing connection, reads outside it go to a
+  // connection of their own, which sees what is committed
+  const reading = new SQLite(file, { readonly: true, fileMustExist: true })
+  reading.pragma('busy_timeout = 0')
+  reading.pragma('cache_size = -65536')
+  reading.pragma('mmap_size = 1073741824')
+  const readers = withStatementCache(reading)
+  const dialect = new GroupCommitSqliteDialect(statements, readers)
+  const db = new Kysely<Database>({ dialect })
   return {
     db,
     dialect: 'sqlite',
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy()
+      readers.close()
+    },
     readNow: (text, params) => {
-      if (statements.inTransaction) return null
+      const apart = dialect.heldLong
+      if (!apart && statements.inTransaction) return null
       try {
-        return statements.prepare(text).all(params)
+        return (apart ? readers : statements).prepare(text).all(params)
       } catch (error) {
         // the lock is another process's for a moment: the queue waits for it
         if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return null

@@ -4,6 +4,8 @@ import type SQLite from 'better-sqlite3'
 /** A kept statement: a reader hands out its rows as arrays, made into objects by a function built for its columns. */
 export interface Prepared {
   reader: boolean
+  /** changes nothing in the database */
+  readonly: boolean
   all(params: unknown[]): unknown[]
   run(params?: unknown[]): SQLite.RunResult
 }
@@ -20,6 +22,7 @@ const GROUP_MAX = 64
 /** How long a write waits for another process's write lock before it fails. */
 export const LOCK_WAIT_MS = 5000
 
+const PRAGMA = /^\s*pragma\b/i
 const isBusy = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
@@ -48,21 +51,42 @@ class GroupCommitDriver implements Driver {
   #group: Member[] | null = null
   /** the turn of the event loop that opened the group has ended: commit as soon as the connection is free */
   #due = false
-  readonly #connection: DatabaseConnection
 
-  constructor(private readonly source: StatementSource) {
-    this.#connection = { executeQuery: (q) => this.#run(q) } as DatabaseConnection
-  }
+  constructor(
+    private readonly source: StatementSource,
+    private readonly readers: StatementSource | null = null,
+  ) {}
 
   async init(): Promise<void> {}
 
+  // a use of the database: it takes the writing connection only for a transaction or a write, so
+  // that a read outside both goes to the reading connection at once, whatever is open meanwhile
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#busy) await new Promise<void>((handOver) => this.#waiting.push(handOver))
-    else this.#busy = true
-    return this.#connection
+    const lease: Lease = { holds: false, executeQuery: (q: CompiledQuery) => this.#run(lease, q) } as Lease
+    if (!this.readers) await this.#take(lease)
+    return lease
   }
 
-  async beginTransaction(): Promise<void> {
+  /**
+   * A transaction holds the writing connection past the turn of the event loop that opened its group
+   * (an import's, which lets other requests in between its chunks): reads outside it go to the reading
+   * connection meanwhile. A short group keeps them waiting for its commit, which is cheaper: the
+   * requests behind it come into the next group together, and a group's commit is the dearest part of
+   * a write.
+   */
+  get heldLong(): boolean {
+    return this.#busy && this.#group !== null && this.#due
+  }
+
+  async #take(lease: Lease): Promise<void> {
+    if (lease.holds) return
+    if (this.#busy) await new Promise<void>((handOver) => this.#waiting.push(handOver))
+    else this.#busy = true
+    lease.holds = true
+  }
+
+  async beginTransaction(lease: DatabaseConnection): Promise<void> {
+    await this.#take(lease as Lease)
     if (!this.#group) {
       await this.#unlocked(() => this.#exec('begin immediate'))
       const group: Member[] = (this.#group = [])
@@ -87,7 +111,9 @@ class GroupCommitDriver implements Driver {
     this.#exec('release member')
   }
 
-  async releaseConnection(): Promise<void> {
+  async releaseConnection(lease: DatabaseConnection): Promise<void> {
+    if (!(lease as Lease).holds) return
+    ;(lease as Lease).holds = false
     const group = this.#group
     const committed = group && new Promise<void>((resolve, reject) => group.push({ resolve, reject }))
     if (group && (this.#due || group.length >= GROUP_MAX)) this.#commit()
@@ -136,7 +162,28 @@ class GroupCommitDriver implements Driver {
     }
   }
 
-  async #run(q: CompiledQuery): Promise<QueryResult<unknown>> {
+  /**
+   * A read outside a transaction, while a long one holds the writing connection, runs at once on the
+   * reading connection: in WAL mode it sees what is committed. The rest takes the writing connection.
+   */
+  async #run(lease: Lease, q: CompiledQuery): Promise<QueryResult<unknown>> {
+    // only past a long transaction: the usual reads wait for the group, and enter the next one together
+    if (!lease.holds && this.readers && this.heldLong && !PRAGMA.test(q.sql)) {
+      let read: Prepared | null = null
+      try {
+        read = this.readers.prepare(q.sql)
+      } catch {
+        // what the reading connection cannot prepare (a temporary table of the writing one) is the writer's
+      }
+      if (read?.reader && read.readonly) {
+        try {
+          return { rows: read.all(exactParameters(q.parameters)) }
+        } catch (error) {
+          if (!isBusy(error)) throw error
+        }
+      }
+    }
+    await this.#take(lease)
     const statement = this.source.prepare(q.sql)
     const inTransactionBefore = this.source.inTransaction
     const params = exactParameters(q.parameters)
@@ -174,11 +221,23 @@ export function exactParameters(params: readonly unknown[]): unknown[] {
   return out
 }
 
+/** One use of the database, and whether it holds the writing connection. */
+type Lease = DatabaseConnection & { holds: boolean }
+
 export class GroupCommitSqliteDialect extends SqliteDialect {
-  constructor(private readonly source: StatementSource) {
+  #driver: GroupCommitDriver | null = null
+
+  constructor(
+    private readonly source: StatementSource,
+    private readonly readers: StatementSource | null = null,
+  ) {
     super({ database: source as never })
   }
   createDriver(): Driver {
-    return new GroupCommitDriver(this.source)
+    return (this.#driver = new GroupCommitDriver(this.source, this.readers))
+  }
+  /** a long transaction holds the writing connection (see the driver) */
+  get heldLong(): boolean {
+    return this.#driver?.heldLong ?? false
   }
 }

@@ -43,6 +43,7 @@ import * as m0101 from './0101_refund_links.js'
 import * as m0102 from './0102_reimbursements.js'
 import * as m0103 from './0103_cards.js'
 import * as m0104 from './0104_open_loans.js'
+import * as m0120 from './0120_daily_spent_index.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -99,6 +100,7 @@ const steps: Record<string, Step> = {
   '0102_reimbursements': m0102,
   '0103_cards': m0103,
   '0104_open_loans': m0104,
+  '0120_daily_spent_index': m0120,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -54,7 +54,7 @@ const topDaysSpent = statementsByLength(
       .where('book_id', '=', bookId)
       .where('day', '>=', start)
       .where('day', '<=', end)
-      .where('direction', '=', 0)
+      // budgets are of expense categories only: no direction asked, so the index by category answers alone
       .where('category_id', 'in', categories),
   3,
 )

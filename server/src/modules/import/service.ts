@@ -25,6 +25,7 @@ export const MAX_IMPORT_ROWS = 50_000
 // a row's cap keeps the sum of a whole file an exact number
 const MAX_ROW_FEN = 10_000_000_000
 const CHUNK = 500
+const RECORD_CHUNK = 100
 const HISTORY_SIZE = 50
 
 /** A bill row as the app read it from the file. */
@@ -305,8 +306,11 @@ async function landRows(
   now: number,
 ) {
   const recordIds: number[] = []
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const chunk = rows.slice(i, i + CHUNK)
+  for (let i = 0; i < rows.length; i += RECORD_CHUNK) {
+    // a record with a remark is indexed for search as it lands (some 50 us): between two chunks the
+    // other requests' reads are answered, from the reading connection
+    if (i) await new Promise((r) => setImmediate(r))
+    const chunk = rows.slice(i, i + RECORD_CHUNK)
     const ids = await tx
       .insertInto('life_records')
       .values(
