@@ -25,6 +25,29 @@ function service(req: SeenRequest) {
 }
 
 describe('bill search', () => {
+  it('shows the page at once when its totals come later, then the totals of the whole result', async () => {
+    let release: () => void = () => {}
+    const walked = new Promise<void>((r) => (release = r))
+    const { w, svc } = await start_screen('/life/search', async (req) => {
+      if (req.path === '/api/life/search') return { body: { ...found(1), count: null, count_sr: null, count_zc: null, page_count: 2, totals: 'later' } }
+      if (req.path === '/api/life/search/totals') {
+        await walked
+        return { body: { code: 0, msg: '', page_count: 9, count: 180, count_sr: '0.00', count_zc: '21600.00' } }
+      }
+      return service(req)
+    }, { user, book })
+    await w.find('[data-test=search-text] input').setValue('备')
+    await w.find('[data-test=search-go]').trigger('click')
+    await settle()
+    expect(w.find('[data-test=record-remark]').text()).toBe('三月电费')
+    expect(w.find('[data-test=search-count]').text()).toBe('…')
+    release()
+    await settle()
+    expect(svc.of('/life/search/totals').map((r) => r.query)).toEqual([{ book_id: '3', page: '1', text: '备' }])
+    expect(w.find('[data-test=search-count]').text()).toBe('180')
+    expect(w.find('[data-test=search-zc]').text()).toBe('￥21600.00')
+  })
+
   it('asks nothing until a text is given, then shows the totals and the records with their remarks', async () => {
     const { w, svc } = await start_screen('/life/search', service, { user, book })
     expect(svc.of('/life/search')).toHaveLength(0)
