@@ -59,6 +59,24 @@ describe.skipIf(!chromiumPath)('bill search', () => {
     await shot(page, 'search-opened')
   })
 
+  it('shows the first page of a common text at once and its totals when they have been walked', async () => {
+    const page = await suite.newPage()
+    const u = await makeUser(suite.svc, '常见字')
+    const book_id = await createBook(suite.svc.db, u.id, { title: '家庭账本', modeId: 1, content: '' })
+    const wallet = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '微信', opening: 100_000 })
+    const day = todayParts().day
+    // enough that the totals are worked out apart from the page
+    for (let i = 0; i < 520; i++) await saveRecord(suite.svc.db, u.id, { money: '1', direction: 0, type: 102, acc_id: wallet, date: day, content: `备注${i}`, book_id, files: [] })
+    await signIn(page, suite.svc, u)
+    await go(page, '#/life/search')
+    await top(page).locator('[data-test=search-text] input').fill('备')
+    await top(page).locator('[data-test=search-go]').tap()
+    await expect.poll(() => top(page).locator('[data-test=search-count]').innerText()).toBe('520')
+    expect(await top(page).locator('[data-test=search-zc]').innerText()).toBe('￥520.00')
+    expect(await top(page).locator('[data-test=record]').count()).toBeGreaterThan(0)
+    await shot(page, 'search-totals-later')
+  })
+
   it('says why a search cannot be made, and holds no more text than the service searches for', async () => {
     const page = await suite.newPage()
     const u = await makeUser(suite.svc, '禾穗')
