@@ -161,3 +161,24 @@ describe('the accounts\' month sums', () => {
     ])
   })
 })
+
+describe('net worth over time with loans', () => {
+  it('stays level when money is lent, borrowed and paid back: what is owed counts as the assets page counts it', async () => {
+    const u = await signedInUser(t)
+    await ok(post(u, '/api/account_book/save', { title: '家庭', mode: 1, content: '' }))
+    const book = (await get(u, '/api/account_book/list')).find((b: { mode: { type: string } }) => b.mode.type === 'life').id
+    const cash = await account(u, '现金', '10000')
+    await t.database.db.updateTable('asset_accounts').set({ created_at: Date.parse(monthsAgo(12, 1) + 'T12:00:00+08:00') }).where('user_id', '=', u.id).execute()
+    await wroteBehind(t, u.id)
+    const lent = (await ok(post(u, '/api/loan/save', { kind: 0, person: '小李', money: '5000', acc_id: cash, date: monthsAgo(4, 3), book_id: book }))) as { id?: number }
+    await ok(post(u, '/api/loan/save', { kind: 1, person: '老王', money: '800', acc_id: cash, date: monthsAgo(3, 3), book_id: book }))
+    const loan = lent.id ?? (await t.database.db.selectFrom('loans').select('id').where('user_id', '=', u.id).where('kind', '=', 0).executeTakeFirstOrThrow()).id
+    await ok(post(u, '/api/loan/pay', { id: Number(loan), money: '2000', acc_id: cash, date: monthsAgo(2, 3) }))
+    await expectLedgerConsistent(t)
+    const a = await get(u, '/api/asset_account/trend?range=6m')
+    expect(a.list.map((p: { money: string }) => p.money)).toEqual(Array(6).fill('10000.00'))
+    expect(a.list.at(-1).money).toBe((await get(u, '/api/asset_account/mydata')).total.money)
+    // the cash itself went down and up: its group shows it
+    expect(a.list.map((p: { groups: string[] }) => p.groups[0])).toEqual(['10000.00', '5000.00', '5800.00', '7800.00', '7800.00', '7800.00'])
+  })
+})

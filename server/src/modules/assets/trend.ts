@@ -70,6 +70,25 @@ const daysAfter = statement((db, userId: number, day: string) =>
     .orderBy('d.day'),
 )
 
+// what people owed the user, and the user them, moves net worth as an account does: the user's loans
+// and their payments are few (tens), read whole
+const loansOf = statement((db, userId: number) => db.selectFrom('loans').select(['id', 'kind', 'amount', 'day']).where('user_id', '=', userId))
+const loanPaymentsOf = statement((db, userId: number) =>
+  db.selectFrom('loan_payments').select(['loan_id', 'amount', 'day']).where('loan_id', 'in', db.selectFrom('loans').select('id').where('user_id', '=', userId)),
+)
+
+/** 应收借款 less 应付借款 at the end of each day asked for: principal lent or borrowed, less what came back. */
+async function owedAt(db: Kysely<Database>, userId: number): Promise<(end: string) => number> {
+  const loans = (await loansOf.run(db, userId)).rows
+  if (!loans.length) return () => 0
+  const sign = new Map(loans.map((l) => [Number(l.id), Number(l.kind) === 0 ? 1 : -1]))
+  const moves = [
+    ...loans.map((l) => ({ day: l.day, fen: sign.get(Number(l.id))! * Number(l.amount) })),
+    ...(await loanPaymentsOf.run(db, userId)).rows.map((p) => ({ day: p.day, fen: -(sign.get(Number(p.loan_id)) ?? 0) * Number(p.amount) })),
+  ]
+  return (end) => moves.reduce((sum, m) => sum + (m.day <= end ? m.fen : 0), 0)
+}
+
 /** Accounts whose figures are summed together: a group's (all of them), or those kept out of totals (KEPT). */
 interface Slot {
   balance: number
@@ -143,6 +162,7 @@ export async function assetTrend(db: Kysely<Database>, userId: number, q: { rang
   // each slot at each end: its balance now, less what the flows after the end added and the
   // openings of accounts opened after it; the ends walked from the newest back, the deltas (oldest
   // first) from their end
+  const owed = await owedAt(db, userId)
   const keyOf = q.unit === 'week' ? (end: string) => end : (end: string) => end.slice(0, 7)
   const after = new Map<string, number>()
   const worth: number[] = []
@@ -156,8 +176,8 @@ export async function assetTrend(db: Kysely<Database>, userId: number, q: { rang
       return slot.balance - (after.get(k) ?? 0) - slot.openings.reduce((sum, o) => sum + (o.day > ends[i] ? o.fen : 0), 0)
     }
     byGroup[i] = groups.map((g) => at(groupSlot(g.id)))
-    // every group's accounts, less those kept out of totals
-    worth[i] = byGroup[i].reduce((sum, fen) => sum + fen, 0) - at(KEPT)
+    // every group's accounts, less those kept out of totals, and what people owed the user less what it owed
+    worth[i] = byGroup[i].reduce((sum, fen) => sum + fen, 0) - at(KEPT) + owed(ends[i])
   }
 
   // a month's end is its last day, a week's its own day: `at` says both
