@@ -22,7 +22,7 @@ const type_list = {
 const mydata = { code: 0, list: [{ id: 1, title: '现金', money: '10.00', item: [{ id: 7, title: '微信', money: '10.00', content: null, icon: '' }, { id: 8, title: '招商银行', money: '0.00', content: '尾号1234', icon: '' }] }], total: {} }
 const model = { words: [{ w: '瑞幸', dir: 'zc', c: 106, a: 8, n: 2, lo: 1500, hi: 2500 }], accounts: [] }
 
-async function start(save: () => FakeAnswer = () => ({ body: { code: 0, msg: '记账成功' } })) {
+async function start(save: () => FakeAnswer = () => ({ body: { code: 0, msg: '记账成功' } }), path = '/life/edit') {
   localStorage.clear()
   localStorage.setItem('token', '"tok"')
   localStorage.setItem('user', JSON.stringify({ id: 5, name: 'a', face_url: '' }))
@@ -36,7 +36,7 @@ async function start(save: () => FakeAnswer = () => ({ body: { code: 0, msg: '�
     if (req.path === '/api/life/save') return save()
     return { status: 404 }
   })
-  relaunch('/life/edit')
+  relaunch(path)
   const w = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   await vi.dynamicImportSettled()
   await settle()
@@ -63,6 +63,13 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('一句话记账 on record entry', () => {
+  it('reads a line shared into the app at once, with the user\'s accounts', async () => {
+    const { w } = await start(undefined, '/life/edit?quick=' + encodeURIComponent('午饭 25 微信'))
+    await settle()
+    expect((w.find('[data-test=quick-line] input').element as HTMLInputElement).value).toBe('午饭 25 微信')
+    expect(drafts(w)).toEqual(['支 ￥25.00 餐饮/午餐 微信 2024-03-05 午饭'])
+  })
+
   it('saves each draft as its own record, each with its own write key, the words learned with it', async () => {
     const { svc, w } = await start()
     await read(w, '早餐8 午饭25 微信')

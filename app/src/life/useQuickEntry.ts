@@ -25,7 +25,7 @@ export function useQuickEntry(saved: () => void) {
   const saving = ref(false)
 
   /** the context's reads under way: a line read meanwhile waits for them */
-  let ready: Promise<unknown> = Promise.resolve()
+  let ready: Promise<unknown> | null = null
   function load() {
     ready = Promise.all([
       life_categories().then((res) => res && res.code === 0 && (types.value = res.type_list)),
@@ -40,6 +40,8 @@ export function useQuickEntry(saved: () => void) {
   async function read() {
     const text = line.value.trim()
     if (!text) return toast('请先输入一句话')
+    // a line read before the box's own reads went out (one shared into the app) sends them now
+    if (!ready) load()
     // the parser (with its holiday calendar) comes with the first line read, not with the page
     const [{ parseQuickLine }] = await Promise.all([import('../logic/quick_entry'), ready])
     const quick_accounts: QuickAccount[] = accounts.value.map((a) => ({ id: a.id, title: a.title, tail: account_tail(a.title, a.content) }))
