@@ -11,3 +11,4 @@ export {
   type TaskInputs,
   type TaskResults,
 } from './freight.js'
+export { driverPay, SHARE_WHOLE, tripDays, type DriverScheme, type PayScheme, type TripForPay, type TripPay } from './driver_pay.js'

@@ -48,6 +48,8 @@ export const TASK_BODY = {
     File_list: FILE_LIST,
     v_list: FILE_LIST,
     pay_mode: { type: 'integer', minimum: 0, maximum: 1, default: 0 },
+    driver_id: { ...CHOICE, default: 0 },
+    driver2_id: { ...CHOICE, default: 0 },
     ...Object.fromEntries(AMOUNT_MEMBERS.map((m) => [m, TYPED_NUMBER])),
   },
 } as const

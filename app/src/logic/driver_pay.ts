@@ -1,0 +1,42 @@
+// A driver as the chooser holds it, and the pay of the form's drivers for its preview, worked out
+// by the service's own function from the typed distance, freight and times.
+import { driverPay, parseYuan, type PayScheme } from '@langhe/money'
+
+/** A driver as /driver/list sends it: rate and subsidy as yuan texts (a share as a per cent). */
+export interface DriverOption {
+  id: number
+  name: string
+  phone: string
+  member_id: number
+  scheme: string
+  rate: string
+  subsidy: string
+  scheme_t: string
+}
+
+const fen = (text: string) => {
+  const n = parseYuan(text)
+  return n === null ? 0 : n
+}
+
+export interface PayTrip {
+  /** hundredths of a km, fen */
+  mileage: bigint
+  zongyunfei: bigint
+  fc_time: number
+  dd_time: number
+}
+
+/** The fen of the drivers' pay and subsidies on a trip; a driver not found (deleted since) adds nothing. */
+export function drivers_pay(drivers: (DriverOption | undefined)[], t: PayTrip): number {
+  let total = 0
+  for (const d of drivers) {
+    if (!d) continue
+    const p = driverPay(
+      { scheme: d.scheme as PayScheme, rate: fen(d.rate), subsidy: fen(d.subsidy) },
+      { mileage: Number(t.mileage), zongyunfei: Number(t.zongyunfei), fc_time: t.fc_time, dd_time: t.dd_time },
+    )
+    total += p.pay + p.subsidy
+  }
+  return total
+}
