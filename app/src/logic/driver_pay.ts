@@ -40,3 +40,19 @@ export function drivers_pay(drivers: (DriverOption | undefined)[], t: PayTrip): 
   }
   return total
 }
+
+/** "2026-06" moved by whole months: -1 gives "2026-05", 7 gives "2027-01". */
+export function shift_month(month: string, by: number): string {
+  const [y, m] = month.split('-').map(Number)
+  const n = y * 12 + (m - 1) + by
+  return `${Math.floor(n / 12)}-${String((n % 12) + 1).padStart(2, '0')}`
+}
+
+/** The month of a moment, in local time: "2026-06". */
+export function month_of(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+/** The rate's unit of a scheme, as the form shows it. */
+export const SCHEME_UNITS: Record<string, string> = { trip: '元/趟', km: '元/公里', share: '%' }
