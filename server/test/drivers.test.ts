@@ -66,6 +66,10 @@ describe('a driver’s pay on a task', () => {
     expect(item.drivers).toEqual([{ seat: 1, driver_id: d, name: '王师傅', pay: '1000.00', subsidy: '300.00', days: 3 }])
     // the trip's account pays its fuel and tolls; the pay leaves with 发工资
     expect(await balance(o.u, o.account)).toBe(String((1_000_000 + 800_000 - 312_500) / 100) + '.00')
+    // the truck's report shows it in its month, among the costs
+    const report = await get(o.u, `/api/car/report?book_id=${o.book}&year=2026`)
+    expect(report.months[5]).toMatchObject({ sijigongzi: '1300.00', zongzhichu: '4425.00', money: '3575.00' })
+    expect(report.total.sijigongzi).toBe('1300.00')
     await expectLedgerConsistent(t)
   })
 
@@ -176,5 +180,46 @@ describe('a shared freight book', () => {
     expect(await post(stranger, '/api/driver/pay', { book_id: o.book, driver_id: d, month: '2026-06', account_id: 1 })).toEqual({ code: 1, msg: '账本不存在' })
     expect(await get(o.u, `/api/driver/payslip?book_id=${o.book}&driver_id=${d}&month=2026-13`)).toEqual({ code: 1, msg: '月份格式不正确' })
     expect(await post(o.u, '/api/driver/pay', { book_id: o.book, driver_id: d, month: '2026-06', account_id: o.account })).toEqual({ code: 1, msg: '该司机本月没有行程' })
+  })
+})
+
+describe('drivers beyond their book', () => {
+  /** An owner with a driver, a trip, an advance and a paid month. */
+  async function paidMonth() {
+    const o = await fleetOwner()
+    const d = await driver(o.u, o.book, {})
+    await o.task(o.book, { driver_id: d })
+    expect((await post(o.u, '/api/driver/advance', { book_id: o.book, driver_id: d, account_id: o.account, amount: '300', day: '2026-06-16' })).code).toBe(0)
+    expect((await post(o.u, '/api/driver/pay', { book_id: o.book, driver_id: d, month: '2026-06', account_id: o.account })).code).toBe(0)
+    return { o, d }
+  }
+
+  it('come back from the archive with their trips’ pay, advances and the month paid', async () => {
+    const { o } = await paidMonth()
+    const res = await t.app.inject({ method: 'POST', url: '/api/archive/export', headers: o.u.headers })
+    expect(res.statusCode).toBe(200)
+    const c = await signedInUser(t)
+    const restored = await t.app.inject({ method: 'POST', url: '/api/archive/restore', headers: { ...c.headers, 'content-type': 'application/zip' }, payload: res.rawPayload })
+    expect(restored.json(), restored.body).toMatchObject({ code: 0 })
+    const book = Number((await t.database.db.selectFrom('account_books').select('id').where('user_id', '=', c.id).where('title', '=', '车队').executeTakeFirstOrThrow()).id)
+    const [d] = (await get(c, `/api/driver/list?book_id=${book}`)).list
+    expect(d).toMatchObject({ name: '王师傅', scheme_t: '按公里 0.80元/公里 + 补助100.00元/天' })
+    const slip = await get(c, `/api/driver/payslip?book_id=${book}&driver_id=${d.id}&month=2026-06`)
+    expect(slip).toMatchObject({ pay: '1000.00', subsidy: '300.00', advanced: '300.00', balance: '1000.00', paid: { day: '2026-06-15', amount: '1000.00' } })
+    const task = (await get(c, `/api/special/huoyun/get_list?page=1&statue=0&book_id=${book}`)).list[0]
+    expect((await get(c, `/api/special/huoyun/get_item?id=${task.id}`)).item).toMatchObject({ sijigongzi: '1300.00', zongzhichu: '4425.00' })
+    const [account] = (await get(c, '/api/asset_account/get_account_list_q')) as { value: number }[]
+    expect(await balance(c, account.value)).toBe(await balance(o.u, o.account))
+    await expectLedgerConsistent(t)
+  })
+
+  it('go with their book, the owner’s money of advances and pay coming back', async () => {
+    const { o } = await paidMonth()
+    expect(await balance(o.u, o.account)).toBe('13575.00')
+    expect((await t.app.inject({ url: `/api/account_book/del?id=${o.book}`, headers: o.u.headers })).json()).toMatchObject({ code: 0 })
+    expect(await balance(o.u, o.account)).toBe('10000.00')
+    for (const table of ['drivers', 'driver_advances', 'driver_payslips', 'freight_task_drivers'] as const)
+      expect(await t.database.db.selectFrom(table).select('book_id').where('book_id', '=', o.book).execute(), table).toEqual([])
+    await expectLedgerConsistent(t)
   })
 })

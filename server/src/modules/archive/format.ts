@@ -68,6 +68,12 @@ export const ROWS = {
     gaosufei: 'int', niaosufei: 'int', zhusufei: 'int', canshifei: 'int', shushufei: 'int', qitafei: 'int', xinxifei: 'int', weight: 'int', mileage: 'int',
     youhao: 'int', youfei: 'int', zongshouru: 'int', zongzhichu: 'int', money: 'int', sijigongzi: 'int0',
   },
+  drivers: { id: 'id', book_id: 'id', name: 'text', phone: 'text', scheme: 'text', rate: 'int', subsidy: MONEY, created_at: 'int', deleted_at: 'int' },
+  task_drivers: { task_id: 'id', seat: 'int', driver_id: 'id', month: 'text', pay: MONEY, subsidy: MONEY, days: 'int' },
+  advances: { id: 'id', book_id: 'id', driver_id: 'id', account_id: 'id?', amount: MONEY, day: 'day', remark: 'text', created_at: 'int' },
+  payslips: {
+    id: 'id', book_id: 'id', driver_id: 'id', month: 'text', account_id: 'id?', pay: MONEY, subsidy: MONEY, advances: MONEY, amount: MONEY, day: 'day', created_at: 'int',
+  },
   flows: { id: 'id', account_id: 'id', direction: 'int', amount: MONEY, day: 'day', title: 'text', note: 'text?', icon: 'text', cause_type: 'text', cause_id: 'int', created_at: 'int' },
   import_batches: { id: 'id', book_id: 'id', file_name: 'text', source: 'text', added: 'int', skipped: 'int', created_at: 'int', undone_at: 'int' },
   import_keys: { record_id: 'id?', move_id: 'id?', batch_id: 'id', source: 'text', key: 'text', changed_at: 'int' },

@@ -8,6 +8,7 @@ import { eraseLearned } from '../entry/learned.js'
 import { eraseRules as eraseEntryRules } from '../entry/rules.js'
 import { eraseTemplates } from '../entry/templates.js'
 import { eraseRules as eraseRecurringRules } from '../recurring/rules.js'
+import { eraseDriverMember } from '../drivers/removal.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -24,6 +25,8 @@ const ERASERS: Eraser[] = [
   (tx, userId) => leaveAllBooks(tx, userId, removeBook),
   // trucks, cargo owners and goods types
   eraseMasters,
+  // the drivers they were in books that stay keep their names and months
+  eraseDriverMember,
   // trips, taken out of the running sums first
   eraseTasks,
   // what record entry learned and kept for them: the learned texts, rules and templates

@@ -11,6 +11,7 @@ import { moves } from './moves.js'
 import { records } from './records.js'
 import { tasks } from './tasks.js'
 import { flows } from './flows.js'
+import { advances, drivers, payslips, task_drivers } from './drivers.js'
 import { import_batches } from './import_batches.js'
 import { import_keys } from './import_keys.js'
 import { import_rules } from './import_rules.js'
@@ -19,7 +20,7 @@ import { rule_days, rules } from './rules.js'
 import { feedback } from './feedback.js'
 import { files } from './files.js'
 
-export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, tasks, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, feedback, files] as const
+export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, tasks, drivers, task_drivers, advances, payslips, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, feedback, files] as const
 
 // a table of the format missing from the list fails here
 type Unlisted = Exclude<TableName, (typeof TABLES)[number]['name']>
