@@ -223,3 +223,35 @@ describe('drivers beyond their book', () => {
     await expectLedgerConsistent(t)
   })
 })
+
+describe('a quote', () => {
+  it('prices a load by the truck’s recent trips and the driver’s scheme, and refuses what it cannot price', async () => {
+    const o = await fleetOwner()
+    const d = await driver(o.u, o.book, {})
+    // two trips: 1,250 km with 375 L and 500 tolls, 750 km with 225 L and 300 tolls, the last at 7.50 a litre
+    await o.task(o.book, { fc_time: NOW - 10 * DAY, dd_time: NOW - 9 * DAY })
+    await o.task(o.book, { End_mileage: '750', gaosufei: '300', oil_price: '7.5', fc_time: NOW - 5 * DAY, dd_time: NOW - 4 * DAY })
+    const car = (await get(o.u, '/api/special/huoyun')).Car[0].id
+    const q = (s: string) => get(o.u, `/api/special/huoyun/quote?book_id=${o.book}&car_id=${car}&${s}`)
+    // 30 L/100 km × 1,000 km × 7.50; 0.40 a km of tolls; 0.80 a km and 100 a day for 2 days
+    expect(await q(`km=1000&weight=20000&driver_id=${d}&days=2&price=5000`)).toMatchObject({
+      basis: { trips: 2, fuel_per_100km: '30.00', oil_price: '7.50', toll_per_km: '0.40', fixed_per_km: '0.00' },
+      litres: '300.00', fuel: '2250.00', tolls: '400.00', pay: '1000.00', fixed: '0.00', cost: '3650.00', price: '5000.00', profit: '1350.00', margin: '27.00',
+    })
+    // the price for a 20 % margin: 3,650 / 0.8, up to the yuan
+    expect(await q(`km=1000&driver_id=${d}&days=2&margin=20`)).toMatchObject({ price: '4563.00', cost: '3650.00' })
+    const refused: [string, string][] = [
+      ['km=', '请输入路线里程'],
+      ['km=0', '请输入路线里程'],
+      ['km=-5', '路线里程不能为负数'],
+      ['km=abc', '路线里程格式不正确'],
+      ['km=100&weight=-1', '货物重量不能为负数'],
+      ['km=100&margin=100', '目标利润率应小于100%'],
+    ]
+    for (const [s, msg] of refused) expect(await q(s), s).toEqual({ code: 1, msg })
+    const other = await fleetOwner()
+    const theirs = await driver(other.u, other.book, {})
+    expect(await q(`km=100&driver_id=${theirs}`)).toEqual({ code: 1, msg: '司机不存在，请重新选择' })
+    expect(await get(o.u, `/api/special/huoyun/quote?book_id=${o.book}&km=100`)).toEqual({ code: 1, msg: '请选择车辆' })
+  })
+})

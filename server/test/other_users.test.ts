@@ -172,6 +172,11 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o, c) => POST('/api/driver/pay', { book_id: c.huoyun, driver_id: o.driver, month: '2024-03', account_id: c.cash }),
     (o, c) => POST('/api/driver/pay', { book_id: c.huoyun, driver_id: c.driver, month: '2024-03', account_id: o.cash }),
   ],
+  'GET /api/special/huoyun/quote': [
+    (o, c) => GET(`/api/special/huoyun/quote?book_id=${c.huoyun}&car_id=${o.car}&km=100`),
+    (o, c) => GET(`/api/special/huoyun/quote?book_id=${c.huoyun}&car_id=${c.car}&km=100&driver_id=${o.driver}`),
+    (o, c) => GET(`/api/special/huoyun/quote?book_id=${o.huoyun}&car_id=${c.car}&km=100`),
+  ],
   'GET /api/special/huoyun/get_item': [(o) => GET(`/api/special/huoyun/get_item?id=${o.task}`)],
   'GET /api/special/huoyun/get_list': [(o) => GET(`/api/special/huoyun/get_list?page=1&statue=0&book_id=${o.huoyun}`)],
   'GET /api/special/huoyun/export': [(o) => GET(`/api/special/huoyun/export?statue=0&book_id=${o.huoyun}&format=csv`)],

@@ -12,3 +12,4 @@ export {
   type TaskResults,
 } from './freight.js'
 export { driverPay, SHARE_WHOLE, tripDays, type DriverScheme, type PayScheme, type TripForPay, type TripPay } from './driver_pay.js'
+export { priceFor, quoteAt, type QuoteBasis, type QuoteFigures } from './quote.js'
