@@ -26,6 +26,7 @@ export const pages: PageDef[] = [
   { path: 'huoyun/report', parent: '/huoyun/set/truck/truck', title: '车辆报表', screen: () => import('./huoyun/report.vue') },
   { path: 'huoyun/set/owner/index', parent: '/huoyun/set/index', title: '我的货主', screen: () => import('./huoyun/set/owner/index.vue') },
   { path: 'huoyun/set/owner/edit', parent: '/huoyun/set/owner/index', title: '编辑货主', screen: () => import('./huoyun/set/owner/edit.vue') },
+  { path: 'huoyun/quote', parent: '/huoyun/set/index', title: '报价', screen: () => import('./huoyun/quote.vue') },
   { path: 'huoyun/set/driver/index', parent: '/huoyun/set/index', title: '司机管理', screen: () => import('./huoyun/set/driver/index.vue') },
   { path: 'huoyun/set/driver/edit', parent: '/huoyun/set/driver/index', title: '编辑司机', screen: () => import('./huoyun/set/driver/edit.vue') },
   { path: 'huoyun/set/driver/payslip', parent: '/huoyun/set/driver/index', title: '工资单', screen: () => import('./huoyun/set/driver/payslip.vue') },

@@ -11,7 +11,7 @@ import { check_login, toast, useSessionStore } from '../utils/Network'
 import { freight_options, save_task, task_item } from '../api/freight'
 import { truck_item } from '../api/trucks'
 import { driver_list } from '../api/drivers'
-import type { DriverOption } from '../logic/driver_pay'
+import { quote_form_fields, type DriverOption } from '../logic/driver_pay'
 import { discard_queued, QUEUED_TEXT, save_or_queue } from '../composables/offline_save'
 import { useSubmitLock } from '../composables/submit'
 import type { PreviewFigures } from './preview.vue'
@@ -207,6 +207,12 @@ export function useTaskForm() {
     check_login()
     get_lists()
     if (Number(query.queued) > 0) return void take_queued(Number(query.queued))
+    // a new task from a quote (生成任务): its truck, distance, freight, fuel, tolls, driver and days
+    if (query.quote) {
+      Object.assign(form, quote_form_fields(query, Date.now()))
+      if (form.car_id) truck_fetch()
+      return
+    }
     if (!query.id) return
     form.id = Number(query.id) || 0
     task_item(form.id).then((res) => {

@@ -56,3 +56,47 @@ export function month_of(ms: number): string {
 
 /** The rate's unit of a scheme, as the form shows it. */
 export const SCHEME_UNITS: Record<string, string> = { trip: '元/趟', km: '元/公里', share: '%' }
+
+/** What a quote hands the task form: the query of /huoyun/edit, every value a text. */
+export function quote_task_query(q: {
+  car: { id: number; total: string }
+  km: string
+  weight: string
+  days: number
+  price: string
+  tolls: string
+  basis: { fuel_per_100km: string; oil_price: string }
+  driver: { id: number } | null
+}): Record<string, string> {
+  const weight = parseYuan(q.weight) ?? 0
+  const car = parseYuan(q.car.total) ?? 0
+  return {
+    quote: '1',
+    car_id: String(q.car.id),
+    km: q.km,
+    total: ((car + weight) / 100).toFixed(2),
+    price: q.price,
+    fuel: q.basis.fuel_per_100km,
+    oil: q.basis.oil_price,
+    tolls: q.tolls,
+    driver_id: String(q.driver?.id ?? 0),
+    days: String(q.days),
+  }
+}
+
+/** The form's fields a quote fills, from the query quote_task_query made; departure now, arrival after its days. */
+export function quote_form_fields(query: Record<string, string | undefined>, now: number) {
+  const days = Math.max(1, Number(query.days) || 1)
+  return {
+    car_id: Number(query.car_id) || 0,
+    End_mileage: query.km ?? 0,
+    total: query.total ?? 0,
+    zongyunfei: query.price ?? 0,
+    Fuel_consumption: query.fuel ?? 0,
+    oil_price: query.oil ?? 0,
+    gaosufei: query.tolls ?? 0,
+    driver_id: Number(query.driver_id) || 0,
+    fc_time: now,
+    dd_time: now + days * 86_400_000,
+  }
+}
