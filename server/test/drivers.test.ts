@@ -70,6 +70,14 @@ describe('a driver’s pay on a task', () => {
     const report = await get(o.u, `/api/car/report?book_id=${o.book}&year=2026`)
     expect(report.months[5]).toMatchObject({ sijigongzi: '1300.00', zongzhichu: '4425.00', money: '3575.00' })
     expect(report.total.sijigongzi).toBe('1300.00')
+    // and the statistics among the costs, which add up to the total cost
+    const chart = await get(o.u, `/api/special/huoyun/chart?book_id=${o.book}&type=all&time=0`)
+    expect(chart.cost_table).toEqual([
+      { name: '高速费', value: '500.00' },
+      { name: '加油费', value: '2625.00' },
+      { name: '司机工资', value: '1300.00' },
+      { name: '合计', value: '4425.00' },
+    ])
     await expectLedgerConsistent(t)
   })
 
