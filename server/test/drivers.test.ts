@@ -165,8 +165,10 @@ describe('a shared freight book', () => {
     expect(await post(hired, '/api/special/huoyun/save', h.body(o.book, { id: first, driver_id: d, End_mileage: '2000' }))).toEqual({ code: 1, msg: '该司机当月工资已发放，不能再改动其行程' })
     expect(await get(hired, `/api/special/huoyun/del?id=${first}`)).toMatchObject({ code: 1, msg: '该司机当月工资已发放，不能再改动其行程' })
     expect(await balance(o.u, o.account)).toBe('7300.00')
-    // a change that leaves the pay as it was goes through
+    // a change that leaves the trip as it was keeps its pay, though the driver's rate changed since
+    expect((await post(o.u, '/api/driver/save', { id: d, book_id: o.book, member_id: hired.id, scheme: 'km', rate: '0.9', subsidy: '100' })).code).toBe(0)
     expect((await post(hired, '/api/special/huoyun/save', h.body(o.book, { id: first, driver_id: d, contnt: '改备注' }))).code).toBe(0)
+    expect((await get(o.u, `/api/special/huoyun/get_item?id=${first}`)).item.sijigongzi).toBe('1300.00')
 
     const sheet = await t.app.inject({ url: `/api/driver/payslip/export?book_id=${o.book}&driver_id=${d}&month=2026-06&format=csv`, headers: o.u.headers })
     expect(sheet.statusCode).toBe(200)

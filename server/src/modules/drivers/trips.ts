@@ -50,6 +50,18 @@ export function seatsPay(drivers: DriverRow[], trip: TripForPay): SeatPay[] {
   return drivers.map((d, i) => ({ seat: i + 1, driver_id: Number(d.id), ...driverPay({ scheme: d.scheme as 'km', rate: Number(d.rate), subsidy: Number(d.subsidy) }, trip) }))
 }
 
+/**
+ * A changed task's seats: the pay it was saved with while its drivers, distance, freight and times
+ * stay as they were (a driver's scheme changed since counts for trips saved from then on), else afresh.
+ */
+export async function changedSeats(db: Kysely<Database>, taskId: number, before: TripForPay, now: TripForPay, seats: SeatPay[]): Promise<SeatPay[]> {
+  const sameTrip = before.mileage === now.mileage && before.zongyunfei === now.zongyunfei && before.fc_time === now.fc_time && before.dd_time === now.dd_time
+  if (!sameTrip) return seats
+  const kept = await db.selectFrom('freight_task_drivers').selectAll().where('task_id', '=', taskId).orderBy('seat').execute()
+  const sameDrivers = kept.length === seats.length && kept.every((k, i) => Number(k.driver_id) === seats[i].driver_id && Number(k.seat) === seats[i].seat)
+  return sameDrivers ? kept.map((k) => ({ seat: Number(k.seat), driver_id: Number(k.driver_id), pay: Number(k.pay), subsidy: Number(k.subsidy), days: Number(k.days) })) : seats
+}
+
 export const seatsTotal = (seats: SeatPay[]) => seats.reduce((s, x) => s + x.pay + x.subsidy, 0)
 
 /** The months paid already among these drivers' months. */

@@ -10,7 +10,7 @@ import { bookFor, unreached } from '../../members/access.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf } from '../../uploads/service.js'
 import { ownLive, type MasterTable } from '../master.js'
 import { taskResults } from '@langhe/money'
-import { seatsPay, seatsTotal, taskDrivers, type TaskDriverInput } from '../../drivers/trips.js'
+import { changedSeats, seatsPay, seatsTotal, taskDrivers, type TaskDriverInput } from '../../drivers/trips.js'
 import { AMOUNTS, inputsOf, NOT_FOUND, ownTask, type AmountColumn, type AmountMember } from './stored.js'
 
 export const REMARK_MAX = 500
@@ -139,7 +139,11 @@ export async function checkInputs(ctx: Ctx, userId: number, input: TaskInput) {
   const drivers = await taskDrivers(db, book.id, input, before ? Number(before.id) : 0)
   const mileage = amounts.end_mileage - amounts.start_mileage
   if (drivers.length && mileage < 0) throw new Refusal('行驶里程不能为负数')
-  const seats = seatsPay(drivers, { mileage, zongyunfei: amounts.zongyunfei, fc_time: input.fc_time, dd_time: input.dd_time })
+  const trip = { mileage, zongyunfei: amounts.zongyunfei, fc_time: input.fc_time, dd_time: input.dd_time }
+  const fresh = seatsPay(drivers, trip)
+  const seats = before
+    ? await changedSeats(db, Number(before.id), { mileage: Number(before.end_mileage) - Number(before.start_mileage), zongyunfei: Number(before.zongyunfei), fc_time: Number(before.fc_time), dd_time: Number(before.dd_time) }, trip, fresh)
+    : fresh
   const sijigongzi = seatsTotal(seats)
 
   const carTotal = Number(car.total)
