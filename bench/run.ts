@@ -212,7 +212,7 @@ async function driverReads(port: number, f: Fleet, tag: string): Promise<Probe[]
     })
     if (a.code !== 0) throw new Error(`task save: ${JSON.stringify(a)}`)
   }
-  const month = currentMonthValue('Asia/Shanghai')
+  const month = today('Asia/Shanghai').slice(0, 7)
   return [
     { name: `driver/list ${tag}`, path: `/api/driver/list?book_id=${f.bookId}`, token: f.token },
     { name: `driver/payslip ${tag}`, path: `/api/driver/payslip?book_id=${f.bookId}&driver_id=${driver}&month=${month}`, token: f.token },
