@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, client, expectLedgerConsistent, signedInUser, uploadPicture, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
+import { eraseUser } from '../src/modules/signin/erase.js'
 
 // 2026-06-15 in Shanghai
 const NOW = Date.UTC(2026, 5, 15, 2)
@@ -220,6 +221,22 @@ describe('drivers beyond their book', () => {
     expect((await get(c, `/api/special/huoyun/get_item?id=${task.id}`)).item).toMatchObject({ sijigongzi: '1300.00', zongzhichu: '4425.00' })
     const [account] = (await get(c, '/api/asset_account/get_account_list_q')) as { value: number }[]
     expect(await balance(c, account.value)).toBe(await balance(o.u, o.account))
+    await expectLedgerConsistent(t)
+  })
+
+  it('stay by name when the member who drove cancels the account, the month paid with them', async () => {
+    const o = await fleetOwner()
+    const hired = await signedInUser(t, '老马')
+    const made = await post(o.u, '/api/account_book/invite', { book_id: o.book, role: 'editor' })
+    expect((await post(hired, '/api/account_book/join', { code: made.invite_code })).code).toBe(0)
+    const h = await recorder(hired)
+    const d = await driver(o.u, o.book, { member_id: hired.id, name: '', phone: '' })
+    await h.task(o.book, { driver_id: d })
+    expect((await post(o.u, '/api/driver/pay', { book_id: o.book, driver_id: d, month: '2026-06', account_id: o.account })).code).toBe(0)
+    await t.database.db.transaction().execute((tx) => eraseUser(tx, hired.id))
+    const [left] = (await get(o.u, `/api/driver/list?book_id=${o.book}`)).list
+    expect(left).toMatchObject({ id: d, name: '老马', member_id: 0 })
+    expect((await get(o.u, `/api/driver/payslip?book_id=${o.book}&driver_id=${d}&month=2026-06`)).paid).toEqual({ day: '2026-06-15', amount: '1300.00' })
     await expectLedgerConsistent(t)
   })
 
