@@ -176,6 +176,12 @@ describe('a shared freight book', () => {
     expect(sheet.body).toContain('工资单')
     expect(sheet.body).toContain('应发')
     expect(sheet.body).toContain('700.00')
+    // the task list's sheet has the pay among the costs
+    const tasks = await t.app.inject({ url: `/api/special/huoyun/export?statue=0&book_id=${o.book}&format=csv`, headers: o.u.headers })
+    const [head, ...lines] = tasks.body.replace(/^\uFEFF/, '').trim().split(/\r?\n/).map((l) => l.split(','))
+    const col = head.indexOf('司机工资')
+    expect(col).toBeGreaterThan(-1)
+    expect(lines.map((l) => l[col]).sort()).toEqual(expect.arrayContaining(['1300.00', '500.00', '900.00']))
     await expectLedgerConsistent(t)
   })
 
