@@ -239,6 +239,30 @@ function freightReads(f: Fleet, tag: string): Probe[] {
   ]
 }
 
+/** A driver of the fleet named on 30 trips of this month, so the drivers' reads have a payslip to work out. */
+async function driverReads(port: number, f: Fleet, tag: string): Promise<Probe[]> {
+  const post = (path: string, body: object) =>
+    fetch(`http://127.0.0.1:${port}/api${path}`, { method: 'POST', headers: { authorization: `Bearer ${f.token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  const saved = await post('/driver/save', { id: 0, book_id: f.bookId, name: '王师傅', scheme: 'km', rate: '0.8', subsidy: '100' })
+  if (saved.code !== 0) throw new Error(`driver save: ${JSON.stringify(saved)}`)
+  const list = await fetch(`http://127.0.0.1:${port}/api/driver/list?book_id=${f.bookId}`, { headers: { authorization: `Bearer ${f.token}` } }).then((r) => r.json())
+  const driver = list.list[0].id
+  const now = Date.now()
+  for (let i = 0; i < 30; i++) {
+    const fc = now - i * 3_600_000
+    const a = await post('/special/huoyun/save', {
+      id: 0, book_id: f.bookId, car_id: f.car, owner: f.owner, type: f.goods, sz_s_id: f.income, sz_z_id: f.expense, sfd_id: 370102, mdd_id: 110101, fc_time: fc, dd_time: fc + 30 * 3_600_000,
+      js_time: fc, statue: 3, source: 1, total: '32000', End_mileage: '500', Fuel_consumption: '30', oil_price: '7', zongyunfei: '5000', driver_id: driver,
+    })
+    if (a.code !== 0) throw new Error(`task save: ${JSON.stringify(a)}`)
+  }
+  const month = today('Asia/Shanghai').slice(0, 7)
+  return [
+    { name: `driver/list ${tag}`, path: `/api/driver/list?book_id=${f.bookId}`, token: f.token },
+    { name: `driver/payslip ${tag}`, path: `/api/driver/payslip?book_id=${f.bookId}&driver_id=${driver}&month=${month}`, token: f.token },
+  ]
+}
+
 /** The reads, for one household. */
 function reads(h: Household, tag: string): Probe[] {
   const month = `date_type=m&date_value=${lastMonth()}`
@@ -388,7 +412,8 @@ async function runOn(target: Target, emptyPort: number): Promise<Run> {
         bigReads.push(...freightReads(fleet, '(big)'))
         bigReads.push({ name: `huoyun/get_list p${taskPage} (big)`, path: `/api/special/huoyun/get_list?book_id=${fleet.bookId}&statue=0&page=${taskPage}`, token: fleet.token })
         const sharedReads = reads(shared, '(shared)').filter((p) => p.name.startsWith('life/'))
-        probes.push(...bigReads, ...reads(small, '(small)'), ...sharedReads, ...freightReads(smallFleet, '(small)'))
+        bigReads.push(...(await driverReads(port, fleet, '(big)')))
+        probes.push(...bigReads, ...reads(small, '(small)'), ...sharedReads, ...freightReads(smallFleet, '(small)'), ...(await driverReads(port, smallFleet, '(small)')))
         for (const p of probes) await answer(port, p)
         const save: Probe = {
           name: 'life/save (big)',
@@ -521,6 +546,7 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('the rules and their drafts within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('recurring/')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the loans within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('loan/')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('待报销, 含已报销 and the card within the read budget (p99 at most 10 ms)', where, list.filter((f) => /^(life\/reimburse|life\/chart month with reimbursed|asset_account\/card)/.test(f.name)), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('the drivers and a payslip within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('driver/')), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }
   const computed = r.figures.get('computed')

@@ -228,7 +228,7 @@ export class Seeder {
       id, user_id: t.userId, book_id: t.bookId, car_id: t.car.id, owner_id: t.owner.id, type_id: t.typeId, sfd_id: 370102, mdd_id: 110101,
       statue: t.statue, source: 1, fc_time: t.fcTime, dd_time: ddTime, js_time: ddTime + 3_600_000, fc_day: fcDay, sz_s_id: t.income, sz_z_id: t.expense,
       contnt: '', files: '[]', videos: '[]', created_at: this.now, updated_at: this.now, created_by: t.userId, changed_by: t.userId, ...a, start_mileage: 0, car_total: t.car.total,
-      weight: f.weight, mileage: f.mileage, youhao: f.youhao, youfei: f.youfei, zongshouru: f.zongshouru, zongzhichu: f.zongzhichu, money: f.money,
+      weight: f.weight, mileage: f.mileage, youhao: f.youhao, youfei: f.youfei, zongshouru: f.zongshouru, zongzhichu: f.zongzhichu, money: f.money, sijigongzi: 0,
       pay_mode: t.onCredit ? 1 : 0, shoukuan: 0, koukuan: 0, weishou: t.onCredit ? f.zongshouru : 0,
     }
     await this.add('freight_tasks', row)

@@ -33,6 +33,7 @@ import { loansRoutes } from './modules/loans/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { archiveRoutes } from './modules/archive/routes.js'
 import { recurringRoutes } from './modules/recurring/routes.js'
+import { driversRoutes } from './modules/drivers/routes.js'
 import { startScheduler } from './modules/recurring/scheduler.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
@@ -101,7 +102,7 @@ export async function buildApp(
   await app.register(lifeRoutes(ctx), { prefix: '/api' })
   await app.register(entryRoutes(ctx), { prefix: '/api' })
   await app.register(yearRoutes(ctx), { prefix: '/api' })
-  for (const routes of [trucksRoutes, ownersRoutes, goodsTypesRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
+  for (const routes of [trucksRoutes, ownersRoutes, goodsTypesRoutes, driversRoutes, freightRoutes, receivablesRoutes]) await app.register(routes(ctx), { prefix: '/api' })
   await app.register(signinRoutes(ctx), { prefix: '/api' })
   await app.register(feedbackRoutes(ctx), { prefix: '/api' })
   await app.register(importRoutes(ctx), { prefix: '/api' })

@@ -59,6 +59,7 @@ const MERGED: Record<string, string> = {
   '0103_cards.ts': '1186db88c3916997',
   '0104_open_loans.ts': 'f7ceb25854330ded',
   '0120_daily_spent_index.ts': '05f68846add7cc3d',
+  '0130_drivers.ts': '5d8e2fff4bcbb184',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

@@ -56,6 +56,8 @@ export interface World {
   /** a household recurring rule that asks first, and its one draft */
   rule: number
   draft: number
+  /** a driver of the freight book */
+  driver: number
   file: { url: string; filename: string }
   recordFile: { url: string; filename: string }
 }
@@ -123,7 +125,9 @@ export async function makeWorld(t: TestApp, as?: TestUser): Promise<World> {
   const rule = ((await ok(post(u, '/api/recurring/save', worldRule(life, cash)))) as { id: number }).id
   await ok(post(u, '/api/recurring/fill', { id: rule }))
   const draft = Number((await t.database.db.selectFrom('recurring_occurrences').select('id').where('rule_id', '=', rule).executeTakeFirstOrThrow()).id)
-  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, batch, template, entryRule, rule, draft, file, recordFile }
+  await ok(post(u, '/api/driver/save', { id: 0, book_id: huoyun, name: '王师傅', phone: '13800001111', scheme: 'km', rate: '0.8', subsidy: '100' }))
+  const driver = Number((await t.database.db.selectFrom('drivers').select('id').where('book_id', '=', huoyun).executeTakeFirstOrThrow()).id)
+  return { u, life, huoyun, cash, bank, record, car, owner, goods, feedback, task, invitation: invitation.id!, batch, template, entryRule, rule, draft, driver, file, recordFile }
 }
 
 /** A monthly rule that asks first, once, on a day long past: filled, it leaves one draft. */
@@ -201,7 +205,7 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
   out.push('life_daily', daily.rows)
   const invitations = await sql`select i.* from book_invitations i join account_books b on b.id = i.book_id where b.user_id = ${userId} order by 1`.execute(t.database.db)
   out.push('book_invitations', invitations.rows)
-  for (const table of ['life_budgets', 'life_budget_books']) {
+  for (const table of ['life_budgets', 'life_budget_books', 'drivers', 'driver_advances', 'driver_payslips', 'freight_task_drivers']) {
     const r = await sql`select x.* from ${sql.table(table)} x join account_books b on b.id = x.book_id where b.user_id = ${userId} order by 1, 2`.execute(t.database.db)
     out.push(table, r.rows)
   }
@@ -210,7 +214,7 @@ export async function rowsOf(t: TestApp, userId: number): Promise<string> {
 
 /** Every row of the database but rate counters, as text. */
 export async function everything(t: TestApp): Promise<string> {
-  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'gone_accounts', 'money_moves', 'money_flows', 'flow_daily', 'flow_month_sums', 'flow_group_month_sums', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules', 'life_budgets', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums', 'loans', 'loan_payments']
+  const tables = ['users', 'access_tokens', 'account_books', 'book_members', 'book_invitations', 'asset_accounts', 'gone_accounts', 'money_moves', 'money_flows', 'flow_daily', 'flow_month_sums', 'flow_group_month_sums', 'life_records', 'life_daily', 'freight_tasks', 'cars', 'owners', 'goods_types', 'feedback', 'feedback_likes', 'files', 'file_names', 'verification_codes', 'import_batches', 'import_keys', 'import_rules', 'life_budgets', 'recurring_rules', 'recurring_occurrences', 'car_fixed_month_sums', 'loans', 'loan_payments', 'drivers', 'driver_advances', 'driver_payslips', 'freight_task_drivers']
   const out: unknown[] = []
   for (const table of tables) out.push((await sql`select * from ${sql.table(table)} order by 1, 2, 3`.execute(t.database.db)).rows)
   return JSON.stringify(out)

@@ -215,6 +215,13 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'GET /api/upload/del': (w) => GET(w.u, `/api/upload/del?file_name=${encodeURIComponent(w.file.filename)}`),
   'POST /api/upload/index': (w) => ({ as: w.u, method: 'POST', url: '/api/upload/index', picture: PNG }),
   'POST /api/recurring/save': (w) => POST(w.u, '/api/recurring/save', worldRule(w.life, w.cash, { money: '3' })),
+  'POST /api/driver/save': (w) => POST(w.u, '/api/driver/save', { id: 0, book_id: w.huoyun, name: '李师傅', scheme: 'trip', rate: '500' }),
+  'POST /api/driver/del': (w) => POST(w.u, '/api/driver/del', { book_id: w.huoyun, id: w.driver }),
+  'POST /api/driver/advance': (w) => POST(w.u, '/api/driver/advance', { book_id: w.huoyun, driver_id: w.driver, account_id: w.cash, amount: '50', day: '2024-03-06' }),
+  'POST /api/driver/pay': async (w) => {
+    expect((await send(POST(w.u, '/api/special/huoyun/save', taskInput(w, { driver_id: w.driver })))).body.code).toBe(0)
+    return POST(w.u, '/api/driver/pay', { book_id: w.huoyun, driver_id: w.driver, month: '2024-03', account_id: w.bank })
+  },
   'POST /api/recurring/fill': async (w) => {
     const made = await send(POST(w.u, '/api/recurring/save', worldRule(w.life, w.cash, { confirm: 0, end_count: 2 })))
     return POST(w.u, '/api/recurring/fill', { id: made.body.id })

@@ -32,3 +32,26 @@ export const delete_task = (id: number) => api_call<{ code: number; msg: string 
 export const freight_options = () => api_call<HuoyunOptions & { code?: number }>('get', '/special/huoyun')
 
 export const freight_chart = (params: Params) => api_call<ChartAnswer>('get', '/special/huoyun/chart', params)
+
+/** GET /special/huoyun/quote: a load's expected costs and the profit at a price, or the price for a margin. */
+export interface QuoteAnswer {
+  code?: number
+  msg?: string
+  car: { id: number; text: string; total: string }
+  driver: { id: number; name: string } | null
+  km: string
+  weight: string
+  days: number
+  basis: { trips: number; fuel_per_100km: string; oil_price: string; toll_per_km: string; fixed_per_km: string }
+  litres: string
+  fuel: string
+  tolls: string
+  pay: string
+  fixed: string
+  cost: string
+  price: string
+  profit: string
+  margin: string
+}
+
+export const freight_quote = (params: Params) => api_call<QuoteAnswer>('get', '/special/huoyun/quote', params)

@@ -10,12 +10,16 @@ import { onLoad, onShow } from '../platform/page'
 import { check_login, toast, useSessionStore } from '../utils/Network'
 import { freight_options, save_task, task_item } from '../api/freight'
 import { truck_item } from '../api/trucks'
+import { driver_list } from '../api/drivers'
+import { quote_form_fields, type DriverOption } from '../logic/driver_pay'
 import { discard_queued, QUEUED_TEXT, save_or_queue } from '../composables/offline_save'
 import { useSubmitLock } from '../composables/submit'
 import type { PreviewFigures } from './preview.vue'
 import { empty_options, KEYPAD_FIELDS, new_form, stamp_text, take_item, task_body, type HuoyunOptions, type HuoyunTask, type IdOption, type KeypadField, type TruckOption } from '../logic/freight_task'
 
-export type Chooser = 'car' | 'owner' | 'shouru' | 'zhichu'
+export type Chooser = 'car' | 'owner' | 'shouru' | 'zhichu' | 'driver' | 'driver2'
+
+const NO_DRIVER = { id: 0, text: '不选司机' }
 
 export function useTaskForm() {
   const store = useSessionStore()
@@ -29,7 +33,11 @@ export function useTaskForm() {
   /** a task waiting on the phone, opened to be fixed and sent again or discarded */
   const queued = shallowRef<QueuedWrite | null>(null)
 
-  const preview = computed(() => huoyun_preview(form))
+  /** the book's drivers, for the choosers and the pay in the preview */
+  const drivers = shallowRef<DriverOption[]>([])
+  const driver_of = (id: number) => (id ? drivers.value.find((d) => d.id === id) : undefined)
+  const driver_text = (id: number) => (id ? (driver_of(id)?.name ?? '已删除的司机') : '不选司机')
+  const preview = computed(() => huoyun_preview(form, [driver_of(form.driver_id), driver_of(form.driver2_id)]))
   const fig = computed<PreviewFigures>(() => {
     const p = preview.value
     return {
@@ -40,6 +48,7 @@ export function useTaskForm() {
       zongzhichu: p.zhongzhichu,
       jiayou: p.jiayou,
       maoli: p.maoli,
+      sijigongzi: p.sijigongzi,
     }
   })
 
@@ -54,6 +63,15 @@ export function useTaskForm() {
     },
     button,
     page,
+  })
+  const seat = (heading: string, id: 'driver_id' | 'driver2_id'): ChooserDef => ({
+    heading,
+    entries: () => [NO_DRIVER, ...drivers.value.map((d) => ({ id: d.id, text: `${d.name}（${d.scheme_t}）` }))],
+    pick: (e) => {
+      form[id] = e.id
+    },
+    button: '添加司机',
+    page: '/huoyun/set/driver/index',
   })
   const CHOOSERS: Record<Chooser, ChooserDef> = {
     car: {
@@ -73,6 +91,8 @@ export function useTaskForm() {
     owner: named('选择货主', () => lists.value.owner, 'owner_id', 'owner_info', '添加货主', '/huoyun/set/owner/index'),
     shouru: named('选择收入账户', () => lists.value.account, 'sz_s_id', 'sz_s_info', '添加账户', '/my/set/Asset_account/index'),
     zhichu: named('选择支出账户', () => lists.value.account, 'sz_z_id', 'sz_z_info', '添加账户', '/my/set/Asset_account/index'),
+    driver: seat('选择司机', 'driver_id'),
+    driver2: seat('选择副驾司机', 'driver2_id'),
   }
   const chooser = computed(() => CHOOSERS[open_type.value])
 
@@ -103,6 +123,11 @@ export function useTaskForm() {
     freight_options().then((res) => {
       if (res && typeof res === 'object') lists.value = { ...empty_options(), ...res }
     })
+    const book = store.book ? store.book.id : 0
+    if (book)
+      driver_list(book).then((res) => {
+        if (res && Array.isArray(res.list)) drivers.value = res.list
+      })
   }
 
   /** The keypad, opened for one field. */
@@ -182,6 +207,12 @@ export function useTaskForm() {
     check_login()
     get_lists()
     if (Number(query.queued) > 0) return void take_queued(Number(query.queued))
+    // a new task from a quote (生成任务): its truck, distance, freight, fuel, tolls, driver and days
+    if (query.quote) {
+      Object.assign(form, quote_form_fields(query, Date.now()))
+      if (form.car_id) truck_fetch()
+      return
+    }
     if (!query.id) return
     form.id = Number(query.id) || 0
     task_item(form.id).then((res) => {
@@ -200,6 +231,7 @@ export function useTaskForm() {
     store,
     form,
     lists,
+    driver_text,
     chooser_show,
     chooser,
     display,

@@ -98,6 +98,11 @@ export interface HuoyunTask extends Record<MoneyItem, Amount> {
   can_delete: boolean
   /** 0 paid at once, 1 未收 */
   pay_mode: number
+  /** the drivers' pay and subsidies, and each driver's share (on the details and the form) */
+  sijigongzi?: string
+  drivers?: TaskDriver[]
+  driver_id?: number
+  driver2_id?: number
   /** yuan texts: received, deducted, still owed */
   yishou: string
   koukuan: string
@@ -105,6 +110,16 @@ export interface HuoyunTask extends Record<MoneyItem, Amount> {
   shoukuan_list?: Receipt[]
   /** on the list: what deleting the task takes back out of each account */
   shoukuan_accounts?: { account: string; amount: string }[]
+}
+
+/** A driver of a task: seat 1 the driver, 2 the second, with the pay worked out. */
+export interface TaskDriver {
+  seat: number
+  driver_id: number
+  name: string
+  pay: string
+  subsidy: string
+  days: number
 }
 
 /** One receipt of a task's income. */
@@ -148,6 +163,9 @@ export interface HuoyunForm extends Record<KeypadField, Amount> {
   sz_z_info: string
   /** 0 paid at once, 1 未收: the income lands as it is received */
   pay_mode: number
+  /** the driver and the second driver, 0 for none */
+  driver_id: number
+  driver2_id: number
 }
 
 /** A new task: every id and amount 0, all three times the moment the form opened. */
@@ -178,6 +196,8 @@ export function new_form(now: number): HuoyunForm {
     sz_s_info: '选择收入账户',
     sz_z_info: '选择支出账户',
     pay_mode: 0,
+    driver_id: 0,
+    driver2_id: 0,
   }
 }
 
@@ -207,6 +227,8 @@ export function take_item(form: HuoyunForm, item: HuoyunTask): void {
     sz_s_info: item.s_pay?.title ?? '',
     sz_z_info: item.z_pay?.title ?? '',
     pay_mode: Number(item.pay_mode) || 0,
+    driver_id: Number(item.driver_id) || 0,
+    driver2_id: Number(item.driver2_id) || 0,
   })
 }
 
@@ -245,6 +267,8 @@ export function task_body(f: HuoyunForm, book_id: number) {
     js_time: f.js_time,
     book_id,
     pay_mode: f.pay_mode,
+    // none sent is none: a task without drivers posts what it always did
+    ...(f.driver_id ? { driver_id: f.driver_id, driver2_id: f.driver2_id } : {}),
   }
 }
 

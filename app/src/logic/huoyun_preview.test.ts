@@ -73,6 +73,7 @@ describe('huoyun_preview', () => {
       zongshouru: '5200.50',
       zhongzhichu: '1393.80',
       maoli: '3806.70',
+      sijigongzi: '0.00',
     })
   })
 
@@ -107,6 +108,7 @@ describe('huoyun_preview against the service', () => {
       zongshouru: f.zongshouru,
       zhongzhichu: f.zongzhichu,
       maoli: f.money,
+      sijigongzi: '0.00',
     })
   })
 

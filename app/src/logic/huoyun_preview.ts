@@ -2,6 +2,7 @@
 // figures come from the very functions the service works out a stored task with.
 import { formatFen, freightFigures, MAX_FEN, MAX_FREIGHT_FEN, tooLargeText, type FreightAmounts } from '@langhe/money'
 import { too_large } from './money'
+import { drivers_pay, type DriverOption } from './driver_pay'
 
 export type FieldValue = string | number | null | undefined
 
@@ -66,6 +67,9 @@ export interface PreviewInput {
   xinxifei: FieldValue
   shushufei: FieldValue
   qitafei: FieldValue
+  /** departure and arrival, for the drivers' days */
+  fc_time?: number
+  dd_time?: number
 }
 
 export interface Preview {
@@ -76,6 +80,8 @@ export interface Preview {
   zongshouru: string
   zhongzhichu: string
   maoli: string
+  /** the drivers' pay and subsidies */
+  sijigongzi: string
 }
 
 type Hundredths = Record<keyof Preview, bigint>
@@ -107,14 +113,17 @@ function amounts_of(f: Partial<PreviewInput>): FreightAmounts {
   }
 }
 
-/** The preview's figures in hundredths, under the form's names. */
-function preview_hundredths(f: Partial<PreviewInput>): Hundredths {
-  const r = freightFigures(amounts_of(f))
-  return { huo_total: r.weight, Mileage_driven: r.mileage, yhzj: r.youhao, jiayou: r.youfei, zongshouru: r.zongshouru, zhongzhichu: r.zongzhichu, maoli: r.money }
+/** The preview's figures in hundredths, under the form's names; the drivers' pay by their schemes. */
+function preview_hundredths(f: Partial<PreviewInput>, drivers: (DriverOption | undefined)[]): Hundredths {
+  const a = amounts_of(f)
+  const now = f.fc_time ?? 0
+  const sijigongzi = BigInt(drivers_pay(drivers, { mileage: a.End_mileage - a.Start_mileage, zongyunfei: a.zongyunfei, fc_time: now, dd_time: f.dd_time ?? now }))
+  const r = freightFigures({ ...a, sijigongzi })
+  return { huo_total: r.weight, Mileage_driven: r.mileage, yhzj: r.youhao, jiayou: r.youfei, zongshouru: r.zongshouru, zhongzhichu: r.zongzhichu, maoli: r.money, sijigongzi }
 }
 
-export function huoyun_preview(f: PreviewInput): Preview {
-  const h = preview_hundredths(f)
+export function huoyun_preview(f: PreviewInput, drivers: (DriverOption | undefined)[] = []): Preview {
+  const h = preview_hundredths(f, drivers)
   return Object.fromEntries(Object.entries(h).map(([k, v]) => [k, formatFen(v)])) as unknown as Preview
 }
 
@@ -210,7 +219,7 @@ const COMPUTED_MONEY: [keyof Preview, string][] = [
 export function huoyun_check(task: CheckedTask & Partial<PreviewInput>): string | null {
   for (const [field, fails, message] of CHECKS) if (fails(task[field])) return message
   // each amount may be within its cap while a figure made of them is not
-  const h = preview_hundredths(task)
+  const h = preview_hundredths(task, [])
   for (const [figure, label] of COMPUTED_MONEY) {
     const v = h[figure] < 0n ? -h[figure] : h[figure]
     if (v > BigInt(MAX_FEN)) return `${label}过大，最多${formatFen(MAX_FEN)}元`

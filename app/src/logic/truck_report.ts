@@ -54,6 +54,8 @@ export function report_columns(items: ReportColumn[]): ReportColumn[] {
     { key: 'youhao', name: '油耗(L)' },
     { key: 'zongshouru', name: '收入' },
     ...items,
+    // the drivers' pay, one of the costs
+    { key: 'sijigongzi', name: '司机工资' },
     { key: 'zongzhichu', name: '总支出' },
     { key: 'money', name: '利润' },
     { key: 'per_km', name: '每公里利润' },

@@ -5,7 +5,7 @@ import { get_storage } from './storage'
 
 /**
  * The home page, the bill list, the accounts, the task list and a task, what cargo owners owe, a
- * truck's report, and what record entry needs to choose from.
+ * truck's report, and what record entry needs to choose from (the task form's drivers too).
  */
 const KEPT_READS = new Set([
   '/asset_account/mydata',
@@ -21,6 +21,7 @@ const KEPT_READS = new Set([
   '/car/report',
   '/special/huoyun',
   '/car/get_Car_item',
+  '/driver/list',
 ])
 
 /** pages of a list kept, from the first */

@@ -21,6 +21,8 @@ export interface FreightAmounts<N = bigint> {
   qitafei: N
   /** deducted from the income by the cargo owner (damage, short weight) */
   koukuan?: N
+  /** the drivers' pay and subsidies, worked out from their schemes (driverPay) */
+  sijigongzi?: N
 }
 
 /** The figures of those amounts, in hundredths; the per-kilometre ones are 0 on a zero distance. */
@@ -72,7 +74,7 @@ export function freightFigures(t: FreightAmounts): FreightFigures {
   const youhao = divRoundBig(t.Fuel_consumption * mileage, 10_000n)
   const youfei = divRoundBig(youhao * t.oil_price, 100n)
   const zongshouru = t.zongyunfei + t.yachefei - (t.koukuan ?? 0n)
-  const zongzhichu = t.gaosufei + youfei + t.niaosufei + t.zhusufei + t.canshifei + t.xinxifei + t.shushufei + t.qitafei
+  const zongzhichu = t.gaosufei + youfei + t.niaosufei + t.zhusufei + t.canshifei + t.xinxifei + t.shushufei + t.qitafei + (t.sijigongzi ?? 0n)
   const money = zongshouru - zongzhichu
   const perKm = (amount: bigint) => (mileage === 0n ? 0n : divRoundBig(amount * 100n, mileage))
   return { weight, mileage, youhao, youfei, zongshouru, zongzhichu, money, pjyj: perKm(zongshouru), pjcb: perKm(zongzhichu), pjml: perKm(money) }
@@ -92,7 +94,7 @@ export function durationText(ms: number): string {
 
 const AMOUNTS = [
   'total', 'car_total', 'Start_mileage', 'End_mileage', 'Fuel_consumption', 'oil_price', 'zongyunfei', 'yachefei',
-  'gaosufei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'koukuan',
+  'gaosufei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'koukuan', 'sijigongzi',
 ] as const
 
 /** A stored task's figures: its amounts' figures, with the average speed and the time taken. */

@@ -13,3 +13,5 @@ export {
   type TaskResults,
 } from './freight.js'
 export { closeAfter, closingDay, daysBetween, dueOf, MAX_PARTS, nextDay, partsTotal, splitParts, statementOf, type Part } from './credit.js'
+export { driverPay, SHARE_WHOLE, tripDays, type DriverScheme, type PayScheme, type TripForPay, type TripPay } from './driver_pay.js'
+export { priceFor, quoteAt, type QuoteBasis, type QuoteFigures } from './quote.js'

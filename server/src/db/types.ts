@@ -302,6 +302,7 @@ export interface FreightSums {
   zongshouru: number
   zongzhichu: number
   money: number
+  sijigongzi: ColumnType<number, number | undefined, number>
 }
 
 /** Tasks departing in one month (YYYY-MM). */
@@ -470,6 +471,8 @@ export interface FreightTasksTable {
   zongshouru: number
   zongzhichu: number
   money: number
+  /** fen: the drivers' pay and subsidies, one of the costs */
+  sijigongzi: ColumnType<number, number | undefined, number>
   /** 0 paid at once, 1 on credit (未收) */
   pay_mode: ColumnType<number, number | undefined, number>
   /** fen: brought in by receipts, deducted, still owed */
@@ -620,7 +623,69 @@ export interface BookInvitationsTable {
   revoked_at: number | null
 }
 
+/** A freight book's driver: a member who drives, or a name with a phone, and the pay scheme. */
+export interface DriversTable {
+  id: Generated<number>
+  book_id: number
+  member_id: number | null
+  name: string
+  phone: string
+  /** 'trip' fen a trip, 'km' fen a km, 'share' hundredths of a per cent of the freight */
+  scheme: string
+  rate: number
+  /** fen a day */
+  subsidy: number
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A driver a task names (seat 1, or 2 for the second) and the pay it worked out, in fen. */
+export interface FreightTaskDriversTable {
+  task_id: number
+  seat: number
+  book_id: number
+  driver_id: number
+  month: string
+  pay: number
+  subsidy: number
+  days: number
+}
+
+/** Cash advanced to a driver from the payer's account, deducted from the month's pay. */
+export interface DriverAdvancesTable {
+  id: Generated<number>
+  book_id: number
+  driver_id: number
+  user_id: number
+  account_id: number
+  amount: number
+  day: string
+  month: string
+  remark: string
+  created_at: number
+}
+
+/** A driver's month paid, once. */
+export interface DriverPayslipsTable {
+  id: Generated<number>
+  book_id: number
+  driver_id: number
+  month: string
+  user_id: number
+  account_id: number
+  pay: number
+  subsidy: number
+  advances: number
+  amount: number
+  day: string
+  created_at: number
+}
+
 export interface Database {
+  drivers: DriversTable
+  freight_task_drivers: FreightTaskDriversTable
+  driver_advances: DriverAdvancesTable
+  driver_payslips: DriverPayslipsTable
   users: UsersTable
   access_tokens: AccessTokensTable
   modes: ModesTable

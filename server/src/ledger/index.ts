@@ -23,11 +23,12 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
   return scopedTransaction(db, [userId, ...also], fn)
 }
 
-// 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': an entry that lives
+// 'advance': cash advanced to a driver, by the advance's id; 'payslip': a driver's month paid, by the
+// payslip's id; 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': an entry that lives
 // in a book of someone else's (restored from an archive) or lived in a book since deleted, so no record
 // of this account's stands behind it; 'fixed': a truck's fixed cost, by the truck's id
 // 'loan': money lent or borrowed, by the loan's id; 'loan_payment': its 收款 or 还款, by the payment's id
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed' | 'loan' | 'loan_payment'
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed' | 'loan' | 'loan_payment' | 'advance' | 'payslip'
 
 /**
  * Causes that move the user's own money from one holding to another (an account, a receivable): the

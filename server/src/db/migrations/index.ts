@@ -44,6 +44,7 @@ import * as m0102 from './0102_reimbursements.js'
 import * as m0103 from './0103_cards.js'
 import * as m0104 from './0104_open_loans.js'
 import * as m0120 from './0120_daily_spent_index.js'
+import * as m0130 from './0130_drivers.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -101,6 +102,7 @@ const steps: Record<string, Step> = {
   '0103_cards': m0103,
   '0104_open_loans': m0104,
   '0120_daily_spent_index': m0120,
+  '0130_drivers': m0130,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -69,7 +69,9 @@ export function checkAgreement(
     // its income lands on the income account and its costs leave the expense account, as the task's save posts them
     const expected: Flow[] = []
     if (t.sz_s_id !== null && held.has(t.sz_s_id) && figures.zongshouru !== 0) expected.push(flowOf(t.sz_s_id, 1, figures.zongshouru))
-    if (t.sz_z_id !== null && held.has(t.sz_z_id) && figures.zongzhichu !== 0) expected.push(flowOf(t.sz_z_id, 0, figures.zongzhichu))
+    // the drivers' pay is among its costs but leaves with the month's pay
+    const spent = figures.zongzhichu - t.sijigongzi
+    if (t.sz_z_id !== null && held.has(t.sz_z_id) && spent !== 0) expected.push(flowOf(t.sz_z_id, 0, spent))
     if (!same(expected, flowsOf('huoyun', t.id))) throw disagrees(`${taskLabel(t)}与其账户流水不符`)
   }
 

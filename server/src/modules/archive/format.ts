@@ -41,7 +41,8 @@ export interface Manifest {
   entries: Record<string, string>
 }
 
-type Kind = 'id' | 'id?' | 'int' | 'text' | 'text?' | 'day' | 'bool' | 'refs' | 'ref' | 'members'
+// 'int0': a whole number added to a table after archives were first written, 0 where an archive lacks it
+type Kind = 'id' | 'id?' | 'int' | 'int0' | 'text' | 'text?' | 'day' | 'bool' | 'refs' | 'ref' | 'members'
 type Spec = Record<string, Kind>
 
 const MONEY = 'int' as const
@@ -68,7 +69,13 @@ export const ROWS = {
     created_at: 'int', updated_at: 'int', mine: 'bool', recorder: 'text',
     total: 'int', car_total: 'int', start_mileage: 'int', end_mileage: 'int', fuel_consumption: 'int', oil_price: 'int', zongyunfei: 'int', yachefei: 'int',
     gaosufei: 'int', niaosufei: 'int', zhusufei: 'int', canshifei: 'int', shushufei: 'int', qitafei: 'int', xinxifei: 'int', weight: 'int', mileage: 'int',
-    youhao: 'int', youfei: 'int', zongshouru: 'int', zongzhichu: 'int', money: 'int',
+    youhao: 'int', youfei: 'int', zongshouru: 'int', zongzhichu: 'int', money: 'int', sijigongzi: 'int0',
+  },
+  drivers: { id: 'id', book_id: 'id', name: 'text', phone: 'text', scheme: 'text', rate: 'int', subsidy: MONEY, created_at: 'int', deleted_at: 'int' },
+  task_drivers: { task_id: 'id', seat: 'int', driver_id: 'id', month: 'text', pay: MONEY, subsidy: MONEY, days: 'int' },
+  advances: { id: 'id', book_id: 'id', driver_id: 'id', account_id: 'id?', amount: MONEY, day: 'day', remark: 'text', created_at: 'int' },
+  payslips: {
+    id: 'id', book_id: 'id', driver_id: 'id', month: 'text', account_id: 'id?', pay: MONEY, subsidy: MONEY, advances: MONEY, amount: MONEY, day: 'day', created_at: 'int',
   },
   flows: { id: 'id', account_id: 'id', direction: 'int', amount: MONEY, day: 'day', title: 'text', note: 'text?', icon: 'text', cause_type: 'text', cause_id: 'int', created_at: 'int' },
   import_batches: { id: 'id', book_id: 'id', file_name: 'text', source: 'text', added: 'int', skipped: 'int', created_at: 'int', undone_at: 'int' },
@@ -97,7 +104,7 @@ export const ROWS = {
   files: { entry: 'text', type: 'text', size: 'int' },
 } satisfies Record<string, Spec>
 
-type Value<K extends Kind> = K extends 'id' | 'int' ? number : K extends 'id?' ? number | null : K extends 'text' | 'day' | 'ref' ? string
+type Value<K extends Kind> = K extends 'id' | 'int' | 'int0' ? number : K extends 'id?' ? number | null : K extends 'text' | 'day' | 'ref' ? string
   : K extends 'text?' ? string | null : K extends 'bool' ? boolean : K extends 'refs' ? string[] : { name: string; role: string }[]
 
 export type Row<T extends TableName> = { [F in keyof (typeof ROWS)[T]]: (typeof ROWS)[T][F] extends Kind ? Value<(typeof ROWS)[T][F]> : never }
@@ -112,6 +119,7 @@ function fits(kind: Kind, v: unknown): boolean {
     case 'id?':
       return v === null || (Number.isSafeInteger(v) && (v as number) > 0)
     case 'int':
+    case 'int0':
       return Number.isSafeInteger(v)
     case 'text':
     case 'ref':
@@ -142,6 +150,7 @@ export function parseRow<T extends TableName>(table: T, raw: string, line: numbe
   // only the table's own fields: nothing else in a line reaches a column
   const picked: Record<string, unknown> = {}
   for (const [field, kind] of Object.entries(spec)) {
+    if (kind === 'int0' && row[field] === undefined) row[field] = 0
     if (!fits(kind, row[field])) throw new Refusal(`备份文件内容有误（${table} 第${line}行 ${field}）`)
     picked[field] = row[field]
   }

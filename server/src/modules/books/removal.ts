@@ -11,6 +11,7 @@ import { recordersOf } from '../members/causes.js'
 import { deleteBookTasks } from '../freight/tasks/delete.js'
 import { BOOK_MISSING, reaches } from '../members/access.js'
 import { removeBookRules } from '../recurring/rules.js'
+import { removeBookDrivers } from '../drivers/removal.js'
 import { memberIds, repairDefaults } from './service.js'
 import { unbookLoans } from '../loans/erase.js'
 
@@ -32,10 +33,11 @@ export async function deleteBook(db: Kysely<Database>, userId: number, bookId: n
   }, [...members, ...recorders, bookScope(bookId)])
 }
 
-/** The book with its rules, records and tasks and the flows they caused, inside the caller's transaction. */
+/** The book with its rules, records, drivers and tasks and the flows they caused, inside the caller's transaction. */
 export async function removeBook(tx: Kysely<Database>, bookId: number, members: number[]): Promise<void> {
   await removeBookRules(tx, bookId)
   await deleteBookRecords(tx, bookId)
+  await removeBookDrivers(tx, bookId)
   await deleteBookTasks(tx, bookId)
   await unbookLoans(tx, bookId)
   await tx.deleteFrom('book_members').where('book_id', '=', bookId).execute()

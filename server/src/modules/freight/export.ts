@@ -45,6 +45,7 @@ const TASK_COLUMNS: TaskColumn[] = [
   ['叔叔费', 'money', (t) => Number(t.raw.shushufei), true],
   ['其他费', 'money', (t) => Number(t.raw.qitafei), true],
   ['信息费', 'money', (t) => Number(t.raw.xinxifei), true],
+  ['司机工资', 'money', (t) => Number(t.raw.sijigongzi), true],
   ['总收入', 'money', (t) => t.sums.zongshouru, true],
   ['总支出', 'money', (t) => t.sums.zongzhichu, true],
   ['毛利润', 'money', (t) => t.sums.money, true],

@@ -5,7 +5,7 @@ import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { ID_QUERY, NO_QUERY } from '../../http/schemas.js'
 import type { ChartRange } from '../../period.js'
 import { CHART_QUERY } from '../../http/period-query.js'
-import { TASK_BODY, TASK_EXPORT_QUERY, TASK_LIST_QUERY, type TaskListQuery } from './schemas.js'
+import { QUOTE_QUERY, TASK_BODY, TASK_EXPORT_QUERY, TASK_LIST_QUERY, type TaskListQuery } from './schemas.js'
 import { idList } from '../search/schemas.js'
 import { readTaskFilter } from './search.js'
 import { taskReceipts } from './receipts.js'
@@ -17,6 +17,7 @@ import type { TaskInput } from './tasks/inputs.js'
 import { taskPage } from './tasks/list.js'
 import { taskItem } from './tasks/details.js'
 import { deleteTask } from './tasks/delete.js'
+import { freightQuote, type QuoteQuery } from './quote.js'
 import { taskChart } from './tasks/chart.js'
 import { taskOptions } from './tasks/options.js'
 import { answering } from '../../db/keyed-transaction.js'
@@ -63,6 +64,8 @@ export const freightRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) => {
       return sendSheets(reply, q.format, [book.title, span], sheets, total)
     },
   )
+
+  app.get<{ Querystring: QuoteQuery }>('/special/huoyun/quote', { config: PURE, schema: { querystring: QUOTE_QUERY } }, async (req) => freightQuote(ctx, me(req).id, req.query))
 
   app.get<{ Querystring: { id: number } }>('/special/huoyun/del', { config: RAISES, schema: { querystring: ID_QUERY } }, async (req) => {
     const done = answering({ code: 0, msg: '删除成功' })

@@ -48,6 +48,8 @@ export const TASK_BODY = {
     File_list: FILE_LIST,
     v_list: FILE_LIST,
     pay_mode: { type: 'integer', minimum: 0, maximum: 1, default: 0 },
+    driver_id: { ...CHOICE, default: 0 },
+    driver2_id: { ...CHOICE, default: 0 },
     ...Object.fromEntries(AMOUNT_MEMBERS.map((m) => [m, TYPED_NUMBER])),
   },
 } as const
@@ -109,3 +111,19 @@ export type StatementQuery = { book_id: number; owner: number; start: string; en
 export const STATEMENT_QUERY = { type: 'object', required: ['book_id', 'owner', 'start', 'end'], properties: STATEMENT_FIELDS } as const
 
 export const STATEMENT_EXPORT_QUERY = { type: 'object', required: ['book_id', 'owner', 'start', 'end'], properties: { ...STATEMENT_FIELDS, format: FORMAT } } as const
+
+/** a quote: the truck, route km, goods weight, the driver and days, a price or a wanted margin */
+export const QUOTE_QUERY = {
+  type: 'object',
+  required: ['book_id'],
+  properties: {
+    book_id: ID,
+    car_id: { ...CHOICE, default: 0 },
+    km: TYPED_NUMBER,
+    weight: TYPED_NUMBER,
+    driver_id: { ...CHOICE, default: 0 },
+    days: { type: 'integer', minimum: 1, maximum: 60, default: 1 },
+    price: TYPED_NUMBER,
+    margin: TYPED_NUMBER,
+  },
+} as const

@@ -11,6 +11,7 @@ import { eraseRules as eraseRecurringRules } from '../recurring/rules.js'
 import { eraseLoans } from '../loans/erase.js'
 import { eraseCards } from '../assets/cards.js'
 import { eraseReimbursements } from '../life/reimburse.js'
+import { eraseDriverMember } from '../drivers/removal.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -27,6 +28,8 @@ const ERASERS: Eraser[] = [
   (tx, userId) => leaveAllBooks(tx, userId, removeBook),
   // trucks, cargo owners and goods types
   eraseMasters,
+  // the drivers they were in books that stay keep their names and months
+  eraseDriverMember,
   // trips, taken out of the running sums first
   eraseTasks,
   // what record entry learned and kept for them: the learned texts, rules and templates

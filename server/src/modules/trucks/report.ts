@@ -42,6 +42,8 @@ function figures(s: Sums, fixed: number) {
     youhao: formatFen(s.youhao),
     zongshouru: formatFen(s.zongshouru),
     ...Object.fromEntries(COST_ITEMS.map(([, c]) => [c, formatFen(s[c])])),
+    // the drivers' pay and subsidies of the month's trips
+    sijigongzi: formatFen(s.sijigongzi),
     zongzhichu: formatFen(s.zongzhichu),
     money: formatFen(s.money),
     per_km: r.perKm === null ? NO_FIGURE : formatFen(r.perKm),

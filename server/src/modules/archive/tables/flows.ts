@@ -15,8 +15,10 @@ export const flows: ArchiveTable<'flows'> = {
         .selectFrom('money_flows as f')
         .leftJoin('life_records as r', (j) => j.onRef('r.id', '=', 'f.cause_id').on('f.cause_type', '=', 'life'))
         .leftJoin('freight_tasks as t', (j) => j.onRef('t.id', '=', 'f.cause_id').on('f.cause_type', '=', 'huoyun'))
+        .leftJoin('driver_advances as da', (j) => j.onRef('da.id', '=', 'f.cause_id').on('f.cause_type', '=', 'advance'))
+        .leftJoin('driver_payslips as dp', (j) => j.onRef('dp.id', '=', 'f.cause_id').on('f.cause_type', '=', 'payslip'))
         .selectAll('f')
-        .select(['r.book_id as r_book', 't.book_id as t_book'])
+        .select(['r.book_id as r_book', 't.book_id as t_book', 'da.book_id as a_book', 'dp.book_id as p_book'])
         .where('f.user_id', '=', userId)
         .where(past('f.day', 'f.id', after, 'day'))
         .orderBy('f.day')
@@ -26,8 +28,8 @@ export const flows: ArchiveTable<'flows'> = {
     ))
       yield rows.map((f) => {
         // an entry in a book of someone else's: its money stays in the user's accounts, its record with that book
-        const book = f.cause_type === 'life' ? f.r_book : f.cause_type === 'huoyun' ? f.t_book : null
-        const elsewhere = (f.cause_type === 'life' || f.cause_type === 'huoyun') && !books.includes(Number(book))
+        const book = ({ life: f.r_book, huoyun: f.t_book, advance: f.a_book, payslip: f.p_book } as Record<string, unknown>)[f.cause_type] ?? null
+        const elsewhere = ['life', 'huoyun', 'advance', 'payslip'].includes(f.cause_type) && !books.includes(Number(book))
         return {
           id: Number(f.id), account_id: Number(f.account_id), direction: Number(f.direction), amount: Number(f.amount), day: f.day, title: f.title, note: f.note, icon: f.icon,
           cause_type: elsewhere ? 'elsewhere' : f.cause_type, cause_id: elsewhere ? 0 : Number(f.cause_id), created_at: Number(f.created_at),
@@ -35,7 +37,7 @@ export const flows: ArchiveTable<'flows'> = {
       })
   },
   async restore(into, rows) {
-    const [accounts, records, tasks, moves, cars, loans, payments] = (['accounts', 'records', 'tasks', 'moves', 'cars', 'loans', 'loan_payments'] as const).map((t) => into.idsOf(t))
+    const [accounts, records, tasks, moves, cars, loans, payments, advances, payslips] = (['accounts', 'records', 'tasks', 'moves', 'cars', 'loans', 'loan_payments', 'advances', 'payslips'] as const).map((t) => into.idsOf(t))
     const causes: Record<string, ((old: number) => number) | undefined> = {
       life: (o) => records.of(o),
       huoyun: (o) => tasks.of(o),
@@ -45,6 +47,8 @@ export const flows: ArchiveTable<'flows'> = {
       loan_payment: (o) => payments.of(o),
       elsewhere: () => 0,
       fixed: (o) => cars.of(o),
+      advance: (o) => advances.of(o),
+      payslip: (o) => payslips.of(o),
     }
     const flows: Omit<FlowInput, 'userId'>[] = rows.map((f) => {
       const cause = causes[f.cause_type]

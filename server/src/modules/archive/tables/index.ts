@@ -16,6 +16,7 @@ import { loan_payments, loans } from './loans.js'
 import { refund_links } from './refund_links.js'
 import { reimburse_claims, reimburse_shares } from './reimburse.js'
 import { card_days, card_instalments } from './cards.js'
+import { advances, drivers, payslips, task_drivers } from './drivers.js'
 import { import_batches } from './import_batches.js'
 import { import_keys } from './import_keys.js'
 import { import_rules } from './import_rules.js'
@@ -24,7 +25,7 @@ import { rule_days, rules } from './rules.js'
 import { feedback } from './feedback.js'
 import { files } from './files.js'
 
-export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, refund_links, reimburse_claims, reimburse_shares, card_days, card_instalments, tasks, loans, loan_payments, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, feedback, files] as const
+export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, refund_links, reimburse_claims, reimburse_shares, card_days, card_instalments, tasks, drivers, task_drivers, advances, payslips, loans, loan_payments, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, feedback, files] as const
 
 // a table of the format missing from the list fails here
 type Unlisted = Exclude<TableName, (typeof TABLES)[number]['name']>

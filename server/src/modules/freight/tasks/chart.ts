@@ -85,7 +85,9 @@ export async function taskChart(ctx: Ctx, userId: number, q: { bookId: number; r
   const sums = Object.fromEntries(SUMMED.map((c) => [c, owners.reduce((s, o) => s + Number(o[c]), 0)])) as Record<Summed, number>
   const fixed = await fixedCosts(db, q.bookId, period.start.slice(0, 7), period.end.slice(0, 7), q.member ?? 0)
   // the trucks' fixed costs are an item of their own, beside the trips' costs
-  const items = [...COST_ITEMS.map(([name, column]) => ({ name, fen: Number(sums[column] ?? 0) })), { name: FIXED_ITEM, fen: fixed }].filter((i) => i.fen !== 0)
+  // the drivers' pay too, one of the trips' costs
+  const trips = [...COST_ITEMS, ['司机工资', 'sijigongzi'] as const].map(([name, column]) => ({ name, fen: Number(sums[column] ?? 0) }))
+  const items = [...trips, { name: FIXED_ITEM, fen: fixed }].filter((i) => i.fen !== 0)
   const total = items.reduce((s, i) => s + i.fen, 0)
   return {
     code: 0,

@@ -7,6 +7,7 @@ import { dropNames } from '../../uploads/names.js'
 import { bumpOwed } from '../owed.js'
 import { NOT_FOUND } from './stored.js'
 import { bumpTaskSums } from './sums.js'
+import { dropTaskDrivers } from '../../drivers/trips.js'
 
 /** Its recorder or the book's owner deletes a task; its money goes back to the recorder's accounts. */
 export async function deleteTask(db: Kysely<Database>, userId: number, id: number): Promise<void> {
@@ -19,6 +20,7 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
     await removeFlows(tx, Number(r.user_id), 'shoukuan', id)
     await tx.deleteFrom('freight_receipts').where('task_id', '=', id).execute()
     await dropNames(tx, 'task', id, Date.now())
+    await dropTaskDrivers(tx, [id])
     await tx.deleteFrom('freight_tasks').where('id', '=', id).execute()
     await bumpTaskSums(tx, r, -1)
     await bumpOwed(tx, Number(r.book_id), r, null)
@@ -32,6 +34,7 @@ export async function deleteBookTasks(tx: Kysely<Database>, bookId: number): Pro
   const tasks = tx.selectFrom('freight_tasks').select('id').where('book_id', '=', bookId)
   await tx.deleteFrom('freight_receipts').where('task_id', 'in', tasks).execute()
   await dropNames(tx, 'task', tasks, Date.now())
+  await tx.deleteFrom('freight_task_drivers').where('book_id', '=', bookId).execute()
   await tx.deleteFrom('freight_tasks').where('book_id', '=', bookId).execute()
   for (const table of ['freight_status_counts', 'freight_month_sums', 'freight_year_sums', 'freight_car_month_sums', 'freight_route_year_sums', 'freight_owed_owners'] as const) await tx.deleteFrom(table).where('book_id', '=', bookId).execute()
 }

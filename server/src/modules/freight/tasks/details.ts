@@ -14,6 +14,7 @@ import { taskResults } from '@langhe/money'
 import { owedFigures } from '../owed.js'
 import { SOURCES, STATUSES } from './inputs.js'
 import { inputsOf, NOT_FOUND } from './stored.js'
+import { driversOfTask } from '../../drivers/trips.js'
 
 export type TaskRow = Selectable<FreightTasksTable> & {
   car_title: string | null
@@ -97,6 +98,7 @@ export async function received(ctx: Ctx, rows: TaskRow[]) {
       mileage: hundredths(f.mileage),
       youhao: hundredths(f.youhao),
       youfei: hundredths(f.youfei),
+      sijigongzi: hundredths(r.sijigongzi),
       zongshouru: hundredths(f.zongshouru),
       zongzhichu: hundredths(f.zongzhichu),
       money: hundredths(f.money),
@@ -117,5 +119,12 @@ export async function taskItem(ctx: Ctx, userId: number, id: number) {
   const row = await taskRows(ctx.db)
     .select([mayEdit('t', userId).as('can_edit'), mayDelete('t', userId).as('can_delete')]).where('t.id', '=', id).where(reaches('t.book_id', userId, 'viewer')).executeTakeFirst()
   if (!row) throw new Refusal(NOT_FOUND)
-  return { ...(await received(ctx, [row as TaskRow]))[0], can_edit: Boolean(Number(row.can_edit)), can_delete: Boolean(Number(row.can_delete)) }
+  const drivers = (await driversOfTask(ctx.db, id)).map((d) => ({ ...d, pay: hundredths(d.pay), subsidy: hundredths(d.subsidy) }))
+  const seat = (n: number) => drivers.find((d) => d.seat === n)
+  return {
+    ...(await received(ctx, [row as TaskRow]))[0],
+    drivers,
+    driver_id: seat(1)?.driver_id ?? 0,
+    driver2_id: seat(2)?.driver_id ?? 0,
+    can_edit: Boolean(Number(row.can_edit)), can_delete: Boolean(Number(row.can_delete)) }
 }

@@ -16,6 +16,8 @@ export async function eraseTasks(tx: Kysely<Database>, userId: number): Promise<
     .groupBy(['book_id', 'car_id', month])
     .execute()
   await bumpTruckMonths(tx, trips, -1)
+  // the pay their trips gave drivers goes with them; a month paid stays paid
+  await tx.deleteFrom('freight_task_drivers').where('task_id', 'in', tx.selectFrom('freight_tasks').select('id').where('user_id', '=', userId)).execute()
   await tx.deleteFrom('freight_tasks').where('user_id', '=', userId).execute()
   // once their trips are gone, so each owner's oldest is one that stays
   for (const t of owed) await bumpOwed(tx, Number(t.book_id), t, null)

@@ -10,6 +10,7 @@ import { bookFor, unreached } from '../../members/access.js'
 import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf } from '../../uploads/service.js'
 import { ownLive, type MasterTable } from '../master.js'
 import { taskResults } from '@langhe/money'
+import { changedSeats, seatsPay, seatsTotal, taskDrivers, type TaskDriverInput } from '../../drivers/trips.js'
 import { AMOUNTS, inputsOf, NOT_FOUND, ownTask, type AmountColumn, type AmountMember } from './stored.js'
 
 export const REMARK_MAX = 500
@@ -54,7 +55,7 @@ export type TaskInput = {
   v_list?: unknown
   /** 0 paid at once, 1 未收: its income lands only as receipts come */
   pay_mode?: number
-} & { [K in AmountMember]?: unknown }
+} & TaskDriverInput & { [K in AmountMember]?: unknown }
 
 /** An amount as the keypad sends it; the empty text, an untouched 0 and a lone point count as 0. */
 function amountOf(value: unknown, label: string, format: string): number {
@@ -135,14 +136,24 @@ export async function checkInputs(ctx: Ctx, userId: number, input: TaskInput) {
   if (pictures.length > PICTURES_MAX) throw new Refusal(`最多${PICTURES_MAX}张图片`)
   const videos = await checkVideos(ctx, userId, input.v_list, before ? (JSON.parse(before.videos) as string[]) : [])
 
+  const drivers = await taskDrivers(db, book.id, input, before ? Number(before.id) : 0)
+  const mileage = amounts.end_mileage - amounts.start_mileage
+  if (drivers.length && mileage < 0) throw new Refusal('行驶里程不能为负数')
+  const trip = { mileage, zongyunfei: amounts.zongyunfei, fc_time: input.fc_time, dd_time: input.dd_time }
+  const fresh = seatsPay(drivers, trip)
+  const seats = before
+    ? await changedSeats(db, Number(before.id), { mileage: Number(before.end_mileage) - Number(before.start_mileage), zongyunfei: Number(before.zongyunfei), fc_time: Number(before.fc_time), dd_time: Number(before.dd_time) }, trip, fresh)
+    : fresh
+  const sijigongzi = seatsTotal(seats)
+
   const carTotal = Number(car.total)
-  const figures = (koukuan: number) => taskResults(inputsOf({ ...amounts, koukuan, car_total: carTotal, fc_time: input.fc_time, dd_time: input.dd_time }))
+  const figures = (koukuan: number) => taskResults(inputsOf({ ...amounts, koukuan, sijigongzi, car_total: carTotal, fc_time: input.fc_time, dd_time: input.dd_time }))
   const f = figures(Number(before?.koukuan ?? 0))
   // each input may be within its cap while a figure made of them is not
   for (const [figure, label] of COMPUTED_MONEY) {
     if (Math.abs(f[figure]) > MAX_FEN) throw new Refusal(`${label}过大，最多${formatFen(MAX_FEN)}元`)
   }
-  return { before, book, car, goods, owner, amounts, income, expense, remark, pictures, videos, carTotal, figures, f }
+  return { before, book, car, goods, owner, amounts, income, expense, remark, pictures, videos, carTotal, figures, f, seats, sijigongzi }
 }
 
 export type CheckedInputs = Awaited<ReturnType<typeof checkInputs>>

@@ -12,6 +12,7 @@ import { bumpOwed, owingOf, statusFor } from '../owed.js'
 import { checkInputs, type CheckedInputs, type TaskInput } from './inputs.js'
 import { NOT_FOUND, ownTask } from './stored.js'
 import { bumpTaskSums } from './sums.js'
+import { writeTaskDrivers } from '../../drivers/trips.js'
 
 const dayIn = (ms: number, timeZone: string) => today(timeZone, new Date(ms))
 
@@ -22,7 +23,7 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 }
 
 /** The task's columns from its checked inputs; what depends on the task as it stands comes under the lock. */
-function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, goods, amounts, income, expense, remark, pictures, videos, carTotal, f }: CheckedInputs) {
+function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, goods, amounts, income, expense, remark, pictures, videos, carTotal, f, sijigongzi }: CheckedInputs) {
   const now = ctx.now()
   const tz = ctx.settings.timeZone
   return {
@@ -52,13 +53,14 @@ function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, g
     mileage: f.mileage,
     youhao: f.youhao,
     youfei: f.youfei,
+    sijigongzi,
     changed_by: userId,
   }
 }
 
 /** The task written, its sums and flows replaced, in one transaction under the book's counter. */
 async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: CheckedInputs, values: ReturnType<typeof rowOf>): Promise<number> {
-  const { before, book, car, owner, amounts, income, expense, pictures, videos, figures } = checked
+  const { before, book, car, owner, amounts, income, expense, pictures, videos, figures, seats, sijigongzi } = checked
   const db = ctx.db
   const now = values.updated_at
   const tz = ctx.settings.timeZone
@@ -89,6 +91,7 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
       id = Number(added.id)
     }
     await bumpTaskSums(tx, row, 1)
+    await writeTaskDrivers(tx, id, book.id, values.fc_day.slice(0, 7), seats)
     await bumpOwed(tx, book.id, current ?? null, row)
     const day = dayIn(input.js_time, tz)
     const note = `${carLabel(car)} ${owner.name}`
@@ -111,7 +114,8 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
     }
     // on credit, the income lands receipt by receipt instead
     await post(income, owing.atOnce, 1, '货运收入')
-    await post(expense, g.zongzhichu, 0, '货运支出')
+    // the drivers' pay is a cost of the trip, paid to them with their month's pay (发工资)
+    await post(expense, g.zongzhichu - sijigongzi, 0, '货运支出')
     await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos], now)
     return id
   }, [bookScope(book.id)])

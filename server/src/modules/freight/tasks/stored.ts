@@ -32,7 +32,7 @@ export const AMOUNTS = [
 export type AmountMember = (typeof AMOUNTS)[number][0]
 export type AmountColumn = (typeof AMOUNTS)[number][1]
 
-export type StoredTask = Record<AmountColumn | 'car_total' | 'fc_time' | 'dd_time', number | string> & { koukuan?: number | string }
+export type StoredTask = Record<AmountColumn | 'car_total' | 'fc_time' | 'dd_time', number | string> & { koukuan?: number | string; sijigongzi?: number | string }
 
 /** The figures' inputs from the task's columns (PostgreSQL answers bigint as text). */
 export function inputsOf(c: StoredTask): TaskInputs {
@@ -54,6 +54,7 @@ export function inputsOf(c: StoredTask): TaskInputs {
     shushufei: n('shushufei'),
     qitafei: n('qitafei'),
     koukuan: Number(c.koukuan ?? 0),
+    sijigongzi: Number(c.sijigongzi ?? 0),
     fc_time: n('fc_time'),
     dd_time: n('dd_time'),
   }

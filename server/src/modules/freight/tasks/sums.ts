@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/types.js'
 
 /** The columns the statistics sum: the cost items, then income, cost and profit. */
-export const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'zongshouru', 'zongzhichu', 'money'] as const
+export const SUMMED = ['gaosufei', 'youfei', 'niaosufei', 'zhusufei', 'canshifei', 'xinxifei', 'shushufei', 'qitafei', 'sijigongzi', 'zongshouru', 'zongzhichu', 'money'] as const
 export type Summed = (typeof SUMMED)[number]
 /** What a truck's report sums per month: kilometres and litres too. */
 export const TRUCK_SUMMED = ['mileage', 'youhao', ...SUMMED] as const
