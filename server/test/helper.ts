@@ -247,6 +247,7 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       select o.book_id, o.owner_id from freight_owed_owners o
       where o.n <> (select count(*) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id and k.weishou > 0)
          or o.weishou <> coalesce((select sum(k.weishou) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id), 0)
+         or o.waiting <> coalesce((select sum(case when k.huidan_wait < k.weishou then k.huidan_wait else k.weishou end) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id and k.weishou > 0), 0)
          or o.oldest is distinct from (select k.fc_day from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id and k.weishou > 0 order by k.fc_time, k.id limit 1)
       union all
       select k.book_id, k.owner_id from freight_tasks k

@@ -34,6 +34,7 @@ import * as m0092 from './0092_entry_helps.js'
 import * as m0093 from './0093_learned_by_use.js'
 import * as m0096 from './0096_recurring.js'
 import * as m0097 from './0097_waiting_drafts.js'
+import * as m0135 from './0135_payment_terms.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -81,6 +82,7 @@ const steps: Record<string, Step> = {
   '0093_learned_by_use': m0093,
   '0096_recurring': m0096,
   '0097_waiting_drafts': m0097,
+  '0135_payment_terms': m0135,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -13,7 +13,7 @@ import { regionPlaceNames } from '../../reference/regions.js'
 import { userText } from '../../text.js'
 import { carLabel } from '../trucks/service.js'
 import { bookFor, mayEdit } from '../members/access.js'
-import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statusFor } from './owed.js'
+import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statusFor, waitingOf } from './owed.js'
 import { bumpTaskSums } from './tasks/sums.js'
 // the 对账单 of this module is `statement`: the compiled-once helper goes by another name here
 import { statement as compiled } from '../../db/statement.js'
@@ -122,7 +122,8 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
     const trips = await owedTrips(tx, userId, book.id, { owner: input.owner, ids })
     if (ids.length > 0 && trips.length !== ids.length) throw new Refusal('运单不存在或已结清')
     if (trips.length === 0) throw new Refusal('没有未收的运单')
-    const shares = spread(amount, trips.map((t) => ({ id: Number(t.id), weishou: Number(t.weishou) })))
+    // an owner's receipt pays what is due, oldest first; a 回单付 still waiting is paid only when its trip is chosen
+    const shares = spread(amount, trips.map((t) => ({ id: Number(t.id), weishou: Number(t.weishou) - (ids.length ? 0 : waitingOf(t)) })))
     // the account after the amount: an amount beyond what is owed is told first
     const accountId = deduction ? null : await receiptAccount(tx, userId, input)
     const owners = await tx.selectFrom('owners').select(['id', 'name']).where('id', 'in', [...new Set(trips.map((t) => Number(t.owner_id)))]).execute()
@@ -208,6 +209,7 @@ const owedOwners = compiled((db, bookId: number, d30: string, d60: string, d90: 
       'o.n',
       'o.weishou',
       'o.oldest',
+      'o.waiting',
       'r.a1',
       'r.a2',
       'r.a90',
@@ -226,6 +228,7 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
   const { rows } = await owedOwners.run(db, bookId, d30, d60, d90)
   // one pass: each owner's entry and the book's totals
   let fen = 0
+  let waiting = 0
   let count = 0
   const aging = [0, 0, 0, 0]
   const list = rows.map((r) => {
@@ -234,17 +237,22 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
     const [a1, a2, a90] = [Number(r.a1 ?? 0), Number(r.a2 ?? 0), Number(r.a90 ?? 0)]
     const split = [a1, a2, a90 - a1 - a2, owed - a90]
     const n = Number(r.n)
+    const wait = Number(r.waiting)
     fen += owed
+    waiting += wait
     count += n
     for (let i = 0; i < split.length; i++) aging[i] += split[i]
     const oldest = r.oldest as string
-    return { owner_id: Number(r.owner_id), name: r.name ?? '', count: n, weishou: formatFen(owed), oldest_day: oldest, age: daysBetween(oldest, day), aging: split.map(formatFen) }
+    return { owner_id: Number(r.owner_id), name: r.name ?? '', count: n, weishou: formatFen(owed), oldest_day: oldest, age: daysBetween(oldest, day), aging: split.map(formatFen), daiqi: formatFen(owed - wait), daihuidan: formatFen(wait) }
   })
   return {
     code: 0,
     msg: '',
     today: day,
     weishou: formatFen(fen),
+    // due now, and what waits on 回单 coming back
+    daiqi: formatFen(fen - waiting),
+    daihuidan: formatFen(waiting),
     count,
     aging: AGING.map((a, i) => ({ title: a.title, value: formatFen(aging[i]) })),
     list,
@@ -262,6 +270,8 @@ type TripRow = {
   koukuan: number | string
   weishou: number | string
   pay_mode: number
+  huidan_wait: number | string
+  yuejie: number | string
   type_title: string | null
   car_title: string | null
   che_nh: string | null
@@ -272,7 +282,7 @@ const tripColumns = (db: Kysely<Database>) =>
     .selectFrom('freight_tasks as t')
     .leftJoin('goods_types as g', 'g.id', 't.type_id')
     .leftJoin('cars as c', 'c.id', 't.car_id')
-    .select(['t.id', 't.fc_day', 't.sfd_id', 't.mdd_id', 't.weight', 't.zongyunfei', 't.yachefei', 't.koukuan', 't.weishou', 't.pay_mode', 'g.title as type_title', 'c.title as car_title', 'c.che_nh'])
+    .select(['t.id', 't.fc_day', 't.sfd_id', 't.mdd_id', 't.weight', 't.zongyunfei', 't.yachefei', 't.koukuan', 't.weishou', 't.pay_mode', 't.huidan_wait', 't.yuejie', 'g.title as type_title', 'c.title as car_title', 'c.che_nh'])
 
 /** A trip as the owner's lists and the statement show it. */
 function tripOf(r: TripRow, places: Map<number, string>, day: string) {
@@ -287,6 +297,8 @@ function tripOf(r: TripRow, places: Map<number, string>, day: string) {
     weight: formatFen(Number(r.weight)),
     zongyunfei: formatFen(Number(r.zongyunfei)),
     yachefei: formatFen(Number(r.yachefei)),
+    yuejie: formatFen(Number(r.yuejie)),
+    daihuidan: formatFen(waitingOf(r)),
     ...owedFigures(r),
   }
 }
@@ -414,7 +426,9 @@ async function statementRows(ctx: Ctx, userId: number, q: { bookId: number; owne
   const trips = rows.map((r) => ({ trip: tripOf(r as TripRow, places, day), sums: sumsOf(r as TripRow) }))
   const totals = Object.fromEntries(STATEMENT_SUMS.map((k) => [k, trips.reduce((s, t) => s + t.sums[k], 0)])) as StatementSums
   const plates = [...new Set(trips.map((t) => t.trip.plate).filter(Boolean))].sort()
-  return { book, owner, trips, totals, plates, title: `${owner.name}运费对账单` }
+  // what of the freight is settled by the month: the statement is where it is asked for
+  const yuejie = rows.reduce((sum, r) => sum + Number(r.yuejie), 0)
+  return { book, owner, trips, totals, yuejie, plates, title: `${owner.name}运费对账单` }
 }
 
 export async function statement(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
@@ -429,7 +443,7 @@ export async function statement(ctx: Ctx, userId: number, q: { bookId: number; o
     end: q.end,
     plates: s.plates,
     list: s.trips.map((t) => t.trip),
-    totals: { count: s.trips.length, ...Object.fromEntries(STATEMENT_SUMS.map((k) => [k, formatFen(s.totals[k])])) },
+    totals: { count: s.trips.length, ...Object.fromEntries(STATEMENT_SUMS.map((k) => [k, formatFen(s.totals[k])])), yuejie: formatFen(s.yuejie) },
   }
 }
 
@@ -458,6 +472,7 @@ export async function statementSheet(ctx: Ctx, userId: number, q: { bookId: numb
     ['日期：', null, '日期：'],
   ]
   const preface = [s.title, `货主：${s.owner.name}`, `期间：${q.start} 至 ${q.end}`, `车牌：${s.plates.join('、') || '—'}`]
+  if (s.yuejie > 0) preface.push(`其中月结运费：${formatFen(s.yuejie)}元`)
   const sheet: Sheet = { name: '对账单', preface, columns: STATEMENT_COLUMNS, rows }
   return { sheets: [sheet], owner: s.owner, rows: s.trips.length }
 }

@@ -8,7 +8,8 @@ import { bookScope } from '../../../db/counters.js'
 import { bookFor, unreached } from '../../members/access.js'
 import { carLabel } from '../../trucks/service.js'
 import { nameFiles } from '../../uploads/names.js'
-import { bumpOwed, owingOf, statusFor } from '../owed.js'
+import { bumpOwed, ON_CREDIT, owingOf, statusFor } from '../owed.js'
+import { termColumns } from '../terms.js'
 import { checkInputs, type CheckedInputs, type TaskInput } from './inputs.js'
 import { NOT_FOUND, ownTask } from './stored.js'
 import { bumpTaskSums } from './sums.js'
@@ -22,7 +23,8 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 }
 
 /** The task's columns from its checked inputs; what depends on the task as it stands comes under the lock. */
-function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, goods, amounts, income, expense, remark, pictures, videos, carTotal, f }: CheckedInputs) {
+function rowOf(ctx: Ctx, userId: number, input: TaskInput, checked: CheckedInputs) {
+  const { book, car, owner, goods, amounts, income, expense, remark, pictures, videos, carTotal, f } = checked
   const now = ctx.now()
   const tz = ctx.settings.timeZone
   return {
@@ -39,7 +41,8 @@ function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, g
     dd_time: input.dd_time,
     js_time: input.js_time,
     fc_day: dayIn(input.fc_time, tz),
-    pay_mode: input.pay_mode === 1 ? 1 : 0,
+    // a split freight is owed part by part
+    pay_mode: input.pay_mode === 1 || checked.terms ? ON_CREDIT : 0,
     sz_s_id: income,
     sz_z_id: expense,
     contnt: remark,
@@ -58,7 +61,7 @@ function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, g
 
 /** The task written, its sums and flows replaced, in one transaction under the book's counter. */
 async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: CheckedInputs, values: ReturnType<typeof rowOf>): Promise<number> {
-  const { before, book, car, owner, amounts, income, expense, pictures, videos, figures } = checked
+  const { before, book, car, owner, amounts, terms, income, expense, pictures, videos, figures } = checked
   const db = ctx.db
   const now = values.updated_at
   const tz = ctx.settings.timeZone
@@ -68,14 +71,18 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
     const current = before ? await ownTask(tx, userId, Number(before.id)) : undefined
     if (before && !current) throw await unreached(tx, 'freight_tasks', Number(before.id), userId, NOT_FOUND)
     const owing = owingOf(amounts.zongyunfei + amounts.yachefei, Number(current?.shoukuan ?? 0), Number(current?.koukuan ?? 0), values.pay_mode)
+    // 预付 and 到付 marked received land with the save; a 回单 that came back stays back
+    const { atOnce: termsAtOnce, ...split } = termColumns(terms, owing.weishou, Number(current?.huidan ?? 0))
+    const weishou = owing.weishou - termsAtOnce
     const g = figures(Number(current?.koukuan ?? 0))
     const row = {
       ...values,
+      ...split,
       zongshouru: g.zongshouru,
       zongzhichu: g.zongzhichu,
       money: g.money,
-      weishou: owing.weishou,
-      statue: statusFor(values.statue, values.pay_mode, owing.weishou),
+      weishou,
+      statue: statusFor(values.statue, values.pay_mode, weishou),
     }
     if (current) {
       id = Number(current.id)
@@ -110,9 +117,10 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
       })
     }
     // on credit, the income lands receipt by receipt instead
-    await post(income, owing.atOnce, 1, '货运收入')
+    await post(income, owing.atOnce + termsAtOnce, 1, '货运收入')
     await post(expense, g.zongzhichu, 0, '货运支出')
-    await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos], now)
+    // the returned 回单's photo stays named with the task's own
+    await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos, ...(current?.huidan_file ? [current.huidan_file] : [])], now)
     return id
   }, [bookScope(book.id)])
 }
