@@ -19,6 +19,7 @@ export const pages: PageDef[] = [
   { path: 'huoyun/details', parent: '/huoyun/index', title: '任务详情', tab_bar: true, screen: () => import('./huoyun/details.vue') },
   { path: 'huoyun/receivables', parent: '/huoyun/index', title: '应收运费', refresh: true, screen: () => import('./huoyun/receivables.vue') },
   { path: 'huoyun/receivables/owner', parent: '/huoyun/receivables', title: '未收运单', screen: () => import('./huoyun/receivables_owner.vue') },
+  { path: 'huoyun/huidan', parent: '/huoyun/receivables', title: '回单未回', screen: () => import('./huoyun/huidan.vue') },
   { path: 'huoyun/statement', parent: '/huoyun/receivables', title: '对账单', screen: () => import('./huoyun/statement.vue') },
   { path: 'huoyun/edit', book: 'huoyun', records: true, title: '添加任务', own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/edit.vue') },
   { path: 'huoyun/set/truck/truck', parent: '/huoyun/set/index', title: '我的卡车', screen: () => import('./huoyun/set/truck/truck.vue') },

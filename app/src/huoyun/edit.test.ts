@@ -224,6 +224,12 @@ describe('freight task form', () => {
       js_time: NOW,
       book_id: 4,
       pay_mode: 0,
+      yufu: 0,
+      daofu: 0,
+      huidanfu: 0,
+      yuejie: 0,
+      yufu_in: 0,
+      daofu_in: 0,
     })
     expect(Object.keys(body).slice(0, 10)).toEqual(['car_id', 'sfd_id', 'mdd_id', 'fc_time', 'dd_time', 'statue', 'source', 'type', 'owner', 'total'])
     expect(toasts().at(-1)).toEqual(['保存成功', 'success'])

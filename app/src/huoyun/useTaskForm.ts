@@ -13,7 +13,7 @@ import { truck_item } from '../api/trucks'
 import { discard_queued, QUEUED_TEXT, save_or_queue } from '../composables/offline_save'
 import { useSubmitLock } from '../composables/submit'
 import type { PreviewFigures } from './preview.vue'
-import { empty_options, KEYPAD_FIELDS, new_form, stamp_text, take_item, task_body, type HuoyunOptions, type HuoyunTask, type IdOption, type KeypadField, type TruckOption } from '../logic/freight_task'
+import { empty_options, KEYPAD_FIELDS, terms_check, new_form, stamp_text, take_item, task_body, type HuoyunOptions, type HuoyunTask, type IdOption, type KeypadField, type TruckOption } from '../logic/freight_task'
 
 export type Chooser = 'car' | 'owner' | 'shouru' | 'zhichu'
 
@@ -126,7 +126,7 @@ export function useTaskForm() {
   }
 
   function save() {
-    const refusal = huoyun_check(form)
+    const refusal = huoyun_check(form) ?? terms_check(form)
     if (refusal) return toast(refusal, 'error')
     const w = queued.value
     if (w) {
