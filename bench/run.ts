@@ -192,6 +192,8 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     { name: `car/report year ${tag}`, path: `/api/car/report?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables ${tag}`, path: `/api/special/huoyun/receivables?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.owner}&page=1`, token: f.token },
+    // the trips whose 回单 is out, oldest first
+    { name: `huoyun/huidan/out ${tag}`, path: `/api/special/huoyun/huidan/out?book_id=${f.bookId}&page=1`, token: f.token },
   ]
 }
 
@@ -403,6 +405,7 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('search p99 at most 10 ms, an indexed filter', where, searches.filter((f) => f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
       out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('the 回单 still out within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/huidan')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the rules and their drafts within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('recurring/')), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }

@@ -1,0 +1,98 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createBook } from '../server/src/modules/books/service.js'
+import { createAccount } from '../server/src/modules/assets/service.js'
+import { chromiumPath, go, makeUser, root, shot, signIn, toastShows, top, useSuite } from './harness.js'
+import { client, masterData } from './freight_form.js'
+
+describe.skipIf(!chromiumPath)('running a small fleet', () => {
+  const suite = useSuite()
+  const calm = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  const text = async (page: Page, t: string) => (await top(page).locator(`[data-test=${t}]`).innerText()).replace(/\s+/g, '')
+
+  /** A freight book with a truck, an owner, a goods type, a bank account and a cash box. */
+  async function fleet() {
+    const u = await makeUser(suite.svc, '老王')
+    const book = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
+    const bank = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
+    const costs = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 1_000_000 })
+    const api = client(suite.svc, u.token)
+    const { from, to } = await masterData(api)
+    const options = await api.get('/special/huoyun')
+    const trip = async (daysAgo: number, o: object) => {
+      const fc = Date.now() - daysAgo * 86_400_000
+      const r = await api.post('/special/huoyun/save', {
+        car_id: options.Car[0].id, sfd_id: from.at(-1)!.value, mdd_id: to.at(-1)!.value, fc_time: fc, dd_time: fc + 7 * 3_600_000, statue: 4, source: 1,
+        type: options.type[0].value, owner: options.owner[0].id, total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350',
+        Fuel_consumption: '30', oil_price: '7', zongyunfei: '10000', yachefei: 0, gaosufei: '600', contnt: '', id: 0, sz_s_id: bank, sz_z_id: costs,
+        js_time: fc + 8 * 3_600_000, book_id: book, ...o,
+      })
+      expect(r.code).toBe(0)
+      return (await api.get(`/special/huoyun/get_list?page=1&statue=0&book_id=${book}`)).list[0].id as number
+    }
+    return { u, book, api, trip }
+  }
+
+  it('a trip split 预付/到付/回单付: its 回单 photo marks it returned and moves the 回单付 into what is due', async () => {
+    const page = await (await suite.phone()).newPage()
+    const f = await fleet()
+    await f.trip(20, { yufu: '1000', huidanfu: '9000', yufu_in: 1 })
+    const split = await f.trip(3, { yufu: '3000', daofu: '5000', huidanfu: '2000', yufu_in: 1, daofu_in: 1 })
+    await signIn(page, suite.svc, f.u)
+
+    // the form shows the parts as saved
+    await go(page, `#/huoyun/edit?id=${split}`)
+    const terms = top(page).locator('[data-test=terms]')
+    await terms.scrollIntoViewIfNeeded()
+    await expect.poll(() => terms.locator('[data-test=huidanfu] input').inputValue()).toBe('2000.00')
+    expect(await terms.locator('[data-test=yufu_in] .van-checkbox__icon--checked').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await shot(page, 'fleet-terms-form')
+
+    // the receivables: nothing due yet of 11,000 owed; two trips wait on their 回单, the oldest first
+    await go(page, '#/huoyun/receivables')
+    await expect.poll(() => text(page, 'sum')).toBe('￥11000.00')
+    expect(await text(page, 'daiqi')).toBe('当前应收￥0.00')
+    expect(await text(page, 'daihuidan')).toBe('待回单￥11000.00')
+    await shot(page, 'fleet-receivables-waiting')
+    await top(page).locator('[data-test=huidan-out]').tap()
+    await page.waitForURL(/#\/huoyun\/huidan$/)
+    const trips = top(page).locator('[data-test=trip]')
+    await expect.poll(() => trips.count()).toBe(2)
+    expect(await trips.locator('[data-test=trip-huidanfu]').allInnerTexts()).toEqual(['￥9000.00', '￥2000.00'])
+    expect(await trips.locator('[data-test=trip-age]').allInnerTexts()).toEqual(['20天', '3天'])
+    await shot(page, 'fleet-huidan-out')
+
+    // the newer trip's details: its 回单 photo, then 回单已回
+    await trips.nth(1).tap()
+    await page.waitForURL(/#\/huoyun\/details\?id=\d+$/)
+    await expect.poll(() => text(page, 'row-待回单')).toBe('待回单￥2000.00')
+    expect(await text(page, 'row-当前应收')).toBe('当前应收￥0.00')
+    const huidan = top(page).locator('[data-test=huidan]')
+    await huidan.scrollIntoViewIfNeeded()
+    await huidan.locator('[data-test=huidan-back]').tap()
+    await toastShows(page, '请上传回单照片')
+    await huidan.locator('input[type=file]').setInputFiles(path.join(root, 'app/src/static/face.png'))
+    await expect.poll(() => huidan.locator('.van-uploader__preview').count()).toBe(1)
+    await calm(page)
+    await shot(page, 'fleet-huidan-photo')
+    await huidan.locator('[data-test=huidan-back]').tap()
+    await toastShows(page, '回单已回，2000.00元回单付转为应收')
+    await expect.poll(() => text(page, 'row-当前应收')).toBe('当前应收￥2000.00')
+    expect(await top(page).locator('[data-test=row-待回单]').count()).toBe(0)
+    await expect.poll(() => huidan.locator('[data-test=row-回单已回]').count()).toBe(1)
+    await huidan.scrollIntoViewIfNeeded()
+    await calm(page)
+    await shot(page, 'fleet-huidan-back')
+
+    // back on the receivables: 2,000 due now, 9,000 still waiting; one 回单 left out
+    await go(page, '#/huoyun/receivables')
+    await expect.poll(() => text(page, 'daiqi')).toBe('当前应收￥2000.00')
+    expect(await text(page, 'daihuidan')).toBe('待回单￥9000.00')
+    await calm(page)
+    await shot(page, 'fleet-receivables-due')
+    await top(page).locator('[data-test=huidan-out]').tap()
+    await expect.poll(() => top(page).locator('[data-test=trip]').count()).toBe(1)
+  })
+})
