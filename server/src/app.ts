@@ -31,6 +31,7 @@ import { budgetRoutes } from './modules/budget/routes.js'
 import { searchRoutes } from './modules/search/routes.js'
 import { archiveRoutes } from './modules/archive/routes.js'
 import { recurringRoutes } from './modules/recurring/routes.js'
+import { upkeepRoutes } from './modules/upkeep/routes.js'
 import { startScheduler } from './modules/recurring/scheduler.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
@@ -106,6 +107,7 @@ export async function buildApp(
   await app.register(searchRoutes(ctx), { prefix: '/api' })
   await app.register(archiveRoutes(ctx), { prefix: '/api' })
   await app.register(recurringRoutes(ctx), { prefix: '/api' })
+  await app.register(upkeepRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

@@ -38,6 +38,8 @@ beforeAll(async () => {
     const saved = await post(a.u, '/api/recurring/save', rule)
     expect(await post(a.u, '/api/recurring/fill', { id: saved.id })).toMatchObject({ code: 0, n: 1 })
   }
+  // an oil change of the truck, with its interval
+  expect(await post(a.u, '/api/car/upkeep/save', { car_id: a.car, item: '机油', day: '2024-04-02', odometer: 98000, amount: '650', account_id: a.bank, every_km: 10000 })).toMatchObject({ code: 0 })
   archive = await exported(a.u)
 })
 afterAll(() => t.close())
@@ -111,6 +113,8 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
     fixed: shown(await get(u, '/api/recurring/list?kind=fixed')),
     drafts: shown(await get(u, '/api/recurring/drafts')),
     picture: sha(picture.rawPayload),
+    upkeep: shown(await get(u, `/api/car/upkeep?car_id=${(await get(u, '/api/car/list?page=1')).list[0].id}`), ['id', 'url']),
+    report: shown(await get(u, `/api/car/report?book_id=${huoyun}&year=2024`), ['id', 'car_id', 'cars']),
   }
 }
 
@@ -120,6 +124,8 @@ describe('the whole account', () => {
     // a's view of its own books only: the book it joined stays with b
     const before = await screens(a.u, a)
     expect(JSON.stringify(before.budget)).toContain('1000.00')
+    expect(JSON.stringify(before.upkeep)).toContain('650.00')
+    expect(JSON.stringify(before.report)).toContain('"baoyang":"650.00"')
     const answer = await restore(c, archive)
     expect(answer).toMatchObject({ code: 0, msg: '恢复成功', books: 2 })
     const after = await screens(c)

@@ -289,6 +289,20 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       select f.cause_id, f.day from money_flows f
       where f.cause_type = 'fixed' and not exists (select 1 from car_fixed_month_sums s where s.car_id = f.cause_id and s.month = substr(f.day, 1, 7))`),
   ).toEqual([])
+  // a truck's upkeep by month against its jobs; each job's cost left its account as one flow while the account stands
+  expect(
+    await off(sql`
+      select s.car_id, s.month from car_upkeep_month_sums s
+      where s.amount <> coalesce((select sum(u.amount) from car_upkeep u where u.car_id = s.car_id and substr(u.day, 1, 7) = s.month), 0)
+         or s.n <> (select count(*) from car_upkeep u where u.car_id = s.car_id and substr(u.day, 1, 7) = s.month)
+      union all
+      select u.car_id, u.day from car_upkeep u
+      where not exists (select 1 from car_upkeep_month_sums s where s.car_id = u.car_id and s.month = substr(u.day, 1, 7))
+      union all
+      select f.cause_id, f.day from money_flows f
+      where f.cause_type = 'upkeep' and (select count(*) from money_flows g where g.cause_type = 'upkeep' and g.cause_id = f.cause_id and g.account_id = f.account_id and g.day = f.day and g.amount = f.amount)
+        > (select count(*) from car_upkeep u where u.car_id = f.cause_id and u.account_id = f.account_id and u.day = f.day and u.amount = f.amount)`),
+  ).toEqual([])
   expect(
     await off(sql`
       select o.id from recurring_occurrences o

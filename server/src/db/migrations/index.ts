@@ -35,6 +35,7 @@ import * as m0093 from './0093_learned_by_use.js'
 import * as m0096 from './0096_recurring.js'
 import * as m0097 from './0097_waiting_drafts.js'
 import * as m0135 from './0135_payment_terms.js'
+import * as m0136 from './0136_upkeep.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -83,6 +84,7 @@ const steps: Record<string, Step> = {
   '0096_recurring': m0096,
   '0097_waiting_drafts': m0097,
   '0135_payment_terms': m0135,
+  '0136_upkeep': m0136,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -8,6 +8,7 @@ import { eraseLearned } from '../entry/learned.js'
 import { eraseRules as eraseEntryRules } from '../entry/rules.js'
 import { eraseTemplates } from '../entry/templates.js'
 import { eraseRules as eraseRecurringRules } from '../recurring/rules.js'
+import { eraseUpkeep } from '../upkeep/service.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -22,6 +23,8 @@ const ERASERS: Eraser[] = [
   // first, before any other area's rows go: the books the account owns pass to an heir or go, and
   // what it recorded in books that stay passes to their owners
   (tx, userId) => leaveAllBooks(tx, userId, removeBook),
+  // the trucks' upkeep, before the trucks
+  eraseUpkeep,
   // trucks, cargo owners and goods types
   eraseMasters,
   // trips, taken out of the running sums first
