@@ -13,7 +13,7 @@ describe.skipIf(!chromiumPath)('running a small fleet', () => {
 
   /** A freight book with a truck, an owner, a goods type, a bank account and a cash box. */
   async function fleet() {
-    const u = await makeUser(suite.svc, '老王')
+    const u = await makeUser(suite.svc)
     const book = await createBook(suite.svc.db, u.id, { title: '车队账本', modeId: 2, content: '' })
     const bank = await createAccount(suite.svc.db, u.id, { typeId: 2, title: '运费卡', opening: 0 })
     const costs = await createAccount(suite.svc.db, u.id, { typeId: 1, title: '现金', opening: 1_000_000 })
@@ -31,7 +31,7 @@ describe.skipIf(!chromiumPath)('running a small fleet', () => {
       expect(r.code).toBe(0)
       return (await api.get(`/special/huoyun/get_list?page=1&statue=0&book_id=${book}`)).list[0].id as number
     }
-    return { u, book, api, trip }
+    return { u, book, api, trip, bank, costs, car: options.Car[0].id as number }
   }
 
   it('a trip split 预付/到付/回单付: its 回单 photo marks it returned and moves the 回单付 into what is due', async () => {
@@ -94,5 +94,53 @@ describe.skipIf(!chromiumPath)('running a small fleet', () => {
     await shot(page, 'fleet-receivables-due')
     await top(page).locator('[data-test=huidan-out]').tap()
     await expect.poll(() => top(page).locator('[data-test=trip]').count()).toBe(1)
+  })
+
+  it('an upkeep reminder on the truck list, gone once the next oil change is logged', async () => {
+    const page = await (await suite.phone()).newPage()
+    const f = await fleet()
+    const day = (daysAgo: number) => new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10)
+    expect(await f.api.post('/car/upkeep/save', { car_id: f.car, item: '机油', day: day(90), odometer: 98000, amount: '800', account_id: f.costs, every_km: 10000 })).toMatchObject({ code: 0 })
+    // 9,500 km of trips since, none in the last month
+    for (const [ago, km] of [[80, '5000'], [60, '4500']] as const) await f.trip(ago, { End_mileage: km })
+    await signIn(page, suite.svc, f.u)
+
+    await go(page, '#/huoyun/set/truck/truck')
+    const tag = top(page).locator('[data-test=upkeep-due]')
+    await expect.poll(() => tag.allInnerTexts()).toEqual(['机油还有500公里保养'])
+    await shot(page, 'fleet-truck-upkeep-tag')
+
+    // the truck's upkeep: the reminder, then the next oil change logged through the form
+    await tag.tap()
+    await page.waitForURL(/#\/huoyun\/set\/truck\/upkeep\?car_id=\d+$/)
+    await expect.poll(() => text(page, 'odometer')).toBe('107500')
+    expect(await top(page).locator('[data-test=due]').allInnerTexts()).toEqual([expect.stringContaining('机油还有500公里保养')])
+    await shot(page, 'fleet-upkeep-page')
+    await top(page).locator('[data-test=add]').tap()
+    const form = page.locator('.van-popup:visible').last()
+    await form.locator('[data-test=item-choice]', { hasText: '机油' }).first().tap()
+    // the keypad takes digits only: a minus sign never reaches the odometer
+    await form.locator('[data-test=odometer] input').fill('')
+    await form.locator('[data-test=odometer] input').pressSequentially('-107600')
+    expect(await form.locator('[data-test=odometer] input').inputValue()).toBe('107600')
+    await form.locator('[data-test=amount] input').fill('950')
+    await form.locator('[data-test=every_km] input').fill('10000')
+    // no account yet: refused, nothing saved
+    await form.locator('[data-test=submit]').tap()
+    await toastShows(page, '请选择支付账户')
+    await form.locator('[data-test=account]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '现金' }).tap()
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
+    await calm(page)
+    await shot(page, 'fleet-upkeep-form')
+    await form.locator('[data-test=submit]').tap()
+    await toastShows(page, '保存成功')
+    await expect.poll(() => top(page).locator('[data-test=job]').count()).toBe(2)
+    expect(await top(page).locator('[data-test=due]').allInnerTexts()).toEqual([expect.stringContaining('机油还有10000公里保养')])
+    await calm(page)
+    await shot(page, 'fleet-upkeep-logged')
+    await go(page, '#/huoyun/set/truck/truck')
+    await expect.poll(() => top(page).locator('[data-test=truck]').count()).toBe(1)
+    expect(await top(page).locator('[data-test=upkeep-due]').count()).toBe(0)
   })
 })
