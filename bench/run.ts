@@ -194,6 +194,9 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.owner}&page=1`, token: f.token },
     // the trips whose 回单 is out, oldest first
     { name: `huoyun/huidan/out ${tag}`, path: `/api/special/huoyun/huidan/out?book_id=${f.bookId}&page=1`, token: f.token },
+    // the first truck's upkeep and what falls due, and the truck list that tags it
+    { name: `car/upkeep ${tag}`, path: `/api/car/upkeep?car_id=${f.car}`, token: f.token },
+    { name: `car/list p1 ${tag}`, path: `/api/car/list?page=1`, token: f.token },
   ]
 }
 
@@ -406,6 +409,7 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
       out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the 回单 still out within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/huidan')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('a truck\'s upkeep and the truck list within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('car/upkeep') || f.name.startsWith('car/list')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the rules and their drafts within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('recurring/')), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }
