@@ -1,4 +1,4 @@
-// The one face of the money package: yuan texts and fen, and a freight task's figures.
+// The one face of the money package: yuan texts and fen, a freight task's figures, a sum spread by weights.
 export { formatFen, MAX_FEN, MAX_FREIGHT_FEN, parseYuan, readYuan, tooLargeText, type YuanOptions, type YuanReading } from './fen.js'
 export {
   divRound,
@@ -11,3 +11,4 @@ export {
   type TaskInputs,
   type TaskResults,
 } from './freight.js'
+export { spreadByWeight } from './spread.js'
