@@ -32,6 +32,7 @@ import { searchRoutes } from './modules/search/routes.js'
 import { archiveRoutes } from './modules/archive/routes.js'
 import { recurringRoutes } from './modules/recurring/routes.js'
 import { upkeepRoutes } from './modules/upkeep/routes.js'
+import { etcRoutes } from './modules/etc/routes.js'
 import { startScheduler } from './modules/recurring/scheduler.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
@@ -108,6 +109,7 @@ export async function buildApp(
   await app.register(archiveRoutes(ctx), { prefix: '/api' })
   await app.register(recurringRoutes(ctx), { prefix: '/api' })
   await app.register(upkeepRoutes(ctx), { prefix: '/api' })
+  await app.register(etcRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

@@ -36,6 +36,7 @@ import * as m0096 from './0096_recurring.js'
 import * as m0097 from './0097_waiting_drafts.js'
 import * as m0135 from './0135_payment_terms.js'
 import * as m0136 from './0136_upkeep.js'
+import * as m0137 from './0137_etc_bills.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -85,6 +86,7 @@ const steps: Record<string, Step> = {
   '0097_waiting_drafts': m0097,
   '0135_payment_terms': m0135,
   '0136_upkeep': m0136,
+  '0137_etc_bills': m0137,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

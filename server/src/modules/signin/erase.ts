@@ -9,6 +9,7 @@ import { eraseRules as eraseEntryRules } from '../entry/rules.js'
 import { eraseTemplates } from '../entry/templates.js'
 import { eraseRules as eraseRecurringRules } from '../recurring/rules.js'
 import { eraseUpkeep } from '../upkeep/service.js'
+import { eraseEtc } from '../etc/service.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -23,8 +24,9 @@ const ERASERS: Eraser[] = [
   // first, before any other area's rows go: the books the account owns pass to an heir or go, and
   // what it recorded in books that stay passes to their owners
   (tx, userId) => leaveAllBooks(tx, userId, removeBook),
-  // the trucks' upkeep, before the trucks
+  // the trucks' upkeep and toll bills, before the trucks and trips
   eraseUpkeep,
+  eraseEtc,
   // trucks, cargo owners and goods types
   eraseMasters,
   // trips, taken out of the running sums first

@@ -44,6 +44,7 @@ export const flows: ArchiveTable<'flows'> = {
       elsewhere: () => 0,
       fixed: (o) => cars.of(o),
       upkeep: (o) => cars.of(o),
+      etc: (o) => cars.of(o),
     }
     const flows: Omit<FlowInput, 'userId'>[] = rows.map((f) => {
       const cause = causes[f.cause_type]

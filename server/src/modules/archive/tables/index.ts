@@ -19,8 +19,9 @@ import { rule_days, rules } from './rules.js'
 import { feedback } from './feedback.js'
 import { files } from './files.js'
 import { upkeep } from './upkeep.js'
+import { etc_bills, etc_trips } from './etc.js'
 
-export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, tasks, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, upkeep, feedback, files] as const
+export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, tasks, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, upkeep, etc_bills, etc_trips, feedback, files] as const
 
 // a table of the format missing from the list fails here
 type Unlisted = Exclude<TableName, (typeof TABLES)[number]['name']>
