@@ -24,6 +24,7 @@ export const pages: PageDef[] = [
   { path: 'huoyun/edit', book: 'huoyun', records: true, title: '添加任务', own_top_bar: true, tab_bar: true, screen: () => import('./huoyun/edit.vue') },
   { path: 'huoyun/set/truck/truck', parent: '/huoyun/set/index', title: '我的卡车', screen: () => import('./huoyun/set/truck/truck.vue') },
   { path: 'huoyun/set/truck/edit', parent: '/huoyun/set/truck/truck', title: '编辑车辆', screen: () => import('./huoyun/set/truck/edit.vue') },
+  { path: 'huoyun/set/truck/etc', parent: '/huoyun/set/truck/truck', title: 'ETC账单', screen: () => import('./huoyun/set/truck/etc.vue') },
   { path: 'huoyun/set/truck/upkeep', parent: '/huoyun/set/truck/truck', title: '保养维修', screen: () => import('./huoyun/set/truck/upkeep.vue') },
   { path: 'huoyun/report', parent: '/huoyun/set/truck/truck', title: '车辆报表', screen: () => import('./huoyun/report.vue') },
   { path: 'huoyun/set/owner/index', parent: '/huoyun/set/index', title: '我的货主', screen: () => import('./huoyun/set/owner/index.vue') },

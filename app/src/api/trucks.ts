@@ -66,3 +66,21 @@ export type UpkeepBody = {
 export const upkeep_list = (car_id: number) => api_call<UpkeepAnswer>('get', '/car/upkeep', { car_id })
 export const save_upkeep = (body: UpkeepBody) => api_call<{ code: number; msg: string }>('post', '/car/upkeep/save', body)
 export const delete_upkeep = (id: number) => api_call<{ code: number; msg: string }>('post', '/car/upkeep/del', { id })
+
+/** A truck's month of tolls with each trip's share. */
+export interface EtcBill {
+  id: number
+  month: string
+  passes: number
+  amount: string
+  fee: string
+  total: string
+  paid_day: string
+  account: string
+  trips: { task_id: number; day: string; km: string; amount: string }[]
+}
+
+export const etc_bills = (car_id: number) => api_call<{ code: number; msg: string; car: { id: number; che_nh: string; title: string }; list: EtcBill[] }>('get', '/car/etc', { car_id })
+export const save_etc = (body: { car_id: number; month: string; passes: string; amount: string; fee: string }) => api_call<{ code: number; msg: string }>('post', '/car/etc/save', body)
+export const pay_etc = (body: { id: number; account_id: number; day: string }) => api_call<{ code: number; msg: string }>('post', '/car/etc/pay', body)
+export const delete_etc = (id: number) => api_call<{ code: number; msg: string }>('post', '/car/etc/del', { id })

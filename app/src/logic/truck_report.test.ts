@@ -19,7 +19,7 @@ describe('the truck report', () => {
 
   it('lists the cost items between income and costs, and the fixed costs with what is left after them', () => {
     expect(report_columns([{ key: 'gaosufei', name: '高速费' }]).map((c) => c.key)).toEqual([
-      'trips', 'mileage', 'youhao', 'zongshouru', 'gaosufei', 'zongzhichu', 'money', 'per_km', 'cost_per_km', 'guding', 'baoyang', 'money_after', 'per_km_after', 'cost_per_km_after', 'per_100km',
+      'trips', 'mileage', 'youhao', 'zongshouru', 'gaosufei', 'zongzhichu', 'money', 'per_km', 'cost_per_km', 'guding', 'baoyang', 'etc', 'money_after', 'per_km_after', 'cost_per_km_after', 'per_100km',
     ])
   })
 
