@@ -33,6 +33,7 @@ import { archiveRoutes } from './modules/archive/routes.js'
 import { recurringRoutes } from './modules/recurring/routes.js'
 import { upkeepRoutes } from './modules/upkeep/routes.js'
 import { etcRoutes } from './modules/etc/routes.js'
+import { fuelRoutes } from './modules/fuel/routes.js'
 import { startScheduler } from './modules/recurring/scheduler.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
@@ -110,6 +111,7 @@ export async function buildApp(
   await app.register(recurringRoutes(ctx), { prefix: '/api' })
   await app.register(upkeepRoutes(ctx), { prefix: '/api' })
   await app.register(etcRoutes(ctx), { prefix: '/api' })
+  await app.register(fuelRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

@@ -26,8 +26,9 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
 // 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': an entry that lives
 // in a book of someone else's (restored from an archive) or lived in a book since deleted, so no record
 // of this account's stands behind it; 'fixed': a truck's fixed cost, by the truck's id; 'upkeep': a
-// truck's upkeep job, by the truck's id too; 'etc': a truck's month of tolls paid, by the truck's id
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed' | 'upkeep' | 'etc'
+// truck's upkeep job, by the truck's id too; 'etc': a truck's month of tolls paid, by the truck's id;
+// 'fanli': a fuel card top-up's rebate, by the top-up's transfer
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed' | 'upkeep' | 'etc' | 'fanli'
 
 export interface FlowInput {
   userId: number

@@ -37,6 +37,7 @@ import * as m0097 from './0097_waiting_drafts.js'
 import * as m0135 from './0135_payment_terms.js'
 import * as m0136 from './0136_upkeep.js'
 import * as m0137 from './0137_etc_bills.js'
+import * as m0138 from './0138_fuel_cards.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -87,6 +88,7 @@ const steps: Record<string, Step> = {
   '0135_payment_terms': m0135,
   '0136_upkeep': m0136,
   '0137_etc_bills': m0137,
+  '0138_fuel_cards': m0138,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

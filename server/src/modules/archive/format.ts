@@ -83,6 +83,7 @@ export const ROWS = {
   rule_days: { rule_id: 'id', day: 'day', status: 'text', amount: MONEY, record_id: 'id?', created_at: 'int', done_at: 'int' },
   etc_bills: { id: 'id', car_id: 'id', month: 'text', passes: 'int', amount: MONEY, fee: MONEY, account_id: 'id?', paid_day: 'text?', created_at: 'int' },
   etc_trips: { bill_id: 'id', task_id: 'id', km: 'int', amount: MONEY },
+  fuel_cards: { account_id: 'id', car_id: 'id' },
   upkeep: { car_id: 'id', item: 'text', day: 'day', odometer: 'int', amount: MONEY, account_id: 'id?', every_km: 'int', every_months: 'int', remark: 'text', created_at: 'int' },
   feedback: { id: 'id', pid: 'id?', type: 'int', secret: 'int', notice: 'int', content: 'text', files: 'refs', hidden_at: 'int', created_at: 'int' },
   files: { entry: 'text', type: 'text', size: 'int' },

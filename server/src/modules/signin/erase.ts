@@ -10,6 +10,7 @@ import { eraseTemplates } from '../entry/templates.js'
 import { eraseRules as eraseRecurringRules } from '../recurring/rules.js'
 import { eraseUpkeep } from '../upkeep/service.js'
 import { eraseEtc } from '../etc/service.js'
+import { eraseFuelCards } from '../fuel/service.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -27,6 +28,7 @@ const ERASERS: Eraser[] = [
   // the trucks' upkeep and toll bills, before the trucks and trips
   eraseUpkeep,
   eraseEtc,
+  eraseFuelCards,
   // trucks, cargo owners and goods types
   eraseMasters,
   // trips, taken out of the running sums first

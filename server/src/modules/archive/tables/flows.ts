@@ -45,6 +45,7 @@ export const flows: ArchiveTable<'flows'> = {
       fixed: (o) => cars.of(o),
       upkeep: (o) => cars.of(o),
       etc: (o) => cars.of(o),
+      fanli: (o) => moves.of(o),
     }
     const flows: Omit<FlowInput, 'userId'>[] = rows.map((f) => {
       const cause = causes[f.cause_type]

@@ -20,8 +20,9 @@ import { feedback } from './feedback.js'
 import { files } from './files.js'
 import { upkeep } from './upkeep.js'
 import { etc_bills, etc_trips } from './etc.js'
+import { fuel_cards } from './fuel_cards.js'
 
-export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, tasks, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, upkeep, etc_bills, etc_trips, feedback, files] as const
+export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, tasks, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, upkeep, etc_bills, etc_trips, fuel_cards, feedback, files] as const
 
 // a table of the format missing from the list fails here
 type Unlisted = Exclude<TableName, (typeof TABLES)[number]['name']>
