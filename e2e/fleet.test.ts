@@ -143,4 +143,43 @@ describe.skipIf(!chromiumPath)('running a small fleet', () => {
     await expect.poll(() => top(page).locator('[data-test=truck]').count()).toBe(1)
     expect(await top(page).locator('[data-test=upkeep-due]').count()).toBe(0)
   })
+
+  it('a fuel card tied to the truck, topped up with a rebate', async () => {
+    const page = await (await suite.phone()).newPage()
+    const f = await fleet()
+    const card = await createAccount(suite.svc.db, f.u.id, { typeId: 13, title: '中石化油卡', opening: 0 })
+    await signIn(page, suite.svc, f.u)
+
+    await go(page, '#/huoyun/set/index')
+    await top(page).getByText('油卡', { exact: true }).tap()
+    await page.waitForURL(/#\/huoyun\/set\/fuel_cards$/)
+    await top(page).locator('[data-test=card]').tap()
+    await page.waitForURL(new RegExp(`#/huoyun/set/fuel_card\\?id=${card}$`))
+    await expect.poll(() => text(page, 'balance')).toBe('￥0.00')
+
+    // tied to the truck
+    await top(page).locator('[data-test=bind]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '冀A12345' }).tap()
+    await toastShows(page, '已绑定冀A12345')
+    await expect.poll(() => text(page, 'car')).toBe('绑定车辆冀A12345/解放J6')
+
+    // 充值 5,000 from the cash box with a 150 rebate
+    await top(page).locator('[data-test=topup-open]').tap()
+    const form = page.locator('.van-popup:visible').last()
+    await form.locator('[data-test=amount] input').fill('5000')
+    await form.locator('[data-test=rebate-input] input').fill('150')
+    await form.locator('[data-test=topup-submit]').tap()
+    await toastShows(page, '请选择付款账户')
+    await form.locator('[data-test=from]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '现金' }).tap()
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
+    await calm(page)
+    await shot(page, 'fleet-fuel-topup-form')
+    await form.locator('[data-test=topup-submit]').tap()
+    await toastShows(page, '充值成功，返利150.00元')
+    await expect.poll(() => text(page, 'balance')).toBe('￥5150.00')
+    expect(await text(page, 'rebate')).toBe('返利+150.00')
+    await calm(page)
+    await shot(page, 'fleet-fuel-card')
+  })
 })
