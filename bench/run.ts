@@ -197,6 +197,8 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     // the first truck's upkeep and what falls due, and the truck list that tags it
     { name: `car/upkeep ${tag}`, path: `/api/car/upkeep?car_id=${f.car}`, token: f.token },
     { name: `car/list p1 ${tag}`, path: `/api/car/list?page=1`, token: f.token },
+    { name: `car/etc ${tag}`, path: `/api/car/etc?car_id=${f.car}`, token: f.token },
+    { name: `car/fuel_card/list ${tag}`, path: `/api/fuel_card/list`, token: f.token },
   ]
 }
 
@@ -409,7 +411,7 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
       out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the 回单 still out within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/huidan')), (f) => f.p99, 10, { unit: ' ms' }))
-      out.push(overAll('a truck\'s upkeep and the truck list within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('car/upkeep') || f.name.startsWith('car/list')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('a truck\'s upkeep, ETC bills, fuel cards and the truck list within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('car/upkeep') || f.name.startsWith('car/list') || f.name.startsWith('car/etc') || f.name.startsWith('car/fuel_card')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the rules and their drafts within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('recurring/')), (f) => f.p99, 10, { unit: ' ms' }))
     }
   }
