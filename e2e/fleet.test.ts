@@ -142,6 +142,15 @@ describe.skipIf(!chromiumPath)('running a small fleet', () => {
     await go(page, '#/huoyun/set/truck/truck')
     await expect.poll(() => top(page).locator('[data-test=truck]').count()).toBe(1)
     expect(await top(page).locator('[data-test=upkeep-due]').count()).toBe(0)
+
+    // this year's report counts today's oil change beside the fixed costs
+    await top(page).locator('[data-test=report]').tap()
+    await page.waitForURL(/#\/huoyun\/report\?car_id=\d+$/)
+    await expect.poll(() => top(page).locator('[data-test=fixed] [data-test=baoyang]').innerText()).toBe('950.00')
+    const month = top(page).locator('[data-test=month]').nth(new Date(Date.now() + 8 * 3_600_000).getUTCMonth())
+    expect(await month.locator('[data-test=baoyang]').innerText()).toBe('950.00')
+    await calm(page)
+    await shot(page, 'fleet-report-upkeep')
   })
 
   it('a fuel card tied to the truck, topped up with a rebate', async () => {
