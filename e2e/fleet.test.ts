@@ -1,9 +1,11 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createBook } from '../server/src/modules/books/service.js'
 import { createAccount } from '../server/src/modules/assets/service.js'
-import { chromiumPath, go, makeUser, root, shot, signIn, toastShows, top, useSuite } from './harness.js'
+import { chromiumPath, go, makeUser, root, shot, signIn, todayParts, toastShows, top, useSuite } from './harness.js'
 import { client, masterData } from './freight_form.js'
 
 describe.skipIf(!chromiumPath)('running a small fleet', () => {
@@ -190,5 +192,49 @@ describe.skipIf(!chromiumPath)('running a small fleet', () => {
     expect(await text(page, 'rebate')).toBe('返利+150.00')
     await calm(page)
     await shot(page, 'fleet-fuel-card')
+  })
+
+  it('an ETC bill read from its sheet, spread over last month’s trips by km, and paid', async () => {
+    const page = await (await suite.phone()).newPage()
+    const f = await fleet()
+    const t = todayParts()
+    const [year, month] = t.month === 1 ? [t.year - 1, 12] : [t.year, t.month - 1]
+    const ym = `${year}-${String(month).padStart(2, '0')}`
+    const daysAgo = (d: number) => Math.round((Date.parse(t.day) - Date.parse(`${ym}-${String(d).padStart(2, '0')}`)) / 86_400_000)
+    for (const [d, km] of [[5, '100'], [15, '200'], [25, '300']] as const) await f.trip(daysAgo(d), { End_mileage: km })
+    const sheet = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'etc-')), 'etc.csv')
+    fs.writeFileSync(sheet, ['车牌,入口站,出口站,通行时间,通行费,服务费', `冀A12345,石家庄,北京,${ym}-05 08:00,600.00,6.00`, `冀A12345,北京,石家庄,${ym}-16 09:00,622.56,6.00`, '合计,,,,1222.56,12.00'].join('\n'))
+    await signIn(page, suite.svc, f.u)
+
+    await go(page, '#/huoyun/set/truck/truck')
+    await top(page).locator('[data-test=etc]').tap()
+    await page.waitForURL(/#\/huoyun\/set\/truck\/etc\?car_id=\d+$/)
+    await expect.poll(() => top(page).locator('[data-test=empty]').count()).toBe(1)
+    await top(page).locator('[data-test=add]').tap()
+    const form = page.locator('.van-popup:visible').last()
+    await form.locator('[data-test=sheet-file]').setInputFiles(sheet)
+    await toastShows(page, '已读取2次通行')
+    expect(await form.locator('[data-test=month] input').inputValue()).toBe(ym)
+    expect(await form.locator('[data-test=amount] input').inputValue()).toBe('1222.56')
+    expect(await form.locator('[data-test=fee] input').inputValue()).toBe('12.00')
+    await calm(page)
+    await shot(page, 'fleet-etc-form')
+    await form.locator('[data-test=submit]').tap()
+    await toastShows(page, '已分摊到3趟')
+    const bill = top(page).locator('[data-test=bill]')
+    await expect.poll(() => bill.locator('[data-test=share]').count()).toBe(3)
+    expect((await bill.locator('[data-test=share] b').allInnerTexts())).toEqual(['205.76', '411.52', '617.28'])
+    expect(await bill.locator('[data-test=bill-total]').innerText()).toBe('￥1234.56')
+
+    await bill.locator('[data-test=pay]').tap()
+    const pay = page.locator('.van-popup:visible').last()
+    await pay.locator('[data-test=account]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '现金' }).tap()
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
+    await pay.locator('[data-test=pay-submit]').tap()
+    await toastShows(page, '已付款')
+    await expect.poll(() => bill.locator('[data-test=paid]').innerText()).toContain('已付 · 现金')
+    await calm(page)
+    await shot(page, 'fleet-etc-paid')
   })
 })
