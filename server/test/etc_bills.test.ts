@@ -72,9 +72,18 @@ describe('a truck’s ETC bill', () => {
     await expectLedgerConsistent(t)
     await expectRunningSumsConsistent(t)
 
+    // a trip deleted takes its share; the bill keeps its sum, in the report too
+    const first = (await t.database.db.selectFrom('freight_tasks').select('id').where('user_id', '=', f.u.id).where('fc_day', '=', '2026-05-03').executeTakeFirstOrThrow()).id
+    expect((await get(f.u, `/api/special/huoyun/del?id=${first}`)).code).toBe(0)
+    expect((await get(f.u, `/api/car/etc?car_id=${f.car}`)).list[0]).toMatchObject({ total: '1234.56', trips: [expect.objectContaining({ amount: '411.52' }), expect.objectContaining({ amount: '617.28' })] })
+    expect((await get(f.u, `/api/car/report?book_id=${f.book}&car_id=${f.car}&year=2026`)).months[4].etc).toBe('1234.56')
+    await expectLedgerConsistent(t)
+    await expectRunningSumsConsistent(t)
+
     // deleted, its money comes back
+    const paid = await balance(f.u, f.cash)
     expect(await post(f.u, '/api/car/etc/del', { id: b.id })).toEqual({ code: 0, msg: '删除成功' })
-    expect(await balance(f.u, f.cash)).toBe(before)
+    expect(Number(await balance(f.u, f.cash)) - Number(paid)).toBeCloseTo(1234.56, 2)
     expect((await get(f.u, `/api/car/report?book_id=${f.book}&car_id=${f.car}&year=2026`)).months[4].etc).toBe('0.00')
     await expectLedgerConsistent(t)
     await expectRunningSumsConsistent(t)
