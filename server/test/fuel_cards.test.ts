@@ -44,8 +44,10 @@ describe('fuel cards', () => {
     expect(await post(u, '/api/fuel_card/bind', { account_id: card, car_id: car })).toEqual({ code: 0, msg: '已绑定鲁D12345' })
     const other = await signedInUser(t)
     expect(await post(other, '/api/fuel_card/bind', { account_id: card, car_id: car })).toEqual({ code: 1, msg: '请选择油卡账户' })
-    // a trip whose costs the card pays: its fuel (350 km at 30 L/100 km and 7 yuan) leaves the card
+    // a trip whose costs the card pays: its fuel (350 km at 30 L/100 km and 7 yuan) leaves the card;
+    // the form offers the truck's card as the account paying its costs
     const options = await get(u, '/api/special/huoyun')
+    expect(options.Car).toEqual([{ id: car, text: '鲁D12345/大黄蜂', total: '12000.00', card }])
     const fc = Date.parse('2026-06-10T00:00:00Z')
     expect((await post(u, '/api/special/huoyun/save', {
       id: 0, book_id: book, car_id: car, sfd_id: LIXIA, mdd_id: LIXIA, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc, statue: 2, source: 1,

@@ -239,6 +239,23 @@ describe('freight task form', () => {
     expect(pages_stack().map((p) => p.path)).toEqual(['huoyun/index'])
   })
 
+  it('takes a truck’s fuel card as the account paying its costs, unless one is chosen', async () => {
+    const plain = options.Car
+    options.Car = [{ ...plain[0], card: 32 } as (typeof plain)[number]]
+    try {
+      const { w } = await start()
+      await choose(w, 'car', '冀A12345/解放J6')
+      await settle()
+      expect(shown(w, 'sz_z')).toBe('油费卡')
+      await choose(w, 'sz_z', '运费卡')
+      await choose(w, 'car', '冀A12345/解放J6')
+      await settle()
+      expect(shown(w, 'sz_z')).toBe('运费卡')
+    } finally {
+      options.Car = plain
+    }
+  })
+
   it('stops at the first missing field with its message and sends nothing; an emptied amount counts as none', async () => {
     const { svc, w } = await start()
     await submit(w)

@@ -63,6 +63,8 @@ export function useTaskForm() {
         form.car_id = e.id
         // the choice carries the truck's weight, kept offline with the other choices
         const truck = e as TruckOption
+        const card = truck.card ? lists.value.account.find((a) => a.id === truck.card) : undefined
+        if (card && !form.sz_z_id) Object.assign(form, { sz_z_id: card.id, sz_z_info: card.text })
         if (truck.total === undefined) return truck_fetch()
         form.car_total = truck.total
         form.car_title = truck.text

@@ -18,6 +18,8 @@ export interface IdOption {
 /** A truck of the form's chooser: its weight comes with it, so 车重 is known without another read. */
 export interface TruckOption extends IdOption {
   total?: Amount
+  /** the fuel card tied to the truck: the account its costs are paid from unless chosen otherwise */
+  card?: number
 }
 /** A region as the service sends it: the master data's tree node. */
 export type RegionNode = TreeNode
