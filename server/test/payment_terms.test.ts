@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { build, client, expectLedgerConsistent, expectRunningSumsConsistent, signedInUser, uploadPicture, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
@@ -50,7 +51,14 @@ async function fleet() {
 
 const SPLIT = { yufu: '3000', daofu: '5000', huidanfu: '2000', yufu_in: 1, daofu_in: 1 }
 
+/** A split task owes its freight less its receipts, 预付 and 到付 received with a save among them. */
 async function expectConsistent() {
+  const off = await sql`
+    select k.id from freight_tasks k
+    where k.pay_mode = 1 and k.weishou <> k.zongyunfei + k.yachefei - coalesce((select sum(r.amount) from freight_receipts r where r.task_id = k.id), 0)
+       or k.shoukuan <> coalesce((select sum(f.amount) from money_flows f where f.cause_type = 'shoukuan' and f.cause_id = k.id), 0)
+       or (k.yufu + k.daofu + k.huidanfu + k.yuejie <> 0 and k.yufu + k.daofu + k.huidanfu + k.yuejie <> k.zongyunfei + k.yachefei)`.execute(t.database.db)
+  expect(off.rows).toEqual([])
   await expectLedgerConsistent(t)
   await expectRunningSumsConsistent(t)
 }
@@ -63,6 +71,14 @@ describe('payment terms', () => {
     expect(await balance(f.u, f.bank)).toBe('8000.00')
     expect(await f.item(split.id)).toMatchObject({ pay_mode: 1, yufu: '3000.00', daofu: '5000.00', huidanfu: '2000.00', yuejie: '0.00', huidan: 1, weishou: '2000.00', daiqi: '0.00', daihuidan: '2000.00' })
     expect(await f.receivables()).toMatchObject({ weishou: '2000.00', daiqi: '0.00', daihuidan: '2000.00', list: [{ weishou: '2000.00', daiqi: '0.00', daihuidan: '2000.00' }] })
+    // they came in as one receipt of the save, in two pieces, undone as any receipt; saved again, nothing comes in twice
+    const pieces = (await f.item(split.id)).shoukuan_list
+    expect(pieces.map((r: { amount: string; batch_amount: string; account: string }) => [r.amount, r.batch_amount, r.account])).toEqual([['5000.00', '8000.00', '收款卡'], ['3000.00', '8000.00', '收款卡']])
+    expect(await post(f.u, '/api/special/huoyun/save', split.body)).toMatchObject({ code: 0 })
+    expect(await balance(f.u, f.bank)).toBe('8000.00')
+    expect(await post(f.u, '/api/special/huoyun/shoukuan/undo', { book_id: f.book, id: pieces[0].id })).toMatchObject({ code: 0 })
+    expect(await f.item(split.id)).toMatchObject({ weishou: '10000.00', daiqi: '8000.00', daihuidan: '2000.00', yufu_in: 1 })
+    expect(await post(f.u, '/api/special/huoyun/shoukuan', { book_id: f.book, owner: 0, ids: [split.id], amount: '8000', day: '2026-06-30', way: 1, account_id: f.bank, reason: '' })).toMatchObject({ code: 0 })
     // an owner's receipt pays only what is due
     expect(await post(f.u, '/api/special/huoyun/shoukuan', { book_id: f.book, owner: f.owner, ids: [], amount: '1', day: '2026-06-30', way: 1, account_id: f.bank, reason: '' })).toEqual({ code: 1, msg: '收款金额超过未收运费（0.00元）' })
     await expectConsistent()
@@ -127,7 +143,7 @@ describe('payment terms', () => {
     expect(await balance(f.u, f.bank)).toBe('10000.00')
     // a receipt taken, then the 预付 marked received beyond what is left: refused
     expect(await post(f.u, '/api/special/huoyun/save', { ...monthly.body, pay_mode: 1, yufu: 0, yuejie: 0 })).toMatchObject({ code: 0 })
-    expect(await post(f.u, '/api/special/huoyun/shoukuan', { book_id: f.book, owner: 0, ids: [monthly.id], amount: '9000', day: '2026-06-30', way: 1, account_id: f.bank, reason: '' })).toMatchObject({ code: 0 })
+    expect(await post(f.u, '/api/special/huoyun/shoukuan', { book_id: f.book, owner: 0, ids: [monthly.id], amount: '7000', day: '2026-06-30', way: 1, account_id: f.bank, reason: '' })).toMatchObject({ code: 0 })
     expect(await post(f.u, '/api/special/huoyun/save', { ...monthly.body, yufu: '2000', yuejie: '8000', yufu_in: 1 })).toEqual({ code: 1, msg: '预付与到付已收（2000.00元）超过未收运费（1000.00元）' })
     const row = await t.database.db.selectFrom('freight_tasks').select(['weishou', 'yufu']).where('id', '=', monthly.id).executeTakeFirstOrThrow()
     expect([Number(row.weishou), Number(row.yufu)]).toEqual([100_000, 0])

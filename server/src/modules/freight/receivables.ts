@@ -1,8 +1,8 @@
 // What cargo owners owe on a freight book: receipts against one or several trips, the owners' totals
 // and ages, an owner's unpaid trips with a reminder text, and the statement of a period.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Ctx } from '../../context.js'
-import type { Database } from '../../db/types.js'
+import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { bookScope } from '../../db/counters.js'
 import { answering } from '../../db/keyed-transaction.js'
@@ -131,51 +131,69 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
     let batch = 0
     for (const share of shares) {
       const t = trips.find((r) => Number(r.id) === share.id)!
-      const weishou = Number(t.weishou) - share.amount
-      const koukuan = Number(t.koukuan) + (deduction ? share.amount : 0)
-      const after = {
-        ...t,
-        weishou,
-        koukuan,
-        shoukuan: Number(t.shoukuan) + (deduction ? 0 : share.amount),
-        zongshouru: Number(t.zongshouru) - (deduction ? share.amount : 0),
-        money: Number(t.money) - (deduction ? share.amount : 0),
-        statue: statusFor(t.statue, ON_CREDIT, weishou),
-      }
-      await tx
-        .updateTable('freight_tasks')
-        .set({ weishou, koukuan, shoukuan: after.shoukuan, zongshouru: after.zongshouru, money: after.money, statue: after.statue })
-        .where('id', '=', share.id)
-        .execute()
-      await bumpTaskSums(tx, t, -1)
-      await bumpTaskSums(tx, after, 1)
-      await bumpOwed(tx, book.id, t, after)
-      const row = await tx
-        .insertInto('freight_receipts')
-        .values({ task_id: share.id, user_id: userId, batch_id: batch, day: input.day, amount: share.amount, way: input.way, account_id: accountId, reason, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (!batch) {
-        batch = Number(row.id)
-        await tx.updateTable('freight_receipts').set({ batch_id: batch }).where('id', '=', batch).execute()
-      }
-      if (accountId !== null) {
-        await postFlow(tx, {
-          userId,
-          accountId,
-          direction: 1,
-          amount: share.amount,
-          day: input.day,
-          title: input.way === FUEL_CARD_WAY ? '油卡收运费' : '收运费',
-          note: `${ownerName.get(Number(t.owner_id)) ?? ''} ${t.fc_day}`,
-          icon: 'truck-line',
-          causeType: 'shoukuan',
-          causeId: share.id,
-        })
-      }
+      batch = await takeReceipt(tx, { userId, bookId: book.id, task: t, amount: share.amount, way: input.way, accountId, day: input.day, reason, now, batch, owner: ownerName.get(Number(t.owner_id)) ?? '' })
     }
     return answering({ code: 0, msg: shares.length > 1 ? `收款成功，结清${shares.length}趟` : '收款成功' })
   }, [bookScope(book.id)])
+}
+
+type TaskRow = Selectable<FreightTasksTable>
+
+/**
+ * One piece of a receipt onto one owed task, inside the caller's transaction: what the task owes and
+ * its status, its sums and its owner's follow; the money lands on the account through the ledger (a
+ * deduction lowers the income instead). Answers the receipt's batch: the first piece's id.
+ */
+export async function takeReceipt(
+  tx: Kysely<Database>,
+  r: { userId: number; bookId: number; task: TaskRow; amount: number; way: number; accountId: number | null; day: string; reason: string; now: number; batch: number; owner: string },
+): Promise<number> {
+  const t = r.task
+  const deduction = r.way === DEDUCTION
+  const weishou = Number(t.weishou) - r.amount
+  const koukuan = Number(t.koukuan) + (deduction ? r.amount : 0)
+  const after = {
+    ...t,
+    weishou,
+    koukuan,
+    shoukuan: Number(t.shoukuan) + (deduction ? 0 : r.amount),
+    zongshouru: Number(t.zongshouru) - (deduction ? r.amount : 0),
+    money: Number(t.money) - (deduction ? r.amount : 0),
+    statue: statusFor(t.statue, ON_CREDIT, weishou),
+  }
+  await tx
+    .updateTable('freight_tasks')
+    .set({ weishou, koukuan, shoukuan: after.shoukuan, zongshouru: after.zongshouru, money: after.money, statue: after.statue })
+    .where('id', '=', t.id)
+    .execute()
+  await bumpTaskSums(tx, t, -1)
+  await bumpTaskSums(tx, after, 1)
+  await bumpOwed(tx, r.bookId, t, after)
+  const row = await tx
+    .insertInto('freight_receipts')
+    .values({ task_id: t.id, user_id: r.userId, batch_id: r.batch, day: r.day, amount: r.amount, way: r.way, account_id: r.accountId, reason: r.reason, created_at: r.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  let batch = r.batch
+  if (!batch) {
+    batch = Number(row.id)
+    await tx.updateTable('freight_receipts').set({ batch_id: batch }).where('id', '=', batch).execute()
+  }
+  if (r.accountId !== null) {
+    await postFlow(tx, {
+      userId: r.userId,
+      accountId: r.accountId,
+      direction: 1,
+      amount: r.amount,
+      day: r.day,
+      title: r.way === FUEL_CARD_WAY ? '油卡收运费' : '收运费',
+      note: `${r.owner} ${t.fc_day}`,
+      icon: 'truck-line',
+      causeType: 'shoukuan',
+      causeId: Number(t.id),
+    })
+  }
+  return batch
 }
 
 /** The day limits of the aging split, counted back from today. */

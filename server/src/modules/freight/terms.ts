@@ -36,22 +36,35 @@ export function readTerms(input: TermsInput, gross: number): Terms | null {
   return { ...parts, yufu_in: parts.yufu > 0 && input.yufu_in ? 1 : 0, daofu_in: parts.daofu > 0 && input.daofu_in ? 1 : 0 }
 }
 
-/** What of a split freight comes in with the save: 预付 and 到付 marked received. */
-export const receivedAtOnce = (t: Terms) => (t.yufu_in ? t.yufu : 0) + (t.daofu_in ? t.daofu : 0)
-
 /**
- * A split task's columns (the task is then on credit): it is owed but for what came in with the save; its 回单 is out
- * while it has a 回单付, unless it came back already (`huidanBefore`), and its 回单付 waits on it.
- * `rest` is what the task owes before the save's own receipt (freight less receipts and deductions).
+ * A split task's columns (the task is then on credit) and what comes in with this save: 预付 and 到付
+ * ticked "已收" that no earlier save received, each a receipt of the save (a part received once stays
+ * so marked; a receipt undone is received again by hand). Its 回单 is out while it has a 回单付,
+ * unless it came back already.
  */
-export function termColumns(terms: Terms | null, rest: number, huidanBefore: number) {
+export function termColumns(terms: Terms | null, before: { huidan?: number | string; yufu_in?: number | string; daofu_in?: number | string } | undefined) {
   if (!terms) {
-    return { yufu: 0, daofu: 0, huidanfu: 0, yuejie: 0, yufu_in: 0, daofu_in: 0, huidan: HUIDAN_NONE, huidan_wait: 0, atOnce: 0 }
+    return { columns: { yufu: 0, daofu: 0, huidanfu: 0, yuejie: 0, yufu_in: 0, daofu_in: 0, huidan: HUIDAN_NONE, huidan_wait: 0 }, receive: [] as number[] }
   }
-  const atOnce = receivedAtOnce(terms)
-  if (atOnce > rest) throw new Refusal(`预付与到付已收（${formatFen(atOnce)}元）超过未收运费（${formatFen(rest)}元）`)
-  const huidan = terms.huidanfu > 0 ? (huidanBefore === HUIDAN_BACK ? HUIDAN_BACK : HUIDAN_OUT) : HUIDAN_NONE
-  return { ...terms, huidan, huidan_wait: huidan === HUIDAN_OUT ? terms.huidanfu : 0, atOnce }
+  const had = { yufu_in: Number(before?.yufu_in ?? 0), daofu_in: Number(before?.daofu_in ?? 0) }
+  const receive: number[] = []
+  if (terms.yufu_in && !had.yufu_in) receive.push(terms.yufu)
+  if (terms.daofu_in && !had.daofu_in) receive.push(terms.daofu)
+  const huidan = terms.huidanfu > 0 ? (Number(before?.huidan ?? 0) === HUIDAN_BACK ? HUIDAN_BACK : HUIDAN_OUT) : HUIDAN_NONE
+  const columns = {
+    ...terms,
+    yufu_in: terms.yufu > 0 && (terms.yufu_in || had.yufu_in) ? 1 : 0,
+    daofu_in: terms.daofu > 0 && (terms.daofu_in || had.daofu_in) ? 1 : 0,
+    huidan,
+    huidan_wait: huidan === HUIDAN_OUT ? terms.huidanfu : 0,
+  }
+  return { columns, receive }
+}
+
+/** Received with the save beyond what is still owed: refused before anything is written. */
+export function checkReceivable(receive: number[], owed: number): void {
+  const sum = receive.reduce((a, b) => a + b, 0)
+  if (sum > owed) throw new Refusal(`预付与到付已收（${formatFen(sum)}元）超过未收运费（${formatFen(owed)}元）`)
 }
 
 /** The terms as the screens show them: each part in yuan, and the 回单's state. */

@@ -9,7 +9,8 @@ import { bookFor, unreached } from '../../members/access.js'
 import { carLabel } from '../../trucks/service.js'
 import { nameFiles } from '../../uploads/names.js'
 import { bumpOwed, ON_CREDIT, owingOf, statusFor } from '../owed.js'
-import { termColumns } from '../terms.js'
+import { checkReceivable, termColumns } from '../terms.js'
+import { takeReceipt } from '../receivables.js'
 import { checkInputs, type CheckedInputs, type TaskInput } from './inputs.js'
 import { NOT_FOUND, ownTask } from './stored.js'
 import { bumpTaskSums } from './sums.js'
@@ -71,13 +72,14 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
     const current = before ? await ownTask(tx, userId, Number(before.id)) : undefined
     if (before && !current) throw await unreached(tx, 'freight_tasks', Number(before.id), userId, NOT_FOUND)
     const owing = owingOf(amounts.zongyunfei + amounts.yachefei, Number(current?.shoukuan ?? 0), Number(current?.koukuan ?? 0), values.pay_mode)
-    // 预付 and 到付 marked received land with the save; a 回单 that came back stays back
-    const { atOnce: termsAtOnce, ...split } = termColumns(terms, owing.weishou, Number(current?.huidan ?? 0))
-    const weishou = owing.weishou - termsAtOnce
+    // 预付 and 到付 ticked received come in as receipts of the save; a 回单 that came back stays back
+    const split = termColumns(terms, current)
+    checkReceivable(split.receive, owing.weishou)
+    const weishou = owing.weishou
     const g = figures(Number(current?.koukuan ?? 0))
     const row = {
       ...values,
-      ...split,
+      ...split.columns,
       zongshouru: g.zongshouru,
       zongzhichu: g.zongzhichu,
       money: g.money,
@@ -117,8 +119,13 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
       })
     }
     // on credit, the income lands receipt by receipt instead
-    await post(income, owing.atOnce + termsAtOnce, 1, '货运收入')
+    await post(income, owing.atOnce, 1, '货运收入')
     await post(expense, g.zongzhichu, 0, '货运支出')
+    let batch = 0
+    for (const amount of split.receive) {
+      const stored = await tx.selectFrom('freight_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      batch = await takeReceipt(tx, { userId, bookId: book.id, task: stored, amount, way: 1, accountId: income, day, reason: '', now, batch, owner: owner.name })
+    }
     // the returned 回单's photo stays named with the task's own
     await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos, ...(current?.huidan_file ? [current.huidan_file] : [])], now)
     return id
