@@ -236,6 +236,13 @@ function freightReads(f: Fleet, tag: string): Probe[] {
     { name: `huoyun/receivables ${tag}`, path: `/api/special/huoyun/receivables?book_id=${f.bookId}`, token: f.token },
     { name: `huoyun/receivables/owner ${tag}`, path: `/api/special/huoyun/receivables/owner?book_id=${f.bookId}&owner=${f.owner}&page=1`, token: f.token },
     { name: `year_bill huoyun ${tag}`, path: `/api/year_bill?book_id=${f.bookId}&year=${Number(today('Asia/Shanghai').slice(0, 4)) - 1}`, token: f.token },
+    // the trips whose 回单 is out, oldest first
+    { name: `huoyun/huidan/out ${tag}`, path: `/api/special/huoyun/huidan/out?book_id=${f.bookId}&page=1`, token: f.token },
+    // the first truck's upkeep and what falls due, and the truck list that tags it
+    { name: `car/upkeep ${tag}`, path: `/api/car/upkeep?car_id=${f.car}`, token: f.token },
+    { name: `car/list p1 ${tag}`, path: `/api/car/list?page=1`, token: f.token },
+    { name: `car/etc ${tag}`, path: `/api/car/etc?car_id=${f.car}`, token: f.token },
+    { name: `car/fuel_card/list ${tag}`, path: `/api/fuel_card/list`, token: f.token },
   ]
 }
 
@@ -543,6 +550,8 @@ function budgets(r: Run): Budget[] {
       out.push(overAll('search p99 at most 10 ms, an indexed filter', where, searches.filter((f) => f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('search p99 at most 50 ms, free text', where, searches.filter((f) => !f.name.startsWith(SEARCH_INDEXED)), (f) => f.p99, 50, { unit: ' ms' }))
       out.push(overAll('the receivables within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/receivables')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('the 回单 still out within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('huoyun/huidan')), (f) => f.p99, 10, { unit: ' ms' }))
+      out.push(overAll('a truck\'s upkeep, ETC bills, fuel cards and the truck list within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('car/upkeep') || f.name.startsWith('car/list') || f.name.startsWith('car/etc') || f.name.startsWith('car/fuel_card')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the rules and their drafts within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('recurring/')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('the loans within the read budget (p99 at most 10 ms)', where, list.filter((f) => f.name.startsWith('loan/')), (f) => f.p99, 10, { unit: ' ms' }))
       out.push(overAll('待报销, 含已报销 and the card within the read budget (p99 at most 10 ms)', where, list.filter((f) => /^(life\/reimburse|life\/chart month with reimbursed|asset_account\/card)/.test(f.name)), (f) => f.p99, 10, { unit: ' ms' }))

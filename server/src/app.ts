@@ -34,6 +34,9 @@ import { searchRoutes } from './modules/search/routes.js'
 import { archiveRoutes } from './modules/archive/routes.js'
 import { recurringRoutes } from './modules/recurring/routes.js'
 import { driversRoutes } from './modules/drivers/routes.js'
+import { upkeepRoutes } from './modules/upkeep/routes.js'
+import { etcRoutes } from './modules/etc/routes.js'
+import { fuelRoutes } from './modules/fuel/routes.js'
 import { startScheduler } from './modules/recurring/scheduler.js'
 import { removeStaleAnonymousFiles } from './modules/uploads/service.js'
 import { removeUnnamedFiles } from './modules/uploads/names.js'
@@ -111,6 +114,9 @@ export async function buildApp(
   await app.register(searchRoutes(ctx), { prefix: '/api' })
   await app.register(archiveRoutes(ctx), { prefix: '/api' })
   await app.register(recurringRoutes(ctx), { prefix: '/api' })
+  await app.register(upkeepRoutes(ctx), { prefix: '/api' })
+  await app.register(etcRoutes(ctx), { prefix: '/api' })
+  await app.register(fuelRoutes(ctx), { prefix: '/api' })
   await uploadsRoutes(app, ctx)
   await contentRoutes(app, ctx)
   installSweeper(app, ctx)

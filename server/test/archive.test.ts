@@ -58,6 +58,14 @@ beforeAll(async () => {
     const saved = await post(a.u, '/api/recurring/save', rule)
     expect(await post(a.u, '/api/recurring/fill', { id: saved.id })).toMatchObject({ code: 0, n: 1 })
   }
+  // an oil change of the truck, with its interval
+  expect(await post(a.u, '/api/car/upkeep/save', { car_id: a.car, item: '机油', day: '2024-04-02', odometer: 98000, amount: '650', account_id: a.bank, every_km: 10000 })).toMatchObject({ code: 0 })
+  // a toll bill of the truck's month, paid
+  const trips = await get(a.u, `/api/special/huoyun/get_list?book_id=${a.huoyun}&page=1&statue=0`)
+  const tripMonth = (trips.list[0].fc_time_t as string).slice(0, 7)
+  const bill = await post(a.u, '/api/car/etc/save', { car_id: a.car, month: tripMonth, passes: 3, amount: '300', fee: '3' })
+  expect(bill).toMatchObject({ code: 0 })
+  expect(await post(a.u, '/api/car/etc/pay', { id: bill.id, account_id: a.bank, day: `${tripMonth}-28` })).toMatchObject({ code: 0 })
   archive = await exported(a.u)
 })
 afterAll(() => t.close())
@@ -138,6 +146,9 @@ async function screens(u: TestUser, own?: { life: number; huoyun: number }) {
       return Promise.all(list.map(async (l: { id: number }) => (await get(u, `/api/loan/details?id=${l.id}`)).data))
     }))),
     picture: sha(picture.rawPayload),
+    upkeep: shown(await get(u, `/api/car/upkeep?car_id=${(await get(u, '/api/car/list?page=1')).list[0].id}`), ['id', 'url']),
+    report: shown(await get(u, `/api/car/report?book_id=${huoyun}&year=2024`), ['id', 'car_id', 'cars']),
+    etc: shown(await get(u, `/api/car/etc?car_id=${(await get(u, '/api/car/list?page=1')).list[0].id}`), ['id', 'task_id']),
   }
 }
 
@@ -147,6 +158,9 @@ describe('the whole account', () => {
     // a's view of its own books only: the book it joined stays with b
     const before = await screens(a.u, a)
     expect(JSON.stringify(before.budget)).toContain('1000.00')
+    expect(JSON.stringify(before.upkeep)).toContain('650.00')
+    expect(JSON.stringify(before.etc)).toContain('"total":"303.00"')
+    expect(JSON.stringify(before.report)).toContain('"baoyang":"650.00"')
     const answer = await restore(c, archive)
     expect(answer).toMatchObject({ code: 0, msg: '恢复成功', books: 2 })
     const after = await screens(c)

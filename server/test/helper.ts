@@ -283,6 +283,7 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       select o.book_id, o.owner_id from freight_owed_owners o
       where o.n <> (select count(*) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id and k.weishou > 0)
          or o.weishou <> coalesce((select sum(k.weishou) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id), 0)
+         or o.waiting <> coalesce((select sum(case when k.huidan_wait < k.weishou then k.huidan_wait else k.weishou end) from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id and k.weishou > 0), 0)
          or o.oldest is distinct from (select k.fc_day from freight_tasks k where k.book_id = o.book_id and k.owner_id = o.owner_id and k.weishou > 0 order by k.fc_time, k.id limit 1)
       union all
       select k.book_id, k.owner_id from freight_tasks k
@@ -336,6 +337,30 @@ export async function expectRunningSumsConsistent(t: TestApp) {
       union all
       select f.cause_id, f.day from money_flows f
       where f.cause_type = 'fixed' and not exists (select 1 from car_fixed_month_sums s where s.car_id = f.cause_id and s.month = substr(f.day, 1, 7))`),
+  ).toEqual([])
+  // a toll bill's shares never add up to more than it (a trip deleted since took its share); a paid one
+  // left its account as one flow
+  expect(
+    await off(sql`
+      select b.id from etc_bills b
+      where b.amount + b.fee < coalesce((select sum(s.amount) from etc_bill_trips s where s.bill_id = b.id), 0)
+      union all
+      select f.cause_id from money_flows f
+      where f.cause_type = 'etc' and not exists (select 1 from etc_bills b where b.car_id = f.cause_id and b.account_id = f.account_id and b.paid_day = f.day and b.amount + b.fee = f.amount)`),
+  ).toEqual([])
+  // a truck's upkeep by month against its jobs; each job's cost left its account as one flow while the account stands
+  expect(
+    await off(sql`
+      select s.car_id, s.month from car_upkeep_month_sums s
+      where s.amount <> coalesce((select sum(u.amount) from car_upkeep u where u.car_id = s.car_id and substr(u.day, 1, 7) = s.month), 0)
+         or s.n <> (select count(*) from car_upkeep u where u.car_id = s.car_id and substr(u.day, 1, 7) = s.month)
+      union all
+      select u.car_id, u.day from car_upkeep u
+      where not exists (select 1 from car_upkeep_month_sums s where s.car_id = u.car_id and s.month = substr(u.day, 1, 7))
+      union all
+      select f.cause_id, f.day from money_flows f
+      where f.cause_type = 'upkeep' and (select count(*) from money_flows g where g.cause_type = 'upkeep' and g.cause_id = f.cause_id and g.account_id = f.account_id and g.day = f.day and g.amount = f.amount)
+        > (select count(*) from car_upkeep u where u.car_id = f.cause_id and u.account_id = f.account_id and u.day = f.day and u.amount = f.amount)`),
   ).toEqual([])
   expect(
     await off(sql`

@@ -60,6 +60,10 @@ const MERGED: Record<string, string> = {
   '0104_open_loans.ts': 'f7ceb25854330ded',
   '0120_daily_spent_index.ts': '05f68846add7cc3d',
   '0130_drivers.ts': '5d8e2fff4bcbb184',
+  '0135_payment_terms.ts': '2cd2512aaefff51c',
+  '0136_upkeep.ts': '813860723c253d7b',
+  '0137_etc_bills.ts': '9f28cb995a74ce6b',
+  '0138_fuel_cards.ts': 'a2774a707c704edc',
 }
 
 const hash = (file: string) => createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex').slice(0, 16)

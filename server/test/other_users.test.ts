@@ -238,6 +238,28 @@ const ID_ROUTES: Record<string, Make[]> = {
     (o) => GET(`/api/special/huoyun/statement?book_id=${o.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),
     (o, c) => GET(`/api/special/huoyun/statement?book_id=${c.huoyun}&owner=${o.owner}&start=2020-01-01&end=2030-12-31`),
   ],
+  'POST /api/special/huoyun/huidan': [
+    (o, c) => POST('/api/special/huoyun/huidan', { book_id: o.huoyun, id: o.task, file: c.file.filename }),
+    (o, c) => POST('/api/special/huoyun/huidan', { book_id: c.huoyun, id: o.task, file: c.file.filename }),
+  ],
+  'GET /api/special/huoyun/huidan/out': [(o) => GET(`/api/special/huoyun/huidan/out?book_id=${o.huoyun}`)],
+  'GET /api/car/upkeep': [(o) => GET(`/api/car/upkeep?car_id=${o.car}`)],
+  'POST /api/car/upkeep/save': [
+    (o, c) => POST('/api/car/upkeep/save', { car_id: o.car, item: '机油', day: '2024-03-01', odometer: 1, amount: '1', account_id: c.cash }),
+    (o, c) => POST('/api/car/upkeep/save', { car_id: c.car, item: '机油', day: '2024-03-01', odometer: 1, amount: '1', account_id: o.cash }),
+  ],
+  // the worlds keep no job nor bill: an id of another kind stands in, refused as any missing one
+  'POST /api/car/upkeep/del': [(o) => POST('/api/car/upkeep/del', { id: o.task })],
+  'GET /api/car/etc': [(o) => GET(`/api/car/etc?car_id=${o.car}`)],
+  'POST /api/car/etc/save': [(o) => POST('/api/car/etc/save', { car_id: o.car, month: '2024-03', passes: 1, amount: '1' })],
+  'POST /api/car/etc/pay': [(o, c) => POST('/api/car/etc/pay', { id: o.task, account_id: c.cash, day: '2024-03-20' })],
+  'POST /api/car/etc/del': [(o) => POST('/api/car/etc/del', { id: o.task })],
+  'GET /api/fuel_card': [(o) => GET(`/api/fuel_card?id=${o.cash}`)],
+  'POST /api/fuel_card/bind': [(o, c) => POST('/api/fuel_card/bind', { account_id: o.cash, car_id: c.car }), (o, c) => POST('/api/fuel_card/bind', { account_id: c.cash, car_id: o.car })],
+  'POST /api/fuel_card/topup': [
+    (o, c) => POST('/api/fuel_card/topup', { account_id: o.cash, from_id: c.cash, amount: '1', day: '2024-03-20' }),
+    (o, c) => POST('/api/fuel_card/topup', { account_id: c.cash, from_id: o.cash, amount: '1', day: '2024-03-20' }),
+  ],
 }
 
 // posts stand on the public board, so the refusal to hide one may say why
@@ -251,6 +273,8 @@ const SAYS_WHY = new Set(['GET /api/feedback/hide'])
  */
 const NO_USER_ROW = new Set([
   'POST /api/account_book/join',
+  // the caller's own fuel cards
+  'GET /api/fuel_card/list',
   'GET /api/user/info',
   'POST /api/user/out',
   'GET /api/upload/get_sign',

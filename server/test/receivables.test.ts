@@ -294,8 +294,8 @@ describe('what cargo owners owe', () => {
       { title: '90天以上', value: '5200.00' },
     ])
     expect(r.list).toEqual([
-      { owner_id: f.owners[0], name: '鲁南物流', count: 7, weishou: '36400.00', oldest_day: '2026-03-31', age: 91, aging: ['10400.00', '10400.00', '10400.00', '5200.00'] },
-      { owner_id: f.owners[1], name: '齐鲁钢铁', count: 1, weishou: '100.00', oldest_day: '2026-06-20', age: 10, aging: ['100.00', '0.00', '0.00', '0.00'] },
+      { owner_id: f.owners[0], name: '鲁南物流', count: 7, weishou: '36400.00', oldest_day: '2026-03-31', age: 91, aging: ['10400.00', '10400.00', '10400.00', '5200.00'], daiqi: '36400.00', daihuidan: '0.00' },
+      { owner_id: f.owners[1], name: '齐鲁钢铁', count: 1, weishou: '100.00', oldest_day: '2026-06-20', age: 10, aging: ['100.00', '0.00', '0.00', '0.00'], daiqi: '100.00', daihuidan: '0.00' },
     ])
     const trips = await get(f.u, `/api/special/huoyun/receivables/owner?book_id=${f.book}&owner=${f.owners[0]}`)
     expect(trips).toMatchObject({ count: 7, weishou: '36400.00', page_count: 1, owner: { name: '鲁南物流' } })
@@ -340,7 +340,7 @@ describe('what cargo owners owe', () => {
       ['2026-06-01', '5000.00', '0.00', '50.00', '1000.00', '3950.00'],
       ['2026-06-15', '5000.00', '200.00', '0.00', '5200.00', '0.00'],
     ])
-    expect(s.totals).toEqual({ count: 2, weight: '40000.00', zongyunfei: '10000.00', yachefei: '200.00', koukuan: '50.00', yishou: '6200.00', weishou: '3950.00' })
+    expect(s.totals).toEqual({ count: 2, weight: '40000.00', zongyunfei: '10000.00', yachefei: '200.00', koukuan: '50.00', yishou: '6200.00', weishou: '3950.00', yuejie: '0.00' })
     expect((await get(f.u, `/api/special/huoyun/statement?book_id=${f.book}&owner=${f.owners[0]}&start=2026-07-01&end=2026-06-01`)).msg).toBe('请选择对账期间')
 
     // the spreadsheet: the header above the columns, numbers as numbers, the totals and the lines to sign

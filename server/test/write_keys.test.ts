@@ -231,8 +231,42 @@ const WRITES: Record<string, (w: World, m: () => Promise<World>) => Promise<Call
   'POST /api/recurring/confirm': (w) => POST(w.u, '/api/recurring/confirm', { id: w.draft, money: '4' }),
   'POST /api/recurring/skip': (w) => POST(w.u, '/api/recurring/skip', { id: w.draft }),
   'POST /api/recurring/confirm_all': (w) => POST(w.u, '/api/recurring/confirm_all', {}),
+  'POST /api/special/huoyun/huidan': async (w) => {
+    expect((await send(POST(w.u, '/api/special/huoyun/save', taskInput(w, { yufu: '3000', huidanfu: '2200.5' })))).body.code).toBe(0)
+    const task = await t.database.db.selectFrom('freight_tasks').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
+    return POST(w.u, '/api/special/huoyun/huidan', { book_id: w.huoyun, id: Number(task.id), file: w.file.filename })
+  },
+  'POST /api/car/upkeep/save': (w) => POST(w.u, '/api/car/upkeep/save', { car_id: w.car, item: '机油', day: '2024-03-01', odometer: 98000, amount: '800', account_id: w.cash, every_km: 10000 }),
+  'POST /api/car/upkeep/del': async (w) => {
+    await send(POST(w.u, '/api/car/upkeep/save', { car_id: w.car, item: '机油', day: '2024-03-01', odometer: 98000, amount: '800', account_id: w.cash }))
+    const job = await t.database.db.selectFrom('car_upkeep').select('id').where('user_id', '=', w.u.id).executeTakeFirstOrThrow()
+    return POST(w.u, '/api/car/upkeep/del', { id: Number(job.id) })
+  },
+  'POST /api/car/etc/save': async (w) => POST(w.u, '/api/car/etc/save', { car_id: w.car, month: await taskMonth(w), passes: 3, amount: '300', fee: '3' }),
+  'POST /api/car/etc/pay': async (w) => POST(w.u, '/api/car/etc/pay', { id: await etcBill(w), account_id: w.cash, day: '2024-03-20' }),
+  'POST /api/car/etc/del': async (w) => POST(w.u, '/api/car/etc/del', { id: await etcBill(w) }),
+  'POST /api/fuel_card/bind': async (w) => POST(w.u, '/api/fuel_card/bind', { account_id: await fuelCard(w), car_id: w.car }),
+  'POST /api/fuel_card/topup': async (w) => POST(w.u, '/api/fuel_card/topup', { account_id: await fuelCard(w), from_id: w.cash, amount: '1', rebate: '0.5', day: '2024-03-20' }),
   // nobody signed in: its keys are its phone's
   'POST /api/register/reg': () => registration(),
+}
+
+/** The month of the world's trip, which a toll bill spreads over. */
+async function taskMonth(w: World): Promise<string> {
+  const r = await t.database.db.selectFrom('freight_tasks').select('fc_day').where('id', '=', w.task).executeTakeFirstOrThrow()
+  return r.fc_day.slice(0, 7)
+}
+
+async function etcBill(w: World): Promise<number> {
+  const made = await send(POST(w.u, '/api/car/etc/save', { car_id: w.car, month: await taskMonth(w), passes: 3, amount: '300', fee: '3' }))
+  return Number(made.body.id)
+}
+
+async function fuelCard(w: World): Promise<number> {
+  const made = await send(POST(w.u, '/api/asset_account/create', { title: '油卡', tid: 13, money: '0', bjr: 0, content: '' }))
+  expect(made.body.code).toBe(0)
+  const list = (await send(GET(w.u, '/api/asset_account/get_account_list_q'))).body as { value: number; text: string }[]
+  return list.find((a) => a.text.startsWith('油卡'))!.value
 }
 
 // a like's answer says which way it went

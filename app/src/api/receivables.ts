@@ -11,6 +11,9 @@ export interface OwnerOwed {
   age: number
   /** ≤30, 31–60, 61–90, >90 days */
   aging: string[]
+  /** of what is owed: due now, and waiting on 回单 */
+  daiqi: string
+  daihuidan: string
 }
 
 export interface ReceivablesAnswer {
@@ -18,6 +21,8 @@ export interface ReceivablesAnswer {
   msg: string
   today: string
   weishou: string
+  daiqi: string
+  daihuidan: string
   count: number
   aging: { title: string; value: string }[]
   list: OwnerOwed[]
@@ -38,6 +43,9 @@ export interface Trip {
   yishou: string
   koukuan: string
   weishou: string
+  /** 月结 part of the freight; owed and waiting on 回单 */
+  yuejie?: string
+  daihuidan?: string
   can_edit?: boolean
 }
 
@@ -62,7 +70,7 @@ export interface StatementAnswer {
   end: string
   plates: string[]
   list: Trip[]
-  totals: { count: number; weight: string; zongyunfei: string; yachefei: string; koukuan: string; yishou: string; weishou: string }
+  totals: { count: number; weight: string; zongyunfei: string; yachefei: string; koukuan: string; yishou: string; weishou: string; yuejie?: string }
 }
 
 export type ReceiptBody = {
@@ -102,3 +110,30 @@ export const owner_receipts = (book_id: number, owner: number) =>
 
 /** Undoes a whole receipt, named by any of its pieces. */
 export const undo_receipt = (book_id: number, id: number) => api_call<ActionAnswer>('post', '/special/huoyun/shoukuan/undo', { book_id, id })
+
+/** A trip whose 回单 is still out. */
+export interface HuidanTrip {
+  id: number
+  day: string
+  age: number
+  route: string
+  owner_name: string
+  car_name: string
+  huidanfu: string
+  can_edit: boolean
+}
+
+export interface HuidanOutAnswer {
+  code: number
+  msg: string
+  count: number
+  huidanfu: string
+  page_count: number
+  list: HuidanTrip[]
+}
+
+/** "回单未回": the trips whose 回单 is out, oldest first. */
+export const huidan_out = (book_id: number, page: number) => api_call<HuidanOutAnswer>('get', '/special/huoyun/huidan/out', { book_id, page })
+
+/** "回单已回" with the uploaded photo's stored name: the trip's 回单付 falls due. */
+export const mark_huidan = (book_id: number, id: number, file: string) => api_call<ActionAnswer>('post', '/special/huoyun/huidan', { book_id, id, file })

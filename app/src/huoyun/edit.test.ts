@@ -224,6 +224,12 @@ describe('freight task form', () => {
       js_time: NOW,
       book_id: 4,
       pay_mode: 0,
+      yufu: 0,
+      daofu: 0,
+      huidanfu: 0,
+      yuejie: 0,
+      yufu_in: 0,
+      daofu_in: 0,
     })
     expect(Object.keys(body).slice(0, 10)).toEqual(['car_id', 'sfd_id', 'mdd_id', 'fc_time', 'dd_time', 'statue', 'source', 'type', 'owner', 'total'])
     expect(toasts().at(-1)).toEqual(['保存成功', 'success'])
@@ -231,6 +237,23 @@ describe('freight task form', () => {
     expect(pages_stack().map((p) => p.path)).toEqual(['huoyun/edit'])
     vi.advanceTimersByTime(1)
     expect(pages_stack().map((p) => p.path)).toEqual(['huoyun/index'])
+  })
+
+  it('takes a truck’s fuel card as the account paying its costs, unless one is chosen', async () => {
+    const plain = options.Car
+    options.Car = [{ ...plain[0], card: 32 } as (typeof plain)[number]]
+    try {
+      const { w } = await start()
+      await choose(w, 'car', '冀A12345/解放J6')
+      await settle()
+      expect(shown(w, 'sz_z')).toBe('油费卡')
+      await choose(w, 'sz_z', '运费卡')
+      await choose(w, 'car', '冀A12345/解放J6')
+      await settle()
+      expect(shown(w, 'sz_z')).toBe('运费卡')
+    } finally {
+      options.Car = plain
+    }
   })
 
   it('stops at the first missing field with its message and sends nothing; an emptied amount counts as none', async () => {

@@ -15,7 +15,7 @@ import { quote_form_fields, type DriverOption } from '../logic/driver_pay'
 import { discard_queued, QUEUED_TEXT, save_or_queue } from '../composables/offline_save'
 import { useSubmitLock } from '../composables/submit'
 import type { PreviewFigures } from './preview.vue'
-import { empty_options, KEYPAD_FIELDS, new_form, stamp_text, take_item, task_body, type HuoyunOptions, type HuoyunTask, type IdOption, type KeypadField, type TruckOption } from '../logic/freight_task'
+import { empty_options, KEYPAD_FIELDS, terms_check, new_form, stamp_text, take_item, task_body, type HuoyunOptions, type HuoyunTask, type IdOption, type KeypadField, type TruckOption } from '../logic/freight_task'
 
 export type Chooser = 'car' | 'owner' | 'shouru' | 'zhichu' | 'driver' | 'driver2'
 
@@ -81,6 +81,8 @@ export function useTaskForm() {
         form.car_id = e.id
         // the choice carries the truck's weight, kept offline with the other choices
         const truck = e as TruckOption
+        const card = truck.card ? lists.value.account.find((a) => a.id === truck.card) : undefined
+        if (card && !form.sz_z_id) Object.assign(form, { sz_z_id: card.id, sz_z_info: card.text })
         if (truck.total === undefined) return truck_fetch()
         form.car_total = truck.total
         form.car_title = truck.text
@@ -151,7 +153,7 @@ export function useTaskForm() {
   }
 
   function save() {
-    const refusal = huoyun_check(form)
+    const refusal = huoyun_check(form) ?? terms_check(form)
     if (refusal) return toast(refusal, 'error')
     const w = queued.value
     if (w) {

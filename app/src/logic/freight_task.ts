@@ -2,6 +2,7 @@
 import type { TreeNode } from './freight_master'
 import type { Person } from './shared_book'
 import type { UploadedFile } from '../api/types'
+import { formatFen, parseYuan } from '@langhe/money'
 
 export type Amount = number | string
 export type OptionKey = number | string
@@ -17,6 +18,8 @@ export interface IdOption {
 /** A truck of the form's chooser: its weight comes with it, so 车重 is known without another read. */
 export interface TruckOption extends IdOption {
   total?: Amount
+  /** the fuel card tied to the truck: the account its costs are paid from unless chosen otherwise */
+  card?: number
 }
 /** A region as the service sends it: the master data's tree node. */
 export type RegionNode = TreeNode
@@ -38,12 +41,22 @@ export const empty_options = (): HuoyunOptions => ({ region: [], Car: [], statue
 export const MONEY_ITEMS = ['zongyunfei', 'yachefei', 'gaosufei', 'niaosufei', 'zhusufei', 'canshifei', 'shushufei', 'qitafei', 'xinxifei'] as const
 export type MoneyItem = (typeof MONEY_ITEMS)[number]
 
+/** The freight's parts (结算方式), with their labels. */
+export const TERM_PARTS = [
+  ['yufu', '预付'],
+  ['daofu', '到付'],
+  ['huidanfu', '回单付'],
+  ['yuejie', '月结'],
+] as const
+export const TERM_FIELDS = ['yufu', 'daofu', 'huidanfu', 'yuejie'] as const
+export type TermField = (typeof TERM_FIELDS)[number]
+
 /** The fields typed on the keypad. */
-export const KEYPAD_FIELDS = ['total', 'Fuel_consumption', 'oil_price', 'End_mileage', ...MONEY_ITEMS] as const
+export const KEYPAD_FIELDS = ['total', 'Fuel_consumption', 'oil_price', 'End_mileage', ...MONEY_ITEMS, ...TERM_FIELDS] as const
 export type KeypadField = (typeof KEYPAD_FIELDS)[number]
 
 /** A task as /special/huoyun/get_item and the list send it. */
-export interface HuoyunTask extends Record<MoneyItem, Amount> {
+export interface HuoyunTask extends Record<MoneyItem | TermField, Amount> {
   id: number
   car_id: number
   sfd_id: OptionKey
@@ -108,6 +121,16 @@ export interface HuoyunTask extends Record<MoneyItem, Amount> {
   koukuan: string
   weishou: string
   shoukuan_list?: Receipt[]
+  /** 1: 预付 / 到付 came in with the save */
+  yufu_in?: number
+  daofu_in?: number
+  /** 0 no 回单 asked, 1 out, 2 returned */
+  huidan?: number
+  huidan_day?: string
+  huidan_photo?: string
+  /** yuan texts: owed and due now, owed and waiting on the 回单 */
+  daiqi?: string
+  daihuidan?: string
   /** on the list: what deleting the task takes back out of each account */
   shoukuan_accounts?: { account: string; amount: string }[]
 }
@@ -166,6 +189,9 @@ export interface HuoyunForm extends Record<KeypadField, Amount> {
   /** the driver and the second driver, 0 for none */
   driver_id: number
   driver2_id: number
+  /** 1: 预付 / 到付 received with the save */
+  yufu_in: number
+  daofu_in: number
 }
 
 /** A new task: every id and amount 0, all three times the moment the form opened. */
@@ -198,6 +224,8 @@ export function new_form(now: number): HuoyunForm {
     pay_mode: 0,
     driver_id: 0,
     driver2_id: 0,
+    yufu_in: 0,
+    daofu_in: 0,
   }
 }
 
@@ -229,6 +257,8 @@ export function take_item(form: HuoyunForm, item: HuoyunTask): void {
     pay_mode: Number(item.pay_mode) || 0,
     driver_id: Number(item.driver_id) || 0,
     driver2_id: Number(item.driver2_id) || 0,
+    yufu_in: Number(item.yufu_in) || 0,
+    daofu_in: Number(item.daofu_in) || 0,
   })
 }
 
@@ -269,7 +299,23 @@ export function task_body(f: HuoyunForm, book_id: number) {
     pay_mode: f.pay_mode,
     // none sent is none: a task without drivers posts what it always did
     ...(f.driver_id ? { driver_id: f.driver_id, driver2_id: f.driver2_id } : {}),
+    yufu: f.yufu,
+    daofu: f.daofu,
+    huidanfu: f.huidanfu,
+    yuejie: f.yuejie,
+    yufu_in: f.yufu_in,
+    daofu_in: f.daofu_in,
   }
+}
+
+const fen_of = (v: Amount) => parseYuan(v === '' || v === '.' ? 0 : v) ?? 0
+
+/** What is wrong with the parts, as the service says it: none split, or adding up to the freight exactly. */
+export function terms_check(f: Pick<HuoyunForm, MoneyItem | TermField>): string | null {
+  const sum = TERM_FIELDS.reduce((s, k) => s + fen_of(f[k]), 0)
+  const gross = fen_of(f.zongyunfei) + fen_of(f.yachefei)
+  if (sum === 0 || sum === gross) return null
+  return `结算方式各项之和（${formatFen(sum)}元）应等于运费（${formatFen(gross)}元）`
 }
 
 /** Three-character labels get an en space between their characters, to line up with four. */

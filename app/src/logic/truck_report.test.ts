@@ -19,7 +19,7 @@ describe('the truck report', () => {
 
   it('lists the cost items and the drivers’ pay between income and costs, and the fixed costs with what is left after them', () => {
     expect(report_columns([{ key: 'gaosufei', name: '高速费' }]).map((c) => c.key)).toEqual([
-      'trips', 'mileage', 'youhao', 'zongshouru', 'gaosufei', 'sijigongzi', 'zongzhichu', 'money', 'per_km', 'cost_per_km', 'guding', 'money_after', 'per_km_after', 'cost_per_km_after', 'per_100km',
+      'trips', 'mileage', 'youhao', 'zongshouru', 'gaosufei', 'sijigongzi', 'zongzhichu', 'money', 'per_km', 'cost_per_km', 'guding', 'baoyang', 'etc', 'money_after', 'per_km_after', 'cost_per_km_after', 'per_100km',
     ])
   })
 
@@ -27,6 +27,8 @@ describe('the truck report', () => {
     const empty = { ...month({ trips: 0 }), guding: '8000.00', money_after: '-8000.00', per_km_after: '—', money: '0.00' }
     expect(['money', 'guding', 'money_after', 'per_km_after'].map((k) => report_cell(empty, k))).toEqual(['—', '8000.00', '-8000.00', '—'])
     expect(report_cell({ ...month({ trips: 0 }), guding: '0.00', money_after: '0.00' }, 'money_after')).toBe('—')
+    // upkeep alone shows the month too
+    expect(report_cell({ ...month({ trips: 0 }), guding: '0.00', baoyang: '650.00', money_after: '-650.00' }, 'money_after')).toBe('-650.00')
   })
 
   it('charts months without distance as gaps, the marked months in their own series, and the average as a line', () => {

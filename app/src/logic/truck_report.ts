@@ -68,6 +68,10 @@ export function report_columns(items: ReportColumn[]): ReportColumn[] {
 /** The truck's fixed costs and what is left after them: shown for a month without trips too. */
 export const FIXED_COLUMNS: ReportColumn[] = [
   { key: 'guding', name: '固定费用' },
+  // upkeep (保养维修) counts with the fixed costs in what is left after them
+  { key: 'baoyang', name: '保养维修' },
+  // the month's ETC bill (tolls paid by card), beside the trips' own 高速费
+  { key: 'etc', name: 'ETC通行费' },
   { key: 'money_after', name: '扣固定费用后利润' },
   { key: 'per_km_after', name: '扣固定费用后每公里利润' },
   { key: 'cost_per_km_after', name: '含固定费用每公里成本' },
@@ -77,7 +81,7 @@ const FIXED_KEYS = new Set(FIXED_COLUMNS.map((c) => c.key))
 /** A cell as the table shows it: a month without trips shows "—" rather than zeros. */
 export function report_cell(row: ReportFigures, key: string): string {
   if (key === 'trips') return String(row.trips)
-  if (!row.trips && !(FIXED_KEYS.has(key) && Number(row.guding) > 0)) return NO_FIGURE
+  if (!row.trips && !(FIXED_KEYS.has(key) && (Number(row.guding) > 0 || Number(row.baoyang ?? 0) > 0 || Number(row.etc ?? 0) > 0))) return NO_FIGURE
   const v = row[key]
   return v === undefined || v === null ? NO_FIGURE : String(v)
 }

@@ -479,6 +479,21 @@ export interface FreightTasksTable {
   shoukuan: ColumnType<number, number | undefined, number>
   koukuan: ColumnType<number, number | undefined, number>
   weishou: ColumnType<number, number | undefined, number>
+  /** fen: the freight's parts 预付, 到付, 回单付, 月结 (all 0: not split) */
+  yufu: ColumnType<number, number | undefined, number>
+  daofu: ColumnType<number, number | undefined, number>
+  huidanfu: ColumnType<number, number | undefined, number>
+  yuejie: ColumnType<number, number | undefined, number>
+  /** 1: 预付 / 到付 came in with the save */
+  yufu_in: ColumnType<number, number | undefined, number>
+  daofu_in: ColumnType<number, number | undefined, number>
+  /** 0 no 回单 asked, 1 out, 2 returned */
+  huidan: ColumnType<number, number | undefined, number>
+  /** fen of 回单付 still waiting on the 回单 */
+  huidan_wait: ColumnType<number, number | undefined, number>
+  huidan_day: ColumnType<string | null, string | null | undefined, string | null>
+  /** the stored name of the returned 回单's photo */
+  huidan_file: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface FreightOwedOwnersTable {
@@ -489,6 +504,8 @@ export interface FreightOwedOwnersTable {
   n: number
   /** the departure day of the oldest owed trip (by departure time, then id) */
   oldest: string | null
+  /** fen of `weishou` that waits on 回单 coming back */
+  waiting: ColumnType<number, number | undefined, number>
 }
 
 export interface FreightReceiptsTable {

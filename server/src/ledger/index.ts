@@ -26,9 +26,11 @@ export function moneyTransaction<T>(db: Kysely<Database>, userId: number, fn: (t
 // 'advance': cash advanced to a driver, by the advance's id; 'payslip': a driver's month paid, by the
 // payslip's id; 'shoukuan': a receipt of a freight task's income, by the task's id; 'elsewhere': an entry that lives
 // in a book of someone else's (restored from an archive) or lived in a book since deleted, so no record
-// of this account's stands behind it; 'fixed': a truck's fixed cost, by the truck's id
+// of this account's stands behind it; 'fixed': a truck's fixed cost, by the truck's id; 'upkeep': a
+// truck's upkeep job, by the truck's id too; 'etc': a truck's month of tolls paid, by the truck's id;
+// 'fanli': a fuel card top-up's rebate, by the top-up's transfer
 // 'loan': money lent or borrowed, by the loan's id; 'loan_payment': its 收款 or 还款, by the payment's id
-export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed' | 'loan' | 'loan_payment' | 'advance' | 'payslip'
+export type CauseType = 'cunqu' | 'transfer' | 'life' | 'huoyun' | 'shoukuan' | 'elsewhere' | 'fixed' | 'loan' | 'loan_payment' | 'advance' | 'payslip' | 'upkeep' | 'etc' | 'fanli'
 
 /**
  * Causes that move the user's own money from one holding to another (an account, a receivable): the

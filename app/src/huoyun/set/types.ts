@@ -26,6 +26,8 @@ export interface Car {
   fy_time: string
   /** what falls due within 30 days or has passed, soonest first */
   dues?: { key: DueKey; days: number; tag: string; text: string }[]
+  /** upkeep falling due by its interval */
+  upkeep?: { item: string; text: string; past: boolean }[]
 }
 
 /** the days a truck's insurances and yearly checks fall due, YYYY-MM-DD or empty */

@@ -45,6 +45,10 @@ import * as m0103 from './0103_cards.js'
 import * as m0104 from './0104_open_loans.js'
 import * as m0120 from './0120_daily_spent_index.js'
 import * as m0130 from './0130_drivers.js'
+import * as m0135 from './0135_payment_terms.js'
+import * as m0136 from './0136_upkeep.js'
+import * as m0137 from './0137_etc_bills.js'
+import * as m0138 from './0138_fuel_cards.js'
 
 export interface MigrationContext {
   dialect: Dialect
@@ -103,6 +107,10 @@ const steps: Record<string, Step> = {
   '0104_open_loans': m0104,
   '0120_daily_spent_index': m0120,
   '0130_drivers': m0130,
+  '0135_payment_terms': m0135,
+  '0136_upkeep': m0136,
+  '0137_etc_bills': m0137,
+  '0138_fuel_cards': m0138,
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

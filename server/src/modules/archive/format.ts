@@ -100,6 +100,10 @@ export const ROWS = {
   reimburse_shares: { record_id: 'id', expense_id: 'id', batch_id: 'id', payer: 'text' },
   loans: { id: 'id', book_id: 'id?', kind: 'int', person: 'text', account_id: 'id?', amount: MONEY, day: 'day', due_day: 'text?', remark: 'text', created_at: 'int' },
   loan_payments: { id: 'id', loan_id: 'id', account_id: 'id?', amount: MONEY, interest: MONEY, record_id: 'id?', day: 'day', created_at: 'int' },
+  etc_bills: { id: 'id', car_id: 'id', month: 'text', passes: 'int', amount: MONEY, fee: MONEY, account_id: 'id?', paid_day: 'text?', created_at: 'int' },
+  etc_trips: { bill_id: 'id', task_id: 'id', km: 'int', amount: MONEY },
+  fuel_cards: { account_id: 'id', car_id: 'id' },
+  upkeep: { car_id: 'id', item: 'text', day: 'day', odometer: 'int', amount: MONEY, account_id: 'id?', every_km: 'int', every_months: 'int', remark: 'text', created_at: 'int' },
   feedback: { id: 'id', pid: 'id?', type: 'int', secret: 'int', notice: 'int', content: 'text', files: 'refs', hidden_at: 'int', created_at: 'int' },
   files: { entry: 'text', type: 'text', size: 'int' },
 } satisfies Record<string, Spec>

@@ -41,28 +41,37 @@ export function owedFigures(r: OwedColumns) {
   }
 }
 
+type Owing = { owner_id: number; weishou: number | string; huidan_wait?: number | string }
+
+/** What of a task's owed sum waits on its 回单: its 回单付 while out, never above what is owed. */
+export function waitingOf(t: { weishou: number | string; huidan_wait?: number | string }): number {
+  return Math.max(0, Math.min(Number(t.huidan_wait ?? 0), Number(t.weishou)))
+}
+
 /** What a task owes moved from `before` to `after` (none for a new or a deleted task): its owners' sums follow. */
-export async function bumpOwed(
-  tx: Kysely<Database>,
-  bookId: number,
-  before: { owner_id: number; weishou: number | string } | null,
-  after: { owner_id: number; weishou: number | string } | null,
-): Promise<void> {
-  const moves = new Map<number, { fen: number; n: number }>()
+export async function bumpOwed(tx: Kysely<Database>, bookId: number, before: Owing | null, after: Owing | null): Promise<void> {
+  const moves = new Map<number, { fen: number; n: number; waiting: number }>()
   for (const [t, sign] of [[before, -1], [after, 1]] as const) {
     const fen = t ? Number(t.weishou) : 0
     if (!t || fen === 0) continue
-    const m = moves.get(Number(t.owner_id)) ?? { fen: 0, n: 0 }
+    const m = moves.get(Number(t.owner_id)) ?? { fen: 0, n: 0, waiting: 0 }
     m.fen += sign * fen
     m.n += sign
+    m.waiting += sign * waitingOf(t)
     moves.set(Number(t.owner_id), m)
   }
   for (const [ownerId, m] of moves) {
-    if (m.fen !== 0 || m.n !== 0) {
+    if (m.fen !== 0 || m.n !== 0 || m.waiting !== 0) {
       await tx
         .insertInto('freight_owed_owners')
-        .values({ book_id: bookId, owner_id: ownerId, weishou: m.fen, n: m.n })
-        .onConflict((oc) => oc.columns(['book_id', 'owner_id']).doUpdateSet((eb) => ({ weishou: eb('freight_owed_owners.weishou', '+', m.fen), n: eb('freight_owed_owners.n', '+', m.n) })))
+        .values({ book_id: bookId, owner_id: ownerId, weishou: m.fen, n: m.n, waiting: m.waiting })
+        .onConflict((oc) =>
+          oc.columns(['book_id', 'owner_id']).doUpdateSet((eb) => ({
+            weishou: eb('freight_owed_owners.weishou', '+', m.fen),
+            n: eb('freight_owed_owners.n', '+', m.n),
+            waiting: eb('freight_owed_owners.waiting', '+', m.waiting),
+          })),
+        )
         .execute()
     }
     // a trip that still owes the same may have moved in time: the oldest is looked up again either way

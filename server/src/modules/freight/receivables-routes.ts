@@ -4,10 +4,13 @@ import { me } from '../../http/auth.js'
 import { KEPT_BOOK, PURE, RAISES } from '../../http/kept-answers.js'
 import { ownerTrips, receivables, recordReceipt, statement, statementSheet, type ReceiptInput } from './receivables.js'
 import { ownerReceipts, undoReceipt } from './receipts.js'
+import { huidanOut, markHuidanBack } from './huidan.js'
 import { periodTitle, sendSheets } from '../../export/route.js'
 import type { SheetFormat } from '../../export/sheet.js'
 import { BOOK_QUERY } from '../../http/schemas.js'
 import {
+  HUIDAN_BODY,
+  HUIDAN_OUT_QUERY,
   OWNER_PAGE_QUERY,
   OWNER_QUERY,
   RECEIPT_BODY,
@@ -29,6 +32,19 @@ export const receivablesRoutes = (ctx: Ctx): FastifyPluginAsync => async (app) =
     '/special/huoyun/shoukuan/undo',
     { config: RAISES, schema: { body: RECEIPT_UNDO_BODY } },
     async (req) => undoReceipt(ctx, me(req).id, req.body),
+  )
+
+  // "回单已回": the trip's 回单付 falls due
+  app.post<{ Body: { book_id: number; id: number; file?: string } }>(
+    '/special/huoyun/huidan',
+    { config: RAISES, schema: { body: HUIDAN_BODY } },
+    async (req) => markHuidanBack(ctx, me(req).id, req.body),
+  )
+
+  app.get<{ Querystring: { book_id: number; page: number } }>(
+    '/special/huoyun/huidan/out',
+    { config: KEPT_BOOK, schema: { querystring: HUIDAN_OUT_QUERY } },
+    async (req) => huidanOut(ctx, me(req).id, { bookId: req.query.book_id, page: req.query.page }),
   )
 
   app.get<{ Querystring: { book_id: number; owner: number } }>(

@@ -1,8 +1,8 @@
 // What cargo owners owe on a freight book: receipts against one or several trips, the owners' totals
 // and ages, an owner's unpaid trips with a reminder text, and the statement of a period.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Ctx } from '../../context.js'
-import type { Database } from '../../db/types.js'
+import type { Database, FreightTasksTable } from '../../db/types.js'
 import { Refusal } from '../../refusals.js'
 import { bookScope } from '../../db/counters.js'
 import { answering } from '../../db/keyed-transaction.js'
@@ -13,7 +13,7 @@ import { regionPlaceNames } from '../../reference/regions.js'
 import { userText } from '../../text.js'
 import { carLabel } from '../trucks/service.js'
 import { bookFor, mayEdit } from '../members/access.js'
-import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statusFor } from './owed.js'
+import { AGING, bumpOwed, daysBefore, daysBetween, owedFigures, ON_CREDIT, statusFor, waitingOf } from './owed.js'
 import { bumpTaskSums } from './tasks/sums.js'
 // the 对账单 of this module is `statement`: the compiled-once helper goes by another name here
 import { statement as compiled } from '../../db/statement.js'
@@ -122,7 +122,8 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
     const trips = await owedTrips(tx, userId, book.id, { owner: input.owner, ids })
     if (ids.length > 0 && trips.length !== ids.length) throw new Refusal('运单不存在或已结清')
     if (trips.length === 0) throw new Refusal('没有未收的运单')
-    const shares = spread(amount, trips.map((t) => ({ id: Number(t.id), weishou: Number(t.weishou) })))
+    // an owner's receipt pays what is due, oldest first; a 回单付 still waiting is paid only when its trip is chosen
+    const shares = spread(amount, trips.map((t) => ({ id: Number(t.id), weishou: Number(t.weishou) - (ids.length ? 0 : waitingOf(t)) })))
     // the account after the amount: an amount beyond what is owed is told first
     const accountId = deduction ? null : await receiptAccount(tx, userId, input)
     const owners = await tx.selectFrom('owners').select(['id', 'name']).where('id', 'in', [...new Set(trips.map((t) => Number(t.owner_id)))]).execute()
@@ -130,51 +131,69 @@ export async function recordReceipt(ctx: Ctx, userId: number, input: ReceiptInpu
     let batch = 0
     for (const share of shares) {
       const t = trips.find((r) => Number(r.id) === share.id)!
-      const weishou = Number(t.weishou) - share.amount
-      const koukuan = Number(t.koukuan) + (deduction ? share.amount : 0)
-      const after = {
-        ...t,
-        weishou,
-        koukuan,
-        shoukuan: Number(t.shoukuan) + (deduction ? 0 : share.amount),
-        zongshouru: Number(t.zongshouru) - (deduction ? share.amount : 0),
-        money: Number(t.money) - (deduction ? share.amount : 0),
-        statue: statusFor(t.statue, ON_CREDIT, weishou),
-      }
-      await tx
-        .updateTable('freight_tasks')
-        .set({ weishou, koukuan, shoukuan: after.shoukuan, zongshouru: after.zongshouru, money: after.money, statue: after.statue })
-        .where('id', '=', share.id)
-        .execute()
-      await bumpTaskSums(tx, t, -1)
-      await bumpTaskSums(tx, after, 1)
-      await bumpOwed(tx, book.id, t, after)
-      const row = await tx
-        .insertInto('freight_receipts')
-        .values({ task_id: share.id, user_id: userId, batch_id: batch, day: input.day, amount: share.amount, way: input.way, account_id: accountId, reason, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (!batch) {
-        batch = Number(row.id)
-        await tx.updateTable('freight_receipts').set({ batch_id: batch }).where('id', '=', batch).execute()
-      }
-      if (accountId !== null) {
-        await postFlow(tx, {
-          userId,
-          accountId,
-          direction: 1,
-          amount: share.amount,
-          day: input.day,
-          title: input.way === FUEL_CARD_WAY ? '油卡收运费' : '收运费',
-          note: `${ownerName.get(Number(t.owner_id)) ?? ''} ${t.fc_day}`,
-          icon: 'truck-line',
-          causeType: 'shoukuan',
-          causeId: share.id,
-        })
-      }
+      batch = await takeReceipt(tx, { userId, bookId: book.id, task: t, amount: share.amount, way: input.way, accountId, day: input.day, reason, now, batch, owner: ownerName.get(Number(t.owner_id)) ?? '' })
     }
     return answering({ code: 0, msg: shares.length > 1 ? `收款成功，结清${shares.length}趟` : '收款成功' })
   }, [bookScope(book.id)])
+}
+
+type TaskRow = Selectable<FreightTasksTable>
+
+/**
+ * One piece of a receipt onto one owed task, inside the caller's transaction: what the task owes and
+ * its status, its sums and its owner's follow; the money lands on the account through the ledger (a
+ * deduction lowers the income instead). Answers the receipt's batch: the first piece's id.
+ */
+export async function takeReceipt(
+  tx: Kysely<Database>,
+  r: { userId: number; bookId: number; task: TaskRow; amount: number; way: number; accountId: number | null; day: string; reason: string; now: number; batch: number; owner: string },
+): Promise<number> {
+  const t = r.task
+  const deduction = r.way === DEDUCTION
+  const weishou = Number(t.weishou) - r.amount
+  const koukuan = Number(t.koukuan) + (deduction ? r.amount : 0)
+  const after = {
+    ...t,
+    weishou,
+    koukuan,
+    shoukuan: Number(t.shoukuan) + (deduction ? 0 : r.amount),
+    zongshouru: Number(t.zongshouru) - (deduction ? r.amount : 0),
+    money: Number(t.money) - (deduction ? r.amount : 0),
+    statue: statusFor(t.statue, ON_CREDIT, weishou),
+  }
+  await tx
+    .updateTable('freight_tasks')
+    .set({ weishou, koukuan, shoukuan: after.shoukuan, zongshouru: after.zongshouru, money: after.money, statue: after.statue })
+    .where('id', '=', t.id)
+    .execute()
+  await bumpTaskSums(tx, t, -1)
+  await bumpTaskSums(tx, after, 1)
+  await bumpOwed(tx, r.bookId, t, after)
+  const row = await tx
+    .insertInto('freight_receipts')
+    .values({ task_id: t.id, user_id: r.userId, batch_id: r.batch, day: r.day, amount: r.amount, way: r.way, account_id: r.accountId, reason: r.reason, created_at: r.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  let batch = r.batch
+  if (!batch) {
+    batch = Number(row.id)
+    await tx.updateTable('freight_receipts').set({ batch_id: batch }).where('id', '=', batch).execute()
+  }
+  if (r.accountId !== null) {
+    await postFlow(tx, {
+      userId: r.userId,
+      accountId: r.accountId,
+      direction: 1,
+      amount: r.amount,
+      day: r.day,
+      title: r.way === FUEL_CARD_WAY ? '油卡收运费' : '收运费',
+      note: `${r.owner} ${t.fc_day}`,
+      icon: 'truck-line',
+      causeType: 'shoukuan',
+      causeId: Number(t.id),
+    })
+  }
+  return batch
 }
 
 /** The day limits of the aging split, counted back from today. */
@@ -208,6 +227,7 @@ const owedOwners = compiled((db, bookId: number, d30: string, d60: string, d90: 
       'o.n',
       'o.weishou',
       'o.oldest',
+      'o.waiting',
       'r.a1',
       'r.a2',
       'r.a90',
@@ -226,6 +246,7 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
   const { rows } = await owedOwners.run(db, bookId, d30, d60, d90)
   // one pass: each owner's entry and the book's totals
   let fen = 0
+  let waiting = 0
   let count = 0
   const aging = [0, 0, 0, 0]
   const list = rows.map((r) => {
@@ -234,17 +255,22 @@ export async function receivables(ctx: Ctx, userId: number, bookId: number) {
     const [a1, a2, a90] = [Number(r.a1 ?? 0), Number(r.a2 ?? 0), Number(r.a90 ?? 0)]
     const split = [a1, a2, a90 - a1 - a2, owed - a90]
     const n = Number(r.n)
+    const wait = Number(r.waiting)
     fen += owed
+    waiting += wait
     count += n
     for (let i = 0; i < split.length; i++) aging[i] += split[i]
     const oldest = r.oldest as string
-    return { owner_id: Number(r.owner_id), name: r.name ?? '', count: n, weishou: formatFen(owed), oldest_day: oldest, age: daysBetween(oldest, day), aging: split.map(formatFen) }
+    return { owner_id: Number(r.owner_id), name: r.name ?? '', count: n, weishou: formatFen(owed), oldest_day: oldest, age: daysBetween(oldest, day), aging: split.map(formatFen), daiqi: formatFen(owed - wait), daihuidan: formatFen(wait) }
   })
   return {
     code: 0,
     msg: '',
     today: day,
     weishou: formatFen(fen),
+    // due now, and what waits on 回单 coming back
+    daiqi: formatFen(fen - waiting),
+    daihuidan: formatFen(waiting),
     count,
     aging: AGING.map((a, i) => ({ title: a.title, value: formatFen(aging[i]) })),
     list,
@@ -262,6 +288,8 @@ type TripRow = {
   koukuan: number | string
   weishou: number | string
   pay_mode: number
+  huidan_wait: number | string
+  yuejie: number | string
   type_title: string | null
   car_title: string | null
   che_nh: string | null
@@ -272,7 +300,7 @@ const tripColumns = (db: Kysely<Database>) =>
     .selectFrom('freight_tasks as t')
     .leftJoin('goods_types as g', 'g.id', 't.type_id')
     .leftJoin('cars as c', 'c.id', 't.car_id')
-    .select(['t.id', 't.fc_day', 't.sfd_id', 't.mdd_id', 't.weight', 't.zongyunfei', 't.yachefei', 't.koukuan', 't.weishou', 't.pay_mode', 'g.title as type_title', 'c.title as car_title', 'c.che_nh'])
+    .select(['t.id', 't.fc_day', 't.sfd_id', 't.mdd_id', 't.weight', 't.zongyunfei', 't.yachefei', 't.koukuan', 't.weishou', 't.pay_mode', 't.huidan_wait', 't.yuejie', 'g.title as type_title', 'c.title as car_title', 'c.che_nh'])
 
 /** A trip as the owner's lists and the statement show it. */
 function tripOf(r: TripRow, places: Map<number, string>, day: string) {
@@ -287,6 +315,8 @@ function tripOf(r: TripRow, places: Map<number, string>, day: string) {
     weight: formatFen(Number(r.weight)),
     zongyunfei: formatFen(Number(r.zongyunfei)),
     yachefei: formatFen(Number(r.yachefei)),
+    yuejie: formatFen(Number(r.yuejie)),
+    daihuidan: formatFen(waitingOf(r)),
     ...owedFigures(r),
   }
 }
@@ -414,7 +444,9 @@ async function statementRows(ctx: Ctx, userId: number, q: { bookId: number; owne
   const trips = rows.map((r) => ({ trip: tripOf(r as TripRow, places, day), sums: sumsOf(r as TripRow) }))
   const totals = Object.fromEntries(STATEMENT_SUMS.map((k) => [k, trips.reduce((s, t) => s + t.sums[k], 0)])) as StatementSums
   const plates = [...new Set(trips.map((t) => t.trip.plate).filter(Boolean))].sort()
-  return { book, owner, trips, totals, plates, title: `${owner.name}运费对账单` }
+  // what of the freight is settled by the month: the statement is where it is asked for
+  const yuejie = rows.reduce((sum, r) => sum + Number(r.yuejie), 0)
+  return { book, owner, trips, totals, yuejie, plates, title: `${owner.name}运费对账单` }
 }
 
 export async function statement(ctx: Ctx, userId: number, q: { bookId: number; owner: number; start: string; end: string }) {
@@ -429,7 +461,7 @@ export async function statement(ctx: Ctx, userId: number, q: { bookId: number; o
     end: q.end,
     plates: s.plates,
     list: s.trips.map((t) => t.trip),
-    totals: { count: s.trips.length, ...Object.fromEntries(STATEMENT_SUMS.map((k) => [k, formatFen(s.totals[k])])) },
+    totals: { count: s.trips.length, ...Object.fromEntries(STATEMENT_SUMS.map((k) => [k, formatFen(s.totals[k])])), yuejie: formatFen(s.yuejie) },
   }
 }
 
@@ -458,6 +490,7 @@ export async function statementSheet(ctx: Ctx, userId: number, q: { bookId: numb
     ['日期：', null, '日期：'],
   ]
   const preface = [s.title, `货主：${s.owner.name}`, `期间：${q.start} 至 ${q.end}`, `车牌：${s.plates.join('、') || '—'}`]
+  if (s.yuejie > 0) preface.push(`其中月结运费：${formatFen(s.yuejie)}元`)
   const sheet: Sheet = { name: '对账单', preface, columns: STATEMENT_COLUMNS, rows }
   return { sheets: [sheet], owner: s.owner, rows: s.trips.length }
 }

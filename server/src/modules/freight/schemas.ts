@@ -23,6 +23,9 @@ const AMOUNT_MEMBERS = [
   'gaosufei', 'niaosufei', 'zhusufei', 'canshifei', 'shushufei', 'qitafei', 'xinxifei',
 ]
 
+// the freight's parts (结算方式)
+const TERM_MEMBERS = ['yufu', 'daofu', 'huidanfu', 'yuejie']
+
 const FILE_LIST = { type: ['array', 'null'], maxItems: 50 } as const
 
 /** a new task (id 0) or a change of one */
@@ -50,7 +53,9 @@ export const TASK_BODY = {
     pay_mode: { type: 'integer', minimum: 0, maximum: 1, default: 0 },
     driver_id: { ...CHOICE, default: 0 },
     driver2_id: { ...CHOICE, default: 0 },
-    ...Object.fromEntries(AMOUNT_MEMBERS.map((m) => [m, TYPED_NUMBER])),
+    ...Object.fromEntries([...AMOUNT_MEMBERS, ...TERM_MEMBERS].map((m) => [m, TYPED_NUMBER])),
+    yufu_in: { type: 'integer', minimum: 0, maximum: 1, default: 0 },
+    daofu_in: { type: 'integer', minimum: 0, maximum: 1, default: 0 },
   },
 } as const
 
@@ -99,6 +104,12 @@ export const RECEIPT_BODY = {
 } as const
 
 export const RECEIPT_UNDO_BODY = { type: 'object', required: ['book_id', 'id'], properties: { book_id: ID, id: ID } } as const
+
+/** a trip's 回单 marked returned, with its uploaded photo */
+export const HUIDAN_BODY = { type: 'object', required: ['book_id', 'id'], properties: { book_id: ID, id: ID, file: { type: 'string', maxLength: 200 } } } as const
+
+/** a page of the trips whose 回单 is out */
+export const HUIDAN_OUT_QUERY = { type: 'object', required: ['book_id'], properties: { book_id: ID, page: PAGE } } as const
 
 export const OWNER_QUERY = { type: 'object', required: ['book_id', 'owner'], properties: { book_id: ID, owner: ID } } as const
 

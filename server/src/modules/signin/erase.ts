@@ -12,6 +12,9 @@ import { eraseLoans } from '../loans/erase.js'
 import { eraseCards } from '../assets/cards.js'
 import { eraseReimbursements } from '../life/reimburse.js'
 import { eraseDriverMember } from '../drivers/removal.js'
+import { eraseUpkeep } from '../upkeep/service.js'
+import { eraseEtc } from '../etc/service.js'
+import { eraseFuelCards } from '../fuel/service.js'
 
 type Eraser = (tx: Tx, userId: number) => Promise<void>
 
@@ -26,6 +29,10 @@ const ERASERS: Eraser[] = [
   // first, before any other area's rows go: the books the account owns pass to an heir or go, and
   // what it recorded in books that stay passes to their owners
   (tx, userId) => leaveAllBooks(tx, userId, removeBook),
+  // the trucks' upkeep and toll bills, before the trucks and trips
+  eraseUpkeep,
+  eraseEtc,
+  eraseFuelCards,
   // trucks, cargo owners and goods types
   eraseMasters,
   // the drivers they were in books that stay keep their names and months

@@ -11,6 +11,8 @@ import { divRound } from '@langhe/money'
 import { COST_ITEMS, TRUCK_SUMMED } from '../freight/tasks/sums.js'
 import { carLabel } from './service.js'
 import '../recurring/tables.js'
+import '../upkeep/tables.js'
+import '../etc/tables.js'
 
 const NOT_FOUND = '车辆不存在'
 /** what the figure answers where it would divide by no distance */
@@ -33,8 +35,12 @@ function rates(s: Sums) {
 /** Fen per km of an amount, or the no-figure mark without distance. */
 const perKm = (fen: number, mileage: number) => (mileage <= 0 ? NO_FIGURE : formatFen(divRound(BigInt(fen) * 100n, BigInt(mileage))))
 
-/** The month's figures; `fixed`, the truck's fixed costs of the month, give profit and cost per km after them too. */
-function figures(s: Sums, fixed: number) {
+/**
+ * The month's figures; `fixed`, the truck's fixed costs of the month, give profit and cost per km after them too,
+ * and so do `upkeep`, its upkeep (保养维修), and `tolls`, its month's ETC bill.
+ */
+function figures(s: Sums, fixedCosts: number, upkeep = 0, tolls = 0) {
+  const fixed = fixedCosts + upkeep + tolls
   const r = rates(s)
   return {
     trips: s.n,
@@ -49,7 +55,9 @@ function figures(s: Sums, fixed: number) {
     per_km: r.perKm === null ? NO_FIGURE : formatFen(r.perKm),
     per_100km: r.per100 === null ? NO_FIGURE : formatFen(r.per100),
     cost_per_km: perKm(s.zongzhichu, s.mileage),
-    guding: formatFen(fixed),
+    guding: formatFen(fixedCosts),
+    baoyang: formatFen(upkeep),
+    etc: formatFen(tolls),
     money_after: formatFen(s.money - fixed),
     per_km_after: perKm(s.money - fixed, s.mileage),
     cost_per_km_after: perKm(s.zongzhichu + fixed, s.mileage),
@@ -87,6 +95,16 @@ const fixedMonths = statement((db, carId: number, from: string, to: string) =>
   db.selectFrom('car_fixed_month_sums').select(['month', 'amount']).where('car_id', '=', carId).where('month', '>=', from).where('month', '<=', to).where('n', '>', 0),
 )
 
+// its upkeep by month, the truck's as its fixed costs are
+const upkeepMonths = statement((db, carId: number, from: string, to: string) =>
+  db.selectFrom('car_upkeep_month_sums').select(['month', 'amount']).where('car_id', '=', carId).where('month', '>=', from).where('month', '<=', to).where('n', '>', 0),
+)
+
+// its ETC bills by month (one a month), paid or not
+const etcMonths = statement((db, carId: number, from: string, to: string) =>
+  db.selectFrom('etc_bills').select((eb) => ['month', eb('amount', '+', eb.ref('fee')).as('amount')]).where('car_id', '=', carId).where('month', '>=', from).where('month', '<=', to),
+)
+
 const truckMonths = statement((db, bookId: number, carId: number, from: string, to: string) =>
   db
     .selectFrom('freight_car_month_sums')
@@ -107,7 +125,11 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
   const year = q.year ?? thisYear
   const byMonth = new Map<string, Sums>()
   const fixed = new Map<string, number>()
+  const upkeep = new Map<string, number>()
+  const tolls = new Map<string, number>()
   if (car) {
+    for (const r of (await etcMonths.run(ctx.db, car.id, `${year}-01`, `${year}-12`)).rows) tolls.set(r.month, Number(r.amount))
+    for (const r of (await upkeepMonths.run(ctx.db, car.id, `${year}-01`, `${year}-12`)).rows) upkeep.set(r.month, Number(r.amount))
     for (const r of (await fixedMonths.run(ctx.db, car.id, `${year}-01`, `${year}-12`)).rows) fixed.set(r.month, Number(r.amount))
     const { rows } = await truckMonths.run(ctx.db, book.id, car.id, `${year}-01`, `${year}-12`)
     // PostgreSQL answers bigint as text
@@ -118,7 +140,7 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
   const months = Array.from({ length: 12 }, (_, i) => {
     const key = `${year}-${String(i + 1).padStart(2, '0')}`
     const s = byMonth.get(key) ?? NONE
-    return { month: key, title: `${i + 1}月`, ...figures(s, fixed.get(key) ?? 0), high: above(s, total) }
+    return { month: key, title: `${i + 1}月`, ...figures(s, fixed.get(key) ?? 0, upkeep.get(key) ?? 0, tolls.get(key) ?? 0), high: above(s, total) }
   })
   const average = rates(total).per100
   return {
@@ -131,7 +153,7 @@ export async function truckReport(ctx: Ctx, userId: number, q: { bookId: number;
     this_year: thisYear,
     items: COST_ITEMS.map(([name, key]) => ({ key, name })),
     months,
-    total: figures(total, [...fixed.values()].reduce((a, b) => a + b, 0)),
+    total: figures(total, [...fixed.values()].reduce((a, b) => a + b, 0), [...upkeep.values()].reduce((a, b) => a + b, 0), [...tolls.values()].reduce((a, b) => a + b, 0)),
     // the line the marked months stand above, litres per 100 km
     average: average === null ? NO_FIGURE : formatFen(average),
     threshold: average === null ? NO_FIGURE : formatFen(divRound(BigInt(average) * BigInt(100 + ABOVE_PERCENT), 100n)),

@@ -12,6 +12,7 @@ import { extOf, ownUploadedFiles, PICTURE_TYPES, uploadedFile } from '../uploads
 import { nameFiles } from '../uploads/names.js'
 import { today } from '../../period.js'
 import { DUE_KINDS, dueTrucks, duesOn, readDueDays, type DueColumn } from './dues.js'
+import { upkeepDues } from '../upkeep/service.js'
 
 export const CAR_TITLE_MIN = 2
 export const CAR_TITLE_MAX = 12
@@ -162,6 +163,7 @@ export async function carPage(ctx: Ctx, userId: number, page: number) {
   const figures = await taskFigures(ctx.db, userId, 'car', rows.map((r) => Number(r.id)))
   const models = await truckModels(ctx.db, rows.map((r) => r.model_id))
   const day = today(ctx.settings.timeZone, new Date(ctx.now()))
+  const upkeep = await upkeepDues(ctx.db, userId, rows.filter((r) => r.statue !== 1).map((r) => Number(r.id)), day)
   const list = rows.map((r) => {
     const f = formFields(ctx, r)
     const model = models.get(r.model_id)
@@ -175,6 +177,8 @@ export async function carPage(ctx: Ctx, userId: number, page: number) {
       fy_time: serviceTime(f.gm_time, r.statue === 1 ? f.ty_time : ctx.now()),
       // what falls due soon, for a retired truck nothing
       dues: r.statue === 1 ? [] : duesOn(r, day).map((d) => ({ key: d.key, days: d.days, tag: d.tag, text: d.text })),
+      // upkeep falling due by its interval ("机油还有300公里保养")
+      upkeep: (upkeep.get(Number(r.id)) ?? []).filter((d) => d.due).map((d) => ({ item: d.item, text: d.text, past: (d.km_left ?? 0) < 0 || (d.days_left ?? 0) < 0 })),
     }
   })
   return { code: 0, msg: '', limit, list }

@@ -49,6 +49,9 @@ export const flows: ArchiveTable<'flows'> = {
       fixed: (o) => cars.of(o),
       advance: (o) => advances.of(o),
       payslip: (o) => payslips.of(o),
+      upkeep: (o) => cars.of(o),
+      etc: (o) => cars.of(o),
+      fanli: (o) => moves.of(o),
     }
     const flows: Omit<FlowInput, 'userId'>[] = rows.map((f) => {
       const cause = causes[f.cause_type]

@@ -24,8 +24,11 @@ import { entry_rules, entry_templates } from './entry.js'
 import { rule_days, rules } from './rules.js'
 import { feedback } from './feedback.js'
 import { files } from './files.js'
+import { upkeep } from './upkeep.js'
+import { etc_bills, etc_trips } from './etc.js'
+import { fuel_cards } from './fuel_cards.js'
 
-export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, refund_links, reimburse_claims, reimburse_shares, card_days, card_instalments, tasks, drivers, task_drivers, advances, payslips, loans, loan_payments, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, feedback, files] as const
+export const TABLES = [accounts, books, budgets, cars, owners, goods_types, moves, records, refund_links, reimburse_claims, reimburse_shares, card_days, card_instalments, tasks, drivers, task_drivers, advances, payslips, loans, loan_payments, flows, import_batches, import_keys, import_rules, entry_templates, entry_rules, rules, rule_days, upkeep, etc_bills, etc_trips, fuel_cards, feedback, files] as const
 
 // a table of the format missing from the list fails here
 type Unlisted = Exclude<TableName, (typeof TABLES)[number]['name']>

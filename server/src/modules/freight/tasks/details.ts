@@ -12,6 +12,7 @@ import { personAt, withPerson } from '../../members/people.js'
 import { uploadedFile, type UploadedFile } from '../../uploads/service.js'
 import { taskResults } from '@langhe/money'
 import { owedFigures } from '../owed.js'
+import { termsFigures } from '../terms.js'
 import { SOURCES, STATUSES } from './inputs.js'
 import { inputsOf, NOT_FOUND } from './stored.js'
 import { driversOfTask } from '../../drivers/trips.js'
@@ -103,6 +104,8 @@ export async function received(ctx: Ctx, rows: TaskRow[]) {
       zongzhichu: hundredths(f.zongzhichu),
       money: hundredths(f.money),
       ...owedFigures(r),
+      ...termsFigures(r),
+      huidan_photo: r.huidan_file ? uploadedFile(ctx, r.huidan_file).url : '',
       pjyj: hundredths(f.pjyj),
       pjcb: hundredths(f.pjcb),
       pjml: hundredths(f.pjml),

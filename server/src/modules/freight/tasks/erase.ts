@@ -6,7 +6,7 @@ import { bumpTruckMonths, TRUCK_SUMMED } from './sums.js'
 /** A cancelled account's trips, out of the running sums first. */
 export async function eraseTasks(tx: Kysely<Database>, userId: number): Promise<void> {
   // what their trips still owed leaves the sums of the books they recorded in
-  const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
+  const owed = await tx.selectFrom('freight_tasks').select(['book_id', 'owner_id', 'weishou', 'huidan_wait']).where('user_id', '=', userId).where(sql<boolean>`weishou > 0`).execute()
   // and their trips leave their trucks' months, in the books that stay
   const month = sql<string>`substr(fc_day, 1, 7)`
   const trips = await tx

@@ -11,6 +11,7 @@ import { ownUploadedFiles, uploadedFile, VIDEO_TYPES, extOf } from '../../upload
 import { ownLive, type MasterTable } from '../master.js'
 import { taskResults } from '@langhe/money'
 import { changedSeats, seatsPay, seatsTotal, taskDrivers, type TaskDriverInput } from '../../drivers/trips.js'
+import { readTerms, type TermsInput } from '../terms.js'
 import { AMOUNTS, inputsOf, NOT_FOUND, ownTask, type AmountColumn, type AmountMember } from './stored.js'
 
 export const REMARK_MAX = 500
@@ -55,7 +56,7 @@ export type TaskInput = {
   v_list?: unknown
   /** 0 paid at once, 1 未收: its income lands only as receipts come */
   pay_mode?: number
-} & TaskDriverInput & { [K in AmountMember]?: unknown }
+} & TaskDriverInput & { [K in AmountMember]?: unknown } & TermsInput
 
 /** An amount as the keypad sends it; the empty text, an untouched 0 and a lone point count as 0. */
 function amountOf(value: unknown, label: string, format: string): number {
@@ -129,6 +130,8 @@ export async function checkInputs(ctx: Ctx, userId: number, input: TaskInput) {
   }
   // the form has no control for the start; a changed task keeps the one it had
   amounts.start_mileage = before ? Number(before.start_mileage) : amounts.start_mileage
+  // the freight's parts follow the freight
+  const terms = readTerms(input, amounts.zongyunfei + amounts.yachefei)
   const income = await ownAccount(db, userId, input.sz_s_id, '请选择收入账户')
   const expense = await ownAccount(db, userId, input.sz_z_id, '请选择支出账户')
   const remark = userText(input.contnt, REMARK_MAX, `任务备注不得超过${REMARK_MAX}个字`)
@@ -153,7 +156,7 @@ export async function checkInputs(ctx: Ctx, userId: number, input: TaskInput) {
   for (const [figure, label] of COMPUTED_MONEY) {
     if (Math.abs(f[figure]) > MAX_FEN) throw new Refusal(`${label}过大，最多${formatFen(MAX_FEN)}元`)
   }
-  return { before, book, car, goods, owner, amounts, income, expense, remark, pictures, videos, carTotal, figures, f, seats, sijigongzi }
+  return { before, book, car, goods, owner, amounts, terms, income, expense, remark, pictures, videos, carTotal, figures, f, seats, sijigongzi }
 }
 
 export type CheckedInputs = Awaited<ReturnType<typeof checkInputs>>

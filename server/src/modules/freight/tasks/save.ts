@@ -8,7 +8,9 @@ import { bookScope } from '../../../db/counters.js'
 import { bookFor, unreached } from '../../members/access.js'
 import { carLabel } from '../../trucks/service.js'
 import { nameFiles } from '../../uploads/names.js'
-import { bumpOwed, owingOf, statusFor } from '../owed.js'
+import { bumpOwed, ON_CREDIT, owingOf, statusFor } from '../owed.js'
+import { checkReceivable, termColumns } from '../terms.js'
+import { takeReceipt } from '../receivables.js'
 import { checkInputs, type CheckedInputs, type TaskInput } from './inputs.js'
 import { NOT_FOUND, ownTask } from './stored.js'
 import { bumpTaskSums } from './sums.js'
@@ -23,7 +25,8 @@ export async function saveTask(ctx: Ctx, userId: number, input: TaskInput): Prom
 }
 
 /** The task's columns from its checked inputs; what depends on the task as it stands comes under the lock. */
-function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, goods, amounts, income, expense, remark, pictures, videos, carTotal, f, sijigongzi }: CheckedInputs) {
+function rowOf(ctx: Ctx, userId: number, input: TaskInput, checked: CheckedInputs) {
+  const { book, car, owner, goods, amounts, income, expense, remark, pictures, videos, carTotal, f, sijigongzi } = checked
   const now = ctx.now()
   const tz = ctx.settings.timeZone
   return {
@@ -40,7 +43,8 @@ function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, g
     dd_time: input.dd_time,
     js_time: input.js_time,
     fc_day: dayIn(input.fc_time, tz),
-    pay_mode: input.pay_mode === 1 ? 1 : 0,
+    // a split freight is owed part by part
+    pay_mode: input.pay_mode === 1 || checked.terms ? ON_CREDIT : 0,
     sz_s_id: income,
     sz_z_id: expense,
     contnt: remark,
@@ -60,7 +64,7 @@ function rowOf(ctx: Ctx, userId: number, input: TaskInput, { book, car, owner, g
 
 /** The task written, its sums and flows replaced, in one transaction under the book's counter. */
 async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: CheckedInputs, values: ReturnType<typeof rowOf>): Promise<number> {
-  const { before, book, car, owner, amounts, income, expense, pictures, videos, figures, seats, sijigongzi } = checked
+  const { before, book, car, owner, amounts, terms, income, expense, pictures, videos, figures, seats, sijigongzi } = checked
   const db = ctx.db
   const now = values.updated_at
   const tz = ctx.settings.timeZone
@@ -70,14 +74,19 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
     const current = before ? await ownTask(tx, userId, Number(before.id)) : undefined
     if (before && !current) throw await unreached(tx, 'freight_tasks', Number(before.id), userId, NOT_FOUND)
     const owing = owingOf(amounts.zongyunfei + amounts.yachefei, Number(current?.shoukuan ?? 0), Number(current?.koukuan ?? 0), values.pay_mode)
+    // 预付 and 到付 ticked received come in as receipts of the save; a 回单 that came back stays back
+    const split = termColumns(terms, current)
+    checkReceivable(split.receive, owing.weishou)
+    const weishou = owing.weishou
     const g = figures(Number(current?.koukuan ?? 0))
     const row = {
       ...values,
+      ...split.columns,
       zongshouru: g.zongshouru,
       zongzhichu: g.zongzhichu,
       money: g.money,
-      weishou: owing.weishou,
-      statue: statusFor(values.statue, values.pay_mode, owing.weishou),
+      weishou,
+      statue: statusFor(values.statue, values.pay_mode, weishou),
     }
     if (current) {
       id = Number(current.id)
@@ -116,7 +125,13 @@ async function writeTask(ctx: Ctx, userId: number, input: TaskInput, checked: Ch
     await post(income, owing.atOnce, 1, '货运收入')
     // the drivers' pay is a cost of the trip, paid to them with their month's pay (发工资)
     await post(expense, g.zongzhichu - sijigongzi, 0, '货运支出')
-    await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos], now)
+    let batch = 0
+    for (const amount of split.receive) {
+      const stored = await tx.selectFrom('freight_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      batch = await takeReceipt(tx, { userId, bookId: book.id, task: stored, amount, way: 1, accountId: income, day, reason: '', now, batch, owner: owner.name })
+    }
+    // the returned 回单's photo stays named with the task's own
+    await nameFiles(tx, 'task', id, [...pictures.map((p) => p.filename), ...videos, ...(current?.huidan_file ? [current.huidan_file] : [])], now)
     return id
   }, [bookScope(book.id)])
 }
