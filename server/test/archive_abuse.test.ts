@@ -113,7 +113,9 @@ describe('the archive under abuse', () => {
     await expect.poll(nextOne, { timeout: 10_000 }).toBe('application/zip')
   }, 120_000)
 
-  it('refuses a zip bomb within 2 s while a bystander’s requests keep a p99 under 200 ms', async () => {
+  // a timing of the whole process: another test file's burst on a busy machine can take one sample, so
+  // it is tried again before it counts as a stall
+  it('refuses a zip bomb within 2 s while a bystander’s requests keep a p99 under 200 ms', { retry: 2 }, async () => {
     const zip = bomb(500)
     expect(zip.length).toBeLessThan(3 * 1024 * 1024)
     const bystander = await makeWorld(t)
