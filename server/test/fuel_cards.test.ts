@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, client, expectLedgerConsistent, expectRunningSumsConsistent, signedInUser, uploadPicture, type TestApp } from './helper.js'
+import { build, client, expectLedgerConsistent, expectRunningSumsConsistent, signedInUser, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
+import { addTruck, tripMaker } from './truck_fleet.js'
 
 const NOW = Date.UTC(2026, 5, 30, 4)
 let t: TestApp
@@ -11,7 +12,6 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const { get, post, balance } = client(() => t)
-const LIXIA = 370102
 const FUEL_CARD = 13
 
 describe('fuel cards', () => {
@@ -20,11 +20,7 @@ describe('fuel cards', () => {
     const book = await createBook(t.database.db, u.id, { title: '车队', modeId: 2, content: '' })
     const bank = await createAccount(t.database.db, u.id, { typeId: 2, title: '银行卡', opening: 1_000_000 })
     const card = await createAccount(t.database.db, u.id, { typeId: FUEL_CARD, title: '中石化油卡', opening: 0 })
-    await post(u, '/api/owner/save', { id: 0, name: '货主', contacts: '张三', phone: '', Address: '', content: '', region_id: LIXIA })
-    await post(u, '/api/type/save', { id: 0, title: '钢材' })
-    const img = (await uploadPicture(t, u)).filename
-    expect((await post(u, '/api/car/save', { id: 0, title: '大黄蜂', img, che_nh: '鲁D12345', statue: 0, horsepower: '', total: '12000', price: '40', gm_time: Date.UTC(2020, 0, 1), ty_time: Date.UTC(2020, 0, 1), model: 101 })).code).toBe(0)
-    const car = (await get(u, '/api/car/list?page=1')).list[0].id as number
+    const car = await addTruck(t, u, '鲁D12345')
 
     const top = (o: object) => post(u, '/api/fuel_card/topup', { account_id: card, from_id: bank, amount: '5000', rebate: '150', day: '2026-06-01', ...o })
     const refusals: [object, string][] = [
@@ -48,12 +44,7 @@ describe('fuel cards', () => {
     // the form offers the truck's card as the account paying its costs
     const options = await get(u, '/api/special/huoyun')
     expect(options.Car).toEqual([{ id: car, text: '鲁D12345/大黄蜂', total: '12000.00', card }])
-    const fc = Date.parse('2026-06-10T00:00:00Z')
-    expect((await post(u, '/api/special/huoyun/save', {
-      id: 0, book_id: book, car_id: car, sfd_id: LIXIA, mdd_id: LIXIA, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc, statue: 2, source: 1,
-      type: options.type[0].value, owner: options.owner[0].id, total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: '350',
-      Fuel_consumption: '30', oil_price: '7', zongyunfei: '5000', contnt: '', sz_s_id: bank, sz_z_id: card,
-    })).code).toBe(0)
+    await (await tripMaker(t, u, { book, car, income: bank, expense: card }))('2026-06-10', '350')
     expect(await balance(u, card)).toBe('4415.00')
     const page = await get(u, `/api/fuel_card?id=${card}`)
     expect(page).toMatchObject({

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, client, expectLedgerConsistent, expectRunningSumsConsistent, signedInUser, uploadPicture, type TestApp } from './helper.js'
+import { build, client, expectLedgerConsistent, expectRunningSumsConsistent, signedInUser, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
+import { addTruck, tripMaker } from './truck_fleet.js'
 
 // today is 2026-06-30 in Shanghai
 const NOW = Date.UTC(2026, 5, 30, 4)
@@ -12,30 +13,15 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const { get, post, balance } = client(() => t)
-const LIXIA = 370102
 let plates = 0
 
 async function fleet() {
   const u = await signedInUser(t)
   const book = await createBook(t.database.db, u.id, { title: '车队', modeId: 2, content: '' })
   const cash = await createAccount(t.database.db, u.id, { typeId: 1, title: '现金', opening: 1_000_000 })
-  await post(u, '/api/owner/save', { id: 0, name: '货主', contacts: '张三', phone: '', Address: '', content: '', region_id: LIXIA })
-  await post(u, '/api/type/save', { id: 0, title: '钢材' })
-  const img = (await uploadPicture(t, u)).filename
-  const res = await post(u, '/api/car/save', { id: 0, title: '大黄蜂', img, che_nh: `鲁B${10000 + ++plates}`, statue: 0, horsepower: '', total: '12000', price: '40', gm_time: Date.UTC(2020, 0, 1), ty_time: Date.UTC(2020, 0, 1), model: 101 })
-  expect(res.code, res.msg).toBe(0)
-  const car = (await get(u, '/api/car/list?page=1')).list[0].id as number
-  const options = await get(u, '/api/special/huoyun')
+  const car = await addTruck(t, u, `鲁B${10000 + ++plates}`)
   /** a trip of `km` departing on the day */
-  const trip = async (day: string, km: string, o: object = {}) => {
-    const fc = Date.parse(day + 'T00:00:00Z')
-    const r = await post(u, '/api/special/huoyun/save', {
-      id: 0, book_id: book, car_id: car, sfd_id: LIXIA, mdd_id: LIXIA, fc_time: fc, dd_time: fc + 3_600_000, js_time: fc, statue: 2, source: 1,
-      type: options.type[0].value, owner: options.owner[0].id, total: '32000', File_list: [], v_list: [], Start_mileage: 0, End_mileage: km,
-      Fuel_consumption: '30', oil_price: '7', zongyunfei: '10000', contnt: '', sz_s_id: cash, sz_z_id: cash, ...o,
-    })
-    expect(r.code, r.msg).toBe(0)
-  }
+  const trip = await tripMaker(t, u, { book, car, income: cash, expense: cash }, '10000')
   const job = (o: object) => post(u, '/api/car/upkeep/save', { car_id: car, item: '机油', day: '2026-01-10', odometer: 98000, amount: '800', account_id: cash, every_km: 10000, ...o })
   const upkeep = () => get(u, `/api/car/upkeep?car_id=${car}`)
   const truckTags = async () => (await get(u, '/api/car/list?page=1')).list[0].upkeep as { item: string; text: string; past: boolean }[]
