@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { build, client, expectLedgerConsistent, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
+import { build, client, ok, expectLedgerConsistent, signedInUser, wroteBehind, type TestApp, type TestUser } from './helper.js'
 import { today } from '../src/period.js'
 import { weekEnd } from '../src/modules/assets/trend.js'
 
@@ -13,11 +13,6 @@ afterAll(() => t.close())
 const { get, post } = client(() => t)
 const TZ = 'Asia/Shanghai'
 
-async function ok(answer: Promise<{ code?: number; msg?: string }>) {
-  const a = await answer
-  expect(a, JSON.stringify(a)).toMatchObject({ code: 0 })
-  return a
-}
 
 async function account(u: TestUser, title: string, money: string, tid = 1, bjr = false) {
   await ok(post(u, '/api/asset_account/create', { title, tid, money, bjr, content: '' }))

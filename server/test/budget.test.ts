@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { build, client, signedInUser, type TestApp, type TestUser } from './helper.js'
+import { build, client, ok, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { budgetMonthOf, budgetMonthRange, shiftMonth } from '../src/modules/budget/month.js'
@@ -14,11 +14,6 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const { get, post } = client(() => t)
-const ok = async (p: Promise<{ code: number; msg: string }>) => {
-  const res = await p
-  expect(res, JSON.stringify(res)).toMatchObject({ code: 0 })
-  return res
-}
 
 async function household() {
   const u = await signedInUser(t)

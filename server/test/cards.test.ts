@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeAfter, daysBetween, dueOf, nextDay } from '@langhe/money'
-import { build, client, expectLedgerConsistent, signedInUser, type TestApp } from './helper.js'
+import { build, client, ok, expectLedgerConsistent, signedInUser, type TestApp } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { today } from '../src/period.js'
@@ -12,11 +12,6 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const { get, post } = client(() => t)
-const ok = async (p: Promise<{ code: number; msg: string }>) => {
-  const res = await p
-  expect(res, JSON.stringify(res)).toMatchObject({ code: 0 })
-  return res as any
-}
 
 async function holder() {
   const u = await signedInUser(t)

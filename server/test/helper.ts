@@ -142,6 +142,14 @@ export async function phoneUser(t: TestApp) {
 export type TestUser = Awaited<ReturnType<typeof signedInUser>>
 
 /** JSON answers of a user's requests, for suites whose service is built in beforeAll. */
+/** A route's answer that must be a success (`code: 0`); the answer, for what the test reads of it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function ok(answer: Promise<{ code?: number; msg?: string }>): Promise<any> {
+  const a = await answer
+  expect(a, JSON.stringify(a)).toMatchObject({ code: 0 })
+  return a
+}
+
 export function client(service: () => TestApp) {
   return {
     get: async (u: TestUser, url: string) => (await service().app.inject({ url, headers: u.headers })).json(),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
+import { build, client, ok, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { createBook } from '../src/modules/books/service.js'
 import { createAccount } from '../src/modules/assets/service.js'
 import { today } from '../src/period.js'
@@ -13,11 +13,6 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const { get, post } = client(() => t)
-const ok = async (p: Promise<{ code: number; msg: string }>) => {
-  const res = await p
-  expect(res, JSON.stringify(res)).toMatchObject({ code: 0 })
-  return res as any
-}
 
 async function household(u?: TestUser) {
   u ??= await signedInUser(t)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { build, client, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
+import { build, client, ok, expectLedgerConsistent, signedInUser, type TestApp, type TestUser } from './helper.js'
 import { makeWorld, taskInput, type World } from './world.js'
 
 let t: TestApp
@@ -9,12 +9,6 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const { get, post } = client(() => t)
-
-async function ok<T extends { code?: number }>(answer: Promise<T>): Promise<T> {
-  const a = await answer
-  expect(a, JSON.stringify(a)).toMatchObject({ code: 0 })
-  return a
-}
 
 describe('a household book\'s year', () => {
   let owner: TestUser
