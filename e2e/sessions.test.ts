@@ -84,7 +84,9 @@ describe.skipIf(!chromiumPath)('sessions across service processes', () => {
     await signIn(theirs, suite.svc, next)
     await createBook(suite.svc.db, next.id, { title: '新账', modeId: 1, content: '' })
 
-    // the tab left open on the cancelled account sees neither their book nor the new one
+    // the tab left open on the cancelled account sees neither their book nor the new one; reopened, it
+    // may ask who it is before it sends the sign-in page, and is told it is signed in no more
+    expectProblems(/HTTP 401: GET \S+\/api\/user\/info$/, /status of 401 \(Unauthorized\) at \S+\/api\/user\/info$/)
     await left.reload()
     await onLogin(left)
     await expect.poll(() => left.getByText('新账').count()).toBe(0)
