@@ -47,7 +47,8 @@ async function record(page: Page, sub: string, account: string, amount: string) 
   await typeAmount(page, amount)
   await top(page).getByRole('button', { name: '完成' }).tap()
   // a save whose answers are lost is kept only after its three retries, 3.5 s of waiting and four trips
-  await toastShows(page, '已存入手机，联网后自动同步', 10_000)
+  // (each a real round trip to the service, slow while other scenarios run beside it)
+  await toastShows(page, '已存入手机，联网后自动同步', 20_000)
   await page.waitForURL(/#\/life\/index$/)
 }
 
